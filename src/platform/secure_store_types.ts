@@ -1,0 +1,6 @@
+/** A secure key-value store of texts: the Keychain / Keystore on a phone, encrypted storage on the web. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}

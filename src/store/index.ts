@@ -1,0 +1,18 @@
+import type { BoxStore } from './types';
+
+export type { Box, BoxStore, StoreValue, StoreObject, BoxKey } from './types';
+
+/** The boxes the app opens at start-up, in this order. */
+export const APP_BOXES = ['harvests', 'trainings', 'requests', 'history'] as const;
+
+let current: BoxStore | null = null;
+
+/** The store opened at start-up; screens take their boxes' handles from it. */
+export function boxStore(): BoxStore {
+  if (!current) throw new Error('The local box store is not initialised');
+  return current;
+}
+
+export function setBoxStore(store: BoxStore | null): void {
+  current = store;
+}
