@@ -1,0 +1,341 @@
+import {
+  isJsonObject,
+  jsonObject,
+  JsonFormatError,
+  member,
+  readJson,
+  RealNumber,
+  textOf,
+  writeJson,
+  type JsonObject,
+  type JsonValue,
+} from '../platform/json';
+import { logger } from '../platform/logger';
+import { secureStore, type SecureStore } from '../platform/secure_store';
+import { serviceBaseUrl } from './config';
+import { ResponseFormatError, ServiceError, ShapeError, TransportError } from './errors';
+
+/** Header name to value, sent in insertion order. */
+export type HeaderSet = Record<string, string>;
+
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH';
+
+interface Answer {
+  status: number;
+  /** The "content-type" header, or "" when the answer has none. */
+  contentType: string;
+  body: string;
+}
+
+const JSON_TYPE = 'application/json';
+const NO_JWT = 'No JWT found – please log in first';
+
+function bearer(token: string): string {
+  return 'Bearer ' + token;
+}
+
+/** An id as a path piece: decimal digits, no leading zeros, never "1e+21" or "NaN". */
+function idPath(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new ShapeError(`An id must be an integer, got ${String(id)}`);
+  return String(id);
+}
+
+function transportError(e: unknown): TransportError {
+  if (!(e instanceof Error)) return new TransportError(String(e));
+  // Node's fetch says only "fetch failed" and keeps the reason (refused, reset) in `cause`.
+  const cause = (e as Error & { cause?: unknown }).cause;
+  return new TransportError(cause instanceof Error ? `${e.message}: ${cause.message}` : e.message);
+}
+
+async function send(
+  method: Method,
+  path: string,
+  headers: HeaderSet,
+  body?: JsonValue,
+  readBody = true,
+): Promise<Answer> {
+  const url = serviceBaseUrl() + path;
+  let response: Response;
+  try {
+    response = await fetch(url, { method, headers, body: body === undefined ? undefined : writeJson(body) });
+  } catch (e) {
+    throw transportError(e);
+  }
+  const contentType = response.headers.get('content-type') ?? '';
+  let text = '';
+  try {
+    if (readBody) text = await response.text();
+    else await response.body?.cancel();
+  } catch (e) {
+    if (readBody) throw transportError(e);
+  }
+  return { status: response.status, contentType, body: text };
+}
+
+function decode(body: string): JsonValue {
+  try {
+    return readJson(body);
+  } catch (e) {
+    if (e instanceof JsonFormatError) throw new ResponseFormatError(e.message, e.offset);
+    throw e;
+  }
+}
+
+function decodeObject(body: string, what: string): JsonObject {
+  const value = decode(body);
+  if (!isJsonObject(value)) throw new ShapeError(`${what} is not a JSON object`);
+  return value;
+}
+
+function objectList(value: JsonValue, what: string): JsonObject[] {
+  if (!Array.isArray(value)) throw new ShapeError(`${what} is not a list`);
+  for (const element of value) {
+    if (!isJsonObject(element)) throw new ShapeError(`${what} holds an element that is not a JSON object`);
+  }
+  return value as JsonObject[];
+}
+
+function expectJson(answer: Answer): string | null {
+  if (answer.contentType.toLowerCase().includes(JSON_TYPE)) return null;
+  return 'Expected JSON but got ' + answer.contentType + ':\n' + answer.body;
+}
+
+function isScalar(value: JsonValue): boolean {
+  return (
+    typeof value === 'string' ||
+    typeof value === 'number' ||
+    typeof value === 'boolean' ||
+    value instanceof RealNumber
+  );
+}
+
+/** The one client of the member service. Class-level operations only; it keeps no state but `_storage`. */
+export class ApiService {
+  /** Handle on the device's secure store, created at first use. */
+  static _storage: SecureStore | null = null;
+
+  private constructor() {}
+
+  private static storage(): SecureStore {
+    // The handle asks the platform layer for the store at each use, so a store swapped in by a test
+    // (or the web variant) is the one every call reaches.
+    ApiService._storage ??= {
+      read: (key) => secureStore().read(key),
+      write: (key, value) => secureStore().write(key, value),
+      delete: (key) => secureStore().delete(key),
+    };
+    return ApiService._storage;
+  }
+
+  private static async requireToken(): Promise<string> {
+    const token = await ApiService.storage().read('jwt');
+    if (token === null) throw new ServiceError(NO_JWT);
+    return token;
+  }
+
+  /** The common header set; "Authorization" only when a token is stored. */
+  static async _headers(): Promise<HeaderSet> {
+    const token = await ApiService.storage().read('jwt');
+    const headers: HeaderSet = { Accept: JSON_TYPE, 'Content-Type': JSON_TYPE };
+    if (token !== null) headers.Authorization = bearer(token);
+    return headers;
+  }
+
+  // ---- Sign-in life cycle ----
+
+  static async login(email: string, password: string): Promise<JsonObject> {
+    const answer = await send(
+      'POST',
+      '/api/login',
+      { 'Content-Type': JSON_TYPE },
+      jsonObject([
+        ['email', email],
+        ['password', password],
+      ]),
+    );
+    const notJson = expectJson(answer);
+    if (notJson !== null) throw new ResponseFormatError(notJson);
+    const data = decodeObject(answer.body, 'The sign-in answer');
+
+    if (answer.status !== 200) {
+      const message = member(data, 'message');
+      throw new ServiceError(
+        'Login failed (' + answer.status + '): ' + (message === null ? 'Unknown error' : textOf(message)),
+      );
+    }
+
+    // Check the whole answer before writing, so a malformed one leaves the store as it was.
+    const token = member(data, 'token');
+    if (token !== null && typeof token !== 'string') throw new ShapeError('The sign-in token is not text');
+    const farmer = member(data, 'farmer');
+    if (farmer !== null && !isJsonObject(farmer)) throw new ShapeError('"farmer" is not a JSON object');
+    const farmId = member(farmer, 'farm_id');
+    if (farmId !== null && !isScalar(farmId)) throw new ShapeError('"farm_id" is not a single value');
+
+    const store = ApiService.storage();
+    if (token !== null) await store.write('jwt', token);
+    if (farmId !== null) await store.write('farm_id', textOf(farmId));
+    return data;
+  }
+
+  /**
+   * Signs out: the token leaves the device on every path where one was found. True only when the
+   * service confirmed it; only a failure of the final deletion reaches the caller.
+   */
+  static async logout(): Promise<boolean> {
+    const store = ApiService.storage();
+    try {
+      const token = await store.read('jwt');
+      if (token === null) return true;
+      const answer = await send(
+        'POST',
+        '/api/logout',
+        { Authorization: bearer(token), Accept: JSON_TYPE },
+        undefined,
+        false,
+      );
+      await store.delete('jwt');
+      return answer.status === 200;
+    } catch {
+      await store.delete('jwt');
+      return false;
+    }
+  }
+
+  static async testEndpoint(): Promise<string> {
+    const answer = await send('GET', '/api/test', {});
+    const notJson = expectJson(answer);
+    if (notJson !== null) throw new ServiceError(notJson);
+    if (answer.status !== 200) throw new ServiceError('Test failed (' + answer.status + '): ' + answer.body);
+    return answer.body;
+  }
+
+  // ---- Productions, periods, batches, farms ----
+
+  static async fetchProductions(token: string): Promise<JsonObject[]> {
+    const answer = await send('GET', '/api/my-productions', {
+      Authorization: bearer(token),
+      Accept: JSON_TYPE,
+    });
+    logger.log('STATUS CODE: ' + answer.status);
+    logger.log('RAW BODY: ' + answer.body);
+    if (answer.status !== 200) throw new ServiceError('Failed to load productions: ' + answer.body);
+    return objectList(member(decodeObject(answer.body, 'The productions answer'), 'data'), '"data"');
+  }
+
+  static async createPeriod(farmId: number, token: string): Promise<JsonObject> {
+    idPath(farmId);
+    const answer = await send(
+      'POST',
+      '/api/productions',
+      { 'Content-Type': JSON_TYPE, Authorization: bearer(token), Accept: JSON_TYPE },
+      jsonObject([['farmID', farmId]]),
+    );
+    if (answer.status !== 201) throw new ServiceError('Failed to create period: ' + answer.body);
+    const decoded = decode(answer.body);
+    const result =
+      isJsonObject(decoded) && Object.prototype.hasOwnProperty.call(decoded, 'data')
+        ? member(decoded, 'data')
+        : decoded;
+    if (!isJsonObject(result)) throw new ShapeError('The new period is not a JSON object');
+    return result;
+  }
+
+  static async completePeriod(productionId: number, token: string): Promise<void> {
+    const answer = await send(
+      'PATCH',
+      '/api/productions/' + idPath(productionId) + '/status',
+      { Accept: JSON_TYPE, 'Content-Type': JSON_TYPE, Authorization: bearer(token) },
+      jsonObject([['period_status', 'completed']]),
+    );
+    if (answer.status !== 200) throw new ServiceError('Failed to complete period: ' + answer.body);
+  }
+
+  static async createHarvest(batch: JsonObject, productionId: number, token: string): Promise<void> {
+    const answer = await send(
+      'POST',
+      '/api/productions/' + idPath(productionId) + '/batches',
+      { 'Content-Type': JSON_TYPE, Accept: JSON_TYPE, Authorization: bearer(token) },
+      batch,
+    );
+    logger.log('STATUS CODE: ' + answer.status);
+    logger.log('RESPONSE: ' + answer.body);
+    if (answer.status !== 201) throw new ServiceError('Failed to create harvest: ' + answer.body);
+  }
+
+  static async updateHarvest(batchId: number, batch: JsonObject, token: string): Promise<void> {
+    const answer = await send(
+      'PUT',
+      '/api/batches/' + idPath(batchId),
+      { 'Content-Type': JSON_TYPE, Authorization: bearer(token) },
+      batch,
+    );
+    if (answer.status !== 200) throw new ServiceError('Failed to update harvest: ' + answer.body);
+  }
+
+  static async fetchFarms(): Promise<JsonObject[]> {
+    const token = await ApiService.requireToken();
+    const answer = await send('GET', '/api/my-farms', { Accept: JSON_TYPE, Authorization: bearer(token) });
+    if (answer.status !== 200) throw new ServiceError('Fetch failed (' + answer.status + '): ' + answer.body);
+    const data = decodeObject(answer.body, 'The farms answer');
+    if (member(data, 'success') !== true) {
+      const message = member(data, 'message');
+      throw new ServiceError(message === null ? 'Unknown API error' : textOf(message));
+    }
+    return objectList(member(data, 'data'), '"data"');
+  }
+
+  static async updateFarmDescription(
+    description: string,
+    farmId: number,
+    token: string,
+  ): Promise<JsonObject> {
+    const answer = await send(
+      'PATCH',
+      '/api/farms/' + idPath(farmId) + '/description',
+      { Authorization: bearer(token), 'Content-Type': JSON_TYPE, Accept: JSON_TYPE },
+      jsonObject([['description', description]]),
+    );
+    // Decoded before the status is looked at: a non-JSON error page is a format failure.
+    const data = decode(answer.body);
+    const message = member(data, 'message');
+    if (answer.status !== 200 || member(data, 'success') !== true) {
+      throw new ServiceError(message === null ? 'Unexpected response: ' + answer.body : textOf(message));
+    }
+    if (isJsonObject(data) && Object.prototype.hasOwnProperty.call(data, 'data')) {
+      const farm = member(data, 'data');
+      if (!isJsonObject(farm)) throw new ShapeError('"data" is not a JSON object');
+      return jsonObject(Object.entries(farm));
+    }
+    return jsonObject([
+      ['farmID', farmId],
+      ['description', description],
+      ['farm_label', message === null ? '' : textOf(message)],
+    ]);
+  }
+
+  // ---- Notifications ----
+
+  static async getNotifications(): Promise<JsonObject[]> {
+    const answer = await send('GET', '/api/notifications', await ApiService._headers());
+    if (answer.status !== 200) {
+      throw new ServiceError('Failed to fetch notifications (' + answer.status + '): ' + answer.body);
+    }
+    const list = member(decodeObject(answer.body, 'The notifications answer'), 'data');
+    return list === null ? [] : objectList(list, '"data"');
+  }
+
+  /** True exactly when the service answered 200. */
+  static async markNotificationAsRead(id: string): Promise<boolean> {
+    // The id comes from the service's records; a "/" or ".." in it must not reach another endpoint.
+    if (id === '' || id === '.' || id === '..') return false;
+    const answer = await send(
+      'POST',
+      '/api/notifications/' + encodeURIComponent(id) + '/read',
+      await ApiService._headers(),
+      undefined,
+      false,
+    );
+    return answer.status === 200;
+  }
+}
