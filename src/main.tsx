@@ -1,0 +1,149 @@
+import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { CreateAccountPage } from './pages/create';
+import { LoginPage } from './pages/login';
+import { logger } from './platform/logger';
+import {
+  INITIAL_ROUTE,
+  LayerRoute,
+  PushedScreenRoute,
+  navigationRef,
+  type RootParams,
+} from './platform/navigation';
+import { RootView } from './platform/root_view';
+import { SnackBarHost } from './platform/snackbar';
+import { brownSwatch, colors } from './platform/theme';
+import { serviceBaseUrl } from './services/config';
+import { APP_BOXES, setBoxStore } from './store';
+import { openDeviceBoxStore } from './store/device_store';
+
+export const APP_TITLE = 'Login App';
+
+const Stack = createStackNavigator<RootParams>();
+
+// The member screens and their libraries load after sign-in, so the first screen stays light.
+function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  function LazyScreen(): ReactNode {
+    return (
+      <Suspense fallback={<Loading />}>
+        <Lazy />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+// Each member screen also loads the material components' provider, which wraps it and its layers.
+async function memberScreen(load: () => Promise<ComponentType>): Promise<ComponentType> {
+  const [{ withMaterial }, Screen] = await Promise.all([import('./platform/material'), load()]);
+  function MemberScreen(): ReactNode {
+    return withMaterial(<Screen />);
+  }
+  return MemberScreen;
+}
+const HomeScreen = lazyScreen(() => memberScreen(async () => (await import('./pages/home')).HomePage));
+const UserScreen = lazyScreen(() => memberScreen(async () => (await import('./pages/userprof')).UserProfilePage));
+
+function Loading(): ReactNode {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator color={colors.darkBrown} />
+    </View>
+  );
+}
+
+const navTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: colors.cream, primary: brownSwatch[500] },
+};
+
+const layerOptions: StackNavigationOptions = {
+  presentation: 'transparentModal',
+  cardStyle: { backgroundColor: 'transparent' },
+  cardOverlayEnabled: false,
+  gestureEnabled: false,
+  animation: 'none',
+};
+
+/** The first screen: the create-account screen for a web load of "/create", else the sign-in screen. */
+export function initialRouteFor(pathname: string | undefined): keyof RootParams {
+  return pathname?.replace(/\/+$/, '') === '/create' ? '/create' : INITIAL_ROUTE;
+}
+
+/** The application root: title, theme, the first screen and the named routes. */
+export function MyApp({ initialRoute = INITIAL_ROUTE }: { initialRoute?: keyof RootParams }): ReactNode {
+  return (
+    <RootView>
+      <SafeAreaProvider>
+        <StatusBar style="light" />
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <Stack.Navigator
+              initialRouteName={initialRoute}
+              screenOptions={{ headerShown: false, cardStyle: { backgroundColor: colors.cream } }}
+            >
+              <Stack.Screen name={INITIAL_ROUTE} component={LoginPage} />
+              <Stack.Screen name="/login" component={LoginPage} />
+              <Stack.Screen name="/create" component={CreateAccountPage} />
+              <Stack.Screen name="/home" component={HomeScreen} />
+              <Stack.Screen name="/user" component={UserScreen} />
+              <Stack.Screen name="screen" component={PushedScreenRoute} />
+              <Stack.Screen name="layer" component={LayerRoute} options={layerOptions} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        <SnackBarHost />
+      </SafeAreaProvider>
+    </RootView>
+  );
+}
+
+/** Shown instead of the app when it cannot start: the reason, in plain words. */
+export function StartupFailure({ message }: { message: string }): ReactNode {
+  return (
+    <View style={styles.failure} accessibilityRole="alert">
+      <Text style={styles.failureTitle}>Kaforin cannot start</Text>
+      <Text style={styles.failureText}>{message}</Text>
+    </View>
+  );
+}
+
+/** Start-up: the box store and its four boxes, one after another, then the application root. */
+export async function main(): Promise<void> {
+  // A service address that would send the token in the clear is refused before anything is shown.
+  try {
+    serviceBaseUrl();
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    registerRootComponent(() => <StartupFailure message={message} />);
+    return;
+  }
+  try {
+    const store = await openDeviceBoxStore();
+    for (const name of APP_BOXES) await store.openBox(name);
+    setBoxStore(store);
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    logger.log('Could not open the local boxes: ' + message);
+    registerRootComponent(() => <StartupFailure message={message} />);
+    return;
+  }
+  const initialRoute = Platform.OS === 'web' ? initialRouteFor(globalThis.location?.pathname) : INITIAL_ROUTE;
+  registerRootComponent(() => <MyApp initialRoute={initialRoute} />);
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.darkBrown },
+  failure: { flex: 1, padding: 32, justifyContent: 'center', backgroundColor: colors.cream },
+  failureTitle: { fontSize: 22, fontWeight: '700', color: colors.darkBrown, marginBottom: 12 },
+  failureText: { fontSize: 16, color: colors.darkBrown },
+});

@@ -1,0 +1,224 @@
+import { useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import Svg, { ClipPath, Defs, Image as SvgImage, Path, Rect } from 'react-native-svg';
+
+import { FormKey } from '../platform/forms';
+import { member } from '../platform/json';
+import { logger } from '../platform/logger';
+import { resetTo } from '../platform/navigation';
+import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
+import { secureStore, type SecureStore } from '../platform/secure_store';
+import { showSnackBar } from '../platform/snackbar';
+import { colors } from '../platform/theme';
+import { ApiService } from '../services/auth_service';
+import { ResponseFormatError, ServiceError, ShapeError, TransportError, displayText } from '../services/errors';
+import { EyeButton, UnderlineField } from '../widgets/form_fields';
+
+const signInPicture = require('../../assets/images/signin.png');
+
+let _secureStorageHandle: SecureStore | null = null;
+/** The sign-in screen's handle on the secure store, created at first use; the same entries as the client's. */
+function _secureStorage(): SecureStore {
+  _secureStorageHandle ??= secureStore();
+  return _secureStorageHandle;
+}
+
+const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+/;
+
+export function _validateEmail(value: string | null | undefined): string | null {
+  if (value == null || value.trim() === '') return 'Email is required';
+  if (!EMAIL_PATTERN.test(value.trim())) return 'Enter a valid email';
+  return null;
+}
+
+export function _validatePassword(value: string | null | undefined): string | null {
+  if (value == null || value === '') return 'Password is required';
+  return null;
+}
+
+export class _LoginPageState extends ScreenState {
+  readonly _formKey = new FormKey();
+  readonly _emailController = new TextController();
+  readonly _passwordController = new TextController();
+  _passwordVisible = false;
+  _isLoading = false;
+
+  override dispose(): void {
+    this._emailController.dispose();
+    this._passwordController.dispose();
+  }
+
+  readonly togglePasswordVisible = (): void => {
+    this.setState(() => {
+      this._passwordVisible = !this._passwordVisible;
+    });
+  };
+
+  readonly _handleLogin = async (): Promise<void> => {
+    if (this._isLoading) return;
+    if (!this._formKey.validate()) return;
+    // Set before the redraw, so that a second press in between cannot start a second sign-in.
+    this._isLoading = true;
+    this.setState();
+    try {
+      const answer = await ApiService.login(this._emailController.text.trim(), this._passwordController.text);
+      const token = member(answer, 'token');
+      if (typeof token !== 'string') {
+        throw new ShapeError(`type '${token === null ? 'Null' : typeof token}' is not a subtype of type 'String'`);
+      }
+      await _secureStorage().write('jwt', token);
+      resetTo('/home');
+    } catch (e) {
+      if (e instanceof ResponseFormatError) {
+        showSnackBar('Invalid response: ' + e.message);
+      } else if (e instanceof ServiceError || e instanceof TransportError) {
+        showSnackBar(displayText(e));
+      } else {
+        // A type failure: nothing for the member to act on; it goes to the console only.
+        reportUnhandled(e);
+      }
+    } finally {
+      this._isLoading = false;
+      this.setState();
+    }
+  };
+}
+
+function reportUnhandled(e: unknown): void {
+  // As the toolkit reports unhandled failures: console only.
+  logger.log('Unhandled failure: ' + displayText(e));
+}
+
+/**
+ * The header band's clip: down the left side to 60 above the bottom, a quadratic curve to the same
+ * height on the right through the control point (w / 2, h + 40), so its lowest point lies 10 above the
+ * bottom edge, and back along the top.
+ */
+export function TopCurveClipper(w: number, h: number): string {
+  return `M0 0 L0 ${h - 60} Q${w / 2} ${h + 40} ${w} ${h - 60} L${w} 0 Z`;
+}
+
+const BAND_HEIGHT = 250;
+
+function HeaderBand(): ReactNode {
+  const [width, setWidth] = useState(0);
+  const src = Image.resolveAssetSource(signInPicture);
+  const scale = Math.min(1, width > 0 ? width / src.width : 1, BAND_HEIGHT / src.height);
+  const pw = src.width * scale;
+  const ph = src.height * scale;
+  return (
+    <View
+      style={styles.band}
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      accessibilityRole="image"
+      accessibilityLabel="Orvalen coffee centre"
+    >
+      {width > 0 ? (
+        <Svg width={width} height={BAND_HEIGHT}>
+          <Defs>
+            <ClipPath id="topCurve">
+              <Path d={TopCurveClipper(width, BAND_HEIGHT)} />
+            </ClipPath>
+          </Defs>
+          <Rect x={0} y={0} width={width} height={BAND_HEIGHT} fill={colors.darkBrown} clipPath="url(#topCurve)" />
+          <SvgImage
+            href={signInPicture}
+            x={(width - pw) / 2}
+            y={(BAND_HEIGHT - ph) / 2}
+            width={pw}
+            height={ph}
+            clipPath="url(#topCurve)"
+          />
+        </Svg>
+      ) : null}
+    </View>
+  );
+}
+
+export function LoginPage(): ReactNode {
+  const s = useScreenState(() => new _LoginPageState());
+  const redraw = () => s.setState();
+  return (
+    <SafeAreaView style={styles.page}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <HeaderBand />
+        <Text style={styles.title} accessibilityRole="header">
+          Sign In
+        </Text>
+        <Text style={styles.hint}>Input the information provided by the Orvalen</Text>
+        <View style={styles.form}>
+          <UnderlineField
+            testID="email"
+            label="Email"
+            controller={s._emailController}
+            onChange={redraw}
+            formKey={s._formKey}
+            validator={_validateEmail}
+            keyboardType="email-address"
+            autoComplete="email"
+          />
+          <View style={{ height: 16 }} />
+          <UnderlineField
+            testID="password"
+            label="Password"
+            controller={s._passwordController}
+            onChange={redraw}
+            formKey={s._formKey}
+            validator={_validatePassword}
+            hidden={!s._passwordVisible}
+            autoComplete="password"
+            trailing={<EyeButton visible={s._passwordVisible} onPress={s.togglePasswordVisible} />}
+          />
+          <View style={{ height: 24 }} />
+          <View style={styles.buttonRow}>
+            <Pressable
+              onPress={s._handleLogin}
+              disabled={s._isLoading}
+              accessibilityRole="button"
+              accessibilityLabel="Sign In"
+              accessibilityState={{ disabled: s._isLoading, busy: s._isLoading }}
+              style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
+            >
+              {s._isLoading ? (
+                <ActivityIndicator color={colors.white} testID="sign-in-progress" />
+              ) : (
+                <Text style={styles.buttonText}>Sign In</Text>
+              )}
+            </Pressable>
+          </View>
+          <View style={{ height: 16 }} />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.cream },
+  scroll: { paddingVertical: 24 },
+  band: { height: BAND_HEIGHT, width: '100%' },
+  title: { marginTop: 16, fontSize: 32, fontWeight: '700', color: colors.black, textAlign: 'center' },
+  hint: { color: colors.black, textAlign: 'center', marginHorizontal: 24, marginVertical: 8 },
+  form: { marginTop: 24, marginHorizontal: 32 },
+  buttonRow: { alignItems: 'center' },
+  button: {
+    width: 230,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.darkBrown,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: '500' },
+});
