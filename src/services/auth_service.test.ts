@@ -1,0 +1,766 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { jsonObject, real, type JsonObject } from '../platform/json';
+import { logger } from '../platform/logger';
+import { setSecureStore } from '../platform/secure_store';
+import { MemorySecureStore } from '../platform/secure_store_memory';
+import { ApiService } from './auth_service';
+import { ConfigError } from './config';
+import { displayText, ResponseFormatError, ServiceError, ShapeError, TransportError } from './errors';
+
+// Outside Metro, babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of this ES module,
+// which the plain Node project does not transform; it only re-exports process.env.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+// A real HTTP server on 127.0.0.1 that each test scripts and that records what the client sent.
+
+interface Script {
+  status: number;
+  /** null: the answer carries no content-type header at all. */
+  contentType: string | null;
+  body: string;
+  /** Drop the connection instead of answering. */
+  destroy?: boolean;
+}
+
+interface Received {
+  method: string;
+  path: string;
+  /** Header pairs as they came over the wire, names in the sender's spelling. */
+  rawHeaders: [string, string][];
+  body: string;
+}
+
+let server: http.Server;
+let script: Script;
+let received: Received[];
+/** Headers that fetch adds by itself to a request without any; removed so tests see the app's own. */
+let fetchOwn: Set<string>;
+
+function pairs(raw: string[]): [string, string][] {
+  const out: [string, string][] = [];
+  for (let i = 0; i < raw.length; i += 2) out.push([raw[i], raw[i + 1]]);
+  return out;
+}
+
+function answer(status: number, body: string, contentType: string | null = 'application/json'): void {
+  script = { status, body, contentType };
+}
+
+function json(status: number, value: unknown): void {
+  answer(status, JSON.stringify(value));
+}
+
+function only(): Received {
+  expect(received).toHaveLength(1);
+  return received[0];
+}
+
+/** The headers the app set, in order, without the ones fetch adds on its own. */
+function appHeaders(r: Received): [string, string][] {
+  return r.rawHeaders.filter(([k, v]) => !fetchOwn.has(k + ': ' + v) && k.toLowerCase() !== 'content-length');
+}
+
+async function failure(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (e) {
+    if (e instanceof Error) return e;
+    throw new Error('rejected with a non-error: ' + String(e));
+  }
+  throw new Error('expected a failure, but the call succeeded');
+}
+
+let store: MemorySecureStore;
+let logLines: string[];
+let previousSink: ReturnType<typeof logger.setSink>;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      received.push({
+        method: req.method ?? '',
+        path: req.url ?? '',
+        rawHeaders: pairs(req.rawHeaders),
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      if (script.destroy) {
+        req.socket.destroy();
+        return;
+      }
+      const headers: Record<string, string> = {};
+      if (script.contentType !== null) headers['Content-Type'] = script.contentType;
+      res.writeHead(script.status, headers);
+      res.end(script.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = `http://127.0.0.1:${port}/public/`;
+
+  received = [];
+  answer(200, '');
+  await (await fetch(`http://127.0.0.1:${port}/baseline`)).text();
+  fetchOwn = new Set(received[0].rawHeaders.map(([k, v]) => k + ': ' + v));
+});
+
+afterAll(async () => {
+  delete process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL;
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  received = [];
+  answer(500, 'unscripted', 'text/plain');
+  store = new MemorySecureStore();
+  setSecureStore(store);
+  logLines = [];
+  previousSink = logger.setSink((line) => logLines.push(line));
+});
+
+afterEach(() => {
+  logger.setSink(previousSink);
+});
+
+const JSON_H = 'application/json';
+
+describe('login', () => {
+  it('posts e-mail and password as UTF-8 JSON with only a Content-Type header', async () => {
+    json(200, { token: 'tok' });
+    await ApiService.login('ana@example.org', 'pässwörd ☕');
+    const r = only();
+    expect(r.method).toBe('POST');
+    expect(r.path).toBe('/public/api/login');
+    expect(appHeaders(r)).toEqual([['Content-Type', JSON_H]]);
+    expect(r.body).toBe('{"email":"ana@example.org","password":"pässwörd ☕"}');
+    const length = r.rawHeaders.find(([k]) => k.toLowerCase() === 'content-length')?.[1];
+    expect(Number(length)).toBe(Buffer.byteLength(r.body, 'utf8'));
+  });
+
+  it.each([
+    [
+      'an HTML page with status 200',
+      200,
+      'text/html; charset=utf-8',
+      '<html><body>Maintenance</body></html>',
+    ],
+    ['a plain-text 500', 500, 'text/plain', 'Internal Server Error'],
+    ['no content-type header', 200, null, '{"token":"tok"}'],
+  ])('refuses %s as a format failure and stores nothing', async (_name, status, contentType, body) => {
+    store.values.set('jwt', 'previous');
+    answer(status, body, contentType);
+    const e = await failure(ApiService.login('a@b.co', 'pw'));
+    expect(e).toBeInstanceOf(ResponseFormatError);
+    expect(e.message).toBe('Expected JSON but got ' + (contentType ?? '') + ':\n' + body);
+    expect(store.values.get('jwt')).toBe('previous');
+    expect(store.values.has('farm_id')).toBe(false);
+  });
+
+  it('accepts a JSON content type with a charset parameter', async () => {
+    answer(200, '{"token":"tok"}', 'application/json; charset=utf-8');
+    await ApiService.login('a@b.co', 'pw');
+    expect(store.values.get('jwt')).toBe('tok');
+  });
+
+  it('fails with the reader message and offset for a JSON-typed body that is not JSON', async () => {
+    answer(200, '{"token": "tok"');
+    const e = await failure(ApiService.login('a@b.co', 'pw'));
+    expect(e).toBeInstanceOf(ResponseFormatError);
+    expect((e as ResponseFormatError).offset).toEqual(expect.any(Number));
+    expect(store.values.size).toBe(0);
+  });
+
+  it.each([
+    [
+      422,
+      { message: 'The email field must be a valid email address.' },
+      'The email field must be a valid email address.',
+    ],
+    [401, { message: 'Invalid credentials' }, 'Invalid credentials'],
+    [500, { error: 'boom' }, 'Unknown error'],
+    [403, { message: null }, 'Unknown error'],
+    // A refusal that still carries a token must not sign the member in.
+    [
+      401,
+      { message: 'Account locked', token: 'should-not-be-kept', farmer: { farm_id: 9 } },
+      'Account locked',
+    ],
+  ])(
+    'a %i refusal fails with the service message and keeps the stored token',
+    async (status, body, message) => {
+      store.values.set('jwt', 'previous');
+      store.values.set('farm_id', '3');
+      json(status, body);
+      const e = await failure(ApiService.login('a@b.co', 'pw'));
+      expect(e).toBeInstanceOf(ServiceError);
+      expect(displayText(e)).toBe(`Exception: Login failed (${status}): ${message}`);
+      expect(Object.fromEntries(store.values)).toEqual({ jwt: 'previous', farm_id: '3' });
+    },
+  );
+
+  it.each([
+    ['the number 7', '7', '7'],
+    ['text', '"F-0012"', 'F-0012'],
+    ['true', 'true', 'true'],
+    ['the real 7.5', '7.5', '7.5'],
+    ['the real 7.0', '7.0', '7.0'],
+  ])('stores the token and farm_id given as %s', async (_name, farmIdJson, stored) => {
+    answer(200, `{"token":"tok-1","farmer":{"farm_id":${farmIdJson},"name":"Ana"}}`);
+    const result = await ApiService.login('a@b.co', 'pw');
+    expect(result.token).toBe('tok-1');
+    expect(Object.fromEntries(store.values)).toEqual({ jwt: 'tok-1', farm_id: stored });
+  });
+
+  it.each([
+    ['farm_id null', { token: 'tok-1', farmer: { farm_id: null } }],
+    ['farmer null', { token: 'tok-1', farmer: null }],
+    ['no farmer', { token: 'tok-1' }],
+  ])('stores only the token when %s', async (_name, body) => {
+    store.values.set('farm_id', 'old');
+    json(200, body);
+    await ApiService.login('a@b.co', 'pw');
+    expect(Object.fromEntries(store.values)).toEqual({ jwt: 'tok-1', farm_id: 'old' });
+  });
+
+  it('returns a 200 answer without a token and leaves the stored token alone', async () => {
+    store.values.set('jwt', 'previous');
+    json(200, { status: 'ok' });
+    await expect(ApiService.login('a@b.co', 'pw')).resolves.toEqual({ status: 'ok' });
+    expect(Object.fromEntries(store.values)).toEqual({ jwt: 'previous' });
+  });
+
+  it.each([
+    ['a token that is not text', { token: 42, farmer: { farm_id: 7 } }],
+    ['a farmer that is not an object', { token: 'tok', farmer: 'Ana' }],
+    ['a farm_id that is a list', { token: 'tok', farmer: { farm_id: [7] } }],
+    ['an answer that is a list', [{ token: 'tok' }]],
+  ])('fails with a type failure for %s and writes nothing', async (_name, body) => {
+    json(200, body);
+    const e = await failure(ApiService.login('a@b.co', 'pw'));
+    expect(e).toBeInstanceOf(ShapeError);
+    expect(store.values.size).toBe(0);
+  });
+
+  it('passes a dropped connection on as a transport failure', async () => {
+    script = { status: 0, contentType: null, body: '', destroy: true };
+    const e = await failure(ApiService.login('a@b.co', 'pw'));
+    expect(e).toBeInstanceOf(TransportError);
+    expect(e).not.toBeInstanceOf(ServiceError);
+  });
+});
+
+describe('logout', () => {
+  it('completes with true and sends nothing when no token is stored', async () => {
+    store.values.set('farm_id', '7');
+    await expect(ApiService.logout()).resolves.toBe(true);
+    expect(received).toHaveLength(0);
+    expect(Object.fromEntries(store.values)).toEqual({ farm_id: '7' });
+  });
+
+  it.each([
+    ['200', () => answer(200, '{"message":"bye"}'), true],
+    ['401', () => json(401, { message: 'Unauthenticated.' }), false],
+    ['a non-JSON 500', () => answer(500, '<h1>oops</h1>', 'text/html'), false],
+    [
+      'a dropped connection',
+      () => (script = { status: 0, contentType: null, body: '', destroy: true }),
+      false,
+    ],
+  ])('deletes the token on %s and keeps farm_id', async (_name, scriptIt, confirmed) => {
+    store.values.set('jwt', 'tok');
+    store.values.set('farm_id', '7');
+    scriptIt();
+    await expect(ApiService.logout()).resolves.toBe(confirmed);
+    const r = only();
+    expect([r.method, r.path, r.body]).toEqual(['POST', '/public/api/logout', '']);
+    expect(appHeaders(r)).toEqual([
+      ['Authorization', 'Bearer tok'],
+      ['Accept', JSON_H],
+    ]);
+    expect(Object.fromEntries(store.values)).toEqual({ farm_id: '7' });
+  });
+
+  it('deletes the token and completes with false when the store fails to read', async () => {
+    store.values.set('jwt', 'tok');
+    store.failNext = new Error('keystore locked');
+    await expect(ApiService.logout()).resolves.toBe(false);
+    expect(store.values.has('jwt')).toBe(false);
+  });
+
+  it('lets only a failure of the final deletion reach the caller', async () => {
+    class NoDelete extends MemorySecureStore {
+      override async delete(): Promise<void> {
+        throw new Error('cannot delete');
+      }
+    }
+    const broken = new NoDelete();
+    broken.values.set('jwt', 'tok');
+    setSecureStore(broken);
+    answer(200, '{}');
+    await expect(ApiService.logout()).rejects.toThrow('cannot delete');
+  });
+});
+
+describe('_headers and testEndpoint', () => {
+  it('builds the common header set, with Authorization only when a token is stored', async () => {
+    const without = await ApiService._headers();
+    expect(Object.entries(without)).toEqual([
+      ['Accept', JSON_H],
+      ['Content-Type', JSON_H],
+    ]);
+    store.values.set('jwt', 'tok');
+    expect(Object.entries(await ApiService._headers())).toEqual([
+      ['Accept', JSON_H],
+      ['Content-Type', JSON_H],
+      ['Authorization', 'Bearer tok'],
+    ]);
+  });
+
+  it('returns the raw body of a 200 and sends no headers, token or not', async () => {
+    store.values.set('jwt', 'tok');
+    const body = '{ "status" : "ok",\n  "n": 1.50 }\n';
+    answer(200, body);
+    await expect(ApiService.testEndpoint()).resolves.toBe(body);
+    const r = only();
+    expect([r.method, r.path]).toEqual(['GET', '/public/api/test']);
+    expect(appHeaders(r)).toEqual([]);
+  });
+
+  it.each([
+    [503, JSON_H, '{"status":"down"}', 'Test failed (503): {"status":"down"}'],
+    [200, 'text/html', '<p>hi</p>', 'Expected JSON but got text/html:\n<p>hi</p>'],
+    [503, null, 'down', 'Expected JSON but got :\ndown'],
+  ])('fails on %i %s with a ServiceError', async (status, contentType, body, message) => {
+    answer(status, body, contentType);
+    const e = await failure(ApiService.testEndpoint());
+    expect(e).toBeInstanceOf(ServiceError);
+    expect(e.message).toBe(message);
+  });
+});
+
+const batch: JsonObject = jsonObject([
+  ['periodID', '12'],
+  ['variety', 'Arabica'],
+  ['species', 'Bourbon'],
+  ['process_type', 'Washed'],
+  ['kilos_harvested', real(12)],
+  ['harvest_date', '2025-03-05'],
+]);
+const batchText =
+  '{"periodID":"12","variety":"Arabica","species":"Bourbon","process_type":"Washed",' +
+  '"kilos_harvested":12.0,"harvest_date":"2025-03-05"}';
+
+describe('request line, headers and body of each operation', () => {
+  const cases: [string, () => void, () => Promise<unknown>, string, string, [string, string][], string][] = [
+    [
+      'fetchProductions',
+      () => json(200, { data: [] }),
+      () => ApiService.fetchProductions('tok'),
+      'GET',
+      '/public/api/my-productions',
+      [
+        ['Authorization', 'Bearer tok'],
+        ['Accept', JSON_H],
+      ],
+      '',
+    ],
+    [
+      'createPeriod',
+      () => json(201, { data: { id: 1 } }),
+      () => ApiService.createPeriod(3, 'tok'),
+      'POST',
+      '/public/api/productions',
+      [
+        ['Content-Type', JSON_H],
+        ['Authorization', 'Bearer tok'],
+        ['Accept', JSON_H],
+      ],
+      '{"farmID":3}',
+    ],
+    [
+      'completePeriod',
+      () => answer(200, ''),
+      () => ApiService.completePeriod(120, 'tok'),
+      'PATCH',
+      '/public/api/productions/120/status',
+      [
+        ['Accept', JSON_H],
+        ['Content-Type', JSON_H],
+        ['Authorization', 'Bearer tok'],
+      ],
+      '{"period_status":"completed"}',
+    ],
+    [
+      'createHarvest',
+      () => json(201, {}),
+      () => ApiService.createHarvest(batch, 12, 'tok'),
+      'POST',
+      '/public/api/productions/12/batches',
+      [
+        ['Content-Type', JSON_H],
+        ['Accept', JSON_H],
+        ['Authorization', 'Bearer tok'],
+      ],
+      batchText,
+    ],
+    [
+      'updateHarvest',
+      () => json(200, {}),
+      () => ApiService.updateHarvest(40, batch, 'tok'),
+      'PUT',
+      '/public/api/batches/40',
+      [
+        ['Content-Type', JSON_H],
+        ['Authorization', 'Bearer tok'],
+      ],
+      batchText,
+    ],
+    [
+      'fetchFarms',
+      () => json(200, { success: true, data: [] }),
+      () => ApiService.fetchFarms(),
+      'GET',
+      '/public/api/my-farms',
+      [
+        ['Accept', JSON_H],
+        ['Authorization', 'Bearer stored'],
+      ],
+      '',
+    ],
+    [
+      'updateFarmDescription',
+      () => json(200, { success: true }),
+      () => ApiService.updateFarmDescription('Shade-grown, 1 400 m', 5, 'tok'),
+      'PATCH',
+      '/public/api/farms/5/description',
+      [
+        ['Authorization', 'Bearer tok'],
+        ['Content-Type', JSON_H],
+        ['Accept', JSON_H],
+      ],
+      '{"description":"Shade-grown, 1 400 m"}',
+    ],
+    [
+      'getNotifications',
+      () => json(200, { data: [] }),
+      () => ApiService.getNotifications(),
+      'GET',
+      '/public/api/notifications',
+      [
+        ['Accept', JSON_H],
+        ['Content-Type', JSON_H],
+        ['Authorization', 'Bearer stored'],
+      ],
+      '',
+    ],
+    [
+      'markNotificationAsRead',
+      () => answer(200, ''),
+      () => ApiService.markNotificationAsRead('9f1c-77'),
+      'POST',
+      '/public/api/notifications/9f1c-77/read',
+      [
+        ['Accept', JSON_H],
+        ['Content-Type', JSON_H],
+        ['Authorization', 'Bearer stored'],
+      ],
+      '',
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, scriptIt, call, method, path, headers, body) => {
+    // The operations that take the token as an argument must not use the stored one.
+    store.values.set('jwt', 'stored');
+    scriptIt();
+    await call();
+    const r = only();
+    expect([r.method, r.path]).toEqual([method, path]);
+    expect(appHeaders(r)).toEqual(headers);
+    expect(r.body).toBe(body);
+  });
+
+  it('sends the common header set without Authorization when no token is stored', async () => {
+    json(200, { data: [] });
+    await ApiService.getNotifications();
+    expect(appHeaders(only())).toEqual([
+      ['Accept', JSON_H],
+      ['Content-Type', JSON_H],
+    ]);
+  });
+
+  it.each([1.5, NaN, 1e21, Infinity])('refuses the id %p before sending', async (id) => {
+    const e = await failure(ApiService.completePeriod(id, 'tok'));
+    expect(e).toBeInstanceOf(ShapeError);
+    expect(received).toHaveLength(0);
+  });
+});
+
+describe('productions, periods and batches', () => {
+  it('returns the productions under "data" and logs status and body', async () => {
+    const body =
+      '{"data":[{"productionID":1,"period_status":"ongoing","batches":[{"kilos_harvested":2.5}]}]}';
+    answer(200, body);
+    const list = await ApiService.fetchProductions('tok');
+    expect(list).toHaveLength(1);
+    expect(list[0].productionID).toBe(1);
+    expect(logLines).toEqual(['STATUS CODE: 200', 'RAW BODY: ' + body]);
+  });
+
+  it('fails a non-200 production list with the body, after logging it', async () => {
+    answer(401, '{"message":"Unauthenticated."}');
+    const e = await failure(ApiService.fetchProductions('tok'));
+    expect(displayText(e)).toBe('Exception: Failed to load productions: {"message":"Unauthenticated."}');
+    expect(logLines).toEqual(['STATUS CODE: 401', 'RAW BODY: {"message":"Unauthenticated."}']);
+  });
+
+  it.each([
+    ['no "data"', '{"productions":[]}', ShapeError],
+    ['"data" an object', '{"data":{"id":1}}', ShapeError],
+    ['an element that is not an object', '{"data":[{"id":1},2]}', ShapeError],
+    ['a body that is a list', '[]', ShapeError],
+    ['a body that is not JSON', '<html></html>', ResponseFormatError],
+  ])('fails a 200 production list with %s', async (_name, body, kind) => {
+    answer(200, body, 'text/html');
+    expect(await failure(ApiService.fetchProductions('tok'))).toBeInstanceOf(kind);
+  });
+
+  it('passes a transport failure on unchanged', async () => {
+    script = { status: 0, contentType: null, body: '', destroy: true };
+    const e = await failure(ApiService.fetchProductions('tok'));
+    expect(e).toBeInstanceOf(TransportError);
+  });
+
+  it.each([
+    ['{"data": {...}}', '{"data":{"id":9,"farmID":3}}', { id: 9, farmID: 3 }],
+    ['a bare object', '{"id":9,"farmID":3}', { id: 9, farmID: 3 }],
+  ])('createPeriod answered 201 with %s yields the period', async (_name, body, period) => {
+    answer(201, body);
+    await expect(ApiService.createPeriod(3, 'tok')).resolves.toEqual(period);
+  });
+
+  it.each([
+    ['200', 200, '{"data":{"id":9}}', ServiceError, 'Failed to create period: {"data":{"id":9}}'],
+    ['422', 422, 'farm closed', ServiceError, 'Failed to create period: farm closed'],
+    ['201 with a list', 201, '[{"id":9}]', ShapeError, null],
+    ['201 with "data" null', 201, '{"data":null}', ShapeError, null],
+    ['201 not JSON', 201, 'created', ResponseFormatError, null],
+  ])('createPeriod answered %s fails', async (_name, status, body, kind, message) => {
+    answer(status, body);
+    const e = await failure(ApiService.createPeriod(3, 'tok'));
+    expect(e).toBeInstanceOf(kind);
+    if (message !== null) expect(e.message).toBe(message);
+  });
+
+  it('completePeriod accepts a 200 without reading its body and refuses anything else', async () => {
+    answer(200, 'not json', 'text/plain');
+    await expect(ApiService.completePeriod(1, 'tok')).resolves.toBeUndefined();
+    answer(204, '');
+    expect((await failure(ApiService.completePeriod(1, 'tok'))).message).toBe('Failed to complete period: ');
+  });
+
+  it('createHarvest counts only 201 as success and logs every answer', async () => {
+    answer(201, '{"data":{"id":5}}');
+    await expect(ApiService.createHarvest(batch, 12, 'tok')).resolves.toBeUndefined();
+    answer(200, '{"data":{"id":6}}');
+    const e = await failure(ApiService.createHarvest(batch, 12, 'tok'));
+    expect(displayText(e)).toBe('Exception: Failed to create harvest: {"data":{"id":6}}');
+    expect(logLines).toEqual([
+      'STATUS CODE: 201',
+      'RESPONSE: {"data":{"id":5}}',
+      'STATUS CODE: 200',
+      'RESPONSE: {"data":{"id":6}}',
+    ]);
+  });
+
+  it('updateHarvest accepts 200 and refuses 201', async () => {
+    answer(200, '');
+    await expect(ApiService.updateHarvest(40, batch, 'tok')).resolves.toBeUndefined();
+    answer(201, '{"ok":true}');
+    expect((await failure(ApiService.updateHarvest(40, batch, 'tok'))).message).toBe(
+      'Failed to update harvest: {"ok":true}',
+    );
+  });
+});
+
+describe('farms', () => {
+  beforeEach(() => store.values.set('jwt', 'stored'));
+
+  it('returns the farms when "success" is true', async () => {
+    json(200, { success: true, data: [{ farmID: 5, farmName: 'Loma' }] });
+    await expect(ApiService.fetchFarms()).resolves.toEqual([{ farmID: 5, farmName: 'Loma' }]);
+  });
+
+  it.each([
+    ['200, success false, no message', 200, '{"success":false}', ServiceError, 'Unknown API error'],
+    [
+      '200, success false with message',
+      200,
+      '{"success":false,"message":"No farms"}',
+      ServiceError,
+      'No farms',
+    ],
+    ['200, success "true" as text', 200, '{"success":"true","data":[]}', ServiceError, 'Unknown API error'],
+    ['403', 403, '{"message":"Forbidden"}', ServiceError, 'Fetch failed (403): {"message":"Forbidden"}'],
+    ['200, not JSON', 200, '<html>', ResponseFormatError, null],
+    ['200, "data" not a list', 200, '{"success":true,"data":{}}', ShapeError, null],
+  ])('fetchFarms answered %s fails', async (_name, status, body, kind, message) => {
+    answer(status, body);
+    const e = await failure(ApiService.fetchFarms());
+    expect(e).toBeInstanceOf(kind);
+    if (message !== null) expect(e.message).toBe(message);
+  });
+
+  it('fetchFarms without a stored token fails at once and sends nothing', async () => {
+    store.values.clear();
+    const e = await failure(ApiService.fetchFarms());
+    expect(e).toBeInstanceOf(ServiceError);
+    expect(e.message).toBe('No JWT found \u2013 please log in first');
+    expect(received).toHaveLength(0);
+  });
+
+  it.each([
+    ['a message', { success: true, message: 'Farm updated' }, 'Farm updated'],
+    ['no message', { success: true }, ''],
+  ])(
+    'updateFarmDescription without "data" builds the farm from the request, with %s',
+    async (_n, body, label) => {
+      json(200, body);
+      await expect(ApiService.updateFarmDescription('Shade-grown', 5, 'tok')).resolves.toEqual({
+        farmID: 5,
+        description: 'Shade-grown',
+        farm_label: label,
+      });
+    },
+  );
+
+  it('updateFarmDescription returns the farm under "data"', async () => {
+    json(200, { success: true, data: { farmID: 5, description: 'x', farm_label: 'Loma' } });
+    await expect(ApiService.updateFarmDescription('x', 5, 'tok')).resolves.toEqual({
+      farmID: 5,
+      description: 'x',
+      farm_label: 'Loma',
+    });
+  });
+
+  it.each([
+    ['422 with a message', 422, '{"message":"The description is too long."}', 'The description is too long.'],
+    ['200, success false', 200, '{"success":false,"message":"Not yours"}', 'Not yours'],
+    ['500 without a message', 500, '{"error":"db"}', 'Unexpected response: {"error":"db"}'],
+    ['200 with a list', 200, '[]', 'Unexpected response: []'],
+  ])('updateFarmDescription answered %s fails with a ServiceError', async (_name, status, body, message) => {
+    answer(status, body);
+    const e = await failure(ApiService.updateFarmDescription('x', 5, 'tok'));
+    expect(e).toBeInstanceOf(ServiceError);
+    expect(e.message).toBe(message);
+  });
+
+  it('updateFarmDescription with a non-JSON error page fails as a format failure', async () => {
+    answer(502, '<html>Bad Gateway</html>', 'text/html');
+    const e = await failure(ApiService.updateFarmDescription('x', 5, 'tok'));
+    expect(e).toBeInstanceOf(ResponseFormatError);
+  });
+});
+
+describe('notifications', () => {
+  it.each([
+    [
+      'a list',
+      '{"data":[{"id":"n1","data":{"message":"Hi"},"read_at":null,"created_at":"2025-03-05T10:00:00Z"}]}',
+      1,
+    ],
+    ['no "data"', '{"total":0}', 0],
+    ['"data" null', '{"data":null}', 0],
+  ])('getNotifications answered 200 with %s', async (_name, body, count) => {
+    answer(200, body);
+    const list = await ApiService.getNotifications();
+    expect(list).toHaveLength(count);
+    if (count) expect(list[0].id).toBe('n1');
+  });
+
+  it.each([
+    ['500', 500, 'Server Error', ServiceError, 'Failed to fetch notifications (500): Server Error'],
+    [
+      '401',
+      401,
+      '{"message":"Unauthenticated."}',
+      ServiceError,
+      'Failed to fetch notifications (401): {"message":"Unauthenticated."}',
+    ],
+    ['200 not JSON', 200, 'oops', ResponseFormatError, null],
+    ['200 "data" an object', 200, '{"data":{}}', ShapeError, null],
+    ['200 a list body', 200, '[]', ShapeError, null],
+  ])('getNotifications answered %s fails', async (_name, status, body, kind, message) => {
+    answer(status, body);
+    const e = await failure(ApiService.getNotifications());
+    expect(e).toBeInstanceOf(kind);
+    if (message !== null) expect(e.message).toBe(message);
+  });
+
+  it.each([
+    [200, true],
+    [204, false],
+    [404, false],
+    [500, false],
+  ])('markNotificationAsRead answered %i gives %p', async (status, result) => {
+    answer(status, '');
+    await expect(ApiService.markNotificationAsRead('n1')).resolves.toBe(result);
+  });
+
+  it('markNotificationAsRead passes a transport failure on', async () => {
+    script = { status: 0, contentType: null, body: '', destroy: true };
+    expect(await failure(ApiService.markNotificationAsRead('n1'))).toBeInstanceOf(TransportError);
+  });
+
+  it('keeps an odd notification id inside its own path', async () => {
+    answer(200, '');
+    await ApiService.markNotificationAsRead('a/../../logout');
+    expect(only().path).toBe('/public/api/notifications/a%2F..%2F..%2Flogout/read');
+    received = [];
+    await expect(ApiService.markNotificationAsRead('..')).resolves.toBe(false);
+    expect(received).toHaveLength(0);
+  });
+});
+
+describe('secrets stay out of the log', () => {
+  it('never logs the token or the password', async () => {
+    const token = 'tok-7f3a9c1e55';
+    const password = 'Cafe-Secret-2025';
+    json(200, { token, farmer: { farm_id: 7 } });
+    await ApiService.login('ana@example.org', password);
+    json(401, { message: 'Invalid credentials' });
+    await failure(ApiService.login('ana@example.org', password));
+    json(200, { data: [] });
+    await ApiService.fetchProductions(token);
+    json(500, { message: 'fail' });
+    await failure(ApiService.createHarvest(batch, 12, token));
+    json(200, { success: true, data: [] });
+    await ApiService.fetchFarms();
+    json(200, { data: [] });
+    await ApiService.getNotifications();
+    answer(200, '');
+    await ApiService.logout();
+
+    expect(logLines.length).toBeGreaterThan(0);
+    for (const line of logLines) {
+      expect(line).not.toContain(token);
+      expect(line).not.toContain(password);
+    }
+  });
+});
+
+describe('service address', () => {
+  it('refuses to send anything to a plain-HTTP address off this machine', async () => {
+    const saved = process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL;
+    process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = 'http://members.example.org/public';
+    try {
+      const e = await failure(ApiService.fetchProductions('tok'));
+      expect(e).toBeInstanceOf(ConfigError);
+      expect(e.message).toBe('The member service address must use HTTPS: http://members.example.org/public');
+    } finally {
+      process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = saved;
+    }
+  });
+});
