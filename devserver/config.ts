@@ -1,0 +1,28 @@
+import { normaliseOrigin, type DevServerOptions } from './server';
+
+function integerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) > max) throw new Error(`${name} must be a whole number from 0 to ${max}, not "${raw}"`);
+  return Number(raw);
+}
+
+/** The settings of `npm run devserver`, from its environment variables. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): DevServerOptions & { port: number } {
+  const text = (name: string) => {
+    const v = env[name];
+    return v === undefined || v === '' ? undefined : v;
+  };
+  return {
+    port: integerSetting(env, 'DEVSERVER_PORT', 4000, 65535),
+    dbPath: text('DEVSERVER_DB'),
+    demoEmail: text('DEVSERVER_DEMO_EMAIL')?.trim(),
+    demoPassword: text('DEVSERVER_DEMO_PASSWORD'),
+    extraMembers: integerSetting(env, 'DEVSERVER_EXTRA_MEMBERS', 0, 500),
+    corsOrigins: (env.DEVSERVER_CORS_ORIGINS ?? '')
+      .split(',')
+      .filter((s: string) => s.trim() !== '')
+      .map(normaliseOrigin),
+    log: env.DEVSERVER_LOG === '1',
+  };
+}

@@ -1,0 +1,101 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Schema steps, applied in order and recorded in PRAGMA user_version, so an existing DEVSERVER_DB file
+ * is brought forward instead of being rebuilt. Add trainings, training requests, history, profiles and
+ * memberships as new steps at the end; never edit a step that has shipped.
+ *
+ * Every member-owned row carries member_id (directly, or through its production for batches), and
+ * every query of a member's records filters on it: another member's id is simply not found.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE members (
+    id            INTEGER PRIMARY KEY,
+    email         TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,           -- scrypt$N$r$p$salt$key, never the password itself
+    name          TEXT NOT NULL,
+    user_code     TEXT NOT NULL UNIQUE,
+    created_at    TEXT NOT NULL
+  );
+
+  CREATE TABLE tokens (
+    id           INTEGER PRIMARY KEY,
+    member_id    INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    token_hash   TEXT NOT NULL UNIQUE,     -- SHA-256 of the bearer token; the token is never stored
+    created_at   TEXT NOT NULL,
+    last_used_at TEXT
+  );
+
+  CREATE TABLE notifications (
+    id         TEXT PRIMARY KEY,           -- uuid; the app passes it back as text
+    member_id  INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    data       TEXT,                       -- JSON object text, or NULL for a notification without payload
+    read_at    TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX notifications_by_member ON notifications(member_id, created_at);
+
+  CREATE TABLE farms (
+    id            INTEGER PRIMARY KEY,
+    member_id     INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    name          TEXT,
+    description   TEXT,
+    location      TEXT,
+    area_hectares REAL,
+    created_at    TEXT NOT NULL
+  );
+  CREATE INDEX farms_by_member ON farms(member_id);
+
+  CREATE TABLE productions (
+    id           INTEGER PRIMARY KEY,
+    member_id    INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    farm_id      INTEGER REFERENCES farms(id) ON DELETE SET NULL,
+    period       TEXT NOT NULL,
+    status       TEXT NOT NULL CHECK (status IN ('ongoing', 'completed')),
+    created_at   TEXT NOT NULL,
+    completed_at TEXT
+  );
+  CREATE INDEX productions_by_member ON productions(member_id);
+  -- A farm has at most one ongoing period, whatever path tries to open a second one.
+  CREATE UNIQUE INDEX productions_one_ongoing_per_farm ON productions(farm_id)
+    WHERE status = 'ongoing' AND farm_id IS NOT NULL;
+
+  CREATE TABLE batches (
+    id              INTEGER PRIMARY KEY,
+    production_id   INTEGER NOT NULL REFERENCES productions(id) ON DELETE CASCADE,
+    batch_number    TEXT NOT NULL,
+    harvest_date    TEXT NOT NULL,         -- yyyy-MM-dd
+    variety         TEXT NOT NULL,
+    species         TEXT NOT NULL,
+    process_type    TEXT NOT NULL,
+    kilos_harvested REAL NOT NULL,
+    kilos_is_real   INTEGER NOT NULL,      -- 1 when sent as 12.0 / 12.5, 0 when sent as 40: echoed as sent
+    created_at      TEXT NOT NULL,
+    updated_at      TEXT NOT NULL
+  );
+  CREATE INDEX batches_by_production ON batches(production_id);
+  `,
+];
+
+export function openDatabase(path: string): Db {
+  const db = new Database(path);
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > MIGRATIONS.length) {
+    throw new Error(`Database schema version ${version} is newer than this server (${MIGRATIONS.length})`);
+  }
+  for (let step = version; step < MIGRATIONS.length; step++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step]);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,272 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Db } from '../db';
+import { field, Real, type Json, type JsonRecord } from '../json';
+import { asBody, bodyId, pathId, readBatchBody, sendInvalid, sendNotFound, type BatchInput } from '../validate';
+
+interface FarmRow {
+  id: number;
+  name: string | null;
+  description: string | null;
+  location: string | null;
+  area_hectares: number | null;
+}
+
+interface ProductionRow {
+  id: number;
+  period: string;
+  status: 'ongoing' | 'completed';
+  farm_id: number | null;
+  farm_name: string | null;
+  farm_description: string | null;
+  farm_location: string | null;
+  farm_area: number | null;
+}
+
+interface BatchRow {
+  id: number;
+  production_id: number;
+  batch_number: string;
+  harvest_date: string;
+  variety: string;
+  species: string;
+  process_type: string;
+  kilos_harvested: number;
+  kilos_is_real: number;
+}
+
+const MAX_DESCRIPTION = 255;
+
+function farmRecord(f: FarmRow): JsonRecord {
+  return {
+    farmID: f.id,
+    farmName: f.name,
+    description: f.description,
+    location: f.location,
+    area_hectares: f.area_hectares === null ? null : new Real(f.area_hectares),
+  };
+}
+
+function batchRecord(b: BatchRow): JsonRecord {
+  return {
+    batchID: b.id,
+    productionID: b.production_id,
+    batch_number: b.batch_number,
+    harvest_date: b.harvest_date,
+    variety: b.variety,
+    species: b.species,
+    processType: b.process_type,
+    kilos_harvested: b.kilos_is_real ? new Real(b.kilos_harvested) : b.kilos_harvested,
+  };
+}
+
+export function registerHarvestRoutes(app: FastifyInstance, db: Db): void {
+  const productionSelect = `
+    SELECT p.id, p.period, p.status, f.id AS farm_id, f.name AS farm_name, f.description AS farm_description,
+           f.location AS farm_location, f.area_hectares AS farm_area
+    FROM productions p LEFT JOIN farms f ON f.id = p.farm_id AND f.member_id = p.member_id
+    WHERE p.member_id = ?`;
+  const productionsOf = db.prepare<[number], ProductionRow>(`${productionSelect} ORDER BY p.id`);
+  const productionById = db.prepare<[number, number], ProductionRow>(`${productionSelect} AND p.id = ?`);
+  const batchesOf = db.prepare<[number], BatchRow>(
+    `SELECT b.* FROM batches b JOIN productions p ON p.id = b.production_id WHERE p.member_id = ? ORDER BY b.id`,
+  );
+  const batchesOfProduction = db.prepare<[number], BatchRow>('SELECT * FROM batches WHERE production_id = ? ORDER BY id');
+  const batchById = db.prepare<[number, number], BatchRow>(
+    'SELECT b.* FROM batches b JOIN productions p ON p.id = b.production_id WHERE p.member_id = ? AND b.id = ?',
+  );
+  const farmsOf = db.prepare<[number], FarmRow>('SELECT * FROM farms WHERE member_id = ? ORDER BY id');
+  const farmById = db.prepare<[number, number], FarmRow>('SELECT * FROM farms WHERE member_id = ? AND id = ?');
+  const ongoingOnFarm = db.prepare<[number], { id: number }>(
+    "SELECT id FROM productions WHERE farm_id = ? AND status = 'ongoing'",
+  );
+  const periodLabelsOnFarm = db.prepare<[number], { period: string }>('SELECT period FROM productions WHERE farm_id = ?');
+  const batchNumbersLike = db.prepare<[number, string], { batch_number: string }>(
+    'SELECT b.batch_number FROM batches b JOIN productions p ON p.id = b.production_id WHERE p.member_id = ? AND b.batch_number LIKE ?',
+  );
+
+  function productionRecord(p: ProductionRow, batches: BatchRow[]): JsonRecord {
+    return {
+      productionID: p.id,
+      period: p.period,
+      period_status: p.status,
+      farm:
+        p.farm_id === null
+          ? null
+          : farmRecord({
+              id: p.farm_id,
+              name: p.farm_name,
+              description: p.farm_description,
+              location: p.farm_location,
+              area_hectares: p.farm_area,
+            }),
+      batches: batches.map(batchRecord),
+    };
+  }
+
+  function oneProduction(memberId: number, id: number): JsonRecord | null {
+    const p = productionById.get(memberId, id);
+    return p ? productionRecord(p, batchesOfProduction.all(id)) : null;
+  }
+
+  /** "B-2025-004": the member's next number for the harvest year. */
+  function nextBatchNumber(memberId: number, harvestDate: string): string {
+    const prefix = `B-${harvestDate.slice(0, 4)}-`;
+    let max = 0;
+    for (const { batch_number } of batchNumbersLike.all(memberId, `${prefix}%`)) {
+      const n = /^\d+$/.test(batch_number.slice(prefix.length)) ? Number(batch_number.slice(prefix.length)) : 0;
+      if (n > max) max = n;
+    }
+    return `${prefix}${String(max + 1).padStart(3, '0')}`;
+  }
+
+  function newPeriodLabel(farmId: number): string {
+    const year = new Date().getUTCFullYear();
+    const taken = new Set(periodLabelsOnFarm.all(farmId).map((r) => r.period));
+    let label = `${year} Main Harvest`;
+    for (let n = 2; taken.has(label); n++) label = `${year} Harvest ${n}`;
+    return label;
+  }
+
+  app.get('/my-productions', async (request) => {
+    const byProduction = new Map<number, BatchRow[]>();
+    for (const b of batchesOf.all(request.memberId)) {
+      const list = byProduction.get(b.production_id) ?? [];
+      list.push(b);
+      byProduction.set(b.production_id, list);
+    }
+    return {
+      data: productionsOf.all(request.memberId).map((p) => productionRecord(p, byProduction.get(p.id) ?? [])),
+    };
+  });
+
+  app.post('/productions', async (request, reply) => {
+    const raw = field(asBody(request.body), 'farmID');
+    if (raw === undefined || raw === null || raw === '') return sendInvalid(reply, { farmID: ['The farmID field is required.'] });
+    const farmId = bodyId(raw);
+    if (farmId === null) return sendInvalid(reply, { farmID: ['The farmID must be an integer.'] });
+    if (!farmById.get(request.memberId, farmId)) return sendNotFound(reply);
+
+    const created = db.transaction(() => {
+      if (ongoingOnFarm.get(farmId)) return null;
+      return db
+        .prepare("INSERT INTO productions (member_id, farm_id, period, status, created_at) VALUES (?, ?, ?, 'ongoing', ?)")
+        .run(request.memberId, farmId, newPeriodLabel(farmId), new Date().toISOString()).lastInsertRowid as number;
+    })();
+    if (created === null) {
+      return sendInvalid(reply, { farmID: ['This farm already has an ongoing production period.'] });
+    }
+    return reply.code(201).send({ data: oneProduction(request.memberId, created) });
+  });
+
+  app.patch<{ Params: { id: string } }>('/productions/:id/status', async (request, reply) => {
+    const id = pathId(request.params.id);
+    const production = id === null ? undefined : productionById.get(request.memberId, id);
+    if (id === null || !production) return sendNotFound(reply);
+    if (field(asBody(request.body), 'period_status') !== 'completed') {
+      return sendInvalid(reply, { period_status: ['The period status must be "completed".'] });
+    }
+    // Completing a completed period again (a replayed offline action, say) changes nothing and succeeds.
+    if (production.status === 'ongoing') {
+      db.prepare("UPDATE productions SET status = 'completed', completed_at = ? WHERE id = ?").run(
+        new Date().toISOString(),
+        id,
+      );
+    }
+    return { success: true, data: oneProduction(request.memberId, id) };
+  });
+
+  /** The period named in the body must be the one the batch is (or goes) in. */
+  function periodMismatch(input: BatchInput, productionId: number): Record<string, string[]> | null {
+    return input.periodId === productionId
+      ? null
+      : { periodID: ['The periodID does not match the production period of this batch.'] };
+  }
+
+  app.post<{ Params: { id: string } }>('/productions/:id/batches', async (request, reply) => {
+    const id = pathId(request.params.id);
+    const production = id === null ? undefined : productionById.get(request.memberId, id);
+    if (id === null || !production) return sendNotFound(reply);
+    if (production.status !== 'ongoing') {
+      return sendInvalid(reply, { periodID: ['This production period is completed; no new batches can be added.'] });
+    }
+    const checked = readBatchBody(request.body);
+    if ('errors' in checked) return sendInvalid(reply, checked.errors);
+    const input = checked.value;
+    const mismatch = periodMismatch(input, id);
+    if (mismatch) return sendInvalid(reply, mismatch);
+
+    const now = new Date().toISOString();
+    const batchId = db.transaction(
+      () =>
+        db
+          .prepare(
+            `INSERT INTO batches (production_id, batch_number, harvest_date, variety, species, process_type,
+               kilos_harvested, kilos_is_real, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            id,
+            input.batchNumber ?? nextBatchNumber(request.memberId, input.harvestDate),
+            input.harvestDate,
+            input.variety,
+            input.species,
+            input.processType,
+            input.kilos,
+            input.kilosIsReal ? 1 : 0,
+            now,
+            now,
+          ).lastInsertRowid as number,
+    )();
+    return reply.code(201).send({ data: batchRecord(batchById.get(request.memberId, batchId) as BatchRow) });
+  });
+
+  // Edits are allowed in completed periods too: the app offers the edit button on every batch.
+  app.put<{ Params: { id: string } }>('/batches/:id', async (request, reply) => {
+    const id = pathId(request.params.id);
+    const batch = id === null ? undefined : batchById.get(request.memberId, id);
+    if (id === null || !batch) return sendNotFound(reply);
+    const checked = readBatchBody(request.body);
+    if ('errors' in checked) return sendInvalid(reply, checked.errors);
+    const input = checked.value;
+    const mismatch = periodMismatch(input, batch.production_id);
+    if (mismatch) return sendInvalid(reply, mismatch);
+
+    db.prepare(
+      `UPDATE batches SET batch_number = ?, harvest_date = ?, variety = ?, species = ?, process_type = ?,
+         kilos_harvested = ?, kilos_is_real = ?, updated_at = ? WHERE id = ?`,
+    ).run(
+      input.batchNumber ?? batch.batch_number,
+      input.harvestDate,
+      input.variety,
+      input.species,
+      input.processType,
+      input.kilos,
+      input.kilosIsReal ? 1 : 0,
+      new Date().toISOString(),
+      id,
+    );
+    return { success: true, data: batchRecord(batchById.get(request.memberId, id) as BatchRow) };
+  });
+
+  app.get('/my-farms', async (request) => ({ success: true, data: farmsOf.all(request.memberId).map(farmRecord) }));
+
+  app.patch<{ Params: { id: string } }>('/farms/:id/description', async (request, reply) => {
+    const id = pathId(request.params.id);
+    const farm = id === null ? undefined : farmById.get(request.memberId, id);
+    if (id === null || !farm) return sendNotFound(reply);
+    const description: Json | undefined = field(asBody(request.body), 'description');
+    const refuse = (message: string) => sendInvalid(reply, { description: [message] }, { success: false });
+    if (description === undefined || description === null) return refuse('The description field is required.');
+    if (typeof description !== 'string') return refuse('The description must be a string.');
+    // Counted in characters, not UTF-16 units, so an accented or emoji text is measured as typed.
+    if ([...description].length > MAX_DESCRIPTION) {
+      return refuse(`The description may not be greater than ${MAX_DESCRIPTION} characters.`);
+    }
+    db.prepare('UPDATE farms SET description = ? WHERE id = ?').run(description, id);
+    return {
+      success: true,
+      message: 'Description updated',
+      data: { farmID: id, farmName: farm.name, description, farm_label: farm.name ?? `Farm ${id}` },
+    };
+  });
+}

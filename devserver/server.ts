@@ -1,0 +1,200 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { authenticate, hashPassword } from './auth';
+import { openDatabase, type Db } from './db';
+import { parseJson, writeJson } from './json';
+import { registerHarvestRoutes } from './routes/harvests';
+import { registerNotificationRoutes } from './routes/notifications';
+import { registerLogoutRoute, registerPublicRoutes } from './routes/session';
+import { DEMO_EMAIL, DEMO_PASSWORD, ensureMember, extraMemberEmail } from './seed';
+
+export interface DevServerOptions {
+  /** 0 picks a free port (tests). Default 4000. */
+  port?: number;
+  host?: '127.0.0.1';
+  /** SQLite file; kept between runs. Default: a fresh file in a new temporary directory, removed on close. */
+  dbPath?: string;
+  demoEmail?: string;
+  demoPassword?: string;
+  /** Members "member1@orvalen.test" … with the demo password and the same seed records. */
+  extraMembers?: number;
+  /** Origins allowed besides the loopback ones, e.g. "http://192.168.1.20:8081". */
+  corsOrigins?: readonly string[];
+  /** Fastify's request log (the Authorization header is redacted; bodies are never logged). */
+  log?: boolean;
+}
+
+export interface DevServer {
+  /** "http://127.0.0.1:<port>" */
+  url: string;
+  /** The app's service base URL: `url` + "/public". */
+  baseUrl: string;
+  port: number;
+  dbPath: string;
+  /** The demo member first, then member1 … memberN. */
+  memberEmails: readonly string[];
+  close(): Promise<void>;
+}
+
+const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
+const BODY_LIMIT = 256 * 1024;
+
+/** "http://host:port" exactly as a browser sends it in Origin, or an error for anything else. */
+export function normaliseOrigin(text: string): string {
+  const trimmed = text.trim().replace(/\/+$/, '');
+  let parsed: URL;
+  try {
+    parsed = new URL(trimmed);
+  } catch {
+    throw new Error(`Not an origin: "${text}"`);
+  }
+  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.origin !== trimmed) {
+    throw new Error(`Not an origin (scheme://host[:port], no path): "${text}"`);
+  }
+  return parsed.origin;
+}
+
+function statusOf(error: FastifyError): number {
+  const s = error.statusCode;
+  return typeof s === 'number' && s >= 400 && s < 600 ? s : 500;
+}
+
+export async function buildApp(db: Db, opts: { corsOrigins?: readonly string[]; log?: boolean } = {}): Promise<FastifyInstance> {
+  const extraOrigins = new Set((opts.corsOrigins ?? []).map(normaliseOrigin));
+  const app = Fastify({
+    logger: opts.log ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
+    bodyLimit: BODY_LIMIT,
+  });
+  app.decorateRequest('memberId', 0);
+  app.decorateRequest('tokenHash', '');
+
+  // Our own JSON reader: an empty body counts as no body (the app posts marks with a JSON content type
+  // and nothing else), and numbers keep their integer/real kind.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, parseJson(text));
+    } catch {
+      const error = new Error('The request body is not valid JSON.') as FastifyError;
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
+  app.setReplySerializer((payload) => writeJson(payload));
+
+  await app.register(cors, {
+    origin: (origin, callback) => {
+      callback(null, origin !== undefined && (LOOPBACK_ORIGIN.test(origin) || extraOrigins.has(origin)));
+    },
+    methods: ['GET', 'POST', 'PUT', 'PATCH'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    // Answers carry tokens and member records: nothing in between should keep a copy.
+    reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = statusOf(error);
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ message: 'Server Error' });
+    }
+    const message =
+      error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+        ? 'Unsupported content type; send application/json.'
+        : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? 'The request body is too large.'
+          : error.message;
+    return reply.code(status).send({ message });
+  });
+
+  await app.register(
+    async (scope) => {
+      registerPublicRoutes(scope, db);
+    },
+    { prefix: '/public/api' },
+  );
+  await app.register(
+    async (scope) => {
+      scope.addHook('onRequest', authenticate(db));
+      registerLogoutRoute(scope, db);
+      registerNotificationRoutes(scope, db);
+      registerHarvestRoutes(scope, db);
+    },
+    { prefix: '/public/api' },
+  );
+  return app;
+}
+
+export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
+  const host = opts.host ?? '127.0.0.1';
+  if (host !== '127.0.0.1') throw new Error('The development member service listens on 127.0.0.1 only');
+  const port = opts.port ?? 4000;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port: ${port}`);
+  const extra = opts.extraMembers ?? 0;
+  if (!Number.isInteger(extra) || extra < 0 || extra > 500) throw new Error(`Invalid number of extra members: ${extra}`);
+  const demoEmail = (opts.demoEmail ?? DEMO_EMAIL).trim();
+  if (!/^[^\s@]+@[^\s@]+$/.test(demoEmail)) throw new Error(`Invalid demo e-mail: "${demoEmail}"`);
+  const password = opts.demoPassword ?? DEMO_PASSWORD;
+  if (password === '') throw new Error('The demo password must not be empty');
+
+  const tempDir = opts.dbPath === undefined ? mkdtempSync(join(tmpdir(), 'kaforin-devserver-')) : null;
+  const dbPath = opts.dbPath ?? join(tempDir as string, 'members.sqlite');
+  const removeTemp = () => {
+    if (tempDir !== null) rmSync(tempDir, { recursive: true, force: true });
+  };
+
+  let db: Db | null = null;
+  let app: FastifyInstance | null = null;
+  try {
+    db = openDatabase(dbPath);
+    const members: [string, string][] = [[demoEmail, 'Demo Farmer']];
+    for (let n = 1; n <= extra; n++) members.push([extraMemberEmail(n), `Member ${n}`]);
+    // Hash in parallel (each member its own salt), then insert in order so ids are stable.
+    const hashes = await Promise.all(members.map(() => hashPassword(password)));
+    members.forEach(([email, name], i) => ensureMember(db as Db, email, hashes[i], name));
+
+    app = await buildApp(db, { corsOrigins: opts.corsOrigins, log: opts.log });
+    await app.listen({ host, port });
+    const actualPort = (app.server.address() as AddressInfo).port;
+    const url = `http://${host}:${actualPort}`;
+    const openedDb = db;
+    const openedApp = app;
+    let closing: Promise<void> | null = null;
+    return {
+      url,
+      baseUrl: `${url}/public`,
+      port: actualPort,
+      dbPath,
+      memberEmails: members.map(([email]) => email),
+      close: () =>
+        (closing ??= (async () => {
+          await openedApp.close();
+          openedDb.close();
+          removeTemp();
+        })()),
+    };
+  } catch (error) {
+    await app?.close();
+    db?.close();
+    removeTemp();
+    throw error;
+  }
+}

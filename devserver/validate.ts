@@ -1,0 +1,130 @@
+import type { FastifyReply } from 'fastify';
+
+import { field, isRecord, numericValue, Real, type Json, type JsonRecord } from './json';
+
+/** Field name → messages, in the order the fields were checked. */
+export type FieldErrors = Record<string, string[]>;
+
+/** 422 with the first message as "message" (what the app shows) and every message under "errors". */
+export function sendInvalid(reply: FastifyReply, errors: FieldErrors, extra: JsonRecord = {}): FastifyReply {
+  const first = Object.values(errors)[0]?.[0] ?? 'The given data was invalid.';
+  return reply.code(422).send({ ...extra, message: first, errors });
+}
+
+export function sendNotFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).send({ message: 'Not found' });
+}
+
+const MAX_ID = Number.MAX_SAFE_INTEGER;
+
+/** An id from a path: decimal digits, no sign, no leading zero. Anything else is no record at all. */
+export function pathId(text: string): number | null {
+  if (!/^[1-9][0-9]{0,15}$/.test(text)) return null;
+  const n = Number(text);
+  return n <= MAX_ID ? n : null;
+}
+
+/** An id in a body: a JSON integer, or its decimal text (as "periodID" travels). */
+export function bodyId(value: Json | undefined): number | null {
+  if (typeof value === 'string') return pathId(value);
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+  return null;
+}
+
+export function asBody(body: unknown): JsonRecord {
+  // A request without a body, or with one that is not an object, is checked as an empty object so
+  // every required field is reported.
+  return isRecord(body) ? body : {};
+}
+
+const MAX_TEXT = 100;
+export const MAX_KILOS = 100_000;
+
+export interface BatchInput {
+  periodId: number;
+  variety: string;
+  species: string;
+  processType: string;
+  kilos: number;
+  kilosIsReal: boolean;
+  harvestDate: string;
+  /** Absent: generate one (new batch) or keep the current one (edit). */
+  batchNumber: string | undefined;
+}
+
+function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (y < 1900 || y > 2999) return false;
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+/** Checks the batch body the app's batch form builds, for both a new batch and an edit. */
+export function readBatchBody(raw: unknown): { value: BatchInput } | { errors: FieldErrors } {
+  const body = asBody(raw);
+  const errors: FieldErrors = {};
+  const fail = (key: string, message: string) => {
+    (errors[key] ??= []).push(message);
+  };
+
+  const periodRaw = field(body, 'periodID');
+  const periodId = bodyId(periodRaw);
+  if (periodRaw === undefined || periodRaw === null || periodRaw === '') fail('periodID', 'The periodID field is required.');
+  else if (periodId === null) fail('periodID', 'The periodID must be the decimal id of a production period.');
+
+  // Variety and process type come from fixed choices in the form, so empty means nothing was chosen.
+  // Species is free text that the form trims and accepts empty, so only its type is checked.
+  const text = (key: string, label: string, allowEmpty: boolean): string => {
+    const v = field(body, key);
+    if (v === undefined || v === null || (!allowEmpty && typeof v === 'string' && v.trim() === '')) {
+      fail(key, `The ${label} field is required.`);
+      return '';
+    }
+    if (typeof v !== 'string') {
+      fail(key, `The ${label} must be a string.`);
+      return '';
+    }
+    if ([...v].length > MAX_TEXT) fail(key, `The ${label} may not be greater than ${MAX_TEXT} characters.`);
+    return v;
+  };
+  const variety = text('variety', 'variety', false);
+  const species = text('species', 'species', true);
+  const processType = text('process_type', 'process type', false);
+
+  const kilosRaw = field(body, 'kilos_harvested');
+  const kilos = numericValue(kilosRaw);
+  if (kilosRaw === undefined || kilosRaw === null) fail('kilos_harvested', 'The kilos harvested field is required.');
+  else if (kilos === null || !Number.isFinite(kilos)) fail('kilos_harvested', 'The kilos harvested must be a number.');
+  else if (kilos <= 0) fail('kilos_harvested', 'The kilos harvested must be greater than 0.');
+  else if (kilos > MAX_KILOS) fail('kilos_harvested', `The kilos harvested may not be greater than ${MAX_KILOS}.`);
+
+  const dateRaw = field(body, 'harvest_date');
+  if (dateRaw === undefined || dateRaw === null || dateRaw === '') fail('harvest_date', 'The harvest date field is required.');
+  else if (typeof dateRaw !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(dateRaw))
+    fail('harvest_date', 'The harvest date does not match the format yyyy-MM-dd.');
+  else if (!isCalendarDate(dateRaw)) fail('harvest_date', 'The harvest date is not a valid date.');
+
+  const numberRaw = field(body, 'batch_number');
+  let batchNumber: string | undefined;
+  if (numberRaw !== undefined && numberRaw !== null) {
+    if (typeof numberRaw !== 'string' || numberRaw.trim() === '') fail('batch_number', 'The batch number must be a non-empty string.');
+    else if ([...numberRaw].length > 50) fail('batch_number', 'The batch number may not be greater than 50 characters.');
+    else batchNumber = numberRaw;
+  }
+
+  if (Object.keys(errors).length > 0) return { errors };
+  return {
+    value: {
+      periodId: periodId as number,
+      variety,
+      species,
+      processType,
+      kilos: kilos as number,
+      kilosIsReal: kilosRaw instanceof Real,
+      harvestDate: dateRaw as string,
+      batchNumber,
+    },
+  };
+}
