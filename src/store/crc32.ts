@@ -1,0 +1,69 @@
+// CRC-32 as IEEE 802.3 defines it (reflected polynomial 0xEDB88320, initial value and final xor
+// 0xFFFFFFFF), table-driven with sixteen slices: sixteen bytes per step, read as four 32-bit words
+// when the bytes are aligned, which saves most of the per-byte work.
+
+const SLICES = 16;
+const TABLE = new Int32Array(256 * SLICES);
+
+for (let n = 0; n < 256; n++) {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+  TABLE[n] = c;
+}
+for (let n = 0; n < 256; n++) {
+  let c = TABLE[n];
+  for (let k = 1; k < SLICES; k++) {
+    c = TABLE[c & 0xff] ^ (c >>> 8);
+    TABLE[k * 256 + n] = c;
+  }
+}
+
+// Word reads assume a little-endian machine (every phone and browser we ship to); elsewhere the
+// byte-wise loop alone is used.
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** CRC-32 of `bytes[start, end)`. */
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  return (crc32Update(-1, bytes, start, end) ^ -1) >>> 0;
+}
+
+/** Runs the raw register `crc` (not yet inverted) over `bytes[start, end)`. */
+function crc32Update(crc: number, bytes: Uint8Array, start: number, end: number): number {
+  const T = TABLE;
+  let c = crc | 0;
+  let i = start;
+  if (LITTLE_ENDIAN && end - start >= 64) {
+    // Bytes up to the next 4-byte boundary of the underlying buffer, then whole 16-byte blocks.
+    const lead = (4 - ((bytes.byteOffset + i) & 3)) & 3;
+    for (const stop = i + lead; i < stop; i++) c = T[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+    const blocks = (end - i) >>> 4;
+    const w = new Int32Array(bytes.buffer, bytes.byteOffset + i, blocks * 4);
+    const words = blocks * 4;
+    for (let j = 0; j < words; j += 4) {
+      const a = c ^ w[j];
+      const b = w[j + 1];
+      const d = w[j + 2];
+      const e = w[j + 3];
+      c =
+        T[3840 + (a & 0xff)] ^
+        T[3584 + ((a >>> 8) & 0xff)] ^
+        T[3328 + ((a >>> 16) & 0xff)] ^
+        T[3072 + (a >>> 24)] ^
+        T[2816 + (b & 0xff)] ^
+        T[2560 + ((b >>> 8) & 0xff)] ^
+        T[2304 + ((b >>> 16) & 0xff)] ^
+        T[2048 + (b >>> 24)] ^
+        T[1792 + (d & 0xff)] ^
+        T[1536 + ((d >>> 8) & 0xff)] ^
+        T[1280 + ((d >>> 16) & 0xff)] ^
+        T[1024 + (d >>> 24)] ^
+        T[768 + (e & 0xff)] ^
+        T[512 + ((e >>> 8) & 0xff)] ^
+        T[256 + ((e >>> 16) & 0xff)] ^
+        T[e >>> 24];
+    }
+    i += blocks * 16;
+  }
+  for (; i < end; i++) c = T[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return c;
+}
