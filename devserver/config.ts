@@ -3,7 +3,8 @@ import { normaliseOrigin, type DevServerOptions } from './server';
 function integerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
   const raw = env[name]?.trim();
   if (raw === undefined || raw === '') return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) > max) throw new Error(`${name} must be a whole number from 0 to ${max}, not "${raw}"`);
+  if (!/^\d+$/.test(raw) || Number(raw) > max)
+    throw new Error(`${name} must be a whole number from 0 to ${max}, not "${raw}"`);
   return Number(raw);
 }
 

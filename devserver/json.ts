@@ -41,7 +41,8 @@ export function writeJson(value: unknown): string {
 }
 
 export function isRecord(value: unknown): value is JsonRecord {
-  if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Real) return false;
+  if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Real)
+    return false;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }

@@ -16,9 +16,14 @@ async function main(): Promise<void> {
   console.log(`  service base URL: ${server.baseUrl}`);
   console.log(`  demo e-mail:      ${settings.demoEmail ?? DEMO_EMAIL}`);
   // The default password is public (README); one that was set is a secret and is never printed.
-  console.log(`  demo password:    ${settings.demoPassword === undefined ? 'kaforin-demo' : '(set by DEVSERVER_DEMO_PASSWORD)'}`);
-  if (emails.length > 1) console.log(`  extra members:    ${emails[1]} … ${emails[emails.length - 1]} (same password)`);
-  console.log(`  database:         ${server.dbPath}${settings.dbPath === undefined ? ' (temporary, removed on exit)' : ''}`);
+  console.log(
+    `  demo password:    ${settings.demoPassword === undefined ? 'kaforin-demo' : '(set by DEVSERVER_DEMO_PASSWORD)'}`,
+  );
+  if (emails.length > 1)
+    console.log(`  extra members:    ${emails[1]} … ${emails[emails.length - 1]} (same password)`);
+  console.log(
+    `  database:         ${server.dbPath}${settings.dbPath === undefined ? ' (temporary, removed on exit)' : ''}`,
+  );
   if (settings.corsOrigins?.length) console.log(`  extra CORS origins: ${settings.corsOrigins.join(', ')}`);
 
   let stopping = false;

@@ -187,7 +187,20 @@ const TRAININGS = [
   'Pest and Disease Control',
   'Nursery Management',
 ];
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 function dayText(ms: number): string {
   const d = new Date(ms);
@@ -201,7 +214,10 @@ const TEMPLATES: readonly Template[] = [
     title: 'Training request approved',
     message: `Your request for "${TRAININGS[k % 6]}" has been approved. See you at the Orvalen training hall.`,
   }),
-  (k) => ({ title: 'New training', message: `"${TRAININGS[(k + 2) % 6]}" is now open for requests. Places are limited.` }),
+  (k) => ({
+    title: 'New training',
+    message: `"${TRAININGS[(k + 2) % 6]}" is now open for requests. Places are limited.`,
+  }),
   (k) => ({
     message: `Harvest batch recorded: ${[40, 12.5, 33.75, 22, 18, 27.5][k % 6]} kg of ${k % 2 ? 'Robusta' : 'Arabica'} on Kaldi Ridge Farm.`,
   }),
@@ -218,14 +234,20 @@ const TEMPLATES: readonly Template[] = [
     title: 'Cherry buying price',
     message: `Cherry buying price this week: ${38 + (k % 4)} per kilo for ripe red cherries.`,
   }),
-  (k) => ({ title: 'Training reminder', message: `"${TRAININGS[(k + 1) % 6]}" starts tomorrow at 8:30. Bring boots and a notebook.` }),
+  (k) => ({
+    title: 'Training reminder',
+    message: `"${TRAININGS[(k + 1) % 6]}" starts tomorrow at 8:30. Bring boots and a notebook.`,
+  }),
   (_k, when) => ({
     title: 'Farm visit',
     message: `A field officer will visit your farm on ${dayText(when + 3 * 86_400_000)} to look at the new seedlings.`,
   }),
   (k) => ({
     title: 'Harvest period',
-    message: k % 2 ? 'The 2024 Main Harvest period on Kaldi Ridge Farm was completed.' : 'A new harvest period can be opened for Lower Brook Plot.',
+    message:
+      k % 2
+        ? 'The 2024 Main Harvest period on Kaldi Ridge Farm was completed.'
+        : 'A new harvest period can be opened for Lower Brook Plot.',
   }),
 ];
 
@@ -238,15 +260,19 @@ const NEWEST = Date.UTC(2025, 5, 20, 9, 15, 0);
 // Two days, five hours and seventeen minutes apart: distinct times that also vary the hour of day.
 const STEP = ((2 * 24 + 5) * 60 + 17) * 60_000;
 
-export const SEED_NOTIFICATIONS: readonly SeedNotification[] = Array.from({ length: NOTIFICATION_COUNT }, (_, i) => {
-  const when = NEWEST - i * STEP;
-  const data = i === WITHOUT_DATA_AT ? null : TEMPLATES[i % TEMPLATES.length](Math.floor(i / TEMPLATES.length), when);
-  return {
-    data,
-    readAt: UNREAD_AT.has(i) ? null : new Date(when + 6 * 3_600_000).toISOString(),
-    createdAt: new Date(when).toISOString(),
-  };
-});
+export const SEED_NOTIFICATIONS: readonly SeedNotification[] = Array.from(
+  { length: NOTIFICATION_COUNT },
+  (_, i) => {
+    const when = NEWEST - i * STEP;
+    const data =
+      i === WITHOUT_DATA_AT ? null : TEMPLATES[i % TEMPLATES.length](Math.floor(i / TEMPLATES.length), when);
+    return {
+      data,
+      readAt: UNREAD_AT.has(i) ? null : new Date(when + 6 * 3_600_000).toISOString(),
+      createdAt: new Date(when).toISOString(),
+    };
+  },
+);
 
 /** Counts of what every member starts with, for tests. */
 export const SEED = {
@@ -314,7 +340,13 @@ function seedMemberRecords(db: Db, memberId: number): void {
     'INSERT INTO notifications (id, member_id, data, read_at, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   for (const n of SEED_NOTIFICATIONS) {
-    insertNotification.run(randomUUID(), memberId, n.data === null ? null : JSON.stringify(n.data), n.readAt, n.createdAt);
+    insertNotification.run(
+      randomUUID(),
+      memberId,
+      n.data === null ? null : JSON.stringify(n.data),
+      n.readAt,
+      n.createdAt,
+    );
   }
 }
 
@@ -326,14 +358,19 @@ function seedMemberRecords(db: Db, memberId: number): void {
 export function ensureMember(db: Db, email: string, passwordHash: string, name: string): number {
   const hash = passwordHash;
   return db.transaction(() => {
-    const existing = db.prepare<[string], { id: number }>('SELECT id FROM members WHERE email = ?').get(email);
+    const existing = db
+      .prepare<[string], { id: number }>('SELECT id FROM members WHERE email = ?')
+      .get(email);
     if (existing) {
       db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, existing.id);
       return existing.id;
     }
     const id = db
-      .prepare('INSERT INTO members (email, password_hash, name, user_code, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(email, hash, name, `pending-${randomUUID()}`, '2023-08-01T08:00:00.000Z').lastInsertRowid as number;
+      .prepare(
+        'INSERT INTO members (email, password_hash, name, user_code, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(email, hash, name, `pending-${randomUUID()}`, '2023-08-01T08:00:00.000Z')
+      .lastInsertRowid as number;
     db.prepare('UPDATE members SET user_code = ? WHERE id = ?').run(`ORV-${String(id).padStart(4, '0')}`, id);
     seedMemberRecords(db, id);
     return id;

@@ -65,7 +65,10 @@ function statusOf(error: FastifyError): number {
   return typeof s === 'number' && s >= 400 && s < 600 ? s : 500;
 }
 
-export async function buildApp(db: Db, opts: { corsOrigins?: readonly string[]; log?: boolean } = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  db: Db,
+  opts: { corsOrigins?: readonly string[]; log?: boolean } = {},
+): Promise<FastifyInstance> {
   const extraOrigins = new Set((opts.corsOrigins ?? []).map(normaliseOrigin));
   const app = Fastify({
     logger: opts.log ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
@@ -149,7 +152,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const port = opts.port ?? 4000;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port: ${port}`);
   const extra = opts.extraMembers ?? 0;
-  if (!Number.isInteger(extra) || extra < 0 || extra > 500) throw new Error(`Invalid number of extra members: ${extra}`);
+  if (!Number.isInteger(extra) || extra < 0 || extra > 500)
+    throw new Error(`Invalid number of extra members: ${extra}`);
   const demoEmail = (opts.demoEmail ?? DEMO_EMAIL).trim();
   if (!/^[^\s@]+@[^\s@]+$/.test(demoEmail)) throw new Error(`Invalid demo e-mail: "${demoEmail}"`);
   const password = opts.demoPassword ?? DEMO_PASSWORD;

@@ -85,7 +85,12 @@ describe('tokens', () => {
       ['PUT', '/batches/1'],
     ]) {
       const res = await c.call(method, path, auth);
-      expect([method, path, res.status, res.json]).toEqual([method, path, 401, { message: 'Unauthenticated.' }]);
+      expect([method, path, res.status, res.json]).toEqual([
+        method,
+        path,
+        401,
+        { message: 'Unauthenticated.' },
+      ]);
     }
   });
 });

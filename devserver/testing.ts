@@ -13,7 +13,11 @@ export interface Answer {
 
 export interface Client {
   server: DevServer;
-  call(method: string, path: string, init?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> }): Promise<Answer>;
+  call(
+    method: string,
+    path: string,
+    init?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> },
+  ): Promise<Answer>;
   login(email?: string, password?: string): Promise<string>;
 }
 
@@ -38,7 +42,10 @@ export async function startTestServer(opts: DevServerOptions = {}): Promise<Clie
     }
     return { status: res.status, headers: res.headers, text, json };
   };
-  const login: Client['login'] = async (email = server.memberEmails[0], password = opts.demoPassword ?? DEMO_PASSWORD) => {
+  const login: Client['login'] = async (
+    email = server.memberEmails[0],
+    password = opts.demoPassword ?? DEMO_PASSWORD,
+  ) => {
     const res = await call('POST', '/login', { body: { email, password } });
     if (res.status !== 200) throw new Error(`login of ${email} answered ${res.status}: ${res.text}`);
     return res.json.token as string;

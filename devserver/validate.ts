@@ -71,7 +71,8 @@ export function readBatchBody(raw: unknown): { value: BatchInput } | { errors: F
 
   const periodRaw = field(body, 'periodID');
   const periodId = bodyId(periodRaw);
-  if (periodRaw === undefined || periodRaw === null || periodRaw === '') fail('periodID', 'The periodID field is required.');
+  if (periodRaw === undefined || periodRaw === null || periodRaw === '')
+    fail('periodID', 'The periodID field is required.');
   else if (periodId === null) fail('periodID', 'The periodID must be the decimal id of a production period.');
 
   // Variety and process type come from fixed choices in the form, so empty means nothing was chosen.
@@ -95,13 +96,17 @@ export function readBatchBody(raw: unknown): { value: BatchInput } | { errors: F
 
   const kilosRaw = field(body, 'kilos_harvested');
   const kilos = numericValue(kilosRaw);
-  if (kilosRaw === undefined || kilosRaw === null) fail('kilos_harvested', 'The kilos harvested field is required.');
-  else if (kilos === null || !Number.isFinite(kilos)) fail('kilos_harvested', 'The kilos harvested must be a number.');
+  if (kilosRaw === undefined || kilosRaw === null)
+    fail('kilos_harvested', 'The kilos harvested field is required.');
+  else if (kilos === null || !Number.isFinite(kilos))
+    fail('kilos_harvested', 'The kilos harvested must be a number.');
   else if (kilos <= 0) fail('kilos_harvested', 'The kilos harvested must be greater than 0.');
-  else if (kilos > MAX_KILOS) fail('kilos_harvested', `The kilos harvested may not be greater than ${MAX_KILOS}.`);
+  else if (kilos > MAX_KILOS)
+    fail('kilos_harvested', `The kilos harvested may not be greater than ${MAX_KILOS}.`);
 
   const dateRaw = field(body, 'harvest_date');
-  if (dateRaw === undefined || dateRaw === null || dateRaw === '') fail('harvest_date', 'The harvest date field is required.');
+  if (dateRaw === undefined || dateRaw === null || dateRaw === '')
+    fail('harvest_date', 'The harvest date field is required.');
   else if (typeof dateRaw !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(dateRaw))
     fail('harvest_date', 'The harvest date does not match the format yyyy-MM-dd.');
   else if (!isCalendarDate(dateRaw)) fail('harvest_date', 'The harvest date is not a valid date.');
@@ -109,8 +114,10 @@ export function readBatchBody(raw: unknown): { value: BatchInput } | { errors: F
   const numberRaw = field(body, 'batch_number');
   let batchNumber: string | undefined;
   if (numberRaw !== undefined && numberRaw !== null) {
-    if (typeof numberRaw !== 'string' || numberRaw.trim() === '') fail('batch_number', 'The batch number must be a non-empty string.');
-    else if ([...numberRaw].length > 50) fail('batch_number', 'The batch number may not be greater than 50 characters.');
+    if (typeof numberRaw !== 'string' || numberRaw.trim() === '')
+      fail('batch_number', 'The batch number must be a non-empty string.');
+    else if ([...numberRaw].length > 50)
+      fail('batch_number', 'The batch number may not be greater than 50 characters.');
     else batchNumber = numberRaw;
   }
 

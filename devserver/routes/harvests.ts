@@ -2,7 +2,15 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db';
 import { field, Real, type Json, type JsonRecord } from '../json';
-import { asBody, bodyId, pathId, readBatchBody, sendInvalid, sendNotFound, type BatchInput } from '../validate';
+import {
+  asBody,
+  bodyId,
+  pathId,
+  readBatchBody,
+  sendInvalid,
+  sendNotFound,
+  type BatchInput,
+} from '../validate';
 
 interface FarmRow {
   id: number;
@@ -71,16 +79,22 @@ export function registerHarvestRoutes(app: FastifyInstance, db: Db): void {
   const batchesOf = db.prepare<[number], BatchRow>(
     `SELECT b.* FROM batches b JOIN productions p ON p.id = b.production_id WHERE p.member_id = ? ORDER BY b.id`,
   );
-  const batchesOfProduction = db.prepare<[number], BatchRow>('SELECT * FROM batches WHERE production_id = ? ORDER BY id');
+  const batchesOfProduction = db.prepare<[number], BatchRow>(
+    'SELECT * FROM batches WHERE production_id = ? ORDER BY id',
+  );
   const batchById = db.prepare<[number, number], BatchRow>(
     'SELECT b.* FROM batches b JOIN productions p ON p.id = b.production_id WHERE p.member_id = ? AND b.id = ?',
   );
   const farmsOf = db.prepare<[number], FarmRow>('SELECT * FROM farms WHERE member_id = ? ORDER BY id');
-  const farmById = db.prepare<[number, number], FarmRow>('SELECT * FROM farms WHERE member_id = ? AND id = ?');
+  const farmById = db.prepare<[number, number], FarmRow>(
+    'SELECT * FROM farms WHERE member_id = ? AND id = ?',
+  );
   const ongoingOnFarm = db.prepare<[number], { id: number }>(
     "SELECT id FROM productions WHERE farm_id = ? AND status = 'ongoing'",
   );
-  const periodLabelsOnFarm = db.prepare<[number], { period: string }>('SELECT period FROM productions WHERE farm_id = ?');
+  const periodLabelsOnFarm = db.prepare<[number], { period: string }>(
+    'SELECT period FROM productions WHERE farm_id = ?',
+  );
   const batchNumbersLike = db.prepare<[number, string], { batch_number: string }>(
     'SELECT b.batch_number FROM batches b JOIN productions p ON p.id = b.production_id WHERE p.member_id = ? AND b.batch_number LIKE ?',
   );
@@ -114,7 +128,9 @@ export function registerHarvestRoutes(app: FastifyInstance, db: Db): void {
     const prefix = `B-${harvestDate.slice(0, 4)}-`;
     let max = 0;
     for (const { batch_number } of batchNumbersLike.all(memberId, `${prefix}%`)) {
-      const n = /^\d+$/.test(batch_number.slice(prefix.length)) ? Number(batch_number.slice(prefix.length)) : 0;
+      const n = /^\d+$/.test(batch_number.slice(prefix.length))
+        ? Number(batch_number.slice(prefix.length))
+        : 0;
       if (n > max) max = n;
     }
     return `${prefix}${String(max + 1).padStart(3, '0')}`;
@@ -142,7 +158,8 @@ export function registerHarvestRoutes(app: FastifyInstance, db: Db): void {
 
   app.post('/productions', async (request, reply) => {
     const raw = field(asBody(request.body), 'farmID');
-    if (raw === undefined || raw === null || raw === '') return sendInvalid(reply, { farmID: ['The farmID field is required.'] });
+    if (raw === undefined || raw === null || raw === '')
+      return sendInvalid(reply, { farmID: ['The farmID field is required.'] });
     const farmId = bodyId(raw);
     if (farmId === null) return sendInvalid(reply, { farmID: ['The farmID must be an integer.'] });
     if (!farmById.get(request.memberId, farmId)) return sendNotFound(reply);
@@ -150,8 +167,11 @@ export function registerHarvestRoutes(app: FastifyInstance, db: Db): void {
     const created = db.transaction(() => {
       if (ongoingOnFarm.get(farmId)) return null;
       return db
-        .prepare("INSERT INTO productions (member_id, farm_id, period, status, created_at) VALUES (?, ?, ?, 'ongoing', ?)")
-        .run(request.memberId, farmId, newPeriodLabel(farmId), new Date().toISOString()).lastInsertRowid as number;
+        .prepare(
+          "INSERT INTO productions (member_id, farm_id, period, status, created_at) VALUES (?, ?, ?, 'ongoing', ?)",
+        )
+        .run(request.memberId, farmId, newPeriodLabel(farmId), new Date().toISOString())
+        .lastInsertRowid as number;
     })();
     if (created === null) {
       return sendInvalid(reply, { farmID: ['This farm already has an ongoing production period.'] });
@@ -188,7 +208,9 @@ export function registerHarvestRoutes(app: FastifyInstance, db: Db): void {
     const production = id === null ? undefined : productionById.get(request.memberId, id);
     if (id === null || !production) return sendNotFound(reply);
     if (production.status !== 'ongoing') {
-      return sendInvalid(reply, { periodID: ['This production period is completed; no new batches can be added.'] });
+      return sendInvalid(reply, {
+        periodID: ['This production period is completed; no new batches can be added.'],
+      });
     }
     const checked = readBatchBody(request.body);
     if ('errors' in checked) return sendInvalid(reply, checked.errors);
@@ -248,7 +270,10 @@ export function registerHarvestRoutes(app: FastifyInstance, db: Db): void {
     return { success: true, data: batchRecord(batchById.get(request.memberId, id) as BatchRow) };
   });
 
-  app.get('/my-farms', async (request) => ({ success: true, data: farmsOf.all(request.memberId).map(farmRecord) }));
+  app.get('/my-farms', async (request) => ({
+    success: true,
+    data: farmsOf.all(request.memberId).map(farmRecord),
+  }));
 
   app.patch<{ Params: { id: string } }>('/farms/:id/description', async (request, reply) => {
     const id = pathId(request.params.id);
@@ -256,7 +281,8 @@ export function registerHarvestRoutes(app: FastifyInstance, db: Db): void {
     if (id === null || !farm) return sendNotFound(reply);
     const description: Json | undefined = field(asBody(request.body), 'description');
     const refuse = (message: string) => sendInvalid(reply, { description: [message] }, { success: false });
-    if (description === undefined || description === null) return refuse('The description field is required.');
+    if (description === undefined || description === null)
+      return refuse('The description field is required.');
     if (typeof description !== 'string') return refuse('The description must be a string.');
     // Counted in characters, not UTF-16 units, so an accented or emoji text is measured as typed.
     if ([...description].length > MAX_DESCRIPTION) {

@@ -18,7 +18,9 @@ export function registerPublicRoutes(app: FastifyInstance, db: Db): void {
   const findMember = db.prepare<[string], MemberRow>(
     'SELECT id, email, password_hash, name, user_code FROM members WHERE email = ?',
   );
-  const firstFarm = db.prepare<[number], { id: number }>('SELECT id FROM farms WHERE member_id = ? ORDER BY id LIMIT 1');
+  const firstFarm = db.prepare<[number], { id: number }>(
+    'SELECT id FROM farms WHERE member_id = ? ORDER BY id LIMIT 1',
+  );
 
   app.get('/test', async () => ({ status: 'ok', service: 'Orvalen member service (development)' }));
 
