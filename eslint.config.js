@@ -10,6 +10,10 @@ module.exports = defineConfig([
     rules: {
       // Diagnostic lines go through src/platform/logger.ts, which keeps tokens and passwords out.
       'no-console': 'error',
+      // Screen states and text controllers are mutable objects by design (one per screen, redrawn
+      // through setState); these checks assume immutable props for an optimizing compiler we do not use.
+      'react-hooks/immutability': 'off',
+      'react-hooks/refs': 'off',
     },
   },
   {

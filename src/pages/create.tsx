@@ -106,7 +106,7 @@ export function CreateAccountPage({ navigation }: { navigation?: { canGoBack(): 
             )}
             <View style={{ height: 30 }} />
             <Pressable
-              onPress={s.testApi}
+              onPress={() => void s.testApi()}
               accessibilityRole="button"
               style={({ pressed }) => [styles.button, pressed ? { opacity: 0.85 } : null]}
             >

@@ -182,7 +182,7 @@ export function LoginPage(): ReactNode {
           <View style={{ height: 24 }} />
           <View style={styles.buttonRow}>
             <Pressable
-              onPress={s._handleLogin}
+              onPress={() => void s._handleLogin()}
               disabled={s._isLoading}
               accessibilityRole="button"
               accessibilityLabel="Sign In"

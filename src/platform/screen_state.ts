@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 /**
  * The state object of a screen: fields and operations, drawn by a thin component. `setState` applies a
@@ -47,9 +47,7 @@ export abstract class ScreenState {
 
 /** Creates the screen's state once, starts it on mount, disposes it on unmount, redraws on setState. */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
-  const ref = useRef<S | null>(null);
-  if (ref.current === null) ref.current = create();
-  const state = ref.current;
+  const [state] = useState(create);
   useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   useEffect(() => {
     state.mount();

@@ -1,0 +1,12 @@
+// Ports and members of the end-to-end run: the dev member service and the exported web build.
+export const SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 4310);
+export const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 4311);
+export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}/public`;
+export const WEB_URL = `http://127.0.0.1:${WEB_PORT}`;
+export const DEMO_EMAIL = 'demo@orvalen.test';
+export const DEMO_PASSWORD = 'kaforin-demo';
+/** Each spec file that changes data signs in as a member of its own: member1 … member8. */
+export const EXTRA_MEMBERS = 8;
+export function memberEmail(n: number): string {
+  return `member${n}@orvalen.test`;
+}

@@ -1,0 +1,61 @@
+import { execSync } from 'node:child_process';
+
+import { defineConfig } from '@playwright/test';
+
+import { EXTRA_MEMBERS, SERVICE_PORT, WEB_PORT, WEB_URL } from './e2e/env';
+
+// Debian's Chromium (or CHROME_PATH); never a downloaded browser.
+function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROME_PATH');
+}
+
+export default defineConfig({
+  testDir: 'e2e',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: 4,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    baseURL: WEB_URL,
+    viewport: { width: 412, height: 860 },
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+    trace: 'off',
+  },
+  webServer: [
+    {
+      command: 'npx tsx devserver/main.ts',
+      url: `http://127.0.0.1:${SERVICE_PORT}/public/api/test`,
+      env: { DEVSERVER_PORT: String(SERVICE_PORT), DEVSERVER_EXTRA_MEMBERS: String(EXTRA_MEMBERS) },
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'ignore',
+    },
+    {
+      command: 'node scripts/serve-web.mjs',
+      url: WEB_URL,
+      env: { WEB_PORT: String(WEB_PORT), WEB_DIR: 'dist' },
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+  ],
+});

@@ -1,0 +1,39 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { MyApp } from '../main';
+import { setBoxStore } from '../store';
+import { MemoryBoxStore } from '../store/memory_store';
+import { clearSnackBars } from '../platform/snackbar';
+import { MemorySecureStore } from '../platform/secure_store_memory';
+import { setSecureStore } from '../platform/secure_store';
+import type { RootParams } from '../platform/navigation';
+import { ScriptServer } from './script_server';
+
+/** The app as a member meets it, against a scripted member service, with in-memory stores. */
+export interface AppHarness {
+  server: ScriptServer;
+  secure: MemorySecureStore;
+  boxes: MemoryBoxStore;
+}
+
+export async function startServer(): Promise<ScriptServer> {
+  const server = await new ScriptServer().start();
+  process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = server.baseUrl;
+  return server;
+}
+
+export async function renderApp(
+  server: ScriptServer,
+  options: { initialRoute?: keyof RootParams; secure?: MemorySecureStore } = {},
+): Promise<AppHarness> {
+  const secure = options.secure ?? new MemorySecureStore();
+  setSecureStore(secure);
+  const boxes = new MemoryBoxStore();
+  for (const name of ['harvests', 'trainings', 'requests', 'history']) await boxes.openBox(name);
+  setBoxStore(boxes);
+  clearSnackBars();
+  await render(<MyApp initialRoute={options.initialRoute} />);
+  return { server, secure, boxes };
+}
+
+export { screen };

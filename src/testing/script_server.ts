@@ -1,0 +1,106 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** What a scripted answer says. A missing content type sends no content-type header at all. */
+export interface ScriptedAnswer {
+  status?: number;
+  contentType?: string | null;
+  body?: string;
+  /** Holds the answer back until the test calls the returned release function. */
+  hold?: boolean;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/**
+ * A real HTTP server on 127.0.0.1 whose answers each test scripts, by method and path, and which
+ * records every request it gets. Tests talk to it through the app's own client.
+ */
+export class ScriptServer {
+  readonly requests: RecordedRequest[] = [];
+  private readonly routes = new Map<string, ScriptedAnswer | ((req: RecordedRequest) => ScriptedAnswer)>();
+  private readonly held: (() => void)[] = [];
+  private server: http.Server | null = null;
+  port = 0;
+
+  async start(): Promise<this> {
+    this.server = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const rec: RecordedRequest = {
+          method: req.method ?? '',
+          path: req.url ?? '',
+          headers: req.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        };
+        // CORS preflights are the browser's business, not the client's; they are not recorded.
+        if (rec.method === 'OPTIONS') {
+          res.writeHead(204, {
+            'access-control-allow-origin': '*',
+            'access-control-allow-headers': '*',
+            'access-control-allow-methods': '*',
+          });
+          res.end();
+          return;
+        }
+        this.requests.push(rec);
+        const route = this.routes.get(`${rec.method} ${rec.path.split('?')[0]}`);
+        const answer: ScriptedAnswer =
+          typeof route === 'function' ? route(rec) : (route ?? { status: 404, body: '{"message":"Not found"}' });
+        const send = () => {
+          const headers: Record<string, string> = { 'access-control-allow-origin': '*' };
+          const type = answer.contentType === undefined ? 'application/json' : answer.contentType;
+          if (type !== null) headers['content-type'] = type;
+          res.writeHead(answer.status ?? 200, headers);
+          res.end(answer.body ?? '');
+        };
+        if (answer.hold) this.held.push(send);
+        else send();
+      });
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', () => resolve()));
+    this.port = (this.server.address() as AddressInfo).port;
+    return this;
+  }
+
+  /** The service base URL that points the app's client here. */
+  get baseUrl(): string {
+    return `http://127.0.0.1:${this.port}/public`;
+  }
+
+  /** Scripts the answer to `METHOD /public/api/...`. */
+  on(method: string, path: string, answer: ScriptedAnswer | ((req: RecordedRequest) => ScriptedAnswer)): this {
+    this.routes.set(`${method} ${path}`, answer);
+    return this;
+  }
+
+  /** Sends every answer that was held back. */
+  release(): void {
+    for (const send of this.held.splice(0)) send();
+  }
+
+  reset(): void {
+    this.routes.clear();
+    this.requests.length = 0;
+  }
+
+  async stop(): Promise<void> {
+    this.release();
+    const s = this.server;
+    this.server = null;
+    if (s) {
+      s.closeAllConnections();
+      await new Promise<void>((resolve) => s.close(() => resolve()));
+    }
+  }
+}
+
+export function json(status: number, value: unknown): ScriptedAnswer {
+  return { status, contentType: 'application/json', body: JSON.stringify(value) };
+}
