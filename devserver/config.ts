@@ -1,6 +1,8 @@
 import { normaliseOrigin, type DevServerOptions } from './server';
 
-function integerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+type Env = Readonly<Record<string, string | undefined>>;
+
+function integerSetting(env: Env, name: string, fallback: number, max: number): number {
   const raw = env[name]?.trim();
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw) || Number(raw) > max)
@@ -9,7 +11,7 @@ function integerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, 
 }
 
 /** The settings of `npm run devserver`, from its environment variables. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv): DevServerOptions & { port: number } {
+export function settingsFromEnv(env: Env): DevServerOptions & { port: number } {
   const text = (name: string) => {
     const v = env[name];
     return v === undefined || v === '' ? undefined : v;
@@ -22,7 +24,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): DevServerOptions & { po
     extraMembers: integerSetting(env, 'DEVSERVER_EXTRA_MEMBERS', 0, 500),
     corsOrigins: (env.DEVSERVER_CORS_ORIGINS ?? '')
       .split(',')
-      .filter((s: string) => s.trim() !== '')
+      .filter((s) => s.trim() !== '')
       .map(normaliseOrigin),
     log: env.DEVSERVER_LOG === '1',
   };
