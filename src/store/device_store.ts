@@ -1,7 +1,11 @@
-import { MemoryBoxStore } from './memory_store';
+import { Directory, Paths } from 'expo-file-system';
+import { FileBoxStore } from './box_store';
+import { NativeFiles } from './files_native';
 import type { BoxStore } from './types';
 
-/** The box store on the device, in the app's documents directory. (Files arrive with the file store.) */
+export { BoxLockedError } from './errors';
+
+/** The box store on the device, in the app's documents directory. */
 export async function openDeviceBoxStore(): Promise<BoxStore> {
-  return new MemoryBoxStore();
+  return FileBoxStore.init(new NativeFiles(new Directory(Paths.document, 'boxes')));
 }

@@ -1,6 +1,7 @@
 import type { BoxStore } from './types';
 
 export type { Box, BoxStore, StoreValue, StoreObject, BoxKey } from './types';
+export { BoxFormatError, BoxLockedError, BoxValueError } from './errors';
 
 /** The boxes the app opens at start-up, in this order. */
 export const APP_BOXES = ['harvests', 'trainings', 'requests', 'history'] as const;

@@ -1,0 +1,188 @@
+import { BoxLockedError } from './errors';
+import type { AppendFile, BoxFiles, FileLock } from './files';
+import { WORKER_SOURCE } from './files_web_worker';
+
+// Box files in the origin-private file system. All file work happens in one dedicated worker, which
+// holds a synchronous access handle on each open log; the lock of a box is a Web Lock, requested
+// without waiting and held for as long as the box is open, so a second tab cannot open it.
+
+interface Reply {
+  id: number;
+  ok: boolean;
+  result?: unknown;
+  name?: string;
+  message?: string;
+}
+
+interface Request {
+  op: string;
+  dir: string;
+  name?: string;
+  to?: string;
+  at?: number;
+  size?: number;
+  bytes?: Uint8Array<ArrayBuffer>;
+}
+
+class WorkerError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name;
+  }
+}
+
+class FileWorker {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private next = 1;
+
+  constructor() {
+    const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
+    this.worker = new Worker(url, { name: 'kaforin-boxes' });
+    this.worker.onmessage = (ev: MessageEvent<Reply>) => {
+      const r = ev.data;
+      const p = this.pending.get(r.id);
+      if (!p) return;
+      this.pending.delete(r.id);
+      if (r.ok) p.resolve(r.result);
+      else p.reject(new WorkerError(r.name ?? 'Error', r.message ?? 'Box file operation failed'));
+    };
+    this.worker.onerror = (ev) => {
+      const e = new Error(`The box file worker failed: ${ev.message}`);
+      for (const p of this.pending.values()) p.reject(e);
+      this.pending.clear();
+    };
+  }
+
+  call<T>(req: Request, transfer?: Transferable[]): Promise<T> {
+    const id = this.next++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ ...req, id }, transfer ?? []);
+    });
+  }
+}
+
+let shared: FileWorker | null = null;
+function fileWorker(): FileWorker {
+  if (!shared) shared = new FileWorker();
+  return shared;
+}
+
+class WebAppendFile implements AppendFile {
+  constructor(
+    private readonly w: FileWorker,
+    private readonly dir: string,
+    private readonly name: string,
+    public size: number,
+  ) {}
+
+  async append(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    // The bytes are moved to the worker, not copied (the caller's batch is not used again), which
+    // leaves `bytes` empty here: take its length first.
+    const length = bytes.length;
+    await this.w.call({ op: 'append', dir: this.dir, name: this.name, at: this.size, bytes }, [bytes.buffer]);
+    this.size += length;
+  }
+
+  async truncate(size: number): Promise<void> {
+    await this.w.call({ op: 'truncate', dir: this.dir, name: this.name, size });
+    this.size = size;
+  }
+
+  async close(): Promise<void> {
+    await this.w.call({ op: 'close', dir: this.dir, name: this.name });
+  }
+}
+
+export class WebFiles implements BoxFiles {
+  readonly location: string;
+  private readonly w: FileWorker;
+
+  /** `dir`: a path within the origin-private file system ("boxes"). */
+  constructor(private readonly dir: string) {
+    this.location = `origin-private file system: /${dir}`;
+    this.w = fileWorker();
+  }
+
+  async ensureDir(): Promise<void> {
+    await this.w.call({ op: 'ensureDir', dir: this.dir });
+  }
+
+  exists(name: string): Promise<boolean> {
+    return this.w.call<boolean>({ op: 'exists', dir: this.dir, name });
+  }
+
+  read(name: string): Promise<Uint8Array> {
+    return this.w.call<Uint8Array>({ op: 'read', dir: this.dir, name });
+  }
+
+  async write(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    await this.w.call({ op: 'write', dir: this.dir, name, bytes });
+  }
+
+  async openAppend(name: string): Promise<AppendFile> {
+    try {
+      const size = await this.w.call<number>({ op: 'openAppend', dir: this.dir, name });
+      return new WebAppendFile(this.w, this.dir, name, size);
+    } catch (e) {
+      // The file's access handle is exclusive: held by another tab, it refuses to open.
+      if (e instanceof Error && e.name === 'NoModificationAllowedError') throw new BoxLockedError();
+      throw e;
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.w.call({ op: 'rename', dir: this.dir, name: from, to });
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.w.call({ op: 'remove', dir: this.dir, name });
+  }
+
+  async lock(lockName: string): Promise<FileLock> {
+    const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+    let release: (() => void) | null = null;
+    let held: Promise<void> = Promise.resolve();
+    if (locks) {
+      const granted = await new Promise<boolean>((resolve, reject) => {
+        held = locks
+          .request(`kaforin-box:/${this.dir}/${lockName}`, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+            if (!lock) {
+              resolve(false);
+              return undefined;
+            }
+            resolve(true);
+            // Held until the box is closed (or the page goes away).
+            return new Promise<void>((done) => {
+              release = done;
+            });
+          })
+          .then(
+            () => undefined,
+            (e: unknown) => reject(e instanceof Error ? e : new Error(String(e))),
+          );
+      });
+      if (!granted) throw new BoxLockedError();
+    }
+    try {
+      await this.write(lockName, new Uint8Array(0));
+    } catch (e) {
+      (release as (() => void) | null)?.();
+      throw e;
+    }
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        try {
+          await this.remove(lockName);
+        } finally {
+          (release as (() => void) | null)?.();
+          await held;
+        }
+      },
+    };
+  }
+}
