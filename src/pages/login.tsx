@@ -1,7 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -25,6 +24,8 @@ import { ResponseFormatError, ServiceError, ShapeError, TransportError, displayT
 import { EyeButton, UnderlineField } from '../widgets/form_fields';
 
 const signInPicture = require('../../assets/images/signin.png');
+// Its own size, in logical pixels; it is shown at that size, or scaled down to fit the band.
+const PICTURE = { width: 240, height: 180 };
 
 let _secureStorageHandle: SecureStore | null = null;
 /** The sign-in screen's handle on the secure store, created at first use; the same entries as the client's. */
@@ -112,7 +113,7 @@ const BAND_HEIGHT = 250;
 
 function HeaderBand(): ReactNode {
   const [width, setWidth] = useState(0);
-  const src = Image.resolveAssetSource(signInPicture);
+  const src = PICTURE;
   const scale = Math.min(1, width > 0 ? width / src.width : 1, BAND_HEIGHT / src.height);
   const pw = src.width * scale;
   const ph = src.height * scale;
