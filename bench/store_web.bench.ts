@@ -11,11 +11,12 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage();
     await page.goto(server.url);
-    const run = <K extends 'putCost' | 'writableCost'>(op: K, logBytes: number, puts: number) =>
+    const run = (op: 'putCost' | 'writableCost', logBytes: number, puts: number) =>
       page.evaluate(
-        ([op, logBytes, puts]) => {
+        async ([op, logBytes, puts]) => {
           const h = (globalThis as unknown as { kaforinHarness: Harness }).kaforinHarness;
-          return h[op as K]('bench-web', logBytes as number, puts as number);
+          const r = await h[op]('bench-web', logBytes, puts);
+          return { median: r.median, logSize: 'logSize' in r ? r.logSize : -1 };
         },
         [op, logBytes, puts] as const,
       );
@@ -24,8 +25,8 @@ async function main(): Promise<void> {
     const small = await run('putCost', 10_000, 40);
     const large = await run('putCost', 10_000_000, 40);
     console.log('Web box put (OPFS, sync access handle in a worker, flush per put), median of 40 puts of ~1 KB:');
-    console.log(`  log ${(small as { logSize: number }).logSize} bytes: ${small.median.toFixed(3)} ms`);
-    console.log(`  log ${(large as { logSize: number }).logSize} bytes: ${large.median.toFixed(3)} ms`);
+    console.log(`  log ${small.logSize} bytes: ${small.median.toFixed(3)} ms`);
+    console.log(`  log ${large.logSize} bytes: ${large.median.toFixed(3)} ms`);
     console.log(`  ratio 10 MB / 10 KB: ${(large.median / small.median).toFixed(2)} (goal: at most 2)`);
     const wSmall = await run('writableCost', 10_000, 20);
     const wLarge = await run('writableCost', 10_000_000, 20);

@@ -135,6 +135,11 @@ export class FileBox implements Box {
     return this.schedule(() => this.append(batch));
   }
 
+  /** Resolves once every put and compaction asked for so far has run. */
+  idle(): Promise<void> {
+    return this.schedule(async () => {});
+  }
+
   /** Rewrites the log with the live frames only. */
   compact(): Promise<void> {
     if (!this.isOpen) return Promise.reject(new BoxClosedError(this.name));
@@ -273,7 +278,8 @@ export class FileBox implements Box {
       e.offset = offsets[i];
     });
     this.superseded = 0;
-    await this.openLog();
+    // The compaction is done; should the new log not open now, the next put opens it (or fails).
+    await this.openLog().catch(() => {});
   }
 }
 

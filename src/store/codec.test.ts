@@ -1,0 +1,278 @@
+import { randomBytes } from 'node:crypto';
+import * as zlib from 'node:zlib';
+import { real, RealNumber } from '../platform/json';
+import {
+  ByteWriter,
+  DeclaredList,
+  decodeFrame,
+  decodeValue,
+  encodeBatch,
+  encodeValue,
+  readUtf8ForTest,
+  replayLog,
+  type WritableValue,
+} from './codec';
+import { crc32 } from './crc32';
+import { BoxFormatError, BoxValueError } from './errors';
+import type { StoreValue } from './types';
+
+const hex = (b: Uint8Array) => Buffer.from(b).toString('hex').toUpperCase();
+const bytes = (h: string) => new Uint8Array(Buffer.from(h.replace(/[^0-9a-f]/gi, ''), 'hex'));
+
+/** A frame around `body` (key and value bytes) with its length and a matching checksum. */
+function frame(body: Uint8Array): Uint8Array {
+  const out = new Uint8Array(body.length + 8);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, out.length, true);
+  out.set(body, 4);
+  view.setUint32(out.length - 4, crc32(out, 0, out.length - 4), true);
+  return out;
+}
+
+const textKey = (k: string) => new Uint8Array([1, k.length, ...Buffer.from(k)]);
+
+describe('frame layout', () => {
+  it('writes the text key "myRequests" with an empty list as the 25-byte frame', () => {
+    const { bytes: b } = encodeBatch([['myRequests', []]]);
+    expect(hex(b)).toBe('19000000' + '010A6D795265717565737473' + '0A00000000' + 'A9CC3524');
+    expect(crc32(b, 0, 21)).toBe(0x2435cca9);
+  });
+
+  it('keeps the integer 5 and the real number 5.0 apart with the same eight bytes', () => {
+    expect(hex(encodeValue(5))).toBe('01' + '0000000000001440');
+    expect(hex(encodeValue(real(5)))).toBe('02' + '0000000000001440');
+    expect(decodeValue(encodeValue(5))).toBe(5);
+    expect(decodeValue(encodeValue(real(5)))).toStrictEqual(real(5));
+    // Integers read back by truncating toward zero, whatever double was stored.
+    expect(decodeValue(bytes('01 666666666666 02C0'))).toBe(-2); // -2.3 stored as an integer
+  });
+
+  it('writes integer keys, deletion frames and every value kind as the table gives them', () => {
+    expect(hex(encodeBatch([[7, null]]).bytes)).toBe('0E000000' + '0007000000' + '00' + hex(encodeBatch([[7, null]]).bytes).slice(-8));
+    const del = encodeBatch([['k', undefined, true]]).bytes;
+    expect(del.length).toBe(4 + 3 + 4);
+    expect(decodeFrame(del, 0, del.length)).toStrictEqual({ key: 'k', deleted: true, value: null });
+    const cases: [WritableValue, string][] = [
+      [null, '00'],
+      [true, '0301'],
+      [false, '0300'],
+      ['hé', '04' + '03000000' + '68C3A9'],
+      [new Uint8Array([1, 2]), '05' + '02000000' + '0102'],
+      [new DeclaredList('integer', [1, -1]), '06' + '02000000' + '000000000000F03F' + '000000000000F0BF'],
+      [new DeclaredList('real', [real(0.5)]), '07' + '01000000' + '000000000000E03F'],
+      [new DeclaredList('boolean', [true, false]), '08' + '02000000' + '0100'],
+      [new DeclaredList('text', ['a', '']), '09' + '02000000' + '0100000061' + '00000000'],
+      [new DeclaredList('integer', [1, null]), '0A' + '02000000' + '01000000000000F03F' + '00'],
+      [[1, 'a'], '0A' + '02000000' + '01000000000000F03F' + '040100000061'],
+      [{ a: null }, '0B' + '01000000' + '040100000061' + '00'],
+      [new Map<StoreValue, StoreValue>([[1, true]]), '0B' + '01000000' + '01000000000000F03F' + '0301'],
+      [2.5, '02' + '0000000000000440'], // a plain number with a fraction part is a real number
+    ];
+    for (const [value, expected] of cases) expect([value, hex(encodeValue(value))]).toEqual([value, expected]);
+  });
+});
+
+describe('values read back', () => {
+  it('round-trips what the app stores and what the format allows', () => {
+    const record = {
+      productionID: 12,
+      kilos_harvested: real(12),
+      period_status: 'ongoing',
+      notes: null,
+      done: false,
+      batches: [{ batchId: 1, grade: 'A', price: real(2.5) }],
+      farmName: 'Finca Ñandú ☕ 𝄞',
+      empty: {},
+      list: [],
+    };
+    const cases: StoreValue[] = [
+      record,
+      [record, [[[]]], null],
+      '',
+      'x'.repeat(70_000),
+      'Ä'.repeat(40) + '\u{1F600}',
+      '\uFEFFstarts with a byte-order mark',
+      -0,
+      2 ** 53,
+      -1e300,
+      real(NaN),
+      real(-Infinity),
+      new Uint8Array(0),
+      new Map<StoreValue, StoreValue>([
+        [1, 'one'],
+        ['two', 2],
+        [real(3), [3]],
+        [null, null],
+      ]),
+    ];
+    for (const v of cases) expect(decodeValue(encodeValue(v))).toStrictEqual(v);
+  });
+
+  it('makes text-keyed maps plain objects, with "__proto__" an ordinary own key', () => {
+    const value = decodeValue(bytes('0B 02000000 04 09000000' + hex(Buffer.from('__proto__')) + '0301 0401000000 61 00')) as Record<
+      string,
+      unknown
+    >;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['__proto__', 'a']);
+    expect(Object.prototype.hasOwnProperty.call(value, '__proto__')).toBe(true);
+    expect(value['__proto__']).toBe(true);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    // And a map written from such an object reads back the same.
+    expect(decodeValue(encodeValue(value as StoreValue))).toStrictEqual(value);
+  });
+
+  it('reads the declared lists back as plain lists', () => {
+    expect(decodeValue(encodeValue(new DeclaredList('real', [1, real(2)])))).toStrictEqual([real(1), real(2)]);
+    expect(decodeValue(encodeValue(new DeclaredList('text', ['é'])))).toStrictEqual(['é']);
+    // What the box keeps in memory is what a read after reopening gives.
+    const batch = encodeBatch([
+      ['a', new DeclaredList('integer', [1])],
+      ['b', 0.5],
+      ['c', new Map<StoreValue, StoreValue>([['k', 1]])],
+      ['d', 'lone \uD800'],
+    ]);
+    expect(batch.frames.map((f) => f.value)).toStrictEqual([[1], real(0.5), { k: 1 }, 'lone \uFFFD']);
+  });
+});
+
+describe('values that cannot be written', () => {
+  class Point {
+    x = 1;
+  }
+  const cyclic: unknown[] = [];
+  cyclic.push(cyclic);
+  const cases: [string, unknown][] = [
+    ['undefined', undefined],
+    ['undefined in a list', [1, undefined]],
+    ['a hole in a list', [1, , 2]], // eslint-disable-line no-sparse-arrays
+    ['undefined in an object', { a: undefined }],
+    ['a function', () => 1],
+    ['a symbol', Symbol('s')],
+    ['a big integer', BigInt(1)],
+    ['a date', new Date(0)],
+    ['a class instance', new Point()],
+    ['a set', new Set([1])],
+    ['a cyclic list', cyclic],
+    ['an integer in a list of texts', new DeclaredList('text', ['a', 1 as unknown as string])],
+  ];
+  it.each(cases)('rejects %s', (_name, value) => {
+    expect(() => encodeBatch([['k', value as WritableValue]])).toThrow(BoxValueError);
+  });
+
+  it.each([
+    ['a text key over 255 bytes', 'é'.repeat(128)],
+    ['a negative integer key', -1],
+    ['an integer key over 32 bits', 2 ** 32],
+    ['a fractional key', 1.5],
+  ])('rejects %s', (_name, key) => {
+    expect(() => encodeBatch([[key, 1]])).toThrow(BoxValueError);
+  });
+
+  it('accepts a text key of exactly 255 bytes', () => {
+    const key = 'k'.repeat(255);
+    const b = encodeBatch([[key, 1]]).bytes;
+    expect(decodeFrame(b, 0, b.length).key).toBe(key);
+  });
+});
+
+describe('frames with a good checksum but malformed content', () => {
+  const cases: [string, Uint8Array, string][] = [
+    ['an unknown key kind', new Uint8Array([2, 0]), 'Unsupported key type. Frame might be corrupted.'],
+    ['an integer key cut short', new Uint8Array([0, 1, 2]), 'Not enough bytes available.'],
+    ['a text key longer than the frame', new Uint8Array([1, 9, 0x61]), 'Not enough bytes available.'],
+    ['a text running past the frame', new Uint8Array([...textKey('k'), 4, 0xff, 0xff, 0xff, 0xff]), 'Not enough bytes available.'],
+    ['a list count past the frame', new Uint8Array([...textKey('k'), 10, 0, 0, 0, 0x10]), 'Not enough bytes available.'],
+    ['a map count past the frame', new Uint8Array([...textKey('k'), 11, 1, 0, 0, 0]), 'Not enough bytes available.'],
+    ['a list of reals cut short', new Uint8Array([...textKey('k'), 7, 1, 0, 0, 0, 1, 2]), 'Not enough bytes available.'],
+    ['an unknown value type', new Uint8Array([...textKey('k'), 13]), 'Unsupported value type 13. Frame might be corrupted.'],
+    ['a date-time, never written by the app', new Uint8Array([...textKey('k'), 16, 0]), 'Unsupported value type 16. Frame might be corrupted.'],
+    ['malformed UTF-8', new Uint8Array([...textKey('k'), 4, 2, 0, 0, 0, 0xc3, 0x28]), 'Malformed UTF-8 text. Frame might be corrupted.'],
+    ['malformed UTF-8 in a key', new Uint8Array([1, 1, 0xff, 0]), 'Malformed UTF-8 text. Frame might be corrupted.'],
+    ['bytes after the value', new Uint8Array([...textKey('k'), 0, 0]), 'Unexpected bytes after the value. Frame might be corrupted.'],
+  ];
+  it.each(cases)('fails on %s with the format error', (_name, body, message) => {
+    const f = frame(body);
+    expect(() => replayLog(f)).toThrow(new BoxFormatError(message));
+  });
+
+  it('fails on nesting deeper than any value the app writes, without overflowing the stack', () => {
+    const depth = 200_000;
+    const body = new Uint8Array(3 + depth * 5 + 1);
+    body.set(textKey('k'));
+    for (let i = 0; i < depth; i++) body.set([10, 1, 0, 0, 0], 3 + i * 5);
+    expect(() => replayLog(frame(body))).toThrow(BoxFormatError);
+  });
+
+  it('decodes random frames with sound checksums to values or the format error, nothing else', () => {
+    let decoded = 0;
+    for (let i = 0; i < 20_000; i++) {
+      const body = randomBytes(1 + (i % 40));
+      // Mostly well-formed heads, so that the decoder gets deep into values.
+      body[0] = i % 7 === 0 ? body[0] : 1;
+      if (body[0] === 1) body[1] = Math.min(body[1] % 4, body.length - 2);
+      try {
+        const r = replayLog(frame(body));
+        for (const e of r.entries.values()) {
+          if (e.value !== null && typeof e.value === 'object' && !(e.value instanceof Map) && !Array.isArray(e.value)) {
+            expect(Object.getPrototypeOf(e.value) === Object.prototype || e.value instanceof RealNumber || e.value instanceof Uint8Array).toBe(true);
+          }
+        }
+        decoded++;
+      } catch (e) {
+        expect(e).toBeInstanceOf(BoxFormatError);
+      }
+    }
+    expect(decoded).toBeGreaterThan(100);
+  });
+});
+
+describe('UTF-8', () => {
+  it('the fallback decoder agrees with the platform on valid and invalid input', () => {
+    const samples = [
+      'plain',
+      'é ☕ 𝄞 \u0000 \u07FF \u0800 \uFFFF',
+      String.fromCodePoint(0x10ffff),
+    ].map((s) => new Uint8Array(Buffer.from(s)));
+    const invalid = ['C0 80', 'E0 80 80', 'ED A0 80', 'F4 90 80 80', 'F8', 'C3', 'E2 82', 'F0 9F 98', '80'].map(bytes);
+    const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    for (const b of samples) expect(readUtf8ForTest(b)).toBe(strict.decode(b));
+    for (const b of invalid) {
+      expect(() => strict.decode(b)).toThrow();
+      expect(() => readUtf8ForTest(b)).toThrow(BoxFormatError);
+    }
+    for (let i = 0; i < 2000; i++) {
+      const b = randomBytes(1 + (i % 12));
+      let expected: string | null;
+      try {
+        expected = strict.decode(b);
+      } catch {
+        expected = null;
+      }
+      if (expected === null) expect(() => readUtf8ForTest(b)).toThrow(BoxFormatError);
+      else expect(readUtf8ForTest(b)).toBe(expected);
+    }
+  });
+
+  it('encodes texts of every length and script as UTF-8', () => {
+    for (const s of ['a'.repeat(31) + 'é', 'é'.repeat(33), 'ascii then ' + '€'.repeat(100), '\uD83D\uDE00'.repeat(50)]) {
+      const w = new ByteWriter(4);
+      w.text(s, false);
+      expect(Buffer.from(w.buf.subarray(4, w.pos)).toString()).toBe(s);
+      expect(new DataView(w.buf.buffer).getUint32(0, true)).toBe(Buffer.byteLength(s));
+    }
+  });
+});
+
+describe('CRC-32', () => {
+  it('matches zlib on random inputs of every alignment and length', () => {
+    const pool = randomBytes(70_000);
+    for (let i = 0; i < 300; i++) {
+      const start = Math.floor(Math.random() * 64);
+      const length = i < 100 ? i : Math.floor(Math.random() * 66_000);
+      const slice = new Uint8Array(pool.buffer, pool.byteOffset + start, length);
+      expect(crc32(slice)).toBe(zlib.crc32(slice));
+    }
+    expect(crc32(new Uint8Array(Buffer.from('123456789')))).toBe(0xcbf43926);
+  });
+});
