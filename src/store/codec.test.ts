@@ -145,7 +145,7 @@ describe('values that cannot be written', () => {
   const cases: [string, unknown][] = [
     ['undefined', undefined],
     ['undefined in a list', [1, undefined]],
-    ['a hole in a list', [1, , 2]], // eslint-disable-line no-sparse-arrays
+    ['a hole in a list', [1, , 2]],
     ['undefined in an object', { a: undefined }],
     ['a function', () => 1],
     ['a symbol', Symbol('s')],

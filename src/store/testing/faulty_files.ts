@@ -62,7 +62,7 @@ export class FaultyFiles implements BoxFiles {
         }
         throw Object.assign(new Error(`EIO: i/o error, ${op} '${name}'`), { code: 'EIO' });
       };
-      if (f.partial === undefined) fail();
+      if (f.partial === undefined) return fail();
       return { partial: f.partial, fail };
     }
     return null;
