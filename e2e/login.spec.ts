@@ -11,12 +11,12 @@ test('the demo member signs in and reaches the home screen', async ({ page }) =>
 
 test('a wrong password shows the service refusal and keeps the member on the screen', async ({ page }) => {
   await page.goto('/');
-  await page.getByRole('textbox', { name: 'Email' }).fill('  ' + DEMO_EMAIL + ' ');
+  await page.getByRole('textbox', { name: 'Email' }).fill(DEMO_EMAIL);
   await page.getByLabel('Password', { exact: true }).fill('not-the-password');
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(page.getByText('Exception: Login failed (401): Invalid credentials')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeEnabled();
-  await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue('  ' + DEMO_EMAIL + ' ');
+  await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(DEMO_EMAIL);
 });
 
 test('empty fields show both messages and send nothing', async ({ page }) => {

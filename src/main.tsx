@@ -2,7 +2,7 @@ import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -20,8 +20,7 @@ import { RootView } from './platform/root_view';
 import { SnackBarHost } from './platform/snackbar';
 import { brownSwatch, colors } from './platform/theme';
 import { serviceBaseUrl } from './services/config';
-import { APP_BOXES, setBoxStore } from './store';
-import { openDeviceBoxStore } from './store/device_store';
+import { boxesReady, onStartupFailure, startOpeningBoxes } from './startup';
 
 export const APP_TITLE = 'Login App';
 
@@ -41,15 +40,18 @@ function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
 }
 
 // Each member screen also loads the material components' provider, which wraps it and its layers.
+// They are built only once the local boxes are open, so each finds its box's handle ready.
 async function memberScreen(load: () => Promise<ComponentType>): Promise<ComponentType> {
-  const [{ withMaterial }, Screen] = await Promise.all([import('./platform/material'), load()]);
+  const [{ withMaterial }, Screen] = await Promise.all([import('./platform/material'), load(), boxesReady()]);
   function MemberScreen(): ReactNode {
     return withMaterial(<Screen />);
   }
   return MemberScreen;
 }
 const HomeScreen = lazyScreen(() => memberScreen(async () => (await import('./pages/home')).HomePage));
-const UserScreen = lazyScreen(() => memberScreen(async () => (await import('./pages/userprof')).UserProfilePage));
+const UserScreen = lazyScreen(() =>
+  memberScreen(async () => (await import('./pages/userprof')).UserProfilePage),
+);
 
 function Loading(): ReactNode {
   return (
@@ -83,24 +85,24 @@ export function MyApp({ initialRoute = INITIAL_ROUTE }: { initialRoute?: keyof R
     <RootView>
       <SafeAreaProvider>
         <StatusBar style="light" />
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navTheme}
-            documentTitle={{ formatter: () => APP_TITLE }}
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <Stack.Navigator
+            initialRouteName={initialRoute}
+            screenOptions={{ headerShown: false, cardStyle: { backgroundColor: colors.cream } }}
           >
-            <Stack.Navigator
-              initialRouteName={initialRoute}
-              screenOptions={{ headerShown: false, cardStyle: { backgroundColor: colors.cream } }}
-            >
-              <Stack.Screen name={INITIAL_ROUTE} component={LoginPage} />
-              <Stack.Screen name="/login" component={LoginPage} />
-              <Stack.Screen name="/create" component={CreateAccountPage} />
-              <Stack.Screen name="/home" component={HomeScreen} />
-              <Stack.Screen name="/user" component={UserScreen} />
-              <Stack.Screen name="screen" component={PushedScreenRoute} />
-              <Stack.Screen name="layer" component={LayerRoute} options={layerOptions} />
-            </Stack.Navigator>
-          </NavigationContainer>
+            <Stack.Screen name={INITIAL_ROUTE} component={LoginPage} />
+            <Stack.Screen name="/login" component={LoginPage} />
+            <Stack.Screen name="/create" component={CreateAccountPage} />
+            <Stack.Screen name="/home" component={HomeScreen} />
+            <Stack.Screen name="/user" component={UserScreen} />
+            <Stack.Screen name="screen" component={PushedScreenRoute} />
+            <Stack.Screen name="layer" component={LayerRoute} options={layerOptions} />
+          </Stack.Navigator>
+        </NavigationContainer>
         <SnackBarHost />
       </SafeAreaProvider>
     </RootView>
@@ -117,7 +119,18 @@ export function StartupFailure({ message }: { message: string }): ReactNode {
   );
 }
 
-/** Start-up: the box store and its four boxes, one after another, then the application root. */
+/** The root as the toolkit gets it: the app, or the reason it cannot run. */
+function Root({ initialRoute }: { initialRoute: keyof RootParams }): ReactNode {
+  const [failure, setFailure] = useState<string | null>(null);
+  useEffect(() => onStartupFailure(setFailure), []);
+  return failure !== null ? <StartupFailure message={failure} /> : <MyApp initialRoute={initialRoute} />;
+}
+
+/**
+ * Start-up: the service address is checked, the box store and its four boxes are opened one after
+ * another, and the application root is handed to the toolkit. The sign-in screen needs no box, so it is
+ * drawn while the boxes open; the member screens wait for them.
+ */
 export async function main(): Promise<void> {
   // A service address that would send the token in the clear is refused before anything is shown.
   try {
@@ -127,18 +140,11 @@ export async function main(): Promise<void> {
     registerRootComponent(() => <StartupFailure message={message} />);
     return;
   }
-  try {
-    const store = await openDeviceBoxStore();
-    for (const name of APP_BOXES) await store.openBox(name);
-    setBoxStore(store);
-  } catch (e) {
-    const message = e instanceof Error ? e.message : String(e);
-    logger.log('Could not open the local boxes: ' + message);
-    registerRootComponent(() => <StartupFailure message={message} />);
-    return;
-  }
+  startOpeningBoxes().catch((e: unknown) => {
+    logger.log('Could not open the local boxes: ' + (e instanceof Error ? e.message : String(e)));
+  });
   const initialRoute = Platform.OS === 'web' ? initialRouteFor(globalThis.location?.pathname) : INITIAL_ROUTE;
-  registerRootComponent(() => <MyApp initialRoute={initialRoute} />);
+  registerRootComponent(() => <Root initialRoute={initialRoute} />);
 }
 
 const styles = StyleSheet.create({

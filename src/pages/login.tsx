@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Image,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -9,18 +10,24 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Svg, { ClipPath, Defs, Image as SvgImage, Path, Rect } from 'react-native-svg';
 
 import { FormKey } from '../platform/forms';
 import { member } from '../platform/json';
 import { logger } from '../platform/logger';
 import { resetTo } from '../platform/navigation';
 import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
+import { ClipPath, Defs, Path, Rect, Svg } from '../platform/vector';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { showSnackBar } from '../platform/snackbar';
 import { colors } from '../platform/theme';
 import { ApiService } from '../services/auth_service';
-import { ResponseFormatError, ServiceError, ShapeError, TransportError, displayText } from '../services/errors';
+import {
+  ResponseFormatError,
+  ServiceError,
+  ShapeError,
+  TransportError,
+  displayText,
+} from '../services/errors';
 import { EyeButton, UnderlineField } from '../widgets/form_fields';
 
 const signInPicture = require('../../assets/images/signin.png');
@@ -75,7 +82,9 @@ export class _LoginPageState extends ScreenState {
       const answer = await ApiService.login(this._emailController.text.trim(), this._passwordController.text);
       const token = member(answer, 'token');
       if (typeof token !== 'string') {
-        throw new ShapeError(`type '${token === null ? 'Null' : typeof token}' is not a subtype of type 'String'`);
+        throw new ShapeError(
+          `type '${token === null ? 'Null' : typeof token}' is not a subtype of type 'String'`,
+        );
       }
       await _secureStorage().write('jwt', token);
       resetTo('/home');
@@ -131,16 +140,26 @@ function HeaderBand(): ReactNode {
               <Path d={TopCurveClipper(width, BAND_HEIGHT)} />
             </ClipPath>
           </Defs>
-          <Rect x={0} y={0} width={width} height={BAND_HEIGHT} fill={colors.darkBrown} clipPath="url(#topCurve)" />
-          <SvgImage
-            href={signInPicture}
-            x={(width - pw) / 2}
-            y={(BAND_HEIGHT - ph) / 2}
-            width={pw}
-            height={ph}
+          <Rect
+            x={0}
+            y={0}
+            width={width}
+            height={BAND_HEIGHT}
+            fill={colors.darkBrown}
             clipPath="url(#topCurve)"
           />
         </Svg>
+      ) : null}
+      {/* The picture is a disc whose corners are transparent; centred, it stays above the curve. */}
+      {width > 0 ? (
+        <Image
+          source={signInPicture}
+          style={[
+            styles.picture,
+            { width: pw, height: ph, left: (width - pw) / 2, top: (BAND_HEIGHT - ph) / 2 },
+          ]}
+          accessibilityIgnoresInvertColors
+        />
       ) : null}
     </View>
   );
@@ -208,6 +227,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.cream },
   scroll: { paddingVertical: 24 },
   band: { height: BAND_HEIGHT, width: '100%' },
+  picture: { position: 'absolute' },
   title: { marginTop: 16, fontSize: 32, fontWeight: '700', color: colors.black, textAlign: 'center' },
   hint: { color: colors.black, textAlign: 'center', marginHorizontal: 24, marginVertical: 8 },
   form: { marginTop: 24, marginHorizontal: 32 },

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { MyApp } from '../main';
-import { setBoxStore } from '../store';
+import { resetStartupForTests, startOpeningBoxes } from '../startup';
 import { MemoryBoxStore } from '../store/memory_store';
 import { clearSnackBars } from '../platform/snackbar';
 import { MemorySecureStore } from '../platform/secure_store_memory';
@@ -29,8 +29,8 @@ export async function renderApp(
   const secure = options.secure ?? new MemorySecureStore();
   setSecureStore(secure);
   const boxes = new MemoryBoxStore();
-  for (const name of ['harvests', 'trainings', 'requests', 'history']) await boxes.openBox(name);
-  setBoxStore(boxes);
+  resetStartupForTests();
+  await startOpeningBoxes(async () => boxes);
   clearSnackBars();
   await render(<MyApp initialRoute={options.initialRoute} />);
   return { server, secure, boxes };

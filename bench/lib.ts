@@ -1,0 +1,61 @@
+// Shared pieces of the benchmarks: exporting web builds, serving them, and a Chromium to load them in.
+import { execFileSync, execSync } from 'node:child_process';
+import { existsSync, readFileSync, symlinkSync } from 'node:fs';
+import type { Server } from 'node:http';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser } from '@playwright/test';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const OUT = path.join(ROOT, 'bench', 'out');
+
+/** Exports a web build of the project at `projectDir` into `outDir`. */
+export function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): void {
+  execFileSync(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--output-dir', outDir], {
+    cwd: projectDir,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/** The blank app of the same stack, built from this project's node_modules. */
+export function exportBlank(outDir: string): void {
+  const dir = path.join(ROOT, 'bench', 'blank');
+  const link = path.join(dir, 'node_modules');
+  if (!existsSync(link)) symlinkSync('../../node_modules', link);
+  exportWeb(dir, outDir);
+}
+
+export function gzipSize(file: string): number {
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+export async function serveDir(dir: string, port: number): Promise<Server> {
+  const mod = (await import(path.join(ROOT, 'scripts', 'serve-web.mjs'))) as {
+    serve(dir: string, port: number): Promise<Server>;
+  };
+  return mod.serve(dir, port);
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export function kib(bytes: number): string {
+  return (bytes / 1024).toFixed(1) + ' KiB';
+}

@@ -1,0 +1,45 @@
+import { APP_BOXES, setBoxStore, type BoxStore } from './store';
+import { openDeviceBoxStore } from './store/device_store';
+
+/** Opens the box store and the app's four boxes, one after another, each open finished before the next. */
+export async function openAppBoxes(open: () => Promise<BoxStore> = openDeviceBoxStore): Promise<BoxStore> {
+  const store = await open();
+  for (const name of APP_BOXES) await store.openBox(name);
+  setBoxStore(store);
+  return store;
+}
+
+let opening: Promise<BoxStore> | null = null;
+const failureListeners = new Set<(message: string) => void>();
+let failure: string | null = null;
+
+/** Starts opening the boxes (once); the member screens wait for it. */
+export function startOpeningBoxes(open?: () => Promise<BoxStore>): Promise<BoxStore> {
+  if (!opening) {
+    opening = openAppBoxes(open);
+    opening.catch((e: unknown) => {
+      failure = e instanceof Error ? e.message : String(e);
+      for (const l of [...failureListeners]) l(failure);
+    });
+  }
+  return opening;
+}
+
+/** Resolves when the boxes are open; no screen that takes a box's handle is built before. */
+export function boxesReady(): Promise<BoxStore> {
+  return startOpeningBoxes();
+}
+
+/** Why the boxes could not be opened, as it becomes known. */
+export function onStartupFailure(listener: (message: string) => void): () => void {
+  if (failure !== null) listener(failure);
+  failureListeners.add(listener);
+  return () => failureListeners.delete(listener);
+}
+
+/** Tests: forget an earlier opening. */
+export function resetStartupForTests(): void {
+  opening = null;
+  failure = null;
+  failureListeners.clear();
+}
