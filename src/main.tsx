@@ -120,7 +120,7 @@ export function StartupFailure({ message }: { message: string }): ReactNode {
 }
 
 /** The root as the toolkit gets it: the app, or the reason it cannot run. */
-function Root({ initialRoute }: { initialRoute: keyof RootParams }): ReactNode {
+export function AppRoot({ initialRoute }: { initialRoute: keyof RootParams }): ReactNode {
   const [failure, setFailure] = useState<string | null>(null);
   useEffect(() => onStartupFailure(setFailure), []);
   return failure !== null ? <StartupFailure message={failure} /> : <MyApp initialRoute={initialRoute} />;
@@ -144,7 +144,7 @@ export async function main(): Promise<void> {
     logger.log('Could not open the local boxes: ' + (e instanceof Error ? e.message : String(e)));
   });
   const initialRoute = Platform.OS === 'web' ? initialRouteFor(globalThis.location?.pathname) : INITIAL_ROUTE;
-  registerRootComponent(() => <Root initialRoute={initialRoute} />);
+  registerRootComponent(() => <AppRoot initialRoute={initialRoute} />);
 }
 
 const styles = StyleSheet.create({

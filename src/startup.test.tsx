@@ -1,0 +1,84 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { AppRoot, initialRouteFor } from './main';
+import { navigationRef } from './platform/navigation';
+import { MemorySecureStore } from './platform/secure_store_memory';
+import { openAppBoxes, resetStartupForTests, startOpeningBoxes } from './startup';
+import { boxStore, type Box, type BoxStore } from './store';
+import { MemoryBoxStore } from './store/memory_store';
+import { renderApp, startServer } from './testing/app_harness';
+import type { ScriptServer } from './testing/script_server';
+
+let server: ScriptServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.stop());
+
+test('the four boxes open one after another, each finished before the next begins', async () => {
+  const events: string[] = [];
+  const inner = new MemoryBoxStore();
+  const store: BoxStore = {
+    ...inner,
+    box: (n) => inner.box(n),
+    isBoxOpen: (n) => inner.isBoxOpen(n),
+    close: () => inner.close(),
+    async openBox(name): Promise<Box> {
+      events.push('open ' + name);
+      await new Promise((r) => setTimeout(r, 5));
+      const b = await inner.openBox(name);
+      events.push('opened ' + name);
+      return b;
+    },
+  };
+  await openAppBoxes(async () => store);
+  expect(events).toEqual([
+    'open harvests',
+    'opened harvests',
+    'open trainings',
+    'opened trainings',
+    'open requests',
+    'opened requests',
+    'open history',
+    'opened history',
+  ]);
+  for (const name of ['harvests', 'trainings', 'requests', 'history']) expect(boxStore().isBoxOpen(name)).toBe(true);
+});
+
+test('a start with a token from an earlier run still shows the sign-in screen, with nothing to go back to', async () => {
+  const secure = new MemorySecureStore();
+  secure.values.set('jwt', 'from-last-run');
+  await renderApp(server, { secure });
+  expect(screen.getByRole('header', { name: 'Sign In' })).toBeTruthy();
+  expect(navigationRef.canGoBack()).toBe(false);
+  expect(navigationRef.getCurrentRoute()?.name).toBe('/');
+  expect(server.requests).toHaveLength(0);
+});
+
+test.each([
+  ['/create', '/create'],
+  ['/create/', '/create'],
+  ['/', '/'],
+  ['/home', '/'],
+  ['/login', '/'],
+  [undefined, '/'],
+])('a web load of %p starts at %p', (path, route) => {
+  expect(initialRouteFor(path)).toBe(route);
+});
+
+test('"/create" by name shows the create-account screen', async () => {
+  await renderApp(server, { initialRoute: '/create' });
+  expect(screen.getByText('CREATE ACCOUNT')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Test API' })).toBeTruthy();
+});
+
+test('boxes that cannot be opened are told plainly instead of the app', async () => {
+  resetStartupForTests();
+  const opening = startOpeningBoxes(async () => {
+    throw new Error('Kaforin is already open in another tab or window. Close it there, then reload this page.');
+  });
+  await expect(opening).rejects.toThrow('already open');
+  await render(<AppRoot initialRoute="/" />);
+  expect(screen.getByText('Kaforin cannot start')).toBeTruthy();
+  expect(screen.getByText(/already open in another tab/)).toBeTruthy();
+});
