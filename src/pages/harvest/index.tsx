@@ -1,18 +1,356 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
 
+import { isJsonObject, member, textOf, type JsonObject, type JsonValue } from '../../platform/json';
+import { useScreenState } from '../../platform/screen_state';
 import { colors } from '../../platform/theme';
+import { DateUtilsHelper } from '../../utils/date_utils';
+import { DotsSpinner } from './dots';
+import { intMember, sortByIdDescending } from './records';
+import { _HarvestsPageState } from './state';
+
+export { _HarvestsPageState } from './state';
+
+/** Shades the tab uses beyond the shared colours. */
+export const harvestColors = {
+  amber700: '#FFA000',
+  red700: '#D32F2F',
+  yellow100: '#FFF9C4',
+  addButton: '#533326',
+  badge: '#F44336',
+  divider: '#D7CCC8',
+} as const;
+
+const FADE_MS = 2000;
+
+/** The banner: syncing wins over offline; neither shows nothing. */
+export function StatusBanner({ syncing, offline }: { syncing: boolean; offline: boolean }): ReactNode {
+  if (!syncing && !offline) return null;
+  return (
+    <View
+      style={[styles.banner, { backgroundColor: syncing ? harvestColors.amber700 : harvestColors.red700 }]}
+      accessibilityRole="alert"
+      testID={syncing ? 'syncing-banner' : 'offline-banner'}
+    >
+      {syncing ? (
+        <ActivityIndicator size={16} color={colors.white} />
+      ) : (
+        <MaterialIcons name="wifi-off" size={18} color={colors.white} />
+      )}
+      <Text style={styles.bannerText}>
+        {syncing ? 'Syncing offline changes...' : 'OFFLINE MODE - changes will sync when online'}
+      </Text>
+    </View>
+  );
+}
+
+function text(record: JsonValue, key: string): string {
+  return textOf(member(record, key));
+}
+
+/** The title of a period card: the label, then the farm's name in parentheses (empty without one). */
+export function periodTitle(record: JsonObject): string {
+  const farm = member(record, 'farm');
+  const name = member(farm, 'farmName');
+  return `${text(record, 'period')} (${name === null ? '' : textOf(name)})`;
+}
+
+function dateText(value: JsonValue): string {
+  if (value === null) return DateUtilsHelper.formatFriendly(null);
+  return DateUtilsHelper.formatFriendly(typeof value === 'string' ? value : textOf(value));
+}
+
+const BatchRow = memo(function BatchRow({
+  batch,
+  productionId,
+  onEdit,
+}: {
+  batch: JsonObject;
+  productionId: number | null;
+  onEdit: (productionId: number | null, batch: JsonObject) => void;
+}): ReactNode {
+  return (
+    <View style={styles.batchRow}>
+      <MaterialIcons name="grass" size={24} color={colors.darkBrown} style={styles.batchIcon} />
+      <View style={styles.batchText}>
+        <Text style={styles.batchTitle}>Batch #{text(batch, 'batch_number')}</Text>
+        <Text style={styles.batchLine}>Date: {dateText(member(batch, 'harvest_date'))}</Text>
+        <Text style={styles.batchLine}>Variety: {text(batch, 'variety')}</Text>
+        <Text style={styles.batchLine}>Species: {text(batch, 'species')}</Text>
+        <Text style={styles.batchLine}>Process Type: {text(batch, 'processType')}</Text>
+        <Text style={styles.batchLine}>Production (kg): {text(batch, 'kilos_harvested')}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Edit batch"
+        onPress={() => onEdit(productionId, batch)}
+        hitSlop={6}
+        style={({ pressed }) => [styles.iconButton, pressed ? styles.pressed : null]}
+      >
+        <MaterialIcons name="edit" size={22} color={colors.darkBrown} />
+      </Pressable>
+    </View>
+  );
+});
+
+interface CardActions {
+  onToggle: (index: number) => void;
+  onAddBatch: (productionId: number | null) => void;
+  onEditBatch: (productionId: number | null, batch: JsonObject) => void;
+  onComplete: (productionId: number | null) => void;
+}
+
+const PeriodCard = memo(function PeriodCard({
+  record,
+  index,
+  expanded,
+  fade,
+  actions,
+}: {
+  record: JsonObject;
+  index: number;
+  expanded: boolean;
+  fade: Animated.Value | null;
+  actions: CardActions;
+}): ReactNode {
+  const productionId = intMember(record, 'productionID');
+  const background = fade
+    ? fade.interpolate({ inputRange: [0, 1], outputRange: [harvestColors.yellow100, colors.cream] })
+    : colors.cream;
+  const batches = member(record, 'batches');
+  const ongoing = member(record, 'period_status') === 'ongoing';
+  return (
+    <Animated.View style={[styles.card, { backgroundColor: background }]} testID={`period-card-${index}`}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ expanded }}
+        onPress={() => actions.onToggle(index)}
+        style={styles.cardHeader}
+      >
+        <View style={styles.cardHeaderText}>
+          <Text style={styles.cardTitle}>{periodTitle(record)}</Text>
+          <Text style={styles.cardSubtitle}>Status: {text(record, 'period_status')}</Text>
+        </View>
+        <MaterialIcons name={expanded ? 'expand-less' : 'expand-more'} size={24} color={colors.darkBrown} />
+      </Pressable>
+      {expanded ? (
+        <View style={styles.cardBody}>
+          {Array.isArray(batches)
+            ? sortByIdDescending(batches.filter(isJsonObject), 'batchID').map((b, i) => (
+                <BatchRow key={i} batch={b} productionId={productionId} onEdit={actions.onEditBatch} />
+              ))
+            : null}
+          {ongoing ? (
+            <View style={styles.cardButtons}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => actions.onAddBatch(productionId)}
+                style={({ pressed }) => [styles.wideButton, styles.darkButton, pressed ? styles.pressed : null]}
+              >
+                <MaterialIcons name="add" size={20} color={colors.cream} />
+                <Text style={[styles.wideButtonText, { color: colors.cream }]}>Add Harvest Batch</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => actions.onComplete(productionId)}
+                style={({ pressed }) => [styles.wideButton, styles.creamButton, pressed ? styles.pressed : null]}
+              >
+                <MaterialIcons name="check-circle" size={20} color={colors.darkBrown} />
+                <Text style={[styles.wideButtonText, { color: colors.darkBrown }]}>Mark as Completed</Text>
+              </Pressable>
+            </View>
+          ) : null}
+        </View>
+      ) : null}
+    </Animated.View>
+  );
+});
+
+/**
+ * The periods. Drawn anew after each load (the spinner replaces it meanwhile), so cards start collapsed
+ * and the first card fades again. Only the cards near the screen exist, so hundreds of periods scroll
+ * as smoothly as a few.
+ */
+function PeriodList({ s }: { s: _HarvestsPageState }): ReactNode {
+  const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
+  const fade = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const a = Animated.timing(fade, { toValue: 1, duration: FADE_MS, easing: Easing.linear, useNativeDriver: false });
+    a.start();
+    return () => a.stop();
+  }, [fade]);
+  const onToggle = useCallback((index: number) => {
+    setExpanded((old) => {
+      const next = new Set(old);
+      if (next.has(index)) next.delete(index);
+      else next.add(index);
+      return next;
+    });
+  }, []);
+  const [actions] = useState<CardActions>(() => ({
+    onToggle,
+    onAddBatch: (id) => {
+      if (id !== null) void s._addOrEditBatch(id);
+    },
+    onEditBatch: (id, batch) => {
+      if (id !== null) void s._addOrEditBatch(id, { batch });
+    },
+    onComplete: (id) => {
+      if (id !== null) void s._completePeriod(id);
+    },
+  }));
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<JsonObject>) => (
+      <PeriodCard
+        record={item}
+        index={index}
+        expanded={expanded.has(index)}
+        fade={index === 0 ? fade : null}
+        actions={actions}
+      />
+    ),
+    [expanded, fade, actions],
+  );
+  return (
+    <FlatList
+      testID="period-list"
+      data={s._productions}
+      renderItem={renderItem}
+      keyExtractor={(_, i) => String(i)}
+      extraData={expanded}
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+      updateCellsBatchingPeriod={30}
+      contentContainerStyle={styles.listContent}
+    />
+  );
+}
+
+/** The round add button, with the count of queued offline actions when there are any. */
+export function AddPeriodButton({ count, onPress }: { count: number; onPress: () => void }): ReactNode {
+  return (
+    <View style={styles.fabWrap} pointerEvents="box-none">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Add period"
+        onPress={onPress}
+        style={({ pressed }) => [styles.fab, pressed ? styles.pressed : null]}
+      >
+        <MaterialIcons name="add" size={28} color={colors.cream} />
+      </Pressable>
+      {count > 0 ? (
+        <View style={styles.badge} pointerEvents="none" testID="pending-badge">
+          <Text style={styles.badgeText}>{count}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
 
 /** The Harvests tab. */
 export function HarvestsPage(): ReactNode {
+  const s = useScreenState(() => new _HarvestsPageState());
   return (
-    <View style={styles.page}>
-      <Text style={styles.text}>Harvests</Text>
+    <View style={styles.page} testID="harvests-page">
+      {/* TOP BAR: <KaforinAppBar /> from src/widgets/appbar.tsx goes here once that file exists. */}
+      <StatusBanner syncing={s._isSyncing} offline={s._isOffline} />
+      <View style={styles.content}>
+        {s._isLoading ? (
+          <View style={styles.spinner}>
+            <DotsSpinner color={colors.cream} size={40} testID="harvests-loading" />
+          </View>
+        ) : (
+          <PeriodList s={s} />
+        )}
+      </View>
+      <AddPeriodButton count={s._pendingCount()} onPress={() => void s._createPeriod()} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.darkBrown, alignItems: 'center', justifyContent: 'center' },
-  text: { color: colors.cream, fontSize: 18 },
+  page: { flex: 1, backgroundColor: colors.darkBrown },
+  content: { flex: 1 },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    width: '100%',
+  },
+  bannerText: { color: colors.white, fontWeight: '700', marginLeft: 8, fontSize: 13 },
+  listContent: { paddingTop: 8, paddingBottom: 96 },
+  card: { marginHorizontal: 12, marginVertical: 6, borderRadius: 12, overflow: 'hidden', elevation: 2 },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  cardHeaderText: { flex: 1 },
+  cardTitle: { fontWeight: '700', fontSize: 16, color: colors.darkBrown },
+  cardSubtitle: { fontSize: 14, color: colors.darkBrown, marginTop: 2 },
+  cardBody: { paddingBottom: 12 },
+  batchRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderTopWidth: StyleSheet.hairlineWidth * 2,
+    borderTopColor: harvestColors.divider,
+  },
+  batchIcon: { marginTop: 2 },
+  batchText: { flex: 1, marginLeft: 16 },
+  batchTitle: { fontWeight: '600', fontSize: 15, color: colors.darkBrown, marginBottom: 2 },
+  batchLine: { fontSize: 13, color: colors.darkBrown, lineHeight: 19 },
+  iconButton: { padding: 8, borderRadius: 20 },
+  pressed: { opacity: 0.8 },
+  cardButtons: { paddingHorizontal: 16, paddingTop: 8 },
+  wideButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: 44,
+    borderRadius: 22,
+    marginTop: 8,
+  },
+  darkButton: { backgroundColor: colors.darkBrown },
+  creamButton: { backgroundColor: colors.cream, borderWidth: 1, borderColor: colors.darkBrown },
+  wideButtonText: { fontWeight: '600', fontSize: 15, marginLeft: 8 },
+  fabWrap: { position: 'absolute', right: 16, bottom: 16 },
+  fab: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: harvestColors.addButton,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    minWidth: 24,
+    height: 24,
+    borderRadius: 12,
+    paddingHorizontal: 4,
+    backgroundColor: harvestColors.badge,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: colors.white, fontSize: 12, fontWeight: '700' },
 });

@@ -1,0 +1,348 @@
+import { connectivity, type Connectivity, type ConnectionKind, type Subscription } from '../../platform/connectivity';
+import { member, setMember, textOf, type JsonObject } from '../../platform/json';
+import { logger } from '../../platform/logger';
+import { showDialog } from '../../platform/navigation';
+import { ScreenState } from '../../platform/screen_state';
+import { secureStore, type SecureStore } from '../../platform/secure_store';
+import { ApiService } from '../../services/auth_service';
+import { ServiceError, ShapeError, displayText } from '../../services/errors';
+import { boxStore, type Box } from '../../store';
+import { DialogTypeCustom } from '../../widgets/custom_dialog';
+import {
+  AddEditHarvestDialog,
+  EditDescriptionDialog,
+  FarmSelectionDialog,
+  HarvestConfirmDialog,
+  HarvestMessageDialog,
+  LoadingDialog,
+} from './dialogs';
+import { OfflineQueue, pendingAction, type PendingActionFields, type ReplayOutcome } from './offline_queue';
+import { _castMap, _checkOnline, castList, intMember, sortByIdDescending } from './records';
+
+export { _castMap, _checkOnline } from './records';
+
+const CACHED_PRODUCTIONS = 'cached_productions';
+const CACHED_FARMS = 'cached_farms';
+
+/** The secure store as the platform layer has it at each use (tests swap it). */
+const defaultSecureStore: SecureStore = {
+  read: (key) => secureStore().read(key),
+  write: (key, value) => secureStore().write(key, value),
+  delete: (key) => secureStore().delete(key),
+};
+
+function requireId(record: JsonObject, key: string): number {
+  const id = intMember(record, key);
+  if (id === null) throw new ShapeError(`"${key}" is not an integer`);
+  return id;
+}
+
+/** The Harvests tab's state: productions, farms, their cache, and the offline queue. */
+export class _HarvestsPageState extends ScreenState {
+  readonly _storage: SecureStore = defaultSecureStore;
+  readonly _harvestBox: Box = boxStore().box('harvests');
+  readonly _queue: OfflineQueue = OfflineQueue.of(this._harvestBox);
+  _productions: JsonObject[] = [];
+  _isLoading = true;
+  _isOffline = false;
+  _isSyncing = false;
+
+  private connectivityHandle: Connectivity | null = null;
+  private subscriptionHandle: Subscription | null = null;
+
+  get _connectivity(): Connectivity {
+    if (!this.connectivityHandle) throw new Error('_connectivity is set when the state starts');
+    return this.connectivityHandle;
+  }
+  set _connectivity(value: Connectivity) {
+    if (this.connectivityHandle) throw new Error('_connectivity is set once only');
+    this.connectivityHandle = value;
+  }
+
+  get _connectivitySubscription(): Subscription | null {
+    return this.subscriptionHandle;
+  }
+  set _connectivitySubscription(value: Subscription) {
+    if (this.subscriptionHandle) throw new Error('_connectivitySubscription is set once only');
+    this.subscriptionHandle = value;
+  }
+
+  override initState(): void {
+    this._connectivity = connectivity();
+    this._connectivitySubscription = this._connectivity.onConnectivityChanged((kinds) => {
+      void this._onConnectivityChanged(kinds).catch((e: unknown) => {
+        logger.log('Connectivity change handling failed: ' + displayText(e));
+      });
+    });
+    void this._init().catch((e: unknown) => logger.log('Loading the harvests failed: ' + displayText(e)));
+  }
+
+  override dispose(): void {
+    this.subscriptionHandle?.cancel();
+  }
+
+  async _init(): Promise<void> {
+    const online = _checkOnline(await this._connectivity.checkConnectivity());
+    this.setState(() => {
+      this._isOffline = !online;
+    });
+    await this._loadProductions();
+  }
+
+  // ---- Data and cache ----
+
+  async _isOnline(): Promise<boolean> {
+    return _checkOnline(await this._connectivity.checkConnectivity());
+  }
+
+  _checkOnline(kinds: readonly ConnectionKind[]): boolean {
+    return _checkOnline(kinds);
+  }
+
+  _castMap(value: unknown): JsonObject {
+    return _castMap(value);
+  }
+
+  async _loadProductions(): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      try {
+        const token = await this._storage.read('jwt');
+        if (token === null) throw new ServiceError('Not logged in');
+        if (!(await this._isOnline())) throw new ServiceError('Offline');
+        const received = await ApiService.fetchProductions(token);
+        const sorted = sortByIdDescending(received, 'productionID');
+        this.setState(() => {
+          this._productions = sorted;
+        });
+        await this._cacheProductions(sorted);
+      } catch (e) {
+        const cached = await this._loadCachedProductions();
+        if (cached.length > 0) {
+          this.setState(() => {
+            this._productions = cached;
+          });
+          this._showDialog('Showing cached data.', 'Offline Mode', DialogTypeCustom.info);
+        } else {
+          this._showDialog(displayText(e), 'Error', DialogTypeCustom.error);
+        }
+      }
+    } finally {
+      this.setState(() => {
+        this._isLoading = false;
+      });
+    }
+  }
+
+  async _loadCachedProductions(): Promise<JsonObject[]> {
+    return castList(this._harvestBox.get(CACHED_PRODUCTIONS, []));
+  }
+
+  async _cacheProductions(list: JsonObject[]): Promise<void> {
+    await this._harvestBox.put(CACHED_PRODUCTIONS, list);
+  }
+
+  /** The member's farms from the service, else the cached copy; never a failure. */
+  async _getFarms(): Promise<JsonObject[]> {
+    try {
+      const farms = await ApiService.fetchFarms();
+      await this._cacheFarms(farms);
+      return farms;
+    } catch {
+      return this._loadCachedFarms();
+    }
+  }
+
+  async _loadCachedFarms(): Promise<JsonObject[]> {
+    return castList(this._harvestBox.get(CACHED_FARMS, []));
+  }
+
+  async _cacheFarms(list: JsonObject[]): Promise<void> {
+    await this._harvestBox.put(CACHED_FARMS, list);
+  }
+
+  /** The number of queued offline actions, read from the box at each redraw. */
+  _pendingCount(): number {
+    return this._queue.count();
+  }
+
+  /** Shows the tab's message dialog; the caller does not wait for it. */
+  _showDialog(message: string, title: string, kind: DialogTypeCustom): void {
+    if (!this.mounted) return;
+    void showDialog<void>((close) => (
+      <HarvestMessageDialog message={message} title={title} kind={kind} close={() => close()} />
+    ));
+  }
+
+  // ---- Offline queue ----
+
+  /**
+   * Appends an action to the offline queue and, once the box has stored it, tells the member. A failed
+   * write is the caller's failure to report: nothing says "saved" unless it was.
+   */
+  async _queueOfflineAction(notice: string, type: string, fields: PendingActionFields = {}): Promise<void> {
+    await this._queue.append(pendingAction(type, fields));
+    if (this.mounted) {
+      this._showDialog(notice, 'Offline Saved', DialogTypeCustom.info);
+      this.setState();
+    }
+  }
+
+  async _onConnectivityChanged(kinds: ConnectionKind[]): Promise<void> {
+    const online = _checkOnline(kinds);
+    this.setState(() => {
+      this._isOffline = !online;
+    });
+    if (!online) return;
+    await this._syncPendingActions();
+    await this._loadProductions();
+  }
+
+  /** Replays the queue (one replay at a time per box) and reloads once a replay has run. */
+  async _syncPendingActions(): Promise<ReplayOutcome> {
+    return this._queue.sync(async () => {
+      const outcome = await this._queue.replayPass({
+        isOnline: () => this._isOnline(),
+        token: () => this._storage.read('jwt'),
+        service: ApiService,
+        setSyncing: (on) =>
+          this.setState(() => {
+            this._isSyncing = on;
+          }),
+      });
+      if (outcome === 'done') await this._loadProductions();
+      return outcome;
+    });
+  }
+
+  // ---- Actions ----
+
+  /** A yes-or-no question that cannot be dismissed by a tap outside it. */
+  async _confirmDialog(message: string, title: string): Promise<boolean> {
+    const answer = await showDialog<boolean>(
+      (close) => <HarvestConfirmDialog message={message} title={title} close={close} />,
+      { dismissible: false },
+    );
+    return answer === true;
+  }
+
+  async _createPeriod(): Promise<void> {
+    const farms = await this._getFarms();
+    if (!this.mounted) return;
+    if (farms.length === 0) {
+      this._showDialog('No farms available (online and cached).', 'No Farms', DialogTypeCustom.warning);
+      return;
+    }
+    const farm = await showDialog<JsonObject>((close) => (
+      <FarmSelectionDialog
+        state={this}
+        farms={farms}
+        onSelect={(f) => {
+          void this._confirmDialog('Are you sure you want to add this period?', 'Confirm').then((yes) => {
+            if (yes) close(f);
+          });
+        }}
+        onEdit={(f) => void this._editFarmDescription(f)}
+      />
+    ));
+    if (farm === undefined) return;
+    try {
+      if (await this._isOnline()) {
+        const token = await this._storage.read('jwt');
+        if (token === null) return;
+        await ApiService.createPeriod(requireId(farm, 'farmID'), token);
+        this._showDialog('Period created', 'Success', DialogTypeCustom.success);
+      } else {
+        const farmId = intMember(farm, 'farmID');
+        await this._queueOfflineAction('Period saved offline, will sync when online', 'create_period', {
+          farmId: farmId ?? undefined,
+        });
+      }
+      await this._loadProductions();
+    } catch (e) {
+      this._showDialog('Failed: ' + displayText(e), 'Failed', DialogTypeCustom.error);
+    }
+  }
+
+  async _completePeriod(productionId: number): Promise<void> {
+    if (!(await this._confirmDialog('Are you sure you want to complete this period?', 'Confirm'))) return;
+    try {
+      if (!(await this._isOnline())) {
+        await this._queueOfflineAction('Completion saved offline, will sync later', 'complete_period', {
+          productionId,
+        });
+        return;
+      }
+      const token = await this._storage.read('jwt');
+      if (token === null) return;
+      await ApiService.completePeriod(productionId, token);
+      this._showDialog('Period completed successfully!', 'Success', DialogTypeCustom.success);
+      await this._loadProductions();
+    } catch (e) {
+      this._showDialog('Failed to complete period: ' + displayText(e), 'Failed', DialogTypeCustom.error);
+    }
+  }
+
+  async _addOrEditBatch(productionId: number, { batch }: { batch?: JsonObject } = {}): Promise<void> {
+    const token = await this._storage.read('jwt');
+    if (!this.mounted) return;
+    const body = await showDialog<JsonObject>((close) => (
+      <AddEditHarvestDialog periodId={String(productionId)} batch={batch} onSave={(b) => close(b)} close={() => close()} />
+    ));
+    if (body === undefined) return;
+    try {
+      if (!(await this._isOnline())) {
+        if (batch) {
+          const batchId = intMember(batch, 'batchID');
+          await this._queueOfflineAction('Saved offline, will sync later', 'update', {
+            data: body,
+            productionId,
+            batchId: batchId ?? undefined,
+          });
+        } else {
+          await this._queueOfflineAction('Saved offline, will sync later', 'create', { data: body, productionId });
+        }
+        return;
+      }
+      if (token === null) throw new ServiceError('Not logged in');
+      if (batch) await ApiService.updateHarvest(requireId(batch, 'batchID'), body, token);
+      else await ApiService.createHarvest(body, productionId, token);
+      await this._loadProductions();
+    } catch (e) {
+      this._showDialog('Save failed: ' + displayText(e), 'failed', DialogTypeCustom.error);
+    }
+  }
+
+  /** Runs from the farm selection dialog, which stays open beneath it. */
+  async _editFarmDescription(farm: JsonObject): Promise<void> {
+    if (!(await this._confirmDialog("Do you want to edit this farm's description?", 'Edit Farm'))) return;
+    const hadDescription = Object.prototype.hasOwnProperty.call(farm, 'description');
+    const current = member(farm, 'description');
+    const text = await showDialog<string>((close) => (
+      <EditDescriptionDialog initial={current === null ? '' : textOf(current)} close={close} />
+    ));
+    if (text === undefined || text === '') return;
+    setMember(farm, 'description', text);
+    this.setState();
+    try {
+      const token = await this._storage.read('jwt');
+      if (token === null) throw new ServiceError('Not logged in');
+      await ApiService.updateFarmDescription(text, requireId(farm, 'farmID'), token);
+      const farmsLoaded = this._getFarms();
+      await showDialog<void>((close) => <LoadingDialog until={farmsLoaded} close={() => close()} />, {
+        dismissible: false,
+      });
+      const farms = await farmsLoaded;
+      await this._cacheFarms(farms);
+      this.setState();
+      this._showDialog('Farm description updated successfully!', 'Updated', DialogTypeCustom.success);
+    } catch (e) {
+      if (hadDescription) setMember(farm, 'description', current);
+      else delete farm.description;
+      this.setState();
+      this._showDialog('Failed to update farm: ' + displayText(e), 'Failed', DialogTypeCustom.error);
+    }
+  }
+}
