@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { logger } from '../platform/logger';
 import { json, type ScriptServer } from '../testing/script_server';
 import { renderApp, startServer } from '../testing/app_harness';
 import { _validateEmail, _validatePassword, TopCurveClipper } from './login';
@@ -83,6 +84,27 @@ describe('signing in', () => {
     expect(app.secure.values.get('jwt')).toBe('older');
     expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled();
     expect(screen.getByLabelText('Email').props.value).toBe('demo@orvalen.test');
+  });
+
+  test('signing in, refused and then accepted, logs neither the token nor the password', async () => {
+    const lines: string[] = [];
+    const previous = logger.setSink((line) => lines.push(line));
+    try {
+      server.on('POST', loginPath, json(401, { message: 'Invalid credentials' }));
+      await renderApp(server);
+      await fill('demo@orvalen.test', 'Pa55-word!');
+      await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+      await screen.findByText(/Login failed \(401\)/);
+      server.on('POST', loginPath, json(200, { token: 'tok-SECRET-42', farmer: { farm_id: 3 } }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+      await screen.findByText('Welcome back 👋');
+      await new Promise((r) => setTimeout(r, 200));
+    } finally {
+      logger.setSink(previous);
+    }
+    const all = lines.join('\n');
+    expect(all).not.toContain('tok-SECRET-42');
+    expect(all).not.toContain('Pa55-word!');
   });
 
   test('a 200 answer without a token stays on the screen and shows nothing', async () => {

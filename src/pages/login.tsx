@@ -37,7 +37,12 @@ const PICTURE = { width: 240, height: 180 };
 let _secureStorageHandle: SecureStore | null = null;
 /** The sign-in screen's handle on the secure store, created at first use; the same entries as the client's. */
 function _secureStorage(): SecureStore {
-  _secureStorageHandle ??= secureStore();
+  // It asks the platform layer at each use, so it reaches the same entries as the client's handle.
+  _secureStorageHandle ??= {
+    read: (key) => secureStore().read(key),
+    write: (key, value) => secureStore().write(key, value),
+    delete: (key) => secureStore().delete(key),
+  };
   return _secureStorageHandle;
 }
 
