@@ -470,18 +470,7 @@ export class ByteReader {
     const end = start + n;
     if (end > this.end) short();
     this.pos = end;
-    const buf = this.buf;
-    if (n <= 64) {
-      // Short texts (keys, names, dates) are built directly: cheaper than a decoder call.
-      let s = '';
-      for (let i = start; i < end; i++) {
-        const c = buf[i];
-        if (c >= 0x80) return readUtf8(buf, start, end);
-        s += String.fromCharCode(c);
-      }
-      return s;
-    }
-    return readUtf8(buf, start, end);
+    return n <= SHORT_TEXT ? shortText(this.buf, start, n) : readUtf8(this.buf, start, end);
   }
 
   value(depth: number): StoreValue {
@@ -577,6 +566,32 @@ export class ByteReader {
     }
     return obj;
   }
+}
+
+// Keys, and many values (statuses, dates, grades), repeat from record to record. A small cache of
+// short ASCII texts, checked byte for byte, hands back the same string each time: cheaper than
+// building it again, and the same string as a property name keeps object shapes shared.
+const SHORT_TEXT = 32;
+const TEXT_CACHE_SIZE = 4096;
+const textCache: (string | undefined)[] = new Array(TEXT_CACHE_SIZE);
+
+function shortText(buf: Uint8Array, start: number, n: number): string {
+  const h = ((n << 5) ^ (buf[start] << 3) ^ (buf[start + n - 1] << 7) ^ buf[start + (n >> 1)]) & (TEXT_CACHE_SIZE - 1);
+  const cached = textCache[h];
+  if (cached !== undefined && cached.length === n) {
+    let i = 0;
+    while (i < n && cached.charCodeAt(i) === buf[start + i]) i++;
+    if (i === n) return cached;
+  }
+  const units: number[] = [];
+  for (let i = start, end = start + n; i < end; i++) {
+    const c = buf[i];
+    if (c >= 0x80) return readUtf8(buf, start, start + n);
+    units.push(c);
+  }
+  const s = String.fromCharCode.apply(null, units);
+  textCache[h] = s;
+  return s;
 }
 
 function tooDeep(): never {
