@@ -1,18 +1,153 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useFonts } from 'expo-font';
+import type { ComponentProps, ComponentType, ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../platform/theme';
+import { ScreenState, useScreenState } from '../platform/screen_state';
+import { brownSwatch, colors } from '../platform/theme';
+import { KaforinAppBar } from '../widgets/appbar';
+import { HarvestsPage } from './harvest';
+import { WelcomeBanner } from './home/banner';
+import { ImageCarousel, type CarouselPicture } from './home/carousel';
+import { MEMBER_FONTS } from './home/fonts';
+import { QrWidget } from './qr';
+import { TrainingsPage } from './trainings';
 
-/** The home screen behind "/home". */
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** The tabs, in their fixed order. */
+export const TABS: readonly { label: string; icon: IconName }[] = [
+  { label: 'Home', icon: 'home' },
+  { label: 'QR Code', icon: 'qr-code' },
+  { label: 'Harvests', icon: 'grass' },
+  { label: 'Trainings', icon: 'lightbulb-outline' },
+];
+
+export const CAROUSEL_PICTURES: readonly CarouselPicture[] = [
+  {
+    source: require('../../assets/images/carousel1.png'),
+    width: 640,
+    height: 480,
+    label: 'Ripe cherries on a coffee branch',
+  },
+  {
+    source: require('../../assets/images/carousel2.png'),
+    width: 640,
+    height: 480,
+    label: 'Terraced coffee rows on the hillside',
+  },
+  {
+    source: require('../../assets/images/carousel3.png'),
+    width: 640,
+    height: 480,
+    label: 'Cherries drying on raised beds',
+  },
+  {
+    source: require('../../assets/images/carousel4.png'),
+    width: 640,
+    height: 480,
+    label: "Weighing the members' sacks at the centre",
+  },
+  {
+    source: require('../../assets/images/carousel5.png'),
+    width: 640,
+    height: 480,
+    label: "A cup of the members' coffee",
+  },
+];
+
+export class _HomePageState extends ScreenState {
+  _selectedIndex = 0;
+  readonly _pages: readonly ComponentType[] = [AdminHomePage, QrWidget, HarvestsPage, TrainingsPage];
+
+  /** Only the selected tab exists: another tab's screen is created anew, the shown one stays as it is. */
+  readonly _onItemTapped = (index: number): void => {
+    if (index === this._selectedIndex) return;
+    this.setState(() => {
+      this._selectedIndex = index;
+    });
+  };
+}
+
+/** The home screen behind "/home": the selected tab and the bottom navigation bar. */
 export function HomePage(): ReactNode {
+  const s = useScreenState(() => new _HomePageState());
+  const [fontsLoaded, fontError] = useFonts(MEMBER_FONTS);
+  const insets = useSafeAreaInsets();
+  if (!fontsLoaded && !fontError) {
+    return (
+      <View style={[styles.page, styles.loading]}>
+        <ActivityIndicator color={colors.cream} />
+      </View>
+    );
+  }
+  const Tab = s._pages[s._selectedIndex];
   return (
     <View style={styles.page} testID="home">
-      <Text style={styles.text}>Welcome back 👋</Text>
+      <View style={styles.body}>
+        <Tab key={s._selectedIndex} />
+      </View>
+      <View style={[styles.nav, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+        {TABS.map((tab, i) => {
+          const selected = i === s._selectedIndex;
+          return (
+            <Pressable
+              key={tab.label}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected }}
+              onPress={() => s._onItemTapped(i)}
+              style={({ hovered, focused }: { pressed: boolean; hovered?: boolean; focused?: boolean }) => [
+                styles.item,
+                hovered || focused ? styles.itemActive : null,
+              ]}
+            >
+              <View style={styles.iconBox}>
+                <MaterialIcons
+                  name={tab.icon}
+                  size={selected ? 30 : 26}
+                  color={selected ? colors.darkBrown : colors.lightBrown}
+                />
+              </View>
+              <Text style={[styles.label, selected ? styles.labelSelected : null]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+/** The landing tab: the greeting over the centre's picture, and the carousel. */
+export function AdminHomePage(): ReactNode {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.page}>
+      <KaforinAppBar />
+      <ScrollView contentContainerStyle={{ paddingLeft: insets.left, paddingRight: insets.right }}>
+        <WelcomeBanner height={350} />
+        <View style={styles.carousel}>
+          <ImageCarousel pictures={CAROUSEL_PICTURES} height={350} label="Pictures of the Orvalen" />
+        </View>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.darkBrown, alignItems: 'center', justifyContent: 'center' },
-  text: { color: colors.white, fontSize: 28, fontWeight: '700' },
+  page: { flex: 1, backgroundColor: colors.darkBrown },
+  loading: { alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1 },
+  nav: {
+    flexDirection: 'row',
+    backgroundColor: colors.cream,
+    boxShadow: '0px -1px 4px rgba(0, 0, 0, 0.2)',
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 6 },
+  itemActive: { backgroundColor: 'rgba(35, 12, 2, 0.06)' },
+  iconBox: { height: 30, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 12, color: colors.lightBrown, marginTop: 2 },
+  labelSelected: { fontSize: 14, color: brownSwatch[500] },
+  carousel: { marginVertical: 10 },
 });

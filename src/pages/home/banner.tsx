@@ -1,0 +1,53 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
+
+export const GREETING = 'Welcome back 👋';
+export const GREETING_MS = 4000;
+
+const bannerPicture = require('../../../assets/images/banner.png');
+
+/**
+ * The welcome banner: the centre's picture, and the greeting, which fades out while growing to 1.2
+ * times its size over 4 seconds each time the landing tab is created.
+ */
+export function WelcomeBanner({ height }: { height: number }): ReactNode {
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const run = Animated.timing(progress, {
+      toValue: 1,
+      duration: GREETING_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
+  }, [progress]);
+  const opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 1.2] });
+  return (
+    <View style={[styles.banner, { height }]}>
+      <View style={styles.clip}>
+      <Image
+        source={bannerPicture}
+        style={StyleSheet.absoluteFill}
+        resizeMode="cover"
+        accessibilityLabel="The Orvalen centre among the coffee hills"
+      />
+      <Animated.Text testID="greeting" style={[styles.greeting, { opacity, transform: [{ scale }] }]}>
+        {GREETING}
+      </Animated.Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    marginHorizontal: 12,
+    marginVertical: 16,
+    borderRadius: 16,
+    boxShadow: '0px 3px 6px rgba(15, 17, 19, 0.145)',
+  },
+  clip: { flex: 1, borderRadius: 16, overflow: 'hidden', justifyContent: 'flex-end' },
+  greeting: { margin: 16, alignSelf: 'flex-start', color: '#FFFFFF', fontSize: 28, fontWeight: '700' },
+});

@@ -1,0 +1,59 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../platform/theme';
+import { showMorePanel } from './more';
+import { NotificationIcon } from './notif';
+
+/** Height of the bar below the status bar. */
+export const APP_BAR_HEIGHT = 56;
+
+/** The top bar of the four tab screens: the name, the bell and the menu button. No back arrow, ever. */
+export function KaforinAppBar(): ReactNode {
+  const insets = useSafeAreaInsets();
+  const menuButton = useRef<View>(null);
+  const openMenu = async (): Promise<void> => {
+    await showMorePanel();
+    // Keyboard users land back where they were.
+    menuButton.current?.focus?.();
+  };
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <View style={[styles.row, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+        <Text style={styles.title} accessibilityRole="header">
+          Kaforin
+        </Text>
+        <View style={styles.spacer} />
+        <NotificationIcon />
+        <Pressable
+          ref={menuButton}
+          accessibilityRole="button"
+          accessibilityLabel="Menu"
+          onPress={() => void openMenu()}
+          style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+            styles.iconButton,
+            pressed || hovered ? styles.iconButtonActive : null,
+          ]}
+        >
+          <MaterialIcons name="menu" size={24} color={colors.darkBrown} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: colors.cream,
+    width: '100%',
+    zIndex: 1,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2), 0px 1px 1px rgba(0, 0, 0, 0.14)',
+  },
+  row: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingBottom: 14 },
+  title: { color: colors.darkBrown, fontSize: 16, fontWeight: '600', marginLeft: 35, marginTop: 20 },
+  spacer: { flex: 1 },
+  iconButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
+  iconButtonActive: { backgroundColor: 'rgba(35, 12, 2, 0.08)' },
+});

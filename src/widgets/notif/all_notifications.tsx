@@ -1,0 +1,178 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { JsonObject } from '../../platform/json';
+import { logger } from '../../platform/logger';
+import { pop } from '../../platform/navigation';
+import { ScreenState, useScreenState } from '../../platform/screen_state';
+import { colors } from '../../platform/theme';
+import { displayText } from '../../services/errors';
+import { BackArrow } from '../back_arrow';
+import { _formatDate, createdAtOf, isUnread, markRead, messageOf, onRecordsChanged } from './records';
+
+/** How many more records each "Load more" shows. */
+export const PAGE_SIZE = 20;
+
+type PressState = { pressed: boolean; hovered?: boolean; focused?: boolean };
+
+export class _AllNotificationsPageState extends ScreenState {
+  _visibleCount = PAGE_SIZE;
+  _visibleNotifications: JsonObject[] = [];
+  private stopListening: (() => void) | null = null;
+
+  /** The bell's list itself: records marked here are read for the bell too. */
+  constructor(readonly notifications: JsonObject[]) {
+    super();
+  }
+
+  override initState(): void {
+    this.stopListening = onRecordsChanged(() => this.setState());
+    this._loadInitial();
+  }
+
+  override dispose(): void {
+    this.stopListening?.();
+  }
+
+  readonly _loadInitial = (): void => {
+    this.setState(() => {
+      this._visibleNotifications = this.notifications.slice(0, this._visibleCount);
+    });
+  };
+
+  readonly _loadMore = (): void => {
+    this.setState(() => {
+      this._visibleCount += PAGE_SIZE;
+      this._visibleNotifications = this.notifications.slice(0, this._visibleCount);
+    });
+  };
+
+  readonly _onNotificationTap = async (record: JsonObject): Promise<void> => {
+    if (!isUnread(record)) return;
+    try {
+      // The record is shared, so a mark that returns after this screen closed still reaches the bell.
+      await markRead(record);
+      this.setState();
+    } catch (e) {
+      logger.log(displayText(e));
+    }
+  };
+
+  readonly _formatDate = _formatDate;
+}
+
+/** Every notification the bell holds, 20 at a time. It loads nothing itself. */
+export function AllNotificationsPage({ notifications }: { notifications: JsonObject[] }): ReactNode {
+  const s = useScreenState(() => new _AllNotificationsPageState(notifications));
+  const insets = useSafeAreaInsets();
+  const more = s._visibleNotifications.length < s.notifications.length;
+  return (
+    <View style={styles.page}>
+      <View style={[styles.bar, { paddingTop: insets.top }]}>
+        <View style={styles.barRow}>
+          <BackArrow color={colors.darkBrown} onPress={pop} />
+          <Text style={styles.title} accessibilityRole="header">
+            All Notifications
+          </Text>
+        </View>
+      </View>
+      {s.notifications.length === 0 ? (
+        <View style={styles.center}>
+          <Text style={styles.empty}>No notifications available.</Text>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 12 + insets.bottom }]}>
+          {s._visibleNotifications.map((record, i) => (
+            <Entry
+              key={i}
+              record={record}
+              formatDate={s._formatDate}
+              onPress={() => void s._onNotificationTap(record)}
+            />
+          ))}
+          {more ? (
+            <View style={styles.loadMore}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={s._loadMore}
+                style={({ pressed, hovered, focused }: PressState) => [
+                  styles.textButton,
+                  pressed || hovered || focused ? styles.textButtonActive : null,
+                ]}
+              >
+                <Text style={styles.textButtonText}>Load more</Text>
+              </Pressable>
+            </View>
+          ) : null}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function Entry({
+  record,
+  formatDate,
+  onPress,
+}: {
+  record: JsonObject;
+  formatDate: (value: string | null) => string;
+  onPress: () => void;
+}): ReactNode {
+  const unread = isUnread(record);
+  const message = messageOf(record);
+  return (
+    <Pressable
+      testID="notification-card"
+      accessibilityRole="button"
+      accessibilityLabel={`${unread ? 'Unread' : 'Read'} notification: ${message}`}
+      onPress={onPress}
+      style={({ pressed, hovered, focused }: PressState) => [
+        styles.card,
+        pressed || hovered || focused ? styles.cardActive : null,
+      ]}
+    >
+      <MaterialIcons
+        name={unread ? 'mail' : 'mark-email-read'}
+        size={24}
+        color={unread ? colors.red : colors.grey}
+        testID={unread ? 'unread-icon' : 'read-icon'}
+      />
+      <View style={styles.texts}>
+        <Text style={unread ? styles.unreadText : styles.readText}>{message}</Text>
+        <Text style={styles.date}>{formatDate(createdAtOf(record))}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.lightCream },
+  bar: { backgroundColor: colors.cream, zIndex: 1, boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2)' },
+  barRow: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  title: { marginLeft: 64, color: colors.darkBrown, fontSize: 20, fontWeight: '500' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: colors.grey, fontSize: 16 },
+  list: { padding: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    marginBottom: 8,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.12)',
+  },
+  cardActive: { backgroundColor: '#F7F2EC' },
+  texts: { flex: 1, marginLeft: 16 },
+  unreadText: { fontWeight: '700', color: '#212121', fontSize: 15 },
+  readText: { fontWeight: '400', color: colors.darkGrey, fontSize: 15 },
+  date: { marginTop: 4, fontSize: 12, color: colors.grey },
+  loadMore: { alignItems: 'center', paddingVertical: 4 },
+  textButton: { paddingHorizontal: 16, height: 40, justifyContent: 'center', borderRadius: 20 },
+  textButtonActive: { backgroundColor: 'rgba(121, 85, 72, 0.1)' },
+  textButtonText: { color: '#795548', fontWeight: '500', fontSize: 14 },
+});

@@ -1,0 +1,83 @@
+import { isJsonObject, member, RealNumber, setMember, textOf, type JsonObject, type JsonValue } from '../../platform/json';
+import { ApiService } from '../../services/auth_service';
+import { ShapeError } from '../../services/errors';
+import { formatNotificationDate } from '../../utils/date_utils';
+
+// The notification records are shared by the bell and the full list, by reference: what one side
+// changes in a record, the other shows.
+
+/** A record is unread while its "read_at" is null. */
+export function isUnread(record: JsonObject): boolean {
+  return member(record, 'read_at') === null;
+}
+
+export function unreadCount(records: readonly JsonObject[]): number {
+  return records.reduce((n, r) => (isUnread(r) ? n + 1 : n), 0);
+}
+
+/** What the member reads: "data" → "message", or "No Message". */
+export function messageOf(record: JsonObject): string {
+  const message = member(member(record, 'data'), 'message');
+  if (message === null) return 'No Message';
+  return typeof message === 'string' ? message : textOf(message);
+}
+
+/** "created_at" as "MMM d, y · h:mm a", as written (no time-zone conversion); empty for none. */
+export function _formatDate(value: string | null): string {
+  return formatNotificationDate(value);
+}
+
+export function createdAtOf(record: JsonObject): string | null {
+  const value = member(record, 'created_at');
+  return value === null ? null : textOf(value);
+}
+
+function typeName(value: JsonValue): string {
+  if (value === null) return 'Null';
+  if (typeof value === 'number') return 'int';
+  if (value instanceof RealNumber) return 'double';
+  if (typeof value === 'boolean') return 'bool';
+  if (Array.isArray(value)) return 'List<dynamic>';
+  if (isJsonObject(value)) return '_Map<String, dynamic>';
+  return typeof value;
+}
+
+/** The record's id for marking it read; an id that is not text cannot be sent. */
+export function idOf(record: JsonObject): string {
+  const id = member(record, 'id');
+  if (typeof id !== 'string') throw new ShapeError(`type '${typeName(id)}' is not a subtype of type 'String'`);
+  return id;
+}
+
+/** The device's local time as ISO-8601 text without a zone designator: 2025-06-20T14:03:09.120. */
+export function localIsoNow(now: Date = new Date()): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${p(now.getFullYear(), 4)}-${p(now.getMonth() + 1)}-${p(now.getDate())}` +
+    `T${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}.${p(now.getMilliseconds(), 3)}`
+  );
+}
+
+const listeners = new Set<() => void>();
+
+/** Called whenever a shared record changed, so that the bell and an open list both redraw. */
+export function onRecordsChanged(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export function recordsChanged(): void {
+  for (const l of [...listeners]) l();
+}
+
+/**
+ * Marks one record read: sends the mark, then, whatever the service answered, sets "read_at" to now.
+ * A failure (an id that is not text, a transport failure) leaves the record unread and is raised.
+ */
+export async function markRead(record: JsonObject): Promise<void> {
+  await ApiService.markNotificationAsRead(idOf(record));
+  setMember(record, 'read_at', localIsoNow());
+  recordsChanged();
+}
