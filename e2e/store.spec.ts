@@ -1,0 +1,75 @@
+import { expect, test, type Page } from '@playwright/test';
+import { startHarness, type HarnessServer } from '../src/store/testing/web_harness';
+import type { Harness } from '../src/store/testing/web_page';
+
+// The web build's box store (worker, origin-private file system, Web Lock) on a page of its own,
+// bundled from the same sources the app ships: what it wrote is there after a reload, and a second
+// tab cannot open the boxes while the first has them.
+
+let server: HarnessServer;
+test.beforeAll(async () => {
+  server = await startHarness();
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+
+type Op = 'openBox' | 'put' | 'get' | 'close' | 'wipe' | 'list';
+
+function call(page: Page, op: Op, ...args: string[]) {
+  return page.evaluate(
+    ([op, args]) => {
+      const h = (globalThis as unknown as { kaforinHarness: Harness }).kaforinHarness as unknown as Record<
+        string,
+        (...a: string[]) => Promise<unknown>
+      >;
+      return h[op](...args);
+    },
+    [op, args] as const,
+  );
+}
+
+test('what the store wrote is still there after the page is reloaded', async ({ page }) => {
+  await page.goto(server.url);
+  await call(page, 'wipe', 'boxes-e2e');
+  expect(await call(page, 'openBox', 'boxes-e2e', 'Harvests')).toEqual({ ok: true });
+  const queue = '[{"type":"create","data":{"kilos_harvested":12.0,"grade":"A"},"productionId":7}]';
+  expect(await call(page, 'put', 'boxes-e2e', 'harvests', 'pending_harvests', queue)).toEqual({ ok: true });
+  // Enough rewrites of one key to compact the log on the way.
+  for (let i = 0; i < 70; i++) {
+    expect(await call(page, 'put', 'boxes-e2e', 'harvests', 'cached_farms', `[{"farmID":${i},"area":2.5}]`)).toEqual({ ok: true });
+  }
+  const files = (await call(page, 'list', 'boxes-e2e')) as Record<string, number>;
+  expect(Object.keys(files).sort()).toEqual(['harvests.box', 'harvests.lock']);
+
+  // No close: a reload is what the member does.
+  await page.reload();
+  expect(await call(page, 'openBox', 'boxes-e2e', 'harvests')).toEqual({ ok: true });
+  expect(await call(page, 'get', 'boxes-e2e', 'harvests', 'pending_harvests')).toEqual({ ok: true, value: queue });
+  expect(await call(page, 'get', 'boxes-e2e', 'harvests', 'cached_farms')).toEqual({ ok: true, value: '[{"farmID":69,"area":2.5}]' });
+  const after = (await call(page, 'list', 'boxes-e2e')) as Record<string, number>;
+  // Compacted at the 61st superseded frame: about 11 frames of some 70 bytes are left, where the
+  // 71 frames written would take about 5,000 bytes.
+  expect(after['harvests.box']).toBeLessThan(1000);
+  expect(after['harvests.boxc']).toBeUndefined();
+  await call(page, 'wipe', 'boxes-e2e');
+});
+
+test('a second tab cannot open the boxes while the first has them', async ({ page, context }) => {
+  await page.goto(server.url);
+  await call(page, 'wipe', 'boxes-tabs');
+  expect(await call(page, 'openBox', 'boxes-tabs', 'harvests')).toEqual({ ok: true });
+
+  const second = await context.newPage();
+  await second.goto(server.url);
+  expect(await call(second, 'openBox', 'boxes-tabs', 'harvests')).toEqual({
+    ok: false,
+    name: 'BoxLockedError',
+    message: 'Kaforin is already open in another tab or window. Close it there, then reload this page.',
+  });
+  // Once the first tab is gone, the second opens them on reload.
+  await page.close();
+  await second.reload();
+  expect(await call(second, 'openBox', 'boxes-tabs', 'harvests')).toEqual({ ok: true });
+  await call(second, 'wipe', 'boxes-tabs');
+});
