@@ -50,7 +50,32 @@ export type ReplayOutcome =
   /** Every entry of the queue as it stood at the start was tried. */
   | 'done';
 
-class UnknownAction extends Error {}
+/** Thrown for an entry whose type the replay does not know: it stays queued, unsent, and is not logged. */
+export class UnknownAction extends Error {}
+
+/** Sends one entry through the service call of its type; fails for an unknown type or a bad id. */
+export async function replayEntry(entry: JsonObject, token: string, service: QueueService): Promise<void> {
+  const type = member(entry, 'type');
+  const data = (): JsonObject => _castMap(member(entry, 'data'));
+  const id = (key: string): number => {
+    const v = intMember(entry, key);
+    if (v === null) throw new Error(`"${key}" is missing or not an integer`);
+    return v;
+  };
+  switch (typeof type === 'string' ? type : '') {
+    case 'create':
+      return service.createHarvest(data(), id('productionId'), token);
+    case 'update':
+      return service.updateHarvest(id('batchId'), data(), token);
+    case 'complete_period':
+      return service.completePeriod(id('productionId'), token);
+    case 'create_period':
+      await service.createPeriod(id('farmId'), token);
+      return;
+    default:
+      throw new UnknownAction();
+  }
+}
 
 function sameEntry(a: JsonObject | undefined, b: JsonObject): boolean {
   return a !== undefined && writeJson(a) === writeJson(b);
@@ -160,7 +185,7 @@ export class OfflineQueue {
       let kept = 0;
       for (const entry of snapshot) {
         try {
-          await this.send(entry, token, host.service);
+          await replayEntry(entry, token, host.service);
         } catch (e) {
           if (!(e instanceof UnknownAction)) {
             logger.log('Offline action kept for the next replay: ' + (e instanceof Error ? e.message : String(e)));
@@ -180,29 +205,6 @@ export class OfflineQueue {
       return 'done';
     } finally {
       host.setSyncing(false);
-    }
-  }
-
-  private async send(entry: JsonObject, token: string, service: QueueService): Promise<void> {
-    const type = member(entry, 'type');
-    const data = (): JsonObject => _castMap(member(entry, 'data'));
-    const id = (key: string): number => {
-      const v = intMember(entry, key);
-      if (v === null) throw new Error(`"${key}" is missing or not an integer`);
-      return v;
-    };
-    switch (typeof type === 'string' ? type : '') {
-      case 'create':
-        return service.createHarvest(data(), id('productionId'), token);
-      case 'update':
-        return service.updateHarvest(id('batchId'), data(), token);
-      case 'complete_period':
-        return service.completePeriod(id('productionId'), token);
-      case 'create_period':
-        await service.createPeriod(id('farmId'), token);
-        return;
-      default:
-        throw new UnknownAction();
     }
   }
 

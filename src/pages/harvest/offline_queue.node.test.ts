@@ -1,0 +1,491 @@
+import { member, type JsonObject } from '../../platform/json';
+import { MemoryBoxStore } from '../../store/memory_store';
+import type { Box, BoxKey, StoreValue } from '../../store/types';
+import { castList } from './records';
+import {
+  OfflineQueue,
+  PENDING_KEY,
+  pendingAction,
+  replayEntry,
+  type QueueService,
+  type ReplayHost,
+  type ReplayOutcome,
+} from './offline_queue';
+
+// ---------------------------------------------------------------------------------------------------
+// Helpers
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Lets other tasks run: `n` turns of the event loop. */
+async function turns(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await new Promise<void>((r) => setImmediate(r));
+}
+
+async function openBox(): Promise<Box> {
+  const store = new MemoryBoxStore();
+  return store.openBox('harvests');
+}
+
+/** Records every call as [method, ...args]; fails the calls whose index is in `failAt`. */
+function recordingService(failAt: ReadonlySet<number> = new Set()): QueueService & { calls: unknown[][] } {
+  const calls: unknown[][] = [];
+  const call = async (args: unknown[]) => {
+    const i = calls.length;
+    calls.push(args);
+    await turns(1);
+    if (failAt.has(i)) throw new Error('refused');
+  };
+  return {
+    calls,
+    createHarvest: (batch, productionId, token) => call(['createHarvest', batch, productionId, token]),
+    updateHarvest: (batchId, batch, token) => call(['updateHarvest', batchId, batch, token]),
+    completePeriod: (productionId, token) => call(['completePeriod', productionId, token]),
+    createPeriod: (farmId, token) => call(['createPeriod', farmId, token]),
+  };
+}
+
+function host(service: QueueService, over: Partial<ReplayHost> = {}): ReplayHost & { syncing: boolean[] } {
+  const syncing: boolean[] = [];
+  return {
+    syncing,
+    isOnline: async () => true,
+    token: async () => 'tok',
+    service,
+    setSyncing: (on) => syncing.push(on),
+    ...over,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Entries and one replay
+
+describe('queue entries', () => {
+  test.each([
+    ['create', { data: { variety: 'Arabica' }, productionId: 7 }, { type: 'create', data: { variety: 'Arabica' }, productionId: 7 }],
+    [
+      'update',
+      { data: { variety: 'Robusta' }, productionId: 7, batchId: 3 },
+      { type: 'update', data: { variety: 'Robusta' }, productionId: 7, batchId: 3 },
+    ],
+    ['complete_period', { productionId: 9 }, { type: 'complete_period', productionId: 9 }],
+    ['create_period', { farmId: 2 }, { type: 'create_period', farmId: 2 }],
+    ['create_period', {}, { type: 'create_period' }],
+  ])('%s keeps its keys in order and leaves out what was not given', (type, fields, expected) => {
+    const entry = pendingAction(type, fields);
+    expect(entry).toEqual(expected);
+    expect(Object.keys(entry)).toEqual(Object.keys(expected));
+  });
+
+  test('data read back as a map with other keys becomes a text-keyed object', () => {
+    const entry = pendingAction('create', { data: new Map<unknown, unknown>([[1, 'a']]), productionId: 1 });
+    expect(entry.data).toEqual({ '1': 'a' });
+  });
+});
+
+describe('one replay', () => {
+  test('sends in order, drops what was sent, keeps a failure and every unknown entry', async () => {
+    const box = await openBox();
+    const q = new OfflineQueue(box);
+    const entries = [
+      pendingAction('create', { data: { kilos: 1 }, productionId: 10 }),
+      pendingAction('complete_period', { productionId: 11 }),
+      { productionId: 5 } as JsonObject,
+      pendingAction('mystery', { productionId: 6 }),
+      pendingAction('update', { data: { kilos: 2 }, productionId: 10, batchId: 4 }),
+      pendingAction('create_period', { farmId: 3 }),
+    ];
+    for (const e of entries) await q.append(e);
+    const service = recordingService(new Set([1]));
+    const h = host(service);
+    expect(await q.sync(() => q.replayPass(h))).toBe('done');
+    expect(service.calls).toEqual([
+      ['createHarvest', { kilos: 1 }, 10, 'tok'],
+      ['completePeriod', 11, 'tok'],
+      ['updateHarvest', 4, { kilos: 2 }, 'tok'],
+      ['createPeriod', 3, 'tok'],
+    ]);
+    expect(q.entries()).toEqual([entries[1], entries[2], entries[3]]);
+    expect(h.syncing).toEqual([true, false]);
+  });
+
+  test('an id that is missing or not an integer keeps the entry without a call', async () => {
+    const box = await openBox();
+    const q = new OfflineQueue(box);
+    await q.append({ type: 'complete_period', productionId: '12' });
+    await q.append({ type: 'update', data: {}, productionId: 1 });
+    const service = recordingService();
+    await q.replayPass(host(service));
+    expect(service.calls).toEqual([]);
+    expect(q.count()).toBe(2);
+  });
+
+  test('offline, or an empty queue, does nothing and never shows the syncing banner', async () => {
+    const box = await openBox();
+    const q = new OfflineQueue(box);
+    const service = recordingService();
+    const h = host(service);
+    expect(await q.replayPass(h)).toBe('skipped');
+    await q.append(pendingAction('complete_period', { productionId: 1 }));
+    expect(await q.replayPass(host(service, { isOnline: async () => false }))).toBe('skipped');
+    expect(h.syncing).toEqual([]);
+    expect(service.calls).toEqual([]);
+  });
+
+  test('without a token the queue stays whole and the banner goes again', async () => {
+    const box = await openBox();
+    const q = new OfflineQueue(box);
+    await q.append(pendingAction('complete_period', { productionId: 1 }));
+    const service = recordingService();
+    const h = host(service, { token: async () => null });
+    expect(await q.replayPass(h)).toBe('no-token');
+    expect(h.syncing).toEqual([true, false]);
+    expect(q.count()).toBe(1);
+  });
+
+  test('a replay that sends everything leaves an empty list, and a stored non-list reads as empty', async () => {
+    const box = await openBox();
+    const q = new OfflineQueue(box);
+    await box.put(PENDING_KEY, 'garbage');
+    expect(q.count()).toBe(0);
+    await q.append(pendingAction('complete_period', { productionId: 1 }));
+    expect(q.entries()).toHaveLength(1);
+    await q.replayPass(host(recordingService()));
+    expect(box.get(PENDING_KEY)).toEqual([]);
+  });
+
+  test('a failed box write rejects the append and keeps what was stored', async () => {
+    const box = (await openBox()) as Box & { failWrites: Error | null };
+    const q = new OfflineQueue(box);
+    await q.append(pendingAction('complete_period', { productionId: 1 }));
+    box.failWrites = new Error('disk full');
+    await expect(q.append(pendingAction('complete_period', { productionId: 2 }))).rejects.toThrow('disk full');
+    box.failWrites = null;
+    await q.append(pendingAction('complete_period', { productionId: 3 }));
+    expect(q.entries().map((e) => e.productionId)).toEqual([1, 3]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------------
+// Model: random interleavings of appends, connectivity changes, service and box failures
+
+interface ModelQueue {
+  append(entry: JsonObject): Promise<void>;
+  sync(pass: () => Promise<ReplayOutcome>): Promise<ReplayOutcome>;
+  replayPass(host: ReplayHost): Promise<ReplayOutcome>;
+}
+
+/**
+ * The replay as first written down: read all, send all, write back the failures. `guarded` runs one
+ * replay at a time (through the real queue's gate), which still loses an append made during a replay.
+ */
+class LiteralQueue implements ModelQueue {
+  private readonly gate: OfflineQueue;
+  constructor(
+    private readonly box: Box,
+    private readonly guarded: boolean,
+  ) {
+    this.gate = new OfflineQueue(box);
+  }
+  async append(entry: JsonObject): Promise<void> {
+    const list = castList(this.box.get(PENDING_KEY, []));
+    await this.box.put(PENDING_KEY, [...list, entry]);
+  }
+  sync(pass: () => Promise<ReplayOutcome>): Promise<ReplayOutcome> {
+    return this.guarded ? this.gate.sync(pass) : pass();
+  }
+  async replayPass(h: ReplayHost): Promise<ReplayOutcome> {
+    if (!(await h.isOnline())) return 'skipped';
+    const list = castList(this.box.get(PENDING_KEY, []));
+    if (list.length === 0) return 'skipped';
+    h.setSyncing(true);
+    const token = await h.token();
+    if (token === null) {
+      h.setSyncing(false);
+      return 'no-token';
+    }
+    const kept: JsonObject[] = [];
+    for (const e of list) {
+      try {
+        await replayEntry(e, token, h.service);
+      } catch {
+        kept.push(e);
+      }
+    }
+    await this.box.put(PENDING_KEY, kept);
+    h.setSyncing(false);
+    return 'done';
+  }
+}
+
+/** A box whose writes fail on demand, noting which entries a failed removal would have dropped. */
+class FlakyBox implements Box {
+  failing = false;
+  readonly removalFailed = new Set<number>();
+  constructor(private readonly inner: Box) {}
+  get name(): string {
+    return this.inner.name;
+  }
+  get(key: BoxKey, d?: StoreValue): StoreValue | undefined {
+    return this.inner.get(key, d);
+  }
+  containsKey(key: BoxKey): boolean {
+    return this.inner.containsKey(key);
+  }
+  keys(): BoxKey[] {
+    return this.inner.keys();
+  }
+  async put(key: BoxKey, value: StoreValue): Promise<void> {
+    await turns(1);
+    if (this.failing) {
+      const before = new Set(tagsOf(this.inner.get(key, [])));
+      for (const t of tagsOf(value)) before.delete(t);
+      for (const t of before) this.removalFailed.add(t);
+      throw new Error('disk full');
+    }
+    await this.inner.put(key, value);
+  }
+  putAll(): Promise<void> {
+    throw new Error('not used');
+  }
+  close(): Promise<void> {
+    return this.inner.close();
+  }
+}
+
+/** Each model entry carries its tag in its id key, so it is known wherever it shows up. */
+function tagOf(e: JsonObject): number {
+  for (const k of ['productionId', 'batchId', 'farmId']) {
+    const v = member(e, k);
+    if (typeof v === 'number') return v;
+  }
+  throw new Error('entry without a tag');
+}
+
+function tagsOf(value: unknown): number[] {
+  return castList(value).map(tagOf);
+}
+
+const KINDS = ['create', 'update', 'complete_period', 'create_period', 'mystery', 'untyped'] as const;
+
+function modelEntry(kind: (typeof KINDS)[number], tag: number): JsonObject {
+  switch (kind) {
+    case 'create':
+      return pendingAction('create', { data: { tag }, productionId: tag });
+    case 'update':
+      return pendingAction('update', { data: { tag }, batchId: tag });
+    case 'complete_period':
+      return pendingAction('complete_period', { productionId: tag });
+    case 'create_period':
+      return pendingAction('create_period', { farmId: tag });
+    case 'mystery':
+      return pendingAction('mystery', { productionId: tag });
+    case 'untyped':
+      return { productionId: tag };
+  }
+}
+
+class Violation extends Error {}
+
+async function runModel(seed: number, makeQueue: (box: Box) => ModelQueue, steps = 40): Promise<void> {
+  const rnd = mulberry32(seed);
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
+  const box = new FlakyBox(await openBox());
+  const q = makeQueue(box);
+
+  let online = rnd() < 0.5;
+  let failRate = 0.3;
+  let afterActRate = 0.1;
+  let hasToken = true;
+  let nextTag = 1;
+
+  const appended: number[] = []; // tags whose append resolved, in append order
+  const unknown = new Set<number>();
+  const delivered = new Map<number, number>(); // tag → times the service acted on it
+  const resendAllowed = new Set<number>(); // tags whose earlier delivery did not confirm
+  const gone = new Set<number>(); // tags that were stored and have left the queue
+  let activePasses = 0;
+  let inFlightCalls = 0;
+  let replayId = 0;
+  const sentByReplay = new Map<number, number[]>();
+  const pending: Promise<unknown>[] = [];
+  // Checks inside the fakes run within the queue's own try blocks: they are noted, then raised here.
+  const violations: string[] = [];
+  const check = (cond: boolean, what: string): void => {
+    if (!cond) violations.push(what);
+  };
+  const raise = () => {
+    if (violations.length > 0) throw new Violation(violations.join('; '));
+  };
+
+  const act = async (tag: number): Promise<void> => {
+    check(!unknown.has(tag), `an unknown entry (${tag}) was sent`);
+    const id = replayId;
+    const sent = sentByReplay.get(id) ?? [];
+    check(!sent.includes(tag), `replay ${id} sent ${tag} twice`);
+    check(sent.length === 0 || sent[sent.length - 1] < tag, `replay ${id} sent ${tag} out of order`);
+    sent.push(tag);
+    sentByReplay.set(id, sent);
+    inFlightCalls++;
+    check(inFlightCalls === 1, 'two service calls in flight at once');
+    try {
+      await turns(Math.floor(rnd() * 3));
+      const r = rnd();
+      if (r < failRate) throw new Error('refused');
+      const times = delivered.get(tag) ?? 0;
+      check(times === 0 || resendAllowed.has(tag) || box.removalFailed.has(tag), `${tag} reached the service again after a confirmed send`);
+      delivered.set(tag, times + 1);
+      if (r < failRate + afterActRate) {
+        resendAllowed.add(tag);
+        throw new Error('reply lost');
+      }
+    } finally {
+      inFlightCalls--;
+    }
+  };
+  const service: QueueService = {
+    createHarvest: (batch, productionId) => act(productionId),
+    updateHarvest: (batchId) => act(batchId),
+    completePeriod: (productionId) => act(productionId),
+    createPeriod: (farmId) => act(farmId),
+  };
+  const pass = async (): Promise<ReplayOutcome> => {
+    activePasses++;
+    check(activePasses === 1, 'two replays at once');
+    replayId++;
+    try {
+      return await q.replayPass({
+        isOnline: async () => {
+          await turns(1);
+          return online;
+        },
+        token: async () => (hasToken ? 'tok' : null),
+        service,
+        setSyncing: () => {},
+      });
+    } finally {
+      activePasses--;
+    }
+  };
+  const changeTo = (on: boolean) => {
+    online = on;
+    if (on) pending.push(q.sync(pass).catch((e: unknown) => e));
+  };
+
+  const invariants = () => {
+    const stored = tagsOf(box.get(PENDING_KEY, []));
+    for (const t of stored) check(!gone.has(t) || resendAllowed.has(t) || box.removalFailed.has(t), `${t} came back`);
+    const storedSet = new Set(stored);
+    // Tags grow in the order the appends were made, and appends are stored in that order.
+    for (let i = 1; i < stored.length; i++) check(stored[i - 1] < stored[i], `queue out of order: ${stored}`);
+    for (const t of appended) {
+      if (!storedSet.has(t)) {
+        gone.add(t);
+        check(delivered.has(t), `${t} was lost`);
+      }
+    }
+    for (const t of unknown) if (appended.includes(t)) check(storedSet.has(t), `unknown entry ${t} left the queue`);
+    // Removal write failures are allowed to cause a resend at a later replay.
+    for (const t of box.removalFailed) resendAllowed.add(t);
+    raise();
+  };
+
+  for (let step = 0; step < steps; step++) {
+    const r = rnd();
+    if (r < 0.35) {
+      const kind = pick(KINDS);
+      const tag = nextTag++;
+      if (kind === 'mystery' || kind === 'untyped') unknown.add(tag);
+      pending.push(
+        q.append(modelEntry(kind, tag)).then(
+          () => appended.push(tag),
+          () => undefined,
+        ),
+      );
+    } else if (r < 0.5) {
+      changeTo(rnd() < 0.6);
+    } else if (r < 0.58) {
+      // A quick flap: off and on again within one turn.
+      changeTo(false);
+      changeTo(true);
+    } else if (r < 0.64) {
+      // Two changes to online in a row (wifi, then wifi with a VPN).
+      changeTo(true);
+      changeTo(true);
+    } else if (r < 0.72) {
+      failRate = pick([0, 0.3, 0.8, 1]);
+      afterActRate = pick([0, 0.1]);
+    } else if (r < 0.77) {
+      box.failing = rnd() < 0.3;
+    } else if (r < 0.8) {
+      hasToken = rnd() < 0.8;
+    }
+    await turns(Math.floor(rnd() * 4));
+    invariants();
+  }
+
+  // Let everything settle, then come online for good with a healthy service and box.
+  await Promise.all(pending);
+  box.failing = false;
+  failRate = 0;
+  afterActRate = 0;
+  hasToken = true;
+  changeTo(true);
+  await Promise.all(pending);
+  invariants();
+  const stored = tagsOf(box.get(PENDING_KEY, []));
+  const expectedLeft = appended.filter((t) => unknown.has(t));
+  check(JSON.stringify(stored) === JSON.stringify(expectedLeft), `after a clean replay the queue holds ${stored}`);
+  for (const t of appended) if (!unknown.has(t)) check(delivered.has(t), `${t} never reached the service`);
+  check(activePasses === 0, 'a replay did not end');
+  raise();
+}
+
+async function findViolation(
+  runs: number,
+  baseSeed: number,
+  makeQueue: (box: Box) => ModelQueue,
+): Promise<{ seed: number; error: Error } | null> {
+  for (let i = 0; i < runs; i++) {
+    const seed = baseSeed + i;
+    try {
+      await runModel(seed, makeQueue);
+    } catch (e) {
+      return { seed, error: e as Error };
+    }
+  }
+  return null;
+}
+
+const BASE_SEED = Number(process.env.QUEUE_MODEL_SEED ?? 20260501);
+
+describe('queue model', () => {
+  test('1,000 random interleavings lose nothing, send nothing twice in a replay, keep order, run one replay at a time', async () => {
+    const found = await findViolation(1000, BASE_SEED, (box) => new OfflineQueue(box));
+    if (found) {
+      throw new Error(`seed ${found.seed} (rerun with QUEUE_MODEL_SEED=${found.seed}): ${found.error.message}`);
+    }
+  }, 120_000);
+
+  test.each([
+    ['without a guard', false, /two replays at once/],
+    ['one at a time', true, /was lost|came back/],
+  ])(
+    'the model catches the replay that reads all, sends all and writes back the failures (%s)',
+    async (_name, guarded, what) => {
+      const found = await findViolation(200, BASE_SEED, (box) => new LiteralQueue(box, guarded));
+      expect(found?.error).toBeInstanceOf(Violation);
+      expect(found?.error.message).toMatch(what);
+    },
+    60_000,
+  );
+});
