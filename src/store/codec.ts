@@ -541,12 +541,18 @@ export class ByteReader {
     if (this.pos + n * 2 > this.end) short();
     if (depth >= MAX_DEPTH) tooDeep();
     const buf = this.buf;
+    const view = this.view;
+    const end = this.end;
     const obj: StoreObject = {};
     for (let i = 0; i < n; i++) {
       // Text keys, the common case, go straight into a plain object.
-      if (this.pos < this.end && buf[this.pos] === VALUE_TEXT) {
-        this.pos++;
-        const k = this.text(this.u32());
+      let p = this.pos;
+      if (p + 5 <= end && buf[p] === VALUE_TEXT) {
+        const len = view.getUint32(p + 1, true);
+        p += 5;
+        if (p + len > end) short();
+        this.pos = p + len;
+        const k = len === 0 ? '' : len <= SHORT_TEXT ? shortText(buf, p, len) : readUtf8(buf, p, p + len);
         const v = this.value(depth + 1);
         if (k === '__proto__') {
           Object.defineProperty(obj, k, { value: v, enumerable: true, writable: true, configurable: true });

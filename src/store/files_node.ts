@@ -190,8 +190,8 @@ export class NodeFiles implements BoxFiles {
   }
 
   private async unlock(file: string): Promise<void> {
-    if (!held.delete(file)) return;
-    if (readOwner(file) === process.pid) await this.remove(path.basename(file));
+    // Ours while we live: no other process takes over the lock file of a live one.
+    if (held.delete(file)) await this.remove(path.basename(file));
   }
 }
 
