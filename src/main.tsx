@@ -39,19 +39,20 @@ function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
   return LazyScreen;
 }
 
-// Each member screen also loads the material components' provider, which wraps it and its layers.
-// They are built only once the local boxes are open, so each finds its box's handle ready.
-async function memberScreen(load: () => Promise<ComponentType>): Promise<ComponentType> {
-  const [{ withMaterial }, Screen] = await Promise.all([import('./platform/material'), load(), boxesReady()]);
-  function MemberScreen(): ReactNode {
-    return withMaterial(<Screen />);
-  }
-  return MemberScreen;
+// The member screens load, with the material components' provider that wraps them and their layers,
+// only once the local boxes are open, so each finds its box's handle ready.
+function memberScreen(pick: (m: typeof import('./member_screens')) => ComponentType): ComponentType {
+  return lazyScreen(async () => {
+    const [member] = await Promise.all([import('./member_screens'), boxesReady()]);
+    const Screen = pick(member);
+    function MemberScreen(): ReactNode {
+      return member.withMaterial(<Screen />);
+    }
+    return MemberScreen;
+  });
 }
-const HomeScreen = lazyScreen(() => memberScreen(async () => (await import('./pages/home')).HomePage));
-const UserScreen = lazyScreen(() =>
-  memberScreen(async () => (await import('./pages/userprof')).UserProfilePage),
-);
+const HomeScreen = memberScreen((m) => m.HomePage);
+const UserScreen = memberScreen((m) => m.UserProfilePage);
 
 function Loading(): ReactNode {
   return (
