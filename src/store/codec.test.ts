@@ -99,6 +99,8 @@ describe('values read back', () => {
       real(-Infinity),
       new Uint8Array(0),
       new Map<StoreValue, StoreValue>([
+        ['b', 'text keys first'],
+        ['1', 'then one that looks like a number'],
         [1, 'one'],
         ['two', 2],
         [real(3), [3]],
@@ -106,6 +108,9 @@ describe('values read back', () => {
       ]),
     ];
     for (const v of cases) expect(decodeValue(encodeValue(v))).toStrictEqual(v);
+    // Maps keep their entries in order (equality of Maps does not look at it).
+    const map = cases[cases.length - 1] as Map<StoreValue, StoreValue>;
+    expect([...(decodeValue(encodeValue(map)) as Map<StoreValue, StoreValue>).keys()]).toStrictEqual([...map.keys()]);
   });
 
   it('makes text-keyed maps plain objects, with "__proto__" an ordinary own key', () => {

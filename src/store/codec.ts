@@ -543,6 +543,7 @@ export class ByteReader {
     const buf = this.buf;
     const view = this.view;
     const end = this.end;
+    const first = this.pos;
     const obj: StoreObject = {};
     for (let i = 0; i < n; i++) {
       // Text keys, the common case, go straight into a plain object.
@@ -561,10 +562,11 @@ export class ByteReader {
         }
         continue;
       }
-      // A key of another kind: the whole map becomes a Map, keeping the entries read so far.
+      // A key of another kind: the whole map becomes a Map, read again from its first entry so that
+      // its entries keep their order.
+      this.pos = first;
       const map = new Map<StoreValue, StoreValue>();
-      for (const k of Object.keys(obj)) map.set(k, obj[k]);
-      for (let j = i; j < n; j++) {
+      for (let j = 0; j < n; j++) {
         const k = this.value(depth + 1);
         map.set(k, this.value(depth + 1));
       }
