@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 
 export const GREETING = 'Welcome back 👋';
@@ -10,7 +10,8 @@ const bannerPicture = require('../../../assets/images/banner.png');
  * The welcome banner: the centre's picture, and the greeting, which fades out while growing to 1.2
  * times its size over 4 seconds each time the landing tab is created.
  */
-export function WelcomeBanner({ height }: { height: number }): ReactNode {
+// Memoised, so that it never draws again during its animation (drawing again would stop it).
+export const WelcomeBanner = memo(function WelcomeBanner({ height }: { height: number }): ReactNode {
   const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const run = Animated.timing(progress, {
@@ -22,8 +23,13 @@ export function WelcomeBanner({ height }: { height: number }): ReactNode {
     run.start();
     return () => run.stop();
   }, [progress]);
-  const opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
-  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 1.2] });
+  const { opacity, scale } = useMemo(
+    () => ({
+      opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }),
+      scale: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 1.2] }),
+    }),
+    [progress],
+  );
   return (
     <View style={[styles.banner, { height }]}>
       <View style={styles.clip}>
@@ -39,7 +45,7 @@ export function WelcomeBanner({ height }: { height: number }): ReactNode {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   banner: {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Animated,
   Image,
@@ -204,7 +204,11 @@ export function ImageCarousel({
   );
 }
 
-function CarouselPage({
+/**
+ * One page. Memoised: a page that draws again swaps its animated props, which for a moment leaves the
+ * position without watchers, and the animated value then stops its running animation.
+ */
+const CarouselPage = memo(function CarouselPage({
   page,
   position,
   picture,
@@ -245,6 +249,7 @@ function CarouselPage({
   const h = w / aspect;
   return (
     <Animated.View
+      testID={`carousel-page-${page}`}
       style={[styles.page, { width: pageWidth, height, transform: [{ translateX }, { scale }] }]}
       pointerEvents="none"
     >
@@ -253,7 +258,7 @@ function CarouselPage({
       </View>
     </Animated.View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   carousel: {

@@ -1,0 +1,230 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { json, type ScriptServer } from '../testing/script_server';
+import { renderApp, startServer } from '../testing/app_harness';
+
+// The Harvests tab is stood in for, so that its creations can be counted.
+let mockHarvestMounts = 0;
+jest.mock('./harvest', () => {
+  const { useEffect } = require('react');
+  const { Text } = require('react-native');
+  return {
+    HarvestsPage: () => {
+      useEffect(() => {
+        mockHarvestMounts++;
+      }, []);
+      return <Text>Harvests stub</Text>;
+    },
+  };
+});
+
+let server: ScriptServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  server.on('GET', '/public/api/notifications', json(200, { data: [] }));
+  mockHarvestMounts = 0;
+  // The service is a real server: Node's own I/O scheduling stays real.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/**
+ * Lets promises and I/O settle until `until` holds, moving the fake clock in small steps (React reveals
+ * a loaded screen on a timer). A timer started by what appeared runs from the end of the last step.
+ */
+async function settle(until: () => boolean = () => true, stepMs = 0): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      jest.advanceTimersByTime(stepMs);
+    });
+    if (until()) return;
+  }
+  throw new Error('never settled');
+}
+
+async function openHome(): Promise<void> {
+  await renderApp(server, { initialRoute: '/home' });
+  await settle(() => screen.queryByText('Welcome back 👋') !== null, 5);
+  await fireEvent.layout(screen.getByTestId('carousel'), { width: 400, height: 350 });
+}
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/** The carousel's page as it tells screen readers: "… (2 of 5)". */
+function shownPicture(): number {
+  // Also while a layer hides the home screen from screen readers.
+  const carousel = screen.getByRole('adjustable', { name: 'Pictures of the Orvalen', includeHiddenElements: true });
+  const text: string = carousel.props.accessibilityValue.text;
+  return Number(/\((\d) of 5\)$/.exec(text)?.[1]);
+}
+
+function greetingOpacity(): number {
+  return StyleSheet.flatten(screen.getByTestId('greeting').props.style).opacity as number;
+}
+
+async function selectTab(name: string): Promise<void> {
+  await fireEvent.press(screen.getByRole('tab', { name }));
+  await settle();
+}
+
+describe('landing tab', () => {
+  test('the greeting starts fully visible and has faded out completely after 4 seconds', async () => {
+    await openHome();
+    expect(greetingOpacity()).toBeCloseTo(1, 2);
+    await advance(2000);
+    expect(greetingOpacity()).toBeCloseTo(0.5, 1);
+    await advance(2000);
+    expect(greetingOpacity()).toBe(0);
+    await advance(10_000);
+    expect(greetingOpacity()).toBe(0);
+  });
+
+  test('the carousel moves on every 4 seconds and wraps from the fifth picture to the first', async () => {
+    await openHome();
+    expect(shownPicture()).toBe(1);
+    // Its timer started within the last small step of opening the screen.
+    await advance(3990);
+    expect(shownPicture()).toBe(1);
+    let waited = 3990;
+    while (shownPicture() === 1 && waited < 4000) {
+      await advance(1);
+      waited++;
+    }
+    expect(shownPicture()).toBe(2);
+    await advance(3999);
+    expect(shownPicture()).toBe(2);
+    await advance(1);
+    expect(shownPicture()).toBe(3);
+    await advance(2 * 4000);
+    expect(shownPicture()).toBe(5);
+    await advance(4000);
+    expect(shownPicture()).toBe(1);
+  });
+
+  test('pages take 0.8 of the width, the centre one full size, its neighbours at about 0.87', async () => {
+    await openHome();
+    const drawn = (page: number) => {
+      const style = StyleSheet.flatten(screen.getByTestId(`carousel-page-${page}`).props.style);
+      const t = style.transform as Record<string, number>[];
+      return { width: style.width, x: t[0].translateX, scale: t[1].scale };
+    };
+    expect(drawn(0)).toEqual({ width: 320, x: 40, scale: 1 });
+    expect(drawn(1).x).toBe(360);
+    expect(drawn(-1).x).toBe(-280);
+    for (const p of [-1, 1]) expect(drawn(p).scale).toBeCloseTo(0.8704, 3);
+    expect(drawn(2).scale).toBeCloseTo(0.5709, 3);
+  });
+
+  test('a finger on the carousel holds it; the next move comes 4 seconds after it is lifted', async () => {
+    await openHome();
+    const carousel = screen.getByTestId('carousel');
+    await advance(3000);
+    await fireEvent(carousel, 'responderGrant', { nativeEvent: { pageX: 200 } });
+    await advance(9000);
+    expect(shownPicture()).toBe(1);
+    await fireEvent(carousel, 'responderRelease', { nativeEvent: { pageX: 200 } });
+    await advance(3999);
+    expect(shownPicture()).toBe(1);
+    await advance(1);
+    expect(shownPicture()).toBe(2);
+    // A cancelled touch counts as lifted too (grabbed once the move has ended).
+    await advance(1000);
+    await fireEvent(carousel, 'responderGrant', { nativeEvent: { pageX: 200 } });
+    await advance(5000);
+    await fireEvent(carousel, 'responderTerminate', { nativeEvent: { pageX: 200 } });
+    await advance(3999);
+    expect(shownPicture()).toBe(2);
+    await advance(1);
+    expect(shownPicture()).toBe(3);
+  });
+
+  test('a swipe moves the carousel by hand, in both directions, past the first picture', async () => {
+    await openHome();
+    const carousel = screen.getByTestId('carousel');
+    // Pages are 0.8 of 400 wide: a drag of more than half a page to the right goes back one.
+    await fireEvent(carousel, 'responderGrant', { nativeEvent: { pageX: 100 } });
+    await fireEvent(carousel, 'responderMove', { nativeEvent: { pageX: 150 } });
+    await advance(200);
+    await fireEvent(carousel, 'responderMove', { nativeEvent: { pageX: 280 } });
+    await advance(200);
+    await fireEvent(carousel, 'responderRelease', { nativeEvent: { pageX: 280 } });
+    expect(shownPicture()).toBe(5);
+    await fireEvent(carousel, 'responderGrant', { nativeEvent: { pageX: 300 } });
+    await advance(200);
+    await fireEvent(carousel, 'responderMove', { nativeEvent: { pageX: 60 } });
+    await advance(200);
+    await fireEvent(carousel, 'responderRelease', { nativeEvent: { pageX: 60 } });
+    expect(shownPicture()).toBe(1);
+  });
+
+  test('the carousel does not advance while the menu panel covers the home screen', async () => {
+    await openHome();
+    await fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    expect(screen.getByText('User Information')).toBeTruthy();
+    await advance(12_000);
+    expect(shownPicture()).toBe(1);
+    await fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(screen.queryByText('User Information')).toBeNull();
+    await advance(4000);
+    expect(shownPicture()).toBe(2);
+  });
+});
+
+describe('tabs', () => {
+  test('the four tabs stand in their order, and the Home tab is selected at start', async () => {
+    await openHome();
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(['Home', 'QR Code', 'Harvests', 'Trainings']);
+    expect(tabs.map((t) => t.props.accessibilityState.selected)).toEqual([true, false, false, false]);
+  });
+
+  test('only the selected tab exists: each selection creates its screen anew, the shown one stays', async () => {
+    await openHome();
+    await selectTab('Harvests');
+    expect(screen.getByText('Harvests stub')).toBeTruthy();
+    expect(screen.queryByText('Welcome back 👋')).toBeNull();
+    await selectTab('Home');
+    expect(screen.queryByText('Harvests stub')).toBeNull();
+    await selectTab('Harvests');
+    expect(mockHarvestMounts).toBe(2);
+    await selectTab('Harvests');
+    expect(mockHarvestMounts).toBe(2);
+    expect(screen.getByRole('tab', { name: 'Harvests' }).props.accessibilityState.selected).toBe(true);
+  });
+
+  test('coming back to Home replays the greeting and restarts the carousel on its first picture', async () => {
+    await openHome();
+    await advance(8000);
+    expect(shownPicture()).toBe(3);
+    expect(greetingOpacity()).toBe(0);
+    await selectTab('QR Code');
+    await selectTab('Home');
+    await fireEvent.layout(screen.getByTestId('carousel'), { width: 400, height: 350 });
+    expect(greetingOpacity()).toBeCloseTo(1, 2);
+    expect(shownPicture()).toBe(1);
+  });
+
+  test("each tab's bell loads the notifications again when the tab is created", async () => {
+    await openHome();
+    const loads = () => server.requests.filter((r) => r.path === '/public/api/notifications').length;
+    await settle(() => loads() === 1);
+    await selectTab('QR Code');
+    await selectTab('Trainings');
+    await settle(() => loads() === 3);
+    await selectTab('Trainings');
+    await settle();
+    expect(loads()).toBe(3);
+  });
+});
