@@ -113,6 +113,14 @@ describe('values read back', () => {
     expect([...(decodeValue(encodeValue(map)) as Map<StoreValue, StoreValue>).keys()]).toStrictEqual([...map.keys()]);
   });
 
+  it('gives back texts that share a place in the cache of short texts exactly as written', () => {
+    // Same length and same first, middle and last bytes: they differ in one byte elsewhere.
+    const texts = ['aaaaXaaaaa', 'aaaaYaaaaa', 'aXaaaa', 'aYaaaa', 'aaaaXa', 'aaaaYa', 'k'.repeat(31) + 'X', 'k'.repeat(31) + 'Y'];
+    const twice = [...texts, ...texts.map((t) => ({ [t]: t }))];
+    expect(decodeValue(encodeValue(twice))).toStrictEqual(twice);
+    expect(decodeValue(encodeValue(twice))).toStrictEqual(twice);
+  });
+
   it('makes text-keyed maps plain objects, with "__proto__" an ordinary own key', () => {
     const value = decodeValue(bytes('0B 02000000 04 09000000' + hex(Buffer.from('__proto__')) + '0301 0401000000 61 00')) as Record<
       string,

@@ -470,7 +470,7 @@ export class ByteReader {
     const end = start + n;
     if (end > this.end) short();
     this.pos = end;
-    return n <= SHORT_TEXT ? shortText(this.buf, start, n) : readUtf8(this.buf, start, end);
+    return n <= SHORT_TEXT ? shortText(this.buf, this.view, start, n) : readUtf8(this.buf, start, end);
   }
 
   value(depth: number): StoreValue {
@@ -553,7 +553,7 @@ export class ByteReader {
         p += 5;
         if (p + len > end) short();
         this.pos = p + len;
-        const k = len === 0 ? '' : len <= SHORT_TEXT ? shortText(buf, p, len) : readUtf8(buf, p, p + len);
+        const k = len === 0 ? '' : len <= SHORT_TEXT ? shortText(buf, view, p, len) : readUtf8(buf, p, p + len);
         const v = this.value(depth + 1);
         if (k === '__proto__') {
           Object.defineProperty(obj, k, { value: v, enumerable: true, writable: true, configurable: true });
@@ -577,19 +577,28 @@ export class ByteReader {
 }
 
 // Keys, and many values (statuses, dates, grades), repeat from record to record. A small cache of
-// short ASCII texts, checked byte for byte, hands back the same string each time: cheaper than
-// building it again, and the same string as a property name keeps object shapes shared.
+// short ASCII texts hands back the same string each time: cheaper than building it again, and the
+// same string as a property name keeps object shapes shared. Each entry keeps its bytes, which are
+// compared four at a time before the string is used.
 const SHORT_TEXT = 32;
 const TEXT_CACHE_SIZE = 4096;
-const textCache: (string | undefined)[] = new Array(TEXT_CACHE_SIZE);
+const textCache: string[] = new Array<string>(TEXT_CACHE_SIZE).fill('');
+const textCacheLength = new Int32Array(TEXT_CACHE_SIZE);
+const textCacheBytes = new Uint8Array(TEXT_CACHE_SIZE * SHORT_TEXT);
+const textCacheView = new DataView(textCacheBytes.buffer);
 
-function shortText(buf: Uint8Array, start: number, n: number): string {
+function shortText(buf: Uint8Array, view: DataView, start: number, n: number): string {
   const h = ((n << 5) ^ (buf[start] << 3) ^ (buf[start + n - 1] << 7) ^ buf[start + (n >> 1)]) & (TEXT_CACHE_SIZE - 1);
-  const cached = textCache[h];
-  if (cached !== undefined && cached.length === n) {
+  const base = h * SHORT_TEXT;
+  if (textCacheLength[h] === n) {
     let i = 0;
-    while (i < n && cached.charCodeAt(i) === buf[start + i]) i++;
-    if (i === n) return cached;
+    for (; i + 4 <= n; i += 4) {
+      if (view.getInt32(start + i, true) !== textCacheView.getInt32(base + i, true)) break;
+    }
+    if (i + 4 > n) {
+      while (i < n && buf[start + i] === textCacheBytes[base + i]) i++;
+      if (i === n) return textCache[h];
+    }
   }
   const units: number[] = [];
   for (let i = start, end = start + n; i < end; i++) {
@@ -599,6 +608,8 @@ function shortText(buf: Uint8Array, start: number, n: number): string {
   }
   const s = String.fromCharCode.apply(null, units);
   textCache[h] = s;
+  textCacheLength[h] = n;
+  for (let i = 0; i < n; i++) textCacheBytes[base + i] = buf[start + i];
   return s;
 }
 
