@@ -395,6 +395,8 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
         visible={s._pickerOpen}
         date={today}
         validRange={{ startDate: FIRST_HARVEST_DATE, endDate: today }}
+        startYear={FIRST_HARVEST_DATE.getFullYear()}
+        endYear={today.getFullYear()}
         onDismiss={() => s._onPicked(undefined)}
         onConfirm={({ date }) => s._onPicked(date)}
       />

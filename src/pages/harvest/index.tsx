@@ -16,6 +16,7 @@ import { isJsonObject, member, textOf, type JsonObject, type JsonValue } from '.
 import { useScreenState } from '../../platform/screen_state';
 import { colors } from '../../platform/theme';
 import { DateUtilsHelper } from '../../utils/date_utils';
+import { KaforinAppBar } from '../../widgets/appbar';
 import { DotsSpinner } from './dots';
 import { intMember, sortByIdDescending } from './records';
 import { _HarvestsPageState } from './state';
@@ -264,7 +265,7 @@ export function HarvestsPage(): ReactNode {
   const s = useScreenState(() => new _HarvestsPageState());
   return (
     <View style={styles.page} testID="harvests-page">
-      {/* TOP BAR: <KaforinAppBar /> from src/widgets/appbar.tsx goes here once that file exists. */}
+      <KaforinAppBar />
       <StatusBanner syncing={s._isSyncing} offline={s._isOffline} />
       <View style={styles.content}>
         {s._isLoading ? (

@@ -1,0 +1,589 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { format } from 'date-fns';
+
+import type { ConnectionKind, Connectivity } from '../../platform/connectivity';
+import { setConnectivity } from '../../platform/connectivity';
+import { member, readJson, writeJson, type JsonObject } from '../../platform/json';
+import { logger } from '../../platform/logger';
+import '../../platform/material';
+import { pop, pushScreen } from '../../platform/navigation';
+import { setBoxStore } from '../../store';
+import { MemoryBoxStore, type MemoryBox } from '../../store/memory_store';
+import { renderApp, startServer, type AppHarness } from '../../testing/app_harness';
+import { json, type ScriptServer, type ScriptedAnswer } from '../../testing/script_server';
+import { HarvestsPage, _HarvestsPageState } from './index';
+import { _castMap, _checkOnline } from './records';
+
+/** A connectivity monitor the test drives: `kinds` is what a check reports, `emit` reports a change. */
+class FakeConnectivity implements Connectivity {
+  kinds: ConnectionKind[] = ['wifi'];
+  readonly listeners = new Set<(k: ConnectionKind[]) => void>();
+  async checkConnectivity(): Promise<ConnectionKind[]> {
+    return this.kinds;
+  }
+  onConnectivityChanged(listener: (k: ConnectionKind[]) => void) {
+    this.listeners.add(listener);
+    return { cancel: () => void this.listeners.delete(listener) };
+  }
+  async emit(kinds: ConnectionKind[]): Promise<void> {
+    this.kinds = kinds;
+    await act(async () => {
+      for (const l of this.listeners) l(kinds);
+    });
+  }
+}
+
+const P = '/public/api';
+
+// Written as the service writes it: 22.0 and 12.5 are real numbers, 40 an integer.
+const PRODUCTIONS = `{"data":[
+ {"productionID":3,"period":"2024 Main Harvest","period_status":"completed","farm":{"farmID":1,"farmName":"Kaldi Ridge Farm"},
+  "batches":[{"batchID":4,"batch_number":"B-4","harvest_date":"2024-03-05","variety":"Arabica","species":"Coffea arabica","processType":"Washed","kilos_harvested":40}]},
+ {"productionID":1,"period":"2023 Main Harvest","period_status":"Ongoing","farm":null,"batches":null},
+ {"productionID":7,"period":"2025 Main Harvest","period_status":"ongoing","farm":{"farmID":1,"farmName":"Kaldi Ridge Farm"},
+  "batches":[
+   {"batchID":10,"batch_number":"B-10","harvest_date":"2025-04-02","variety":"Arabica","species":"Coffea arabica","processType":"Natural","kilos_harvested":12.5},
+   {"batchID":12,"batch_number":"B-12","harvest_date":"some day","variety":"Robusta","species":"Coffea canephora","processType":"Washed","kilos_harvested":22.0}]}
+]}`;
+const productionsAnswer: ScriptedAnswer = { status: 200, contentType: 'application/json', body: PRODUCTIONS };
+
+const CACHED: JsonObject[] = [
+  { productionID: 7, period: '2025 Main Harvest', period_status: 'ongoing', farm: { farmName: 'Kaldi Ridge Farm' }, batches: [] },
+  { productionID: 2, period: '2024 Fly Crop', period_status: 'completed', farm: null, batches: [] },
+];
+
+const FARMS = [
+  { farmID: 2, farmName: 'Lower Brook Plot', description: null },
+  { farmID: 5, farmName: null, description: 'Family plot behind the house' },
+];
+
+let server: ScriptServer;
+let net: FakeConnectivity;
+beforeAll(async () => {
+  server = await startServer();
+  logger.setSink(null);
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  net = new FakeConnectivity();
+  setConnectivity(net);
+});
+
+interface Tab extends AppHarness {
+  box: MemoryBox;
+}
+
+async function openTab(options: { token?: boolean; cache?: unknown; queue?: unknown; farms?: unknown } = {}): Promise<Tab> {
+  const app = await renderApp(server);
+  const box = app.boxes.box('harvests') as MemoryBox;
+  if (options.token !== false) app.secure.values.set('jwt', 'tok');
+  if (options.cache !== undefined) await box.put('cached_productions', options.cache as never);
+  if (options.queue !== undefined) await box.put('pending_harvests', options.queue as never);
+  if (options.farms !== undefined) await box.put('cached_farms', options.farms as never);
+  await act(async () => pushScreen(() => <HarvestsPage />));
+  return { ...app, box };
+}
+
+/** What the tab sent; the top bar's bell asks for notifications on its own. */
+function sent() {
+  return server.requests.filter((r) => !r.path.startsWith(`${P}/notifications`));
+}
+
+function requestsTo(method: string, path: string) {
+  return sent().filter((r) => r.method === method && r.path === P + path);
+}
+
+// The tab stays drawn under its dialogs, where queries count it as hidden.
+const H = { includeHiddenElements: true } as const;
+
+function cardTitles(): string[] {
+  return screen.queryAllByTestId(/^period-card-\d+$/, H).map((c) => within(c).getAllByText(/\(/, H)[0].props.children);
+}
+
+function badge(): string | null {
+  const b = screen.queryByTestId('pending-badge', H);
+  return b ? within(b).getByText(/\d+/, H).props.children.toString() : null;
+}
+
+function banner(): string | null {
+  const b = screen.queryByTestId('syncing-banner', H) ?? screen.queryByTestId('offline-banner', H);
+  return b ? within(b).getByText(/\w/, H).props.children : null;
+}
+
+async function closeDialogs(): Promise<void> {
+  for (const ok of screen.queryAllByText('OK').reverse()) await fireEvent.press(ok);
+}
+
+async function expand(title: string): Promise<void> {
+  await fireEvent.press(await screen.findByText(title));
+}
+
+
+/** Fills the batch form as a member would; the date goes through the picker's typing mode. */
+async function fillForm(f: { variety?: string; species?: string; processType?: string; kilos?: string; date?: string }) {
+  if (f.variety) {
+    await fireEvent.press(screen.getByLabelText('Variety'));
+    await fireEvent.press(await screen.findByRole('menuitem', { name: f.variety }));
+  }
+  if (f.species !== undefined) await fireEvent.changeText(screen.getByLabelText('Species'), f.species);
+  if (f.processType) {
+    await fireEvent.press(screen.getByLabelText('Process Type'));
+    await fireEvent.press(await screen.findByRole('menuitem', { name: f.processType }));
+  }
+  if (f.kilos !== undefined) await fireEvent.changeText(screen.getByLabelText('Kilos Harvested'), f.kilos);
+  if (f.date) {
+    await fireEvent.press(screen.getByLabelText('Pick date'));
+    if (f.date !== 'today') {
+      await fireEvent.press(await screen.findByLabelText('Type in date'));
+      const [y, m, d] = f.date.split('-');
+      await fireEvent.changeText(screen.getByDisplayValue(format(new Date(), 'MM/dd/yyyy')), `${m}/${d}/${y}`);
+    }
+    await fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+  }
+}
+
+const goodForm = { variety: 'Robusta', species: 'Coffea canephora', processType: 'Honey Process', kilos: '12', date: '2024-03-05' };
+const goodBody =
+  '{"periodID":"7","variety":"Robusta","species":"Coffea canephora","process_type":"Honey Process","kilos_harvested":12.0,"harvest_date":"2024-03-05"}';
+
+// ---------------------------------------------------------------------------------------------------
+
+describe('online test, records read back from the box', () => {
+  test.each([
+    [['wifi', 'none'], true],
+    [['mobile'], true],
+    [['vpn'], true],
+    [['other'], true],
+    [['none'], false],
+    [[], false],
+  ] as [ConnectionKind[], boolean][])('%p is online: %p', (kinds, online) => {
+    expect(_checkOnline(kinds)).toBe(online);
+  });
+
+  test('_castMap keeps a text-keyed object, turns other keys into text, and anything else into an empty object', () => {
+    const obj = { a: 1 };
+    expect(_castMap(obj)).toBe(obj);
+    expect(_castMap(new Map<unknown, unknown>([[1, 'x'], [20, { y: 2 }]]))).toEqual({ '1': 'x', '20': { y: 2 } });
+    for (const v of [null, [1], 3, 'text', undefined]) expect(_castMap(v)).toEqual({});
+  });
+
+  test('_pendingCount and the cached lists read odd box values as empty', async () => {
+    const boxes = new MemoryBoxStore();
+    const box = (await boxes.openBox('harvests')) as MemoryBox;
+    setBoxStore(boxes);
+    const s = new _HarvestsPageState();
+    expect(s._pendingCount()).toBe(0);
+    await box.put('pending_harvests', { type: 'create' });
+    expect(s._pendingCount()).toBe(0);
+    await box.put('pending_harvests', [{}, 'odd', 3]);
+    expect(s._pendingCount()).toBe(3);
+    await box.put('cached_productions', 'not a list');
+    expect(await s._loadCachedProductions()).toEqual([]);
+    await box.put('cached_farms', [new Map([[1, 'a']]), 7]);
+    expect(await s._loadCachedFarms()).toEqual([{ '1': 'a' }, {}]);
+  });
+});
+
+describe('loading', () => {
+  test('periods newest first, batches newest first, values as received, buttons only on "ongoing"', async () => {
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    const tab = await openTab();
+    await screen.findByText('2025 Main Harvest (Kaldi Ridge Farm)');
+    expect(cardTitles()).toEqual(['2025 Main Harvest (Kaldi Ridge Farm)', '2024 Main Harvest (Kaldi Ridge Farm)', '2023 Main Harvest ()']);
+    expect(screen.getByText('Status: Ongoing')).toBeTruthy();
+    expect(screen.queryByText('Add Harvest Batch')).toBeNull();
+
+    await expand('2025 Main Harvest (Kaldi Ridge Farm)');
+    const rows = screen.getAllByText(/^Batch #/).map((t) => t.props.children.join(''));
+    expect(rows).toEqual(['Batch #B-12', 'Batch #B-10']);
+    expect(screen.getByText('Date: some day')).toBeTruthy();
+    expect(screen.getByText('Date: Apr 02, 2025')).toBeTruthy();
+    expect(screen.getByText('Production (kg): 22.0')).toBeTruthy();
+    expect(screen.getByText('Process Type: Natural')).toBeTruthy();
+    expect(screen.getAllByText('Add Harvest Batch')).toHaveLength(1);
+    expect(screen.getAllByText('Mark as Completed')).toHaveLength(1);
+
+    await expand('2024 Main Harvest (Kaldi Ridge Farm)');
+    await expand('2023 Main Harvest ()');
+    expect(screen.getByText('Date: Mar 05, 2024')).toBeTruthy();
+    expect(screen.getByText('Production (kg): 40')).toBeTruthy();
+    // Completed and "Ongoing" periods get no buttons; every batch gets its edit button.
+    expect(screen.getAllByText('Add Harvest Batch')).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Edit batch' })).toHaveLength(3);
+
+    const cached = tab.box.get('cached_productions') as JsonObject[];
+    expect(cached.map((p) => p.productionID)).toEqual([7, 3, 1]);
+    expect(badge()).toBeNull();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+  });
+
+  test.each([
+    ['offline with a cache', { offline: true, cache: CACHED }, 'Offline Mode', 'Showing cached data.'],
+    ['offline without a cache', { offline: true }, 'Error', 'Exception: Offline'],
+    ['without a token, with a cache', { token: false, cache: CACHED }, 'Offline Mode', 'Showing cached data.'],
+    ['without a token or a cache', { token: false }, 'Error', 'Exception: Not logged in'],
+    ['refused by the service, with a cache', { status: 500, cache: CACHED }, 'Offline Mode', 'Showing cached data.'],
+    ['a cache that is not a list', { offline: true, cache: { data: [] } }, 'Error', 'Exception: Offline'],
+  ])('%s', async (_name, c: { offline?: boolean; token?: boolean; cache?: unknown; status?: number }, title, message) => {
+    if (c.offline) net.kinds = ['none'];
+    server.on('GET', `${P}/my-productions`, c.status ? { status: c.status, body: 'down' } : productionsAnswer);
+    await openTab({ token: c.token, cache: c.cache });
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByText(title)).toBeTruthy();
+    if (Array.isArray(c.cache)) expect(cardTitles()).toEqual(['2025 Main Harvest (Kaldi Ridge Farm)', '2024 Fly Crop ()']);
+    else expect(cardTitles()).toEqual([]);
+    expect(banner()).toBe(c.offline ? 'OFFLINE MODE - changes will sync when online' : null);
+    if (c.offline || c.token === false) expect(sent()).toHaveLength(0);
+  });
+
+  test('a cached element that is not a map reads as an empty record', async () => {
+    net.kinds = ['none'];
+    await openTab({ cache: [5, CACHED[1]] });
+    await screen.findByText('Showing cached data.');
+    expect(cardTitles()).toEqual(['null ()', '2024 Fly Crop ()']);
+  });
+
+  test('a successful fetch of an empty list empties the cache', async () => {
+    server.on('GET', `${P}/my-productions`, json(200, { data: [] }));
+    const tab = await openTab({ cache: CACHED });
+    await waitFor(() => expect(tab.box.get('cached_productions')).toEqual([]));
+    expect(screen.queryAllByTestId(/^period-card-/)).toHaveLength(0);
+    expect(screen.queryByText('Offline Mode')).toBeNull();
+  });
+
+  test('leaving the tab cancels the connectivity subscription', async () => {
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    await openTab();
+    await screen.findByText('2025 Main Harvest (Kaldi Ridge Farm)');
+    expect(net.listeners.size).toBe(1);
+    await act(async () => pop());
+    await waitFor(() => expect(net.listeners.size).toBe(0));
+  });
+});
+
+describe('offline queue', () => {
+  test('offline, a batch added, edited and a period completed are queued as entries; back online they are sent in order', async () => {
+    net.kinds = ['none'];
+    const tab = await openTab({ cache: member(readJson(PRODUCTIONS), 'data') });
+    await screen.findByText('Showing cached data.');
+    await closeDialogs();
+    await expand('2025 Main Harvest (Kaldi Ridge Farm)');
+
+    await fireEvent.press(screen.getByText('Add Harvest Batch'));
+    expect(await screen.findByText('Add / Edit Harvest')).toBeTruthy();
+    await fillForm(goodForm);
+    await fireEvent.press(screen.getByText('Save'));
+    expect(await screen.findByText('Saved offline, will sync later')).toBeTruthy();
+    expect(screen.getByText('Offline Saved')).toBeTruthy();
+    expect(badge()).toBe('1');
+    await closeDialogs();
+
+    await fireEvent.press(screen.getByText('Mark as Completed'));
+    await fireEvent.press(await screen.findByText('Yes'));
+    expect(await screen.findByText('Completion saved offline, will sync later')).toBeTruthy();
+    await closeDialogs();
+    // Not reloaded: still shown as ongoing, with both buttons.
+    expect(screen.getByText('Mark as Completed')).toBeTruthy();
+
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Edit batch' })[0]);
+    expect(await screen.findByText('Batch #B-12')).toBeTruthy();
+    expect(screen.getByLabelText('Kilos Harvested').props.value).toBe('22.0');
+    await fireEvent.press(screen.getByText('Save'));
+    expect(await screen.findByText('Saved offline, will sync later')).toBeTruthy();
+    await closeDialogs();
+    expect(badge()).toBe('3');
+
+    expect(writeJson(tab.box.get('pending_harvests') as JsonObject[])).toBe(
+      '[' +
+        `{"type":"create","data":${goodBody},"productionId":7},` +
+        '{"type":"complete_period","productionId":7},' +
+        '{"type":"update","data":{"periodID":"7","variety":"Robusta","species":"Coffea canephora","process_type":"Washed",' +
+        '"kilos_harvested":22.0,"harvest_date":"some day","batch_number":"B-12"},"productionId":7,"batchId":12}' +
+        ']',
+    );
+    expect(sent()).toHaveLength(0);
+
+    // Back online: the syncing banner shows for the whole replay.
+    server.on('POST', `${P}/productions/7/batches`, { ...json(201, { data: {} }), hold: true });
+    server.on('PATCH', `${P}/productions/7/status`, json(200, { success: true }));
+    server.on('PUT', `${P}/batches/12`, json(200, { success: true }));
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    await net.emit(['wifi']);
+    await waitFor(() => expect(banner()).toBe('Syncing offline changes...'));
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    server.release();
+    await waitFor(() => expect(requestsTo('GET', '/my-productions')).toHaveLength(2));
+    expect(sent().map((r) => `${r.method} ${r.path}`).slice(0, 3)).toEqual([
+      `POST ${P}/productions/7/batches`,
+      `PATCH ${P}/productions/7/status`,
+      `PUT ${P}/batches/12`,
+    ]);
+    expect(sent()[0].body).toBe(goodBody);
+    expect(tab.box.get('pending_harvests')).toEqual([]);
+    await waitFor(() => expect(badge()).toBeNull());
+    expect(banner()).toBeNull();
+  });
+
+  test('a failed box write is reported as a failure, never as saved', async () => {
+    net.kinds = ['none'];
+    const tab = await openTab({ cache: member(readJson(PRODUCTIONS), 'data') });
+    await screen.findByText('Showing cached data.');
+    await closeDialogs();
+    await expand('2025 Main Harvest (Kaldi Ridge Farm)');
+    tab.box.failWrites = new Error('disk full');
+    await fireEvent.press(screen.getByText('Mark as Completed'));
+    await fireEvent.press(await screen.findByText('Yes'));
+    expect(await screen.findByText('Failed to complete period: Error: disk full')).toBeTruthy();
+    expect(screen.queryByText('Offline Saved')).toBeNull();
+    expect(badge()).toBeNull();
+  });
+
+  test('a replay keeps the entry that fails and the one it does not know, and sends the rest', async () => {
+    net.kinds = ['none'];
+    const queue = [
+      { type: 'complete_period', productionId: 1 },
+      { type: 'complete_period', productionId: 2 },
+      { type: 'archive', productionId: 3 },
+      { type: 'create_period', farmId: 9 },
+    ];
+    const tab = await openTab({ queue, cache: CACHED });
+    await screen.findByText('Showing cached data.');
+    expect(badge()).toBe('4');
+    server.on('PATCH', `${P}/productions/1/status`, json(200, {}));
+    server.on('PATCH', `${P}/productions/2/status`, json(500, { message: 'no' }));
+    server.on('POST', `${P}/productions`, json(201, { data: { productionID: 11 } }));
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    await net.emit(['ethernet']);
+    await waitFor(() => expect(requestsTo('GET', '/my-productions')).toHaveLength(2));
+    expect(tab.box.get('pending_harvests')).toEqual([queue[1], queue[2]]);
+    expect(JSON.parse(requestsTo('POST', '/productions')[0].body)).toEqual({ farmID: 9 });
+    expect(badge()).toBe('2');
+  });
+
+  test('a replay without a token leaves the queue as it was and hides the syncing banner again', async () => {
+    net.kinds = ['none'];
+    const queue = [{ type: 'complete_period', productionId: 1 }];
+    const tab = await openTab({ queue, token: false, cache: CACHED });
+    await screen.findByText('Showing cached data.');
+    await net.emit(['wifi']);
+    await waitFor(() => expect(screen.getAllByText('Showing cached data.', H)).toHaveLength(2));
+    expect(sent()).toHaveLength(0);
+    expect(tab.box.get('pending_harvests')).toEqual(queue);
+    expect(banner()).toBe(null);
+    expect(badge()).toBe('1');
+  });
+
+  test('online with an empty queue reloads once without a banner; offline shows the red banner and sends nothing', async () => {
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    await openTab();
+    await screen.findByText('2025 Main Harvest (Kaldi Ridge Farm)');
+    await net.emit(['mobile']);
+    await waitFor(() => expect(requestsTo('GET', '/my-productions')).toHaveLength(2));
+    expect(screen.queryByTestId('syncing-banner')).toBeNull();
+    await net.emit(['none']);
+    expect(banner()).toBe('OFFLINE MODE - changes will sync when online');
+    expect(sent()).toHaveLength(2);
+  });
+
+  test('offline and syncing at once shows the syncing banner', async () => {
+    net.kinds = ['none'];
+    await openTab({ queue: [{ type: 'complete_period', productionId: 1 }], cache: CACHED });
+    await screen.findByText('Showing cached data.');
+    server.on('PATCH', `${P}/productions/1/status`, { ...json(200, {}), hold: true });
+    await net.emit(['wifi']);
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    await net.emit(['none']);
+    expect(banner()).toBe('Syncing offline changes...');
+    server.release();
+    await waitFor(() => expect(banner()).toBe('OFFLINE MODE - changes will sync when online'));
+  });
+});
+
+describe('batches online', () => {
+  test('a new batch is posted with its kilos as a real number, then the list reloads; a refusal says why', async () => {
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    server.on('POST', `${P}/productions/7/batches`, json(201, { data: {} }));
+    await openTab();
+    await expand('2025 Main Harvest (Kaldi Ridge Farm)');
+    await fireEvent.press(screen.getByText('Add Harvest Batch'));
+    await fillForm(goodForm);
+    await fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(requestsTo('GET', '/my-productions')).toHaveLength(2));
+    expect(requestsTo('POST', '/productions/7/batches')[0].body).toBe(goodBody);
+    expect(screen.queryByText('Add / Edit Harvest')).toBeNull();
+
+    server.on('PUT', `${P}/batches/10`, json(422, { message: 'The kilos harvested must be at least 0.01.' }));
+    await expand('2025 Main Harvest (Kaldi Ridge Farm)');
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Edit batch' })[1]);
+    await fillForm({ kilos: '-3' });
+    await fireEvent.press(screen.getByText('Save'));
+    expect(
+      await screen.findByText('Save failed: Exception: Failed to update harvest: {"message":"The kilos harvested must be at least 0.01."}'),
+    ).toBeTruthy();
+    expect(screen.getByText('failed')).toBeTruthy();
+    expect(JSON.parse(requestsTo('PUT', '/batches/10')[0].body)).toMatchObject({ kilos_harvested: -3, batch_number: 'B-10' });
+  });
+
+  test('without a token a batch save fails with "Not logged in"', async () => {
+    await openTab({ token: false, cache: member(readJson(PRODUCTIONS), 'data') });
+    await screen.findByText('Showing cached data.');
+    await closeDialogs();
+    await expand('2025 Main Harvest (Kaldi Ridge Farm)');
+    await fireEvent.press(screen.getByText('Add Harvest Batch'));
+    await fillForm(goodForm);
+    await fireEvent.press(screen.getByText('Save'));
+    expect(await screen.findByText('Save failed: Exception: Not logged in')).toBeTruthy();
+    expect(sent()).toHaveLength(0);
+  });
+});
+
+describe('periods', () => {
+  test('completing online asks first, then reports success and reloads; a refusal repeats the prefix', async () => {
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    server.on('PATCH', `${P}/productions/7/status`, json(200, { success: true }));
+    await openTab();
+    await expand('2025 Main Harvest (Kaldi Ridge Farm)');
+    await fireEvent.press(screen.getByText('Mark as Completed'));
+    expect(await screen.findByText('Are you sure you want to complete this period?')).toBeTruthy();
+    // A tap outside does not answer the question.
+    const barriers = screen.getAllByTestId('dialog-barrier');
+    await fireEvent.press(barriers[barriers.length - 1]);
+    await fireEvent.press(screen.getByText('No'));
+    expect(screen.queryByText('Are you sure you want to complete this period?')).toBeNull();
+    expect(requestsTo('PATCH', '/productions/7/status')).toHaveLength(0);
+
+    await fireEvent.press(screen.getByText('Mark as Completed'));
+    await fireEvent.press(await screen.findByText('Yes'));
+    expect(await screen.findByText('Period completed successfully!')).toBeTruthy();
+    expect(JSON.parse(requestsTo('PATCH', '/productions/7/status')[0].body)).toEqual({ period_status: 'completed' });
+    await waitFor(() => expect(requestsTo('GET', '/my-productions')).toHaveLength(2));
+    await closeDialogs();
+
+    server.on('PATCH', `${P}/productions/7/status`, json(404, { message: 'Not found' }));
+    await expand('2025 Main Harvest (Kaldi Ridge Farm)');
+    await fireEvent.press(screen.getByText('Mark as Completed'));
+    await fireEvent.press(await screen.findByText('Yes'));
+    expect(
+      await screen.findByText('Failed to complete period: Exception: Failed to complete period: {"message":"Not found"}'),
+    ).toBeTruthy();
+  });
+
+  test('with no farms online or cached the add button only warns', async () => {
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    server.on('GET', `${P}/my-farms`, json(200, { success: true, data: [] }));
+    await openTab();
+    await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
+    expect(await screen.findByText('No farms available (online and cached).')).toBeTruthy();
+    expect(screen.getByText('No Farms')).toBeTruthy();
+  });
+
+  test('the add button works while loading; unreachable farms come from the cache without a message', async () => {
+    server.on('GET', `${P}/my-productions`, { ...productionsAnswer, hold: true });
+    server.on('GET', `${P}/my-farms`, json(500, { message: 'down' }));
+    await openTab({ farms: FARMS });
+    expect(await screen.findByTestId('harvests-loading')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
+    expect(await screen.findByText('Select or Edit Farm')).toBeTruthy();
+    expect(screen.getByText('Lower Brook Plot')).toBeTruthy();
+    expect(screen.getByText('Unnamed')).toBeTruthy();
+    expect(screen.getByText('Family plot behind the house')).toBeTruthy();
+    expect(screen.queryByText('Error')).toBeNull();
+    server.release();
+  });
+
+  test('opening a period: a farm, "No" keeps the list open, "Yes" creates it and reloads', async () => {
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    server.on('GET', `${P}/my-farms`, json(200, { success: true, data: FARMS }));
+    server.on('POST', `${P}/productions`, json(201, { data: { productionID: 9 } }));
+    const tab = await openTab();
+    await screen.findByText('2025 Main Harvest (Kaldi Ridge Farm)');
+    await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
+    await fireEvent.press(await screen.findByText('Lower Brook Plot'));
+    await fireEvent.press(await screen.findByText('No'));
+    expect(screen.getByText('Select or Edit Farm')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Lower Brook Plot'));
+    expect(screen.getByText('Are you sure you want to add this period?')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Yes'));
+    expect(await screen.findByText('Period created')).toBeTruthy();
+    expect(screen.queryByText('Select or Edit Farm')).toBeNull();
+    expect(JSON.parse(requestsTo('POST', '/productions')[0].body)).toEqual({ farmID: 2 });
+    await waitFor(() => expect(requestsTo('GET', '/my-productions')).toHaveLength(2));
+    expect(tab.box.get('cached_farms')).toEqual(FARMS);
+  });
+
+  test('opening a period offline queues it, counts it and then shows the cache', async () => {
+    net.kinds = ['none'];
+    const tab = await openTab({ farms: FARMS, cache: CACHED });
+    await screen.findByText('Showing cached data.');
+    await closeDialogs();
+    await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
+    await fireEvent.press(await screen.findByText('Unnamed'));
+    await fireEvent.press(await screen.findByText('Yes'));
+    // The notice, then the cache's dialog on top of it.
+    expect(await screen.findByText('Period saved offline, will sync when online', H)).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Showing cached data.')).toBeTruthy());
+    expect(tab.box.get('pending_harvests')).toEqual([{ type: 'create_period', farmId: 5 }]);
+    expect(badge()).toBe('1');
+  });
+
+  test('the information icon explains how to edit', async () => {
+    net.kinds = ['none'];
+    await openTab({ farms: FARMS });
+    await screen.findByText('Exception: Offline');
+    await closeDialogs();
+    await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'How to Edit' }));
+    expect(await screen.findByText('👉 Long press a farm in the list to edit its description.')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Got it'));
+    expect(screen.queryByText('👉 Long press a farm in the list to edit its description.')).toBeNull();
+    expect(screen.getByText('Select or Edit Farm')).toBeTruthy();
+  });
+});
+
+describe('farm descriptions', () => {
+  async function editDescription(row: string, text: string): Promise<void> {
+    await fireEvent(await screen.findByText(row), 'longPress');
+    expect(await screen.findByText("Do you want to edit this farm's description?")).toBeTruthy();
+    await fireEvent.press(screen.getByText('Yes'));
+    await fireEvent.changeText(await screen.findByLabelText('Description'), text);
+    await fireEvent.press(screen.getByText('Save'));
+  }
+
+  test('a new description is sent trimmed, the farms reload, and the list shows it', async () => {
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    server.on('GET', `${P}/my-farms`, json(200, { success: true, data: FARMS }));
+    server.on('PATCH', `${P}/farms/5/description`, json(200, { success: true, message: 'Description updated' }));
+    await openTab();
+    await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
+    await editDescription('Unnamed', '  Terraced plot  ');
+    expect(await screen.findByText('Farm description updated successfully!')).toBeTruthy();
+    expect(screen.getByText('Updated')).toBeTruthy();
+    expect(JSON.parse(requestsTo('PATCH', '/farms/5/description')[0].body)).toEqual({ description: 'Terraced plot' });
+    expect(requestsTo('GET', '/my-farms')).toHaveLength(2);
+    expect(screen.getByText('Terraced plot', H)).toBeTruthy();
+    expect(screen.queryByTestId('farm-loading')).toBeNull();
+  });
+
+  test('a refused description is restored; only spaces send nothing', async () => {
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    server.on('GET', `${P}/my-farms`, json(200, { success: true, data: FARMS }));
+    server.on(
+      'PATCH',
+      `${P}/farms/5/description`,
+      json(422, { success: false, message: 'The description may not be greater than 255 characters.' }),
+    );
+    await openTab();
+    await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
+    await editDescription('Unnamed', 'x'.repeat(300));
+    expect(
+      await screen.findByText('Failed to update farm: Exception: The description may not be greater than 255 characters.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Family plot behind the house', H)).toBeTruthy();
+    await closeDialogs();
+
+    await editDescription('Lower Brook Plot', '   ');
+    expect(requestsTo('PATCH', '/farms/2/description')).toHaveLength(0);
+    expect(screen.queryByText('Edit Farm Description')).toBeNull();
+  });
+});
