@@ -1,14 +1,15 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { json, type ScriptServer } from '../testing/script_server';
-import { renderApp, startServer } from '../testing/app_harness';
+import { startServer } from '../testing/app_harness';
+import { advance, openHome as openHomeWith, settle, useFakeClock } from './home/test_support';
 
 // The Harvests tab is stood in for, so that its creations can be counted.
 let mockHarvestMounts = 0;
 jest.mock('./harvest', () => {
-  const { useEffect } = require('react');
-  const { Text } = require('react-native');
+  const { useEffect } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
   return {
     HarvestsPage: () => {
       useEffect(() => {
@@ -28,38 +29,14 @@ beforeEach(() => {
   server.reset();
   server.on('GET', '/public/api/notifications', json(200, { data: [] }));
   mockHarvestMounts = 0;
-  // The service is a real server: Node's own I/O scheduling stays real.
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  useFakeClock();
 });
 afterEach(() => {
   jest.useRealTimers();
 });
 
-/**
- * Lets promises and I/O settle until `until` holds, moving the fake clock in small steps (React reveals
- * a loaded screen on a timer). A timer started by what appeared runs from the end of the last step.
- */
-async function settle(until: () => boolean = () => true, stepMs = 0): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-      jest.advanceTimersByTime(stepMs);
-    });
-    if (until()) return;
-  }
-  throw new Error('never settled');
-}
-
 async function openHome(): Promise<void> {
-  await renderApp(server, { initialRoute: '/home' });
-  await settle(() => screen.queryByText('Welcome back 👋') !== null, 5);
-  await fireEvent.layout(screen.getByTestId('carousel'), { width: 400, height: 350 });
-}
-
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
+  await openHomeWith(server);
 }
 
 /** The carousel's page as it tells screen readers: "… (2 of 5)". */

@@ -1,0 +1,48 @@
+// Helpers for the component tests of the home screen and its top bar (not part of the app).
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { logger } from '../../platform/logger';
+import type { MemorySecureStore } from '../../platform/secure_store_memory';
+import { renderApp, type AppHarness } from '../../testing/app_harness';
+import type { ScriptServer } from '../../testing/script_server';
+
+/** Fake timers for the animations and the carousel; the scripted service's I/O stays real. */
+export function useFakeClock(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+}
+
+/**
+ * Lets promises and I/O settle until `until` holds, moving the fake clock in small steps (React reveals
+ * a loaded screen on a timer). A timer started by what appeared runs from the end of the last step.
+ */
+export async function settle(until: () => boolean = () => true, stepMs = 5): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      jest.advanceTimersByTime(stepMs);
+    });
+    if (until()) return;
+  }
+  throw new Error('the condition never came true');
+}
+
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/** Renders the app on the home screen and waits for the landing tab. */
+export async function openHome(server: ScriptServer, secure?: MemorySecureStore): Promise<AppHarness> {
+  const app = await renderApp(server, { initialRoute: '/home', secure });
+  await settle(() => screen.queryByText('Welcome back 👋') !== null);
+  await fireEvent.layout(screen.getByTestId('carousel'), { width: 400, height: 350 });
+  return app;
+}
+
+/** Collects what the app writes to the diagnostic log during a test. */
+export function captureLog(): { lines: string[]; restore: () => void } {
+  const lines: string[] = [];
+  const previous = logger.setSink((line) => lines.push(line));
+  return { lines, restore: () => logger.setSink(previous) };
+}

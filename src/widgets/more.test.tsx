@@ -1,0 +1,173 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { advance, captureLog, openHome, settle, useFakeClock } from '../pages/home/test_support';
+import { navigationRef, pop } from '../platform/navigation';
+import { MemorySecureStore } from '../platform/secure_store_memory';
+import { startServer } from '../testing/app_harness';
+import { json, type ScriptServer } from '../testing/script_server';
+
+jest.mock('../pages/harvest', () => ({ HarvestsPage: () => null }));
+
+const LOGOUT = '/public/api/logout';
+const NOTICE = 'Logged out locally. Server logout may have failed.';
+
+let server: ScriptServer;
+let log: ReturnType<typeof captureLog>;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  server.on('GET', '/public/api/notifications', json(200, { data: [] }));
+  useFakeClock();
+  log = captureLog();
+});
+afterEach(() => {
+  log.restore();
+  jest.useRealTimers();
+});
+
+function signedIn(store = new MemorySecureStore()): MemorySecureStore {
+  store.values.set('jwt', 'tok-1');
+  return store;
+}
+
+const routes = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+const panelOpen = () => screen.queryByText('User Information') !== null;
+const topBarrier = () => screen.getAllByTestId('dialog-barrier').at(-1)!;
+const logoutCalls = () => server.requests.filter((r) => r.path === LOGOUT);
+
+async function openPanel(): Promise<void> {
+  await fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+  expect(panelOpen()).toBe(true);
+}
+
+async function confirmLogout(): Promise<void> {
+  await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+  expect(screen.getByText('Are you sure you want to log out?')).toBeTruthy();
+  const buttons = screen.getAllByRole('button', { name: 'Logout' });
+  await fireEvent.press(buttons[buttons.length - 1]);
+}
+
+describe('menu panel', () => {
+  test('opens over the tab without dimming it and closes on a tap outside', async () => {
+    await openHome(server, signedIn());
+    await openPanel();
+    expect(StyleSheet.flatten(topBarrier().props.style).backgroundColor).toBe('transparent');
+    expect(screen.getByText('My Profile')).toBeTruthy();
+    await fireEvent.press(topBarrier());
+    expect(panelOpen()).toBe(false);
+    expect(routes()).toEqual(['/home']);
+  });
+
+  test('"My Profile" opens the profile screen above the open panel; going back shows the panel again', async () => {
+    await openHome(server, signedIn());
+    await openPanel();
+    await fireEvent.press(screen.getByRole('button', { name: 'My Profile' }));
+    await settle(() => screen.queryByTestId('user-profile') !== null);
+    expect(routes()).toEqual(['/home', 'layer', '/user']);
+    // The system back action.
+    pop();
+    await settle(() => routes().length === 2);
+    expect(routes()).toEqual(['/home', 'layer']);
+    expect(panelOpen()).toBe(true);
+  });
+});
+
+describe('sign-out', () => {
+  test.each([
+    ['"Cancel"', () => screen.getByRole('button', { name: 'Cancel' })],
+    ['a tap outside the question', topBarrier],
+  ])('%s closes the question only: the panel stays and the member stays signed in', async (_, target) => {
+    const secure = signedIn();
+    await openHome(server, secure);
+    await openPanel();
+    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await fireEvent.press(target());
+    await settle();
+    expect(screen.queryByText('Confirm Logout')).toBeNull();
+    expect(panelOpen()).toBe(true);
+    expect(logoutCalls()).toHaveLength(0);
+    expect(secure.values.get('jwt')).toBe('tok-1');
+  });
+
+  test('confirmed and answered 200: the sign-in screen alone, no notice, no token', async () => {
+    server.on('POST', LOGOUT, json(200, { message: 'Logged out' }));
+    const secure = signedIn();
+    await openHome(server, secure);
+    await openPanel();
+    await confirmLogout();
+    await settle(() => screen.queryByRole('header', { name: 'Sign In' }) !== null);
+    expect(logoutCalls()[0].headers.authorization).toBe('Bearer tok-1');
+    expect(secure.values.has('jwt')).toBe(false);
+    // Nothing of the signed-out member lies beneath: back has nowhere to go.
+    expect(routes()).toEqual(['/login']);
+    expect(navigationRef.canGoBack()).toBe(false);
+    expect(screen.queryByText('Welcome back 👋', { includeHiddenElements: true })).toBeNull();
+    await advance(5000);
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  test('confirmed and refused: signed out anyway, and the notice shows for 4 seconds', async () => {
+    server.on('POST', LOGOUT, json(500, { message: 'down' }));
+    const secure = signedIn();
+    await openHome(server, secure);
+    await openPanel();
+    await confirmLogout();
+    await settle(() => screen.queryByTestId('snack-bar') !== null, 1);
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent(NOTICE);
+    expect(screen.getByRole('header', { name: 'Sign In' })).toBeTruthy();
+    expect(routes()).toEqual(['/login']);
+    expect(secure.values.has('jwt')).toBe(false);
+    await advance(3900);
+    expect(screen.getByTestId('snack-bar')).toBeTruthy();
+    await advance(400);
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  test('the panel closed while the call runs: sign-out still ends on the sign-in screen, with the notice', async () => {
+    server.on('POST', LOGOUT, { ...json(503, {}), hold: true });
+    const secure = signedIn();
+    await openHome(server, secure);
+    await openPanel();
+    await confirmLogout();
+    await settle(() => logoutCalls().length === 1);
+    // The panel stays, with no sign of work in progress, until the member closes it.
+    expect(panelOpen()).toBe(true);
+    await fireEvent.press(topBarrier());
+    expect(panelOpen()).toBe(false);
+    server.release();
+    await settle(() => screen.queryByTestId('snack-bar') !== null, 1);
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent(NOTICE);
+    expect(routes()).toEqual(['/login']);
+    expect(secure.values.has('jwt')).toBe(false);
+  });
+
+  test('with no token stored nothing is sent and no notice shows', async () => {
+    await openHome(server);
+    await openPanel();
+    await confirmLogout();
+    await settle(() => screen.queryByRole('header', { name: 'Sign In' }) !== null);
+    expect(logoutCalls()).toHaveLength(0);
+    await advance(100);
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  test('a token that cannot be deleted keeps the member on the screen, and the failure is logged', async () => {
+    class LockedStore extends MemorySecureStore {
+      override async delete(): Promise<void> {
+        throw new Error('keystore locked');
+      }
+    }
+    server.on('POST', LOGOUT, json(200, {}));
+    await openHome(server, signedIn(new LockedStore()));
+    await openPanel();
+    await confirmLogout();
+    await settle(() => log.lines.length > 0);
+    expect(log.lines).toEqual(['Logout failed: Error: keystore locked']);
+    expect(routes()).toEqual(['/home', 'layer']);
+    expect(panelOpen()).toBe(true);
+  });
+});

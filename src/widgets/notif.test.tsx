@@ -1,0 +1,277 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { advance, captureLog, openHome, settle, useFakeClock } from '../pages/home/test_support';
+import type { JsonObject } from '../platform/json';
+import { pushScreen } from '../platform/navigation';
+import { startServer } from '../testing/app_harness';
+import { json, type ScriptServer } from '../testing/script_server';
+import { _NotificationIconState, AllNotificationsPage } from './notif';
+import { localIsoNow } from './notif/records';
+
+jest.mock('../pages/harvest', () => ({ HarvestsPage: () => null }));
+
+const LIST = '/public/api/notifications';
+const markPath = (id: string) => `/public/api/notifications/${id}/read`;
+
+let server: ScriptServer;
+let log: ReturnType<typeof captureLog>;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  useFakeClock();
+  log = captureLog();
+});
+afterEach(() => {
+  log.restore();
+  jest.useRealTimers();
+});
+
+function note(id: unknown, message: string | null, readAt: string | null = null, createdAt: string | null = null) {
+  return { id, data: message === null ? null : { message }, read_at: readAt, created_at: createdAt };
+}
+
+function many(n: number, unreadFrom = 0): ReturnType<typeof note>[] {
+  return Array.from({ length: n }, (_, i) => note(`n${i}`, `Message ${i}`, i < unreadFrom ? '2025-01-01T00:00:00Z' : null));
+}
+
+// The bar stays in view under the drop-down, though hidden from screen readers meanwhile.
+const hidden = { includeHiddenElements: true };
+const badge = () => screen.queryByTestId('notification-badge', hidden);
+const badgeText = () => within(screen.getByTestId('notification-badge', hidden)).getByText(/\d+/, hidden).props.children;
+const marks = () => server.requests.filter((r) => r.method === 'POST');
+
+async function openBell(): Promise<void> {
+  await fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
+  await settle(() => screen.queryByTestId('notifications-loading') === null);
+}
+
+async function homeWith(list: unknown): Promise<void> {
+  server.on('GET', LIST, json(200, { data: list }));
+  await openHome(server);
+  await settle(() => server.requests.length > 0);
+}
+
+describe('bell and drop-down', () => {
+  test('the badge counts the unread records; the drop-down shows the first 4 in order, then "View all"', async () => {
+    await homeWith([
+      note('a', 'Training on pruning', null, '2025-06-20T23:30:00Z'),
+      note('b', null, null, '2025-03-05T09:05:00'),
+      note('c', 'Price update', '2025-06-01T10:00:00', 'yesterday'),
+      note('d', 'Field visit', null, null),
+      note('e', 'Fifth', null),
+      note('f', 'Sixth', null),
+    ]);
+    expect(badgeText()).toBe(5);
+    await openBell();
+    expect(screen.getByText('Notifications')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Mark all as read' })).toBeTruthy();
+    const entries = screen.getAllByTestId('notification-entry');
+    expect(entries.map((e) => e.props.accessibilityLabel)).toEqual([
+      'Unread notification: Training on pruning',
+      'Unread notification: No Message',
+      'Read notification: Price update',
+      'Unread notification: Field visit',
+    ]);
+    // Shown as written: a trailing Z stays UTC, an unparsable date as it came, none as nothing.
+    expect(within(entries[0]).getByText('Jun 20, 2025 · 11:30 PM')).toBeTruthy();
+    expect(within(entries[1]).getByText('Mar 5, 2025 · 9:05 AM')).toBeTruthy();
+    expect(within(entries[2]).getByText('yesterday')).toBeTruthy();
+    expect(within(entries[3]).getAllByText('')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'View all' })).toBeTruthy();
+    // A tap inside that is not on a button or an entry leaves it open.
+    await fireEvent.press(screen.getByText('Notifications'));
+    expect(screen.getByRole('button', { name: 'View all' })).toBeTruthy();
+    expect(marks()).toHaveLength(0);
+  });
+
+  test('while loading the drop-down shows a spinner, and the entries once they arrive', async () => {
+    server.on('GET', LIST, { ...json(200, { data: [note('a', 'Hello')] }), hold: true });
+    await openHome(server);
+    await fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
+    expect(screen.getByTestId('notifications-loading')).toBeTruthy();
+    server.release();
+    await settle(() => screen.queryByTestId('notification-entry') !== null);
+    expect(screen.queryByTestId('notifications-loading')).toBeNull();
+    expect(badgeText()).toBe(1);
+  });
+
+  test.each([
+    ['a refusal', { status: 500, body: 'Server down' }, ['Error fetching notifications: Exception: Failed to fetch notifications (500): Server down']],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, [expect.stringMatching(/^Error fetching notifications: FormatException: /)]],
+    ['"data" that is not a list', json(200, { data: { id: 'x' } }), [expect.stringMatching(/^Error fetching notifications: TypeError: /)]],
+    ['a body that is a list', json(200, [note('a', 'x')]), [expect.stringMatching(/^Error fetching notifications: TypeError: /)]],
+    ['no "data"', json(200, { message: 'ok' }), []],
+    ['"data" null', json(200, { data: null }), []],
+    ['an empty list', json(200, { data: [] }), []],
+  ])('%s: no badge, "No notifications available", and only the failure logged', async (_, answer, lines) => {
+    server.on('GET', LIST, answer);
+    await openHome(server);
+    await settle(() => server.requests.length === 1);
+    await openBell();
+    await settle(() => screen.queryByText('No notifications available') !== null);
+    expect(badge()).toBeNull();
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    expect(log.lines).toEqual(lines);
+  });
+});
+
+describe('marking', () => {
+  test('a tap marks an unread entry; read on the device even when the service refuses', async () => {
+    await homeWith([note('a', 'First'), note('b', 'Second', '2025-06-01T10:00:00')]);
+    server.on('POST', markPath('a'), json(404, { message: 'Not found' }));
+    await openBell();
+    await fireEvent.press(screen.getByLabelText('Unread notification: First'));
+    await settle(() => screen.queryByLabelText('Read notification: First') !== null);
+    expect(badge()).toBeNull();
+    expect(marks().map((r) => r.path)).toEqual([markPath('a')]);
+    // Read entries send nothing.
+    await fireEvent.press(screen.getByLabelText('Read notification: First'));
+    await fireEvent.press(screen.getByLabelText('Read notification: Second'));
+    await settle();
+    expect(marks()).toHaveLength(1);
+  });
+
+  test('a record whose id is not text cannot be marked: nothing is sent and it stays unread', async () => {
+    await homeWith([note(7, 'Numbered')]);
+    await openBell();
+    await fireEvent.press(screen.getByLabelText('Unread notification: Numbered'));
+    await settle();
+    expect(marks()).toHaveLength(0);
+    expect(screen.getByLabelText('Unread notification: Numbered')).toBeTruthy();
+    expect(badgeText()).toBe(1);
+    expect(log.lines).toEqual(["TypeError: type 'int' is not a subtype of type 'String'"]);
+  });
+
+  test('"Mark all as read" marks the unread ones one after another, with a spinner, then clears the badge', async () => {
+    await homeWith([note('a', 'A'), note('b', 'B', '2025-06-01T10:00:00'), note('c', 'C'), note('d', 'D')]);
+    for (const id of ['a', 'c', 'd']) server.on('POST', markPath(id), { ...json(200, { success: true }), hold: true });
+    await openBell();
+    await fireEvent.press(screen.getByRole('button', { name: 'Mark all as read' }));
+    expect(screen.getByTestId('mark-all-progress')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Mark all as read' })).toBeNull();
+    // One at a time: the next mark goes out only when the previous one has returned.
+    for (const n of [1, 2, 3]) {
+      await settle(() => marks().length === n);
+      await advance(50);
+      expect(marks()).toHaveLength(n);
+      server.release();
+    }
+    await settle(() => badge() === null);
+    expect(marks().map((r) => r.path)).toEqual([markPath('a'), markPath('c'), markPath('d')]);
+    expect(screen.getAllByTestId('notification-entry').map((e) => e.props.accessibilityLabel)).toEqual([
+      'Read notification: A',
+      'Read notification: B',
+      'Read notification: C',
+      'Read notification: D',
+    ]);
+    expect(screen.getByRole('button', { name: 'Mark all as read' })).toBeTruthy();
+  });
+
+  test('"Mark all as read" stops at a record it cannot mark and changes none, not even those sent', async () => {
+    await homeWith([note('a', 'A'), note(3, 'B'), note('c', 'C')]);
+    server.on('POST', markPath('a'), json(200, { success: true }));
+    await openBell();
+    await fireEvent.press(screen.getByRole('button', { name: 'Mark all as read' }));
+    await settle(() => screen.queryByTestId('mark-all-progress') === null);
+    expect(marks().map((r) => r.path)).toEqual([markPath('a')]);
+    expect(badgeText()).toBe(3);
+    expect(screen.getByLabelText('Unread notification: A')).toBeTruthy();
+    expect(log.lines).toEqual(["Error marking all as read: TypeError: type 'int' is not a subtype of type 'String'"]);
+  });
+});
+
+describe('_NotificationIconState', () => {
+  function stateWith(records: JsonObject[]): _NotificationIconState {
+    const s = new _NotificationIconState();
+    s._notifications = records;
+    s._isLoading = false;
+    s.mounted = true;
+    return s;
+  }
+
+  test('after "Mark all as read" every record carries a new "read_at", also those read before', async () => {
+    jest.useRealTimers();
+    server.on('POST', markPath('a'), json(200, {}));
+    const records = [note('a', 'A'), note('b', 'B', '2020-01-01T00:00:00')] as JsonObject[];
+    const s = stateWith(records);
+    const before = localIsoNow();
+    await s._markAllAsRead();
+    expect(s._notifications).not.toBe(records);
+    expect(s._notifications).toEqual(records);
+    for (const r of s._notifications) {
+      expect(r.read_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+      expect((r.read_at as string) >= before).toBe(true);
+    }
+    expect(s._isMarkingAll).toBe(false);
+    expect(marks()).toHaveLength(1);
+  });
+
+  test('a failed walk leaves every record as it was', async () => {
+    jest.useRealTimers();
+    server.on('POST', markPath('a'), json(200, {}));
+    const records = [note('a', 'A'), note(null, 'B'), note('c', 'C', '2020-01-01T00:00:00')] as JsonObject[];
+    const s = stateWith(records);
+    await s._markAllAsRead();
+    expect(s._notifications).toBe(records);
+    expect(records.map((r) => r.read_at)).toEqual([null, null, '2020-01-01T00:00:00']);
+    expect(s._isMarkingAll).toBe(false);
+    expect(log.lines).toEqual(["Error marking all as read: TypeError: type 'Null' is not a subtype of type 'String'"]);
+  });
+});
+
+describe('all notifications', () => {
+  async function viewAll(): Promise<void> {
+    await openBell();
+    await fireEvent.press(screen.getByRole('button', { name: 'View all' }));
+    await settle(() => screen.queryByText('All Notifications') !== null);
+  }
+  const cards = () => screen.queryAllByTestId('notification-card');
+
+  test('45 records: 20, then 40, then 45 and no "Load more"', async () => {
+    await homeWith(many(45));
+    await viewAll();
+    expect(cards()).toHaveLength(20);
+    await fireEvent.press(screen.getByRole('button', { name: 'Load more' }));
+    expect(cards()).toHaveLength(40);
+    await fireEvent.press(screen.getByRole('button', { name: 'Load more' }));
+    expect(cards()).toHaveLength(45);
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+    expect(cards()[44].props.accessibilityLabel).toBe('Unread notification: Message 44');
+  });
+
+  test('exactly 20 records: all of them and no "Load more"', async () => {
+    await homeWith(many(20, 20));
+    await viewAll();
+    expect(cards()).toHaveLength(20);
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+  });
+
+  test('no records: only "No notifications available."', async () => {
+    await homeWith([]);
+    await act(async () => {
+      pushScreen(() => <AllNotificationsPage notifications={[]} />);
+    });
+    await settle(() => screen.queryByText('No notifications available.') !== null);
+    expect(cards()).toHaveLength(0);
+  });
+
+  test('a record marked here is read for the bell too, and back shows the drop-down still open', async () => {
+    await homeWith([note('a', 'First', null, '2025-06-20T08:00:00Z'), note('b', 'Second')]);
+    server.on('POST', markPath('a'), json(404, {}));
+    await viewAll();
+    expect(screen.getAllByTestId('unread-icon')).toHaveLength(2);
+    expect(screen.getByText('Jun 20, 2025 · 8:00 AM')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Unread notification: First'));
+    await settle(() => screen.queryAllByTestId('read-icon').length === 1);
+    expect(screen.getByLabelText('Read notification: First')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await settle(() => screen.queryByText('All Notifications') === null);
+    expect(screen.getByLabelText('Read notification: First')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'View all' })).toBeTruthy();
+    expect(badgeText()).toBe(1);
+    expect(marks().map((r) => r.path)).toEqual([markPath('a')]);
+  });
+});
