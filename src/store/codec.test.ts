@@ -9,6 +9,7 @@ import {
   encodeBatch,
   encodeValue,
   readUtf8ForTest,
+  textCacheSlotForTest,
   replayLog,
   type WritableValue,
 } from './codec';
@@ -114,11 +115,32 @@ describe('values read back', () => {
   });
 
   it('gives back texts that share a place in the cache of short texts exactly as written', () => {
-    // Same length and same first, middle and last bytes: they differ in one byte elsewhere.
-    const texts = ['aaaaXaaaaa', 'aaaaYaaaaa', 'aXaaaa', 'aYaaaa', 'aaaaXa', 'aaaaYa', 'k'.repeat(31) + 'X', 'k'.repeat(31) + 'Y'];
-    const twice = [...texts, ...texts.map((t) => ({ [t]: t }))];
-    expect(decodeValue(encodeValue(twice))).toStrictEqual(twice);
-    expect(decodeValue(encodeValue(twice))).toStrictEqual(twice);
+    // Pairs of texts of one length in the same place of the cache, differing in two bytes: in the
+    // middle (outside what picks the place), at the end, near the start, and in a text of 32 bytes.
+    const pairs: [string, string][] = [['aaaaXaaaaa', 'aaaaYaaaaa']];
+    for (const [n, at] of [
+      [6, 4],
+      [7, 1],
+      [32, 30],
+    ]) {
+      const seen = new Map<number, string>();
+      for (let c = 0; c < 5000; c++) {
+        const chars = 'q'.repeat(at) + String.fromCharCode(33 + (c % 90), 33 + Math.floor(c / 90)) + 'q'.repeat(n - at - 2);
+        const slot = textCacheSlotForTest(chars);
+        const other = seen.get(slot);
+        if (other !== undefined && other !== chars) {
+          pairs.push([other, chars]);
+          break;
+        }
+        seen.set(slot, chars);
+      }
+    }
+    expect(pairs.length).toBe(4);
+    for (const [a, b] of pairs) {
+      expect(textCacheSlotForTest(a)).toBe(textCacheSlotForTest(b));
+      const values = [a, b, { [a]: a, [b]: b }, b, a];
+      expect(decodeValue(encodeValue(values))).toStrictEqual(values);
+    }
   });
 
   it('makes text-keyed maps plain objects, with "__proto__" an ordinary own key', () => {

@@ -581,14 +581,15 @@ export class ByteReader {
 // same string as a property name keeps object shapes shared. Each entry keeps its bytes, which are
 // compared four at a time before the string is used.
 const SHORT_TEXT = 32;
-const TEXT_CACHE_SIZE = 4096;
+const TEXT_CACHE_BITS = 12;
+const TEXT_CACHE_SIZE = 1 << TEXT_CACHE_BITS;
 const textCache: string[] = new Array<string>(TEXT_CACHE_SIZE).fill('');
 const textCacheLength = new Int32Array(TEXT_CACHE_SIZE);
 const textCacheBytes = new Uint8Array(TEXT_CACHE_SIZE * SHORT_TEXT);
 const textCacheView = new DataView(textCacheBytes.buffer);
 
 function shortText(buf: Uint8Array, view: DataView, start: number, n: number): string {
-  const h = ((n << 5) ^ (buf[start] << 3) ^ (buf[start + n - 1] << 7) ^ buf[start + (n >> 1)]) & (TEXT_CACHE_SIZE - 1);
+  const h = textCacheSlot(buf, view, start, n);
   const base = h * SHORT_TEXT;
   if (textCacheLength[h] === n) {
     let i = 0;
@@ -611,6 +612,23 @@ function shortText(buf: Uint8Array, view: DataView, start: number, n: number): s
   textCacheLength[h] = n;
   for (let i = 0; i < n; i++) textCacheBytes[base + i] = buf[start + i];
   return s;
+}
+
+function textCacheSlot(buf: Uint8Array, view: DataView, start: number, n: number): number {
+  // The first and last four bytes pick the place: texts that differ only in the middle are rare,
+  // while dates and numbered names differ at the end.
+  const mix =
+    n >= 4
+      ? view.getInt32(start, true) ^ Math.imul(view.getInt32(start + n - 4, true), 0x9e3779b1)
+      : buf[start] | (buf[start + n - 1] << 8) | (buf[start + (n >> 1)] << 16);
+  return Math.imul(mix ^ n, 0x85ebca6b) >>> (32 - TEXT_CACHE_BITS);
+}
+
+/** For tests: the place in the text cache of a short ASCII text. */
+export function textCacheSlotForTest(text: string): number {
+  const b = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) b[i] = text.charCodeAt(i);
+  return textCacheSlot(b, new DataView(b.buffer), 0, b.length);
 }
 
 function tooDeep(): never {
