@@ -3,6 +3,8 @@
 const nodeDirs = ['devserver', 'scripts', 'src/store', 'src/services'];
 
 module.exports = {
+  // Screens that load the member bundle take a few seconds on a loaded machine; none waits on a clock.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',

@@ -60,7 +60,7 @@ describe('signing in', () => {
     const app = await renderApp(server);
     await fill('  demo@orvalen.test ', ' ');
     await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
-    expect(await screen.findByText('Welcome back 👋')).toBeTruthy();
+    expect(await screen.findByText('Welcome back 👋', {}, { timeout: 15000 })).toBeTruthy();
     expect(JSON.parse(server.requests[0].body)).toEqual({ email: 'demo@orvalen.test', password: ' ' });
     expect(app.secure.values.get('jwt')).toBe('tok-123');
     expect(app.secure.values.get('farm_id')).toBe('7');
@@ -97,7 +97,7 @@ describe('signing in', () => {
       await screen.findByText(/Login failed \(401\)/);
       server.on('POST', loginPath, json(200, { token: 'tok-SECRET-42', farmer: { farm_id: 3 } }));
       await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
-      await screen.findByText('Welcome back 👋');
+      await screen.findByText('Welcome back 👋', {}, { timeout: 15000 });
       await new Promise((r) => setTimeout(r, 200));
     } finally {
       logger.setSink(previous);
