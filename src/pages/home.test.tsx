@@ -43,7 +43,7 @@ async function openHome(): Promise<void> {
 function shownPicture(): number {
   // Also while a layer hides the home screen from screen readers.
   const carousel = screen.getByRole('adjustable', { name: 'Pictures of the Orvalen', includeHiddenElements: true });
-  const text: string = carousel.props.accessibilityValue.text;
+  const text: string = carousel.props['aria-valuetext'];
   return Number(/\((\d) of 5\)$/.exec(text)?.[1]);
 }
 
@@ -51,9 +51,16 @@ function greetingOpacity(): number {
   return StyleSheet.flatten(screen.getByTestId('greeting').props.style).opacity as number;
 }
 
+const tabContent: Record<string, () => unknown> = {
+  Home: () => screen.queryByText('Welcome back 👋'),
+  'QR Code': () => screen.queryByTestId('qr-tab'),
+  Harvests: () => screen.queryByText('Harvests stub'),
+  Trainings: () => screen.queryByTestId('trainings-tab'),
+};
+
 async function selectTab(name: string): Promise<void> {
   await fireEvent.press(screen.getByRole('tab', { name }));
-  await settle();
+  await settle(() => tabContent[name]() !== null);
 }
 
 describe('landing tab', () => {
@@ -164,7 +171,8 @@ describe('tabs', () => {
     await openHome();
     const tabs = screen.getAllByRole('tab');
     expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(['Home', 'QR Code', 'Harvests', 'Trainings']);
-    expect(tabs.map((t) => t.props.accessibilityState.selected)).toEqual([true, false, false, false]);
+    expect(tabs[0]).toBeSelected();
+    for (const t of tabs.slice(1)) expect(t).not.toBeSelected();
   });
 
   test('only the selected tab exists: each selection creates its screen anew, the shown one stays', async () => {
@@ -178,7 +186,7 @@ describe('tabs', () => {
     expect(mockHarvestMounts).toBe(2);
     await selectTab('Harvests');
     expect(mockHarvestMounts).toBe(2);
-    expect(screen.getByRole('tab', { name: 'Harvests' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: 'Harvests' })).toBeSelected();
   });
 
   test('coming back to Home replays the greeting and restarts the carousel on its first picture', async () => {

@@ -57,6 +57,14 @@ export const CAROUSEL_PICTURES: readonly CarouselPicture[] = [
   },
 ];
 
+function TabLoading(): ReactNode {
+  return (
+    <View style={[styles.page, styles.loading]}>
+      <ActivityIndicator color={colors.cream} />
+    </View>
+  );
+}
+
 export class _HomePageState extends ScreenState {
   _selectedIndex = 0;
   readonly _pages: readonly ComponentType[] = [AdminHomePage, QrWidget, HarvestsPage, TrainingsPage];
@@ -75,13 +83,7 @@ export function HomePage(): ReactNode {
   const s = useScreenState(() => new _HomePageState());
   const [fontsLoaded, fontError] = useFonts(MEMBER_FONTS);
   const insets = useSafeAreaInsets();
-  if (!fontsLoaded && !fontError) {
-    return (
-      <View style={[styles.page, styles.loading]}>
-        <ActivityIndicator color={colors.cream} />
-      </View>
-    );
-  }
+  if (!fontsLoaded && !fontError) return <TabLoading />;
   const Tab = s._pages[s._selectedIndex];
   return (
     <View style={styles.page} testID="home">
@@ -96,7 +98,7 @@ export function HomePage(): ReactNode {
               key={tab.label}
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => s._onItemTapped(i)}
               style={({ hovered, focused }: { pressed: boolean; hovered?: boolean; focused?: boolean }) => [
                 styles.item,

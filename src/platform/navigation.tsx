@@ -168,14 +168,19 @@ export function LayerRoute({ route }: { route: { key: string; params: { id: numb
   if (!entry) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <Pressable
-        testID="dialog-barrier"
-        accessibilityLabel="Dismiss"
-        accessible={entry.dismissible}
-        style={[StyleSheet.absoluteFill, { backgroundColor: entry.barrier }, webNoCursor]}
-        onPress={entry.dismissible ? () => close() : undefined}
-      />
-      {wrapLayer(entry.render(close))}
+      {/* The barrier goes inside the wrapper: a provider's full-size view would otherwise cover it. */}
+      {wrapLayer(
+        <>
+          <Pressable
+            testID="dialog-barrier"
+            accessibilityLabel="Dismiss"
+            accessible={entry.dismissible}
+            style={[StyleSheet.absoluteFill, { backgroundColor: entry.barrier }, webNoCursor]}
+            onPress={entry.dismissible ? () => close() : undefined}
+          />
+          {entry.render(close)}
+        </>,
+      )}
     </View>
   );
 }

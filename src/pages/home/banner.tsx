@@ -35,7 +35,8 @@ export const WelcomeBanner = memo(function WelcomeBanner({ height }: { height: n
       <View style={styles.clip}>
       <Image
         source={bannerPicture}
-        style={StyleSheet.absoluteFill}
+        // Sized explicitly: on the web a picture without a size takes its own and is then cropped.
+        style={styles.picture}
         resizeMode="cover"
         accessibilityLabel="The Orvalen centre among the coffee hills"
       />
@@ -54,6 +55,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     boxShadow: '0px 3px 6px rgba(15, 17, 19, 0.145)',
   },
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   clip: { flex: 1, borderRadius: 16, overflow: 'hidden', justifyContent: 'flex-end' },
   greeting: { margin: 16, alignSelf: 'flex-start', color: '#FFFFFF', fontSize: 28, fontWeight: '700' },
 });

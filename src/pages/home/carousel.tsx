@@ -173,7 +173,10 @@ export function ImageCarousel({
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={label}
-      accessibilityValue={{ text: `${pictures[shown]?.label ?? ''} (${shown + 1} of ${pictures.length})` }}
+      aria-valuemin={1}
+      aria-valuemax={pictures.length}
+      aria-valuenow={shown + 1}
+      aria-valuetext={`${pictures[shown]?.label ?? ''} (${shown + 1} of ${pictures.length})`}
       accessibilityActions={[
         { name: 'increment', label: 'Next picture' },
         { name: 'decrement', label: 'Previous picture' },
