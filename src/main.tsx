@@ -67,6 +67,10 @@ const navTheme: Theme = {
   colors: { ...DefaultTheme.colors, background: colors.cream, primary: brownSwatch[500] },
 };
 
+// On the web the stack lets a screen grow past the window so that the page scrolls; screens here scroll
+// their own lists instead (a long list draws only what is on screen, and the tab bar stays in view).
+const screenCardStyle = { backgroundColor: colors.cream, flex: 1 };
+
 const layerOptions: StackNavigationOptions = {
   presentation: 'transparentModal',
   cardStyle: { backgroundColor: 'transparent' },
@@ -93,7 +97,7 @@ export function MyApp({ initialRoute = INITIAL_ROUTE }: { initialRoute?: keyof R
         >
           <Stack.Navigator
             initialRouteName={initialRoute}
-            screenOptions={{ headerShown: false, cardStyle: { backgroundColor: colors.cream } }}
+            screenOptions={{ headerShown: false, cardStyle: screenCardStyle }}
           >
             <Stack.Screen name={INITIAL_ROUTE} component={LoginPage} />
             <Stack.Screen name="/login" component={LoginPage} />

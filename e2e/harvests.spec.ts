@@ -1,0 +1,218 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { DEMO_PASSWORD, SERVICE_URL, memberEmail } from './env';
+import { signIn } from './helpers';
+
+const SHOTS = 'test-results/harvests';
+
+interface Production {
+  productionID: number;
+  period: string;
+  period_status: string;
+  batches: { batchID: number; kilos_harvested: number; variety: string; harvest_date: string }[];
+}
+
+/** The member's records as the service holds them, read with the member's own token. */
+async function service(email: string): Promise<{ productions: Production[]; farms: { farmName: string | null; description: string | null }[] }> {
+  const login = await fetch(`${SERVICE_URL}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const get = async (path: string) =>
+    (await (await fetch(`${SERVICE_URL}/api${path}`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } })).json()) as {
+      data: never;
+    };
+  return { productions: (await get('/my-productions')).data, farms: (await get('/my-farms')).data };
+}
+
+function batchCount(productions: Production[]): number {
+  return productions.reduce((n, p) => n + (p.batches?.length ?? 0), 0);
+}
+
+async function openHarvests(page: Page, email: string): Promise<void> {
+  await signIn(page, email);
+  await page.getByRole('tab', { name: 'Harvests' }).click();
+  await expect(page.getByTestId('period-card-0')).toBeVisible();
+}
+
+function card(page: Page, title: string) {
+  return page.getByTestId(/^period-card-\d+$/).filter({ hasText: title });
+}
+
+async function expand(page: Page, title: string): Promise<void> {
+  await card(page, title).getByRole('button', { name: title }).click();
+}
+
+/** Fills the batch form; `keyboard` drives the drop-downs and the picker by keys only. */
+async function fillBatch(page: Page, f: { variety: string; species: string; processType: string; kilos: string }, keyboard = false) {
+  const dialog = page.getByRole('alert', { name: 'Add / Edit Harvest' });
+  await expect(dialog).toBeVisible();
+  const choose = async (field: string, option: string) => {
+    const box = dialog.getByRole('combobox', { name: field });
+    if (keyboard) {
+      await box.focus();
+      await page.keyboard.press('Enter');
+      const item = page.getByRole('menuitem', { name: option });
+      await item.focus();
+      await page.keyboard.press('Enter');
+    } else {
+      await box.click();
+      await page.getByRole('menuitem', { name: option }).click();
+    }
+    await expect(box).toContainText(option);
+  };
+  await choose('Variety', f.variety);
+  await dialog.getByRole('textbox', { name: 'Species' }).fill(f.species);
+  await choose('Process Type', f.processType);
+  await dialog.getByRole('textbox', { name: 'Kilos Harvested' }).fill(f.kilos);
+  const pick = dialog.getByRole('button', { name: 'Pick date' });
+  if (keyboard) {
+    await pick.focus();
+    await page.keyboard.press('Enter');
+  } else {
+    await pick.click();
+  }
+  // The picker opens at today; its "Save" takes that day.
+  await page.getByTestId('react-native-paper-dates-save').click();
+  const today = new Date();
+  const iso = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  await expect(dialog.getByRole('textbox', { name: 'Harvest Date' })).toHaveValue(iso);
+  await dialog.getByRole('button', { name: 'Save' }).click();
+}
+
+async function ok(page: Page, message: string): Promise<void> {
+  const dialog = page.getByRole('alert').filter({ hasText: message });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+test('periods newest first with their batches; a batch added online', async ({ page }) => {
+  const email = memberEmail(4);
+  await openHarvests(page, email);
+  const titles = await page.getByTestId(/^period-card-\d+$/).evaluateAll((cards) =>
+    cards.map((c) => (c.querySelector('[role="button"]') as HTMLElement).innerText.split('\n')[0]),
+  );
+  expect(titles).toEqual([
+    '2025 Fly Crop ()',
+    '2025 Main Harvest (Kaldi Ridge Farm)',
+    '2024 Main Harvest (Lower Brook Plot)',
+    '2024 Main Harvest (Kaldi Ridge Farm)',
+    '2023 Main Harvest ()',
+  ]);
+  const main = card(page, '2025 Main Harvest (Kaldi Ridge Farm)');
+  await expand(page, '2025 Main Harvest (Kaldi Ridge Farm)');
+  await expect(main.getByText(/^Batch #/)).toHaveText(['Batch #B-2025-003', 'Batch #B-2025-002', 'Batch #B-2025-001']);
+  await expect(main.getByText('Production (kg): 33.75')).toBeVisible();
+  await expect(main.getByText('Date: Mar 10, 2025')).toBeVisible();
+  await expand(page, '2024 Main Harvest (Lower Brook Plot)');
+  await expect(card(page, '2024 Main Harvest (Lower Brook Plot)').getByText('Production (kg): 22.0')).toBeVisible();
+  await expect(card(page, '2024 Main Harvest (Lower Brook Plot)').getByRole('button', { name: 'Add Harvest Batch' })).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/list.png` });
+
+  const before = batchCount((await service(email)).productions);
+  await main.getByRole('button', { name: 'Add Harvest Batch' }).click();
+  await page.screenshot({ path: `${SHOTS}/form.png` });
+  await fillBatch(page, { variety: 'Robusta', species: 'Coffea canephora', processType: 'Honey Process', kilos: '12' }, true);
+  await expect(page.getByRole('alert', { name: 'Add / Edit Harvest' })).toHaveCount(0);
+  await expect(page.getByTestId('period-card-0')).toBeVisible();
+  await expand(page, '2025 Main Harvest (Kaldi Ridge Farm)');
+  await expect(main.getByText(/^Batch #/)).toHaveCount(4);
+  await expect(main.getByText('Production (kg): 12.0')).toBeVisible();
+  await expect(main.getByText('Process Type: Honey Process')).toBeVisible();
+  const after = (await service(email)).productions;
+  expect(batchCount(after)).toBe(before + 1);
+  const added = after.flatMap((p) => p.batches).find((b) => b.variety === 'Robusta' && b.kilos_harvested === 12);
+  expect(added).toBeTruthy();
+});
+
+test('offline: red banner, a batch and a completion saved offline, then synced once back online', async ({ page, context }) => {
+  const email = memberEmail(5);
+  await openHarvests(page, email);
+  const before = await service(email);
+
+  // The icon font is fetched when the first icon is drawn; let it arrive before the network goes.
+  await page.evaluate(() => document.fonts.ready);
+  await context.setOffline(true);
+  await expect(page.getByText('OFFLINE MODE - changes will sync when online')).toBeVisible();
+
+  await expand(page, '2025 Main Harvest (Kaldi Ridge Farm)');
+  await card(page, '2025 Main Harvest (Kaldi Ridge Farm)').getByRole('button', { name: 'Add Harvest Batch' }).click();
+  await fillBatch(page, { variety: 'Liberica', species: 'Coffea liberica', processType: 'Natural', kilos: '7.5' });
+  await ok(page, 'Saved offline, will sync later');
+  await expect(page.getByTestId('pending-badge')).toHaveText('1');
+
+  await expand(page, '2025 Fly Crop ()');
+  await card(page, '2025 Fly Crop ()').getByRole('button', { name: 'Mark as Completed' }).click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByText('Completion saved offline, will sync later')).toBeVisible();
+  await expect(page.getByTestId('pending-badge')).toHaveText('2');
+  await page.screenshot({ path: `${SHOTS}/offline.png` });
+  await ok(page, 'Completion saved offline, will sync later');
+  // Still ongoing until a load says otherwise.
+  await expect(card(page, '2025 Fly Crop ()').getByText('Status: ongoing')).toBeVisible();
+
+  // Hold the first replayed call a moment, so that the syncing banner can be seen.
+  await page.route('**/public/api/productions/*/batches', async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  await context.setOffline(false);
+  await expect(page.getByText('Syncing offline changes...')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/syncing.png` });
+  await expect(page.getByText('Syncing offline changes...')).toHaveCount(0);
+  await expect(page.getByTestId('pending-badge')).toHaveCount(0);
+  await expect(page.getByText('OFFLINE MODE - changes will sync when online')).toHaveCount(0);
+  await expect(card(page, '2025 Fly Crop ()').getByText('Status: completed')).toBeVisible();
+  await expand(page, '2025 Main Harvest (Kaldi Ridge Farm)');
+  await expect(card(page, '2025 Main Harvest (Kaldi Ridge Farm)').getByText('Production (kg): 7.5')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/synced.png` });
+
+  const after = await service(email);
+  expect(batchCount(after.productions)).toBe(batchCount(before.productions) + 1);
+  expect(after.productions.flatMap((p) => p.batches).filter((b) => b.variety === 'Liberica' && b.kilos_harvested === 7.5)).toHaveLength(1);
+  expect(after.productions.find((p) => p.period === '2025 Fly Crop')?.period_status).toBe('completed');
+});
+
+test('a farm description changed, and restored when the service refuses it', async ({ page }) => {
+  const email = memberEmail(6);
+  await openHarvests(page, email);
+  await page.getByRole('button', { name: 'Add period' }).click();
+  const farms = page.getByRole('alert', { name: 'Select or Edit Farm' });
+  await expect(farms).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/farms.png` });
+
+  // A long press by touch.
+  const row = farms.getByRole('button', { name: 'Lower Brook Plot' });
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+  await expect(page.getByText("Do you want to edit this farm's description?")).toBeVisible();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  const field = page.getByRole('textbox', { name: 'Description' });
+  await expect(field).toHaveValue('');
+  await field.fill('  Flat plot by the brook, planted 2022.  ');
+  await page.screenshot({ path: `${SHOTS}/description.png` });
+  await page.getByRole('button', { name: 'Save' }).click();
+  await ok(page, 'Farm description updated successfully!');
+  await expect(farms.getByText('Flat plot by the brook, planted 2022.')).toBeVisible();
+
+  // By keyboard this time: Shift+Enter on the focused row stands for the long press.
+  await row.focus();
+  await page.keyboard.press('Shift+Enter');
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await field.fill('x'.repeat(300));
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Failed to update farm: Exception: The description may not be greater than 255 characters.')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/refused.png` });
+  await ok(page, 'Failed to update farm');
+  await expect(farms.getByText('Flat plot by the brook, planted 2022.')).toBeVisible();
+  await expect(farms.getByText('x'.repeat(300))).toHaveCount(0);
+
+  const held = (await service(email)).farms.find((f) => f.farmName === 'Lower Brook Plot');
+  expect(held?.description).toBe('Flat plot by the brook, planted 2022.');
+});
