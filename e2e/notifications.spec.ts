@@ -38,6 +38,17 @@ test.describe('member 2', () => {
     await expect(entries(page)).toHaveCount(4);
     await page.keyboard.press('Escape');
     await expect(entries(page)).toHaveCount(0);
+    // From the keyboard: the drop-down takes the focus, its buttons and entries follow, and Escape
+    // gives the focus back to the bell.
+    await expect(page.getByRole('button', { name: 'Notifications' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(entries(page)).toHaveCount(4);
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Mark all as read' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(entries(page).first()).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'Notifications' })).toBeFocused();
   });
 
   test('the full list shows 20, then 40, then all entries and no "Load more"', async ({ page }) => {
