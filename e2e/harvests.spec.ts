@@ -57,6 +57,8 @@ async function fillBatch(page: Page, f: { variety: string; species: string; proc
       const item = page.getByRole('menuitem', { name: option });
       await item.focus();
       await page.keyboard.press('Enter');
+      // Back on the field, ready for Tab.
+      await expect(box).toBeFocused();
     } else {
       await box.click();
       await page.getByRole('menuitem', { name: option }).click();

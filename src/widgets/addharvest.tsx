@@ -152,6 +152,23 @@ export class _AddHarvestWidgetState extends ScreenState {
   };
 }
 
+/**
+ * `showDialog`, and on the web the keyboard focus goes back where it was once the layer has closed,
+ * unless something else (another dialog) has taken it meanwhile.
+ */
+export function showDialogKeepingFocus<T>(...args: Parameters<typeof showDialog<T>>): Promise<T | undefined> {
+  const before = Platform.OS === 'web' && typeof document !== 'undefined' ? (document.activeElement as HTMLElement | null) : null;
+  return showDialog<T>(...args).then((result) => {
+    if (before && before !== document.body) {
+      setTimeout(() => {
+        const now = document.activeElement;
+        if (before.isConnected && (now === null || now === document.body)) before.focus();
+      }, 0);
+    }
+    return result;
+  });
+}
+
 /** Where a field stands in the window, or null when the platform does not say (then menus are centred). */
 function measure(node: ViewType | null): Promise<{ x: number; y: number; width: number; height: number } | null> {
   return new Promise((resolve) => {
@@ -240,7 +257,7 @@ function DropDownField({
   const error = useFormField(formKey, validate);
   const open = async () => {
     const anchor = await measure(ref.current);
-    const chosen = await showDialog<string>(
+    const chosen = await showDialogKeepingFocus<string>(
       (close) => <OptionsMenu options={options} selected={value} anchor={anchor} label={label} close={close} />,
       { barrier: 'transparent' },
     );

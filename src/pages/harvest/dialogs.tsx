@@ -14,10 +14,9 @@ import {
 } from 'react-native';
 
 import { member, textOf, type JsonObject } from '../../platform/json';
-import { showDialog } from '../../platform/navigation';
 import type { ScreenState } from '../../platform/screen_state';
 import { colors } from '../../platform/theme';
-import { AddHarvestWidget } from '../../widgets/addharvest';
+import { AddHarvestWidget, showDialogKeepingFocus } from '../../widgets/addharvest';
 import { DialogTypeCustom } from '../../widgets/custom_dialog';
 import { BadgeIcon, type BadgeIconName } from '../../widgets/icons';
 import { DotsSpinner } from './dots';
@@ -170,7 +169,7 @@ function HowToEditButton(): ReactNode {
         accessibilityHint="💡 Long press a farm to edit its description"
         onPress={() => {
           setTip(false);
-          void showDialog<void>((close) => <HowToEditDialog close={() => close()} />);
+          void showDialogKeepingFocus<void>((close) => <HowToEditDialog close={() => close()} />);
         }}
         onLongPress={() => setTip(true)}
         onHoverIn={() => setTip(true)}

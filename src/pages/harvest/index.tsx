@@ -30,7 +30,7 @@ export const harvestColors = {
   yellow100: '#FFF9C4',
   addButton: '#533326',
   badge: '#F44336',
-  divider: '#D7CCC8',
+  divider: colors.lightBrown,
 } as const;
 
 const FADE_MS = 2000;

@@ -1,12 +1,12 @@
 import { connectivity, type Connectivity, type ConnectionKind, type Subscription } from '../../platform/connectivity';
 import { member, setMember, textOf, type JsonObject } from '../../platform/json';
 import { logger } from '../../platform/logger';
-import { showDialog } from '../../platform/navigation';
 import { ScreenState } from '../../platform/screen_state';
 import { secureStore, type SecureStore } from '../../platform/secure_store';
 import { ApiService } from '../../services/auth_service';
 import { ServiceError, ShapeError, displayText } from '../../services/errors';
 import { boxStore, type Box } from '../../store';
+import { showDialogKeepingFocus as showDialog } from '../../widgets/addharvest';
 import { DialogTypeCustom } from '../../widgets/custom_dialog';
 import {
   AddEditHarvestDialog,
