@@ -56,7 +56,10 @@ function productions(periods: number): string {
 type Phase = 'fill' | 'refuse';
 
 /** Signs anyone in; answers the productions by the asking origin's size, or refuses them. */
-async function startService(address: URL, bodies: Map<string, string>): Promise<{ phase: Phase; close(): Promise<void> }> {
+async function startService(
+  address: URL,
+  bodies: Map<string, string>,
+): Promise<{ phase: Phase; close(): Promise<void> }> {
   const state = { phase: 'fill' as Phase };
   const server = http.createServer((req, res) => {
     const origin = req.headers.origin ?? '*';
@@ -159,7 +162,8 @@ async function main(): Promise<void> {
     try {
       service = await startService(address, bodies);
     } catch (e) {
-      if (attempt >= 24) throw new Error(`cannot listen on ${address.host} for the stand-in service: ${(e as Error).message}`);
+      if (attempt >= 24)
+        throw new Error(`cannot listen on ${address.host} for the stand-in service: ${(e as Error).message}`);
       await new Promise((r) => setTimeout(r, 5000));
     }
   }
@@ -178,9 +182,12 @@ async function main(): Promise<void> {
     // One warm-up opening each, then the measured ones, alternating sizes.
     for (const n of SIZES) await openTab(context, origins.get(n)!);
     const times = new Map<number, number[]>(SIZES.map((n) => [n, []]));
-    for (let i = 0; i < RUNS; i++) for (const n of SIZES) times.get(n)!.push(await openTab(context, origins.get(n)!));
+    for (let i = 0; i < RUNS; i++)
+      for (const n of SIZES) times.get(n)!.push(await openTab(context, origins.get(n)!));
 
-    console.log(`Harvests tab opened from its cache (service refusing), press to first card drawn, ${RUNS} runs each:`);
+    console.log(
+      `Harvests tab opened from its cache (service refusing), press to first card drawn, ${RUNS} runs each:`,
+    );
     for (const n of SIZES) {
       const t = times.get(n)!;
       console.log(

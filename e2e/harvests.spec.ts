@@ -13,7 +13,9 @@ interface Production {
 }
 
 /** The member's records as the service holds them, read with the member's own token. */
-async function service(email: string): Promise<{ productions: Production[]; farms: { farmName: string | null; description: string | null }[] }> {
+async function service(
+  email: string,
+): Promise<{ productions: Production[]; farms: { farmName: string | null; description: string | null }[] }> {
   const login = await fetch(`${SERVICE_URL}/api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
@@ -21,7 +23,11 @@ async function service(email: string): Promise<{ productions: Production[]; farm
   });
   const { token } = (await login.json()) as { token: string };
   const get = async (path: string) =>
-    (await (await fetch(`${SERVICE_URL}/api${path}`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } })).json()) as {
+    (await (
+      await fetch(`${SERVICE_URL}/api${path}`, {
+        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+      })
+    ).json()) as {
       data: never;
     };
   return { productions: (await get('/my-productions')).data, farms: (await get('/my-farms')).data };
@@ -46,7 +52,11 @@ async function expand(page: Page, title: string): Promise<void> {
 }
 
 /** Fills the batch form; `keyboard` drives the drop-downs and the picker by keys only. */
-async function fillBatch(page: Page, f: { variety: string; species: string; processType: string; kilos: string }, keyboard = false) {
+async function fillBatch(
+  page: Page,
+  f: { variety: string; species: string; processType: string; kilos: string },
+  keyboard = false,
+) {
   const dialog = page.getByRole('alert', { name: 'Add / Edit Harvest' });
   await expect(dialog).toBeVisible();
   const choose = async (field: string, option: string) => {
@@ -94,9 +104,11 @@ async function ok(page: Page, message: string): Promise<void> {
 test('periods newest first with their batches; a batch added online', async ({ page }) => {
   const email = memberEmail(4);
   await openHarvests(page, email);
-  const titles = await page.getByTestId(/^period-card-\d+$/).evaluateAll((cards) =>
-    cards.map((c) => (c.querySelector('[role="button"]') as HTMLElement).innerText.split('\n')[0]),
-  );
+  const titles = await page
+    .getByTestId(/^period-card-\d+$/)
+    .evaluateAll((cards) =>
+      cards.map((c) => (c.querySelector('[role="button"]') as HTMLElement).innerText.split('\n')[0]),
+    );
   expect(titles).toEqual([
     '2025 Fly Crop ()',
     '2025 Main Harvest (Kaldi Ridge Farm)',
@@ -106,18 +118,30 @@ test('periods newest first with their batches; a batch added online', async ({ p
   ]);
   const main = card(page, '2025 Main Harvest (Kaldi Ridge Farm)');
   await expand(page, '2025 Main Harvest (Kaldi Ridge Farm)');
-  await expect(main.getByText(/^Batch #/)).toHaveText(['Batch #B-2025-003', 'Batch #B-2025-002', 'Batch #B-2025-001']);
+  await expect(main.getByText(/^Batch #/)).toHaveText([
+    'Batch #B-2025-003',
+    'Batch #B-2025-002',
+    'Batch #B-2025-001',
+  ]);
   await expect(main.getByText('Production (kg): 33.75')).toBeVisible();
   await expect(main.getByText('Date: Mar 10, 2025')).toBeVisible();
   await expand(page, '2024 Main Harvest (Lower Brook Plot)');
-  await expect(card(page, '2024 Main Harvest (Lower Brook Plot)').getByText('Production (kg): 22.0')).toBeVisible();
-  await expect(card(page, '2024 Main Harvest (Lower Brook Plot)').getByRole('button', { name: 'Add Harvest Batch' })).toHaveCount(0);
+  await expect(
+    card(page, '2024 Main Harvest (Lower Brook Plot)').getByText('Production (kg): 22.0'),
+  ).toBeVisible();
+  await expect(
+    card(page, '2024 Main Harvest (Lower Brook Plot)').getByRole('button', { name: 'Add Harvest Batch' }),
+  ).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/list.png` });
 
   const before = batchCount((await service(email)).productions);
   await main.getByRole('button', { name: 'Add Harvest Batch' }).click();
   await page.screenshot({ path: `${SHOTS}/form.png` });
-  await fillBatch(page, { variety: 'Robusta', species: 'Coffea canephora', processType: 'Honey Process', kilos: '12' }, true);
+  await fillBatch(
+    page,
+    { variety: 'Robusta', species: 'Coffea canephora', processType: 'Honey Process', kilos: '12' },
+    true,
+  );
   await expect(page.getByRole('alert', { name: 'Add / Edit Harvest' })).toHaveCount(0);
   await expect(page.getByTestId('period-card-0')).toBeVisible();
   await expand(page, '2025 Main Harvest (Kaldi Ridge Farm)');
@@ -126,23 +150,37 @@ test('periods newest first with their batches; a batch added online', async ({ p
   await expect(main.getByText('Process Type: Honey Process')).toBeVisible();
   const after = (await service(email)).productions;
   expect(batchCount(after)).toBe(before + 1);
-  const added = after.flatMap((p) => p.batches).find((b) => b.variety === 'Robusta' && b.kilos_harvested === 12);
+  const added = after
+    .flatMap((p) => p.batches)
+    .find((b) => b.variety === 'Robusta' && b.kilos_harvested === 12);
   expect(added).toBeTruthy();
 });
 
-test('offline: red banner, a batch and a completion saved offline, then synced once back online', async ({ page, context }) => {
+test('offline: red banner, a batch and a completion saved offline, then synced once back online', async ({
+  page,
+  context,
+}) => {
   const email = memberEmail(5);
   await openHarvests(page, email);
   const before = await service(email);
 
-  // The icon font is fetched when the first icon is drawn; let it arrive before the network goes.
-  await page.evaluate(() => document.fonts.ready);
+  // The icon font is fetched when the browser first lays out an icon; let it arrive before the network goes.
+  expect(
+    await page.evaluate(async () => (await document.fonts.load('24px material')).length),
+  ).toBeGreaterThan(0);
   await context.setOffline(true);
   await expect(page.getByText('OFFLINE MODE - changes will sync when online')).toBeVisible();
 
   await expand(page, '2025 Main Harvest (Kaldi Ridge Farm)');
-  await card(page, '2025 Main Harvest (Kaldi Ridge Farm)').getByRole('button', { name: 'Add Harvest Batch' }).click();
-  await fillBatch(page, { variety: 'Liberica', species: 'Coffea liberica', processType: 'Natural', kilos: '7.5' });
+  await card(page, '2025 Main Harvest (Kaldi Ridge Farm)')
+    .getByRole('button', { name: 'Add Harvest Batch' })
+    .click();
+  await fillBatch(page, {
+    variety: 'Liberica',
+    species: 'Coffea liberica',
+    processType: 'Natural',
+    kilos: '7.5',
+  });
   await ok(page, 'Saved offline, will sync later');
   await expect(page.getByTestId('pending-badge')).toHaveText('1');
 
@@ -169,12 +207,18 @@ test('offline: red banner, a batch and a completion saved offline, then synced o
   await expect(page.getByText('OFFLINE MODE - changes will sync when online')).toHaveCount(0);
   await expect(card(page, '2025 Fly Crop ()').getByText('Status: completed')).toBeVisible();
   await expand(page, '2025 Main Harvest (Kaldi Ridge Farm)');
-  await expect(card(page, '2025 Main Harvest (Kaldi Ridge Farm)').getByText('Production (kg): 7.5')).toBeVisible();
+  await expect(
+    card(page, '2025 Main Harvest (Kaldi Ridge Farm)').getByText('Production (kg): 7.5'),
+  ).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/synced.png` });
 
   const after = await service(email);
   expect(batchCount(after.productions)).toBe(batchCount(before.productions) + 1);
-  expect(after.productions.flatMap((p) => p.batches).filter((b) => b.variety === 'Liberica' && b.kilos_harvested === 7.5)).toHaveLength(1);
+  expect(
+    after.productions
+      .flatMap((p) => p.batches)
+      .filter((b) => b.variety === 'Liberica' && b.kilos_harvested === 7.5),
+  ).toHaveLength(1);
   expect(after.productions.find((p) => p.period === '2025 Fly Crop')?.period_status).toBe('completed');
 });
 
@@ -209,7 +253,11 @@ test('a farm description changed, and restored when the service refuses it', asy
   await page.getByRole('button', { name: 'Yes' }).click();
   await field.fill('x'.repeat(300));
   await page.getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByText('Failed to update farm: Exception: The description may not be greater than 255 characters.')).toBeVisible();
+  await expect(
+    page.getByText(
+      'Failed to update farm: Exception: The description may not be greater than 255 characters.',
+    ),
+  ).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/refused.png` });
   await ok(page, 'Failed to update farm');
   await expect(farms.getByText('Flat plot by the brook, planted 2022.')).toBeVisible();

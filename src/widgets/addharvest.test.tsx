@@ -66,7 +66,13 @@ const save = () => fireEvent.press(screen.getByText('Save'));
 test('"Save" with everything empty shows all five messages and hands over nothing', async () => {
   const form = await openForm();
   await save();
-  for (const m of ['Select variety', 'Enter species', 'Select process type', 'Enter kilos harvested', 'Select harvest date']) {
+  for (const m of [
+    'Select variety',
+    'Enter species',
+    'Select process type',
+    'Enter kilos harvested',
+    'Select harvest date',
+  ]) {
     expect(screen.getByText(m)).toBeTruthy();
   }
   expect(form.saved).toEqual([]);
@@ -136,7 +142,15 @@ test('editing starts from the batch, shows its number and sends it back; an odd 
 });
 
 test('editing a batch without a number shows no header and sends no number', async () => {
-  const form = await openForm({ batchID: 3, batch_number: null, variety: 'Arabica', species: 'x', processType: 'Washed', kilos_harvested: 40, harvest_date: '2024-10-14' });
+  const form = await openForm({
+    batchID: 3,
+    batch_number: null,
+    variety: 'Arabica',
+    species: 'x',
+    processType: 'Washed',
+    kilos_harvested: 40,
+    harvest_date: '2024-10-14',
+  });
   expect(screen.queryByText(/^Batch #/)).toBeNull();
   expect(screen.getByLabelText('Kilos Harvested').props.value).toBe('40');
   await save();

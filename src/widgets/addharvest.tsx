@@ -13,6 +13,7 @@ import {
   type TextStyle,
   type View as ViewType,
 } from 'react-native';
+import { PaperProvider, useTheme, type ProviderProps } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { FormKey, useFormField } from '../platform/forms';
@@ -22,6 +23,37 @@ import { ScreenState, TextController, useScreenState } from '../platform/screen_
 import { colors } from '../platform/theme';
 
 registerTranslation('en', en);
+
+type PaperIcon = NonNullable<NonNullable<ProviderProps['settings']>['icon']>;
+type MaterialIconName = keyof typeof MaterialIcons.glyphMap;
+
+// The picker asks for icons of another font by name; these are the same pictures in the icon font the
+// member screens load already. A first use of another font on the web makes the browser fetch every
+// icon font again, which fails offline and leaves all icons blank.
+const PICKER_ICONS: Record<string, MaterialIconName> = {
+  close: 'close',
+  'pencil-outline': 'edit',
+  'calendar-blank': 'calendar-today',
+  'chevron-left': 'chevron-left',
+  'chevron-right': 'chevron-right',
+  'menu-down': 'arrow-drop-down',
+  'menu-up': 'arrow-drop-up',
+};
+
+const pickerIcon: PaperIcon = ({ name, color, size, testID }) => {
+  const known =
+    typeof name === 'string' ? (PICKER_ICONS[name] ?? (name in MaterialIcons.glyphMap ? name : null)) : null;
+  return (
+    <MaterialIcons
+      name={(known ?? 'help-outline') as MaterialIconName}
+      color={color}
+      size={size}
+      testID={testID}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+};
 
 /** The first date a harvest can have. */
 export const FIRST_HARVEST_DATE = new Date(2000, 0, 1);
@@ -157,7 +189,10 @@ export class _AddHarvestWidgetState extends ScreenState {
  * unless something else (another dialog) has taken it meanwhile.
  */
 export function showDialogKeepingFocus<T>(...args: Parameters<typeof showDialog<T>>): Promise<T | undefined> {
-  const before = Platform.OS === 'web' && typeof document !== 'undefined' ? (document.activeElement as HTMLElement | null) : null;
+  const before =
+    Platform.OS === 'web' && typeof document !== 'undefined'
+      ? (document.activeElement as HTMLElement | null)
+      : null;
   return showDialog<T>(...args).then((result) => {
     if (before && before !== document.body) {
       setTimeout(() => {
@@ -170,7 +205,9 @@ export function showDialogKeepingFocus<T>(...args: Parameters<typeof showDialog<
 }
 
 /** Where a field stands in the window, or null when the platform does not say (then menus are centred). */
-function measure(node: ViewType | null): Promise<{ x: number; y: number; width: number; height: number } | null> {
+function measure(
+  node: ViewType | null,
+): Promise<{ x: number; y: number; width: number; height: number } | null> {
   return new Promise((resolve) => {
     if (!node?.measureInWindow) {
       resolve(null);
@@ -258,7 +295,9 @@ function DropDownField({
   const open = async () => {
     const anchor = await measure(ref.current);
     const chosen = await showDialogKeepingFocus<string>(
-      (close) => <OptionsMenu options={options} selected={value} anchor={anchor} label={label} close={close} />,
+      (close) => (
+        <OptionsMenu options={options} selected={value} anchor={anchor} label={label} close={close} />
+      ),
       { barrier: 'transparent' },
     );
     if (chosen !== undefined) onSelect(chosen);
@@ -336,7 +375,16 @@ function TextFieldBox({
 export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
   const s = useScreenState(() => new _AddHarvestWidgetState(props));
   const redraw = () => s.setState();
-  const [today] = useState(() => new Date());
+  const [today] = useState(() => {
+    const now = new Date();
+    return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  });
+  const base = useTheme();
+  // The picker's sheet in the cream of the app's dialogs, not the toolkit's tinted surface.
+  const [theme] = useState(() => ({
+    ...base,
+    colors: { ...base.colors, elevation: { ...base.colors.elevation, level3: colors.cream } },
+  }));
   const batchNumber = s.batchNumber;
   return (
     <>
@@ -406,17 +454,19 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
           </Pressable>
         </View>
       </ScrollView>
-      <DatePickerModal
-        locale="en"
-        mode="single"
-        visible={s._pickerOpen}
-        date={today}
-        validRange={{ startDate: FIRST_HARVEST_DATE, endDate: today }}
-        startYear={FIRST_HARVEST_DATE.getFullYear()}
-        endYear={today.getFullYear()}
-        onDismiss={() => s._onPicked(undefined)}
-        onConfirm={({ date }) => s._onPicked(date)}
-      />
+      <PaperProvider theme={theme} settings={{ icon: pickerIcon }}>
+        <DatePickerModal
+          locale="en"
+          mode="single"
+          visible={s._pickerOpen}
+          date={today}
+          validRange={{ startDate: FIRST_HARVEST_DATE, endDate: today }}
+          startYear={FIRST_HARVEST_DATE.getFullYear()}
+          endYear={today.getFullYear()}
+          onDismiss={() => s._onPicked(undefined)}
+          onConfirm={({ date }) => s._onPicked(date)}
+        />
+      </PaperProvider>
     </>
   );
 }
@@ -440,7 +490,13 @@ const styles = StyleSheet.create({
   errorColor: { color: '#B3261E' },
   value: { flex: 1, fontSize: 16, color: colors.darkBrown },
   placeholder: { color: colors.grey },
-  input: { flex: 1, fontSize: 16, color: colors.darkBrown, paddingVertical: 10, outlineWidth: 0 } as TextStyle,
+  input: {
+    flex: 1,
+    fontSize: 16,
+    color: colors.darkBrown,
+    paddingVertical: 10,
+    outlineWidth: 0,
+  } as TextStyle,
   error: { color: '#B3261E', fontSize: 12, marginTop: 4 },
   calendar: { padding: 6, borderRadius: 18 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 8 },

@@ -108,7 +108,11 @@ export function HarvestMessageDialog({
   const { height } = useWindowDimensions();
   return (
     <Centered>
-      <View accessibilityRole="alert" accessibilityLabel={title} testID={`harvest-dialog-${DialogTypeCustom[kind]}`}>
+      <View
+        accessibilityRole="alert"
+        accessibilityLabel={title}
+        testID={`harvest-dialog-${DialogTypeCustom[kind]}`}
+      >
         <View style={styles.badgeRow}>
           <Badge color={look.color} icon={look.icon} />
         </View>
@@ -374,7 +378,11 @@ export function AddEditHarvestDialog({
   const { height } = useWindowDimensions();
   return (
     <Centered maxWidth={520}>
-      <View accessibilityRole="alert" accessibilityLabel="Add / Edit Harvest" style={{ maxHeight: height - 80 }}>
+      <View
+        accessibilityRole="alert"
+        accessibilityLabel="Add / Edit Harvest"
+        style={{ maxHeight: height - 80 }}
+      >
         <View style={styles.titleRow}>
           <MaterialIcons name="edit" size={24} color={colors.darkBrown} />
           <Text style={[styles.title, styles.titleInRow]}>Add / Edit Harvest</Text>
@@ -415,7 +423,13 @@ const styles = StyleSheet.create({
   title: { color: colors.darkBrown, fontWeight: '700', fontSize: 20 },
   titleInRow: { flex: 1, marginLeft: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
-  centredTitle: { color: colors.darkBrown, fontWeight: '700', fontSize: 20, textAlign: 'center', marginBottom: 8 },
+  centredTitle: {
+    color: colors.darkBrown,
+    fontWeight: '700',
+    fontSize: 20,
+    textAlign: 'center',
+    marginBottom: 8,
+  },
   message: { color: colors.darkBrown, fontSize: 15, lineHeight: 21 },
   centredMessage: { color: colors.darkBrown, fontSize: 15, lineHeight: 21, textAlign: 'center' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 16 },

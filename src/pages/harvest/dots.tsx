@@ -10,7 +10,15 @@ const RANGES: readonly { input: number[]; output: number[] }[] = [
 ];
 
 /** Three dots bouncing one after another; `size` is the spinner's height, each dot half of it. */
-export function DotsSpinner({ color, size = 40, testID }: { color: string; size?: number; testID?: string }): ReactNode {
+export function DotsSpinner({
+  color,
+  size = 40,
+  testID,
+}: {
+  color: string;
+  size?: number;
+  testID?: string;
+}): ReactNode {
   const t = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const loop = Animated.loop(

@@ -48,7 +48,13 @@ const PRODUCTIONS = `{"data":[
 const productionsAnswer: ScriptedAnswer = { status: 200, contentType: 'application/json', body: PRODUCTIONS };
 
 const CACHED: JsonObject[] = [
-  { productionID: 7, period: '2025 Main Harvest', period_status: 'ongoing', farm: { farmName: 'Kaldi Ridge Farm' }, batches: [] },
+  {
+    productionID: 7,
+    period: '2025 Main Harvest',
+    period_status: 'ongoing',
+    farm: { farmName: 'Kaldi Ridge Farm' },
+    batches: [],
+  },
   { productionID: 2, period: '2024 Fly Crop', period_status: 'completed', farm: null, batches: [] },
 ];
 
@@ -74,7 +80,9 @@ interface Tab extends AppHarness {
   box: MemoryBox;
 }
 
-async function openTab(options: { token?: boolean; cache?: unknown; queue?: unknown; farms?: unknown } = {}): Promise<Tab> {
+async function openTab(
+  options: { token?: boolean; cache?: unknown; queue?: unknown; farms?: unknown } = {},
+): Promise<Tab> {
   const app = await renderApp(server);
   const box = app.boxes.box('harvests') as MemoryBox;
   if (options.token !== false) app.secure.values.set('jwt', 'tok');
@@ -98,7 +106,9 @@ function requestsTo(method: string, path: string) {
 const H = { includeHiddenElements: true } as const;
 
 function cardTitles(): string[] {
-  return screen.queryAllByTestId(/^period-card-\d+$/, H).map((c) => within(c).getAllByText(/\(/, H)[0].props.children);
+  return screen
+    .queryAllByTestId(/^period-card-\d+$/, H)
+    .map((c) => within(c).getAllByText(/\(/, H)[0].props.children);
 }
 
 function badge(): string | null {
@@ -119,9 +129,14 @@ async function expand(title: string): Promise<void> {
   await fireEvent.press(await screen.findByText(title));
 }
 
-
 /** Fills the batch form as a member would; the date goes through the picker's typing mode. */
-async function fillForm(f: { variety?: string; species?: string; processType?: string; kilos?: string; date?: string }) {
+async function fillForm(f: {
+  variety?: string;
+  species?: string;
+  processType?: string;
+  kilos?: string;
+  date?: string;
+}) {
   if (f.variety) {
     await fireEvent.press(screen.getByLabelText('Variety'));
     await fireEvent.press(await screen.findByRole('menuitem', { name: f.variety }));
@@ -137,13 +152,22 @@ async function fillForm(f: { variety?: string; species?: string; processType?: s
     if (f.date !== 'today') {
       await fireEvent.press(await screen.findByLabelText('Type in date'));
       const [y, m, d] = f.date.split('-');
-      await fireEvent.changeText(screen.getByDisplayValue(format(new Date(), 'MM/dd/yyyy')), `${m}/${d}/${y}`);
+      await fireEvent.changeText(
+        screen.getByDisplayValue(format(new Date(), 'MM/dd/yyyy')),
+        `${m}/${d}/${y}`,
+      );
     }
     await fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
   }
 }
 
-const goodForm = { variety: 'Robusta', species: 'Coffea canephora', processType: 'Honey Process', kilos: '12', date: '2024-03-05' };
+const goodForm = {
+  variety: 'Robusta',
+  species: 'Coffea canephora',
+  processType: 'Honey Process',
+  kilos: '12',
+  date: '2024-03-05',
+};
 const goodBody =
   '{"periodID":"7","variety":"Robusta","species":"Coffea canephora","process_type":"Honey Process","kilos_harvested":12.0,"harvest_date":"2024-03-05"}';
 
@@ -164,7 +188,14 @@ describe('online test, records read back from the box', () => {
   test('_castMap keeps a text-keyed object, turns other keys into text, and anything else into an empty object', () => {
     const obj = { a: 1 };
     expect(_castMap(obj)).toBe(obj);
-    expect(_castMap(new Map<unknown, unknown>([[1, 'x'], [20, { y: 2 }]]))).toEqual({ '1': 'x', '20': { y: 2 } });
+    expect(
+      _castMap(
+        new Map<unknown, unknown>([
+          [1, 'x'],
+          [20, { y: 2 }],
+        ]),
+      ),
+    ).toEqual({ '1': 'x', '20': { y: 2 } });
     for (const v of [null, [1], 3, 'text', undefined]) expect(_castMap(v)).toEqual({});
   });
 
@@ -190,7 +221,11 @@ describe('loading', () => {
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     const tab = await openTab();
     await screen.findByText('2025 Main Harvest (Kaldi Ridge Farm)');
-    expect(cardTitles()).toEqual(['2025 Main Harvest (Kaldi Ridge Farm)', '2024 Main Harvest (Kaldi Ridge Farm)', '2023 Main Harvest ()']);
+    expect(cardTitles()).toEqual([
+      '2025 Main Harvest (Kaldi Ridge Farm)',
+      '2024 Main Harvest (Kaldi Ridge Farm)',
+      '2023 Main Harvest ()',
+    ]);
     expect(screen.getByText('Status: Ongoing')).toBeTruthy();
     expect(screen.queryByText('Add Harvest Batch')).toBeNull();
 
@@ -221,21 +256,44 @@ describe('loading', () => {
   test.each([
     ['offline with a cache', { offline: true, cache: CACHED }, 'Offline Mode', 'Showing cached data.'],
     ['offline without a cache', { offline: true }, 'Error', 'Exception: Offline'],
-    ['without a token, with a cache', { token: false, cache: CACHED }, 'Offline Mode', 'Showing cached data.'],
+    [
+      'without a token, with a cache',
+      { token: false, cache: CACHED },
+      'Offline Mode',
+      'Showing cached data.',
+    ],
     ['without a token or a cache', { token: false }, 'Error', 'Exception: Not logged in'],
-    ['refused by the service, with a cache', { status: 500, cache: CACHED }, 'Offline Mode', 'Showing cached data.'],
+    [
+      'refused by the service, with a cache',
+      { status: 500, cache: CACHED },
+      'Offline Mode',
+      'Showing cached data.',
+    ],
     ['a cache that is not a list', { offline: true, cache: { data: [] } }, 'Error', 'Exception: Offline'],
-  ])('%s', async (_name, c: { offline?: boolean; token?: boolean; cache?: unknown; status?: number }, title, message) => {
-    if (c.offline) net.kinds = ['none'];
-    server.on('GET', `${P}/my-productions`, c.status ? { status: c.status, body: 'down' } : productionsAnswer);
-    await openTab({ token: c.token, cache: c.cache });
-    expect(await screen.findByText(message)).toBeTruthy();
-    expect(screen.getByText(title)).toBeTruthy();
-    if (Array.isArray(c.cache)) expect(cardTitles()).toEqual(['2025 Main Harvest (Kaldi Ridge Farm)', '2024 Fly Crop ()']);
-    else expect(cardTitles()).toEqual([]);
-    expect(banner()).toBe(c.offline ? 'OFFLINE MODE - changes will sync when online' : null);
-    if (c.offline || c.token === false) expect(sent()).toHaveLength(0);
-  });
+  ])(
+    '%s',
+    async (
+      _name,
+      c: { offline?: boolean; token?: boolean; cache?: unknown; status?: number },
+      title,
+      message,
+    ) => {
+      if (c.offline) net.kinds = ['none'];
+      server.on(
+        'GET',
+        `${P}/my-productions`,
+        c.status ? { status: c.status, body: 'down' } : productionsAnswer,
+      );
+      await openTab({ token: c.token, cache: c.cache });
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(screen.getByText(title)).toBeTruthy();
+      if (Array.isArray(c.cache))
+        expect(cardTitles()).toEqual(['2025 Main Harvest (Kaldi Ridge Farm)', '2024 Fly Crop ()']);
+      else expect(cardTitles()).toEqual([]);
+      expect(banner()).toBe(c.offline ? 'OFFLINE MODE - changes will sync when online' : null);
+      if (c.offline || c.token === false) expect(sent()).toHaveLength(0);
+    },
+  );
 
   test('a cached element that is not a map reads as an empty record', async () => {
     net.kinds = ['none'];
@@ -314,11 +372,11 @@ describe('offline queue', () => {
     await waitFor(() => expect(sent()).toHaveLength(1));
     server.release();
     await waitFor(() => expect(requestsTo('GET', '/my-productions')).toHaveLength(2));
-    expect(sent().map((r) => `${r.method} ${r.path}`).slice(0, 3)).toEqual([
-      `POST ${P}/productions/7/batches`,
-      `PATCH ${P}/productions/7/status`,
-      `PUT ${P}/batches/12`,
-    ]);
+    expect(
+      sent()
+        .map((r) => `${r.method} ${r.path}`)
+        .slice(0, 3),
+    ).toEqual([`POST ${P}/productions/7/batches`, `PATCH ${P}/productions/7/status`, `PUT ${P}/batches/12`]);
     expect(sent()[0].body).toBe(goodBody);
     expect(tab.box.get('pending_harvests')).toEqual([]);
     await waitFor(() => expect(badge()).toBeNull());
@@ -419,10 +477,15 @@ describe('batches online', () => {
     await fillForm({ kilos: '-3' });
     await fireEvent.press(screen.getByText('Save'));
     expect(
-      await screen.findByText('Save failed: Exception: Failed to update harvest: {"message":"The kilos harvested must be at least 0.01."}'),
+      await screen.findByText(
+        'Save failed: Exception: Failed to update harvest: {"message":"The kilos harvested must be at least 0.01."}',
+      ),
     ).toBeTruthy();
     expect(screen.getByText('failed')).toBeTruthy();
-    expect(JSON.parse(requestsTo('PUT', '/batches/10')[0].body)).toMatchObject({ kilos_harvested: -3, batch_number: 'B-10' });
+    expect(JSON.parse(requestsTo('PUT', '/batches/10')[0].body)).toMatchObject({
+      kilos_harvested: -3,
+      batch_number: 'B-10',
+    });
   });
 
   test('without a token a batch save fails with "Not logged in"', async () => {
@@ -456,7 +519,9 @@ describe('periods', () => {
     await fireEvent.press(screen.getByText('Mark as Completed'));
     await fireEvent.press(await screen.findByText('Yes'));
     expect(await screen.findByText('Period completed successfully!')).toBeTruthy();
-    expect(JSON.parse(requestsTo('PATCH', '/productions/7/status')[0].body)).toEqual({ period_status: 'completed' });
+    expect(JSON.parse(requestsTo('PATCH', '/productions/7/status')[0].body)).toEqual({
+      period_status: 'completed',
+    });
     await waitFor(() => expect(requestsTo('GET', '/my-productions')).toHaveLength(2));
     await closeDialogs();
 
@@ -465,7 +530,9 @@ describe('periods', () => {
     await fireEvent.press(screen.getByText('Mark as Completed'));
     await fireEvent.press(await screen.findByText('Yes'));
     expect(
-      await screen.findByText('Failed to complete period: Exception: Failed to complete period: {"message":"Not found"}'),
+      await screen.findByText(
+        'Failed to complete period: Exception: Failed to complete period: {"message":"Not found"}',
+      ),
     ).toBeTruthy();
   });
 
@@ -553,13 +620,19 @@ describe('farm descriptions', () => {
   test('a new description is sent trimmed, the farms reload, and the list shows it', async () => {
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     server.on('GET', `${P}/my-farms`, json(200, { success: true, data: FARMS }));
-    server.on('PATCH', `${P}/farms/5/description`, json(200, { success: true, message: 'Description updated' }));
+    server.on(
+      'PATCH',
+      `${P}/farms/5/description`,
+      json(200, { success: true, message: 'Description updated' }),
+    );
     await openTab();
     await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
     await editDescription('Unnamed', '  Terraced plot  ');
     expect(await screen.findByText('Farm description updated successfully!')).toBeTruthy();
     expect(screen.getByText('Updated')).toBeTruthy();
-    expect(JSON.parse(requestsTo('PATCH', '/farms/5/description')[0].body)).toEqual({ description: 'Terraced plot' });
+    expect(JSON.parse(requestsTo('PATCH', '/farms/5/description')[0].body)).toEqual({
+      description: 'Terraced plot',
+    });
     expect(requestsTo('GET', '/my-farms')).toHaveLength(2);
     expect(screen.getByText('Terraced plot', H)).toBeTruthy();
     expect(screen.queryByTestId('farm-loading')).toBeNull();
@@ -577,7 +650,9 @@ describe('farm descriptions', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
     await editDescription('Unnamed', 'x'.repeat(300));
     expect(
-      await screen.findByText('Failed to update farm: Exception: The description may not be greater than 255 characters.'),
+      await screen.findByText(
+        'Failed to update farm: Exception: The description may not be greater than 255 characters.',
+      ),
     ).toBeTruthy();
     expect(screen.getByText('Family plot behind the house', H)).toBeTruthy();
     await closeDialogs();

@@ -157,7 +157,11 @@ const PeriodCard = memo(function PeriodCard({
               <Pressable
                 accessibilityRole="button"
                 onPress={() => actions.onAddBatch(productionId)}
-                style={({ pressed }) => [styles.wideButton, styles.darkButton, pressed ? styles.pressed : null]}
+                style={({ pressed }) => [
+                  styles.wideButton,
+                  styles.darkButton,
+                  pressed ? styles.pressed : null,
+                ]}
               >
                 <MaterialIcons name="add" size={20} color={colors.cream} />
                 <Text style={[styles.wideButtonText, { color: colors.cream }]}>Add Harvest Batch</Text>
@@ -165,7 +169,11 @@ const PeriodCard = memo(function PeriodCard({
               <Pressable
                 accessibilityRole="button"
                 onPress={() => actions.onComplete(productionId)}
-                style={({ pressed }) => [styles.wideButton, styles.creamButton, pressed ? styles.pressed : null]}
+                style={({ pressed }) => [
+                  styles.wideButton,
+                  styles.creamButton,
+                  pressed ? styles.pressed : null,
+                ]}
               >
                 <MaterialIcons name="check-circle" size={20} color={colors.darkBrown} />
                 <Text style={[styles.wideButtonText, { color: colors.darkBrown }]}>Mark as Completed</Text>
@@ -187,7 +195,12 @@ function PeriodList({ s }: { s: _HarvestsPageState }): ReactNode {
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
   const fade = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    const a = Animated.timing(fade, { toValue: 1, duration: FADE_MS, easing: Easing.linear, useNativeDriver: false });
+    const a = Animated.timing(fade, {
+      toValue: 1,
+      duration: FADE_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
     a.start();
     return () => a.stop();
   }, [fade]);

@@ -71,7 +71,11 @@ function host(service: QueueService, over: Partial<ReplayHost> = {}): ReplayHost
 
 describe('queue entries', () => {
   test.each([
-    ['create', { data: { variety: 'Arabica' }, productionId: 7 }, { type: 'create', data: { variety: 'Arabica' }, productionId: 7 }],
+    [
+      'create',
+      { data: { variety: 'Arabica' }, productionId: 7 },
+      { type: 'create', data: { variety: 'Arabica' }, productionId: 7 },
+    ],
     [
       'update',
       { data: { variety: 'Robusta' }, productionId: 7, batchId: 3 },
@@ -168,7 +172,9 @@ describe('one replay', () => {
     const q = new OfflineQueue(box);
     await q.append(pendingAction('complete_period', { productionId: 1 }));
     box.failWrites = new Error('disk full');
-    await expect(q.append(pendingAction('complete_period', { productionId: 2 }))).rejects.toThrow('disk full');
+    await expect(q.append(pendingAction('complete_period', { productionId: 2 }))).rejects.toThrow(
+      'disk full',
+    );
     box.failWrites = null;
     await q.append(pendingAction('complete_period', { productionId: 3 }));
     expect(q.entries().map((e) => e.productionId)).toEqual([1, 3]);
@@ -342,7 +348,10 @@ async function runModel(seed: number, makeQueue: (box: Box) => ModelQueue, steps
       const r = rnd();
       if (r < failRate) throw new Error('refused');
       const times = delivered.get(tag) ?? 0;
-      check(times === 0 || resendAllowed.has(tag) || box.removalFailed.has(tag), `${tag} reached the service again after a confirmed send`);
+      check(
+        times === 0 || resendAllowed.has(tag) || box.removalFailed.has(tag),
+        `${tag} reached the service again after a confirmed send`,
+      );
       delivered.set(tag, times + 1);
       if (r < failRate + afterActRate) {
         resendAllowed.add(tag);
@@ -383,7 +392,8 @@ async function runModel(seed: number, makeQueue: (box: Box) => ModelQueue, steps
 
   const invariants = () => {
     const stored = tagsOf(box.get(PENDING_KEY, []));
-    for (const t of stored) check(!gone.has(t) || resendAllowed.has(t) || box.removalFailed.has(t), `${t} came back`);
+    for (const t of stored)
+      check(!gone.has(t) || resendAllowed.has(t) || box.removalFailed.has(t), `${t} came back`);
     const storedSet = new Set(stored);
     // Tags grow in the order the appends were made, and appends are stored in that order.
     for (let i = 1; i < stored.length; i++) check(stored[i - 1] < stored[i], `queue out of order: ${stored}`);
@@ -393,7 +403,8 @@ async function runModel(seed: number, makeQueue: (box: Box) => ModelQueue, steps
         check(delivered.has(t), `${t} was lost`);
       }
     }
-    for (const t of unknown) if (appended.includes(t)) check(storedSet.has(t), `unknown entry ${t} left the queue`);
+    for (const t of unknown)
+      if (appended.includes(t)) check(storedSet.has(t), `unknown entry ${t} left the queue`);
     // Removal write failures are allowed to cause a resend at a later replay.
     for (const t of box.removalFailed) resendAllowed.add(t);
     raise();
@@ -444,7 +455,10 @@ async function runModel(seed: number, makeQueue: (box: Box) => ModelQueue, steps
   invariants();
   const stored = tagsOf(box.get(PENDING_KEY, []));
   const expectedLeft = appended.filter((t) => unknown.has(t));
-  check(JSON.stringify(stored) === JSON.stringify(expectedLeft), `after a clean replay the queue holds ${stored}`);
+  check(
+    JSON.stringify(stored) === JSON.stringify(expectedLeft),
+    `after a clean replay the queue holds ${stored}`,
+  );
   for (const t of appended) if (!unknown.has(t)) check(delivered.has(t), `${t} never reached the service`);
   check(activePasses === 0, 'a replay did not end');
   raise();
@@ -472,7 +486,9 @@ describe('queue model', () => {
   test('1,000 random interleavings lose nothing, send nothing twice in a replay, keep order, run one replay at a time', async () => {
     const found = await findViolation(1000, BASE_SEED, (box) => new OfflineQueue(box));
     if (found) {
-      throw new Error(`seed ${found.seed} (rerun with QUEUE_MODEL_SEED=${found.seed}): ${found.error.message}`);
+      throw new Error(
+        `seed ${found.seed} (rerun with QUEUE_MODEL_SEED=${found.seed}): ${found.error.message}`,
+      );
     }
   }, 120_000);
 

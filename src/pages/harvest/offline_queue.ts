@@ -188,7 +188,9 @@ export class OfflineQueue {
           await replayEntry(entry, token, host.service);
         } catch (e) {
           if (!(e instanceof UnknownAction)) {
-            logger.log('Offline action kept for the next replay: ' + (e instanceof Error ? e.message : String(e)));
+            logger.log(
+              'Offline action kept for the next replay: ' + (e instanceof Error ? e.message : String(e)),
+            );
           }
           kept++;
           continue;
@@ -215,7 +217,9 @@ export class OfflineQueue {
    */
   private remove(entry: JsonObject, kept: number): Promise<void> {
     return this.change((list) => {
-      let at = sameEntry(list[kept], entry) ? kept : list.findIndex((e, i) => i >= kept && sameEntry(e, entry));
+      let at = sameEntry(list[kept], entry)
+        ? kept
+        : list.findIndex((e, i) => i >= kept && sameEntry(e, entry));
       if (at < 0) at = list.findIndex((e) => sameEntry(e, entry));
       if (at < 0) return null;
       return [...list.slice(0, at), ...list.slice(at + 1)];

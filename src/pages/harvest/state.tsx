@@ -1,4 +1,9 @@
-import { connectivity, type Connectivity, type ConnectionKind, type Subscription } from '../../platform/connectivity';
+import {
+  connectivity,
+  type Connectivity,
+  type ConnectionKind,
+  type Subscription,
+} from '../../platform/connectivity';
 import { member, setMember, textOf, type JsonObject } from '../../platform/json';
 import { logger } from '../../platform/logger';
 import { ScreenState } from '../../platform/screen_state';
@@ -289,7 +294,12 @@ export class _HarvestsPageState extends ScreenState {
     const token = await this._storage.read('jwt');
     if (!this.mounted) return;
     const body = await showDialog<JsonObject>((close) => (
-      <AddEditHarvestDialog periodId={String(productionId)} batch={batch} onSave={(b) => close(b)} close={() => close()} />
+      <AddEditHarvestDialog
+        periodId={String(productionId)}
+        batch={batch}
+        onSave={(b) => close(b)}
+        close={() => close()}
+      />
     ));
     if (body === undefined) return;
     try {
@@ -302,7 +312,10 @@ export class _HarvestsPageState extends ScreenState {
             batchId: batchId ?? undefined,
           });
         } else {
-          await this._queueOfflineAction('Saved offline, will sync later', 'create', { data: body, productionId });
+          await this._queueOfflineAction('Saved offline, will sync later', 'create', {
+            data: body,
+            productionId,
+          });
         }
         return;
       }
