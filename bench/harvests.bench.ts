@@ -171,11 +171,13 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const stored = new Map<number, number>();
     // Fill each origin's cache through the app itself: a successful load writes "cached_productions".
     for (const n of SIZES) {
       const page = await signIn(context, origins.get(n)!);
       await page.getByRole('tab', { name: 'Harvests' }).click();
       await page.getByTestId('period-card-0').waitFor({ timeout: 60_000 });
+      stored.set(n, ((await page.evaluate('navigator.storage.estimate()')) as { usage: number }).usage);
       await page.close();
     }
     service.phase = 'refuse';
@@ -191,7 +193,7 @@ async function main(): Promise<void> {
     for (const n of SIZES) {
       const t = times.get(n)!;
       console.log(
-        `  ${String(n).padStart(3)} periods × ${BATCHES} batches (${(bodies.get(origins.get(n)!)!.length / 1024).toFixed(0)} KiB as JSON): ` +
+        `  ${String(n).padStart(3)} periods × ${BATCHES} batches (${(bodies.get(origins.get(n)!)!.length / 1024).toFixed(0)} KiB as JSON, origin storage ${(stored.get(n)! / 1024).toFixed(0)} KiB): ` +
           `median ${median(t).toFixed(1)} ms (${t.map((x) => x.toFixed(1)).join(', ')})`,
       );
     }
