@@ -7,5 +7,8 @@ g.Request = g.__nodeRequest;
 g.Response = g.__nodeResponse;
 
 // Safe-area insets come from a native module; tests use the library's own stand-in.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use import
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use import
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

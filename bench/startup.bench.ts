@@ -22,7 +22,10 @@ async function measure(browser: Browser, dir: string, port: number): Promise<{ j
         if (r.resourceType() === 'script' && u.protocol === 'http:') scripts.add(u.pathname);
       });
       await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
-      await page.waitForFunction(() => document.body?.innerText.includes('Sign In'), null, { polling: 'raf', timeout: 30_000 });
+      await page.waitForFunction(() => document.body?.innerText.includes('Sign In'), null, {
+        polling: 'raf',
+        timeout: 30_000,
+      });
       times.push(await page.evaluate(() => performance.now()));
       if (i === 0) for (const s of scripts) js += gzipSize(path.join(dir, s));
       await context.close();
@@ -46,10 +49,18 @@ async function main(): Promise<void> {
     const appMs = median(app.ms);
     const blankMs = median(blank.ms);
     console.log('\nWeb start-up (first screen)');
-    console.log(`  app:   ${kib(app.js)} gzipped JS, median ${appMs.toFixed(0)} ms to "Sign In" (${app.ms.map((t) => t.toFixed(0)).join(', ')})`);
-    console.log(`  blank: ${kib(blank.js)} gzipped JS, median ${blankMs.toFixed(0)} ms (${blank.ms.map((t) => t.toFixed(0)).join(', ')})`);
-    console.log(`  JS size: ${kib(app.js)} (goal at most 350 KiB): ${app.js <= 350 * 1024 ? 'met' : 'NOT met'}`);
-    console.log(`  time ratio app/blank: ${(appMs / blankMs).toFixed(2)} (goal at most 1.5): ${appMs / blankMs <= 1.5 ? 'met' : 'NOT met'}`);
+    console.log(
+      `  app:   ${kib(app.js)} gzipped JS, median ${appMs.toFixed(0)} ms to "Sign In" (${app.ms.map((t) => t.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `  blank: ${kib(blank.js)} gzipped JS, median ${blankMs.toFixed(0)} ms (${blank.ms.map((t) => t.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `  JS size: ${kib(app.js)} (goal at most 350 KiB): ${app.js <= 350 * 1024 ? 'met' : 'NOT met'}`,
+    );
+    console.log(
+      `  time ratio app/blank: ${(appMs / blankMs).toFixed(2)} (goal at most 1.5): ${appMs / blankMs <= 1.5 ? 'met' : 'NOT met'}`,
+    );
   } finally {
     await browser.close();
   }

@@ -58,7 +58,11 @@ function time(fn: () => void, runs: number, warmup = Math.ceil(runs / 4)): numbe
   return median(t);
 }
 
-async function timeAsync(fn: () => Promise<void>, runs: number, warmup = Math.ceil(runs / 4)): Promise<number> {
+async function timeAsync(
+  fn: () => Promise<void>,
+  runs: number,
+  warmup = Math.ceil(runs / 4),
+): Promise<number> {
   for (let i = 0; i < warmup; i++) await fn();
   const t: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -71,7 +75,13 @@ async function timeAsync(fn: () => Promise<void>, runs: number, warmup = Math.ce
 
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 const summary: { what: string; ratio: number; goal: string; met: boolean }[] = [];
-function ratio(what: string, ours: number, theirs: number, goal: 'at most' | 'at least', limit: number): void {
+function ratio(
+  what: string,
+  ours: number,
+  theirs: number,
+  goal: 'at most' | 'at least',
+  limit: number,
+): void {
   const r = ours / theirs;
   const met = goal === 'at most' ? r <= limit : r >= limit;
   summary.push({ what, ratio: r, goal: `${goal} ${limit}`, met });
@@ -107,7 +117,9 @@ async function coldOpen(n: number): Promise<void> {
   }, runs);
   const sqlite = time(() => {
     const d = new Database(dbFile, { readonly: false });
-    const row = d.prepare('SELECT value FROM kv WHERE key = ?').get('cached_productions') as { value: string };
+    const row = d.prepare('SELECT value FROM kv WHERE key = ?').get('cached_productions') as {
+      value: string;
+    };
     if ((JSON.parse(row.value) as unknown[]).length !== n) throw new Error('bad row');
     d.close();
   }, runs);
@@ -130,48 +142,68 @@ async function putList(): Promise<void> {
   const box = await store.openBox('harvests');
   let i = 0;
   // 40 puts stay below the compaction point (61 superseded): the put alone; compaction is timed below.
-  const ours = await timeAsync(async () => {
-    (list[0] as JsonObject).productionID = i++;
-    await box.put('cached_productions', list);
-  }, 40, 10);
+  const ours = await timeAsync(
+    async () => {
+      (list[0] as JsonObject).productionID = i++;
+      await box.put('cached_productions', list);
+    },
+    40,
+    10,
+  );
   await store.close();
 
   const db = new Database(path.join(root, 'put.sqlite'));
   db.pragma('journal_mode = DELETE');
   db.pragma('synchronous = FULL');
   db.exec('CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-  const upsert = db.prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
-  const sqlite = time(() => {
-    (list[0] as JsonObject).productionID = i++;
-    upsert.run('cached_productions', JSON.stringify(list));
-  }, 40, 10);
+  const upsert = db.prepare(
+    'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  );
+  const sqlite = time(
+    () => {
+      (list[0] as JsonObject).productionID = i++;
+      upsert.run('cached_productions', JSON.stringify(list));
+    },
+    40,
+    10,
+  );
   db.pragma('journal_mode = WAL');
-  const sqliteWal = time(() => {
-    (list[0] as JsonObject).productionID = i++;
-    upsert.run('cached_productions', JSON.stringify(list));
-  }, 40, 10);
+  const sqliteWal = time(
+    () => {
+      (list[0] as JsonObject).productionID = i++;
+      upsert.run('cached_productions', JSON.stringify(list));
+    },
+    40,
+    10,
+  );
   db.close();
 
   const target = path.join(root, 'put.json');
-  const plain = time(() => {
-    (list[0] as JsonObject).productionID = i++;
-    const tmp = target + '.tmp';
-    const fd = fs.openSync(tmp, 'w');
-    fs.writeSync(fd, JSON.stringify(list));
-    fs.fsyncSync(fd);
-    fs.closeSync(fd);
-    fs.renameSync(tmp, target);
-    const d = fs.openSync(root, 'r');
-    fs.fsyncSync(d);
-    fs.closeSync(d);
-  }, 40, 10);
+  const plain = time(
+    () => {
+      (list[0] as JsonObject).productionID = i++;
+      const tmp = target + '.tmp';
+      const fd = fs.openSync(tmp, 'w');
+      fs.writeSync(fd, JSON.stringify(list));
+      fs.fsyncSync(fd);
+      fs.closeSync(fd);
+      fs.renameSync(tmp, target);
+      const d = fs.openSync(root, 'r');
+      fs.fsyncSync(d);
+      fs.closeSync(d);
+    },
+    40,
+    10,
+  );
   console.log('Put of a 1,000-record list, on storage when it returns:');
   console.log(`  box store (encode, append, fdatasync):                         ${ms(ours)}`);
   console.log(`  SQLite upsert of the JSON text (synchronous=FULL, rollback journal): ${ms(sqlite)}`);
   console.log(`  SQLite upsert, same, WAL journal:                              ${ms(sqliteWal)}`);
   console.log(`  JSON file (stringify, write temp, fsync, rename, fsync dir):   ${ms(plain)}`);
   ratio('put 1,000 records vs SQLite (FULL, rollback journal)', ours, sqlite, 'at most', 1.0);
-  console.log(`  box / SQLite WAL: ${(ours / sqliteWal).toFixed(2)}; box / JSON file: ${(ours / plain).toFixed(2)}`);
+  console.log(
+    `  box / SQLite WAL: ${(ours / sqliteWal).toFixed(2)}; box / JSON file: ${(ours / plain).toFixed(2)}`,
+  );
 }
 
 function codecSpeed(): void {
@@ -187,8 +219,12 @@ function codecSpeed(): void {
   const decJson = time(() => void JSON.parse(decoder.decode(jsonBytes)), runs);
   const mbs = (bytes: number, t: number) => `${(bytes / 1e6 / (t / 1000)).toFixed(0)} MB/s`;
   console.log(`Codec, a 1,000-record list (box value ${ours.length} bytes, JSON ${jsonBytes.length} bytes):`);
-  console.log(`  encode: box ${ms(enc)} (${mbs(ours.length, enc)}); JSON.stringify + TextEncoder ${ms(encJson)} (${mbs(jsonBytes.length, encJson)})`);
-  console.log(`  decode: box ${ms(dec)} (${mbs(ours.length, dec)}); TextDecoder + JSON.parse ${ms(decJson)} (${mbs(jsonBytes.length, decJson)})`);
+  console.log(
+    `  encode: box ${ms(enc)} (${mbs(ours.length, enc)}); JSON.stringify + TextEncoder ${ms(encJson)} (${mbs(jsonBytes.length, encJson)})`,
+  );
+  console.log(
+    `  decode: box ${ms(dec)} (${mbs(ours.length, dec)}); TextDecoder + JSON.parse ${ms(decJson)} (${mbs(jsonBytes.length, decJson)})`,
+  );
   console.log('  (ratios are of speed on the same records: the inverse of the time ratio)');
   ratio('encode speed vs JSON', encJson, enc, 'at least', 0.67);
   ratio('decode speed vs JSON', decJson, dec, 'at least', 0.67);
@@ -232,9 +268,13 @@ async function pendingQueue(): Promise<void> {
     if (i % 20 === 0) sizes.push(`${i}: ${(size / 1024).toFixed(0)} KiB`);
   }
   await store.close();
-  console.log('200 appends to "pending_harvests", the whole queue rewritten each time (beside 200 cached records):');
+  console.log(
+    '200 appends to "pending_harvests", the whole queue rewritten each time (beside 200 cached records):',
+  );
   console.log(`  log size after n puts: ${sizes.join(', ')}`);
-  console.log(`  compactions: ${compactions}; longest compaction pause: ${ms(longestPause)}; longest put: ${ms(longestPut)}`);
+  console.log(
+    `  compactions: ${compactions}; longest compaction pause: ${ms(longestPause)}; longest put: ${ms(longestPut)}`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -246,7 +286,8 @@ async function main(): Promise<void> {
   crcSpeed();
   await pendingQueue();
   console.log('\nSummary:');
-  for (const s of summary) console.log(`  ${s.what}: ${s.ratio.toFixed(2)} (goal ${s.goal}) ${s.met ? 'met' : 'NOT met'}`);
+  for (const s of summary)
+    console.log(`  ${s.what}: ${s.ratio.toFixed(2)} (goal ${s.goal}) ${s.met ? 'met' : 'NOT met'}`);
 }
 
 main().catch((e) => {

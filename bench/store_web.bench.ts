@@ -7,7 +7,11 @@ import type { Harness } from '../src/store/testing/web_page';
 
 async function main(): Promise<void> {
   const server = await startHarness();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs(),
+  });
   try {
     const page = await browser.newPage();
     await page.goto(server.url);
@@ -24,14 +28,20 @@ async function main(): Promise<void> {
     await run('putCost', 10_000, 10);
     const small = await run('putCost', 10_000, 40);
     const large = await run('putCost', 10_000_000, 40);
-    console.log('Web box put (OPFS, sync access handle in a worker, flush per put), median of 40 puts of ~1 KB:');
+    console.log(
+      'Web box put (OPFS, sync access handle in a worker, flush per put), median of 40 puts of ~1 KB:',
+    );
     console.log(`  log ${small.logSize} bytes: ${small.median.toFixed(3)} ms`);
     console.log(`  log ${large.logSize} bytes: ${large.median.toFixed(3)} ms`);
     console.log(`  ratio 10 MB / 10 KB: ${(large.median / small.median).toFixed(2)} (goal: at most 2)`);
     const wSmall = await run('writableCost', 10_000, 20);
     const wLarge = await run('writableCost', 10_000_000, 20);
-    console.log('For comparison, createWritable({keepExistingData: true}) + seek + write + close per append:');
-    console.log(`  10 KB file: ${wSmall.median.toFixed(3)} ms; 10 MB file: ${wLarge.median.toFixed(3)} ms; ratio ${(wLarge.median / wSmall.median).toFixed(2)}`);
+    console.log(
+      'For comparison, createWritable({keepExistingData: true}) + seek + write + close per append:',
+    );
+    console.log(
+      `  10 KB file: ${wSmall.median.toFixed(3)} ms; 10 MB file: ${wLarge.median.toFixed(3)} ms; ratio ${(wLarge.median / wSmall.median).toFixed(2)}`,
+    );
   } finally {
     await browser.close();
     await server.close();

@@ -46,7 +46,9 @@ test('the eye button shows and hides the password without changing it', async ({
   await expect(field).toHaveValue('s3cret pass');
 });
 
-test('"/create" opens the create-account screen, and "Test API" shows the service answer', async ({ page }) => {
+test('"/create" opens the create-account screen, and "Test API" shows the service answer', async ({
+  page,
+}) => {
   await page.goto('/create');
   await expect(page.getByText('CREATE ACCOUNT')).toBeVisible();
   await page.getByRole('button', { name: 'Test API' }).click();

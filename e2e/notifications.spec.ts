@@ -22,7 +22,9 @@ test.describe('member 2', () => {
   test.describe.configure({ mode: 'serial' });
   const EMAIL = memberEmail(2);
 
-  test('the badge shows the unread count, and the drop-down the first 4 entries and "View all"', async ({ page }) => {
+  test('the badge shows the unread count, and the drop-down the first 4 entries and "View all"', async ({
+    page,
+  }) => {
     await signIn(page, EMAIL);
     await expect(badge(page)).toHaveText(String(SEED.unreadNotifications));
     expect(SEED.unreadNotifications).toBe(17);
@@ -68,7 +70,9 @@ test.describe('member 2', () => {
     await expect(loadMore(page)).toHaveCount(0);
   });
 
-  test('a tap turns an entry read in the list and in the drop-down, and the badge drops', async ({ page }) => {
+  test('a tap turns an entry read in the list and in the drop-down, and the badge drops', async ({
+    page,
+  }) => {
     await signIn(page, EMAIL);
     await expect(badge(page)).toHaveText('17');
     await openBell(page);
@@ -106,7 +110,8 @@ test.describe('member 3', () => {
     await page.getByRole('button', { name: 'Mark all as read' }).click();
     await expect(badge(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Mark all as read' })).toBeVisible();
-    for (const e of await entries(page).all()) await expect(e).toHaveAttribute('aria-label', /^Read notification: /);
+    for (const e of await entries(page).all())
+      await expect(e).toHaveAttribute('aria-label', /^Read notification: /);
     await page.screenshot({ path: `${SHOTS}/all-read.png` });
     await page.keyboard.press('Escape');
     await page.getByRole('tab', { name: 'Trainings' }).click();

@@ -38,7 +38,9 @@ test('after sign-in the Home tab greets the member, and the greeting fades while
   await signIn(page, EMAIL);
   await expect.poll(() => fonts.length).toBe(2);
   await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
-  const tabNames = await page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
+  const tabNames = await page
+    .getByRole('tab')
+    .evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
   expect(tabNames).toEqual(['Home', 'QR Code', 'Harvests', 'Trainings']);
   await expect(carousel(page)).toHaveAttribute('aria-valuetext', /\(1 of 5\)$/);
   await page.screenshot({ path: `${SHOTS}/home.png` });

@@ -37,7 +37,9 @@ test('what the store wrote is still there after the page is reloaded', async ({ 
   expect(await call(page, 'put', 'boxes-e2e', 'harvests', 'pending_harvests', queue)).toEqual({ ok: true });
   // Enough rewrites of one key to compact the log on the way.
   for (let i = 0; i < 70; i++) {
-    expect(await call(page, 'put', 'boxes-e2e', 'harvests', 'cached_farms', `[{"farmID":${i},"area":2.5}]`)).toEqual({ ok: true });
+    expect(
+      await call(page, 'put', 'boxes-e2e', 'harvests', 'cached_farms', `[{"farmID":${i},"area":2.5}]`),
+    ).toEqual({ ok: true });
   }
   const files = (await call(page, 'list', 'boxes-e2e')) as Record<string, number>;
   expect(Object.keys(files).sort()).toEqual(['harvests.box', 'harvests.lock']);
@@ -45,8 +47,14 @@ test('what the store wrote is still there after the page is reloaded', async ({ 
   // No close: a reload is what the member does.
   await page.reload();
   expect(await call(page, 'openBox', 'boxes-e2e', 'harvests')).toEqual({ ok: true });
-  expect(await call(page, 'get', 'boxes-e2e', 'harvests', 'pending_harvests')).toEqual({ ok: true, value: queue });
-  expect(await call(page, 'get', 'boxes-e2e', 'harvests', 'cached_farms')).toEqual({ ok: true, value: '[{"farmID":69,"area":2.5}]' });
+  expect(await call(page, 'get', 'boxes-e2e', 'harvests', 'pending_harvests')).toEqual({
+    ok: true,
+    value: queue,
+  });
+  expect(await call(page, 'get', 'boxes-e2e', 'harvests', 'cached_farms')).toEqual({
+    ok: true,
+    value: '[{"farmID":69,"area":2.5}]',
+  });
   const after = (await call(page, 'list', 'boxes-e2e')) as Record<string, number>;
   // Compacted at the 61st superseded frame: about 11 frames of some 70 bytes are left, where the
   // 71 frames written would take about 5,000 bytes.

@@ -92,7 +92,13 @@ describe('box put', () => {
 
 it('runs as "npm run box"', () => {
   const file = path.join(dir, 'b.box');
-  fs.writeFileSync(file, Buffer.from('19000000010A6D795265717565737473 0A00000000 A9CC3524'.replace(/ /g, ''), 'hex'));
-  const out = execFileSync('npm', ['run', '--silent', 'box', '--', 'dump', file], { encoding: 'utf8', cwd: path.join(__dirname, '..') });
+  fs.writeFileSync(
+    file,
+    Buffer.from('19000000010A6D795265717565737473 0A00000000 A9CC3524'.replace(/ /g, ''), 'hex'),
+  );
+  const out = execFileSync('npm', ['run', '--silent', 'box', '--', 'dump', file], {
+    encoding: 'utf8',
+    cwd: path.join(__dirname, '..'),
+  });
   expect(out.trim()).toBe('{"myRequests":[]}');
 }, 30_000);

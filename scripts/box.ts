@@ -3,7 +3,14 @@
 //   npm run box -- put DIR BOX KEY JSONFILE    puts the JSON value of JSONFILE under KEY
 // dump only reads: no lock, no truncation of a damaged tail, nothing written.
 import * as fs from 'node:fs';
-import { readJson, RealNumber, setMember, writeJson, type JsonObject, type JsonValue } from '../src/platform/json';
+import {
+  readJson,
+  RealNumber,
+  setMember,
+  writeJson,
+  type JsonObject,
+  type JsonValue,
+} from '../src/platform/json';
 import { replayLog } from '../src/store/codec';
 import { openNodeBoxStore } from '../src/store/files_node';
 import type { StoreValue } from '../src/store/types';
@@ -51,7 +58,9 @@ function dump(file: string, io: Io): number {
   for (const [key, entry] of replay.entries) {
     const name = String(key);
     if (Object.prototype.hasOwnProperty.call(obj, name)) {
-      io.err(`Note: the integer key ${name} and the text key "${name}" both print as "${name}"; the later one is shown.`);
+      io.err(
+        `Note: the integer key ${name} and the text key "${name}" both print as "${name}"; the later one is shown.`,
+      );
     }
     setMember(obj, name, toJson(entry.value));
   }

@@ -12,6 +12,7 @@ npx tsc --noEmit
 
 step lint
 npx eslint . --max-warnings 0
+npx prettier --check . --log-level warn
 
 step "unit and component tests"
 npx jest --ci

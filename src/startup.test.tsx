@@ -42,7 +42,8 @@ test('the four boxes open one after another, each finished before the next begin
     'open history',
     'opened history',
   ]);
-  for (const name of ['harvests', 'trainings', 'requests', 'history']) expect(boxStore().isBoxOpen(name)).toBe(true);
+  for (const name of ['harvests', 'trainings', 'requests', 'history'])
+    expect(boxStore().isBoxOpen(name)).toBe(true);
 });
 
 test('a start with a token from an earlier run still shows the sign-in screen, with nothing to go back to', async () => {
@@ -75,7 +76,9 @@ test('"/create" by name shows the create-account screen', async () => {
 test('boxes that cannot be opened are told plainly instead of the app', async () => {
   resetStartupForTests();
   const opening = startOpeningBoxes(async () => {
-    throw new Error('Kaforin is already open in another tab or window. Close it there, then reload this page.');
+    throw new Error(
+      'Kaforin is already open in another tab or window. Close it there, then reload this page.',
+    );
   });
   await expect(opening).rejects.toThrow('already open');
   await render(<AppRoot initialRoute="/" />);

@@ -42,7 +42,10 @@ async function openHome(): Promise<void> {
 /** The carousel's page as it tells screen readers: "… (2 of 5)". */
 function shownPicture(): number {
   // Also while a layer hides the home screen from screen readers.
-  const carousel = screen.getByRole('adjustable', { name: 'Pictures of the Orvalen', includeHiddenElements: true });
+  const carousel = screen.getByRole('adjustable', {
+    name: 'Pictures of the Orvalen',
+    includeHiddenElements: true,
+  });
   const text: string = carousel.props['aria-valuetext'];
   return Number(/\((\d) of 5\)$/.exec(text)?.[1]);
 }

@@ -67,7 +67,10 @@ export function readJson(text: string): JsonValue {
 export function writeJson(value: JsonValue): string {
   return (
     stringify(value as unknown, null, undefined, [
-      { test: (v: unknown) => v instanceof RealNumber, stringify: (v: unknown) => realText((v as RealNumber).value) },
+      {
+        test: (v: unknown) => v instanceof RealNumber,
+        stringify: (v: unknown) => realText((v as RealNumber).value),
+      },
     ]) ?? 'null'
   );
 }
@@ -122,4 +125,3 @@ export function textOf(value: JsonValue | undefined): string {
   if (value instanceof RealNumber) return realText(value.value);
   return writeJson(value);
 }
-

@@ -41,8 +41,7 @@ function masterKey(): Promise<CryptoKey> {
     keyPromise = (async () => {
       const d = await db();
       const existing = (await request(d.transaction(KEYS).objectStore(KEYS).get(MASTER))) as
-        | CryptoKey
-        | undefined;
+        CryptoKey | undefined;
       if (existing) return existing;
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
@@ -88,7 +87,12 @@ const webStore = {
       new TextEncoder().encode(value),
     );
     const d = await db();
-    await request(d.transaction(VALUES, 'readwrite').objectStore(VALUES).put({ iv, data } satisfies Sealed, key));
+    await request(
+      d
+        .transaction(VALUES, 'readwrite')
+        .objectStore(VALUES)
+        .put({ iv, data } satisfies Sealed, key),
+    );
   },
   async delete(key: string): Promise<void> {
     const d = await db();

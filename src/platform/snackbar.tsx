@@ -59,13 +59,19 @@ function SnackBarView({ entry }: { entry: SnackBarEntry }): ReactNode {
   useEffect(() => {
     Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
     const t = setTimeout(() => {
-      Animated.timing(opacity, { toValue: 0, duration: 150, useNativeDriver: false }).start(() => dismiss(entry.id));
+      Animated.timing(opacity, { toValue: 0, duration: 150, useNativeDriver: false }).start(() =>
+        dismiss(entry.id),
+      );
     }, entry.durationMs);
     return () => clearTimeout(t);
   }, [entry, opacity]);
   return (
     <View pointerEvents="box-none" style={[styles.wrapper, { paddingBottom: insets.bottom }]}>
-      <Animated.View style={[styles.bar, { opacity }]} accessibilityLiveRegion="polite" accessibilityRole="alert">
+      <Animated.View
+        style={[styles.bar, { opacity }]}
+        accessibilityLiveRegion="polite"
+        accessibilityRole="alert"
+      >
         <Pressable onPress={() => dismiss(entry.id)} accessibilityHint="Dismiss">
           <Text style={styles.text} testID="snack-bar">
             {entry.message}

@@ -50,7 +50,7 @@ async function reopenValues(dir: string, name = 'b'): Promise<Map<BoxKey, StoreV
 function frameBounds(bytes: Uint8Array): { offset: number; length: number }[] {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const out: { offset: number; length: number }[] = [];
-  for (let o = 0; o + 4 <= bytes.length; ) {
+  for (let o = 0; o + 4 <= bytes.length;) {
     const length = view.getUint32(o, true);
     if (length < 8 || o + length > bytes.length) break;
     out.push({ offset: o, length });
@@ -66,7 +66,8 @@ function valuesAfter(puts: readonly (readonly [BoxKey, StoreValue])[], n: number
   return m;
 }
 
-const sortedEntries = (m: Map<BoxKey, StoreValue>) => [...m.entries()].sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+const sortedEntries = (m: Map<BoxKey, StoreValue>) =>
+  [...m.entries()].sort((a, b) => String(a[0]).localeCompare(String(b[0])));
 
 // A small log of several kinds of frame, a superseded one among them.
 const PUTS: [BoxKey, StoreValue][] = [
@@ -96,7 +97,10 @@ describe('a box on real files', () => {
     await box.put(5, 'integer key');
     await box.put('5', 'text key');
     await box.put('nothing', null);
-    expect(fs.readdirSync(path.join(dir, 'nested', 'boxes')).sort()).toEqual(['harvests.box', 'harvests.lock']);
+    expect(fs.readdirSync(path.join(dir, 'nested', 'boxes')).sort()).toEqual([
+      'harvests.box',
+      'harvests.lock',
+    ]);
     expect(box.get('missing', 'default')).toBe('default');
     expect(box.get('nothing', 'default')).toBeNull();
     await store.close();
@@ -127,7 +131,9 @@ describe('a box on real files', () => {
     expect(files.log.filter((l) => l.startsWith('append')).length).toBe(51);
     await store.close();
     const bytes = new Uint8Array(fs.readFileSync(path.join(dir, 'b.box')));
-    const frames = frameBounds(bytes).map(({ offset, length }) => replayLog(bytes.subarray(offset, offset + length)).entries);
+    const frames = frameBounds(bytes).map(
+      ({ offset, length }) => replayLog(bytes.subarray(offset, offset + length)).entries,
+    );
     expect(frames.map((e) => [...e][0]).map(([k, v]) => [k, v.value])).toEqual([
       ...Array.from({ length: 50 }, (_, i) => ['n', i]),
       ['x', 1],
@@ -149,7 +155,12 @@ describe('a box on real files', () => {
     class Thing {}
     for (const bad of [undefined, () => 1, new Thing(), { nested: [new Date()] }]) {
       await expect(box.put('k', bad as unknown as StoreValue)).rejects.toThrow(BoxValueError);
-      await expect(box.putAll([['other', 1], ['k', bad as unknown as StoreValue]])).rejects.toThrow(BoxValueError);
+      await expect(
+        box.putAll([
+          ['other', 1],
+          ['k', bad as unknown as StoreValue],
+        ]),
+      ).rejects.toThrow(BoxValueError);
     }
     expect(box.get('k')).toEqual({ ok: 1 });
     expect(box.containsKey('other')).toBe(false);
@@ -178,10 +189,14 @@ describe('damaged logs', () => {
     for (let cut = 0; cut <= log.length; cut++) {
       fs.writeFileSync(path.join(dir, 'b.box'), log.subarray(0, cut));
       const complete = bounds.filter((b) => b.offset + b.length <= cut);
-      const end = complete.length ? complete[complete.length - 1].offset + complete[complete.length - 1].length : 0;
+      const end = complete.length
+        ? complete[complete.length - 1].offset + complete[complete.length - 1].length
+        : 0;
       lines = [];
       const { store, box } = await openBox(dir);
-      expect(sortedEntries(new Map(box.keys().map((k) => [k, box.get(k)!])))).toStrictEqual(sortedEntries(valuesAfter(PUTS, complete.length)));
+      expect(sortedEntries(new Map(box.keys().map((k) => [k, box.get(k)!])))).toStrictEqual(
+        sortedEntries(valuesAfter(PUTS, complete.length)),
+      );
       expect(fs.statSync(path.join(dir, 'b.box')).size).toBe(end);
       expect(lines).toEqual(cut === end ? [] : ['Recovering corrupted box.']);
       await box.put('after', cut);
@@ -236,7 +251,9 @@ describe('damaged logs', () => {
     new DataView(bytes.buffer).setUint32(bytes.length - 4, crc32(bytes, 0, bytes.length - 4), true);
     fs.writeFileSync(path.join(dir, 'b.box'), bytes);
     const store = await FileBoxStore.init(new NodeFiles(dir));
-    await expect(store.openBox('b')).rejects.toThrow(new BoxFormatError('Unsupported key type. Frame might be corrupted.'));
+    await expect(store.openBox('b')).rejects.toThrow(
+      new BoxFormatError('Unsupported key type. Frame might be corrupted.'),
+    );
     expect(fs.readdirSync(dir)).toEqual(['b.box']);
     expect(fs.readFileSync(path.join(dir, 'b.box'))).toEqual(Buffer.from(bytes));
   });
@@ -294,12 +311,16 @@ describe('compaction', () => {
     const dir = tmpDir();
     const log = await writeSmallLog(dir);
     fs.writeFileSync(path.join(dir, 'b.boxc'), log.subarray(0, 10));
-    expect(sortedEntries(await reopenValues(dir))).toStrictEqual(sortedEntries(valuesAfter(PUTS, PUTS.length)));
+    expect(sortedEntries(await reopenValues(dir))).toStrictEqual(
+      sortedEntries(valuesAfter(PUTS, PUTS.length)),
+    );
     expect(fs.existsSync(path.join(dir, 'b.boxc'))).toBe(false);
     expect(lines).toEqual([]);
 
     fs.renameSync(path.join(dir, 'b.box'), path.join(dir, 'b.boxc'));
-    expect(sortedEntries(await reopenValues(dir))).toStrictEqual(sortedEntries(valuesAfter(PUTS, PUTS.length)));
+    expect(sortedEntries(await reopenValues(dir))).toStrictEqual(
+      sortedEntries(valuesAfter(PUTS, PUTS.length)),
+    );
     expect(fs.readdirSync(dir)).toEqual(['b.box']);
     expect(lines).toEqual(['Restoring compacted file.']);
   });
@@ -368,30 +389,31 @@ describe('compaction', () => {
     },
   );
 
-  it.each(steps.filter((s) => s.op !== 'openAppend').map((s) => [stepName(s), { ...s, kind: 'error' } as Fault] as const))(
-    'an I/O error at %s is reported and loses nothing',
-    async (_name, step) => {
-      const dir = tmpDir();
-      const files = new FaultyFiles(dir);
-      const { store, box } = await boxReadyToCompact(dir, files);
-      files.arm(step);
-      await box.put('b', 61);
-      await box.idle();
-      expect(box.lastCompactionError?.message).toMatch(/^Could not compact box: EIO/);
-      expect(lines.some((l) => l.startsWith('Could not compact box: EIO'))).toBe(true);
-      expect(box.supersededCount).toBe(61);
-      await box.put('b', 62); // the box goes on, and the next write compacts
-      await box.idle();
-      expect(box.lastCompactionError).toBeNull();
-      expect(frameBounds(fs.readFileSync(path.join(dir, 'b.box'))).length).toBe(3);
-      await store.close();
-      expect(sortedEntries(await reopenValues(dir))).toStrictEqual([
-        ['a', 'first'],
-        ['b', 62],
-        ['c', [real(1)]],
-      ]);
-    },
-  );
+  it.each(
+    steps
+      .filter((s) => s.op !== 'openAppend')
+      .map((s) => [stepName(s), { ...s, kind: 'error' } as Fault] as const),
+  )('an I/O error at %s is reported and loses nothing', async (_name, step) => {
+    const dir = tmpDir();
+    const files = new FaultyFiles(dir);
+    const { store, box } = await boxReadyToCompact(dir, files);
+    files.arm(step);
+    await box.put('b', 61);
+    await box.idle();
+    expect(box.lastCompactionError?.message).toMatch(/^Could not compact box: EIO/);
+    expect(lines.some((l) => l.startsWith('Could not compact box: EIO'))).toBe(true);
+    expect(box.supersededCount).toBe(61);
+    await box.put('b', 62); // the box goes on, and the next write compacts
+    await box.idle();
+    expect(box.lastCompactionError).toBeNull();
+    expect(frameBounds(fs.readFileSync(path.join(dir, 'b.box'))).length).toBe(3);
+    await store.close();
+    expect(sortedEntries(await reopenValues(dir))).toStrictEqual([
+      ['a', 'first'],
+      ['b', 62],
+      ['c', [real(1)]],
+    ]);
+  });
 });
 
 describe('failed appends', () => {
@@ -406,13 +428,27 @@ describe('failed appends', () => {
     const box = await store.openBox('b');
     await box.put('k', 'kept');
     files.arm({ op: 'append', kind: 'error', partial, nth: 1 });
-    await expect(box.putAll([['k', 'lost'], ['new', 'lost']])).rejects.toThrow(/EIO/);
+    await expect(
+      box.putAll([
+        ['k', 'lost'],
+        ['new', 'lost'],
+      ]),
+    ).rejects.toThrow(/EIO/);
     expect(box.get('k')).toBe('kept');
     expect(box.containsKey('new')).toBe(false);
-    expect(sortedEntries(await (async () => {
-      // What a reopening would see right now, without closing this box.
-      return new Map([...replayLog(new Uint8Array(fs.readFileSync(path.join(dir, 'b.box')))).entries].map(([k, e]) => [k, e.value]));
-    })())).toEqual([['k', 'kept']]);
+    expect(
+      sortedEntries(
+        await (async () => {
+          // What a reopening would see right now, without closing this box.
+          return new Map(
+            [...replayLog(new Uint8Array(fs.readFileSync(path.join(dir, 'b.box')))).entries].map(([k, e]) => [
+              k,
+              e.value,
+            ]),
+          );
+        })(),
+      ),
+    ).toEqual([['k', 'kept']]);
     await box.put('k', 'next');
     await store.close();
     expect(sortedEntries(await reopenValues(dir))).toEqual([['k', 'next']]);

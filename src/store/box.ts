@@ -55,7 +55,11 @@ export class FileBox implements Box {
    * Opens the box `name` (already lower-cased): takes its lock, settles a compaction left behind,
    * replays the log and cuts a damaged tail.
    */
-  static async open(files: BoxFiles, name: string, onClose: (box: FileBox) => void = () => {}): Promise<FileBox> {
+  static async open(
+    files: BoxFiles,
+    name: string,
+    onClose: (box: FileBox) => void = () => {},
+  ): Promise<FileBox> {
     const names = boxFileNames(name);
     // The lock comes first: a second opener must not touch the files of a box that is in use (it
     // could delete the compaction file of a compaction under way).

@@ -49,7 +49,9 @@ describe('frame layout', () => {
   });
 
   it('writes integer keys, deletion frames and every value kind as the table gives them', () => {
-    expect(hex(encodeBatch([[7, null]]).bytes)).toBe('0E000000' + '0007000000' + '00' + hex(encodeBatch([[7, null]]).bytes).slice(-8));
+    expect(hex(encodeBatch([[7, null]]).bytes)).toBe(
+      '0E000000' + '0007000000' + '00' + hex(encodeBatch([[7, null]]).bytes).slice(-8),
+    );
     const del = encodeBatch([['k', undefined, true]]).bytes;
     expect(del.length).toBe(4 + 3 + 4);
     expect(decodeFrame(del, 0, del.length)).toStrictEqual({ key: 'k', deleted: true, value: null });
@@ -69,7 +71,8 @@ describe('frame layout', () => {
       [new Map<StoreValue, StoreValue>([[1, true]]), '0B' + '01000000' + '01000000000000F03F' + '0301'],
       [2.5, '02' + '0000000000000440'], // a plain number with a fraction part is a real number
     ];
-    for (const [value, expected] of cases) expect([value, hex(encodeValue(value))]).toEqual([value, expected]);
+    for (const [value, expected] of cases)
+      expect([value, hex(encodeValue(value))]).toEqual([value, expected]);
   });
 });
 
@@ -111,7 +114,9 @@ describe('values read back', () => {
     for (const v of cases) expect(decodeValue(encodeValue(v))).toStrictEqual(v);
     // Maps keep their entries in order (equality of Maps does not look at it).
     const map = cases[cases.length - 1] as Map<StoreValue, StoreValue>;
-    expect([...(decodeValue(encodeValue(map)) as Map<StoreValue, StoreValue>).keys()]).toStrictEqual([...map.keys()]);
+    expect([...(decodeValue(encodeValue(map)) as Map<StoreValue, StoreValue>).keys()]).toStrictEqual([
+      ...map.keys(),
+    ]);
   });
 
   it('gives back texts that share a place in the cache of short texts exactly as written', () => {
@@ -125,7 +130,10 @@ describe('values read back', () => {
     ]) {
       const seen = new Map<number, string>();
       for (let c = 0; c < 5000; c++) {
-        const chars = 'q'.repeat(at) + String.fromCharCode(33 + (c % 90), 33 + Math.floor(c / 90)) + 'q'.repeat(n - at - 2);
+        const chars =
+          'q'.repeat(at) +
+          String.fromCharCode(33 + (c % 90), 33 + Math.floor(c / 90)) +
+          'q'.repeat(n - at - 2);
         const slot = textCacheSlotForTest(chars);
         const other = seen.get(slot);
         if (other !== undefined && other !== chars) {
@@ -144,10 +152,9 @@ describe('values read back', () => {
   });
 
   it('makes text-keyed maps plain objects, with "__proto__" an ordinary own key', () => {
-    const value = decodeValue(bytes('0B 02000000 04 09000000' + hex(Buffer.from('__proto__')) + '0301 0401000000 61 00')) as Record<
-      string,
-      unknown
-    >;
+    const value = decodeValue(
+      bytes('0B 02000000 04 09000000' + hex(Buffer.from('__proto__')) + '0301 0401000000 61 00'),
+    ) as Record<string, unknown>;
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     expect(Object.keys(value)).toEqual(['__proto__', 'a']);
     expect(Object.prototype.hasOwnProperty.call(value, '__proto__')).toBe(true);
@@ -158,7 +165,10 @@ describe('values read back', () => {
   });
 
   it('reads the declared lists back as plain lists', () => {
-    expect(decodeValue(encodeValue(new DeclaredList('real', [1, real(2)])))).toStrictEqual([real(1), real(2)]);
+    expect(decodeValue(encodeValue(new DeclaredList('real', [1, real(2)])))).toStrictEqual([
+      real(1),
+      real(2),
+    ]);
     expect(decodeValue(encodeValue(new DeclaredList('text', ['é'])))).toStrictEqual(['é']);
     // What the box keeps in memory is what a read after reopening gives.
     const batch = encodeBatch([
@@ -216,15 +226,51 @@ describe('frames with a good checksum but malformed content', () => {
     ['an unknown key kind', new Uint8Array([2, 0]), 'Unsupported key type. Frame might be corrupted.'],
     ['an integer key cut short', new Uint8Array([0, 1, 2]), 'Not enough bytes available.'],
     ['a text key longer than the frame', new Uint8Array([1, 9, 0x61]), 'Not enough bytes available.'],
-    ['a text running past the frame', new Uint8Array([...textKey('k'), 4, 0xff, 0xff, 0xff, 0xff]), 'Not enough bytes available.'],
-    ['a list count past the frame', new Uint8Array([...textKey('k'), 10, 0, 0, 0, 0x10]), 'Not enough bytes available.'],
-    ['a map count past the frame', new Uint8Array([...textKey('k'), 11, 1, 0, 0, 0]), 'Not enough bytes available.'],
-    ['a list of reals cut short', new Uint8Array([...textKey('k'), 7, 1, 0, 0, 0, 1, 2]), 'Not enough bytes available.'],
-    ['an unknown value type', new Uint8Array([...textKey('k'), 13]), 'Unsupported value type 13. Frame might be corrupted.'],
-    ['a date-time, never written by the app', new Uint8Array([...textKey('k'), 16, 0]), 'Unsupported value type 16. Frame might be corrupted.'],
-    ['malformed UTF-8', new Uint8Array([...textKey('k'), 4, 2, 0, 0, 0, 0xc3, 0x28]), 'Malformed UTF-8 text. Frame might be corrupted.'],
-    ['malformed UTF-8 in a key', new Uint8Array([1, 1, 0xff, 0]), 'Malformed UTF-8 text. Frame might be corrupted.'],
-    ['bytes after the value', new Uint8Array([...textKey('k'), 0, 0]), 'Unexpected bytes after the value. Frame might be corrupted.'],
+    [
+      'a text running past the frame',
+      new Uint8Array([...textKey('k'), 4, 0xff, 0xff, 0xff, 0xff]),
+      'Not enough bytes available.',
+    ],
+    [
+      'a list count past the frame',
+      new Uint8Array([...textKey('k'), 10, 0, 0, 0, 0x10]),
+      'Not enough bytes available.',
+    ],
+    [
+      'a map count past the frame',
+      new Uint8Array([...textKey('k'), 11, 1, 0, 0, 0]),
+      'Not enough bytes available.',
+    ],
+    [
+      'a list of reals cut short',
+      new Uint8Array([...textKey('k'), 7, 1, 0, 0, 0, 1, 2]),
+      'Not enough bytes available.',
+    ],
+    [
+      'an unknown value type',
+      new Uint8Array([...textKey('k'), 13]),
+      'Unsupported value type 13. Frame might be corrupted.',
+    ],
+    [
+      'a date-time, never written by the app',
+      new Uint8Array([...textKey('k'), 16, 0]),
+      'Unsupported value type 16. Frame might be corrupted.',
+    ],
+    [
+      'malformed UTF-8',
+      new Uint8Array([...textKey('k'), 4, 2, 0, 0, 0, 0xc3, 0x28]),
+      'Malformed UTF-8 text. Frame might be corrupted.',
+    ],
+    [
+      'malformed UTF-8 in a key',
+      new Uint8Array([1, 1, 0xff, 0]),
+      'Malformed UTF-8 text. Frame might be corrupted.',
+    ],
+    [
+      'bytes after the value',
+      new Uint8Array([...textKey('k'), 0, 0]),
+      'Unexpected bytes after the value. Frame might be corrupted.',
+    ],
   ];
   it.each(cases)('fails on %s with the format error', (_name, body, message) => {
     const f = frame(body);
@@ -249,8 +295,17 @@ describe('frames with a good checksum but malformed content', () => {
       try {
         const r = replayLog(frame(body));
         for (const e of r.entries.values()) {
-          if (e.value !== null && typeof e.value === 'object' && !(e.value instanceof Map) && !Array.isArray(e.value)) {
-            expect(Object.getPrototypeOf(e.value) === Object.prototype || e.value instanceof RealNumber || e.value instanceof Uint8Array).toBe(true);
+          if (
+            e.value !== null &&
+            typeof e.value === 'object' &&
+            !(e.value instanceof Map) &&
+            !Array.isArray(e.value)
+          ) {
+            expect(
+              Object.getPrototypeOf(e.value) === Object.prototype ||
+                e.value instanceof RealNumber ||
+                e.value instanceof Uint8Array,
+            ).toBe(true);
           }
         }
         decoded++;
@@ -264,12 +319,20 @@ describe('frames with a good checksum but malformed content', () => {
 
 describe('UTF-8', () => {
   it('the fallback decoder agrees with the platform on valid and invalid input', () => {
-    const samples = [
-      'plain',
-      'é ☕ 𝄞 \u0000 \u07FF \u0800 \uFFFF',
-      String.fromCodePoint(0x10ffff),
-    ].map((s) => new Uint8Array(Buffer.from(s)));
-    const invalid = ['C0 80', 'E0 80 80', 'ED A0 80', 'F4 90 80 80', 'F8', 'C3', 'E2 82', 'F0 9F 98', '80'].map(bytes);
+    const samples = ['plain', 'é ☕ 𝄞 \u0000 \u07FF \u0800 \uFFFF', String.fromCodePoint(0x10ffff)].map(
+      (s) => new Uint8Array(Buffer.from(s)),
+    );
+    const invalid = [
+      'C0 80',
+      'E0 80 80',
+      'ED A0 80',
+      'F4 90 80 80',
+      'F8',
+      'C3',
+      'E2 82',
+      'F0 9F 98',
+      '80',
+    ].map(bytes);
     const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
     for (const b of samples) expect(readUtf8ForTest(b)).toBe(strict.decode(b));
     for (const b of invalid) {
@@ -290,7 +353,12 @@ describe('UTF-8', () => {
   });
 
   it('encodes texts of every length and script as UTF-8', () => {
-    for (const s of ['a'.repeat(31) + 'é', 'é'.repeat(33), 'ascii then ' + '€'.repeat(100), '\uD83D\uDE00'.repeat(50)]) {
+    for (const s of [
+      'a'.repeat(31) + 'é',
+      'é'.repeat(33),
+      'ascii then ' + '€'.repeat(100),
+      '\uD83D\uDE00'.repeat(50),
+    ]) {
       const w = new ByteWriter(4);
       w.text(s, false);
       expect(Buffer.from(w.buf.subarray(4, w.pos)).toString()).toBe(s);

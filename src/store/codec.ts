@@ -126,7 +126,8 @@ export class ByteWriter {
     if (i < len) p = writeUtf8(this, s, i, p);
     const n = p - start;
     if (short) {
-      if (n > 255) throw new BoxValueError(`A text key is at most 255 bytes of UTF-8; "${s.slice(0, 40)}…" has ${n}.`);
+      if (n > 255)
+        throw new BoxValueError(`A text key is at most 255 bytes of UTF-8; "${s.slice(0, 40)}…" has ${n}.`);
       buf[this.pos] = n;
     } else {
       this.view.setUint32(this.pos, n, true);
@@ -193,7 +194,8 @@ function isPlainObject(v: object): boolean {
 function describe(v: unknown): string {
   if (v === undefined) return 'undefined';
   if (typeof v === 'function') return 'a function';
-  if (typeof v === 'object' && v !== null) return `an instance of ${v.constructor?.name ?? 'an unknown class'}`;
+  if (typeof v === 'object' && v !== null)
+    return `an instance of ${v.constructor?.name ?? 'an unknown class'}`;
   return `a value of type ${typeof v}`;
 }
 
@@ -230,7 +232,8 @@ export function writeValue(w: ByteWriter, v: unknown, depth: number): void {
     w.u8(VALUE_NULL);
     return;
   }
-  if (depth >= MAX_DEPTH) throw new BoxValueError('A value nested this deeply (or holding itself) cannot be written.');
+  if (depth >= MAX_DEPTH)
+    throw new BoxValueError('A value nested this deeply (or holding itself) cannot be written.');
   if (Array.isArray(v)) {
     const n = v.length;
     w.u8(VALUE_LIST);
@@ -291,7 +294,9 @@ function writeDeclaredList(w: ByteWriter, list: DeclaredList, depth: number): vo
     }
   }
   const wrong = (x: unknown): never => {
-    throw new BoxValueError(`A list of ${list.kind} values cannot hold ${describe(x)}${typeof x === 'number' ? ` (${x})` : ''}.`);
+    throw new BoxValueError(
+      `A list of ${list.kind} values cannot hold ${describe(x)}${typeof x === 'number' ? ` (${x})` : ''}.`,
+    );
   };
   switch (list.kind) {
     case 'integer':
@@ -335,7 +340,9 @@ function writeDeclaredList(w: ByteWriter, list: DeclaredList, depth: number): vo
 export function checkKey(key: unknown): asserts key is BoxKey {
   if (typeof key === 'string') return;
   if (typeof key === 'number' && Number.isInteger(key) && key >= 0 && key <= 0xffffffff) return;
-  throw new BoxValueError(`A box key is a text or an integer from 0 to 4294967295, not ${typeof key === 'number' ? key : describe(key)}.`);
+  throw new BoxValueError(
+    `A box key is a text or an integer from 0 to 4294967295, not ${typeof key === 'number' ? key : describe(key)}.`,
+  );
 }
 
 export function writeKey(w: ByteWriter, key: BoxKey): void {
@@ -384,7 +391,9 @@ let scratch: ByteWriter | null = new ByteWriter(64 * 1024);
  * Encodes the frames of a put, in order. Throws `BoxValueError` (and writes nothing) when a key or
  * value cannot be held.
  */
-export function encodeBatch(entries: readonly (readonly [BoxKey, WritableValue | undefined, boolean?])[]): EncodedBatch {
+export function encodeBatch(
+  entries: readonly (readonly [BoxKey, WritableValue | undefined, boolean?])[],
+): EncodedBatch {
   const w = scratch ?? new ByteWriter(1024);
   scratch = null;
   try {
@@ -420,7 +429,8 @@ export function encodeValue(value: WritableValue): Uint8Array<ArrayBuffer> {
 
 let textDecoder: TextDecoder | null = null;
 try {
-  textDecoder = typeof TextDecoder !== 'undefined' ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }) : null;
+  textDecoder =
+    typeof TextDecoder !== 'undefined' ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }) : null;
 } catch {
   textDecoder = null;
 }
@@ -553,7 +563,8 @@ export class ByteReader {
         p += 5;
         if (p + len > end) short();
         this.pos = p + len;
-        const k = len === 0 ? '' : len <= SHORT_TEXT ? shortText(buf, view, p, len) : readUtf8(buf, p, p + len);
+        const k =
+          len === 0 ? '' : len <= SHORT_TEXT ? shortText(buf, view, p, len) : readUtf8(buf, p, p + len);
         const v = this.value(depth + 1);
         if (k === '__proto__') {
           Object.defineProperty(obj, k, { value: v, enumerable: true, writable: true, configurable: true });

@@ -164,7 +164,8 @@ export class NodeFiles implements BoxFiles {
           continue; // gone meanwhile: try again
         }
         const owner = readOwner(file);
-        if (owner !== null && owner !== process.pid && isAlive(owner)) throw new BoxLockedError(lockedMessage(owner));
+        if (owner !== null && owner !== process.pid && isAlive(owner))
+          throw new BoxLockedError(lockedMessage(owner));
         // Stale (its process is gone, or the file names none). Move it aside and drop it only if it
         // is still the file we judged; a fresh lock taken meanwhile goes back in place.
         const aside = `${file}.stale.${process.pid}.${Math.random().toString(36).slice(2)}`;

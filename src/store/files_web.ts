@@ -147,17 +147,21 @@ export class WebFiles implements BoxFiles {
     if (locks) {
       const granted = await new Promise<boolean>((resolve, reject) => {
         held = locks
-          .request(`kaforin-box:/${this.dir}/${lockName}`, { mode: 'exclusive', ifAvailable: true }, (lock) => {
-            if (!lock) {
-              resolve(false);
-              return undefined;
-            }
-            resolve(true);
-            // Held until the box is closed (or the page goes away).
-            return new Promise<void>((done) => {
-              release = done;
-            });
-          })
+          .request(
+            `kaforin-box:/${this.dir}/${lockName}`,
+            { mode: 'exclusive', ifAvailable: true },
+            (lock) => {
+              if (!lock) {
+                resolve(false);
+                return undefined;
+              }
+              resolve(true);
+              // Held until the box is closed (or the page goes away).
+              return new Promise<void>((done) => {
+                release = done;
+              });
+            },
+          )
           .then(
             () => undefined,
             (e: unknown) => reject(e instanceof Error ? e : new Error(String(e))),

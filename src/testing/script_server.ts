@@ -52,7 +52,9 @@ export class ScriptServer {
         this.requests.push(rec);
         const route = this.routes.get(`${rec.method} ${rec.path.split('?')[0]}`);
         const answer: ScriptedAnswer =
-          typeof route === 'function' ? route(rec) : (route ?? { status: 404, body: '{"message":"Not found"}' });
+          typeof route === 'function'
+            ? route(rec)
+            : (route ?? { status: 404, body: '{"message":"Not found"}' });
         const send = () => {
           const headers: Record<string, string> = { 'access-control-allow-origin': '*' };
           const type = answer.contentType === undefined ? 'application/json' : answer.contentType;
@@ -75,7 +77,11 @@ export class ScriptServer {
   }
 
   /** Scripts the answer to `METHOD /public/api/...`. */
-  on(method: string, path: string, answer: ScriptedAnswer | ((req: RecordedRequest) => ScriptedAnswer)): this {
+  on(
+    method: string,
+    path: string,
+    answer: ScriptedAnswer | ((req: RecordedRequest) => ScriptedAnswer),
+  ): this {
     this.routes.set(`${method} ${path}`, answer);
     return this;
   }

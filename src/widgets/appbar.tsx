@@ -54,6 +54,13 @@ const styles = StyleSheet.create({
   row: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingBottom: 14 },
   title: { color: colors.darkBrown, fontSize: 16, fontWeight: '600', marginLeft: 35, marginTop: 20 },
   spacer: { flex: 1 },
-  iconButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
+  iconButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 4,
+  },
   iconButtonActive: { backgroundColor: 'rgba(35, 12, 2, 0.08)' },
 });

@@ -5,7 +5,13 @@ import { showDialog } from '../platform/navigation';
 import { colors } from '../platform/theme';
 
 /** The yes-or-no question asked before a training request is sent or cancelled. */
-export function ConfirmDialog({ message, close }: { message: string; close: (result: boolean) => void }): ReactNode {
+export function ConfirmDialog({
+  message,
+  close,
+}: {
+  message: string;
+  close: (result: boolean) => void;
+}): ReactNode {
   return (
     <View style={styles.center} pointerEvents="box-none">
       <View style={styles.card} accessibilityRole="alert" accessibilityLabel="Confirm Action">
@@ -30,7 +36,15 @@ export function showConfirmDialog(message: string): Promise<boolean | undefined>
 }
 
 const styles = StyleSheet.create({
-  center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center', paddingHorizontal: 40 },
+  center: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    paddingHorizontal: 40,
+  },
   card: { backgroundColor: colors.cream, borderRadius: 16, padding: 24, paddingBottom: 12 },
   title: { color: colors.darkBrown, fontWeight: '700', fontSize: 22, marginBottom: 16 },
   message: { color: colors.darkBrown, fontSize: 14 },

@@ -55,7 +55,10 @@ function CustomDialogView({
         accessibilityLabel={title}
       >
         <View style={styles.badgeRing}>
-          <View style={[styles.badge, { backgroundColor: look.color }]} testID={`dialog-badge-${CustomDialogType[type]}`}>
+          <View
+            style={[styles.badge, { backgroundColor: look.color }]}
+            testID={`dialog-badge-${CustomDialogType[type]}`}
+          >
             <BadgeIcon name={look.icon} size={44} color={colors.cream} />
           </View>
         </View>
@@ -106,7 +109,15 @@ export class CustomDialog {
 }
 
 const styles = StyleSheet.create({
-  center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center', paddingHorizontal: 40 },
+  center: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    paddingHorizontal: 40,
+  },
   card: {
     backgroundColor: colors.cream,
     borderRadius: 10,
@@ -135,7 +146,13 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
-  title: { fontSize: 22, fontWeight: '400', color: colors.darkBrown, textAlign: 'center', paddingHorizontal: 20 },
+  title: {
+    fontSize: 22,
+    fontWeight: '400',
+    color: colors.darkBrown,
+    textAlign: 'center',
+    paddingHorizontal: 20,
+  },
   messageBox: { flexGrow: 0, alignSelf: 'stretch' },
   messageContent: { paddingHorizontal: 20 },
   message: { textAlign: 'center', color: colors.darkBrown, fontSize: 14 },

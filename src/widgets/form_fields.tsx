@@ -37,7 +37,10 @@ export interface UnderlineFieldProps {
 export function UnderlineField(props: UnderlineFieldProps): ReactNode {
   const { controller, validator, formKey } = props;
   const [focused, setFocused] = useState(false);
-  const validate = useCallback(() => (validator ? validator(controller.text) : null), [validator, controller]);
+  const validate = useCallback(
+    () => (validator ? validator(controller.text) : null),
+    [validator, controller],
+  );
   const error = useFormFieldOptional(formKey, validate);
   const u = props.underline ?? { color: '#795548', focusedColor: '#795548', width: 1, focusedWidth: 2 };
   const underlineColor = error ? '#B3261E' : focused ? u.focusedColor : u.color;
@@ -57,7 +60,10 @@ export function UnderlineField(props: UnderlineFieldProps): ReactNode {
           focused ? null : { paddingBottom: u.focusedWidth - u.width },
         ]}
       >
-        <Text style={[styles.label, { color: labelColor }]} nativeID={props.testID ? `${props.testID}-label` : undefined}>
+        <Text
+          style={[styles.label, { color: labelColor }]}
+          nativeID={props.testID ? `${props.testID}-label` : undefined}
+        >
           {props.label}
         </Text>
         <View style={styles.row}>

@@ -3,7 +3,15 @@ import { Path, Svg } from '../platform/vector';
 
 // The few icons of the first screens, drawn here so that no icon font loads before sign-in.
 
-export function EyeIcon({ size = 24, color, struck }: { size?: number; color: string; struck: boolean }): ReactNode {
+export function EyeIcon({
+  size = 24,
+  color,
+  struck,
+}: {
+  size?: number;
+  color: string;
+  struck: boolean;
+}): ReactNode {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
       <Path
@@ -25,7 +33,8 @@ export function ArrowBackIcon({ size = 24, color }: { size?: number; color: stri
 
 const badgeIconPaths = {
   check: 'M9 16.2L4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4L9 16.2z',
-  close: 'M19 6.41L17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
+  close:
+    'M19 6.41L17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
   warning: 'M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4z',
   info: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-6h2v6zm0-8h-2V7h2v2z',
   help: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 17h-2v-2h2v2zm2.07-7.75l-.9.92C13.45 12.9 13 13.5 13 15h-2v-.5c0-1.1.45-2.1 1.17-2.83l1.24-1.26c.37-.36.59-.86.59-1.41 0-1.1-.9-2-2-2s-2 .9-2 2H8c0-2.21 1.79-4 4-4s4 1.79 4 4c0 .88-.36 1.68-.93 2.25z',
@@ -33,7 +42,15 @@ const badgeIconPaths = {
 export type BadgeIconName = keyof typeof badgeIconPaths;
 
 /** The icons of the message dialogs' badges. */
-export function BadgeIcon({ name, size, color }: { name: BadgeIconName; size: number; color: string }): ReactNode {
+export function BadgeIcon({
+  name,
+  size,
+  color,
+}: {
+  name: BadgeIconName;
+  size: number;
+  color: string;
+}): ReactNode {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
       <Path fill={color} d={badgeIconPaths[name]} />

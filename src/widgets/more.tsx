@@ -143,7 +143,14 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.2)',
   },
-  heading: { color: colors.darkBrown, fontSize: 14, fontWeight: '500', marginLeft: 12, marginTop: 12, marginBottom: 8 },
+  heading: {
+    color: colors.darkBrown,
+    fontSize: 14,
+    fontWeight: '500',
+    marginLeft: 12,
+    marginTop: 12,
+    marginBottom: 8,
+  },
   divider: { alignSelf: 'stretch', height: 1, backgroundColor: colors.darkBrown },
   profile: {
     alignSelf: 'stretch',
@@ -155,7 +162,13 @@ const styles = StyleSheet.create({
   },
   hovered: { backgroundColor: 'rgba(35, 12, 2, 0.06)' },
   pressed: { backgroundColor: 'rgba(35, 12, 2, 0.14)' },
-  profileText: { flex: 1, fontFamily: fontFamily.inter, fontSize: 14, fontWeight: '400', color: colors.darkBrown },
+  profileText: {
+    flex: 1,
+    fontFamily: fontFamily.inter,
+    fontSize: 14,
+    fontWeight: '400',
+    color: colors.darkBrown,
+  },
   logout: {
     marginLeft: 13,
     flexDirection: 'row',

@@ -29,18 +29,26 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function note(id: unknown, message: string | null, readAt: string | null = null, createdAt: string | null = null) {
+function note(
+  id: unknown,
+  message: string | null,
+  readAt: string | null = null,
+  createdAt: string | null = null,
+) {
   return { id, data: message === null ? null : { message }, read_at: readAt, created_at: createdAt };
 }
 
 function many(n: number, unreadFrom = 0): ReturnType<typeof note>[] {
-  return Array.from({ length: n }, (_, i) => note(`n${i}`, `Message ${i}`, i < unreadFrom ? '2025-01-01T00:00:00Z' : null));
+  return Array.from({ length: n }, (_, i) =>
+    note(`n${i}`, `Message ${i}`, i < unreadFrom ? '2025-01-01T00:00:00Z' : null),
+  );
 }
 
 // The bar stays in view under the drop-down, though hidden from screen readers meanwhile.
 const hidden = { includeHiddenElements: true };
 const badge = () => screen.queryByTestId('notification-badge', hidden);
-const badgeText = () => within(screen.getByTestId('notification-badge', hidden)).getByText(/\d+/, hidden).props.children;
+const badgeText = () =>
+  within(screen.getByTestId('notification-badge', hidden)).getByText(/\d+/, hidden).props.children;
 const marks = () => server.requests.filter((r) => r.method === 'POST');
 
 async function openBell(): Promise<void> {
@@ -99,10 +107,26 @@ describe('bell and drop-down', () => {
   });
 
   test.each([
-    ['a refusal', { status: 500, body: 'Server down' }, ['Error fetching notifications: Exception: Failed to fetch notifications (500): Server down']],
-    ['a body that is not JSON', { status: 200, body: '<html>' }, [expect.stringMatching(/^Error fetching notifications: FormatException: /)]],
-    ['"data" that is not a list', json(200, { data: { id: 'x' } }), [expect.stringMatching(/^Error fetching notifications: TypeError: /)]],
-    ['a body that is a list', json(200, [note('a', 'x')]), [expect.stringMatching(/^Error fetching notifications: TypeError: /)]],
+    [
+      'a refusal',
+      { status: 500, body: 'Server down' },
+      ['Error fetching notifications: Exception: Failed to fetch notifications (500): Server down'],
+    ],
+    [
+      'a body that is not JSON',
+      { status: 200, body: '<html>' },
+      [expect.stringMatching(/^Error fetching notifications: FormatException: /)],
+    ],
+    [
+      '"data" that is not a list',
+      json(200, { data: { id: 'x' } }),
+      [expect.stringMatching(/^Error fetching notifications: TypeError: /)],
+    ],
+    [
+      'a body that is a list',
+      json(200, [note('a', 'x')]),
+      [expect.stringMatching(/^Error fetching notifications: TypeError: /)],
+    ],
     ['no "data"', json(200, { message: 'ok' }), []],
     ['"data" null', json(200, { data: null }), []],
     ['an empty list', json(200, { data: [] }), []],
@@ -147,7 +171,8 @@ describe('marking', () => {
 
   test('"Mark all as read" marks the unread ones one after another, with a spinner, then clears the badge', async () => {
     await homeWith([note('a', 'A'), note('b', 'B', '2025-06-01T10:00:00'), note('c', 'C'), note('d', 'D')]);
-    for (const id of ['a', 'c', 'd']) server.on('POST', markPath(id), { ...json(200, { success: true }), hold: true });
+    for (const id of ['a', 'c', 'd'])
+      server.on('POST', markPath(id), { ...json(200, { success: true }), hold: true });
     await openBell();
     await fireEvent.press(screen.getByRole('button', { name: 'Mark all as read' }));
     expect(screen.getByTestId('mark-all-progress')).toBeTruthy();
@@ -179,7 +204,9 @@ describe('marking', () => {
     expect(marks().map((r) => r.path)).toEqual([markPath('a')]);
     expect(badgeText()).toBe(3);
     expect(screen.getByLabelText('Unread notification: A')).toBeTruthy();
-    expect(log.lines).toEqual(["Error marking all as read: TypeError: type 'int' is not a subtype of type 'String'"]);
+    expect(log.lines).toEqual([
+      "Error marking all as read: TypeError: type 'int' is not a subtype of type 'String'",
+    ]);
   });
 });
 
@@ -218,7 +245,9 @@ describe('_NotificationIconState', () => {
     expect(s._notifications).toBe(records);
     expect(records.map((r) => r.read_at)).toEqual([null, null, '2020-01-01T00:00:00']);
     expect(s._isMarkingAll).toBe(false);
-    expect(log.lines).toEqual(["Error marking all as read: TypeError: type 'Null' is not a subtype of type 'String'"]);
+    expect(log.lines).toEqual([
+      "Error marking all as read: TypeError: type 'Null' is not a subtype of type 'String'",
+    ]);
   });
 });
 

@@ -204,7 +204,10 @@ function NotificationDropDown({ state: s }: { state: _NotificationIconState }): 
       ref={panel}
       focusable
       accessibilityLabel="Notifications"
-      style={[styles.dropDown, { top: insets.top + 56, right: 8 + insets.right, width: Math.min(340, width - 16) }]}
+      style={[
+        styles.dropDown,
+        { top: insets.top + 56, right: 8 + insets.right, width: Math.min(340, width - 16) },
+      ]}
     >
       <ScrollView style={styles.dropDownScroll} contentContainerStyle={styles.dropDownContent}>
         {body}

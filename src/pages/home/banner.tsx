@@ -33,16 +33,16 @@ export const WelcomeBanner = memo(function WelcomeBanner({ height }: { height: n
   return (
     <View style={[styles.banner, { height }]}>
       <View style={styles.clip}>
-      <Image
-        source={bannerPicture}
-        // Sized explicitly: on the web a picture without a size takes its own and is then cropped.
-        style={styles.picture}
-        resizeMode="cover"
-        accessibilityLabel="The Orvalen centre among the coffee hills"
-      />
-      <Animated.Text testID="greeting" style={[styles.greeting, { opacity, transform: [{ scale }] }]}>
-        {GREETING}
-      </Animated.Text>
+        <Image
+          source={bannerPicture}
+          // Sized explicitly: on the web a picture without a size takes its own and is then cropped.
+          style={styles.picture}
+          resizeMode="cover"
+          accessibilityLabel="The Orvalen centre among the coffee hills"
+        />
+        <Animated.Text testID="greeting" style={[styles.greeting, { opacity, transform: [{ scale }] }]}>
+          {GREETING}
+        </Animated.Text>
       </View>
     </View>
   );

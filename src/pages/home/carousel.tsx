@@ -47,8 +47,14 @@ export class _CarouselState extends ScreenState {
   pageWidth = 0;
   isTop = true;
   private animation: Animated.CompositeAnimation | null = null;
-  private drag: { startPosition: number; startX: number; lastX: number; lastT: number; velocity: number; at: number } | null =
-    null;
+  private drag: {
+    startPosition: number;
+    startX: number;
+    lastX: number;
+    lastT: number;
+    velocity: number;
+    at: number;
+  } | null = null;
   readonly autoAdvance = new AutoAdvance(
     () => this.moveTo(this.page + 1, AUTO_PLAY_ANIMATION_MS, fastOutSlowIn),
     () => this.isTop,
@@ -68,7 +74,12 @@ export class _CarouselState extends ScreenState {
     this.setState(() => {
       this.page = target;
     });
-    const animation = Animated.timing(this.position, { toValue: target, duration, easing, useNativeDriver: false });
+    const animation = Animated.timing(this.position, {
+      toValue: target,
+      duration,
+      easing,
+      useNativeDriver: false,
+    });
     this.animation = animation;
     animation.start(() => {
       if (this.animation === animation) this.animation = null;
@@ -181,7 +192,9 @@ export function ImageCarousel({
         { name: 'increment', label: 'Next picture' },
         { name: 'decrement', label: 'Previous picture' },
       ]}
-      onAccessibilityAction={(e: AccessibilityActionEvent) => s.step(e.nativeEvent.actionName === 'decrement' ? -1 : 1)}
+      onAccessibilityAction={(e: AccessibilityActionEvent) =>
+        s.step(e.nativeEvent.actionName === 'decrement' ? -1 : 1)
+      }
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
       onResponderGrant={s.grab}
@@ -267,7 +280,9 @@ const styles = StyleSheet.create({
   carousel: {
     width: '100%',
     overflow: 'hidden',
-    ...(Platform.OS === 'web' ? ({ cursor: 'grab', userSelect: 'none', touchAction: 'pan-y' } as object) : null),
+    ...(Platform.OS === 'web'
+      ? ({ cursor: 'grab', userSelect: 'none', touchAction: 'pan-y' } as object)
+      : null),
   },
   page: { position: 'absolute', left: 0, top: 0, alignItems: 'center', justifyContent: 'center' },
   clip: { borderRadius: 16, overflow: 'hidden' },

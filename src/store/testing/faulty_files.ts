@@ -4,7 +4,8 @@
 import type { AppendFile, BoxFiles, FileLock } from '../files';
 import { NodeFiles } from '../files_node';
 
-export type Operation = 'exists' | 'read' | 'write' | 'openAppend' | 'append' | 'truncate' | 'close' | 'rename' | 'remove';
+export type Operation =
+  'exists' | 'read' | 'write' | 'openAppend' | 'append' | 'truncate' | 'close' | 'rename' | 'remove';
 
 export interface Fault {
   op: Operation;

@@ -23,7 +23,8 @@ export async function startHarness(): Promise<HarnessServer> {
     logLevel: 'silent',
   });
   const js = result.outputFiles[0].text;
-  const html = '<!doctype html><meta charset="utf-8"><title>box harness</title><script src="/page.js"></script>';
+  const html =
+    '<!doctype html><meta charset="utf-8"><title>box harness</title><script src="/page.js"></script>';
   const server = http.createServer((req, res) => {
     if (req.url === '/page.js') {
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });

@@ -71,7 +71,11 @@ const harness = {
    * Milliseconds per put of a ~1 KB value into a box whose log was first filled to `logBytes`:
    * the median of `puts` puts.
    */
-  putCost: async (dir: string, logBytes: number, puts: number): Promise<{ median: number; logSize: number }> => {
+  putCost: async (
+    dir: string,
+    logBytes: number,
+    puts: number,
+  ): Promise<{ median: number; logSize: number }> => {
     await harness.wipe(dir);
     const s = await store(dir);
     const box = await s.openBox('bench');

@@ -1,4 +1,12 @@
-import { isJsonObject, member, RealNumber, setMember, textOf, type JsonObject, type JsonValue } from '../../platform/json';
+import {
+  isJsonObject,
+  member,
+  RealNumber,
+  setMember,
+  textOf,
+  type JsonObject,
+  type JsonValue,
+} from '../../platform/json';
 import { ApiService } from '../../services/auth_service';
 import { ShapeError } from '../../services/errors';
 import { formatNotificationDate } from '../../utils/date_utils';
@@ -45,7 +53,8 @@ function typeName(value: JsonValue): string {
 /** The record's id for marking it read; an id that is not text cannot be sent. */
 export function idOf(record: JsonObject): string {
   const id = member(record, 'id');
-  if (typeof id !== 'string') throw new ShapeError(`type '${typeName(id)}' is not a subtype of type 'String'`);
+  if (typeof id !== 'string')
+    throw new ShapeError(`type '${typeName(id)}' is not a subtype of type 'String'`);
   return id;
 }
 
