@@ -15,7 +15,7 @@ test('the harvest cache survives a page reload', async ({ page, context }) => {
   await context.setOffline(true);
   await page.getByText('Harvests', { exact: true }).last().click();
   await expect(page.getByText('Showing cached data.')).toBeVisible();
-  await expect(page.getByText('Offline Mode')).toBeVisible();
+  await expect(page.getByText('Offline Mode', { exact: true })).toBeVisible();
   await expect(page.getByText('2025 Main Harvest', { exact: false }).first()).toBeVisible();
   await context.setOffline(false);
 });

@@ -58,36 +58,36 @@ function Badge({ color, icon }: { color: string; icon: BadgeIconName }): ReactNo
   );
 }
 
-export function TextButton({
-  label,
-  onPress,
-  focusRef,
-}: {
+interface DialogButtonProps {
   label: string;
   onPress: () => void;
   focusRef?: RefObject<ViewType | null>;
-}): ReactNode {
+}
+
+function DialogButton({
+  label,
+  onPress,
+  focusRef,
+  filled,
+}: DialogButtonProps & { filled: boolean }): ReactNode {
   return (
-    <Pressable ref={focusRef} accessibilityRole="button" onPress={onPress} style={styles.textButton}>
-      <Text style={styles.textButtonText}>{label}</Text>
+    <Pressable
+      ref={focusRef}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={filled ? styles.filledButton : styles.textButton}
+    >
+      <Text style={filled ? styles.filledButtonText : styles.textButtonText}>{label}</Text>
     </Pressable>
   );
 }
 
-export function FilledButton({
-  label,
-  onPress,
-  focusRef,
-}: {
-  label: string;
-  onPress: () => void;
-  focusRef?: RefObject<ViewType | null>;
-}): ReactNode {
-  return (
-    <Pressable ref={focusRef} accessibilityRole="button" onPress={onPress} style={styles.filledButton}>
-      <Text style={styles.filledButtonText}>{label}</Text>
-    </Pressable>
-  );
+export function TextButton(props: DialogButtonProps): ReactNode {
+  return <DialogButton {...props} filled={false} />;
+}
+
+export function FilledButton(props: DialogButtonProps): ReactNode {
+  return <DialogButton {...props} filled />;
 }
 
 /** The tab's message dialog: a coloured badge, the title, the message and "OK". */
