@@ -10,11 +10,14 @@ import { chromium, type Browser } from '@playwright/test';
 export const ROOT = path.resolve(__dirname, '..');
 export const OUT = path.join(ROOT, 'bench', 'out');
 
-/** Exports a web build of the project at `projectDir` into `outDir`. */
+/**
+ * Exports a web build of the project at `projectDir` into `outDir`. With a clear cache: Metro's cache does
+ * not know the service address, which is inlined at build time.
+ */
 export function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): void {
   execFileSync(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'web', '--output-dir', outDir],
+    ['export', '-p', 'web', '--clear', '--output-dir', outDir],
     {
       cwd: projectDir,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },

@@ -13,7 +13,8 @@ async function measure(browser: Browser, dir: string, port: number): Promise<{ j
   const times: number[] = [];
   let js = 0;
   try {
-    for (let i = 0; i < LOADS; i++) {
+    // One load first that is not counted: the browser's own warm-up is not the app's start-up.
+    for (let i = -1; i < LOADS; i++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
       const page = await context.newPage();
       const scripts = new Set<string>();
@@ -26,7 +27,8 @@ async function measure(browser: Browser, dir: string, port: number): Promise<{ j
         polling: 'raf',
         timeout: 30_000,
       });
-      times.push(await page.evaluate(() => performance.now()));
+      const t = await page.evaluate(() => performance.now());
+      if (i >= 0) times.push(t);
       if (i === 0) for (const s of scripts) js += gzipSize(path.join(dir, s));
       await context.close();
     }
