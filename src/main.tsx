@@ -2,8 +2,8 @@ import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CreateAccountPage } from './pages/create';
@@ -26,14 +26,58 @@ export const APP_TITLE = 'Login App';
 
 const Stack = createStackNavigator<RootParams>();
 
-// The member screens and their libraries load after sign-in, so the first screen stays light.
-function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
-  const Lazy = lazy(async () => ({ default: await load() }));
-  function LazyScreen(): ReactNode {
+/** Catches a screen that failed to load (its code did not arrive) and offers to try again. */
+class LoadFailureBoundary extends Component<
+  { children: ReactNode; onRetry: () => void },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown): void {
+    logger.log('Could not load the screen: ' + (error instanceof Error ? error.message : String(error)));
+  }
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
     return (
-      <Suspense fallback={<Loading />}>
-        <Lazy />
-      </Suspense>
+      <View style={styles.failure} accessibilityRole="alert">
+        <Text style={styles.failureText}>
+          This screen could not be loaded. Check the connection and try again.
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.retry}
+          onPress={() => {
+            this.props.onRetry();
+            this.setState({ failed: false });
+          }}
+        >
+          <Text style={styles.retryText}>Retry</Text>
+        </Pressable>
+      </View>
+    );
+  }
+}
+
+// The member screens and their libraries load after sign-in, so the first screen stays light.
+export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
+  const make = () => lazy(async () => ({ default: await load() }));
+  // A failed load is remembered by lazy(); a retry starts from a new one.
+  let Lazy = make();
+  function LazyScreen(): ReactNode {
+    const [, setAttempt] = useState(0);
+    return (
+      <LoadFailureBoundary
+        onRetry={() => {
+          Lazy = make();
+          setAttempt((a) => a + 1);
+        }}
+      >
+        <Suspense fallback={<Loading />}>
+          <Lazy />
+        </Suspense>
+      </LoadFailureBoundary>
     );
   }
   return LazyScreen;
@@ -157,4 +201,13 @@ const styles = StyleSheet.create({
   failure: { flex: 1, padding: 32, justifyContent: 'center', backgroundColor: colors.cream },
   failureTitle: { fontSize: 22, fontWeight: '700', color: colors.darkBrown, marginBottom: 12 },
   failureText: { fontSize: 16, color: colors.darkBrown },
+  retry: {
+    marginTop: 20,
+    alignSelf: 'flex-start',
+    backgroundColor: colors.darkBrown,
+    borderRadius: 20,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+  },
+  retryText: { color: colors.cream, fontWeight: '500' },
 });

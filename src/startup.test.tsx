@@ -1,6 +1,7 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
-import { AppRoot, initialRouteFor } from './main';
+import { AppRoot, initialRouteFor, lazyScreen } from './main';
 import { navigationRef } from './platform/navigation';
 import { MemorySecureStore } from './platform/secure_store_memory';
 import { openAppBoxes, resetStartupForTests, startOpeningBoxes } from './startup';
@@ -84,4 +85,20 @@ test('boxes that cannot be opened are told plainly instead of the app', async ()
   await render(<AppRoot initialRoute="/" />);
   expect(screen.getByText('Kaforin cannot start')).toBeTruthy();
   expect(screen.getByText(/already open in another tab/)).toBeTruthy();
+});
+
+test('a member screen whose code fails to load says so and loads on "Retry"', async () => {
+  let calls = 0;
+  const Screen = lazyScreen(async () => {
+    calls++;
+    if (calls === 1) throw new Error('chunk request failed');
+    return function Loaded() {
+      return <Text>Loaded now</Text>;
+    };
+  });
+  await render(<Screen />);
+  expect(await screen.findByText(/could not be loaded/)).toBeTruthy();
+  await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+  expect(await screen.findByText('Loaded now')).toBeTruthy();
+  expect(calls).toBe(2);
 });

@@ -142,7 +142,8 @@ export function LayerRoute({ route }: { route: { key: string; params: { id: numb
     entry.result = result;
     const n = navigationRef;
     if (n.isReady() && routeStillThere(n.getRootState(), route.key)) {
-      n.dispatch({ ...StackActions.pop(), source: route.key });
+      // Aimed at this layer: with another layer above it, an untargeted pop would remove that one.
+      n.dispatch({ ...StackActions.pop(), source: route.key, target: n.getRootState()?.key });
     }
   };
 

@@ -9,6 +9,17 @@ const KEYS = 'keys';
 const VALUES = 'values';
 const MASTER = 'master';
 
+/** Runs one request in its own transaction; settles when the transaction has committed. */
+function commit(d: IDBDatabase, run: (store: IDBObjectStore) => IDBRequest): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = d.transaction(VALUES, 'readwrite');
+    run(tx.objectStore(VALUES));
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('The secure store could not save'));
+    tx.onerror = () => reject(tx.error ?? new Error('The secure store could not save'));
+  });
+}
+
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
@@ -87,16 +98,11 @@ const webStore = {
       new TextEncoder().encode(value),
     );
     const d = await db();
-    await request(
-      d
-        .transaction(VALUES, 'readwrite')
-        .objectStore(VALUES)
-        .put({ iv, data } satisfies Sealed, key),
-    );
+    await commit(d, (store) => store.put({ iv, data } satisfies Sealed, key));
   },
   async delete(key: string): Promise<void> {
     const d = await db();
-    await request(d.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(key));
+    await commit(d, (store) => store.delete(key));
   },
 } satisfies SecureStore;
 

@@ -1,5 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { Text } from 'react-native';
+
+import { showDialog } from '../platform/navigation';
 import { renderApp, startServer } from '../testing/app_harness';
 import type { ScriptServer } from '../testing/script_server';
 import { showConfirmDialog } from './confirm_dialog';
@@ -49,6 +52,26 @@ describe('CustomDialog', () => {
     expect(done).toBe(true);
     expect(screen.queryByText('Failed')).toBeNull();
   });
+});
+
+test('a layer that closes itself under another layer closes itself, not the one above', async () => {
+  let lowerDone = false;
+  let closeLower: (() => void) | undefined;
+  await act(async () => {
+    void showDialog<void>((close) => {
+      closeLower = () => close();
+      return <Text>Lower layer</Text>;
+    }).then(() => {
+      lowerDone = true;
+    });
+  });
+  await act(async () => {
+    void CustomDialog.show(null, 'Upper', 'On top', CustomDialogType.info);
+  });
+  await act(async () => closeLower?.());
+  expect(lowerDone).toBe(true);
+  expect(screen.queryByText('Lower layer')).toBeNull();
+  expect(screen.getByText('On top')).toBeTruthy();
 });
 
 describe('ConfirmDialog', () => {

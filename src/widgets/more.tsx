@@ -88,6 +88,7 @@ export function _logout(): Promise<void> {
     } catch (e) {
       // Only the secure store can fail here (the token could not be deleted): the member stays signed in.
       logger.log('Logout failed: ' + displayText(e));
+      showSnackBar('Logout failed: ' + displayText(e));
     } finally {
       signingOut = null;
     }

@@ -348,7 +348,12 @@ export class _HarvestsPageState extends ScreenState {
         dismissible: false,
       });
       const farms = await farmsLoaded;
-      await this._cacheFarms(farms);
+      try {
+        await this._cacheFarms(farms);
+      } catch (e) {
+        // The service holds the new description; a failed local copy must not undo it on screen.
+        logger.log('Could not cache the farms: ' + displayText(e));
+      }
       this.setState();
       this._showDialog('Farm description updated successfully!', 'Updated', DialogTypeCustom.success);
     } catch (e) {
