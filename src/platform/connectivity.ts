@@ -44,22 +44,33 @@ const netInfoConnectivity = {
   },
   onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): Subscription {
     configure();
-    let first = true;
-    let last = '';
+    // NetInfo also sends a new listener the current state, which is no change. Compare every event
+    // with the state at subscription, so that a real change arriving early is not taken for it.
+    let last: string | null = null;
+    let cancelled = false;
+    const baseline = NetInfo.fetch().then(
+      (state) => {
+        last ??= kindsOf(state).join(',');
+      },
+      () => undefined,
+    );
     const unsubscribe = NetInfo.addEventListener((state) => {
-      const kinds = kindsOf(state);
-      const key = kinds.join(',');
-      // NetInfo calls a new listener at once with the current state; that is not a change.
-      if (first) {
-        first = false;
+      // Chained on one promise, so the events keep their order.
+      void baseline.then(() => {
+        if (cancelled) return;
+        const kinds = kindsOf(state);
+        const key = kinds.join(',');
+        if (key === last) return;
         last = key;
-        return;
-      }
-      if (key === last) return;
-      last = key;
-      listener(kinds);
+        listener(kinds);
+      });
     });
-    return { cancel: unsubscribe };
+    return {
+      cancel: () => {
+        cancelled = true;
+        unsubscribe();
+      },
+    };
   },
 } satisfies Connectivity;
 
