@@ -17,7 +17,8 @@ import { logger } from '../platform/logger';
 import { resetTo } from '../platform/navigation';
 import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
 import { ClipPath, Defs, Path, Rect, Svg } from '../platform/vector';
-import { secureStore, type SecureStore } from '../platform/secure_store';
+import type { SecureStore } from '../platform/secure_store';
+import { secureStoreHandle } from '../platform/secure_store_handle';
 import { showSnackBar } from '../platform/snackbar';
 import { colors } from '../platform/theme';
 import { ApiService } from '../services/auth_service';
@@ -37,12 +38,7 @@ const PICTURE = { width: 240, height: 180 };
 let _secureStorageHandle: SecureStore | null = null;
 /** The sign-in screen's handle on the secure store, created at first use; the same entries as the client's. */
 function _secureStorage(): SecureStore {
-  // It asks the platform layer at each use, so it reaches the same entries as the client's handle.
-  _secureStorageHandle ??= {
-    read: (key) => secureStore().read(key),
-    write: (key, value) => secureStore().write(key, value),
-    delete: (key) => secureStore().delete(key),
-  };
+  _secureStorageHandle ??= secureStoreHandle();
   return _secureStorageHandle;
 }
 

@@ -86,6 +86,16 @@ export interface DialogOptions {
 
 export const DIM_BARRIER = argb(0x8a000000);
 
+/** The box a layer's content fills: the whole layer, its card centred; touches beside it reach the barrier. */
+export const layerFill = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  bottom: 0,
+  justifyContent: 'center',
+} as const;
+
 /**
  * Shows a dialog, sheet or panel as a layer on the navigation stack and resolves with its result when it
  * is closed, whichever way: its own `close(result)`, the barrier, the back action, or a navigation that

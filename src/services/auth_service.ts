@@ -11,7 +11,8 @@ import {
   type JsonValue,
 } from '../platform/json';
 import { logger } from '../platform/logger';
-import { secureStore, type SecureStore } from '../platform/secure_store';
+import type { SecureStore } from '../platform/secure_store';
+import { secureStoreHandle } from '../platform/secure_store_handle';
 import { serviceBaseUrl } from './config';
 import { ResponseFormatError, ServiceError, ShapeError, TransportError } from './errors';
 
@@ -119,11 +120,7 @@ export class ApiService {
   private static storage(): SecureStore {
     // The handle asks the platform layer for the store at each use, so a store swapped in by a test
     // (or the web variant) is the one every call reaches.
-    ApiService._storage ??= {
-      read: (key) => secureStore().read(key),
-      write: (key, value) => secureStore().write(key, value),
-      delete: (key) => secureStore().delete(key),
-    };
+    ApiService._storage ??= secureStoreHandle();
     return ApiService._storage;
   }
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { showDialog } from '../platform/navigation';
+import { layerFill, showDialog } from '../platform/navigation';
 import { colors } from '../platform/theme';
 
 /** The yes-or-no question asked before a training request is sent or cancelled. */
@@ -37,12 +37,7 @@ export function showConfirmDialog(message: string): Promise<boolean | undefined>
 
 const styles = StyleSheet.create({
   center: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    justifyContent: 'center',
+    ...layerFill,
     paddingHorizontal: 40,
   },
   card: { backgroundColor: colors.cream, borderRadius: 16, padding: 24, paddingBottom: 12 },

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { showDialog } from '../platform/navigation';
+import { layerFill, showDialog } from '../platform/navigation';
 import { argb, colors } from '../platform/theme';
 import { BadgeIcon, type BadgeIconName } from './icons';
 
@@ -110,12 +110,7 @@ export class CustomDialog {
 
 const styles = StyleSheet.create({
   center: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    justifyContent: 'center',
+    ...layerFill,
     paddingHorizontal: 40,
   },
   card: {

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fontFamily } from '../pages/home/fonts';
 import { displayText } from '../services/errors';
 import { logger } from '../platform/logger';
-import { pushNamed, resetTo, showDialog } from '../platform/navigation';
+import { layerFill, pushNamed, resetTo, showDialog } from '../platform/navigation';
 import { showSnackBar } from '../platform/snackbar';
 import { colors } from '../platform/theme';
 import { ApiService } from '../services/auth_service';
@@ -183,12 +183,7 @@ const styles = StyleSheet.create({
   logoutActive: { opacity: 0.88 },
   logoutText: { color: colors.cream, fontSize: 14, fontWeight: '500', marginLeft: 8 },
   center: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    justifyContent: 'center',
+    ...layerFill,
     alignItems: 'center',
     paddingHorizontal: 40,
   },

@@ -16,6 +16,7 @@ import {
 import { member, textOf, type JsonObject } from '../../platform/json';
 import type { ScreenState } from '../../platform/screen_state';
 import { colors } from '../../platform/theme';
+import { layerFill } from '../../platform/navigation';
 import { AddHarvestWidget, showDialogKeepingFocus } from '../../widgets/addharvest';
 import { DialogTypeCustom } from '../../widgets/custom_dialog';
 import { BadgeIcon, type BadgeIconName } from '../../widgets/icons';
@@ -395,12 +396,7 @@ export function AddEditHarvestDialog({
 
 const styles = StyleSheet.create({
   center: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    justifyContent: 'center',
+    ...layerFill,
     alignItems: 'center',
     paddingHorizontal: 24,
   },

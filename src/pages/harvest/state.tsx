@@ -7,7 +7,8 @@ import {
 import { member, setMember, textOf, type JsonObject } from '../../platform/json';
 import { logger } from '../../platform/logger';
 import { ScreenState } from '../../platform/screen_state';
-import { secureStore, type SecureStore } from '../../platform/secure_store';
+import type { SecureStore } from '../../platform/secure_store';
+import { secureStoreHandle } from '../../platform/secure_store_handle';
 import { ApiService } from '../../services/auth_service';
 import { ServiceError, ShapeError, displayText } from '../../services/errors';
 import { boxStore, type Box } from '../../store';
@@ -30,11 +31,7 @@ const CACHED_PRODUCTIONS = 'cached_productions';
 const CACHED_FARMS = 'cached_farms';
 
 /** The secure store as the platform layer has it at each use (tests swap it). */
-const defaultSecureStore: SecureStore = {
-  read: (key) => secureStore().read(key),
-  write: (key, value) => secureStore().write(key, value),
-  delete: (key) => secureStore().delete(key),
-};
+const defaultSecureStore: SecureStore = secureStoreHandle();
 
 function requireId(record: JsonObject, key: string): number {
   const id = intMember(record, key);
