@@ -24,7 +24,7 @@ afterAll(() => {
 });
 
 let lines: string[] = [];
-let savedSink: ((line: string) => void) | null = null;
+let savedSink: ReturnType<typeof logger.setSink> = null;
 beforeEach(() => {
   lines = [];
   savedSink = logger.setSink((l) => lines.push(l));
