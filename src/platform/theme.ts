@@ -14,6 +14,8 @@ export const colors = {
   orange: '#FF9800',
   blue: '#2196F3',
   amber: '#FFC107',
+  lightGrey: '#E0E0E0',
+  blueGrey: '#607D8B',
 } as const;
 
 /** The toolkit's brown swatch. */
