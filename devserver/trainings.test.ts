@@ -61,6 +61,12 @@ test('seed: open trainings with and without pictures, requests in every state, h
 
   const h = await c.call('GET', '/training-history', { token });
   expect(h.json.data.training_history).toHaveLength(TRAINING_SEED.history);
+  expect(h.json.data.training_history[0]).toEqual({
+    training_name: 'Harvest Hygiene',
+    venue: 'Drying Yard',
+    date: '2024-06-18',
+    remarks: null,
+  });
   expect(h.json.data.training_history.filter((x: { remarks: null }) => x.remarks === null).length).toBe(2);
 
   expect(byName(trainings, 'Coffee Pruning Basics')).toMatchObject({

@@ -89,9 +89,9 @@ export function registerTrainingRoutes(app: FastifyInstance, db: Db): void {
   );
   const history = db.prepare<
     [number],
-    { name: string | null; venue: string | null; date: string | null; remarks: string | null }
+    { training_name: string | null; venue: string | null; date: string | null; remarks: string | null }
   >(
-    'SELECT name, venue, date, remarks FROM training_history WHERE member_id = ? ORDER BY date DESC, id DESC',
+    'SELECT name AS training_name, venue, date, remarks FROM training_history WHERE member_id = ? ORDER BY date DESC, id DESC',
   );
   const insertRequest = db.prepare(
     "INSERT INTO training_requests (member_id, training_id, status, created_at) VALUES (?, ?, 'Pending', ?)",
