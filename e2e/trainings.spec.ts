@@ -51,6 +51,7 @@ test('the three sections with the seeded cards; the missing picture shows the er
   // The picture is served by the dev service and drawn: the loading band goes.
   await expect(pruning.getByTestId('picture-loading')).toHaveCount(0);
   await expect(pruning.getByTestId('picture-failed')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/trainings/tab.png' });
   await expect(card(page, 'training', 'Soil Health and Composting').getByRole('button')).toHaveCount(0);
 
   const cupping = await reveal(page, 'training', 'Cupping for Farmers');
