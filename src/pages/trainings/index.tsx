@@ -230,10 +230,7 @@ function Sections({ s }: { s: _TrainingsPageState }): ReactNode {
   const rows = useMemo(() => sectionRows(s), [s, s._trainings, s._requests, s._history]); // eslint-disable-line react-hooks/exhaustive-deps -- the lists are replaced, never changed in place
   const actions = useMemo<Actions>(
     () => ({
-      request: (r) => {
-        const id = idText(r, 'training_id');
-        void s._requestTraining(id ?? 'null', idText(r, 'request_id'));
-      },
+      request: (r) => void s._requestTraining(textOf(member(r, 'training_id')), idText(r, 'request_id')),
       cancel: (r) => void s._confirmCancel(r),
       reRequest: (r) => void s._reRequest(r),
     }),
