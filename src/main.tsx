@@ -18,7 +18,7 @@ import {
 } from './platform/navigation';
 import { RootView } from './platform/root_view';
 import { SnackBarHost } from './platform/snackbar';
-import { brownSwatch, colors } from './platform/theme';
+import { brownSwatch, colors, fontSizes, radii, spacing } from './platform/theme';
 import { serviceBaseUrl } from './services/config';
 import { boxesReady, onStartupFailure, startOpeningBoxes } from './startup';
 
@@ -198,15 +198,20 @@ export async function main(): Promise<void> {
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.darkBrown },
-  failure: { flex: 1, padding: 32, justifyContent: 'center', backgroundColor: colors.cream },
-  failureTitle: { fontSize: 22, fontWeight: '700', color: colors.darkBrown, marginBottom: 12 },
-  failureText: { fontSize: 16, color: colors.darkBrown },
+  failure: { flex: 1, padding: spacing.xxl, justifyContent: 'center', backgroundColor: colors.cream },
+  failureTitle: {
+    fontSize: fontSizes.headline,
+    fontWeight: '700',
+    color: colors.darkBrown,
+    marginBottom: spacing.m,
+  },
+  failureText: { fontSize: fontSizes.field, color: colors.darkBrown },
   retry: {
     marginTop: 20,
     alignSelf: 'flex-start',
     backgroundColor: colors.darkBrown,
-    borderRadius: 20,
-    paddingHorizontal: 24,
+    borderRadius: radii.xxl,
+    paddingHorizontal: spacing.xl,
     paddingVertical: 10,
   },
   retryText: { color: colors.cream, fontWeight: '500' },

@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ScreenState, useScreenState } from '../platform/screen_state';
-import { brownSwatch, colors } from '../platform/theme';
+import { brownSwatch, colors, fontSizes, overlays, shadows, spacing } from '../platform/theme';
 import { KaforinAppBar } from '../widgets/appbar';
 import { HarvestsPage } from './harvest';
 import { WelcomeBanner } from './home/banner';
@@ -144,12 +144,12 @@ const styles = StyleSheet.create({
   nav: {
     flexDirection: 'row',
     backgroundColor: colors.cream,
-    boxShadow: '0px -1px 4px rgba(0, 0, 0, 0.2)',
+    boxShadow: shadows.bottomBar,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 6 },
-  itemActive: { backgroundColor: 'rgba(35, 12, 2, 0.06)' },
+  itemActive: { backgroundColor: overlays.hover },
   iconBox: { height: 30, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 12, color: colors.lightBrown, marginTop: 2 },
-  labelSelected: { fontSize: 14, color: brownSwatch[500] },
+  label: { fontSize: fontSizes.caption, color: colors.lightBrown, marginTop: spacing.xxs },
+  labelSelected: { fontSize: fontSizes.body, color: brownSwatch[500] },
   carousel: { marginVertical: 10 },
 });

@@ -20,7 +20,7 @@ import { ClipPath, Defs, Path, Rect, Svg } from '../platform/vector';
 import type { SecureStore } from '../platform/secure_store';
 import { secureStoreHandle } from '../platform/secure_store_handle';
 import { showSnackBar } from '../platform/snackbar';
-import { colors } from '../platform/theme';
+import { colors, fontSizes, radii, spacing } from '../platform/theme';
 import { ApiService } from '../services/auth_service';
 import {
   ResponseFormatError,
@@ -226,21 +226,27 @@ export function LoginPage(): ReactNode {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.cream },
-  scroll: { paddingVertical: 24 },
+  scroll: { paddingVertical: spacing.xl },
   band: { height: BAND_HEIGHT, width: '100%' },
   picture: { position: 'absolute' },
-  title: { marginTop: 16, fontSize: 32, fontWeight: '700', color: colors.black, textAlign: 'center' },
-  hint: { color: colors.black, textAlign: 'center', marginHorizontal: 24, marginVertical: 8 },
-  form: { marginTop: 24, marginHorizontal: 32 },
+  title: {
+    marginTop: spacing.l,
+    fontSize: fontSizes.hero,
+    fontWeight: '700',
+    color: colors.black,
+    textAlign: 'center',
+  },
+  hint: { color: colors.black, textAlign: 'center', marginHorizontal: spacing.xl, marginVertical: spacing.s },
+  form: { marginTop: spacing.xl, marginHorizontal: spacing.xxl },
   buttonRow: { alignItems: 'center' },
   button: {
     width: 230,
     height: 40,
-    borderRadius: 20,
+    borderRadius: radii.xxl,
     backgroundColor: colors.darkBrown,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '500' },
+  buttonText: { color: colors.white, fontSize: fontSizes.field, fontWeight: '500' },
 });

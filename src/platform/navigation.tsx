@@ -9,7 +9,7 @@ import {
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { argb } from './theme';
+import { overlays } from './theme';
 
 /** The named routes of the app, plus two internal ones: screens pushed without a name, and layers. */
 export type RouteName = '/login' | '/create' | '/home' | '/user';
@@ -84,7 +84,7 @@ export interface DialogOptions {
   barrier?: 'dim' | 'transparent' | string;
 }
 
-export const DIM_BARRIER = argb(0x8a000000);
+export const DIM_BARRIER = overlays.barrier;
 
 /** The box a layer's content fills: the whole layer, its card centred; touches beside it reach the barrier. */
 export const layerFill = {

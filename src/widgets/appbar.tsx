@@ -3,7 +3,7 @@ import { useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../platform/theme';
+import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
 import { showMorePanel } from './more';
 import { NotificationIcon } from './notif';
 
@@ -49,18 +49,24 @@ const styles = StyleSheet.create({
     backgroundColor: colors.cream,
     width: '100%',
     zIndex: 1,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2), 0px 1px 1px rgba(0, 0, 0, 0.14)',
+    boxShadow: shadows.appBar,
   },
   row: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingBottom: 14 },
-  title: { color: colors.darkBrown, fontSize: 16, fontWeight: '600', marginLeft: 35, marginTop: 20 },
+  title: {
+    color: colors.darkBrown,
+    fontSize: fontSizes.field,
+    fontWeight: '600',
+    marginLeft: 35,
+    marginTop: 20,
+  },
   spacer: { flex: 1 },
   iconButton: {
     width: 40,
     height: 40,
-    borderRadius: 20,
+    borderRadius: radii.xxl,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 4,
+    marginRight: spacing.xs,
   },
-  iconButtonActive: { backgroundColor: 'rgba(35, 12, 2, 0.08)' },
+  iconButtonActive: { backgroundColor: overlays.active },
 });

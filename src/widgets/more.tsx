@@ -8,7 +8,7 @@ import { displayText } from '../services/errors';
 import { logger } from '../platform/logger';
 import { layerFill, pushNamed, resetTo, showDialog } from '../platform/navigation';
 import { showSnackBar } from '../platform/snackbar';
-import { colors } from '../platform/theme';
+import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
 import { ApiService } from '../services/auth_service';
 
 export const LOGOUT_UNCONFIRMED = 'Logged out locally. Server logout may have failed.';
@@ -135,38 +135,38 @@ function LogoutConfirmation({ close }: { close: (result: boolean) => void }): Re
 }
 
 const styles = StyleSheet.create({
-  place: { position: 'absolute', padding: 16 },
+  place: { position: 'absolute', padding: spacing.l },
   card: {
     width: 300,
     backgroundColor: colors.cream,
-    borderRadius: 12,
-    paddingBottom: 12,
+    borderRadius: radii.l,
+    paddingBottom: spacing.m,
     alignItems: 'flex-start',
-    boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.2)',
+    boxShadow: shadows.menu,
   },
   heading: {
     color: colors.darkBrown,
-    fontSize: 14,
+    fontSize: fontSizes.body,
     fontWeight: '500',
-    marginLeft: 12,
-    marginTop: 12,
-    marginBottom: 8,
+    marginLeft: spacing.m,
+    marginTop: spacing.m,
+    marginBottom: spacing.s,
   },
   divider: { alignSelf: 'stretch', height: 1, backgroundColor: colors.darkBrown },
   profile: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 12,
+    paddingHorizontal: spacing.m,
+    paddingVertical: spacing.s,
+    borderRadius: radii.l,
   },
-  hovered: { backgroundColor: 'rgba(35, 12, 2, 0.06)' },
-  pressed: { backgroundColor: 'rgba(35, 12, 2, 0.14)' },
+  hovered: { backgroundColor: overlays.hover },
+  pressed: { backgroundColor: overlays.pressed },
   profileText: {
     flex: 1,
     fontFamily: fontFamily.inter,
-    fontSize: 14,
+    fontSize: fontSizes.body,
     fontWeight: '400',
     color: colors.darkBrown,
   },
@@ -175,13 +175,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     height: 40,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.l,
     borderRadius: 40,
     backgroundColor: colors.darkBrown,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
+    boxShadow: shadows.button,
   },
   logoutActive: { opacity: 0.88 },
-  logoutText: { color: colors.cream, fontSize: 14, fontWeight: '500', marginLeft: 8 },
+  logoutText: { color: colors.cream, fontSize: fontSizes.body, fontWeight: '500', marginLeft: spacing.s },
   center: {
     ...layerFill,
     alignItems: 'center',

@@ -16,7 +16,7 @@ import { setMember, type JsonObject } from '../platform/json';
 import { logger } from '../platform/logger';
 import { pushScreen, showDialog } from '../platform/navigation';
 import { ScreenState, useScreenState } from '../platform/screen_state';
-import { colors } from '../platform/theme';
+import { brownSwatch, colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
 import { ApiService } from '../services/auth_service';
 import { displayText } from '../services/errors';
 import { AllNotificationsPage } from './notif/all_notifications';
@@ -260,8 +260,8 @@ function TextButton({ label, onPress }: { label: string; onPress: () => void }):
 }
 
 const styles = StyleSheet.create({
-  bell: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  bellActive: { backgroundColor: 'rgba(35, 12, 2, 0.08)' },
+  bell: { width: 40, height: 40, borderRadius: radii.xxl, alignItems: 'center', justifyContent: 'center' },
+  bellActive: { backgroundColor: overlays.active },
   badge: {
     position: 'absolute',
     top: 2,
@@ -269,48 +269,48 @@ const styles = StyleSheet.create({
     minWidth: 18,
     height: 18,
     borderRadius: 9,
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xs,
     backgroundColor: colors.red,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: colors.white, fontSize: 11, fontWeight: '700', lineHeight: 14 },
+  badgeText: { color: colors.white, fontSize: fontSizes.badge, fontWeight: '700', lineHeight: 14 },
   dropDown: {
     position: 'absolute',
     maxHeight: 480,
     backgroundColor: colors.cream,
-    borderRadius: 12,
-    boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.25)',
+    borderRadius: radii.l,
+    boxShadow: shadows.dropdown,
     overflow: 'hidden',
   },
   dropDownScroll: { flexGrow: 0 },
-  dropDownContent: { paddingVertical: 8 },
-  plainEntry: { paddingHorizontal: 16, paddingVertical: 14, alignItems: 'center' },
-  empty: { color: colors.grey, fontSize: 14 },
+  dropDownContent: { paddingVertical: spacing.s },
+  plainEntry: { paddingHorizontal: spacing.l, paddingVertical: 14, alignItems: 'center' },
+  empty: { color: colors.grey, fontSize: fontSizes.body },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingLeft: 16,
-    paddingRight: 8,
-    paddingVertical: 4,
+    paddingLeft: spacing.l,
+    paddingRight: spacing.s,
+    paddingVertical: spacing.xs,
   },
-  headerTitle: { fontWeight: '700', fontSize: 16, color: '#1C1B1F' },
+  headerTitle: { fontWeight: '700', fontSize: fontSizes.field, color: colors.onSurface },
   markAllBusy: { width: 120, height: 36, alignItems: 'center', justifyContent: 'center' },
   entry: {
-    marginHorizontal: 12,
-    marginVertical: 4,
+    marginHorizontal: spacing.m,
+    marginVertical: spacing.xs,
     padding: 10,
-    borderRadius: 8,
+    borderRadius: radii.m,
     backgroundColor: colors.white,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.08)',
+    boxShadow: shadows.entry,
   },
-  entryActive: { backgroundColor: '#F7F2EC' },
-  unreadText: { fontWeight: '700', color: '#212121', fontSize: 14 },
-  readText: { fontWeight: '400', color: colors.darkGrey, fontSize: 14 },
-  date: { marginTop: 4, fontSize: 12, fontStyle: 'italic', color: colors.grey },
-  viewAll: { alignItems: 'center', paddingTop: 4 },
-  textButton: { paddingHorizontal: 12, height: 36, justifyContent: 'center', borderRadius: 18 },
-  textButtonActive: { backgroundColor: 'rgba(121, 85, 72, 0.1)' },
-  textButtonText: { color: '#795548', fontWeight: '500', fontSize: 14 },
+  entryActive: { backgroundColor: colors.pressedCard },
+  unreadText: { fontWeight: '700', color: colors.ink, fontSize: fontSizes.body },
+  readText: { fontWeight: '400', color: colors.darkGrey, fontSize: fontSizes.body },
+  date: { marginTop: spacing.xs, fontSize: fontSizes.caption, fontStyle: 'italic', color: colors.grey },
+  viewAll: { alignItems: 'center', paddingTop: spacing.xs },
+  textButton: { paddingHorizontal: spacing.m, height: 36, justifyContent: 'center', borderRadius: 18 },
+  textButtonActive: { backgroundColor: overlays.brownPressed },
+  textButtonText: { color: brownSwatch[500], fontWeight: '500', fontSize: fontSizes.body },
 });

@@ -23,6 +23,7 @@ import {
   pictureAt,
   snapTarget,
 } from './carousel_logic';
+import { radii } from '../../platform/theme';
 
 export interface CarouselPicture {
   source: ImageSourcePropType;
@@ -285,5 +286,5 @@ const styles = StyleSheet.create({
       : null),
   },
   page: { position: 'absolute', left: 0, top: 0, alignItems: 'center', justifyContent: 'center' },
-  clip: { borderRadius: 16, overflow: 'hidden' },
+  clip: { borderRadius: radii.xl, overflow: 'hidden' },
 });

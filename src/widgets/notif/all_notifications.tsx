@@ -7,7 +7,7 @@ import type { JsonObject } from '../../platform/json';
 import { logger } from '../../platform/logger';
 import { pop } from '../../platform/navigation';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
-import { colors } from '../../platform/theme';
+import { brownSwatch, colors, fontSizes, overlays, radii, shadows, spacing } from '../../platform/theme';
 import { displayText } from '../../services/errors';
 import { BackArrow } from '../back_arrow';
 import { _formatDate, createdAtOf, isUnread, markRead, messageOf, onRecordsChanged } from './records';
@@ -83,7 +83,7 @@ export function AllNotificationsPage({ notifications }: { notifications: JsonObj
           <Text style={styles.empty}>No notifications available.</Text>
         </View>
       ) : (
-        <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 12 + insets.bottom }]}>
+        <ScrollView contentContainerStyle={[styles.list, { paddingBottom: spacing.m + insets.bottom }]}>
           {s._visibleNotifications.map((record, i) => (
             <Entry
               key={i}
@@ -150,29 +150,29 @@ function Entry({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.lightCream },
-  bar: { backgroundColor: colors.cream, zIndex: 1, boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2)' },
+  bar: { backgroundColor: colors.cream, zIndex: 1, boxShadow: shadows.bar },
   barRow: { height: 56, flexDirection: 'row', alignItems: 'center' },
-  title: { marginLeft: 64, color: colors.darkBrown, fontSize: 20, fontWeight: '500' },
+  title: { marginLeft: 64, color: colors.darkBrown, fontSize: fontSizes.title, fontWeight: '500' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: colors.grey, fontSize: 16 },
-  list: { padding: 12 },
+  empty: { color: colors.grey, fontSize: fontSizes.field },
+  list: { padding: spacing.m },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,
-    borderRadius: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    marginBottom: 8,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.12)',
+    borderRadius: radii.l,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.m,
+    marginBottom: spacing.s,
+    boxShadow: shadows.card,
   },
-  cardActive: { backgroundColor: '#F7F2EC' },
-  texts: { flex: 1, marginLeft: 16 },
-  unreadText: { fontWeight: '700', color: '#212121', fontSize: 15 },
-  readText: { fontWeight: '400', color: colors.darkGrey, fontSize: 15 },
-  date: { marginTop: 4, fontSize: 12, color: colors.grey },
-  loadMore: { alignItems: 'center', paddingVertical: 4 },
-  textButton: { paddingHorizontal: 16, height: 40, justifyContent: 'center', borderRadius: 20 },
-  textButtonActive: { backgroundColor: 'rgba(121, 85, 72, 0.1)' },
-  textButtonText: { color: '#795548', fontWeight: '500', fontSize: 14 },
+  cardActive: { backgroundColor: colors.pressedCard },
+  texts: { flex: 1, marginLeft: spacing.l },
+  unreadText: { fontWeight: '700', color: colors.ink, fontSize: fontSizes.bodyLarge },
+  readText: { fontWeight: '400', color: colors.darkGrey, fontSize: fontSizes.bodyLarge },
+  date: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.grey },
+  loadMore: { alignItems: 'center', paddingVertical: spacing.xs },
+  textButton: { paddingHorizontal: spacing.l, height: 40, justifyContent: 'center', borderRadius: radii.xxl },
+  textButtonActive: { backgroundColor: overlays.brownPressed },
+  textButtonText: { color: brownSwatch[500], fontWeight: '500', fontSize: fontSizes.body },
 });
