@@ -36,7 +36,9 @@ class LoadFailureBoundary extends Component<
     return { failed: true };
   }
   override componentDidCatch(error: unknown): void {
-    logger.log('Could not load the screen: ' + (error instanceof Error ? error.message : String(error)));
+    logger.error(
+      'app: could not load the screen: ' + (error instanceof Error ? error.message : String(error)),
+    );
   }
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
@@ -190,7 +192,7 @@ export async function main(): Promise<void> {
     return;
   }
   startOpeningBoxes().catch((e: unknown) => {
-    logger.log('Could not open the local boxes: ' + (e instanceof Error ? e.message : String(e)));
+    logger.error('store: could not open the local boxes: ' + (e instanceof Error ? e.message : String(e)));
   });
   const initialRoute = Platform.OS === 'web' ? initialRouteFor(globalThis.location?.pathname) : INITIAL_ROUTE;
   registerRootComponent(() => <AppRoot initialRoute={initialRoute} />);

@@ -28,6 +28,7 @@ import {
   ShapeError,
   TransportError,
   displayText,
+  failureDetail,
 } from '../services/errors';
 import { EyeButton, UnderlineField } from '../widgets/form_fields';
 
@@ -83,9 +84,7 @@ export class _LoginPageState extends ScreenState {
       const answer = await ApiService.login(this._emailController.text.trim(), this._passwordController.text);
       const token = member(answer, 'token');
       if (typeof token !== 'string') {
-        throw new ShapeError(
-          `type '${token === null ? 'Null' : typeof token}' is not a subtype of type 'String'`,
-        );
+        throw new ShapeError(`sign-in: the answer's "token" is ${token === null ? 'missing' : 'not text'}`);
       }
       await _secureStorage().write('jwt', token);
       resetTo('/home');
@@ -107,7 +106,7 @@ export class _LoginPageState extends ScreenState {
 
 function reportUnhandled(e: unknown): void {
   // As the toolkit reports unhandled failures: console only.
-  logger.log('Unhandled failure: ' + displayText(e));
+  logger.error('sign-in: unhandled failure: ' + failureDetail(e));
 }
 
 /**

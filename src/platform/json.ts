@@ -42,7 +42,7 @@ export class JsonFormatError extends Error {
     readonly offset: number | null,
   ) {
     super(message);
-    this.name = 'FormatException';
+    this.name = 'JsonFormatError';
   }
 }
 

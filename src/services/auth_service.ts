@@ -214,8 +214,8 @@ export class ApiService {
       Authorization: bearer(token),
       Accept: JSON_TYPE,
     });
-    logger.log('STATUS CODE: ' + answer.status);
-    logger.log('RAW BODY: ' + answer.body);
+    logger.debug('STATUS CODE: ' + answer.status);
+    logger.debug('RAW BODY: ' + answer.body);
     if (answer.status !== 200) throw new ServiceError('Failed to load productions: ' + answer.body);
     return objectList(member(decodeObject(answer.body, 'The productions answer'), 'data'), '"data"');
   }
@@ -255,8 +255,8 @@ export class ApiService {
       { 'Content-Type': JSON_TYPE, Accept: JSON_TYPE, Authorization: bearer(token) },
       batch,
     );
-    logger.log('STATUS CODE: ' + answer.status);
-    logger.log('RESPONSE: ' + answer.body);
+    logger.debug('STATUS CODE: ' + answer.status);
+    logger.debug('RESPONSE: ' + answer.body);
     if (answer.status !== 201) throw new ServiceError('Failed to create harvest: ' + answer.body);
   }
 

@@ -73,14 +73,14 @@ export class FileBox implements Box {
         await files.remove(names.compaction);
       } else if (!hasLog && hasCompaction) {
         await files.rename(names.compaction, names.log);
-        logger.log(MSG_RESTORING);
+        logger.warn(MSG_RESTORING);
       }
       const bytes = hasLog || hasCompaction ? await files.read(names.log) : new Uint8Array(0);
       const replay = replayLog(bytes);
       log = await files.openAppend(names.log);
       if (replay.damaged || log.size !== replay.validLength) {
         await log.truncate(replay.validLength);
-        logger.log(MSG_RECOVERING);
+        logger.warn(MSG_RECOVERING);
       }
       return new FileBox(name, files, lock, log, replay.entries, replay.superseded, onClose);
     } catch (e) {

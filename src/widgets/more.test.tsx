@@ -1,9 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { advance, captureLog, openHome, settle, useFakeClock } from '../pages/home/test_support';
+import { advance, captureLog, openHome, settle, useFakeClock } from '../testing/screen_steps';
 import { navigationRef, pop } from '../platform/navigation';
 import { MemorySecureStore } from '../platform/secure_store_memory';
+import { SOMETHING_FAILED } from '../services/errors';
 import { startServer } from '../testing/app_harness';
 import { json, type ScriptServer } from '../testing/script_server';
 
@@ -166,7 +167,8 @@ describe('sign-out', () => {
     await openPanel();
     await confirmLogout();
     await settle(() => log.lines.length > 0);
-    expect(log.lines).toEqual(['Logout failed: Error: keystore locked']);
+    expect(log.lines).toEqual(['sign-out: the token could not be deleted: Error: keystore locked']);
+    expect(screen.getByText('Logout failed: ' + SOMETHING_FAILED)).toBeTruthy();
     expect(routes()).toEqual(['/home', 'layer']);
     expect(panelOpen()).toBe(true);
   });

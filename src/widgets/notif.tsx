@@ -66,7 +66,7 @@ export class _NotificationIconState extends ScreenState {
       this.setState(() => {
         this._isLoading = false;
       });
-      logger.log('Error fetching notifications: ' + displayText(e));
+      logger.warn('Error fetching notifications: ' + displayText(e));
     }
   };
 
@@ -77,7 +77,7 @@ export class _NotificationIconState extends ScreenState {
       await markRead(record);
       this.setState();
     } catch (e) {
-      logger.log(displayText(e));
+      logger.warn(displayText(e));
     }
   };
 
@@ -104,7 +104,7 @@ export class _NotificationIconState extends ScreenState {
       });
       recordsChanged();
     } catch (e) {
-      logger.log('Error marking all as read: ' + displayText(e));
+      logger.warn('Error marking all as read: ' + displayText(e));
     } finally {
       this.setState(() => {
         this._isMarkingAll = false;

@@ -7,6 +7,7 @@ import { member, readJson, writeJson, type JsonObject } from '../../platform/jso
 import { logger } from '../../platform/logger';
 import '../../platform/material';
 import { pop, pushScreen } from '../../platform/navigation';
+import { SOMETHING_FAILED } from '../../services/errors';
 import { setBoxStore } from '../../store';
 import { MemoryBoxStore, type MemoryBox } from '../../store/memory_store';
 import { renderApp, startServer, type AppHarness } from '../../testing/app_harness';
@@ -392,7 +393,7 @@ describe('offline queue', () => {
     tab.box.failWrites = new Error('disk full');
     await fireEvent.press(screen.getByText('Mark as Completed'));
     await fireEvent.press(await screen.findByText('Yes'));
-    expect(await screen.findByText('Failed to complete period: Error: disk full')).toBeTruthy();
+    expect(await screen.findByText('Failed to complete period: ' + SOMETHING_FAILED)).toBeTruthy();
     expect(screen.queryByText('Offline Saved')).toBeNull();
     expect(badge()).toBeNull();
   });

@@ -1,5 +1,6 @@
 import { member, writeJson, type JsonObject } from '../../platform/json';
 import { logger } from '../../platform/logger';
+import { failureDetail } from '../../services/errors';
 import type { Box } from '../../store/types';
 import { _castMap, castList, intMember } from './records';
 
@@ -188,9 +189,7 @@ export class OfflineQueue {
           await replayEntry(entry, token, host.service);
         } catch (e) {
           if (!(e instanceof UnknownAction)) {
-            logger.log(
-              'Offline action kept for the next replay: ' + (e instanceof Error ? e.message : String(e)),
-            );
+            logger.info('harvests: an offline action is kept for the next replay: ' + failureDetail(e));
           }
           kept++;
           continue;
@@ -200,7 +199,7 @@ export class OfflineQueue {
         } catch (e) {
           // The action reached the service but is still stored; stop here so that no more actions are
           // sent that the queue cannot forget.
-          logger.log('Could not update the offline queue: ' + (e instanceof Error ? e.message : String(e)));
+          logger.error('harvests: could not update the offline queue: ' + failureDetail(e));
           break;
         }
       }

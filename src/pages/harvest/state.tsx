@@ -10,7 +10,7 @@ import { ScreenState } from '../../platform/screen_state';
 import type { SecureStore } from '../../platform/secure_store';
 import { secureStoreHandle } from '../../platform/secure_store_handle';
 import { ApiService } from '../../services/auth_service';
-import { ServiceError, ShapeError, displayText } from '../../services/errors';
+import { ServiceError, ShapeError, displayText, failureDetail } from '../../services/errors';
 import { boxStore, type Box } from '../../store';
 import { showDialogKeepingFocus as showDialog } from '../../widgets/addharvest';
 import { DialogTypeCustom } from '../../widgets/custom_dialog';
@@ -73,10 +73,10 @@ export class _HarvestsPageState extends ScreenState {
     this._connectivity = connectivity();
     this._connectivitySubscription = this._connectivity.onConnectivityChanged((kinds) => {
       void this._onConnectivityChanged(kinds).catch((e: unknown) => {
-        logger.log('Connectivity change handling failed: ' + displayText(e));
+        logger.warn('harvests: a connectivity change could not be handled: ' + failureDetail(e));
       });
     });
-    void this._init().catch((e: unknown) => logger.log('Loading the harvests failed: ' + displayText(e)));
+    void this._init().catch((e: unknown) => logger.error('harvests: loading failed: ' + failureDetail(e)));
   }
 
   override dispose(): void {
@@ -349,7 +349,7 @@ export class _HarvestsPageState extends ScreenState {
         await this._cacheFarms(farms);
       } catch (e) {
         // The service holds the new description; a failed local copy must not undo it on screen.
-        logger.log('Could not cache the farms: ' + displayText(e));
+        logger.warn('harvests: could not cache the farms: ' + failureDetail(e));
       }
       this.setState();
       this._showDialog('Farm description updated successfully!', 'Updated', DialogTypeCustom.success);

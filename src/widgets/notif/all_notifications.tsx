@@ -56,7 +56,7 @@ export class _AllNotificationsPageState extends ScreenState {
       await markRead(record);
       this.setState();
     } catch (e) {
-      logger.log(displayText(e));
+      logger.warn(displayText(e));
     }
   };
 
