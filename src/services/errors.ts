@@ -3,7 +3,7 @@ import { logger } from '../platform/logger';
 /**
  * Failures of a member-service call. Screens show a failure through `displayText`, which is its
  * `toString()`: "Exception: " + message for a refusal, a plain sentence of ours for the others. The
- * technical detail (`message`) goes to the diagnostic log when the failure is made, never to the member.
+ * technical detail (`message`) goes to the diagnostic log when the failure is shown, never to the member.
  */
 export class ServiceError extends Error {
   constructor(message: string) {
@@ -27,8 +27,6 @@ export class ResponseFormatError extends Error {
   ) {
     super(message);
     this.name = 'ResponseFormatError';
-    // The message may quote the answer's body: development builds only, as every log line.
-    logger.debug('service: unreadable answer: ' + message);
   }
   override toString(): string {
     return UNREADABLE_ANSWER;
@@ -40,7 +38,6 @@ export class ShapeError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ShapeError';
-    logger.debug('service: answer of an unexpected shape: ' + message);
   }
   override toString(): string {
     return UNREADABLE_ANSWER;
@@ -52,7 +49,6 @@ export class TransportError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'TransportError';
-    logger.debug('service: not reached: ' + message);
   }
   override toString(): string {
     return UNREACHABLE_SERVICE;
@@ -61,12 +57,14 @@ export class TransportError extends Error {
 
 /** The text a screen shows for a failure. */
 export function displayText(error: unknown): string {
+  if (error instanceof ServiceError) return error.toString();
   if (
-    error instanceof ServiceError ||
     error instanceof ResponseFormatError ||
     error instanceof ShapeError ||
     error instanceof TransportError
   ) {
+    // The member reads our sentence; the detail (it may quote the answer) is for development builds only.
+    logger.debug('service: ' + failureDetail(error));
     return error.toString();
   }
   if (error instanceof Error) {
