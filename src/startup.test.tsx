@@ -9,6 +9,7 @@ import { boxStore, type Box, type BoxStore } from './store';
 import { MemoryBoxStore } from './store/memory_store';
 import { renderApp, startServer } from './testing/app_harness';
 import type { ScriptServer } from './testing/script_server';
+import { TOKEN_KEY } from './platform/secure_store_types';
 
 let server: ScriptServer;
 beforeAll(async () => {
@@ -49,7 +50,7 @@ test('the four boxes open one after another, each finished before the next begin
 
 test('a start with a token from an earlier run still shows the sign-in screen, with nothing to go back to', async () => {
   const secure = new MemorySecureStore();
-  secure.values.set('jwt', 'from-last-run');
+  secure.values.set(TOKEN_KEY, 'from-last-run');
   await renderApp(server, { secure });
   expect(screen.getByRole('header', { name: 'Sign In' })).toBeTruthy();
   expect(navigationRef.canGoBack()).toBe(false);

@@ -31,6 +31,7 @@ import {
   failureDetail,
 } from '../services/errors';
 import { EyeButton, UnderlineField } from '../widgets/form_fields';
+import { TOKEN_KEY } from '../platform/secure_store_types';
 
 const signInPicture = require('../../assets/images/signin.png');
 // Its own size, in logical pixels; it is shown at that size, or scaled down to fit the band.
@@ -86,7 +87,7 @@ export class _LoginPageState extends ScreenState {
       if (typeof token !== 'string') {
         throw new ShapeError(`sign-in: the answer's "token" is ${token === null ? 'missing' : 'not text'}`);
       }
-      await _secureStorage().write('jwt', token);
+      await _secureStorage().write(TOKEN_KEY, token);
       resetTo('/home');
     } catch (e) {
       if (e instanceof ResponseFormatError) {

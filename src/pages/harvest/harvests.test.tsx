@@ -14,6 +14,7 @@ import { renderApp, startServer, type AppHarness } from '../../testing/app_harne
 import { json, type ScriptServer, type ScriptedAnswer } from '../../testing/script_server';
 import { HarvestsPage, _HarvestsPageState } from './index';
 import { _castMap, _checkOnline } from './records';
+import { TOKEN_KEY } from '../../platform/secure_store_types';
 
 /** A connectivity monitor the test drives: `kinds` is what a check reports, `emit` reports a change. */
 class FakeConnectivity implements Connectivity {
@@ -86,7 +87,7 @@ async function openTab(
 ): Promise<Tab> {
   const app = await renderApp(server);
   const box = app.boxes.box('harvests') as MemoryBox;
-  if (options.token !== false) app.secure.values.set('jwt', 'tok');
+  if (options.token !== false) app.secure.values.set(TOKEN_KEY, 'tok');
   if (options.cache !== undefined) await box.put('cached_productions', options.cache as never);
   if (options.queue !== undefined) await box.put('pending_harvests', options.queue as never);
   if (options.farms !== undefined) await box.put('cached_farms', options.farms as never);

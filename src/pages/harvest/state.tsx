@@ -24,6 +24,7 @@ import {
 } from './dialogs';
 import { OfflineQueue, pendingAction, type PendingActionFields, type ReplayOutcome } from './offline_queue';
 import { _castMap, _checkOnline, castList, intMember, sortByIdDescending } from './records';
+import { TOKEN_KEY } from '../../platform/secure_store_types';
 
 export { _castMap, _checkOnline } from './records';
 
@@ -111,7 +112,7 @@ export class _HarvestsPageState extends ScreenState {
     });
     try {
       try {
-        const token = await this._storage.read('jwt');
+        const token = await this._storage.read(TOKEN_KEY);
         if (token === null) throw new ServiceError('Not logged in');
         if (!(await this._isOnline())) throw new ServiceError('Offline');
         const received = await ApiService.fetchProductions(token);
@@ -207,7 +208,7 @@ export class _HarvestsPageState extends ScreenState {
     return this._queue.sync(async () => {
       const outcome = await this._queue.replayPass({
         isOnline: () => this._isOnline(),
-        token: () => this._storage.read('jwt'),
+        token: () => this._storage.read(TOKEN_KEY),
         service: ApiService,
         setSyncing: (on) =>
           this.setState(() => {
@@ -252,7 +253,7 @@ export class _HarvestsPageState extends ScreenState {
     if (farm === undefined) return;
     try {
       if (await this._isOnline()) {
-        const token = await this._storage.read('jwt');
+        const token = await this._storage.read(TOKEN_KEY);
         if (token === null) return;
         await ApiService.createPeriod(requireId(farm, 'farmID'), token);
         this._showDialog('Period created', 'Success', DialogTypeCustom.success);
@@ -277,7 +278,7 @@ export class _HarvestsPageState extends ScreenState {
         });
         return;
       }
-      const token = await this._storage.read('jwt');
+      const token = await this._storage.read(TOKEN_KEY);
       if (token === null) return;
       await ApiService.completePeriod(productionId, token);
       this._showDialog('Period completed successfully!', 'Success', DialogTypeCustom.success);
@@ -288,7 +289,7 @@ export class _HarvestsPageState extends ScreenState {
   }
 
   async _addOrEditBatch(productionId: number, { batch }: { batch?: JsonObject } = {}): Promise<void> {
-    const token = await this._storage.read('jwt');
+    const token = await this._storage.read(TOKEN_KEY);
     if (!this.mounted) return;
     const body = await showDialog<JsonObject>((close) => (
       <AddEditHarvestDialog
@@ -337,7 +338,7 @@ export class _HarvestsPageState extends ScreenState {
     setMember(farm, 'description', text);
     this.setState();
     try {
-      const token = await this._storage.read('jwt');
+      const token = await this._storage.read(TOKEN_KEY);
       if (token === null) throw new ServiceError('Not logged in');
       await ApiService.updateFarmDescription(text, requireId(farm, 'farmID'), token);
       const farmsLoaded = this._getFarms();
