@@ -22,7 +22,7 @@ import { brownSwatch, colors, fontSizes, radii, spacing } from './platform/theme
 import { serviceBaseUrl } from './services/config';
 import { boxesReady, onStartupFailure, startOpeningBoxes } from './startup';
 
-export const APP_TITLE = 'Login App';
+const APP_TITLE = 'Login App';
 
 const Stack = createStackNavigator<RootParams>();
 
@@ -161,7 +161,7 @@ export function MyApp({ initialRoute = INITIAL_ROUTE }: { initialRoute?: keyof R
 }
 
 /** Shown instead of the app when it cannot start: the reason, in plain words. */
-export function StartupFailure({ message }: { message: string }): ReactNode {
+function StartupFailure({ message }: { message: string }): ReactNode {
   return (
     <View style={styles.failure} accessibilityRole="alert">
       <Text style={styles.failureTitle}>Kaforin cannot start</Text>

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { AppRoot, initialRouteFor, lazyScreen } from './main';
 import { navigationRef } from './platform/navigation';
 import { MemorySecureStore } from './platform/secure_store_memory';
-import { openAppBoxes, resetStartupForTests, startOpeningBoxes } from './startup';
+import { openAppBoxes, startOpeningBoxes } from './startup';
 import { boxStore, type Box, type BoxStore } from './store';
 import { MemoryBoxStore } from './store/memory_store';
 import { renderApp, startServer } from './testing/app_harness';
@@ -76,7 +76,6 @@ test('"/create" by name shows the create-account screen', async () => {
 });
 
 test('boxes that cannot be opened are told plainly instead of the app', async () => {
-  resetStartupForTests();
   const opening = startOpeningBoxes(async () => {
     throw new Error(
       'Kaforin is already open in another tab or window. Close it there, then reload this page.',

@@ -57,7 +57,7 @@ export function _validatePassword(value: string | null | undefined): string | nu
   return null;
 }
 
-export class _LoginPageState extends ScreenState {
+class _LoginPageState extends ScreenState {
   readonly _formKey = new FormKey();
   readonly _emailController = new TextController();
   readonly _passwordController = new TextController();

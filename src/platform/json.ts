@@ -112,10 +112,6 @@ export function numberOf(value: JsonValue | undefined): number | null {
   return null;
 }
 
-export function isNumberValue(value: JsonValue | undefined): value is number | RealNumber {
-  return typeof value === 'number' || value instanceof RealNumber;
-}
-
 /** The text form of a value as the app shows it: "12", "12.0", "true", "null", or the JSON of a list. */
 export function textOf(value: JsonValue | undefined): string {
   if (value === null || value === undefined) return 'null';

@@ -18,7 +18,7 @@ import { ResponseFormatError, ServiceError, ShapeError, TransportError } from '.
 import { TOKEN_KEY } from '../platform/secure_store_types';
 
 /** Header name to value, sent in insertion order. */
-export type HeaderSet = Record<string, string>;
+type HeaderSet = Record<string, string>;
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH';
 

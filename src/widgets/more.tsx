@@ -3,7 +3,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fontFamily } from '../pages/home/fonts';
+import { fontFamily } from '../platform/fonts';
 import { displayText, failureDetail } from '../services/errors';
 import { logger } from '../platform/logger';
 import { layerFill, pushNamed, resetTo, showDialog } from '../platform/navigation';

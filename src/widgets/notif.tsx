@@ -36,7 +36,7 @@ import {
 export { AllNotificationsPage } from './notif/all_notifications';
 
 /** How many records the drop-down shows before "View all". */
-export const DROP_DOWN_ENTRIES = 4;
+const DROP_DOWN_ENTRIES = 4;
 
 type PressState = { pressed: boolean; hovered?: boolean; focused?: boolean };
 

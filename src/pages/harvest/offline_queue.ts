@@ -6,9 +6,6 @@ import { _castMap, castList, intMember } from './records';
 
 export const PENDING_KEY = 'pending_harvests';
 
-/** The action types the replay knows; any other entry stays in the queue, unsent. */
-export type PendingActionType = 'create' | 'update' | 'complete_period' | 'create_period';
-
 export interface PendingActionFields {
   batchId?: number;
   data?: unknown;
@@ -52,7 +49,7 @@ export type ReplayOutcome =
   | 'done';
 
 /** Thrown for an entry whose type the replay does not know: it stays queued, unsent, and is not logged. */
-export class UnknownAction extends Error {}
+class UnknownAction extends Error {}
 
 /** Sends one entry through the service call of its type; fails for an unknown type or a bad id. */
 export async function replayEntry(entry: JsonObject, token: string, service: QueueService): Promise<void> {

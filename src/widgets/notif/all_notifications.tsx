@@ -13,11 +13,11 @@ import { BackArrow } from '../back_arrow';
 import { _formatDate, createdAtOf, isUnread, markRead, messageOf, onRecordsChanged } from './records';
 
 /** How many more records each "Load more" shows. */
-export const PAGE_SIZE = 20;
+const PAGE_SIZE = 20;
 
 type PressState = { pressed: boolean; hovered?: boolean; focused?: boolean };
 
-export class _AllNotificationsPageState extends ScreenState {
+class _AllNotificationsPageState extends ScreenState {
   _visibleCount = PAGE_SIZE;
   _visibleNotifications: JsonObject[] = [];
   private stopListening: (() => void) | null = null;
