@@ -96,8 +96,16 @@ test('a member screen whose code fails to load says so and loads on "Retry"', as
       return <Text>Loaded now</Text>;
     };
   });
-  await render(<Screen />);
-  expect(await screen.findByText(/could not be loaded/)).toBeTruthy();
+  // React reports the failure that the boundary caught on the console; it is the one expected here.
+  const reported = jest.spyOn(console, 'error').mockImplementation(() => {});
+  try {
+    await render(<Screen />);
+    expect(await screen.findByText(/could not be loaded/)).toBeTruthy();
+    expect(reported).toHaveBeenCalledTimes(1);
+    expect(String(reported.mock.calls[0])).toContain('chunk request failed');
+  } finally {
+    reported.mockRestore();
+  }
   await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
   expect(await screen.findByText('Loaded now')).toBeTruthy();
   expect(calls).toBe(2);

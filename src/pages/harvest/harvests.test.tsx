@@ -77,6 +77,10 @@ beforeEach(() => {
   net = new FakeConnectivity();
   setConnectivity(net);
 });
+// What a test's last step set going (a reload, the bell's fetch) lands inside act, before the unmount.
+afterEach(async () => {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+});
 
 interface Tab extends AppHarness {
   box: MemoryBox;
@@ -91,7 +95,11 @@ async function openTab(
   if (options.cache !== undefined) await box.put('cached_productions', options.cache as never);
   if (options.queue !== undefined) await box.put('pending_harvests', options.queue as never);
   if (options.farms !== undefined) await box.put('cached_farms', options.farms as never);
-  await act(async () => pushScreen(() => <HarvestsPage />));
+  await act(async () => {
+    pushScreen(() => <HarvestsPage />);
+    // The tab's first load (token, cache, the service's answers) lands inside act, not between steps.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  });
   return { ...app, box };
 }
 
@@ -558,7 +566,11 @@ describe('periods', () => {
     expect(screen.getByText('Unnamed')).toBeTruthy();
     expect(screen.getByText('Family plot behind the house')).toBeTruthy();
     expect(screen.queryByText('Error')).toBeNull();
-    server.release();
+    await act(async () => {
+      server.release();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect(screen.queryByTestId('harvests-loading', H)).toBeNull();
   });
 
   test('opening a period: a farm, "No" keeps the list open, "Yes" creates it and reloads', async () => {
