@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { logger } from '../platform/logger';
 import { json, type ScriptServer } from '../testing/script_server';
@@ -12,6 +12,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 beforeEach(() => server.reset());
+
+/** The home screen's own first requests (the bell's notifications) land inside act. */
+async function homeSettled(ms = 100): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+}
 
 async function fill(email: string, password: string): Promise<void> {
   await fireEvent.changeText(screen.getByLabelText('Email'), email);
@@ -62,6 +67,7 @@ describe('signing in', () => {
     await fill('  demo@orvalen.test ', ' ');
     await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
     expect(await screen.findByText('Welcome back 👋', {}, { timeout: 15000 })).toBeTruthy();
+    await homeSettled();
     expect(JSON.parse(server.requests[0].body)).toEqual({ email: 'demo@orvalen.test', password: ' ' });
     expect(app.secure.values.get(TOKEN_KEY)).toBe('tok-123');
     expect(app.secure.values.get('farm_id')).toBe('7');
@@ -99,7 +105,7 @@ describe('signing in', () => {
       server.on('POST', loginPath, json(200, { token: 'tok-SECRET-42', farmer: { farm_id: 3 } }));
       await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
       await screen.findByText('Welcome back 👋', {}, { timeout: 15000 });
-      await new Promise((r) => setTimeout(r, 200));
+      await homeSettled(200);
     } finally {
       logger.setSink(previous);
     }

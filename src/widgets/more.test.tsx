@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { advance, captureLog, openHome, settle, useFakeClock } from '../testing/screen_steps';
@@ -71,7 +71,7 @@ describe('menu panel', () => {
     await settle(() => screen.queryByTestId('user-profile') !== null);
     expect(routes()).toEqual(['/home', 'layer', '/user']);
     // The system back action.
-    pop();
+    await act(async () => pop());
     await settle(() => routes().length === 2);
     expect(routes()).toEqual(['/home', 'layer']);
     expect(panelOpen()).toBe(true);

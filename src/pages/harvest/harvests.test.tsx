@@ -87,7 +87,7 @@ interface Tab extends AppHarness {
 }
 
 async function openTab(
-  options: { token?: boolean; cache?: unknown; queue?: unknown; farms?: unknown } = {},
+  options: { token?: boolean; cache?: unknown; queue?: unknown; farms?: unknown; loading?: boolean } = {},
 ): Promise<Tab> {
   const app = await renderApp(server);
   const box = app.boxes.box('harvests') as MemoryBox;
@@ -97,8 +97,15 @@ async function openTab(
   if (options.farms !== undefined) await box.put('cached_farms', options.farms as never);
   await act(async () => {
     pushScreen(() => <HarvestsPage />);
-    // The tab's first load (token, cache, the service's answers) lands inside act, not between steps.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The tab's first load and the bell's first request land inside act, not between a test's steps.
+    const bellAsked = () => server.requests.some((r) => r.path.startsWith(`${P}/notifications`));
+    for (
+      let i = 0;
+      i < 100 && !(bellAsked() && (options.loading || screen.queryByTestId('harvests-loading', H) === null));
+      i++
+    )
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => setTimeout(resolve, 60));
   });
   return { ...app, box };
 }
@@ -558,7 +565,7 @@ describe('periods', () => {
   test('the add button works while loading; unreachable farms come from the cache without a message', async () => {
     server.on('GET', `${P}/my-productions`, { ...productionsAnswer, hold: true });
     server.on('GET', `${P}/my-farms`, json(500, { message: 'down' }));
-    await openTab({ farms: FARMS });
+    await openTab({ farms: FARMS, loading: true });
     expect(await screen.findByTestId('harvests-loading')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
     expect(await screen.findByText('Select or Edit Farm')).toBeTruthy();
