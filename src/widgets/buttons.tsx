@@ -1,0 +1,96 @@
+import type { ReactNode, RefObject } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
+
+/** What a pressable reports to its style: the web's also report hover and keyboard focus. */
+export type PressState = { pressed: boolean; hovered?: boolean; focused?: boolean };
+
+/** Pressed, hovered or focused: a control that shows it is being aimed at. */
+export function isActive({ pressed, hovered, focused }: PressState): boolean {
+  return pressed || !!hovered || !!focused;
+}
+
+export interface ButtonProps {
+  label: string;
+  onPress: () => void;
+  /** Set for the button that takes the focus when its dialog opens. */
+  focusRef?: RefObject<View | null>;
+  /** A text button's label; a filled button's fill. */
+  color?: string;
+  /** A filled button's label. */
+  textColor?: string;
+  /** A filled button's corners. */
+  radius?: number;
+  /** A filled button with a shadow beneath it. */
+  raised?: boolean;
+  /** Placement in the row: a share of its width, a margin. */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A flat button: its label only, tinted while aimed at. */
+export function TextButton({ label, onPress, focusRef, color, style, testID }: ButtonProps): ReactNode {
+  return (
+    <Pressable
+      ref={focusRef}
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={(s: PressState) => [styles.text, style, isActive(s) ? styles.textActive : null]}
+    >
+      <Text style={[styles.label, { color: color ?? colors.darkBrown }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** A filled button, dark brown with cream text unless told otherwise. */
+export function FilledButton({
+  label,
+  onPress,
+  focusRef,
+  color,
+  textColor,
+  radius,
+  raised,
+  style,
+  testID,
+}: ButtonProps): ReactNode {
+  return (
+    <Pressable
+      ref={focusRef}
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={(s: PressState) => [
+        styles.filled,
+        { backgroundColor: color ?? colors.darkBrown, borderRadius: radius ?? radii.xxl },
+        raised ? styles.raised : null,
+        style,
+        isActive(s) ? styles.filledActive : null,
+      ]}
+    >
+      <Text style={[styles.label, { color: textColor ?? colors.cream }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: {
+    paddingHorizontal: spacing.m,
+    minHeight: 40,
+    justifyContent: 'center',
+    alignItems: 'center',
+    borderRadius: radii.xxl,
+  },
+  textActive: { backgroundColor: overlays.hover },
+  filled: {
+    paddingHorizontal: spacing.xl,
+    minHeight: 40,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  raised: { boxShadow: shadows.button, elevation: 2 },
+  filledActive: { opacity: 0.88 },
+  label: { fontWeight: '500', fontSize: fontSizes.body },
+});
