@@ -306,6 +306,7 @@ export function LayerRoute({ route }: { route: { key: string; params: { id: numb
             accessible={entry.dismissible}
             // Not a Tab stop: the keyboard dismisses with Escape.
             focusable={false}
+            tabIndex={-1}
             style={[StyleSheet.absoluteFill, { backgroundColor: entry.barrier }, webNoCursor]}
             onPress={entry.dismissible ? () => close() : undefined}
           />
