@@ -29,23 +29,8 @@ export interface ButtonProps {
   testID?: string;
 }
 
-/** A flat button: its label only, tinted while aimed at. */
-export function TextButton({ label, onPress, focusRef, color, style, testID }: ButtonProps): ReactNode {
-  return (
-    <Pressable
-      ref={focusRef}
-      testID={testID}
-      accessibilityRole="button"
-      onPress={onPress}
-      style={(s: PressState) => [styles.text, style, isActive(s) ? styles.textActive : null]}
-    >
-      <Text style={[styles.label, { color: color ?? colors.darkBrown }]}>{label}</Text>
-    </Pressable>
-  );
-}
-
-/** A filled button, dark brown with cream text unless told otherwise. */
-export function FilledButton({
+/** The one button of the app: flat (its label only, tinted while aimed at) or filled. */
+function Button({
   label,
   onPress,
   focusRef,
@@ -55,24 +40,41 @@ export function FilledButton({
   raised,
   style,
   testID,
-}: ButtonProps): ReactNode {
+  filled,
+}: ButtonProps & { filled: boolean }): ReactNode {
+  const look = filled
+    ? [
+        styles.filled,
+        { backgroundColor: color ?? colors.darkBrown, borderRadius: radius ?? radii.xxl },
+        raised ? styles.raised : null,
+      ]
+    : styles.text;
+  const active = filled ? styles.filledActive : styles.textActive;
   return (
     <Pressable
       ref={focusRef}
       testID={testID}
       accessibilityRole="button"
       onPress={onPress}
-      style={(s: PressState) => [
-        styles.filled,
-        { backgroundColor: color ?? colors.darkBrown, borderRadius: radius ?? radii.xxl },
-        raised ? styles.raised : null,
-        style,
-        isActive(s) ? styles.filledActive : null,
-      ]}
+      style={(s: PressState) => [look, style, isActive(s) ? active : null]}
     >
-      <Text style={[styles.label, { color: textColor ?? colors.cream }]}>{label}</Text>
+      <Text
+        style={[styles.label, { color: filled ? (textColor ?? colors.cream) : (color ?? colors.darkBrown) }]}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
+}
+
+/** A flat button: its label only, in dark brown unless told otherwise. */
+export function TextButton(props: ButtonProps): ReactNode {
+  return <Button {...props} filled={false} />;
+}
+
+/** A filled button, dark brown with cream text unless told otherwise. */
+export function FilledButton(props: ButtonProps): ReactNode {
+  return <Button {...props} filled />;
 }
 
 const styles = StyleSheet.create({
