@@ -23,7 +23,7 @@ import { brownSwatch, colors, fontSizes, radii, spacing } from './platform/theme
 import { serviceBaseUrl } from './services/config';
 import { boxesReady, onStartupFailure, startOpeningBoxes } from './startup';
 
-export const APP_TITLE = 'Login App';
+const APP_TITLE = 'Login App';
 
 const Stack = createStackNavigator<RootParams>();
 
@@ -37,7 +37,9 @@ class LoadFailureBoundary extends Component<
     return { failed: true };
   }
   override componentDidCatch(error: unknown): void {
-    logger.log('Could not load the screen: ' + (error instanceof Error ? error.message : String(error)));
+    logger.error(
+      'app: could not load the screen: ' + (error instanceof Error ? error.message : String(error)),
+    );
   }
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
@@ -161,7 +163,7 @@ export function MyApp({ initialRoute = INITIAL_ROUTE }: { initialRoute?: keyof R
 }
 
 /** Shown instead of the app when it cannot start: the reason, in plain words. */
-export function StartupFailure({ message }: { message: string }): ReactNode {
+function StartupFailure({ message }: { message: string }): ReactNode {
   return (
     <View style={styles.failure} accessibilityRole="alert">
       <Text style={styles.failureTitle}>Kaforin cannot start</Text>
@@ -192,7 +194,7 @@ export async function main(): Promise<void> {
     return;
   }
   startOpeningBoxes().catch((e: unknown) => {
-    logger.log('Could not open the local boxes: ' + (e instanceof Error ? e.message : String(e)));
+    logger.error('store: could not open the local boxes: ' + (e instanceof Error ? e.message : String(e)));
   });
   const initialRoute = Platform.OS === 'web' ? initialRouteFor(globalThis.location?.pathname) : INITIAL_ROUTE;
   registerRootComponent(() => <AppRoot initialRoute={initialRoute} />);

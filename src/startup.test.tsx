@@ -4,11 +4,12 @@ import { Text } from 'react-native';
 import { AppRoot, initialRouteFor, lazyScreen } from './main';
 import { navigationRef } from './platform/navigation';
 import { MemorySecureStore } from './platform/secure_store_memory';
-import { openAppBoxes, resetStartupForTests, startOpeningBoxes } from './startup';
+import { openAppBoxes, startOpeningBoxes } from './startup';
 import { boxStore, type Box, type BoxStore } from './store';
 import { MemoryBoxStore } from './store/memory_store';
 import { renderApp, startServer } from './testing/app_harness';
 import type { ScriptServer } from './testing/script_server';
+import { TOKEN_KEY } from './platform/secure_store_types';
 
 let server: ScriptServer;
 beforeAll(async () => {
@@ -49,7 +50,7 @@ test('the four boxes open one after another, each finished before the next begin
 
 test('a start with a token from an earlier run still shows the sign-in screen, with nothing to go back to', async () => {
   const secure = new MemorySecureStore();
-  secure.values.set('jwt', 'from-last-run');
+  secure.values.set(TOKEN_KEY, 'from-last-run');
   await renderApp(server, { secure });
   expect(screen.getByRole('header', { name: 'Sign In' })).toBeTruthy();
   expect(navigationRef.canGoBack()).toBe(false);
@@ -75,7 +76,6 @@ test('"/create" by name shows the create-account screen', async () => {
 });
 
 test('boxes that cannot be opened are told plainly instead of the app', async () => {
-  resetStartupForTests();
   const opening = startOpeningBoxes(async () => {
     throw new Error(
       'Kaforin is already open in another tab or window. Close it there, then reload this page.',

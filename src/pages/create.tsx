@@ -12,7 +12,7 @@ import { displayText } from '../services/errors';
 import { BackArrow } from '../widgets/back_arrow';
 import { EyeButton, TextField } from '../widgets/form_fields';
 
-export class _CreateAccountPageState extends ScreenState {
+class _CreateAccountPageState extends ScreenState {
   readonly _formKey = new FormKey();
   readonly _emailController = new TextController();
   readonly _passwordController = new TextController();

@@ -11,21 +11,21 @@ import type { PressState } from '../widgets/buttons';
 import { HarvestsPage } from './harvest';
 import { WelcomeBanner } from './home/banner';
 import { ImageCarousel, type CarouselPicture } from './home/carousel';
-import { MEMBER_FONTS } from './home/fonts';
+import { MEMBER_FONTS } from '../platform/fonts';
 import { QrWidget } from './qr';
 import { TrainingsPage } from './trainings';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** The tabs, in their fixed order. */
-export const TABS: readonly { label: string; icon: IconName }[] = [
+const TABS: readonly { label: string; icon: IconName }[] = [
   { label: 'Home', icon: 'home' },
   { label: 'QR Code', icon: 'qr-code' },
   { label: 'Harvests', icon: 'grass' },
   { label: 'Trainings', icon: 'lightbulb-outline' },
 ];
 
-export const CAROUSEL_PICTURES: readonly CarouselPicture[] = [
+const CAROUSEL_PICTURES: readonly CarouselPicture[] = [
   {
     source: require('../../assets/images/carousel1.png'),
     width: 640,
@@ -66,7 +66,7 @@ function TabLoading(): ReactNode {
   );
 }
 
-export class _HomePageState extends ScreenState {
+class _HomePageState extends ScreenState {
   _selectedIndex = 0;
   readonly _pages: readonly ComponentType[] = [AdminHomePage, QrWidget, HarvestsPage, TrainingsPage];
 
@@ -123,7 +123,7 @@ export function HomePage(): ReactNode {
 }
 
 /** The landing tab: the greeting over the centre's picture, and the carousel. */
-export function AdminHomePage(): ReactNode {
+function AdminHomePage(): ReactNode {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>

@@ -4,6 +4,7 @@ import { logger } from '../platform/logger';
 import { json, type ScriptServer } from '../testing/script_server';
 import { renderApp, startServer } from '../testing/app_harness';
 import { _validateEmail, _validatePassword, TopCurveClipper } from './login';
+import { TOKEN_KEY } from '../platform/secure_store_types';
 
 let server: ScriptServer;
 beforeAll(async () => {
@@ -62,7 +63,7 @@ describe('signing in', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
     expect(await screen.findByText('Welcome back 👋', {}, { timeout: 15000 })).toBeTruthy();
     expect(JSON.parse(server.requests[0].body)).toEqual({ email: 'demo@orvalen.test', password: ' ' });
-    expect(app.secure.values.get('jwt')).toBe('tok-123');
+    expect(app.secure.values.get(TOKEN_KEY)).toBe('tok-123');
     expect(app.secure.values.get('farm_id')).toBe('7');
     expect(screen.queryByText('Sign In')).toBeNull();
   });
@@ -77,11 +78,11 @@ describe('signing in', () => {
   ])('a failed sign-in shows its snack bar and keeps the old token (%#)', async (answer, text) => {
     server.on('POST', loginPath, answer);
     const app = await renderApp(server);
-    app.secure.values.set('jwt', 'older');
+    app.secure.values.set(TOKEN_KEY, 'older');
     await fill('demo@orvalen.test', 'wrong');
     await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(app.secure.values.get('jwt')).toBe('older');
+    expect(app.secure.values.get(TOKEN_KEY)).toBe('older');
     expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled();
     expect(screen.getByLabelText('Email').props.value).toBe('demo@orvalen.test');
   });
@@ -115,7 +116,7 @@ describe('signing in', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled());
     expect(screen.getByRole('header', { name: 'Sign In' })).toBeTruthy();
     expect(screen.queryByTestId('snack-bar')).toBeNull();
-    expect(app.secure.values.has('jwt')).toBe(false);
+    expect(app.secure.values.has(TOKEN_KEY)).toBe(false);
   });
 
   test('while a sign-in is in flight the button shows progress and cannot start another', async () => {

@@ -28,8 +28,10 @@ import {
   ShapeError,
   TransportError,
   displayText,
+  failureDetail,
 } from '../services/errors';
 import { EyeButton, TextField } from '../widgets/form_fields';
+import { TOKEN_KEY } from '../platform/secure_store_types';
 
 const signInPicture = require('../../assets/images/signin.png');
 // Its own size, in logical pixels; it is shown at that size, or scaled down to fit the band.
@@ -55,7 +57,7 @@ export function _validatePassword(value: string | null | undefined): string | nu
   return null;
 }
 
-export class _LoginPageState extends ScreenState {
+class _LoginPageState extends ScreenState {
   readonly _formKey = new FormKey();
   readonly _emailController = new TextController();
   readonly _passwordController = new TextController();
@@ -83,11 +85,9 @@ export class _LoginPageState extends ScreenState {
       const answer = await ApiService.login(this._emailController.text.trim(), this._passwordController.text);
       const token = member(answer, 'token');
       if (typeof token !== 'string') {
-        throw new ShapeError(
-          `type '${token === null ? 'Null' : typeof token}' is not a subtype of type 'String'`,
-        );
+        throw new ShapeError(`sign-in: the answer's "token" is ${token === null ? 'missing' : 'not text'}`);
       }
-      await _secureStorage().write('jwt', token);
+      await _secureStorage().write(TOKEN_KEY, token);
       resetTo('/home');
     } catch (e) {
       if (e instanceof ResponseFormatError) {
@@ -107,7 +107,7 @@ export class _LoginPageState extends ScreenState {
 
 function reportUnhandled(e: unknown): void {
   // As the toolkit reports unhandled failures: console only.
-  logger.log('Unhandled failure: ' + displayText(e));
+  logger.error('sign-in: unhandled failure: ' + failureDetail(e));
 }
 
 /**

@@ -12,7 +12,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { overlays } from './theme';
 
 /** The named routes of the app, plus two internal ones: screens pushed without a name, and layers. */
-export type RouteName = '/login' | '/create' | '/home' | '/user';
+type RouteName = '/login' | '/create' | '/home' | '/user';
 export const INITIAL_ROUTE = '/';
 export type RootParams = {
   '/': undefined;
@@ -34,11 +34,6 @@ function nav() {
 /** Pushes a new instance of a named route's screen. */
 export function pushNamed(name: RouteName): void {
   nav().dispatch(StackActions.push(name));
-}
-
-/** Replaces the top screen (or layer) with a named route. */
-export function replaceTop(name: RouteName): void {
-  nav().dispatch(StackActions.replace(name));
 }
 
 /** Makes a named route the only screen: nothing beneath it can be reached by going back. */
@@ -77,14 +72,14 @@ export function pushScreen(render: () => ReactNode): void {
   nav().dispatch(StackActions.push('screen', { id }));
 }
 
-export interface DialogOptions {
+interface DialogOptions {
   /** A tap on the barrier or the back action closes it. Default true. */
   dismissible?: boolean;
   /** 'dim' (black at 54 %), 'transparent', or a CSS colour. Default 'dim'. */
   barrier?: 'dim' | 'transparent' | string;
 }
 
-export const DIM_BARRIER = overlays.barrier;
+const DIM_BARRIER = overlays.barrier;
 
 /** The box a layer's content fills: the whole layer, its card centred; touches beside it reach the barrier. */
 export const layerFill = {

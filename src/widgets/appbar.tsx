@@ -9,7 +9,7 @@ import { showMorePanel } from './more';
 import { NotificationIcon } from './notif';
 
 /** Height of the bar below the status bar. */
-export const APP_BAR_HEIGHT = 56;
+const APP_BAR_HEIGHT = 56;
 
 /** The top bar of the four tab screens: the name, the bell and the menu button. No back arrow, ever. */
 export function KaforinAppBar(): ReactNode {

@@ -11,7 +11,7 @@ export function isActive({ pressed, hovered, focused }: PressState): boolean {
   return pressed || !!hovered || !!focused;
 }
 
-export interface ButtonProps {
+interface ButtonProps {
   label: string;
   onPress: () => void;
   /** Set for the button that takes the focus when its dialog opens. */

@@ -35,7 +35,7 @@ export enum DialogTypeCustom {
   info,
 }
 
-export interface BadgeLook {
+interface BadgeLook {
   color: string;
   icon: BadgeIconName;
 }

@@ -17,14 +17,14 @@ import { brownSwatch, colors, fontSizes, radii, spacing } from '../platform/them
 import { EyeIcon } from './icons';
 
 /** The underline of an underlined field: colours (idle, focused) and thickness (idle, focused). */
-export interface Underline {
+interface Underline {
   color: string;
   focusedColor: string;
   width: number;
   focusedWidth: number;
 }
 
-export interface TextFieldProps {
+interface TextFieldProps {
   label: string;
   controller: TextController;
   onChange: () => void;

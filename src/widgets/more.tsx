@@ -3,8 +3,8 @@ import { useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fontFamily } from '../pages/home/fonts';
-import { displayText } from '../services/errors';
+import { fontFamily } from '../platform/fonts';
+import { displayText, failureDetail } from '../services/errors';
 import { logger } from '../platform/logger';
 import { pushNamed, resetTo, showDialog, useFocusOnOpen } from '../platform/navigation';
 import { showSnackBar } from '../platform/snackbar';
@@ -80,7 +80,7 @@ export function _logout(): Promise<void> {
       if (!confirmed) showSnackBar(LOGOUT_UNCONFIRMED, { durationMs: 4000 });
     } catch (e) {
       // Only the secure store can fail here (the token could not be deleted): the member stays signed in.
-      logger.log('Logout failed: ' + displayText(e));
+      logger.error('sign-out: the token could not be deleted: ' + failureDetail(e));
       showSnackBar('Logout failed: ' + displayText(e));
     } finally {
       signingOut = null;

@@ -36,7 +36,7 @@ import {
 export { AllNotificationsPage } from './notif/all_notifications';
 
 /** How many records the drop-down shows before "View all". */
-export const DROP_DOWN_ENTRIES = 4;
+const DROP_DOWN_ENTRIES = 4;
 
 export class _NotificationIconState extends ScreenState {
   _notifications: JsonObject[] = [];
@@ -64,7 +64,7 @@ export class _NotificationIconState extends ScreenState {
       this.setState(() => {
         this._isLoading = false;
       });
-      logger.log('Error fetching notifications: ' + displayText(e));
+      logger.warn('Error fetching notifications: ' + displayText(e));
     }
   };
 
@@ -75,7 +75,7 @@ export class _NotificationIconState extends ScreenState {
       await markRead(record);
       this.setState();
     } catch (e) {
-      logger.log(displayText(e));
+      logger.warn(displayText(e));
     }
   };
 
@@ -102,7 +102,7 @@ export class _NotificationIconState extends ScreenState {
       });
       recordsChanged();
     } catch (e) {
-      logger.log('Error marking all as read: ' + displayText(e));
+      logger.warn('Error marking all as read: ' + displayText(e));
     } finally {
       this.setState(() => {
         this._isMarkingAll = false;

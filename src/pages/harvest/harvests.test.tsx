@@ -7,6 +7,7 @@ import { member, readJson, writeJson, type JsonObject } from '../../platform/jso
 import { logger } from '../../platform/logger';
 import '../../platform/material';
 import { pop, pushScreen } from '../../platform/navigation';
+import { SOMETHING_FAILED } from '../../services/errors';
 import { setBoxStore } from '../../store';
 import { MemoryBoxStore, type MemoryBox } from '../../store/memory_store';
 import { renderApp, startServer, type AppHarness } from '../../testing/app_harness';
@@ -14,6 +15,7 @@ import { json, type ScriptServer, type ScriptedAnswer } from '../../testing/scri
 import { HarvestsPage, _HarvestsPageState } from './index';
 import { harvestDialogs } from './dialogs';
 import { _castMap, _checkOnline } from './records';
+import { TOKEN_KEY } from '../../platform/secure_store_types';
 
 /** A connectivity monitor the test drives: `kinds` is what a check reports, `emit` reports a change. */
 class FakeConnectivity implements Connectivity {
@@ -86,7 +88,7 @@ async function openTab(
 ): Promise<Tab> {
   const app = await renderApp(server);
   const box = app.boxes.box('harvests') as MemoryBox;
-  if (options.token !== false) app.secure.values.set('jwt', 'tok');
+  if (options.token !== false) app.secure.values.set(TOKEN_KEY, 'tok');
   if (options.cache !== undefined) await box.put('cached_productions', options.cache as never);
   if (options.queue !== undefined) await box.put('pending_harvests', options.queue as never);
   if (options.farms !== undefined) await box.put('cached_farms', options.farms as never);
@@ -393,7 +395,7 @@ describe('offline queue', () => {
     tab.box.failWrites = new Error('disk full');
     await fireEvent.press(screen.getByText('Mark as Completed'));
     await fireEvent.press(await screen.findByText('Yes'));
-    expect(await screen.findByText('Failed to complete period: Error: disk full')).toBeTruthy();
+    expect(await screen.findByText('Failed to complete period: ' + SOMETHING_FAILED)).toBeTruthy();
     expect(screen.queryByText('Offline Saved')).toBeNull();
     expect(badge()).toBeNull();
   });

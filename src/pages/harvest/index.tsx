@@ -27,7 +27,7 @@ export { _HarvestsPageState } from './state';
 const FADE_MS = 2000;
 
 /** The banner: syncing wins over offline; neither shows nothing. */
-export function StatusBanner({ syncing, offline }: { syncing: boolean; offline: boolean }): ReactNode {
+function StatusBanner({ syncing, offline }: { syncing: boolean; offline: boolean }): ReactNode {
   if (!syncing && !offline) return null;
   return (
     <View
@@ -52,7 +52,7 @@ function text(record: JsonValue, key: string): string {
 }
 
 /** The title of a period card: the label, then the farm's name in parentheses (empty without one). */
-export function periodTitle(record: JsonObject): string {
+function periodTitle(record: JsonObject): string {
   const farm = member(record, 'farm');
   const name = member(farm, 'farmName');
   return `${text(record, 'period')} (${name === null ? '' : textOf(name)})`;
@@ -244,7 +244,7 @@ function PeriodList({ s }: { s: _HarvestsPageState }): ReactNode {
 }
 
 /** The round add button, with the count of queued offline actions when there are any. */
-export function AddPeriodButton({ count, onPress }: { count: number; onPress: () => void }): ReactNode {
+function AddPeriodButton({ count, onPress }: { count: number; onPress: () => void }): ReactNode {
   return (
     <View style={styles.fabWrap} pointerEvents="box-none">
       <Pressable

@@ -10,11 +10,12 @@ import { ScreenState } from '../../platform/screen_state';
 import type { SecureStore } from '../../platform/secure_store';
 import { secureStoreHandle } from '../../platform/secure_store_handle';
 import { ApiService } from '../../services/auth_service';
-import { ServiceError, ShapeError, displayText } from '../../services/errors';
+import { ServiceError, ShapeError, displayText, failureDetail } from '../../services/errors';
 import { boxStore, type Box } from '../../store';
 import { DialogTypeCustom } from '../../widgets/custom_dialog';
 import { OfflineQueue, pendingAction, type PendingActionFields, type ReplayOutcome } from './offline_queue';
 import { _checkOnline, castList, intMember, sortByIdDescending } from './records';
+import { TOKEN_KEY } from '../../platform/secure_store_types';
 
 export { _castMap, _checkOnline } from './records';
 
@@ -75,10 +76,10 @@ export class _HarvestsPageState extends ScreenState {
     this._connectivity = connectivity();
     this._connectivitySubscription = this._connectivity.onConnectivityChanged((kinds) => {
       void this._onConnectivityChanged(kinds).catch((e: unknown) => {
-        logger.log('Connectivity change handling failed: ' + displayText(e));
+        logger.warn('harvests: a connectivity change could not be handled: ' + failureDetail(e));
       });
     });
-    void this._init().catch((e: unknown) => logger.log('Loading the harvests failed: ' + displayText(e)));
+    void this._init().catch((e: unknown) => logger.error('harvests: loading failed: ' + failureDetail(e)));
   }
 
   override dispose(): void {
@@ -105,7 +106,7 @@ export class _HarvestsPageState extends ScreenState {
     });
     try {
       try {
-        const token = await this._storage.read('jwt');
+        const token = await this._storage.read(TOKEN_KEY);
         if (token === null) throw new ServiceError('Not logged in');
         if (!(await this._isOnline())) throw new ServiceError('Offline');
         const received = await ApiService.fetchProductions(token);
@@ -198,7 +199,7 @@ export class _HarvestsPageState extends ScreenState {
     return this._queue.sync(async () => {
       const outcome = await this._queue.replayPass({
         isOnline: () => this._isOnline(),
-        token: () => this._storage.read('jwt'),
+        token: () => this._storage.read(TOKEN_KEY),
         service: ApiService,
         setSyncing: (on) =>
           this.setState(() => {
@@ -233,7 +234,7 @@ export class _HarvestsPageState extends ScreenState {
     if (farm === undefined) return;
     try {
       if (await this._isOnline()) {
-        const token = await this._storage.read('jwt');
+        const token = await this._storage.read(TOKEN_KEY);
         if (token === null) return;
         await ApiService.createPeriod(requireId(farm, 'farmID'), token);
         this._showDialog('Period created', 'Success', DialogTypeCustom.success);
@@ -258,7 +259,7 @@ export class _HarvestsPageState extends ScreenState {
         });
         return;
       }
-      const token = await this._storage.read('jwt');
+      const token = await this._storage.read(TOKEN_KEY);
       if (token === null) return;
       await ApiService.completePeriod(productionId, token);
       this._showDialog('Period completed successfully!', 'Success', DialogTypeCustom.success);
@@ -269,7 +270,7 @@ export class _HarvestsPageState extends ScreenState {
   }
 
   async _addOrEditBatch(productionId: number, { batch }: { batch?: JsonObject } = {}): Promise<void> {
-    const token = await this._storage.read('jwt');
+    const token = await this._storage.read(TOKEN_KEY);
     if (!this.mounted) return;
     const body = await this._dialogs.batchForm(String(productionId), batch);
     if (body === undefined) return;
@@ -309,7 +310,7 @@ export class _HarvestsPageState extends ScreenState {
     setMember(farm, 'description', text);
     this.setState();
     try {
-      const token = await this._storage.read('jwt');
+      const token = await this._storage.read(TOKEN_KEY);
       if (token === null) throw new ServiceError('Not logged in');
       await ApiService.updateFarmDescription(text, requireId(farm, 'farmID'), token);
       const farmsLoaded = this._getFarms();
@@ -319,7 +320,7 @@ export class _HarvestsPageState extends ScreenState {
         await this._cacheFarms(farms);
       } catch (e) {
         // The service holds the new description; a failed local copy must not undo it on screen.
-        logger.log('Could not cache the farms: ' + displayText(e));
+        logger.warn('harvests: could not cache the farms: ' + failureDetail(e));
       }
       this.setState();
       this._showDialog('Farm description updated successfully!', 'Updated', DialogTypeCustom.success);

@@ -2,8 +2,8 @@ import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 import { colors, fontSizes, radii, shadows, spacing } from '../../platform/theme';
 
-export const GREETING = 'Welcome back 👋';
-export const GREETING_MS = 4000;
+const GREETING = 'Welcome back 👋';
+const GREETING_MS = 4000;
 
 const bannerPicture = require('../../../assets/images/banner.png');
 

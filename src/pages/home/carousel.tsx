@@ -41,7 +41,7 @@ const SNAP_MS = 300;
  * The carousel's position is one animated number in pages (fractional while moving), unbounded both
  * ways; page p shows picture p mod n. Only the pages near the position are drawn.
  */
-export class _CarouselState extends ScreenState {
+class _CarouselState extends ScreenState {
   readonly position = new Animated.Value(0);
   /** The whole page the carousel is on, or moving to. */
   page = 0;

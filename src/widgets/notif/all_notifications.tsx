@@ -14,9 +14,9 @@ import { BackArrow } from '../back_arrow';
 import { _formatDate, createdAtOf, isUnread, markRead, messageOf, onRecordsChanged } from './records';
 
 /** How many more records each "Load more" shows. */
-export const PAGE_SIZE = 20;
+const PAGE_SIZE = 20;
 
-export class _AllNotificationsPageState extends ScreenState {
+class _AllNotificationsPageState extends ScreenState {
   _visibleCount = PAGE_SIZE;
   _visibleNotifications: JsonObject[] = [];
   private stopListening: (() => void) | null = null;
@@ -55,7 +55,7 @@ export class _AllNotificationsPageState extends ScreenState {
       await markRead(record);
       this.setState();
     } catch (e) {
-      logger.log(displayText(e));
+      logger.warn(displayText(e));
     }
   };
 
