@@ -66,21 +66,21 @@ export function DialogFrame({
   maxWidth?: number;
   /** Free space at each side of the card. */
   margin?: number;
-  style?: StyleProp<ViewStyle>;
+  style?: Animated.WithAnimatedValue<StyleProp<ViewStyle>>;
   /** The dialog's name for assistive technology. */
   label: string;
   testID?: string;
 }): ReactNode {
   return (
     <View style={[styles.center, { paddingHorizontal: margin }]} pointerEvents="box-none">
-      <View
+      <Animated.View
         style={[styles.frame, { maxWidth }, style]}
         accessibilityRole="alert"
         accessibilityLabel={label}
         testID={testID}
       >
         {children}
-      </View>
+      </Animated.View>
     </View>
   );
 }
@@ -113,7 +113,6 @@ export interface MessageLook {
   row: 'shared' | 'end' | 'centre';
   /** The card grows in over 300 ms. */
   scaleIn?: boolean;
-  frameStyle?: StyleProp<ViewStyle>;
 }
 
 /** The one message and confirmation dialog: optional badge, title, message, a row of buttons. */
@@ -150,14 +149,13 @@ export function MessageDialog<T>({
       style={[
         { borderRadius: look.radius, maxHeight: height - 120 },
         badge?.ring ? styles.frameWithRing : null,
-        look.frameStyle,
+        { transform: [{ scale }] },
       ]}
     >
-      <Animated.View
+      <View
         style={[
           styles.body,
           look.padding !== undefined ? { padding: look.padding, paddingBottom: look.padding / 2 } : null,
-          { transform: [{ scale }] },
         ]}
       >
         {badge ? (
@@ -205,7 +203,7 @@ export function MessageDialog<T>({
             );
           })}
         </View>
-      </Animated.View>
+      </View>
     </DialogFrame>
   );
 }
