@@ -14,6 +14,7 @@ import {
   LayerRoute,
   PushedScreenRoute,
   navigationRef,
+  routeLayout,
   type RootParams,
 } from './platform/navigation';
 import { RootView } from './platform/root_view';
@@ -144,6 +145,7 @@ export function MyApp({ initialRoute = INITIAL_ROUTE }: { initialRoute?: keyof R
           <Stack.Navigator
             initialRouteName={initialRoute}
             screenOptions={{ headerShown: false, cardStyle: screenCardStyle }}
+            screenLayout={routeLayout}
           >
             <Stack.Screen name={INITIAL_ROUTE} component={LoginPage} />
             <Stack.Screen name="/login" component={LoginPage} />

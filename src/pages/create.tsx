@@ -10,7 +10,7 @@ import { colors, fontSizes, spacing } from '../platform/theme';
 import { ApiService } from '../services/auth_service';
 import { displayText } from '../services/errors';
 import { BackArrow } from '../widgets/back_arrow';
-import { EyeButton, UnderlineField } from '../widgets/form_fields';
+import { EyeButton, TextField } from '../widgets/form_fields';
 
 class _CreateAccountPageState extends ScreenState {
   readonly _formKey = new FormKey();
@@ -56,7 +56,7 @@ export function CreateAccountPage({ navigation }: { navigation?: { canGoBack(): 
     keyboard?: KeyboardTypeOptions,
     trailing?: ReactNode,
   ): ReactNode => (
-    <UnderlineField
+    <TextField
       testID={label.toLowerCase().replace(/ /g, '-')}
       label={label}
       controller={controller}

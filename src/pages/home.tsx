@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { brownSwatch, colors, fontSizes, overlays, shadows, spacing } from '../platform/theme';
 import { KaforinAppBar } from '../widgets/appbar';
+import type { PressState } from '../widgets/buttons';
 import { HarvestsPage } from './harvest';
 import { WelcomeBanner } from './home/banner';
 import { ImageCarousel, type CarouselPicture } from './home/carousel';
@@ -100,7 +101,7 @@ export function HomePage(): ReactNode {
               accessibilityLabel={tab.label}
               aria-selected={selected}
               onPress={() => s._onItemTapped(i)}
-              style={({ hovered, focused }: { pressed: boolean; hovered?: boolean; focused?: boolean }) => [
+              style={({ hovered, focused }: PressState) => [
                 styles.item,
                 hovered || focused ? styles.itemActive : null,
               ]}

@@ -30,7 +30,7 @@ import {
   displayText,
   failureDetail,
 } from '../services/errors';
-import { EyeButton, UnderlineField } from '../widgets/form_fields';
+import { EyeButton, TextField } from '../widgets/form_fields';
 import { TOKEN_KEY } from '../platform/secure_store_types';
 
 const signInPicture = require('../../assets/images/signin.png');
@@ -178,7 +178,7 @@ export function LoginPage(): ReactNode {
         </Text>
         <Text style={styles.hint}>Input the information provided by the Orvalen</Text>
         <View style={styles.form}>
-          <UnderlineField
+          <TextField
             testID="email"
             label="Email"
             controller={s._emailController}
@@ -189,7 +189,7 @@ export function LoginPage(): ReactNode {
             autoComplete="email"
           />
           <View style={{ height: 16 }} />
-          <UnderlineField
+          <TextField
             testID="password"
             label="Password"
             controller={s._passwordController}
@@ -198,6 +198,7 @@ export function LoginPage(): ReactNode {
             validator={_validatePassword}
             hidden={!s._passwordVisible}
             autoComplete="password"
+            onSubmit={() => void s._handleLogin()}
             trailing={<EyeButton visible={s._passwordVisible} onPress={s.togglePasswordVisible} />}
           />
           <View style={{ height: 24 }} />

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
+import type { PressState } from './buttons';
 import { showMorePanel } from './more';
 import { NotificationIcon } from './notif';
 
@@ -13,12 +14,6 @@ const APP_BAR_HEIGHT = 56;
 /** The top bar of the four tab screens: the name, the bell and the menu button. No back arrow, ever. */
 export function KaforinAppBar(): ReactNode {
   const insets = useSafeAreaInsets();
-  const menuButton = useRef<View>(null);
-  const openMenu = async (): Promise<void> => {
-    await showMorePanel();
-    // Keyboard users land back where they were.
-    menuButton.current?.focus?.();
-  };
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={[styles.row, { paddingLeft: insets.left, paddingRight: insets.right }]}>
@@ -28,11 +23,10 @@ export function KaforinAppBar(): ReactNode {
         <View style={styles.spacer} />
         <NotificationIcon />
         <Pressable
-          ref={menuButton}
           accessibilityRole="button"
           accessibilityLabel="Menu"
-          onPress={() => void openMenu()}
-          style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+          onPress={() => void showMorePanel()}
+          style={({ pressed, hovered }: PressState) => [
             styles.iconButton,
             pressed || hovered ? styles.iconButtonActive : null,
           ]}

@@ -1,8 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,11 +13,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { setMember, type JsonObject } from '../platform/json';
 import { logger } from '../platform/logger';
-import { pushScreen, showDialog } from '../platform/navigation';
+import { pushScreen, showDialog, useFocusOnOpen } from '../platform/navigation';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { brownSwatch, colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
 import { ApiService } from '../services/auth_service';
 import { displayText } from '../services/errors';
+import { TextButton, isActive, type PressState } from './buttons';
 import { AllNotificationsPage } from './notif/all_notifications';
 import {
   _formatDate,
@@ -37,8 +37,6 @@ export { AllNotificationsPage } from './notif/all_notifications';
 
 /** How many records the drop-down shows before "View all". */
 const DROP_DOWN_ENTRIES = 4;
-
-type PressState = { pressed: boolean; hovered?: boolean; focused?: boolean };
 
 export class _NotificationIconState extends ScreenState {
   _notifications: JsonObject[] = [];
@@ -118,23 +116,17 @@ export class _NotificationIconState extends ScreenState {
 /** The bell of the top bar: unread count, and the drop-down with the latest notifications. */
 export function NotificationIcon(): ReactNode {
   const s = useScreenState(() => new _NotificationIconState());
-  const button = useRef<View>(null);
   const unread = unreadCount(s._notifications);
   const open = async (): Promise<void> => {
     await showDialog(() => <NotificationDropDown state={s} />, { barrier: 'transparent' });
-    button.current?.focus?.();
   };
   return (
     <Pressable
-      ref={button}
       accessibilityRole="button"
       accessibilityLabel="Notifications"
       accessibilityHint={unread > 0 ? `${unread} unread` : undefined}
       onPress={() => void open()}
-      style={({ pressed, hovered, focused }: PressState) => [
-        styles.bell,
-        pressed || hovered || focused ? styles.bellActive : null,
-      ]}
+      style={(p: PressState) => [styles.bell, isActive(p) ? styles.bellActive : null]}
     >
       <MaterialIcons name="notifications-none" size={24} color={colors.darkBrown} />
       {unread > 0 ? (
@@ -152,9 +144,7 @@ function NotificationDropDown({ state: s }: { state: _NotificationIconState }): 
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const panel = useRef<View>(null);
-  useEffect(() => {
-    if (Platform.OS === 'web') panel.current?.focus?.();
-  }, []);
+  useFocusOnOpen(panel);
   const list = s._notifications;
   let body: ReactNode;
   if (s._isLoading) {
@@ -179,7 +169,11 @@ function NotificationDropDown({ state: s }: { state: _NotificationIconState }): 
               <ActivityIndicator size="small" color={colors.darkBrown} testID="mark-all-progress" />
             </View>
           ) : (
-            <TextButton label="Mark all as read" onPress={() => void s._markAllAsRead()} />
+            <TextButton
+              label="Mark all as read"
+              color={brownSwatch[500]}
+              onPress={() => void s._markAllAsRead()}
+            />
           )}
         </View>
         {list.slice(0, DROP_DOWN_ENTRIES).map((record, i) => (
@@ -193,6 +187,7 @@ function NotificationDropDown({ state: s }: { state: _NotificationIconState }): 
         <View style={styles.viewAll}>
           <TextButton
             label="View all"
+            color={brownSwatch[500]}
             onPress={() => pushScreen(() => <AllNotificationsPage notifications={list} />)}
           />
         </View>
@@ -233,28 +228,10 @@ function DropDownEntry({
       accessibilityRole="button"
       accessibilityLabel={`${unread ? 'Unread' : 'Read'} notification: ${message}`}
       onPress={onPress}
-      style={({ pressed, hovered, focused }: PressState) => [
-        styles.entry,
-        pressed || hovered || focused ? styles.entryActive : null,
-      ]}
+      style={(p: PressState) => [styles.entry, isActive(p) ? styles.entryActive : null]}
     >
       <Text style={unread ? styles.unreadText : styles.readText}>{message}</Text>
       <Text style={styles.date}>{formatDate(createdAtOf(record))}</Text>
-    </Pressable>
-  );
-}
-
-function TextButton({ label, onPress }: { label: string; onPress: () => void }): ReactNode {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed, hovered, focused }: PressState) => [
-        styles.textButton,
-        pressed || hovered || focused ? styles.textButtonActive : null,
-      ]}
-    >
-      <Text style={styles.textButtonText}>{label}</Text>
     </Pressable>
   );
 }
@@ -310,7 +287,4 @@ const styles = StyleSheet.create({
   readText: { fontWeight: '400', color: colors.darkGrey, fontSize: fontSizes.body },
   date: { marginTop: spacing.xs, fontSize: fontSizes.caption, fontStyle: 'italic', color: colors.grey },
   viewAll: { alignItems: 'center', paddingTop: spacing.xs },
-  textButton: { paddingHorizontal: spacing.m, height: 36, justifyContent: 'center', borderRadius: 18 },
-  textButtonActive: { backgroundColor: overlays.brownPressed },
-  textButtonText: { color: brownSwatch[500], fontWeight: '500', fontSize: fontSizes.body },
 });

@@ -13,6 +13,7 @@ import { MemoryBoxStore, type MemoryBox } from '../../store/memory_store';
 import { renderApp, startServer, type AppHarness } from '../../testing/app_harness';
 import { json, type ScriptServer, type ScriptedAnswer } from '../../testing/script_server';
 import { HarvestsPage, _HarvestsPageState } from './index';
+import { harvestDialogs } from './dialogs';
 import { _castMap, _checkOnline } from './records';
 import { TOKEN_KEY } from '../../platform/secure_store_types';
 
@@ -220,7 +221,7 @@ describe('online test, records read back from the box', () => {
     const boxes = new MemoryBoxStore();
     const box = (await boxes.openBox('harvests')) as MemoryBox;
     setBoxStore(boxes);
-    const s = new _HarvestsPageState();
+    const s = new _HarvestsPageState(harvestDialogs);
     expect(s._pendingCount()).toBe(0);
     await box.put('pending_harvests', { type: 'create' });
     expect(s._pendingCount()).toBe(0);

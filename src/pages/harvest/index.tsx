@@ -19,6 +19,7 @@ import { DateUtilsHelper } from '../../utils/date_utils';
 import { KaforinAppBar } from '../../widgets/appbar';
 import { DotsSpinner } from './dots';
 import { intMember, sortByIdDescending } from './records';
+import { harvestDialogs } from './dialogs';
 import { _HarvestsPageState } from './state';
 
 export { _HarvestsPageState } from './state';
@@ -265,7 +266,7 @@ function AddPeriodButton({ count, onPress }: { count: number; onPress: () => voi
 
 /** The Harvests tab. */
 export function HarvestsPage(): ReactNode {
-  const s = useScreenState(() => new _HarvestsPageState());
+  const s = useScreenState(() => new _HarvestsPageState(harvestDialogs));
   return (
     <View style={styles.page} testID="harvests-page">
       <KaforinAppBar />

@@ -7,15 +7,14 @@ import type { JsonObject } from '../../platform/json';
 import { logger } from '../../platform/logger';
 import { pop } from '../../platform/navigation';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
-import { brownSwatch, colors, fontSizes, overlays, radii, shadows, spacing } from '../../platform/theme';
+import { brownSwatch, colors, fontSizes, radii, shadows, spacing } from '../../platform/theme';
 import { displayText } from '../../services/errors';
+import { TextButton, isActive, type PressState } from '../buttons';
 import { BackArrow } from '../back_arrow';
 import { _formatDate, createdAtOf, isUnread, markRead, messageOf, onRecordsChanged } from './records';
 
 /** How many more records each "Load more" shows. */
 const PAGE_SIZE = 20;
-
-type PressState = { pressed: boolean; hovered?: boolean; focused?: boolean };
 
 class _AllNotificationsPageState extends ScreenState {
   _visibleCount = PAGE_SIZE;
@@ -94,16 +93,7 @@ export function AllNotificationsPage({ notifications }: { notifications: JsonObj
           ))}
           {more ? (
             <View style={styles.loadMore}>
-              <Pressable
-                accessibilityRole="button"
-                onPress={s._loadMore}
-                style={({ pressed, hovered, focused }: PressState) => [
-                  styles.textButton,
-                  pressed || hovered || focused ? styles.textButtonActive : null,
-                ]}
-              >
-                <Text style={styles.textButtonText}>Load more</Text>
-              </Pressable>
+              <TextButton label="Load more" color={brownSwatch[500]} onPress={s._loadMore} />
             </View>
           ) : null}
         </ScrollView>
@@ -129,10 +119,7 @@ function Entry({
       accessibilityRole="button"
       accessibilityLabel={`${unread ? 'Unread' : 'Read'} notification: ${message}`}
       onPress={onPress}
-      style={({ pressed, hovered, focused }: PressState) => [
-        styles.card,
-        pressed || hovered || focused ? styles.cardActive : null,
-      ]}
+      style={(p: PressState) => [styles.card, isActive(p) ? styles.cardActive : null]}
     >
       <MaterialIcons
         name={unread ? 'mail' : 'mark-email-read'}
@@ -172,7 +159,4 @@ const styles = StyleSheet.create({
   readText: { fontWeight: '400', color: colors.darkGrey, fontSize: fontSizes.bodyLarge },
   date: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.grey },
   loadMore: { alignItems: 'center', paddingVertical: spacing.xs },
-  textButton: { paddingHorizontal: spacing.l, height: 40, justifyContent: 'center', borderRadius: radii.xxl },
-  textButtonActive: { backgroundColor: overlays.brownPressed },
-  textButtonText: { color: brownSwatch[500], fontWeight: '500', fontSize: fontSizes.body },
 });
