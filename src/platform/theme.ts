@@ -139,12 +139,3 @@ export const fontSizes = {
   /** The sign-in heading. */
   hero: 32,
 } as const;
-
-/** A colour written as 0xAARRGGBB, as CSS rgba(). */
-export function argb(value: number): string {
-  const a = ((value >>> 24) & 0xff) / 255;
-  const r = (value >>> 16) & 0xff;
-  const g = (value >>> 8) & 0xff;
-  const b = value & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * 1000) / 1000})`;
-}

@@ -55,7 +55,7 @@ const pickerIcon: PaperIcon = ({ name, color, size, testID }) => {
 };
 
 /** The first date a harvest can have. */
-export const FIRST_HARVEST_DATE = new Date(2000, 0, 1);
+const FIRST_HARVEST_DATE = new Date(2000, 0, 1);
 
 // Optional sign, digits with an optional point (or a point and digits), optional exponent.
 const FLOAT_PATTERN = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -69,20 +69,20 @@ export function parseKilos(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-export function _validateVariety(value: string | null): string | null {
+function _validateVariety(value: string | null): string | null {
   return value === null || value === '' ? 'Select variety' : null;
 }
-export function _validateSpecies(value: string | undefined): string | null {
+function _validateSpecies(value: string | undefined): string | null {
   return value === undefined || value === '' ? 'Enter species' : null;
 }
-export function _validateProcessType(value: string | null): string | null {
+function _validateProcessType(value: string | null): string | null {
   return value === null || value === '' ? 'Select process type' : null;
 }
-export function _validateKilos(value: string | undefined): string | null {
+function _validateKilos(value: string | undefined): string | null {
   if (value === undefined || value === '') return 'Enter kilos harvested';
   return parseKilos(value) === null ? 'Enter a valid number' : null;
 }
-export function _validateDate(value: string | undefined): string | null {
+function _validateDate(value: string | undefined): string | null {
   return value === undefined || value === '' ? 'Select harvest date' : null;
 }
 
@@ -90,7 +90,7 @@ function textOrEmpty(v: JsonValue): string {
   return v === null ? '' : textOf(v);
 }
 
-export interface AddHarvestWidgetProps {
+interface AddHarvestWidgetProps {
   periodId: string;
   batch?: JsonObject;
   onSave: (body: JsonObject) => void;
@@ -98,7 +98,7 @@ export interface AddHarvestWidgetProps {
   onCancel: () => void;
 }
 
-export class _AddHarvestWidgetState extends ScreenState {
+class _AddHarvestWidgetState extends ScreenState {
   readonly _formKey = new FormKey();
   readonly _speciesController: TextController;
   readonly _kilosController: TextController;

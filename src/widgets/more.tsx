@@ -13,7 +13,7 @@ import { ApiService } from '../services/auth_service';
 import { isActive, type PressState } from './buttons';
 import { MessageDialog, type DialogButtonSpec, type MessageLook } from './custom_dialog';
 
-export const LOGOUT_UNCONFIRMED = 'Logged out locally. Server logout may have failed.';
+const LOGOUT_UNCONFIRMED = 'Logged out locally. Server logout may have failed.';
 
 /** Opens the menu panel over the screen, without dimming it; resolves when the panel closes. */
 export async function showMorePanel(): Promise<void> {
@@ -21,7 +21,7 @@ export async function showMorePanel(): Promise<void> {
 }
 
 /** The menu panel: the member's profile and sign-out. */
-export function MoreWidget(): ReactNode {
+function MoreWidget(): ReactNode {
   const insets = useSafeAreaInsets();
   const first = useRef<View>(null);
   useFocusOnOpen(first);
@@ -60,7 +60,7 @@ export function MoreWidget(): ReactNode {
 }
 
 /** Asks before signing out; only "Logout" goes on, and the panel stays open meanwhile. */
-export async function _confirmLogout(): Promise<void> {
+async function _confirmLogout(): Promise<void> {
   const confirmed = await showDialog<boolean>((close) => <LogoutConfirmation close={close} />);
   if (confirmed === true) await _logout();
 }
@@ -72,7 +72,7 @@ let signingOut: Promise<void> | null = null;
  * left alone on the stack, so nothing of the signed-out member can be reached by going back. The
  * navigation and the notice are global, so they happen even when the panel was closed meanwhile.
  */
-export function _logout(): Promise<void> {
+function _logout(): Promise<void> {
   signingOut ??= (async () => {
     try {
       const confirmed = await ApiService.logout();
