@@ -14,8 +14,9 @@ import {
 
 import { isJsonObject, member, textOf, type JsonValue } from '../../platform/json';
 import { useScreenState } from '../../platform/screen_state';
-import { colors } from '../../platform/theme';
+import { colors, fontSizes, radii, spacing } from '../../platform/theme';
 import { KaforinAppBar } from '../../widgets/appbar';
+import { FilledButton, isActive, type PressState } from '../../widgets/buttons';
 import { DotsSpinner } from '../harvest/dots';
 import { TrainingPicture } from './picture';
 import { _TrainingsPageState, idText } from './state';
@@ -79,13 +80,12 @@ const TrainingCard = memo(function TrainingCard({
             {'Status: ' + trainingStatus(record)}
           </Text>
           {canRequest(record) ? (
-            <Pressable
-              accessibilityRole="button"
+            <FilledButton
+              label="Request Training"
               onPress={() => actions.request(record)}
-              style={({ pressed }) => [styles.requestButton, pressed ? styles.pressed : null]}
-            >
-              <Text style={styles.requestButtonText}>Request Training</Text>
-            </Pressable>
+              textColor={colors.white}
+              style={styles.requestButton}
+            />
           ) : null}
         </View>
       </View>
@@ -98,35 +98,34 @@ function RequestControl({ record, actions }: { record: JsonValue; actions: Actio
   switch (status) {
     case 'Pending':
       return (
-        <Pressable
-          accessibilityRole="button"
+        <FilledButton
+          label="Cancel"
           onPress={() => actions.cancel(record)}
-          style={({ pressed }) => [styles.smallButton, styles.cancelButton, pressed ? styles.pressed : null]}
-        >
-          <Text style={styles.smallButtonText}>Cancel</Text>
-        </Pressable>
+          color={colors.red}
+          textColor={colors.white}
+          style={styles.smallButton}
+        />
       );
     case 'Cancelled':
     case 'Rejected':
       return (
-        <Pressable
-          accessibilityRole="button"
+        <FilledButton
+          label="Re-request"
           onPress={() => actions.reRequest(record)}
-          style={({ pressed }) => [styles.smallButton, styles.darkButton, pressed ? styles.pressed : null]}
-        >
-          <Text style={styles.smallButtonText}>Re-request</Text>
-        </Pressable>
+          textColor={colors.white}
+          style={styles.smallButton}
+        />
       );
     case 'Not eligible':
       return (
-        <Pressable
-          accessibilityRole="button"
+        <FilledButton
+          label="Not Eligible"
+          onPress={() => undefined}
           disabled
-          accessibilityState={{ disabled: true }}
-          style={[styles.smallButton, styles.disabledButton]}
-        >
-          <Text style={styles.smallButtonText}>Not Eligible</Text>
-        </Pressable>
+          color={colors.grey}
+          textColor={colors.white}
+          style={styles.smallButton}
+        />
       );
     case 'Approved':
       return (
@@ -179,7 +178,7 @@ const HistoryCard = memo(function HistoryCard({
         <Text style={styles.cardLine}>{text(record, 'venue') + ' • ' + text(record, 'date')}</Text>
         <Text style={styles.cardLine}>{'Remarks: ' + text(record, 'remarks', 'N/A')}</Text>
       </View>
-      <MaterialIcons name="history" size={28} color={colors.blueGrey} />
+      <MaterialIcons name="history" size={28} color={colors.history} />
     </View>
   );
 });
@@ -214,7 +213,7 @@ function RefreshButton({ s }: { s: _TrainingsPageState }): ReactNode {
         accessibilityLabel="Refresh"
         accessibilityState={{ busy: s._isRefreshing }}
         onPress={() => void s._refresh()}
-        style={({ pressed }) => [styles.refreshButton, pressed ? styles.pressed : null]}
+        style={(p: PressState) => [styles.refreshButton, isActive(p) ? styles.refreshActive : null]}
       >
         {s._isRefreshing ? (
           <ActivityIndicator color={colors.cream} testID="refresh-spinner" />
@@ -310,58 +309,63 @@ const styles = StyleSheet.create({
   content: { flex: 1 },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // flexGrow so the list is taller than its content and a pull always has something to move.
-  listContent: { paddingHorizontal: 12, paddingBottom: 24, flexGrow: 1 },
-  refreshRow: { alignItems: 'flex-end', paddingTop: 8 },
+  listContent: { paddingHorizontal: spacing.m, paddingBottom: spacing.xl, flexGrow: 1 },
+  refreshRow: { alignItems: 'flex-end', paddingTop: spacing.s },
   refreshButton: {
     width: 40,
     height: 40,
-    borderRadius: 20,
+    borderRadius: radii.xxl,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,
     borderColor: colors.cream,
   },
-  sectionTitle: { color: colors.white, fontSize: 22, fontWeight: '700', marginTop: 16, marginBottom: 8 },
-  emptyText: { color: colors.cream, fontSize: 14, marginBottom: 8 },
+  refreshActive: { opacity: 0.7 },
+  sectionTitle: {
+    color: colors.white,
+    fontSize: fontSizes.headline,
+    fontWeight: '700',
+    marginTop: spacing.l,
+    marginBottom: spacing.s,
+  },
+  emptyText: { color: colors.cream, fontSize: fontSizes.body, marginBottom: spacing.s },
   trainingCard: {
     width: 400,
     maxWidth: '100%',
     height: CARD_HEIGHT,
     alignSelf: 'center',
     backgroundColor: colors.cream,
-    borderRadius: 12,
+    borderRadius: radii.l,
     overflow: 'hidden',
-    marginBottom: 12,
+    marginBottom: spacing.m,
   },
-  trainingBody: { flex: 1, paddingHorizontal: 10, paddingVertical: 5, justifyContent: 'space-between' },
-  trainingName: { color: colors.darkBrown, fontWeight: '700', fontSize: 14, lineHeight: 17 },
-  trainingLine: { color: colors.darkBrown, fontSize: 12, lineHeight: 15, flexShrink: 1 },
+  trainingBody: {
+    flex: 1,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    justifyContent: 'space-between',
+  },
+  trainingName: { color: colors.darkBrown, fontWeight: '700', fontSize: fontSizes.body, lineHeight: 17 },
+  trainingLine: { color: colors.darkBrown, fontSize: fontSizes.caption, lineHeight: 15, flexShrink: 1 },
   trainingFoot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  requestButton: {
-    backgroundColor: colors.darkBrown,
-    borderRadius: 14,
-    height: 28,
-    paddingHorizontal: 12,
-    justifyContent: 'center',
-    marginLeft: 8,
-  },
-  requestButtonText: { color: colors.white, fontSize: 12, fontWeight: '600' },
+  // Smaller than a dialog's button, so the card keeps its fixed height.
+  requestButton: { minHeight: 28, paddingHorizontal: spacing.m, marginLeft: spacing.s, borderRadius: 14 },
   whiteCard: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,
-    borderRadius: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    borderRadius: radii.l,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.m,
     marginBottom: 10,
   },
-  whiteCardText: { flex: 1, marginRight: 12 },
-  cardTitle: { color: colors.darkBrown, fontWeight: '700', fontSize: 16, marginBottom: 2 },
-  cardLine: { color: colors.darkGrey, fontSize: 13, lineHeight: 18 },
-  smallButton: { height: 34, borderRadius: 17, paddingHorizontal: 14, justifyContent: 'center' },
-  cancelButton: { backgroundColor: colors.red },
-  darkButton: { backgroundColor: colors.darkBrown },
-  disabledButton: { backgroundColor: colors.grey },
-  smallButtonText: { color: colors.white, fontWeight: '600', fontSize: 13 },
-  pressed: { opacity: 0.8 },
+  whiteCardText: { flex: 1, marginRight: spacing.m },
+  cardTitle: {
+    color: colors.darkBrown,
+    fontWeight: '700',
+    fontSize: fontSizes.field,
+    marginBottom: spacing.xxs,
+  },
+  cardLine: { color: colors.darkGrey, fontSize: fontSizes.small, lineHeight: 18 },
+  smallButton: { minHeight: 34, paddingHorizontal: 14, borderRadius: 17 },
 });

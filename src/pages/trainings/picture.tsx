@@ -52,10 +52,10 @@ export function TrainingPicture({ address, height }: { address: string; height: 
 }
 
 const styles = StyleSheet.create({
-  frame: { width: '100%', overflow: 'hidden', backgroundColor: colors.lightGrey },
+  frame: { width: '100%', overflow: 'hidden', backgroundColor: colors.pictureBand },
   band: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: colors.lightGrey,
+    backgroundColor: colors.pictureBand,
     alignItems: 'center',
     justifyContent: 'center',
   },

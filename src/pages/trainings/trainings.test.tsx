@@ -9,6 +9,7 @@ import type { MemoryBox } from '../../store/memory_store';
 import { renderApp, startServer, type AppHarness } from '../../testing/app_harness';
 import { json, type ScriptServer, type ScriptedAnswer } from '../../testing/script_server';
 import { TrainingsPage, _TrainingsPageState } from './index';
+import { SOMETHING_FAILED, UNREADABLE_ANSWER } from '../../services/errors';
 import { isWebAddress } from './picture';
 
 class FakeConnectivity implements Connectivity {
@@ -266,25 +267,25 @@ describe('loading, cache and failures', () => {
     [
       'an available answer without "data"',
       { trainings: json(200, { trainings: [] }) },
-      /^❌ Failed to load trainings: .*"data"/,
+      '❌ Failed to load trainings: ' + UNREADABLE_ANSWER,
       false,
     ],
     [
       'a failed history read',
       { history: { status: 500, contentType: 'text/plain', body: 'Server down' } },
-      /^❌ Failed to load trainings: Exception: Failed to load training history \(500\): Server down$/,
+      '❌ Failed to load trainings: Exception: Failed to load training history (500): Server down',
       false,
     ],
     [
       '"requests" that is not a list',
       { requests: json(200, { data: { requests: { a: 1 } } }) },
-      /^❌ Failed to load trainings: .*"requests"/,
+      '❌ Failed to load trainings: ' + UNREADABLE_ANSWER,
       false,
     ],
     [
       'a history answer without "data"',
       { history: json(200, { training_history: [] }) },
-      /^❌ Failed to load trainings: .*"data"/,
+      '❌ Failed to load trainings: ' + UNREADABLE_ANSWER,
       true,
     ],
   ])('%s: the error dialog, the cache untouched', async (_name, answers, message, partial) => {
@@ -312,7 +313,7 @@ describe('loading, cache and failures', () => {
     });
     await loaded();
     const d = await dialog('Error');
-    d.getByText(/^❌ Failed to load trainings: .*disk full/, H);
+    d.getByText('❌ Failed to load trainings: ' + SOMETHING_FAILED, H);
     expect(app.box('trainings').get('availableTrainings')).toEqual(TRAININGS);
     expect(app.box('history').get('trainingHistory')).toBeUndefined();
   });
