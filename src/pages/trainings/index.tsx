@@ -17,9 +17,11 @@ import { useScreenState } from '../../platform/screen_state';
 import { colors, fontSizes, radii, spacing } from '../../platform/theme';
 import { KaforinAppBar } from '../../widgets/appbar';
 import { FilledButton, isActive, type PressState } from '../../widgets/buttons';
+import { showConfirmDialog } from '../../widgets/confirm_dialog';
+import { CustomDialog } from '../../widgets/custom_dialog';
 import { DotsSpinner } from '../harvest/dots';
 import { TrainingPicture } from './picture';
-import { _TrainingsPageState, idText } from './state';
+import { _TrainingsPageState, idText, type TrainingsPresenter } from './state';
 
 export { _TrainingsPageState } from './state';
 
@@ -285,9 +287,17 @@ function Sections({ s }: { s: _TrainingsPageState }): ReactNode {
   );
 }
 
+/** The tab's dialogs as the state asks for them. */
+export const trainingDialogs: TrainingsPresenter = {
+  message(title, message, type) {
+    void CustomDialog.show(null, title, message, type);
+  },
+  confirm: showConfirmDialog,
+};
+
 /** The Trainings tab. */
 export function TrainingsPage(): ReactNode {
-  const s = useScreenState(() => new _TrainingsPageState());
+  const s = useScreenState(() => new _TrainingsPageState(trainingDialogs));
   return (
     <View style={styles.page} testID="trainings-tab">
       <KaforinAppBar />

@@ -13,8 +13,7 @@ import { ScreenState } from '../../platform/screen_state';
 import { ApiService } from '../../services/auth_service';
 import { ShapeError, displayText } from '../../services/errors';
 import { boxStore, type Box, type StoreValue } from '../../store';
-import { showConfirmDialog } from '../../widgets/confirm_dialog';
-import { CustomDialog, CustomDialogType } from '../../widgets/custom_dialog';
+import { CustomDialogType } from '../../widgets/custom_dialog';
 import { _castMap, _checkOnline } from '../harvest/records';
 
 const AVAILABLE = 'availableTrainings';
@@ -54,6 +53,14 @@ export function idText(record: JsonValue, key: string): string | undefined {
   return v === null ? undefined : textOf(v);
 }
 
+/** What the tab shows in dialogs, drawn by the view; the state says what to tell or ask. */
+export interface TrainingsPresenter {
+  /** A `CustomDialog`; nobody waits for it. */
+  message(title: string, message: string, type: CustomDialogType): void;
+  /** A `ConfirmDialog`: true for "Yes"; false or undefined (closed by a tap outside) for no. */
+  confirm(message: string): Promise<boolean | undefined>;
+}
+
 /** The Trainings tab's state: what is open, the member's requests and history, and their cache. */
 export class _TrainingsPageState extends ScreenState {
   readonly _trainingsBox: Box = boxStore().box('trainings');
@@ -71,7 +78,7 @@ export class _TrainingsPageState extends ScreenState {
   /** Loads started so far; only the newest one applies what it got. */
   private loads = 0;
 
-  constructor() {
+  constructor(readonly _dialogs: TrainingsPresenter) {
     super();
     // The cache read does not wait for anything, so it is done before the tab is first drawn.
     void this._loadTrainings(true);
@@ -115,8 +122,7 @@ export class _TrainingsPageState extends ScreenState {
       const kinds = await this._connectivity.checkConnectivity();
       if (!current()) return;
       if (!_checkOnline(kinds)) {
-        void CustomDialog.show(
-          this,
+        this._dialogs.message(
           'Offline',
           '⚠️ No internet connection. Showing cached data if available.',
           CustomDialogType.warning,
@@ -161,8 +167,7 @@ export class _TrainingsPageState extends ScreenState {
       this.setState(() => {
         this._isLoading = false;
       });
-      void CustomDialog.show(
-        this,
+      this._dialogs.message(
         'Error',
         '❌ Failed to load trainings: ' + displayText(e),
         CustomDialogType.error,
@@ -187,8 +192,7 @@ export class _TrainingsPageState extends ScreenState {
 
   private showNotEligible(answer: JsonValue): void {
     const message = member(answer, 'message');
-    void CustomDialog.show(
-      this,
+    this._dialogs.message(
       'Not Eligible',
       '❌ ' + (message === null ? '' : textOf(message)),
       CustomDialogType.error,
@@ -205,25 +209,20 @@ export class _TrainingsPageState extends ScreenState {
           return;
         }
       }
-      if ((await showConfirmDialog('Are you sure you want to request this training?')) !== true) return;
+      if ((await this._dialogs.confirm('Are you sure you want to request this training?')) !== true) return;
       await ApiService.requestTraining(trainingId);
       if (this.closed) return;
-      void CustomDialog.show(this, 'Success', '✅ Training request submitted', CustomDialogType.success);
+      this._dialogs.message('Success', '✅ Training request submitted', CustomDialogType.success);
       void this._loadTrainings(false);
     } catch (e) {
       if (this.closed) return;
-      void CustomDialog.show(
-        this,
-        'Request Failed',
-        '❌ Request failed: ' + displayText(e),
-        CustomDialogType.error,
-      );
+      this._dialogs.message('Request Failed', '❌ Request failed: ' + displayText(e), CustomDialogType.error);
     }
   }
 
   /** "Cancel" on a pending request: asks first. */
   async _confirmCancel(record: JsonValue): Promise<void> {
-    if ((await showConfirmDialog('Cancel this training request?')) !== true) return;
+    if ((await this._dialogs.confirm('Cancel this training request?')) !== true) return;
     if (this.closed) return;
     await this._cancelRequest(textOf(member(record, 'request_id')));
   }
@@ -232,16 +231,11 @@ export class _TrainingsPageState extends ScreenState {
     try {
       await ApiService.cancelTrainingRequest(requestId);
       if (this.closed) return;
-      void CustomDialog.show(this, 'Cancelled', '✅ Training request cancelled', CustomDialogType.success);
+      this._dialogs.message('Cancelled', '✅ Training request cancelled', CustomDialogType.success);
       void this._loadTrainings(false);
     } catch (e) {
       if (this.closed) return;
-      void CustomDialog.show(
-        this,
-        'Cancel Failed',
-        '❌ Cancel failed: ' + displayText(e),
-        CustomDialogType.error,
-      );
+      this._dialogs.message('Cancel Failed', '❌ Cancel failed: ' + displayText(e), CustomDialogType.error);
     }
   }
 
