@@ -25,27 +25,47 @@ class NativeAppendFile implements AppendFile {
     this.handle = handle;
   }
 
-  private open(): FileHandle {
-    if (!this.handle) this.handle = this.files.file(this.name).open(FileMode.ReadWrite);
+  private async open(): Promise<FileHandle> {
+    if (!this.handle) {
+      await this.settle();
+      this.handle = this.files.file(this.name).open(FileMode.ReadWrite);
+    }
     return this.handle;
   }
 
+  /**
+   * A cut whose move stopped after it deleted the log leaves the cut copy alone under the
+   * compaction file's name: finish that move before touching the log again.
+   */
+  private async settle(): Promise<void> {
+    const log = this.files.file(this.name);
+    if (log.exists) return;
+    const cut = this.files.file(this.name + 'c');
+    if (cut.exists) await cut.move(log);
+  }
+
   async append(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
-    const h = this.open();
+    const h = await this.open();
     h.offset = this.size;
     h.writeBytes(bytes);
     this.size += bytes.length;
   }
 
   async truncate(size: number): Promise<void> {
-    if (size === this.size) return;
+    await this.settle();
+    const log = this.files.file(this.name);
+    // The file's own length decides: after a failed append it is longer than `size` says.
+    if (size === (this.handle?.size ?? log.size)) {
+      this.size = size;
+      return;
+    }
     this.handle?.close();
     this.handle = null;
-    const log = this.files.file(this.name);
     const prefix = (await log.bytes()).slice(0, size);
     // Written beside the log under the compaction file's name: a stop before the move leaves the
     // log as it was and the opening deletes the copy (and cuts again).
     const cut = this.files.file(this.name + 'c');
+    if (!cut.exists) cut.create();
     cut.write(prefix);
     await cut.move(log, { overwrite: true });
     this.size = size;
