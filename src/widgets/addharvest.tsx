@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Platform,
@@ -14,7 +14,11 @@ import {
   type View as ViewType,
 } from 'react-native';
 import { PaperProvider, useTheme, type ProviderProps } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+// By file, not from the package's index: that loads every picker and all of its locales, and the
+// app uses the date picker in English (United States) only.
+import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
+import en from 'react-native-paper-dates/lib/module/translations/en';
+import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 
 import { FormKey, useFormField } from '../platform/forms';
 import { jsonObject, member, real, textOf, type JsonObject, type JsonValue } from '../platform/json';
