@@ -6,8 +6,9 @@ import type { AppendFile, BoxFiles, FileLock } from './files';
 // - writes go straight to the operating system (no buffer in between), but there is no call to
 //   force them onto the flash chip: a put is as durable as the system's own write-back makes it;
 // - there is no truncate at an offset: a cut is written as a new file and moved into place;
-// - a move over an existing file deletes it first: a stop between the two leaves only the moved-in
-//   file under its old name, which the box's opening takes back (compaction file without a log);
+// - a move over an existing file deletes it first: a stop or an error between the two leaves only
+//   the moved-in file under its old name, which the next use of the log takes back (a compaction
+//   file without a log), here for a cut and in the box for a compaction;
 // - there are no file locks: one app process owns its documents directory, and within it the
 //   lock registry below keeps a box from being opened twice.
 
