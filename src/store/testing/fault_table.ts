@@ -280,10 +280,11 @@ function stepped(s: Stepped): FaultCase {
       await reset();
       const mark = { index: -1 };
       const recording = await runOnce(dir, s, values, primed, mark);
+      if (mark.index < 0) return [`${s.name}: the work never reached its steps`];
+      // With a primed fault, the steps under test are the ones after it.
       const firstPrimed = primed.length
         ? recording.faults.steps.findIndex((st, i) => i >= mark.index && st.op === primed[0].op)
         : mark.index - 1;
-      if (mark.index < 0) return [`${s.name}: the work never reached its steps`];
       const steps: [number, Step][] = recording.faults.steps
         .map((st, i) => [i, st] as [number, Step])
         .filter(([i]) => i >= mark.index && i > firstPrimed);
