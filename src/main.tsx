@@ -2,13 +2,23 @@ import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CreateAccountPage } from './pages/create';
 import { LoginPage } from './pages/login';
 import { logger } from './platform/logger';
+import { useMemberArea } from './platform/member_area';
 import {
   INITIAL_ROUTE,
   LayerRoute,
@@ -19,6 +29,7 @@ import {
 import { RootView } from './platform/root_view';
 import { SnackBarHost } from './platform/snackbar';
 import { brownSwatch, colors } from './platform/theme';
+import { syncWebHistory } from './platform/web_history';
 import { serviceBaseUrl } from './services/config';
 import { boxesReady, onStartupFailure, startOpeningBoxes } from './startup';
 
@@ -130,6 +141,13 @@ export function initialRouteFor(pathname: string | undefined): keyof RootParams 
 
 /** The application root: title, theme, the first screen and the named routes. */
 export function MyApp({ initialRoute = INITIAL_ROUTE }: { initialRoute?: keyof RootParams }): ReactNode {
+  const memberArea = useMemberArea();
+  // On the web the browser's back and forward follow the stack, as the phone's back action does.
+  const stopHistory = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopHistory.current?.(), []);
+  const onReady = () => {
+    if (Platform.OS === 'web') stopHistory.current ??= syncWebHistory(navigationRef, window);
+  };
   return (
     <RootView>
       <SafeAreaProvider>
@@ -138,6 +156,7 @@ export function MyApp({ initialRoute = INITIAL_ROUTE }: { initialRoute?: keyof R
           ref={navigationRef}
           theme={navTheme}
           documentTitle={{ formatter: () => APP_TITLE }}
+          onReady={onReady}
         >
           <Stack.Navigator
             initialRouteName={initialRoute}
@@ -146,8 +165,12 @@ export function MyApp({ initialRoute = INITIAL_ROUTE }: { initialRoute?: keyof R
             <Stack.Screen name={INITIAL_ROUTE} component={LoginPage} />
             <Stack.Screen name="/login" component={LoginPage} />
             <Stack.Screen name="/create" component={CreateAccountPage} />
-            <Stack.Screen name="/home" component={HomeScreen} />
-            <Stack.Screen name="/user" component={UserScreen} />
+            {memberArea ? (
+              <>
+                <Stack.Screen name="/home" component={HomeScreen} />
+                <Stack.Screen name="/user" component={UserScreen} />
+              </>
+            ) : null}
             <Stack.Screen name="screen" component={PushedScreenRoute} />
             <Stack.Screen name="layer" component={LayerRoute} options={layerOptions} />
           </Stack.Navigator>

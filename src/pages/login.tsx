@@ -14,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { FormKey } from '../platform/forms';
 import { member } from '../platform/json';
 import { logger } from '../platform/logger';
-import { resetTo } from '../platform/navigation';
+import { enterMemberArea } from '../platform/member_area';
 import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
 import { ClipPath, Defs, Path, Rect, Svg } from '../platform/vector';
 import type { SecureStore } from '../platform/secure_store';
@@ -88,7 +88,7 @@ export class _LoginPageState extends ScreenState {
         );
       }
       await _secureStorage().write('jwt', token);
-      resetTo('/home');
+      enterMemberArea('/home');
     } catch (e) {
       if (e instanceof ResponseFormatError) {
         showSnackBar('Invalid response: ' + e.message);

@@ -6,7 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fontFamily } from '../pages/home/fonts';
 import { displayText } from '../services/errors';
 import { logger } from '../platform/logger';
-import { layerFill, pushNamed, resetTo, showDialog } from '../platform/navigation';
+import { leaveMemberArea } from '../platform/member_area';
+import { layerFill, pushNamed, showDialog } from '../platform/navigation';
 import { showSnackBar } from '../platform/snackbar';
 import { colors } from '../platform/theme';
 import { ApiService } from '../services/auth_service';
@@ -76,14 +77,15 @@ let signingOut: Promise<void> | null = null;
 
 /**
  * Signs out and shows the sign-in screen. The member's screens end with it: the sign-in screen is
- * left alone on the stack, so nothing of the signed-out member can be reached by going back. The
+ * left alone on the stack and the member routes are removed, so nothing of the signed-out member can
+ * be reached by going back or forward. The
  * navigation and the notice are global, so they happen even when the panel was closed meanwhile.
  */
 export function _logout(): Promise<void> {
   signingOut ??= (async () => {
     try {
       const confirmed = await ApiService.logout();
-      resetTo('/login');
+      leaveMemberArea('/login');
       if (!confirmed) showSnackBar(LOGOUT_UNCONFIRMED, { durationMs: 4000 });
     } catch (e) {
       // Only the secure store can fail here (the token could not be deleted): the member stays signed in.
