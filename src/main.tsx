@@ -27,6 +27,7 @@ import {
   type RootParams,
 } from './platform/navigation';
 import { RootView } from './platform/root_view';
+import { screenColumn } from './platform/screen_width';
 import { SnackBarHost } from './platform/snackbar';
 import { brownSwatch, colors } from './platform/theme';
 import { syncWebHistory } from './platform/web_history';
@@ -117,14 +118,15 @@ function Loading(): ReactNode {
   );
 }
 
+// The background shows only beside a screen, in a window wider than a screen is drawn.
 const navTheme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: colors.cream, primary: brownSwatch[500] },
+  colors: { ...DefaultTheme.colors, background: colors.darkBrown, primary: brownSwatch[500] },
 };
 
 // On the web the stack lets a screen grow past the window so that the page scrolls; screens here scroll
 // their own lists instead (a long list draws only what is on screen, and the tab bar stays in view).
-const screenCardStyle = { backgroundColor: colors.cream, flex: 1 };
+const screenCardStyle = { backgroundColor: colors.cream, flex: 1, ...screenColumn };
 
 const layerOptions: StackNavigationOptions = {
   presentation: 'transparentModal',

@@ -197,7 +197,7 @@ export function LoginPage(): ReactNode {
             formKey={s._formKey}
             validator={_validatePassword}
             hidden={!s._passwordVisible}
-            autoComplete="password"
+            autoComplete="current-password"
             trailing={<EyeButton visible={s._passwordVisible} onPress={s.togglePasswordVisible} />}
           />
           <View style={{ height: 24 }} />

@@ -10,6 +10,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { argb } from './theme';
+import { outsideModal } from './web_history';
 
 /** The named routes of the app, plus two internal ones: screens pushed without a name, and layers. */
 export type RouteName = '/login' | '/create' | '/home' | '/user';
@@ -170,7 +171,8 @@ export function LayerRoute({ route }: { route: { key: string; params: { id: numb
   useEffect(() => {
     if (Platform.OS !== 'web' || !focused || !entry?.dismissible) return;
     const onKey = (ev: KeyboardEvent) => {
-      if (ev.key === 'Escape') close();
+      // A modal drawn outside the stack (the date picker's) takes its own Escape.
+      if (ev.key === 'Escape' && !outsideModal()) close();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

@@ -2,6 +2,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useScreenSideGap } from './screen_width';
+
 /** The toolkit's usual snack bar duration. */
 export const DEFAULT_SNACK_BAR_MS = 4000;
 
@@ -55,6 +57,7 @@ export function SnackBarHost(): ReactNode {
 
 function SnackBarView({ entry }: { entry: SnackBarEntry }): ReactNode {
   const insets = useSafeAreaInsets();
+  const gap = useScreenSideGap();
   const opacity = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
@@ -66,7 +69,10 @@ function SnackBarView({ entry }: { entry: SnackBarEntry }): ReactNode {
     return () => clearTimeout(t);
   }, [entry, opacity]);
   return (
-    <View pointerEvents="box-none" style={[styles.wrapper, { paddingBottom: insets.bottom }]}>
+    <View
+      pointerEvents="box-none"
+      style={[styles.wrapper, { paddingBottom: insets.bottom, left: gap, right: gap }]}
+    >
       <Animated.View
         style={[styles.bar, { opacity }]}
         accessibilityLiveRegion="polite"

@@ -22,7 +22,7 @@ export interface UnderlineFieldProps {
   validator?: (value: string | undefined) => string | null;
   hidden?: boolean;
   keyboardType?: KeyboardTypeOptions;
-  autoComplete?: 'email' | 'password' | 'new-password' | 'off';
+  autoComplete?: 'email' | 'current-password' | 'new-password' | 'off';
   trailing?: ReactNode;
   /** Underline colours (idle, focused) and thickness (idle, focused). */
   underline?: { color: string; focusedColor: string; width: number; focusedWidth: number };

@@ -8,6 +8,7 @@ import { displayText } from '../services/errors';
 import { logger } from '../platform/logger';
 import { leaveMemberArea } from '../platform/member_area';
 import { layerFill, pushNamed, showDialog } from '../platform/navigation';
+import { useScreenSideGap } from '../platform/screen_width';
 import { showSnackBar } from '../platform/snackbar';
 import { colors } from '../platform/theme';
 import { ApiService } from '../services/auth_service';
@@ -25,13 +26,17 @@ export async function showMorePanel(): Promise<void> {
 /** The menu panel: the member's profile and sign-out. */
 export function MoreWidget(): ReactNode {
   const insets = useSafeAreaInsets();
+  const gap = useScreenSideGap();
   const first = useRef<View>(null);
   useEffect(() => {
     // A panel opened from the keyboard takes the focus, so its entries are the next stops.
     if (Platform.OS === 'web') first.current?.focus?.();
   }, []);
   return (
-    <View style={[styles.place, { top: 36 + insets.top, right: 10 + insets.right }]} pointerEvents="box-none">
+    <View
+      style={[styles.place, { top: 36 + insets.top, right: 10 + insets.right + gap }]}
+      pointerEvents="box-none"
+    >
       <View style={styles.card}>
         <Text style={styles.heading}>User Information</Text>
         <View style={styles.divider} />

@@ -16,6 +16,7 @@ import { setMember, type JsonObject } from '../platform/json';
 import { logger } from '../platform/logger';
 import { pushScreen, showDialog } from '../platform/navigation';
 import { ScreenState, useScreenState } from '../platform/screen_state';
+import { useScreenSideGap } from '../platform/screen_width';
 import { colors } from '../platform/theme';
 import { ApiService } from '../services/auth_service';
 import { displayText } from '../services/errors';
@@ -151,6 +152,7 @@ function NotificationDropDown({ state: s }: { state: _NotificationIconState }): 
   useSyncExternalStore(s.subscribe, s.snapshot, s.snapshot);
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
+  const gap = useScreenSideGap();
   const panel = useRef<View>(null);
   useEffect(() => {
     if (Platform.OS === 'web') panel.current?.focus?.();
@@ -206,7 +208,7 @@ function NotificationDropDown({ state: s }: { state: _NotificationIconState }): 
       accessibilityLabel="Notifications"
       style={[
         styles.dropDown,
-        { top: insets.top + 56, right: 8 + insets.right, width: Math.min(340, width - 16) },
+        { top: insets.top + 56, right: 8 + insets.right + gap, width: Math.min(340, width - 16) },
       ]}
     >
       <ScrollView style={styles.dropDownScroll} contentContainerStyle={styles.dropDownContent}>
