@@ -150,6 +150,7 @@ const styles = StyleSheet.create({
   itemActive: { backgroundColor: 'rgba(35, 12, 2, 0.06)' },
   iconBox: { height: 30, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 12, color: colors.lightBrown, marginTop: 2 },
-  labelSelected: { fontSize: 14, color: brownSwatch[500] },
+  // Dark enough to read on the cream bar, also under the hover highlight.
+  labelSelected: { fontSize: 14, color: brownSwatch[700] },
   carousel: { marginVertical: 10 },
 });

@@ -186,8 +186,7 @@ export function LayerRoute({ route }: { route: { key: string; params: { id: numb
         <>
           <Pressable
             testID="dialog-barrier"
-            accessibilityLabel="Dismiss"
-            accessible={entry.dismissible}
+            {...(webPage ? webBarrier : { accessibilityLabel: 'Dismiss', accessible: entry.dismissible })}
             style={[StyleSheet.absoluteFill, { backgroundColor: entry.barrier }, webNoCursor]}
             onPress={entry.dismissible ? () => close() : undefined}
           />
@@ -199,6 +198,10 @@ export function LayerRoute({ route }: { route: { key: string; params: { id: numb
 }
 
 const webNoCursor = Platform.OS === 'web' ? ({ cursor: 'auto' } as object) : null;
+const webPage = Platform.OS === 'web';
+// In the browser the barrier is no control of its own (no Tab stop, no name): Escape and back close
+// the layer from the keyboard. A phone's screen reader keeps it as "Dismiss".
+const webBarrier = { accessible: false, tabIndex: -1, 'aria-hidden': true } as const;
 
 /** The route component of a screen pushed without a name. */
 export function PushedScreenRoute({ route }: { route: { params: { id: number } } }): ReactNode {

@@ -129,8 +129,8 @@ export function NotificationIcon(): ReactNode {
     <Pressable
       ref={button}
       accessibilityRole="button"
-      accessibilityLabel="Notifications"
-      accessibilityHint={unread > 0 ? `${unread} unread` : undefined}
+      // The name carries the count the badge shows.
+      accessibilityLabel={unread > 0 ? `Notifications, ${unread} unread` : 'Notifications'}
       onPress={() => void open()}
       style={({ pressed, hovered, focused }: PressState) => [
         styles.bell,
