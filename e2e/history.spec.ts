@@ -134,8 +134,10 @@ test('a reload starts at sign-in, and a load of "/create" opens the create-accou
   await expect(signInHeading(page)).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
   await expect(memberScreens(page)).toHaveCount(0);
-  // The entries of the run before the reload lead to no member screen either.
+  // Back from this first screen leaves the page, past the entries of the load before the reload.
   await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+  await page.goForward();
   await expect(signInHeading(page)).toBeVisible();
   await expect(memberScreens(page)).toHaveCount(0);
 

@@ -1,14 +1,15 @@
-import { useEffect, useSyncExternalStore } from 'react';
-
-import { resetTo } from './navigation';
+import { useSyncExternalStore } from 'react';
 
 /**
  * Whether the member screens ("/home", "/user") are registered with the navigator. They are only
  * while a member is signed in: a route that does not exist cannot be reached by an address, a stale
- * history step or a late push after sign-out.
+ * history step or a late push after sign-out. This module knows no navigator (the sign-in screen is
+ * drawn before the navigator's code loads); the navigator attaches its reset when it mounts.
  */
+type Entry = '/home' | '/login';
 let open = false;
 let pendingEntry: '/home' | null = null;
+let reset: ((name: Entry) => void) | null = null;
 const listeners = new Set<() => void>();
 
 function subscribe(listener: () => void): () => void {
@@ -23,36 +24,45 @@ export function setMemberArea(value: boolean): void {
   for (const l of [...listeners]) l();
 }
 
+/** The navigator, once mounted: how to make a route the only screen. */
+export function attachNavigator(resetTo: (name: Entry) => void): () => void {
+  reset = resetTo;
+  return () => {
+    if (reset === resetTo) reset = null;
+  };
+}
+
 /** After a sign-in: the member screens are registered, then the home screen becomes the only screen. */
 export function enterMemberArea(name: '/home'): void {
-  if (open) {
-    resetTo(name);
+  if (open && reset) {
+    reset(name);
     return;
   }
-  // The navigator knows the route only once it has drawn with it; the root's effect does the reset.
+  // The navigator knows the route only once it has drawn with it (or has not loaded yet): whoever
+  // draws it next takes the entry.
   pendingEntry = name;
   setMemberArea(true);
+}
+
+/** The entry asked for by a sign-in that no navigator has shown yet, once. */
+export function takePendingEntry(): '/home' | null {
+  const name = pendingEntry;
+  pendingEntry = null;
+  return name;
 }
 
 /** At sign-out: the sign-in screen alone on the stack, then the member screens are removed. */
 export function leaveMemberArea(name: '/login'): void {
   pendingEntry = null;
-  resetTo(name);
+  reset?.(name);
   setMemberArea(false);
 }
 
-/** For the root: whether to register the member screens; runs a pending entry once they are. */
+/** Whether to register the member screens. */
 export function useMemberArea(): boolean {
-  const value = useSyncExternalStore(
+  return useSyncExternalStore(
     subscribe,
     () => open,
     () => open,
   );
-  useEffect(() => {
-    if (!value || pendingEntry === null) return;
-    const name = pendingEntry;
-    pendingEntry = null;
-    resetTo(name);
-  }, [value]);
-  return value;
 }

@@ -9,21 +9,11 @@ import {
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import type { RootParams, RouteName } from './routes';
 import { argb } from './theme';
 import { outsideModal } from './web_history';
 
-/** The named routes of the app, plus two internal ones: screens pushed without a name, and layers. */
-export type RouteName = '/login' | '/create' | '/home' | '/user';
-export const INITIAL_ROUTE = '/';
-export type RootParams = {
-  '/': undefined;
-  '/login': undefined;
-  '/create': undefined;
-  '/home': undefined;
-  '/user': undefined;
-  screen: { id: number };
-  layer: { id: number };
-};
+export { INITIAL_ROUTE, type RootParams, type RouteName } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RootParams>();
 

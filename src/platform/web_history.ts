@@ -34,13 +34,37 @@ interface Entry {
   depth: number;
 }
 
+// One mark per page load: entries of an earlier load (before a reload) are told apart from this one's.
+const RUN = Math.random().toString(36).slice(2);
+/** The entry this page load took over, when it was an earlier load's (a reload): its run and depth. */
+let earlier: Entry | null = null;
+
+function isAppEntry(value: unknown): value is Entry {
+  const e = value as Partial<Entry> | null;
+  return !!e && typeof e.kaforin === 'string' && typeof e.depth === 'number';
+}
+
+/** Marks the entry the page was loaded on as this load's first, with the address of the first screen. */
+export function claimFirstEntry(history: BrowserHistory, path: string): void {
+  const state = history.state;
+  if (isAppEntry(state) && state.kaforin === RUN) return;
+  if (isAppEntry(state)) earlier = state;
+  history.replaceState({ kaforin: RUN, depth: 0 }, '', path);
+}
+
+/**
+ * A step onto an entry of an earlier load: back from the first screen goes on past that load's
+ * entries and leaves the page; forward onto them comes back. True when the step was one of those.
+ */
+export function stepOverEarlierLoad(history: BrowserHistory, state: unknown): boolean {
+  if (!isAppEntry(state) || state.kaforin === RUN) return false;
+  const from = earlier && earlier.kaforin === state.kaforin ? earlier.depth : -1;
+  history.go(state.depth < from ? -(state.depth + 1) : from - state.depth);
+  return true;
+}
+
 /** A route that is shown over the screen beneath and has no address of its own. */
 const UNNAMED = new Set(['layer', 'screen']);
-
-function isEntry(value: unknown, run: string): value is Entry {
-  const e = value as Partial<Entry> | null;
-  return !!e && e.kaforin === run && typeof e.depth === 'number';
-}
 
 /** The address shown for a stack: the route name of the top named screen ("/" for the first screen). */
 export function pathOf(state: NavigationState | undefined): string {
@@ -79,7 +103,7 @@ export function syncWebHistory(
   win: BrowserWindow,
   doc: Document | undefined = globalThis.document,
 ): () => void {
-  const run = Math.random().toString(36).slice(2);
+  const run = RUN;
   const history = win.history;
   const stackDepth = () => Math.max(0, (navigation.getRootState()?.routes.length ?? 1) - 1);
   let browserDepth = 0;
@@ -88,6 +112,7 @@ export function syncWebHistory(
   let moving = false;
   let stopped = false;
 
+  claimFirstEntry(history, browserPath);
   history.replaceState({ kaforin: run, depth: 0 }, '', browserPath);
 
   const follow = (): void => {
@@ -111,7 +136,9 @@ export function syncWebHistory(
 
   const onPopState = (e: { state: unknown }): void => {
     if (stopped) return;
-    if (!isEntry(e.state, run)) {
+    if (!isAppEntry(e.state) || e.state.kaforin !== run) {
+      // At the first screen, back from this load's first entry reaches the earlier load's ones.
+      if (stackDepth() === 0 && stepOverEarlierLoad(history, e.state)) return;
       // An entry this page load did not make: take it over where the stack stands.
       moving = false;
       browserDepth = stackDepth();
