@@ -68,7 +68,8 @@ export function AppShell({ initialRoute = INITIAL_ROUTE }: { initialRoute?: keyo
           logger.error(
             'startup: could not load the navigator: ' + (e instanceof Error ? e.message : String(e)),
           );
-          if (live) setFailed(true);
+          // A failed fetch ahead of time is simply tried again when the navigator is wanted.
+          if (live && wanted) setFailed(true);
         },
       );
     };
