@@ -2,7 +2,7 @@ import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { logger } from './platform/logger';
-import { colors } from './platform/theme';
+import { colors, fontSizes, radii, spacing } from './platform/theme';
 
 /** Says that a screen's code did not arrive, with a button to try again. */
 export function LoadFailure({ onRetry }: { onRetry: () => void }): ReactNode {
@@ -78,14 +78,14 @@ export function Loading(): ReactNode {
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.darkBrown },
-  failure: { flex: 1, padding: 32, justifyContent: 'center', backgroundColor: colors.cream },
-  failureText: { fontSize: 16, color: colors.darkBrown },
+  failure: { flex: 1, padding: spacing.xxl, justifyContent: 'center', backgroundColor: colors.cream },
+  failureText: { fontSize: fontSizes.field, color: colors.darkBrown },
   retry: {
     marginTop: 20,
     alignSelf: 'flex-start',
     backgroundColor: colors.darkBrown,
-    borderRadius: 20,
-    paddingHorizontal: 24,
+    borderRadius: radii.xxl,
+    paddingHorizontal: spacing.xl,
     paddingVertical: 10,
   },
   retryText: { color: colors.cream, fontWeight: '500' },

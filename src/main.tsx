@@ -9,11 +9,9 @@ import { logger } from './platform/logger';
 import { RootView } from './platform/root_view';
 import { INITIAL_ROUTE, type RootParams } from './platform/routes';
 import { SnackBarHost } from './platform/snackbar';
-import { colors } from './platform/theme';
+import { colors, fontSizes, spacing } from './platform/theme';
 import { serviceBaseUrl } from './services/config';
 import { onStartupFailure, startOpeningBoxes } from './startup';
-
-export { APP_TITLE } from './platform/routes';
 
 /** The first screen: the create-account screen for a web load of "/create", else the sign-in screen. */
 export function initialRouteFor(pathname: string | undefined): keyof RootParams {
@@ -34,7 +32,7 @@ export function MyApp({ initialRoute = INITIAL_ROUTE }: { initialRoute?: keyof R
 }
 
 /** Shown instead of the app when it cannot start: the reason, in plain words. */
-export function StartupFailure({ message }: { message: string }): ReactNode {
+function StartupFailure({ message }: { message: string }): ReactNode {
   return (
     <View style={styles.failure} accessibilityRole="alert">
       <Text style={styles.failureTitle}>Kaforin cannot start</Text>
@@ -83,7 +81,12 @@ export async function main(): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  failure: { flex: 1, padding: 32, justifyContent: 'center', backgroundColor: colors.cream },
-  failureTitle: { fontSize: 22, fontWeight: '700', color: colors.darkBrown, marginBottom: 12 },
-  failureText: { fontSize: 16, color: colors.darkBrown },
+  failure: { flex: 1, padding: spacing.xxl, justifyContent: 'center', backgroundColor: colors.cream },
+  failureTitle: {
+    fontSize: fontSizes.headline,
+    fontWeight: '700',
+    color: colors.darkBrown,
+    marginBottom: spacing.m,
+  },
+  failureText: { fontSize: fontSizes.field, color: colors.darkBrown },
 });

@@ -14,6 +14,7 @@ import {
   PushedScreenRoute,
   navigationRef,
   resetTo,
+  routeLayout,
   type RootParams,
 } from './platform/navigation';
 import { APP_TITLE } from './platform/routes';
@@ -85,6 +86,7 @@ export function AppNavigator({
       <Stack.Navigator
         initialRouteName={initialRoute}
         screenOptions={{ headerShown: false, cardStyle: screenCardStyle }}
+        screenLayout={routeLayout}
       >
         <Stack.Screen name={INITIAL_ROUTE} component={LoginPage} />
         <Stack.Screen name="/login" component={LoginPage} />
