@@ -23,7 +23,7 @@ function SvgDocumentView({ xml, size, fallback, accessibilityLabel, testID }: Sv
         xml={clean}
         width={size}
         height={size}
-        fallback={fallback}
+        fallback={<>{fallback}</>}
         onError={(e: unknown) => logger.warn('svg: could not draw a document: ' + String(e))}
       />
     </View>
