@@ -51,7 +51,7 @@ async function openQrTab(answer: ScriptedAnswer, signedIn = true): Promise<void>
 
 test('shows the loading dots while the fetch runs, then the trimmed code under "My QR"', async () => {
   await openQrTab({ ...json(200, { svg: '\n\n' + SVG + '\n' }), hold: true });
-  await settle(() => screen.queryByTestId('qr-loading') !== null);
+  await settle(() => screen.queryByTestId('qr-loading') !== null && qrCalls() === 1);
   expect(screen.queryByText('My QR')).toBeNull();
   server.release();
   await settle(ended);
@@ -108,8 +108,7 @@ test('every switch to the tab fetches the code anew; a tap on the shown tab does
   await fireEvent.press(screen.getByRole('tab', { name: 'Harvests' }));
   await settle(() => screen.queryByText('Harvests stub') !== null);
   await fireEvent.press(screen.getByRole('tab', { name: 'QR Code' }));
-  await settle(() => screen.queryByTestId('qr-loading') !== null);
-  expect(qrCalls()).toBe(2);
+  await settle(() => screen.queryByTestId('qr-loading') !== null && qrCalls() === 2);
   server.release();
   await settle(ended);
 });

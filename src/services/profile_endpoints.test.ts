@@ -209,13 +209,16 @@ describe('answers', () => {
     ['fetchQrSvg', 'GET', Q, json(200, ['<svg/>']), ShapeError, ''],
     ['fetchQrSvg', 'GET', Q, { status: 200, body: '{"svg":' }, ResponseFormatError, ''],
   ];
-  it.each(cases)('%s %s %s, case %#: fails with the right kind and text', async (name, method, path, answer, kind, message) => {
-    server.on(method, path, answer);
-    const call = (ApiService as unknown as Record<string, (arg?: unknown) => Promise<unknown>>)[name];
-    const e = await failure(call(method === 'PUT' ? {} : undefined));
-    expect(e).toBeInstanceOf(kind as typeof Error);
-    if (message !== '') expect(e.message).toBe(message);
-  });
+  it.each(cases)(
+    '%s %s %s, case %#: fails with the right kind and text',
+    async (name, method, path, answer, kind, message) => {
+      server.on(method, path, answer);
+      const call = (ApiService as unknown as Record<string, (arg?: unknown) => Promise<unknown>>)[name];
+      const e = await failure(call(method === 'PUT' ? {} : undefined));
+      expect(e).toBeInstanceOf(kind as typeof Error);
+      if (message !== '') expect(e.message).toBe(message);
+    },
+  );
 
   it('returns the records under "data" with integers and real numbers apart', async () => {
     server.on('GET', '/public/api/membership', {

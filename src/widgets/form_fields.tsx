@@ -21,6 +21,8 @@ export interface UnderlineFieldProps {
   formKey?: FormKey;
   validator?: (value: string | undefined) => string | null;
   hidden?: boolean;
+  /** Shown but not editable. */
+  readOnly?: boolean;
   keyboardType?: KeyboardTypeOptions;
   autoComplete?: 'email' | 'password' | 'new-password' | 'off';
   trailing?: ReactNode;
@@ -76,6 +78,8 @@ export function UnderlineField(props: UnderlineFieldProps): ReactNode {
               props.onChange();
             }}
             secureTextEntry={props.hidden}
+            editable={!props.readOnly}
+            readOnly={props.readOnly}
             keyboardType={props.keyboardType}
             autoCapitalize="none"
             autoCorrect={false}
