@@ -1,13 +1,13 @@
-import { useMemo, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
-  PanResponder,
   Platform,
   ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
+  type GestureResponderEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -34,20 +34,32 @@ export function BottomSheet({
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const drag = useRef(new Animated.Value(0)).current;
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4,
-        onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
-        onPanResponderRelease: (_e, g) => {
-          if (g.dy > DISMISS_DISTANCE || g.vy > 1.2) close();
-          else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
-        },
-        onPanResponderTerminate: () => drag.setValue(0),
-      }),
-    [drag, close],
-  );
+  // The handle follows the finger (or the mouse) down; let go far enough, or fast, and the sheet closes.
+  const start = useRef<{ y: number; t: number } | null>(null);
+  const handlers = {
+    onStartShouldSetResponder: () => true,
+    onMoveShouldSetResponder: () => true,
+    onResponderTerminationRequest: () => false,
+    onResponderGrant: (e: GestureResponderEvent) => {
+      start.current = { y: e.nativeEvent.pageY, t: Date.now() };
+    },
+    onResponderMove: (e: GestureResponderEvent) => {
+      if (start.current) drag.setValue(Math.max(0, e.nativeEvent.pageY - start.current.y));
+    },
+    onResponderRelease: (e: GestureResponderEvent) => {
+      const s = start.current;
+      start.current = null;
+      if (!s) return;
+      const dy = e.nativeEvent.pageY - s.y;
+      const speed = dy / Math.max(1, Date.now() - s.t);
+      if (dy > DISMISS_DISTANCE || (dy > 20 && speed > 1.2)) close();
+      else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+    },
+    onResponderTerminate: () => {
+      start.current = null;
+      drag.setValue(0);
+    },
+  };
   return (
     // iOS lays the keyboard over the window; Android resizes the window itself.
     <KeyboardAvoidingView
@@ -71,7 +83,7 @@ export function BottomSheet({
         testID={testID}
       >
         <View
-          {...pan.panHandlers}
+          {...handlers}
           style={styles.handleArea}
           accessibilityLabel="Drag down to close"
           testID={testID ? `${testID}-handle` : undefined}
