@@ -7,11 +7,12 @@ import { signIn } from './helpers';
 // edits the personal profile; member 11 has none and edits the farm profile.
 const SHOTS = 'test-results/profile';
 
+// The tests read members of the records at any depth; a precise type per record would only restate it.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Record_ = { text: string; json: { data: any } };
+
 /** A record as the service holds it, read with the member's own token; the raw text keeps 2.0 apart from 2. */
-async function service(
-  email: string,
-  path: string,
-): Promise<{ text: string; json: { data: Record<string, any> } }> {
+async function service(email: string, path: string): Promise<Record_> {
   const login = await fetch(`${SERVICE_URL}/api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
