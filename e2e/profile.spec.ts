@@ -9,10 +9,10 @@ const SHOTS = 'test-results/profile';
 
 // The tests read members of the records at any depth; a precise type per record would only restate it.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Record_ = { text: string; json: { data: any } };
+type ServiceRead = { text: string; json: { data: any } };
 
 /** A record as the service holds it, read with the member's own token; the raw text keeps 2.0 apart from 2. */
-async function service(email: string, path: string): Promise<Record_> {
+async function service(email: string, path: string): Promise<ServiceRead> {
   const login = await fetch(`${SERVICE_URL}/api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
