@@ -169,6 +169,16 @@ describe('the profile screen', () => {
   });
 });
 
+test('the back arrow opens the home screen on top, leaving the profile beneath it', async () => {
+  script();
+  server.on('GET', '/public/api/notifications', json(200, { data: [] }));
+  await openProfile();
+  await settle(cardsShown);
+  await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await settle(() => screen.queryByText('Welcome back 👋') !== null);
+  expect(screen.getByTestId('user-profile', { includeHiddenElements: true })).toBeTruthy();
+});
+
 async function openSheet(card: 'User Details' | 'Farm Profile', sheet: string): Promise<void> {
   await openProfile();
   await settle(cardsShown);
