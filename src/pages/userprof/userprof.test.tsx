@@ -377,7 +377,7 @@ describe('the farm-profile sheet', () => {
     expect(screen.getByTestId('field-Total Bearing Trees').props.value).toBe('-5');
   });
 
-  test('a tap beside the sheet cancels it', async () => {
+  test('a tap beside the sheet or a drag down its handle cancels it', async () => {
     script();
     await openSheet('Farm Profile', 'edit-farm-sheet');
     await type('Coffee Variety', 'Liberica');
@@ -388,5 +388,19 @@ describe('the farm-profile sheet', () => {
     await fireEvent.press(screen.getByLabelText('Edit Farm Profile'));
     await settle(() => screen.queryByTestId('edit-farm-sheet') !== null);
     expect(screen.getByTestId('field-Coffee Variety').props.value).toBe('Arabica');
+
+    // A short drag springs back; a long one closes the sheet.
+    const handle = screen.getByTestId('edit-farm-sheet-handle');
+    const drag = async (to: number) => {
+      await fireEvent(handle, 'responderGrant', { nativeEvent: { pageY: 300 } });
+      await fireEvent(handle, 'responderMove', { nativeEvent: { pageY: 300 + to } });
+      await fireEvent(handle, 'responderRelease', { nativeEvent: { pageY: 300 + to } });
+      await settle();
+    };
+    await drag(15);
+    expect(screen.getByTestId('edit-farm-sheet')).toBeTruthy();
+    await drag(200);
+    await settle(() => screen.queryByTestId('edit-farm-sheet') === null);
+    expect(calls(MEMBERSHIP, 'PUT')).toHaveLength(0);
   });
 });
