@@ -3,13 +3,16 @@ import { View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 import { logger } from './logger';
-import { sanitizeSvg } from './svg_sanitize';
+import { sanitizeSvg, withViewBox } from './svg_sanitize';
 import type { SvgDocumentComponent, SvgDocumentProps } from './svg_document_types';
 
 // On the phone the document is drawn by react-native-svg, which would follow outside references;
 // it only ever sees the sanitised text.
 function SvgDocumentView({ xml, size, fallback, accessibilityLabel, testID }: SvgDocumentProps): ReactNode {
-  const clean = useMemo(() => sanitizeSvg(xml), [xml]);
+  const clean = useMemo(() => {
+    const safe = sanitizeSvg(xml);
+    return safe === null ? null : withViewBox(safe);
+  }, [xml]);
   if (clean === null) return fallback;
   return (
     <View

@@ -2,7 +2,7 @@ import QRCode from 'qrcode';
 import { parse, type XmlAST } from 'react-native-svg';
 
 import { CANARY, HOSTILE_SVGS } from '../testing/hostile_svg';
-import { MAX_SVG_BYTES, MAX_SVG_DEPTH, sanitizeSvg } from './svg_sanitize';
+import { MAX_SVG_BYTES, MAX_SVG_DEPTH, sanitizeSvg, withViewBox } from './svg_sanitize';
 
 /** Every element of the renderer's own reading of the text, with its props. */
 function elements(text: string): XmlAST[] {
@@ -89,5 +89,20 @@ describe('ordinary documents', () => {
     expect(sanitizeSvg('<svg><text x="a&quot;b&lt;">1 &lt; 2 &amp;&#x41;&#65;</text></svg>')).toBe(
       '<svg><text x="a&quot;b&lt;">1 &lt; 2 &amp;AA</text></svg>',
     );
+  });
+});
+
+describe('withViewBox', () => {
+  it.each([
+    [
+      '<svg width="33" height="44px"><g/></svg>',
+      '<svg width="33" height="44px" viewBox="0 0 33 44"><g/></svg>',
+    ],
+    ['<svg width="10" height="10"/>', '<svg width="10" height="10" viewBox="0 0 10 10"/>'],
+    ['<svg viewBox="0 0 5 5" width="10" height="10"/>', '<svg viewBox="0 0 5 5" width="10" height="10"/>'],
+    ['<svg width="100%" height="100%"/>', '<svg width="100%" height="100%"/>'],
+    ['<svg/>', '<svg/>'],
+  ])('%s', (input, output) => {
+    expect(withViewBox(input)).toBe(output);
   });
 });

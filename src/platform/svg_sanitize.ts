@@ -242,3 +242,22 @@ function startTag(
   }
   return j;
 }
+
+/**
+ * Gives a sanitised document whose root has a width and height but no viewBox a viewBox of that size,
+ * so the renderer scales it into its box instead of cropping it.
+ */
+export function withViewBox(clean: string): string {
+  const end = clean.indexOf('>');
+  const root = clean.slice(0, end);
+  if (/\sviewBox="/.test(root)) return clean;
+  const size = (name: string) => {
+    const m = new RegExp(`\\s${name}="\\s*([0-9]*\\.?[0-9]+)\\s*(px)?\\s*"`).exec(root);
+    return m ? Number(m[1]) : null;
+  };
+  const [w, h] = [size('width'), size('height')];
+  if (w === null || h === null || w <= 0 || h <= 0) return clean;
+  const selfClosing = root.endsWith('/');
+  const head = selfClosing ? root.slice(0, -1) : root;
+  return `${head} viewBox="0 0 ${w} ${h}"${selfClosing ? '/' : ''}${clean.slice(end)}`;
+}
