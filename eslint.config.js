@@ -14,6 +14,7 @@ module.exports = defineConfig([
       'playwright-report/**',
       'bench/out/**',
       '.tmp-*/**',
+      '.tmp/**',
     ],
   },
   {

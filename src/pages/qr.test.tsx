@@ -4,7 +4,7 @@ import { MemorySecureStore } from '../platform/secure_store_memory';
 import { startServer } from '../testing/app_harness';
 import { CANARY, HOSTILE_SVGS } from '../testing/hostile_svg';
 import { json, type ScriptedAnswer, type ScriptServer } from '../testing/script_server';
-import { openHome, settle, useFakeClock } from './home/test_support';
+import { openHome, settle, useFakeClock } from '../testing/screen_steps';
 
 jest.mock('./harvest', () => {
   const { Text } = jest.requireActual('react-native');

@@ -5,12 +5,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { logger } from '../platform/logger';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { SvgDocument } from '../platform/svg_document';
-import { colors } from '../platform/theme';
+import { colors, fontSizes, radii } from '../platform/theme';
 import { ApiService } from '../services/auth_service';
 import { displayText } from '../services/errors';
 import { KaforinAppBar } from '../widgets/appbar';
 import { DotsSpinner } from './harvest/dots';
-import { fontFamily } from './home/fonts';
+import { fontFamily } from '../platform/fonts';
 
 const CODE_SIZE = 220;
 
@@ -114,7 +114,7 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   title: {
     fontFamily: fontFamily.poppinsSemiBold,
-    fontSize: 28,
+    fontSize: fontSizes.display,
     letterSpacing: 1,
     color: colors.darkBrown,
     marginBottom: 20,
@@ -125,7 +125,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.darkBrown,
     borderColor: colors.darkBrown,
     borderWidth: 2,
-    borderRadius: 12,
+    borderRadius: radii.l,
     alignItems: 'center',
     justifyContent: 'center',
   },

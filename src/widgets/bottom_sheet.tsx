@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../platform/theme';
+import { colors, radii, spacing } from '../platform/theme';
 
 const DISMISS_DISTANCE = 80;
 
@@ -102,13 +102,13 @@ const styles = StyleSheet.create({
   fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: colors.cream,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
+    borderTopLeftRadius: radii.xxl,
+    borderTopRightRadius: radii.xxl,
     width: '100%',
     maxWidth: 640,
     alignSelf: 'center',
   },
   handleArea: { alignItems: 'center', paddingVertical: 10 },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: colors.lightBrown },
-  content: { paddingHorizontal: 20, paddingBottom: 20 },
+  content: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
 });

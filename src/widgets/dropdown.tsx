@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import {
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -11,8 +10,10 @@ import {
   type View as ViewType,
 } from 'react-native';
 
-import { showDialog } from '../platform/navigation';
-import { colors } from '../platform/theme';
+import { showDialog, useFocusOnOpen } from '../platform/navigation';
+import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
+import { isActive, type PressState } from './buttons';
+import { FieldFrame, outlinedBox } from './form_fields';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -50,11 +51,7 @@ function OptionsMenu({
 }): ReactNode {
   const { height: windowHeight } = useWindowDimensions();
   const first = useRef<ViewType>(null);
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const t = setTimeout(() => (first.current as unknown as { focus?: () => void } | null)?.focus?.(), 0);
-    return () => clearTimeout(t);
-  }, []);
+  useFocusOnOpen(first);
   const height = Math.min(options.length * ITEM_HEIGHT + 16, maxHeight, windowHeight - 16);
   const position = anchor
     ? {
@@ -74,10 +71,10 @@ function OptionsMenu({
             accessibilityRole="menuitem"
             accessibilityState={{ selected: o === selected }}
             onPress={() => close(o)}
-            style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+            style={(state: PressState) => [
               styles.item,
               o === selected ? styles.itemSelected : null,
-              pressed || hovered ? styles.itemActive : null,
+              isActive(state) ? styles.itemActive : null,
             ]}
           >
             <Text style={styles.itemText}>{o}</Text>
@@ -127,7 +124,7 @@ export function DropDownField({
     if (picked !== undefined) onSelect(picked);
   };
   return (
-    <View style={styles.field}>
+    <FieldFrame label={label} error={null} style={styles.field} labelStyle={styles.label}>
       <Pressable
         ref={ref}
         testID={testID}
@@ -135,48 +132,31 @@ export function DropDownField({
         accessibilityLabel={label}
         accessibilityValue={{ text: choice ?? '' }}
         onPress={() => void open()}
-        style={styles.box}
+        style={outlinedBox(null)}
       >
-        <View style={styles.texts}>
-          <Text style={styles.label}>{label}</Text>
-          <Text style={styles.value} numberOfLines={1}>
-            {choice ?? ' '}
-          </Text>
-        </View>
+        <Text style={styles.value} numberOfLines={1}>
+          {choice ?? ' '}
+        </Text>
         <MaterialIcons name="arrow-drop-down" size={24} color={colors.darkBrown} />
       </Pressable>
-    </View>
+    </FieldFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 12 },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 52,
-    borderWidth: 1,
-    borderColor: colors.darkBrown,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    backgroundColor: colors.lightCream,
-  },
-  texts: { flex: 1, paddingVertical: 6 },
-  label: { fontSize: 12, color: colors.brown },
-  value: { fontSize: 16, color: colors.darkBrown },
+  field: { marginBottom: spacing.m },
+  label: { color: colors.darkBrown, marginBottom: spacing.xs },
+  value: { flex: 1, fontSize: fontSizes.field, color: colors.darkBrown, paddingVertical: 10 },
   menu: {
     position: 'absolute',
     backgroundColor: colors.cream,
-    borderRadius: 8,
-    paddingVertical: 8,
+    borderRadius: radii.m,
+    paddingVertical: spacing.s,
     elevation: 8,
-    shadowColor: colors.black,
-    shadowOpacity: 0.25,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 3 },
+    boxShadow: shadows.dropdown,
   },
-  item: { height: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
-  itemSelected: { backgroundColor: 'rgba(35, 12, 2, 0.08)' },
-  itemActive: { backgroundColor: 'rgba(35, 12, 2, 0.16)' },
-  itemText: { fontSize: 16, color: colors.darkBrown },
+  item: { height: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: spacing.l },
+  itemSelected: { backgroundColor: overlays.active },
+  itemActive: { backgroundColor: overlays.held },
+  itemText: { fontSize: fontSizes.field, color: colors.darkBrown },
 });

@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { member, textOf, type JsonValue } from '../../platform/json';
 import { pushNamed } from '../../platform/navigation';
 import { useScreenState } from '../../platform/screen_state';
-import { colors } from '../../platform/theme';
+import { colors, fontSizes, radii, shadows, spacing } from '../../platform/theme';
 import { BackArrow } from '../../widgets/back_arrow';
 import { DotsSpinner } from '../harvest/dots';
 import { profileSheets } from './sheets';
@@ -179,28 +179,30 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     backgroundColor: colors.darkBrown,
   },
-  title: { color: colors.cream, fontSize: 20, fontWeight: '500' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { color: colors.darkBrown, fontSize: 16, textAlign: 'center' },
-  scroll: { padding: 16, paddingBottom: 32 },
-  top: { alignItems: 'center', marginBottom: 16 },
+  title: { color: colors.cream, fontSize: fontSizes.title, fontWeight: '500' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  message: { color: colors.darkBrown, fontSize: fontSizes.field, textAlign: 'center' },
+  scroll: { padding: spacing.l, paddingBottom: spacing.xxl },
+  top: { alignItems: 'center', marginBottom: spacing.l },
   avatar: { width: 100, height: 100, borderRadius: 50, backgroundColor: colors.white },
-  name: { marginTop: 10, fontSize: 20, fontWeight: '600', color: colors.darkBrown },
+  name: { marginTop: 10, fontSize: fontSizes.title, fontWeight: '600', color: colors.darkBrown },
   card: {
     backgroundColor: colors.white,
-    borderRadius: 12,
-    padding: 16,
-    marginBottom: 16,
+    borderRadius: radii.l,
+    padding: spacing.l,
+    marginBottom: spacing.l,
     elevation: 4,
-    shadowColor: colors.black,
-    shadowOpacity: 0.15,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
+    boxShadow: shadows.dialog,
   },
-  cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
-  cardTitle: { fontSize: 18, fontWeight: '700', color: colors.darkBrown },
-  pencil: { padding: 4 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
-  rowLabel: { width: 120, fontSize: 14, fontWeight: '700', color: colors.darkBrown },
-  rowValue: { flex: 1, fontSize: 14, color: colors.darkBrown },
+  cardHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: spacing.s,
+  },
+  cardTitle: { fontSize: fontSizes.subtitle, fontWeight: '700', color: colors.darkBrown },
+  pencil: { padding: spacing.xs },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: spacing.xs },
+  rowLabel: { width: 120, fontSize: fontSizes.body, fontWeight: '700', color: colors.darkBrown },
+  rowValue: { flex: 1, fontSize: fontSizes.body, color: colors.darkBrown },
 });

@@ -1,13 +1,14 @@
 import { useEffect, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
 import type { FormKey } from '../../platform/forms';
 import { showDialog } from '../../platform/navigation';
 import { useScreenState, type TextController } from '../../platform/screen_state';
-import { colors } from '../../platform/theme';
+import { colors, fontSizes, radii, spacing } from '../../platform/theme';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { DropDownField } from '../../widgets/dropdown';
-import { UnderlineField } from '../../widgets/form_fields';
+import { FilledButton, TextButton } from '../../widgets/buttons';
+import { TextField } from '../../widgets/form_fields';
 import {
   FARM_FIELDS,
   MUNICIPALITY_OPTIONS,
@@ -29,35 +30,27 @@ function _buildInputField(
   validation?: { formKey: FormKey; validator: (text: string | undefined) => string | null },
 ): ReactNode {
   return (
-    <View style={styles.field} key={label}>
-      <UnderlineField
-        label={label}
-        controller={holder}
-        onChange={redraw}
-        keyboardType={keyboardType}
-        readOnly={readOnly}
-        formKey={validation?.formKey}
-        validator={validation?.validator}
-        fill={readOnly ? colors.cream : colors.lightCream}
-        underline={{ color: colors.darkBrown, focusedColor: colors.darkBrown, width: 1, focusedWidth: 2 }}
-        labelColor={colors.brown}
-        textColor={colors.darkBrown}
-        testID={`field-${label}`}
-      />
-    </View>
+    <TextField
+      key={label}
+      variant="outlined"
+      label={label}
+      controller={holder}
+      onChange={redraw}
+      keyboardType={keyboardType}
+      readOnly={readOnly}
+      formKey={validation?.formKey}
+      validator={validation?.validator}
+      testID={`field-${label}`}
+    />
   );
 }
 
 function Buttons({ onCancel, onSave }: { onCancel: () => void; onSave: () => void }): ReactNode {
   return (
     <View style={styles.buttons}>
-      <Pressable accessibilityRole="button" onPress={onCancel} style={[styles.button, styles.outlined]}>
-        <Text style={styles.outlinedText}>Cancel</Text>
-      </Pressable>
-      <View style={{ width: 12 }} />
-      <Pressable accessibilityRole="button" onPress={onSave} style={[styles.button, styles.filled]}>
-        <Text style={styles.filledText}>Save Changes</Text>
-      </Pressable>
+      <TextButton label="Cancel" onPress={onCancel} style={[styles.button, styles.outlined]} />
+      <View style={{ width: spacing.m }} />
+      <FilledButton label="Save Changes" onPress={onSave} radius={radii.m} style={styles.button} />
     </View>
   );
 }
@@ -148,18 +141,20 @@ export const profileSheets = {
 
 const styles = StyleSheet.create({
   title: {
-    fontSize: 20,
+    fontSize: fontSizes.title,
     fontWeight: '700',
     color: colors.darkBrown,
     textAlign: 'center',
-    marginBottom: 16,
+    marginBottom: spacing.l,
   },
-  heading: { fontSize: 16, fontWeight: '700', color: colors.darkBrown, marginTop: 8, marginBottom: 12 },
-  field: { marginBottom: 12 },
-  buttons: { flexDirection: 'row', marginTop: 8 },
-  button: { flex: 1, height: 46, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  heading: {
+    fontSize: fontSizes.field,
+    fontWeight: '700',
+    color: colors.darkBrown,
+    marginTop: spacing.s,
+    marginBottom: spacing.m,
+  },
+  buttons: { flexDirection: 'row', marginTop: spacing.s },
+  button: { flex: 1, minHeight: 46, borderRadius: radii.m },
   outlined: { borderWidth: 1, borderColor: colors.darkBrown },
-  outlinedText: { color: colors.darkBrown, fontWeight: '600' },
-  filled: { backgroundColor: colors.darkBrown },
-  filledText: { color: colors.cream, fontWeight: '600' },
 });

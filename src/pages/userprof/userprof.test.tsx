@@ -8,7 +8,7 @@ import {
   type ScriptedAnswer,
   type ScriptServer,
 } from '../../testing/script_server';
-import { captureLog, settle, useFakeClock } from '../home/test_support';
+import { captureLog, settle, useFakeClock } from '../../testing/screen_steps';
 
 const PROFILE = '/public/api/profile';
 const MEMBERSHIP = '/public/api/membership';
@@ -83,7 +83,7 @@ const calls = (path: string, method = 'GET') =>
 describe('the profile screen', () => {
   test('shows the loading dots, then both cards from the two records fetched one after the other', async () => {
     script({ ...json(200, { data: profileRecord({ avatar: 'http://127.0.0.1:9/a.png' }) }), hold: true });
-    const log = captureLog();
+    const log = captureLog('debug');
     try {
       await openProfile();
       await settle(() => screen.queryByTestId('profile-loading') !== null && calls(PROFILE).length === 1);
