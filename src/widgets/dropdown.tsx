@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, type ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -10,6 +10,7 @@ import {
   type View as ViewType,
 } from 'react-native';
 
+import { FormKey, useFormField } from '../platform/forms';
 import { showDialog, useFocusOnOpen } from '../platform/navigation';
 import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
 import { isActive, type PressState } from './buttons';
@@ -85,9 +86,13 @@ function OptionsMenu({
   );
 }
 
+const noForm = new FormKey();
+
 /**
- * A labelled drop-down over a text value. It shows the value as the choice only when it is exactly one
- * of the options (spaces count); any other value shows no choice and stays as it is until one is picked.
+ * A labelled drop-down over a text value. By default it shows the value as the choice only when it is
+ * exactly one of the options (spaces count); any other value shows no choice and stays as it is until
+ * one is picked. `showUnlisted` shows any value; `placeholder` stands in for no value. With a form, its
+ * validator's message shows below the field when the form validates.
  */
 export function DropDownField({
   label,
@@ -95,24 +100,35 @@ export function DropDownField({
   options,
   onSelect,
   maxMenuHeight = 400,
+  showUnlisted = false,
+  placeholder,
+  formKey,
+  validator,
   testID,
 }: {
   label: string;
-  value: string;
+  value: string | null;
   options: readonly string[];
   onSelect: (option: string) => void;
   maxMenuHeight?: number;
+  showUnlisted?: boolean;
+  placeholder?: string;
+  formKey?: FormKey;
+  validator?: (value: string | null) => string | null;
   testID?: string;
 }): ReactNode {
   const ref = useRef<ViewType>(null);
-  const choice = options.includes(value) ? value : null;
+  const listed = value !== null && options.includes(value) ? value : null;
+  const choice = showUnlisted ? value : listed;
+  const validate = useCallback(() => (validator ? validator(value) : null), [validator, value]);
+  const error = useFormField(formKey ?? noForm, validate);
   const open = async () => {
     const anchor = await measure(ref.current);
     const picked = await showDialog<string>(
       (close) => (
         <OptionsMenu
           options={options}
-          selected={choice}
+          selected={listed}
           anchor={anchor}
           label={label}
           maxHeight={maxMenuHeight}
@@ -124,7 +140,7 @@ export function DropDownField({
     if (picked !== undefined) onSelect(picked);
   };
   return (
-    <FieldFrame label={label} error={null} style={styles.field} labelStyle={styles.label}>
+    <FieldFrame label={label} error={error} style={styles.field} labelStyle={styles.label}>
       <Pressable
         ref={ref}
         testID={testID}
@@ -132,10 +148,10 @@ export function DropDownField({
         accessibilityLabel={label}
         accessibilityValue={{ text: choice ?? '' }}
         onPress={() => void open()}
-        style={outlinedBox(null)}
+        style={outlinedBox(error)}
       >
-        <Text style={styles.value} numberOfLines={1}>
-          {choice ?? ' '}
+        <Text style={[styles.value, choice === null ? styles.placeholder : null]} numberOfLines={1}>
+          {choice ?? placeholder ?? ' '}
         </Text>
         <MaterialIcons name="arrow-drop-down" size={24} color={colors.darkBrown} />
       </Pressable>
@@ -159,4 +175,5 @@ const styles = StyleSheet.create({
   itemSelected: { backgroundColor: overlays.active },
   itemActive: { backgroundColor: overlays.held },
   itemText: { fontSize: fontSizes.field, color: colors.darkBrown },
+  placeholder: { color: colors.grey },
 });
