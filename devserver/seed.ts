@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Db } from './db';
+import { seedTrainings } from './seed_trainings';
 import { seedProfile } from './seed_profile';
 
 /**
@@ -349,6 +350,7 @@ function seedMemberRecords(db: Db, memberId: number): void {
       n.createdAt,
     );
   }
+  seedTrainings(db, memberId);
   seedProfile(db, memberId);
 }
 

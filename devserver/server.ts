@@ -14,6 +14,7 @@ import { registerNotificationRoutes } from './routes/notifications';
 import { registerAvatarRoute, registerProfileRoutes } from './routes/profile';
 import { registerQrRoute } from './routes/qrcode';
 import { registerLogoutRoute, registerPublicRoutes } from './routes/session';
+import { registerTrainingPictureRoute, registerTrainingRoutes } from './routes/trainings';
 import { DEMO_EMAIL, DEMO_PASSWORD, ensureMember, extraMemberEmail } from './seed';
 
 export interface DevServerOptions {
@@ -137,12 +138,14 @@ export async function buildApp(
     },
     { prefix: '/public/api' },
   );
+  await app.register(async (scope) => registerTrainingPictureRoute(scope), { prefix: '/public' });
   await app.register(
     async (scope) => {
       scope.addHook('onRequest', authenticate(db));
       registerLogoutRoute(scope, db);
       registerNotificationRoutes(scope, db);
       registerHarvestRoutes(scope, db);
+      registerTrainingRoutes(scope, db);
       registerProfileRoutes(scope, db);
       registerQrRoute(scope, db);
     },
