@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Db } from './db';
 import { seedTrainings } from './seed_trainings';
+import { seedProfile } from './seed_profile';
 
 /**
  * Seed data, the same for every member (only the ids differ). Fixed dates, never "now", so tests and
@@ -350,6 +351,7 @@ function seedMemberRecords(db: Db, memberId: number): void {
     );
   }
   seedTrainings(db, memberId);
+  seedProfile(db, memberId);
 }
 
 /**

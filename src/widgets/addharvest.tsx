@@ -1,15 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { format } from 'date-fns/format';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type View as ViewType,
-} from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider, useTheme } from 'react-native-paper';
 // By file, not from the package's index: that loads every picker and all of its locales, and the
 // app uses the date picker in English (United States) only.
@@ -17,14 +9,14 @@ import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePicker
 import en from 'react-native-paper-dates/lib/module/translations/en';
 import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 
-import { FormKey, useFormField } from '../platform/forms';
+import { FormKey } from '../platform/forms';
 import { jsonObject, member, real, textOf, type JsonObject, type JsonValue } from '../platform/json';
-import { showDialog, useFocusOnOpen } from '../platform/navigation';
 import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
 import { paperIcon } from '../platform/paper_icons';
-import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
-import { FilledButton, TextButton, isActive, type PressState } from './buttons';
-import { FieldFrame, TextField, outlinedBox } from './form_fields';
+import { colors, fontSizes, spacing } from '../platform/theme';
+import { FilledButton, TextButton } from './buttons';
+import { DropDownField } from './dropdown';
+import { TextField } from './form_fields';
 
 registerTranslation('en', en);
 
@@ -157,134 +149,6 @@ class _AddHarvestWidgetState extends ScreenState {
   };
 }
 
-/** Where a field stands in the window, or null when the platform does not say (then menus are centred). */
-function measure(
-  node: ViewType | null,
-): Promise<{ x: number; y: number; width: number; height: number } | null> {
-  return new Promise((resolve) => {
-    if (!node?.measureInWindow) {
-      resolve(null);
-      return;
-    }
-    const t = setTimeout(() => resolve(null), 60);
-    node.measureInWindow((x, y, width, height) => {
-      clearTimeout(t);
-      resolve({ x, y, width, height });
-    });
-  });
-}
-
-function OptionsMenu({
-  id,
-  options,
-  selected,
-  anchor,
-  label,
-  close,
-}: {
-  id: string;
-  options: readonly string[];
-  selected: string | null;
-  anchor: { x: number; y: number; width: number; height: number } | null;
-  label: string;
-  close: (value?: string) => void;
-}): ReactNode {
-  const { height: windowHeight } = useWindowDimensions();
-  const first = useRef<ViewType>(null);
-  useFocusOnOpen(first);
-  const menuHeight = options.length * 48 + 16;
-  const position = anchor
-    ? {
-        left: anchor.x,
-        width: anchor.width,
-        top: Math.max(8, Math.min(anchor.y + anchor.height, windowHeight - menuHeight - 8)),
-      }
-    : { left: 40, right: 40, top: Math.max(8, (windowHeight - menuHeight) / 2) };
-  const firstIndex = Math.max(0, selected === null ? 0 : options.indexOf(selected));
-  return (
-    <View nativeID={id} style={[styles.menu, position]} accessibilityRole="menu" accessibilityLabel={label}>
-      {options.map((o, i) => (
-        <Pressable
-          key={o}
-          ref={i === firstIndex ? first : undefined}
-          accessibilityRole="menuitem"
-          accessibilityState={{ selected: o === selected }}
-          onPress={() => close(o)}
-          style={(p: PressState) => [
-            styles.menuItem,
-            o === selected ? styles.menuItemSelected : null,
-            isActive(p) ? styles.menuItemActive : null,
-          ]}
-        >
-          <Text style={styles.menuText}>{o}</Text>
-        </Pressable>
-      ))}
-    </View>
-  );
-}
-
-function DropDownField({
-  label,
-  value,
-  options,
-  onSelect,
-  formKey,
-  validator,
-  testID,
-}: {
-  label: string;
-  value: string | null;
-  options: readonly string[];
-  onSelect: (value: string) => void;
-  formKey: FormKey;
-  validator: (value: string | null) => string | null;
-  testID: string;
-}): ReactNode {
-  const ref = useRef<ViewType>(null);
-  const validate = useCallback(() => validator(value), [validator, value]);
-  const error = useFormField(formKey, validate);
-  const [expanded, setExpanded] = useState(false);
-  const menuId = `${testID}-options`;
-  const open = async () => {
-    const anchor = await measure(ref.current);
-    setExpanded(true);
-    const chosen = await showDialog<string>(
-      (close) => (
-        <OptionsMenu
-          id={menuId}
-          options={options}
-          selected={value}
-          anchor={anchor}
-          label={label}
-          close={close}
-        />
-      ),
-      { barrier: 'transparent' },
-    );
-    setExpanded(false);
-    if (chosen !== undefined) onSelect(chosen);
-  };
-  return (
-    <FieldFrame label={label} error={error} style={styles.field} labelStyle={styles.label}>
-      <Pressable
-        ref={ref}
-        testID={testID}
-        accessibilityRole="combobox"
-        accessibilityLabel={label}
-        accessibilityValue={{ text: value ?? '' }}
-        aria-expanded={expanded}
-        // A combo box names the list it opens.
-        {...({ 'aria-controls': menuId } as object)}
-        onPress={() => void open()}
-        style={outlinedBox(error)}
-      >
-        <Text style={[styles.value, value === null ? styles.placeholder : null]}>{value ?? 'Choose…'}</Text>
-        <MaterialIcons name="arrow-drop-down" size={24} color={colors.darkBrown} />
-      </Pressable>
-    </FieldFrame>
-  );
-}
-
 /** The batch form of the "Add / Edit Harvest" dialog: checks its fields on "Save" and hands over the batch body. */
 export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
   const s = useScreenState(() => new _AddHarvestWidgetState(props));
@@ -312,6 +176,8 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
           onSelect={s.setVariety}
           formKey={s._formKey}
           validator={_validateVariety}
+          showUnlisted
+          placeholder="Choose…"
         />
         <TextField
           variant="outlined"
@@ -330,6 +196,8 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
           onSelect={s.setProcessType}
           formKey={s._formKey}
           validator={_validateProcessType}
+          showUnlisted
+          placeholder="Choose…"
         />
         <TextField
           variant="outlined"
@@ -387,24 +255,7 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
 const styles = StyleSheet.create({
   scroll: { flexGrow: 0 },
   header: { fontWeight: '700', fontSize: fontSizes.field, color: colors.darkBrown, marginBottom: spacing.s },
-  field: { marginBottom: spacing.m },
-  label: { color: colors.darkBrown, marginBottom: spacing.xs },
-  value: { flex: 1, fontSize: fontSizes.field, color: colors.darkBrown },
-  // Readable on the light field (the lighter grey falls short of contrast there).
-  placeholder: { color: colors.darkGrey },
   calendar: { padding: 6, borderRadius: 18 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: spacing.s },
   gap: { marginLeft: spacing.s },
-  menu: {
-    position: 'absolute',
-    backgroundColor: colors.cream,
-    borderRadius: radii.m,
-    paddingVertical: spacing.s,
-    elevation: 8,
-    boxShadow: shadows.dropdown,
-  },
-  menuItem: { height: 48, justifyContent: 'center', paddingHorizontal: spacing.l },
-  menuItemSelected: { backgroundColor: overlays.active },
-  menuItemActive: { backgroundColor: overlays.held },
-  menuText: { fontSize: fontSizes.field, color: colors.darkBrown },
 });
