@@ -13,6 +13,7 @@ module.exports = defineConfig([
       'playwright-report/**',
       'bench/out/**',
       '.tmp-*/**',
+      '.tmp/**',
     ],
   },
   {
@@ -28,6 +29,22 @@ module.exports = defineConfig([
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    files: ['e2e/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              message: "Import test and expect from './fixtures': there a CSP violation fails the test.",
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['devserver/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.js', '*.config.ts'],

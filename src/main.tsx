@@ -19,6 +19,7 @@ import {
 import { RootView } from './platform/root_view';
 import { SnackBarHost } from './platform/snackbar';
 import { brownSwatch, colors } from './platform/theme';
+import { webApp } from './platform/web_app';
 import { serviceBaseUrl } from './services/config';
 import { boxesReady, onStartupFailure, startOpeningBoxes } from './startup';
 
@@ -194,6 +195,7 @@ export async function main(): Promise<void> {
   });
   const initialRoute = Platform.OS === 'web' ? initialRouteFor(globalThis.location?.pathname) : INITIAL_ROUTE;
   registerRootComponent(() => <AppRoot initialRoute={initialRoute} />);
+  webApp.start();
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,40 @@
+// Every end-to-end test runs under the web build's Content-Security-Policy, and a violation fails it:
+// each browser context reports the page's `securitypolicyviolation` events and the browser's own CSP
+// console errors, and the test fails at its end if there was any.
+import { expect, test as base } from '@playwright/test';
+
+export { expect };
+export type { Page } from '@playwright/test';
+
+interface Violation {
+  directive: string;
+  blocked: string;
+  source: string;
+}
+
+export const test = base.extend({
+  context: async ({ context }, provide) => {
+    const cspViolations: string[] = [];
+    await context.exposeBinding('__reportCspViolation', (_source, v: Violation) => {
+      cspViolations.push(`${v.directive} blocked ${v.blocked || '(inline)'} at ${v.source}`);
+    });
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        const report = (window as unknown as { __reportCspViolation(v: Violation): void })
+          .__reportCspViolation;
+        report({
+          directive: e.effectiveDirective,
+          blocked: e.blockedURI,
+          source: `${e.sourceFile}:${e.lineNumber}`,
+        });
+      });
+    });
+    context.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+        cspViolations.push(message.text());
+      }
+    });
+    await provide(context);
+    expect(cspViolations, 'Content-Security-Policy violations').toEqual([]);
+  },
+});

@@ -1,0 +1,147 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { SERVICE_URL, WEB_URL, memberEmail } from './env';
+import { expect, test, type Page } from './fixtures';
+import { signIn } from './helpers';
+
+// The installable web app: the worker precaches the build, so later visits start without a network.
+test.use({ serviceWorkers: 'allow' });
+
+const ROOT = path.resolve(__dirname, '..');
+
+/** Waits until this page's origin has an active service worker. */
+async function workerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** A second visit: the page as the active worker serves it. */
+async function revisit(page: Page): Promise<void> {
+  await workerActive(page);
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+async function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const r of await (await caches.open(name)).keys()) {
+        const url = new URL(r.url);
+        urls.push(url.origin + url.pathname);
+      }
+    }
+    return urls;
+  });
+}
+
+test('a second visit starts with the network off, and no member-service answer is cached', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, memberEmail(14));
+  await workerActive(page);
+  const urls = await cachedUrls(page);
+  expect(urls).toContain(`${WEB_URL}/index.html`);
+  expect(urls.some((u) => /\/_expo\/static\/js\/web\/member_screens-/.test(u))).toBe(true);
+  expect(urls.filter((u) => !u.startsWith(WEB_URL + '/'))).toEqual([]);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+  await page.goto('/create');
+  await expect(page.getByText('CREATE ACCOUNT')).toBeVisible();
+  await context.setOffline(false);
+});
+
+test('the page carries the manifest: name, colours, display and the three icons', async ({ page }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await (await page.request.get(href ?? '')).json();
+  expect(manifest).toMatchObject({
+    name: 'Kaforin',
+    short_name: 'Kaforin',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#230C02',
+    background_color: '#EEDCC6',
+  });
+  const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+  expect(icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  for (const icon of icons) {
+    const size = await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return `${img.naturalWidth}x${img.naturalHeight}`;
+    }, icon.src);
+    expect(size).toBe(icon.sizes);
+  }
+});
+
+test.describe('a new build', () => {
+  let dir: string;
+  let server: Server;
+  let origin: string;
+  test.beforeAll(async () => {
+    // A copy of the build on an origin of its own, so that this test can put a new build in its place.
+    dir = mkdtempSync(path.join(ROOT, '.tmp', 'e2e-webapp-'));
+    cpSync(path.join(ROOT, 'dist'), dir, { recursive: true });
+    const { serve } = (await import(path.join(ROOT, 'scripts', 'serve-web.mjs'))) as {
+      serve(dir: string, port: number): Promise<Server>;
+    };
+    server = await serve(dir, 0);
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  test.afterAll(() => {
+    server?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('is announced with "A new version is ready" and loads when the member presses "Reload"', async ({
+    page,
+  }) => {
+    await page.goto(origin + '/');
+    await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+    await revisit(page);
+
+    // The new build: a changed page, and the worker generated over it as the build does.
+    const index = path.join(dir, 'index.html');
+    writeFileSync(
+      index,
+      readFileSync(index, 'utf8').replace('</head>', '<meta name="build" content="2" /></head>'),
+    );
+    const { postbuild } = (await import(path.join(ROOT, 'scripts', 'web-postbuild.mjs'))) as {
+      postbuild(dir: string, serviceUrl: string): Promise<unknown>;
+    };
+    await postbuild(dir, SERVICE_URL);
+
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await expect(page.getByText('A new version is ready')).toBeVisible();
+    // Until the member chooses, the page goes on with the build it started with.
+    await expect(page.locator('meta[name="build"]')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', '2');
+    await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+    await expect(page.getByText('A new version is ready')).toHaveCount(0);
+  });
+});
+
+test('a Content-Security-Policy violation fails the test', async ({ page }) => {
+  test.fail();
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+  // Not the member service's origin: the policy refuses the connection before anything is sent.
+  await page.evaluate(() => fetch('http://127.0.0.1:9/').catch(() => undefined));
+});
