@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
-# Everything: typecheck, lint, unit and component tests, the web export, the Android and iOS bundle
-# exports, and the end-to-end tests in Chromium against the web build and the dev member service.
+# Everything: typecheck, lint, unit and component tests, the web export (with its manifest, policy and
+# service worker), the Android and iOS bundle exports, the Android and iOS projects generated from
+# app.json and checked, and the end-to-end tests in Chromium against the web build and the dev member
+# service.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 CI=1
@@ -28,6 +30,9 @@ step "android and ios exports"
 npx expo export -p android -p ios --output-dir dist-native >/tmp/kaforin-export-native.log 2>&1 ||
   { cat /tmp/kaforin-export-native.log; exit 1; }
 tail -n 4 /tmp/kaforin-export-native.log
+
+step "android and ios projects (expo prebuild, checked)"
+npx tsx scripts/native_check.ts
 
 step "end-to-end tests"
 npx playwright test
