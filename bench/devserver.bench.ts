@@ -2,6 +2,7 @@
 // 127.0.0.1 only: the service as it is (WAL, reads write nothing) beside the alternatives measured in
 // the same run: the default rollback journal, and a write of the token's last use on every read.
 // Run: npm run bench -- devserver
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -53,7 +54,36 @@ function touchingTokens(db: Db): Db {
   }) as Database;
 }
 
-async function measure(variant: Variant, dir: string): Promise<{ burst: number[]; latency: number[] }> {
+/** Child process: the service on the seeded file, in the variant's configuration; sends its port. */
+async function serve(variant: Variant, dbPath: string): Promise<void> {
+  let db = openDatabase(dbPath);
+  if (!variant.wal) {
+    db.pragma('journal_mode = DELETE');
+    db.pragma('synchronous = FULL');
+  }
+  if (variant.writeOnRead) db = touchingTokens(db);
+  const app = await buildApp(db);
+  // Room in the accept queue for the whole burst: refused connections would measure the kernel.
+  await app.listen({ host: '127.0.0.1', port: 0, backlog: READS });
+  process.send?.((app.server.address() as AddressInfo).port);
+  process.on('disconnect', () => {
+    void app.close().then(() => {
+      db.close();
+      process.exit(0);
+    });
+  });
+}
+
+interface Running {
+  variant: Variant;
+  url: string;
+  token: string;
+  child: ChildProcess;
+  burst: number[];
+  latency: number[];
+}
+
+async function start(variant: Variant, dir: string): Promise<Running> {
   const dbPath = path.join(
     dir,
     `${variant.wal ? 'wal' : 'journal'}-${variant.writeOnRead ? 'w' : 'r'}.sqlite`,
@@ -68,66 +98,71 @@ async function measure(variant: Variant, dir: string): Promise<{ burst: number[]
   const { token } = (await res.json()) as { token: string };
   await seeded.close();
 
-  let db = openDatabase(dbPath);
-  if (!variant.wal) {
-    db.pragma('journal_mode = DELETE');
-    db.pragma('synchronous = FULL');
+  // The service runs in a process of its own, so the burst's client does not share its event loop.
+  const child = fork(__filename, ['serve', String(VARIANTS.indexOf(variant)), dbPath], {
+    execArgv: process.execArgv,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as number));
+    child.once('exit', (code) => reject(new Error(`the service stopped (${code})`)));
+  });
+  const url = `http://127.0.0.1:${port}/public/api/my-farms`;
+  return { variant, url, token, child, burst: [], latency: [] };
+}
+
+async function burst(r: Running, counted: boolean): Promise<void> {
+  const headers = { Accept: 'application/json', Authorization: `Bearer ${r.token}` };
+  const begin = performance.now();
+  const times = await Promise.all(
+    Array.from({ length: READS }, async () => {
+      const res = await fetch(r.url, { headers });
+      await res.arrayBuffer();
+      if (res.status !== 200) throw new Error(`read answered ${res.status}`);
+      return performance.now() - begin;
+    }),
+  );
+  if (counted) {
+    r.burst.push(performance.now() - begin);
+    r.latency.push(median(times));
   }
-  if (variant.writeOnRead) db = touchingTokens(db);
-  const app = await buildApp(db);
-  // Room in the accept queue for the whole burst: refused connections would measure the kernel, not the service.
-  await app.listen({ host: '127.0.0.1', port: 0, backlog: READS });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/public/api/my-farms`;
-  const headers = { Accept: 'application/json', Authorization: `Bearer ${token}` };
-  const burst: number[] = [];
-  const latency: number[] = [];
-  try {
-    for (let round = -1; round < ROUNDS; round++) {
-      const start = performance.now();
-      const times = await Promise.all(
-        Array.from({ length: READS }, async () => {
-          const r = await fetch(url, { headers });
-          await r.arrayBuffer();
-          if (r.status !== 200) throw new Error(`read answered ${r.status}`);
-          return performance.now() - start;
-        }),
-      );
-      // The first round warms up connections and statements; it is not counted.
-      if (round >= 0) {
-        burst.push(performance.now() - start);
-        latency.push(median(times));
-      }
-    }
-  } finally {
-    await app.close();
-    db.close();
-  }
-  return { burst, latency };
+}
+
+async function stop(r: Running): Promise<void> {
+  const exited = new Promise((resolve) => r.child.once('exit', resolve));
+  r.child.disconnect();
+  await exited;
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(
     path.join(process.env.TMPDIR ?? path.join(ROOT, '.tmp'), 'kaforin-bench-devserver-'),
   );
+  const running: Running[] = [];
   try {
-    const results: { name: string; burst: number; latency: number }[] = [];
-    for (const v of VARIANTS) {
-      const r = await measure(v, dir);
-      results.push({ name: v.name, burst: median(r.burst), latency: median(r.latency) });
+    for (const v of VARIANTS) running.push(await start(v, dir));
+    // Bursts take turns between the variants, so a busy moment of the machine falls on all of them.
+    // The first round warms up connections and statements; it is not counted.
+    for (let round = -1; round < ROUNDS; round++) {
+      for (const r of running) await burst(r, round >= 0);
     }
-    console.log(`\n${READS} concurrent authorised reads, median of ${ROUNDS} bursts`);
-    const base = results[0];
-    for (const r of results) {
+    console.log(`\n${READS} concurrent authorised reads (GET /my-farms), median of ${ROUNDS} bursts each`);
+    const base = median(running[0].burst);
+    for (const r of running) {
+      const b = median(r.burst);
       console.log(
-        `  ${r.name.padEnd(42)} burst ${r.burst.toFixed(0).padStart(5)} ms, median answer ${r.latency.toFixed(0).padStart(5)} ms, ${(r.burst / base.burst).toFixed(2)}x the built one`,
+        `  ${r.variant.name.padEnd(42)} burst ${b.toFixed(0).padStart(5)} ms, median answer ${median(r.latency).toFixed(0).padStart(5)} ms, ${(b / base).toFixed(2)}x the built one`,
       );
     }
   } finally {
+    for (const r of running) await stop(r);
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-void main().catch((e: unknown) => {
+const [role, variantIndex, servedDb] = process.argv.slice(2);
+const run = role === 'serve' ? serve(VARIANTS[Number(variantIndex)], servedDb) : main();
+void run.catch((e: unknown) => {
   console.error(e);
   process.exit(1);
 });
