@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { SERVICE_URL, WEB_URL, memberEmail } from './env';
-import { expect, test, type Page } from './fixtures';
+import { expect, test, watchPolicyViolations, type Page } from './fixtures';
 import { signIn } from './helpers';
 
 // The installable web app: the worker precaches the build, so later visits start without a network.
@@ -56,6 +56,21 @@ test('a second visit starts with the network off, and no member-service answer i
   await page.goto('/create');
   await expect(page.getByText('CREATE ACCOUNT')).toBeVisible();
   await context.setOffline(false);
+});
+
+test('the policy comes as a header and as a meta tag, with the member service as the one other origin', async ({
+  page,
+}) => {
+  const answer = await page.goto('/create');
+  const header = (await answer?.allHeaders())?.['content-security-policy'] ?? '';
+  const service = new URL(SERVICE_URL).origin;
+  expect(header).toContain(`connect-src 'self' ${service};`);
+  expect(header).toContain("script-src 'self';");
+  expect(header).toContain("object-src 'none'");
+  expect(header).toContain("frame-ancestors 'none'");
+  const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  // The same policy, less what a browser ignores in a meta tag.
+  expect(meta).toBe(header.replace("; frame-ancestors 'none'", ''));
 });
 
 test('the page carries the manifest: name, colours, display and the three icons', async ({ page }) => {
@@ -135,13 +150,24 @@ test.describe('a new build', () => {
     await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', '2');
     await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
     await expect(page.getByText('A new version is ready')).toHaveCount(0);
+    // The second run over the same folder replaced its head tags instead of adding more.
+    await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveCount(1);
   });
 });
 
-test('a Content-Security-Policy violation fails the test', async ({ page }) => {
-  test.fail();
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
-  // Not the member service's origin: the policy refuses the connection before anything is sent.
-  await page.evaluate(() => fetch('http://127.0.0.1:9/').catch(() => undefined));
+test('the guard of every test sees a policy violation', async ({ browser }) => {
+  // A context of its own: this one's violation must not fail the test through the shared guard.
+  const context = await browser.newContext();
+  try {
+    const violations = await watchPolicyViolations(context);
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+    expect(violations).toEqual([]);
+    // Not the member service's origin: the policy refuses the connection before anything is sent.
+    await page.evaluate(() => fetch('http://127.0.0.1:9/').catch(() => undefined));
+    await expect.poll(() => violations.some((v) => v.includes('connect-src'))).toBe(true);
+  } finally {
+    await context.close();
+  }
 });
