@@ -115,11 +115,32 @@ test.describe('a new build', () => {
     };
     server = await serve(dir, 0);
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    await newBuild();
   });
   test.afterAll(() => {
     server?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
+
+  let build = 0;
+  /** The next build: a changed page, and the worker generated over it as the build does. */
+  async function newBuild(): Promise<string> {
+    build += 1;
+    const index = path.join(dir, 'index.html');
+    const html = readFileSync(index, 'utf8').replace(/<meta name="build"[^>]*>/, '');
+    writeFileSync(index, html.replace('</head>', `<meta name="build" content="${build}" /></head>`));
+    const { postbuild } = (await import(path.join(ROOT, 'scripts', 'web-postbuild.mjs'))) as {
+      postbuild(dir: string, serviceUrl: string): Promise<unknown>;
+    };
+    await postbuild(dir, SERVICE_URL);
+    return String(build);
+  }
+  const buildOf = (page: Page) => page.locator('meta[name="build"]');
+  async function checkForUpdate(page: Page): Promise<void> {
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+  }
 
   test('is announced with "A new version is ready" and loads when the member presses "Reload"', async ({
     page,
@@ -128,26 +149,14 @@ test.describe('a new build', () => {
     await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
     await revisit(page);
 
-    // The new build: a changed page, and the worker generated over it as the build does.
-    const index = path.join(dir, 'index.html');
-    writeFileSync(
-      index,
-      readFileSync(index, 'utf8').replace('</head>', '<meta name="build" content="2" /></head>'),
-    );
-    const { postbuild } = (await import(path.join(ROOT, 'scripts', 'web-postbuild.mjs'))) as {
-      postbuild(dir: string, serviceUrl: string): Promise<unknown>;
-    };
-    await postbuild(dir, SERVICE_URL);
-
-    await page.evaluate(async () => {
-      await (await navigator.serviceWorker.getRegistration())?.update();
-    });
+    const next = await newBuild();
+    await checkForUpdate(page);
     await expect(page.getByText('A new version is ready')).toBeVisible();
     // Until the member chooses, the page goes on with the build it started with.
-    await expect(page.locator('meta[name="build"]')).toHaveCount(0);
+    await expect(buildOf(page)).not.toHaveAttribute('content', next);
 
     await page.getByRole('button', { name: 'Reload' }).click();
-    await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', '2');
+    await expect(buildOf(page)).toHaveAttribute('content', next);
     await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
     await expect(page.getByText('A new version is ready')).toHaveCount(0);
     // The second run over the same folder replaced its head tags instead of adding more.
