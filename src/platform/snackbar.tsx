@@ -2,10 +2,10 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from './theme';
+import { colors, fontSizes, spacing } from './theme';
 
 /** The toolkit's usual snack bar duration. */
-export const DEFAULT_SNACK_BAR_MS = 4000;
+const DEFAULT_SNACK_BAR_MS = 4000;
 
 /** A button at the end of the bar; pressing it closes the bar, then runs `onPress`. */
 export interface SnackBarAction {
@@ -114,15 +114,15 @@ function SnackBarView({ entry }: { entry: SnackBarEntry }): ReactNode {
 const styles = StyleSheet.create({
   wrapper: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1000 },
   bar: {
-    backgroundColor: '#323232',
-    paddingHorizontal: 16,
+    backgroundColor: colors.snackbar,
+    paddingHorizontal: spacing.l,
     paddingVertical: 14,
     minHeight: 48,
     justifyContent: 'center',
   },
   row: { flexDirection: 'row', alignItems: 'center' },
   message: { flex: 1 },
-  text: { color: '#FFFFFF', fontSize: 14 },
-  action: { marginLeft: 12, paddingHorizontal: 8, paddingVertical: 6 },
-  actionText: { color: colors.cream, fontSize: 14, fontWeight: '600' },
+  text: { color: colors.white, fontSize: fontSizes.body },
+  action: { marginLeft: spacing.m, paddingHorizontal: spacing.s, paddingVertical: spacing.xs },
+  actionText: { color: colors.cream, fontSize: fontSizes.body, fontWeight: '600' },
 });

@@ -23,6 +23,7 @@ import {
   pictureAt,
   snapTarget,
 } from './carousel_logic';
+import { radii } from '../../platform/theme';
 
 export interface CarouselPicture {
   source: ImageSourcePropType;
@@ -40,7 +41,7 @@ const SNAP_MS = 300;
  * The carousel's position is one animated number in pages (fractional while moving), unbounded both
  * ways; page p shows picture p mod n. Only the pages near the position are drawn.
  */
-export class _CarouselState extends ScreenState {
+class _CarouselState extends ScreenState {
   readonly position = new Animated.Value(0);
   /** The whole page the carousel is on, or moving to. */
   page = 0;
@@ -285,5 +286,5 @@ const styles = StyleSheet.create({
       : null),
   },
   page: { position: 'absolute', left: 0, top: 0, alignItems: 'center', justifyContent: 'center' },
-  clip: { borderRadius: 16, overflow: 'hidden' },
+  clip: { borderRadius: radii.xl, overflow: 'hidden' },
 });
