@@ -5,6 +5,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Database } from 'better-sqlite3';
@@ -12,7 +13,7 @@ import type { Database } from 'better-sqlite3';
 import { openDatabase, type Db } from '../devserver/db';
 import { buildApp, startDevServer } from '../devserver/server';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/seed';
-import { ROOT, median } from './lib';
+import { median } from './lib';
 
 const READS = 2000;
 const ROUNDS = 5;
@@ -135,9 +136,7 @@ async function stop(r: Running): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(
-    path.join(process.env.TMPDIR ?? path.join(ROOT, '.tmp'), 'kaforin-bench-devserver-'),
-  );
+  const dir = mkdtempSync(path.join(tmpdir(), 'kaforin-bench-devserver-'));
   const running: Running[] = [];
   try {
     for (const v of VARIANTS) running.push(await start(v, dir));

@@ -1,6 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { SERVICE_URL, WEB_URL, memberEmail } from './env';
@@ -108,7 +109,7 @@ test.describe('a new build', () => {
   let origin: string;
   test.beforeAll(async () => {
     // A copy of the build on an origin of its own, so that this test can put a new build in its place.
-    dir = mkdtempSync(path.join(ROOT, '.tmp', 'e2e-webapp-'));
+    dir = mkdtempSync(path.join(tmpdir(), 'kaforin-e2e-webapp-'));
     cpSync(path.join(ROOT, 'dist'), dir, { recursive: true });
     const { serve } = (await import(path.join(ROOT, 'scripts', 'serve-web.mjs'))) as {
       serve(dir: string, port: number): Promise<Server>;

@@ -4,6 +4,7 @@
 // Run: npx tsx scripts/native_check.ts   (a step of `npm test`)
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import plist from '@expo/plist';
@@ -177,8 +178,7 @@ function prebuild(dir: string): void {
 }
 
 function main(): void {
-  const base = process.env.TMPDIR ?? path.join(ROOT, '.tmp');
-  const dir = mkdtempSync(path.join(base, 'kaforin-prebuild-'));
+  const dir = mkdtempSync(path.join(tmpdir(), 'kaforin-prebuild-'));
   try {
     try {
       prebuild(dir);
