@@ -40,6 +40,8 @@ export default defineConfig({
       ],
     },
     trace: 'off',
+    // The service worker would precache the whole build in every test; e2e/webapp.spec.ts turns it on.
+    serviceWorkers: 'block',
   },
   webServer: [
     {

@@ -15,15 +15,23 @@ export const OUT = path.join(ROOT, 'bench', 'out');
  * not know the service address, which is inlined at build time.
  */
 export function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): void {
-  execFileSync(
-    path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'web', '--clear', '--output-dir', outDir],
-    {
+  const run = (file: string, args: string[]) =>
+    execFileSync(file, args, {
       cwd: projectDir,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
       stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
+    });
+  run(path.join(ROOT, 'node_modules', '.bin', 'expo'), [
+    'export',
+    '-p',
+    'web',
+    '--clear',
+    '--output-dir',
+    outDir,
+  ]);
+  // The app's build as it ships: manifest, policy and service worker (the blank app has none).
+  if (path.resolve(projectDir) === ROOT)
+    run(process.execPath, [path.join(ROOT, 'scripts', 'web-postbuild.mjs'), outDir]);
 }
 
 /** The blank app of the same stack, built from this project's node_modules. */

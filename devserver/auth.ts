@@ -50,14 +50,25 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Issues a fresh bearer token; only its hash reaches the database. */
+/** A token is a session of at most this long from its sign-in; then the member signs in again. */
+export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+function oldestValidIssue(now: number): string {
+  return new Date(now - TOKEN_LIFETIME_MS).toISOString();
+}
+
+/** Issues a fresh bearer token; only its hash reaches the database. Expired ones are cleared here, on a write. */
 export function issueToken(db: Db, memberId: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (member_id, token_hash, created_at) VALUES (?, ?, ?)').run(
-    memberId,
-    hashToken(token),
-    new Date().toISOString(),
-  );
+  const now = Date.now();
+  db.transaction(() => {
+    db.prepare('DELETE FROM tokens WHERE created_at <= ?').run(oldestValidIssue(now));
+    db.prepare('INSERT INTO tokens (member_id, token_hash, created_at) VALUES (?, ?, ?)').run(
+      memberId,
+      hashToken(token),
+      new Date(now).toISOString(),
+    );
+  })();
   return token;
 }
 
@@ -78,20 +89,21 @@ function bearerToken(header: string | undefined): string | null {
   return m ? m[1] : null;
 }
 
-/** onRequest hook of every member route: a valid, unrevoked bearer token or 401. */
+/**
+ * onRequest hook of every member route: a valid, unrevoked, unexpired bearer token or 401. It only reads:
+ * a write per request would make every read wait for the disk.
+ */
 export function authenticate(db: Db) {
-  const find = db.prepare<[string], { id: number; member_id: number }>(
-    'SELECT id, member_id FROM tokens WHERE token_hash = ?',
+  const find = db.prepare<[string, string], { member_id: number }>(
+    'SELECT member_id FROM tokens WHERE token_hash = ? AND created_at > ?',
   );
-  const touch = db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?');
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const token = bearerToken(request.headers.authorization);
     const tokenHash = token === null ? null : hashToken(token);
-    const row = tokenHash === null ? undefined : find.get(tokenHash);
+    const row = tokenHash === null ? undefined : find.get(tokenHash, oldestValidIssue(Date.now()));
     if (!row || tokenHash === null) {
       return reply.code(401).send({ message: 'Unauthenticated.' });
     }
-    touch.run(new Date().toISOString(), row.id);
     request.memberId = row.member_id;
     request.tokenHash = tokenHash;
     return undefined;

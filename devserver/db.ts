@@ -147,10 +147,28 @@ const MIGRATIONS: readonly string[] = [
     status                 TEXT
   );
   `,
+  `
+  -- A read must not write: the token's last use is no longer kept.
+  ALTER TABLE tokens DROP COLUMN last_used_at;
+  CREATE INDEX tokens_by_created ON tokens(created_at);
+
+  -- Failed sign-ins per e-mail (as typed, compared without case), for the limit on guessing. Rows older
+  -- than the window are removed as new ones come in.
+  CREATE TABLE login_failures (
+    id    INTEGER PRIMARY KEY,
+    email TEXT NOT NULL COLLATE NOCASE,
+    at    TEXT NOT NULL
+  );
+  CREATE INDEX login_failures_by_email ON login_failures(email, at);
+  CREATE INDEX login_failures_by_time ON login_failures(at);
+  `,
 ];
 
 export function openDatabase(path: string): Db {
   const db = new Database(path);
+  // WAL: readers never wait for the writer and a commit is one append, not a rewrite of the journal.
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;

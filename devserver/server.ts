@@ -8,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { authenticate, hashPassword } from './auth';
 import { openDatabase, type Db } from './db';
-import { parseJson, writeJson } from './json';
+import { isRecord, parseJson, writeJson, type Json } from './json';
 import { registerHarvestRoutes } from './routes/harvests';
 import { registerNotificationRoutes } from './routes/notifications';
 import { registerAvatarRoute, registerProfileRoutes } from './routes/profile';
@@ -43,6 +43,17 @@ export interface DevServer {
   /** The demo member first, then member1 … memberN. */
   memberEmails: readonly string[];
   close(): Promise<void>;
+}
+
+const NOT_UNICODE = 'The request contains text that is not well-formed Unicode.';
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Every text and key of a decoded body is well-formed (no lone surrogate). */
+function wellFormed(value: Json): boolean {
+  if (typeof value === 'string') return value.isWellFormed();
+  if (Array.isArray(value)) return value.every(wellFormed);
+  if (isRecord(value)) return Object.entries(value).every(([k, v]) => k.isWellFormed() && wellFormed(v));
+  return true;
 }
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
@@ -83,19 +94,34 @@ export async function buildApp(
   // Our own JSON reader: an empty body counts as no body (the app posts marks with a JSON content type
   // and nothing else), and numbers keep their integer/real kind.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  // Text that is not well-formed Unicode (bytes that are not UTF-8, a lone surrogate escape) is refused
+  // rather than stored with replacement characters in place of what the member typed.
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    const fail = (status: number, message: string) => {
+      const error = new Error(message) as FastifyError;
+      error.statusCode = status;
+      done(error, undefined);
+    };
+    let text: string;
+    try {
+      text = utf8.decode(typeof body === 'string' ? Buffer.from(body, 'utf8') : body);
+    } catch {
+      fail(422, NOT_UNICODE);
+      return;
+    }
     if (text.trim() === '') {
       done(null, undefined);
       return;
     }
+    let value: Json;
     try {
-      done(null, parseJson(text));
+      value = parseJson(text);
     } catch {
-      const error = new Error('The request body is not valid JSON.') as FastifyError;
-      error.statusCode = 400;
-      done(error, undefined);
+      fail(400, 'The request body is not valid JSON.');
+      return;
     }
+    if (!wellFormed(value)) fail(422, NOT_UNICODE);
+    else done(null, value);
   });
   app.setReplySerializer((payload) => writeJson(payload));
 

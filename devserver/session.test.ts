@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { hashToken } from './auth';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './seed';
 import { startTestServer, type Client } from './testing';
 
@@ -131,6 +132,95 @@ test('neither a password nor a token is stored in the clear', async () => {
     expect(new Set(salts).size).toBe(2); // same password, different salts
     const tokens = db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
     expect(tokens.every((t) => /^[0-9a-f]{64}$/.test(t.token_hash))).toBe(true);
+  } finally {
+    db.close();
+  }
+});
+
+describe('failed sign-ins are limited per e-mail', () => {
+  // A server of its own: the failures recorded here must not block the other tests' sign-ins.
+  let s: Client;
+  let db: Database.Database;
+  beforeAll(async () => {
+    s = await startTestServer({ extraMembers: 4 });
+    db = new Database(s.server.dbPath);
+  });
+  afterAll(async () => {
+    db.close();
+    await s.server.close();
+  });
+  const attempt = (email: string, password = 'wrong-password') =>
+    s.call('POST', '/login', { body: { email, password } });
+  const failuresAgo = (email: string, count: number, minutesAgo: number) => {
+    const at = new Date(Date.now() - minutesAgo * 60_000).toISOString();
+    for (let i = 0; i < count; i++)
+      db.prepare('INSERT INTO login_failures (email, at) VALUES (?, ?)').run(email, at);
+  };
+
+  test('ten failures are 401; the eleventh attempt, even with the right password, is 429 with a message', async () => {
+    const [, email, other] = s.server.memberEmails;
+    for (let i = 0; i < 10; i++) expect((await attempt(email)).status).toBe(401);
+    for (const blocked of [await attempt(email), await attempt(email.toUpperCase(), DEMO_PASSWORD)]) {
+      expect(blocked.status).toBe(429);
+      expect(blocked.headers.get('content-type')).toContain('application/json');
+      expect(blocked.json).toEqual({ message: 'Too many failed sign-in attempts. Try again in 15 minutes.' });
+      expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(14 * 60);
+    }
+    // Another e-mail is not affected.
+    expect((await attempt(other, DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  test('parallel guesses cannot pass the limit while the password hash runs', async () => {
+    const email = s.server.memberEmails[3];
+    const statuses = (await Promise.all(Array.from({ length: 14 }, () => attempt(email)))).map(
+      (r) => r.status,
+    );
+    expect(statuses.filter((x) => x === 401)).toHaveLength(10);
+    expect(statuses.filter((x) => x === 429)).toHaveLength(4);
+  });
+
+  test('only failures within the last 15 minutes count, and a success clears them', async () => {
+    const email = s.server.memberEmails[4];
+    failuresAgo(email, 10, 16);
+    expect((await attempt(email)).status).toBe(401); // the old ten have expired
+
+    failuresAgo(email, 8, 14);
+    expect((await attempt(email, DEMO_PASSWORD)).status).toBe(200);
+    for (let i = 0; i < 10; i++) expect((await attempt(email)).status).toBe(401);
+
+    db.prepare('DELETE FROM login_failures WHERE email = ?').run(email);
+    failuresAgo(email, 10, 14.5);
+    const blocked = await attempt(email, DEMO_PASSWORD);
+    expect([blocked.status, blocked.json.message]).toEqual([
+      429,
+      'Too many failed sign-in attempts. Try again in 1 minute.',
+    ]);
+  });
+});
+
+test('a token is a session of 30 days from its sign-in; expired ones are cleared at a later sign-in', async () => {
+  const db = new Database(c.server.dbPath);
+  try {
+    const [young, old] = [await c.login(), await c.login()];
+    const age = (token: string, days: number) =>
+      db
+        .prepare('UPDATE tokens SET created_at = ? WHERE token_hash = ?')
+        .run(new Date(Date.now() - days * 86_400_000).toISOString(), hashToken(token));
+    age(young, 29.9);
+    age(old, 30.01);
+    expect((await c.call('GET', '/my-farms', { token: young })).status).toBe(200);
+    const refused = await c.call('GET', '/my-farms', { token: old });
+    expect([refused.status, refused.json]).toEqual([401, { message: 'Unauthenticated.' }]);
+
+    const count = () =>
+      (
+        db.prepare('SELECT count(*) AS n FROM tokens WHERE token_hash = ?').get(hashToken(old)) as {
+          n: number;
+        }
+      ).n;
+    expect(count()).toBe(1);
+    await c.login();
+    expect(count()).toBe(0);
   } finally {
     db.close();
   }

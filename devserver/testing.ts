@@ -16,7 +16,7 @@ export interface Client {
   call(
     method: string,
     path: string,
-    init?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> },
+    init?: { token?: string; body?: unknown; raw?: string | Uint8Array; headers?: Record<string, string> },
   ): Promise<Answer>;
   login(email?: string, password?: string): Promise<string>;
 }
@@ -27,10 +27,11 @@ export async function startTestServer(opts: DevServerOptions = {}): Promise<Clie
   const call: Client['call'] = async (method, path, init = {}) => {
     const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
     if (init.token !== undefined) headers.Authorization = `Bearer ${init.token}`;
-    let body: string | undefined;
+    let body: string | Blob | undefined;
     if (init.raw !== undefined || init.body !== undefined) {
       headers['Content-Type'] ??= 'application/json';
-      body = init.raw ?? JSON.stringify(init.body);
+      const raw = init.raw ?? JSON.stringify(init.body);
+      body = typeof raw === 'string' ? raw : new Blob([new Uint8Array(raw)]);
     }
     const res = await fetch(`${server.baseUrl}/api${path}`, { method, headers, body });
     const text = await res.text();

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 import { DEMO_EMAIL, DEMO_PASSWORD, SERVICE_URL } from './env';
 import { signIn } from './helpers';

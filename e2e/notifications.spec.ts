@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 
 import { SEED } from '../devserver/seed';
 import { memberEmail } from './env';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { startHarness, type HarnessServer } from '../src/store/testing/web_harness';
 import type { Harness } from '../src/store/testing/web_page';
 

@@ -1,6 +1,6 @@
 // Serves the exported web build (dist/) on 127.0.0.1, with index.html for any path that is not a file,
 // so that a load of "/create" reaches the app.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
@@ -16,7 +16,14 @@ const types = {
   '.ttf': 'font/ttf',
   '.ico': 'image/x-icon',
   '.css': 'text/css',
+  '.webmanifest': 'application/manifest+json',
 };
+
+// The build's Content-Security-Policy, written beside it by scripts/web-postbuild.mjs.
+function policyOf(dir) {
+  const file = path.join(dir, 'content-security-policy.txt');
+  return existsSync(file) ? { 'content-security-policy': readFileSync(file, 'utf8').trim() } : {};
+}
 
 export function serve(dir = root, listenPort = port) {
   const server = http.createServer((req, res) => {
@@ -30,6 +37,7 @@ export function serve(dir = root, listenPort = port) {
     res.writeHead(200, {
       'content-type': types[path.extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-store',
+      ...policyOf(dir),
     });
     createReadStream(file).pipe(res);
   });

@@ -10,6 +10,7 @@ import { RootView } from './platform/root_view';
 import { INITIAL_ROUTE, type RootParams } from './platform/routes';
 import { SnackBarHost } from './platform/snackbar';
 import { colors, fontSizes, spacing } from './platform/theme';
+import { webApp } from './platform/web_app';
 import { serviceBaseUrl } from './services/config';
 import { onStartupFailure, startOpeningBoxes } from './startup';
 
@@ -78,6 +79,7 @@ export async function main(): Promise<void> {
   }
   const initialRoute = Platform.OS === 'web' ? initialRouteFor(globalThis.location?.pathname) : INITIAL_ROUTE;
   registerRootComponent(() => <AppRoot initialRoute={initialRoute} />);
+  webApp.start();
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { colors, fontSizes, spacing } from './theme';
 
 import { useScreenSideGap } from './screen_width';
@@ -8,10 +9,18 @@ import { useScreenSideGap } from './screen_width';
 /** The toolkit's usual snack bar duration. */
 const DEFAULT_SNACK_BAR_MS = 4000;
 
+/** A button at the end of the bar; pressing it closes the bar, then runs `onPress`. */
+export interface SnackBarAction {
+  label: string;
+  onPress: () => void;
+}
+
 interface SnackBarEntry {
   id: number;
   message: string;
-  durationMs: number;
+  /** null: shown until the member presses it or its action. */
+  durationMs: number | null;
+  action?: SnackBarAction;
 }
 
 let queue: SnackBarEntry[] = [];
@@ -23,8 +32,12 @@ function changed(): void {
 }
 
 /** Queues a snack bar; snack bars are shown one after another. */
-export function showSnackBar(message: string, options: { durationMs?: number } = {}): void {
-  queue = [...queue, { id: nextId++, message, durationMs: options.durationMs ?? DEFAULT_SNACK_BAR_MS }];
+export function showSnackBar(
+  message: string,
+  options: { durationMs?: number | null; action?: SnackBarAction } = {},
+): void {
+  const durationMs = options.durationMs === undefined ? DEFAULT_SNACK_BAR_MS : options.durationMs;
+  queue = [...queue, { id: nextId++, message, durationMs, action: options.action }];
   changed();
 }
 
@@ -62,6 +75,7 @@ function SnackBarView({ entry }: { entry: SnackBarEntry }): ReactNode {
   const opacity = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
+    if (entry.durationMs === null) return undefined;
     const t = setTimeout(() => {
       Animated.timing(opacity, { toValue: 0, duration: 150, useNativeDriver: false }).start(() =>
         dismiss(entry.id),
@@ -79,11 +93,25 @@ function SnackBarView({ entry }: { entry: SnackBarEntry }): ReactNode {
         accessibilityLiveRegion="polite"
         accessibilityRole="alert"
       >
-        <Pressable onPress={() => dismiss(entry.id)} accessibilityHint="Dismiss">
-          <Text style={styles.text} testID="snack-bar">
-            {entry.message}
-          </Text>
-        </Pressable>
+        <View style={styles.row}>
+          <Pressable style={styles.message} onPress={() => dismiss(entry.id)} accessibilityHint="Dismiss">
+            <Text style={styles.text} testID="snack-bar">
+              {entry.message}
+            </Text>
+          </Pressable>
+          {entry.action ? (
+            <Pressable
+              accessibilityRole="button"
+              style={styles.action}
+              onPress={() => {
+                dismiss(entry.id);
+                entry.action?.onPress();
+              }}
+            >
+              <Text style={styles.actionText}>{entry.action.label}</Text>
+            </Pressable>
+          ) : null}
+        </View>
       </Animated.View>
     </View>
   );
@@ -98,5 +126,9 @@ const styles = StyleSheet.create({
     minHeight: 48,
     justifyContent: 'center',
   },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  message: { flex: 1 },
   text: { color: colors.white, fontSize: fontSizes.body },
+  action: { marginLeft: spacing.m, paddingHorizontal: spacing.s, paddingVertical: spacing.xs },
+  actionText: { color: colors.cream, fontSize: fontSizes.body, fontWeight: '600' },
 });

@@ -1,0 +1,45 @@
+// Every end-to-end test runs under the web build's Content-Security-Policy, and a violation fails it:
+// each browser context reports the page's `securitypolicyviolation` events and the browser's own CSP
+// console errors, and the test fails at its end if there was any.
+import { expect, test as base, type BrowserContext } from '@playwright/test';
+
+export { expect };
+export type { Page } from '@playwright/test';
+
+interface Violation {
+  directive: string;
+  blocked: string;
+  source: string;
+}
+
+/** Collects the policy violations of every page of `context`, as they happen. */
+export async function watchPolicyViolations(context: BrowserContext): Promise<string[]> {
+  const violations: string[] = [];
+  await context.exposeBinding('__reportCspViolation', (_source, v: Violation) => {
+    violations.push(`${v.directive} blocked ${v.blocked || '(inline)'} at ${v.source}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportCspViolation(v: Violation): void }).__reportCspViolation;
+      report({
+        directive: e.effectiveDirective,
+        blocked: e.blockedURI,
+        source: `${e.sourceFile}:${e.lineNumber}`,
+      });
+    });
+  });
+  context.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+      violations.push(message.text());
+    }
+  });
+  return violations;
+}
+
+export const test = base.extend({
+  context: async ({ context }, provide) => {
+    const violations = await watchPolicyViolations(context);
+    await provide(context);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  },
+});

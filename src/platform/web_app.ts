@@ -1,0 +1,5 @@
+import type { WebApp } from './web_app_types';
+
+export const webApp = {
+  start(): void {},
+} satisfies WebApp;
