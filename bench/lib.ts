@@ -73,3 +73,9 @@ export function median(values: number[]): number {
 export function kib(bytes: number): string {
   return (bytes / 1024).toFixed(1) + ' KiB';
 }
+
+/** The generated web assets (font subsets, pictures) that the web export takes in. */
+export function prepareWebAssets(): void {
+  const script = path.join(ROOT, 'scripts', 'web-assets.mjs');
+  if (existsSync(script)) execFileSync(process.execPath, [script], { cwd: ROOT, stdio: 'inherit' });
+}
