@@ -6,4 +6,6 @@ const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
+// The web build loads WOFF2 subsets of the fonts (scripts/web-assets.mjs).
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 module.exports = config;

@@ -15,6 +15,9 @@ export const OUT = path.join(ROOT, 'bench', 'out');
  * not know the service address, which is inlined at build time.
  */
 export function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): void {
+  // The app's web build takes in its generated fonts and pictures, and lists what sign-in fetches ahead.
+  const app = projectDir === ROOT;
+  if (app) webAssets();
   execFileSync(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
     ['export', '-p', 'web', '--clear', '--output-dir', outDir],
@@ -24,6 +27,7 @@ export function exportWeb(projectDir: string, outDir: string, env: Record<string
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
+  if (app) webAssets('--built', outDir);
 }
 
 /** The blank app of the same stack, built from this project's node_modules. */
@@ -74,8 +78,9 @@ export function kib(bytes: number): string {
   return (bytes / 1024).toFixed(1) + ' KiB';
 }
 
-/** The generated web assets (font subsets, pictures) that the web export takes in. */
-export function prepareWebAssets(): void {
-  const script = path.join(ROOT, 'scripts', 'web-assets.mjs');
-  if (existsSync(script)) execFileSync(process.execPath, [script], { cwd: ROOT, stdio: 'inherit' });
+function webAssets(...args: string[]): void {
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'web-assets.mjs'), ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 }

@@ -15,17 +15,7 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import { settingsFromEnv } from '../devserver/config';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/seed';
 import { startDevServer } from '../devserver/server';
-import {
-  OUT,
-  ROOT,
-  exportBlank,
-  exportWeb,
-  kib,
-  launchChromium,
-  median,
-  prepareWebAssets,
-  serveDir,
-} from './lib';
+import { OUT, ROOT, exportBlank, exportWeb, kib, launchChromium, median, serveDir } from './lib';
 
 const RUNS = 3;
 const TYPE_MS = 5000;
@@ -232,7 +222,6 @@ async function main(): Promise<void> {
   const noPrefetchDir = path.join(OUT, 'weight-app-no-prefetch');
   const blankDir = path.join(OUT, 'weight-blank');
   console.log('Exporting the app and the blank app …');
-  prepareWebAssets();
   exportWeb(ROOT, appDir, { EXPO_PUBLIC_MEMBER_SERVICE_URL: serviceUrl + '/public' });
   exportBlank(blankDir);
   const variants: { name: string; dir: string; port: number }[] = [

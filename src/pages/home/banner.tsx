@@ -1,10 +1,12 @@
 import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 
+import { pictures } from '../../platform/pictures';
+
 export const GREETING = 'Welcome back 👋';
 export const GREETING_MS = 4000;
 
-const bannerPicture = require('../../../assets/images/banner.png');
+const bannerPicture = pictures.banner;
 
 /**
  * The welcome banner: the centre's picture, and the greeting, which fades out while growing to 1.2
