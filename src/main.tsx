@@ -16,6 +16,7 @@ import {
   navigationRef,
   type RootParams,
 } from './platform/navigation';
+import { setRouteLoader } from './platform/preload';
 import { RootView } from './platform/root_view';
 import { SnackBarHost } from './platform/snackbar';
 import { brownSwatch, colors } from './platform/theme';
@@ -83,11 +84,26 @@ export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
   return LazyScreen;
 }
 
+type MemberScreens = typeof import('./member_screens');
+let memberScreens: Promise<MemberScreens> | null = null;
+/** The member screens' code, loaded once; a failed load is tried again at the next call. */
+function loadMemberScreens(): Promise<MemberScreens> {
+  if (!memberScreens) {
+    const loading = import('./member_screens');
+    memberScreens = loading;
+    loading.catch(() => {
+      if (memberScreens === loading) memberScreens = null;
+    });
+  }
+  return memberScreens;
+}
+setRouteLoader('/home', loadMemberScreens);
+
 // The member screens load, with the material components' provider that wraps them and their layers,
 // only once the local boxes are open, so each finds its box's handle ready.
-function memberScreen(pick: (m: typeof import('./member_screens')) => ComponentType): ComponentType {
+function memberScreen(pick: (m: MemberScreens) => ComponentType): ComponentType {
   return lazyScreen(async () => {
-    const [member] = await Promise.all([import('./member_screens'), boxesReady()]);
+    const [member] = await Promise.all([loadMemberScreens(), boxesReady()]);
     const Screen = pick(member);
     function MemberScreen(): ReactNode {
       return member.withMaterial(<Screen />);

@@ -17,6 +17,7 @@ import { logger } from '../platform/logger';
 import { resetTo } from '../platform/navigation';
 import { pictures } from '../platform/pictures';
 import { prefetchMemberScreens } from '../platform/prefetch';
+import { preloadRoute } from '../platform/preload';
 import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
 import { ClipPath, Defs, Path, Rect, Svg } from '../platform/vector';
 import type { SecureStore } from '../platform/secure_store';
@@ -78,6 +79,8 @@ export class _LoginPageState extends ScreenState {
   readonly _handleLogin = async (): Promise<void> => {
     if (this._isLoading) return;
     if (!this._formKey.validate()) return;
+    // The member screens' code runs while the service checks the password.
+    preloadRoute('/home');
     // Set before the redraw, so that a second press in between cannot start a second sign-in.
     this._isLoading = true;
     this.setState();
