@@ -89,13 +89,10 @@ test('the web build loads only WOFF2 fonts, none before sign-in, and the member 
       .map((f) => /\/(banner|carousel\d|signin)\.[0-9a-f]+\.(\w+)$/.exec(f.url))
       .filter((m) => m !== null)
       .map((m) => `${m[1]}.${m[2]}`);
-  expect([...new Set(pictures())].sort()).toEqual([
-    'banner.webp',
-    'carousel1.webp',
-    'carousel2.webp',
-    'carousel5.webp',
-    'signin.webp',
-  ]);
+  // The carousel draws its pages once it knows its width, a moment after the greeting.
+  await expect
+    .poll(() => [...new Set(pictures())].sort())
+    .toEqual(['banner.webp', 'carousel1.webp', 'carousel2.webp', 'carousel5.webp', 'signin.webp']);
   // The next page's neighbour loads as the carousel moves on.
   await expect(page.getByRole('slider', { name: 'Pictures of the Orvalen' })).toHaveAttribute(
     'aria-valuetext',
