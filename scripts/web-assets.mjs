@@ -121,13 +121,23 @@ function kib(n) {
   return (n / 1024).toFixed(1) + ' KiB';
 }
 
-/** A fingerprint of everything the assets are made from, so an unchanged tree is not made again. */
-function inputsDigest() {
+/** A fingerprint of what a kind of asset is made from, so an unchanged tree is not made again. */
+function digest(files) {
   const h = createHash('sha256');
   h.update(readFileSync(fileURLToPath(import.meta.url)));
-  for (const f of sourceFiles(path.join(ROOT, 'src')).sort()) h.update(f).update(readFileSync(f));
-  for (const p of PICTURES) h.update(readFileSync(path.join(ROOT, 'assets', 'src', `${p.name}.svg`)));
+  for (const f of files) h.update(f).update(readFileSync(f));
   return h.digest('hex');
+}
+
+/** Makes one kind of asset unless its outputs are there and its inputs are as they were. */
+async function step(name, inputs, outputs, make) {
+  const stamp = path.join(OUT, `.${name}-inputs`);
+  const now = digest(inputs);
+  const there = outputs.every((o) => existsSync(path.join(OUT, o)));
+  if (there && existsSync(stamp) && readFileSync(stamp, 'utf8') === now) return [];
+  const report = await make();
+  writeFileSync(stamp, now);
+  return report;
 }
 
 /**
@@ -169,18 +179,21 @@ async function main() {
     console.log(`web assets: ${files.length} member files to fetch ahead of sign-in`);
     return;
   }
-  const stamp = path.join(OUT, '.inputs');
-  const digest = inputsDigest();
-  const outputs = [
-    ...TYPE_FACES.map((f) => `fonts/${f.name}.woff2`),
-    'fonts/MaterialIcons.woff2',
-    ...PICTURES.map((p) => `images/${p.name}.webp`),
+  const report = [
+    ...(await step(
+      'fonts',
+      sourceFiles(path.join(ROOT, 'src')).sort(),
+      [...TYPE_FACES.map((f) => `fonts/${f.name}.woff2`), 'fonts/MaterialIcons.woff2'],
+      fonts,
+    )),
+    ...(await step(
+      'pictures',
+      PICTURES.map((p) => path.join(ROOT, 'assets', 'src', `${p.name}.svg`)),
+      PICTURES.map((p) => `images/${p.name}.webp`),
+      pictures,
+    )),
   ];
-  const made = outputs.every((o) => existsSync(path.join(OUT, o)));
-  if (made && existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) return;
-  const report = [...(await fonts()), ...(await pictures())];
-  writeFileSync(stamp, digest);
-  console.log('web assets: ' + report.join('; '));
+  if (report.length) console.log('web assets: ' + report.join('; '));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
