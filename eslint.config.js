@@ -13,6 +13,8 @@ module.exports = defineConfig([
       'playwright-report/**',
       'bench/out/**',
       '.tmp-*/**',
+      '.tmp/**',
+      'assets/web/**',
     ],
   },
   {
