@@ -266,3 +266,48 @@ test('a farm description changed, and restored when the service refuses it', asy
   const held = (await service(email)).farms.find((f) => f.farmName === 'Lower Brook Plot');
   expect(held?.description).toBe('Flat plot by the brook, planted 2022.');
 });
+
+test('a confirmation over the tab holds the keyboard and the pointer until it closes', async ({ page }) => {
+  // Read only: the question is answered "No".
+  await openHarvests(page, memberEmail(1));
+  await expand(page, '2025 Main Harvest (Kaldi Ridge Farm)');
+  const complete = card(page, '2025 Main Harvest (Kaldi Ridge Farm)').getByRole('button', {
+    name: 'Mark as Completed',
+  });
+  await complete.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('alert', { name: 'Confirm' });
+  await expect(dialog.getByText('Are you sure you want to complete this period?')).toBeVisible();
+  // It opens on "Yes"; Tab and Shift+Tab walk its two buttons only, round and round.
+  const focusedLabel = () =>
+    page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText.trim() ?? '');
+  await expect.poll(focusedLabel).toBe('Yes');
+  const walk: string[] = [];
+  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    walk.push(await focusedLabel());
+  }
+  expect(walk).toEqual(['No', 'Yes', 'No', 'Yes', 'No']);
+
+  // The page behind is inert: the menu button takes neither the focus nor a click.
+  const menu = page.getByRole('button', { name: 'Menu', includeHidden: true });
+  expect(await menu.evaluate((m) => m.closest('[inert]') !== null)).toBe(true);
+  await menu.evaluate((m) => (m as HTMLElement).focus());
+  await expect(menu).not.toBeFocused();
+  const box = (await menu.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(page.getByText('User Information')).toHaveCount(0);
+  await expect(dialog).toBeVisible();
+
+  // After that click the keyboard still lands in the dialog. "No" closes it; the page is live again
+  // and the focus is back on the button that asked.
+  await page.keyboard.press('Tab');
+  expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+  if ((await focusedLabel()) !== 'No') await page.keyboard.press('Tab');
+  await expect.poll(focusedLabel).toBe('No');
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  await expect(complete).toBeFocused();
+  expect(await menu.evaluate((m) => m.closest('[inert]') !== null)).toBe(false);
+});

@@ -1,12 +1,21 @@
 import { expect, test } from '@playwright/test';
 
-import { DEMO_EMAIL, SERVICE_URL } from './env';
+import { DEMO_EMAIL, DEMO_PASSWORD, SERVICE_URL } from './env';
 import { signIn } from './helpers';
 
 test('the demo member signs in and reaches the home screen', async ({ page }) => {
   await signIn(page, DEMO_EMAIL);
   await expect(page).toHaveTitle('Login App');
   await expect(page.getByRole('heading', { name: 'Sign In' })).toHaveCount(0);
+});
+
+test('Enter in the password field signs in, as in any web form', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Email' }).fill(DEMO_EMAIL);
+  const password = page.getByLabel('Password', { exact: true });
+  await password.fill(DEMO_PASSWORD);
+  await password.press('Enter');
+  await expect(page.getByText('Welcome back 👋').first()).toBeVisible();
 });
 
 test('a wrong password shows the service refusal and keeps the member on the screen', async ({ page }) => {

@@ -14,16 +14,17 @@ import {
   LayerRoute,
   PushedScreenRoute,
   navigationRef,
+  routeLayout,
   type RootParams,
 } from './platform/navigation';
 import { setRouteLoader } from './platform/preload';
 import { RootView } from './platform/root_view';
 import { SnackBarHost } from './platform/snackbar';
-import { brownSwatch, colors } from './platform/theme';
+import { brownSwatch, colors, fontSizes, radii, spacing } from './platform/theme';
 import { serviceBaseUrl } from './services/config';
 import { boxesReady, onStartupFailure, startOpeningBoxes } from './startup';
 
-export const APP_TITLE = 'Login App';
+const APP_TITLE = 'Login App';
 
 const Stack = createStackNavigator<RootParams>();
 
@@ -37,7 +38,9 @@ class LoadFailureBoundary extends Component<
     return { failed: true };
   }
   override componentDidCatch(error: unknown): void {
-    logger.log('Could not load the screen: ' + (error instanceof Error ? error.message : String(error)));
+    logger.error(
+      'app: could not load the screen: ' + (error instanceof Error ? error.message : String(error)),
+    );
   }
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
@@ -158,6 +161,7 @@ export function MyApp({ initialRoute = INITIAL_ROUTE }: { initialRoute?: keyof R
           <Stack.Navigator
             initialRouteName={initialRoute}
             screenOptions={{ headerShown: false, cardStyle: screenCardStyle }}
+            screenLayout={routeLayout}
           >
             <Stack.Screen name={INITIAL_ROUTE} component={LoginPage} />
             <Stack.Screen name="/login" component={LoginPage} />
@@ -175,7 +179,7 @@ export function MyApp({ initialRoute = INITIAL_ROUTE }: { initialRoute?: keyof R
 }
 
 /** Shown instead of the app when it cannot start: the reason, in plain words. */
-export function StartupFailure({ message }: { message: string }): ReactNode {
+function StartupFailure({ message }: { message: string }): ReactNode {
   return (
     <View style={styles.failure} accessibilityRole="alert">
       <Text style={styles.failureTitle}>Kaforin cannot start</Text>
@@ -206,7 +210,7 @@ export async function main(): Promise<void> {
     return;
   }
   startOpeningBoxes().catch((e: unknown) => {
-    logger.log('Could not open the local boxes: ' + (e instanceof Error ? e.message : String(e)));
+    logger.error('store: could not open the local boxes: ' + (e instanceof Error ? e.message : String(e)));
   });
   const initialRoute = Platform.OS === 'web' ? initialRouteFor(globalThis.location?.pathname) : INITIAL_ROUTE;
   registerRootComponent(() => <AppRoot initialRoute={initialRoute} />);
@@ -214,15 +218,20 @@ export async function main(): Promise<void> {
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.darkBrown },
-  failure: { flex: 1, padding: 32, justifyContent: 'center', backgroundColor: colors.cream },
-  failureTitle: { fontSize: 22, fontWeight: '700', color: colors.darkBrown, marginBottom: 12 },
-  failureText: { fontSize: 16, color: colors.darkBrown },
+  failure: { flex: 1, padding: spacing.xxl, justifyContent: 'center', backgroundColor: colors.cream },
+  failureTitle: {
+    fontSize: fontSizes.headline,
+    fontWeight: '700',
+    color: colors.darkBrown,
+    marginBottom: spacing.m,
+  },
+  failureText: { fontSize: fontSizes.field, color: colors.darkBrown },
   retry: {
     marginTop: 20,
     alignSelf: 'flex-start',
     backgroundColor: colors.darkBrown,
-    borderRadius: 20,
-    paddingHorizontal: 24,
+    borderRadius: radii.xxl,
+    paddingHorizontal: spacing.xl,
     paddingVertical: 10,
   },
   retryText: { color: colors.cream, fontWeight: '500' },

@@ -4,11 +4,12 @@ import { Text } from 'react-native';
 import { AppRoot, initialRouteFor, lazyScreen } from './main';
 import { navigationRef } from './platform/navigation';
 import { MemorySecureStore } from './platform/secure_store_memory';
-import { openAppBoxes, resetStartupForTests, startOpeningBoxes } from './startup';
+import { openAppBoxes, startOpeningBoxes } from './startup';
 import { boxStore, type Box, type BoxStore } from './store';
 import { MemoryBoxStore } from './store/memory_store';
 import { renderApp, startServer } from './testing/app_harness';
 import type { ScriptServer } from './testing/script_server';
+import { TOKEN_KEY } from './platform/secure_store_types';
 
 let server: ScriptServer;
 beforeAll(async () => {
@@ -49,7 +50,7 @@ test('the four boxes open one after another, each finished before the next begin
 
 test('a start with a token from an earlier run still shows the sign-in screen, with nothing to go back to', async () => {
   const secure = new MemorySecureStore();
-  secure.values.set('jwt', 'from-last-run');
+  secure.values.set(TOKEN_KEY, 'from-last-run');
   await renderApp(server, { secure });
   expect(screen.getByRole('header', { name: 'Sign In' })).toBeTruthy();
   expect(navigationRef.canGoBack()).toBe(false);
@@ -75,7 +76,6 @@ test('"/create" by name shows the create-account screen', async () => {
 });
 
 test('boxes that cannot be opened are told plainly instead of the app', async () => {
-  resetStartupForTests();
   const opening = startOpeningBoxes(async () => {
     throw new Error(
       'Kaforin is already open in another tab or window. Close it there, then reload this page.',
@@ -96,8 +96,16 @@ test('a member screen whose code fails to load says so and loads on "Retry"', as
       return <Text>Loaded now</Text>;
     };
   });
-  await render(<Screen />);
-  expect(await screen.findByText(/could not be loaded/)).toBeTruthy();
+  // React reports the failure that the boundary caught on the console; it is the one expected here.
+  const reported = jest.spyOn(console, 'error').mockImplementation(() => {});
+  try {
+    await render(<Screen />);
+    expect(await screen.findByText(/could not be loaded/)).toBeTruthy();
+    expect(reported).toHaveBeenCalledTimes(1);
+    expect(String(reported.mock.calls[0])).toContain('chunk request failed');
+  } finally {
+    reported.mockRestore();
+  }
   await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
   expect(await screen.findByText('Loaded now')).toBeTruthy();
   expect(calls).toBe(2);

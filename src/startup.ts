@@ -10,14 +10,22 @@ export async function openAppBoxes(open: () => Promise<BoxStore> = openDeviceBox
 }
 
 let opening: Promise<BoxStore> | null = null;
+let openedWith: (() => Promise<BoxStore>) | undefined;
 const failureListeners = new Set<(message: string) => void>();
 let failure: string | null = null;
 
-/** Starts opening the boxes (once); the member screens wait for it. */
+/**
+ * Starts opening the boxes (once); the member screens wait for it. Given another opener than the one
+ * in flight (a store of its own, as the component tests give each app they render), it starts over.
+ */
 export function startOpeningBoxes(open?: () => Promise<BoxStore>): Promise<BoxStore> {
-  if (!opening) {
-    opening = openAppBoxes(open);
-    opening.catch((e: unknown) => {
+  if (!opening || (open !== undefined && open !== openedWith)) {
+    openedWith = open;
+    failure = null;
+    const current = openAppBoxes(open);
+    opening = current;
+    current.catch((e: unknown) => {
+      if (opening !== current) return;
       failure = e instanceof Error ? e.message : String(e);
       for (const l of [...failureListeners]) l(failure);
     });
@@ -35,11 +43,4 @@ export function onStartupFailure(listener: (message: string) => void): () => voi
   if (failure !== null) listener(failure);
   failureListeners.add(listener);
   return () => failureListeners.delete(listener);
-}
-
-/** Tests: forget an earlier opening. */
-export function resetStartupForTests(): void {
-  opening = null;
-  failure = null;
-  failureListeners.clear();
 }

@@ -6,13 +6,13 @@ import { FormKey } from '../platform/forms';
 import { pop } from '../platform/navigation';
 import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
 import { showSnackBar } from '../platform/snackbar';
-import { colors } from '../platform/theme';
+import { colors, fontSizes, spacing } from '../platform/theme';
 import { ApiService } from '../services/auth_service';
 import { displayText } from '../services/errors';
 import { BackArrow } from '../widgets/back_arrow';
-import { EyeButton, UnderlineField } from '../widgets/form_fields';
+import { EyeButton, TextField } from '../widgets/form_fields';
 
-export class _CreateAccountPageState extends ScreenState {
+class _CreateAccountPageState extends ScreenState {
   readonly _formKey = new FormKey();
   readonly _emailController = new TextController();
   readonly _passwordController = new TextController();
@@ -56,7 +56,7 @@ export function CreateAccountPage({ navigation }: { navigation?: { canGoBack(): 
     keyboard?: KeyboardTypeOptions,
     trailing?: ReactNode,
   ): ReactNode => (
-    <UnderlineField
+    <TextField
       testID={label.toLowerCase().replace(/ /g, '-')}
       label={label}
       controller={controller}
@@ -127,16 +127,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
     zIndex: 1,
   },
-  barTitle: { color: colors.darkBrown, fontWeight: '700', fontSize: 20 },
+  barTitle: { color: colors.darkBrown, fontWeight: '700', fontSize: fontSizes.title },
   safe: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 32 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: spacing.xxl },
   form: {},
   button: {
     height: 45,
@@ -145,5 +145,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: colors.cream, fontSize: 16, fontWeight: '500' },
+  buttonText: { color: colors.cream, fontSize: fontSizes.field, fontWeight: '500' },
 });

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { json, type ScriptServer } from '../testing/script_server';
 import { startServer } from '../testing/app_harness';
-import { advance, openHome as openHomeWith, settle, useFakeClock } from './home/test_support';
+import { advance, openHome as openHomeWith, settle, useFakeClock } from '../testing/screen_steps';
 
 // The Harvests tab is stood in for, so that its creations can be counted.
 let mockHarvestMounts = 0;

@@ -6,26 +6,27 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pictures } from '../platform/pictures';
 import { ScreenState, useScreenState } from '../platform/screen_state';
-import { brownSwatch, colors } from '../platform/theme';
+import { brownSwatch, colors, fontSizes, overlays, shadows, spacing } from '../platform/theme';
 import { KaforinAppBar } from '../widgets/appbar';
+import type { PressState } from '../widgets/buttons';
 import { HarvestsPage } from './harvest';
 import { WelcomeBanner } from './home/banner';
 import { ImageCarousel, type CarouselPicture } from './home/carousel';
-import { MEMBER_FONTS } from './home/fonts';
+import { MEMBER_FONTS } from '../platform/fonts';
 import { QrWidget } from './qr';
 import { TrainingsPage } from './trainings';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** The tabs, in their fixed order. */
-export const TABS: readonly { label: string; icon: IconName }[] = [
+const TABS: readonly { label: string; icon: IconName }[] = [
   { label: 'Home', icon: 'home' },
   { label: 'QR Code', icon: 'qr-code' },
   { label: 'Harvests', icon: 'grass' },
   { label: 'Trainings', icon: 'lightbulb-outline' },
 ];
 
-export const CAROUSEL_PICTURES: readonly CarouselPicture[] = [
+const CAROUSEL_PICTURES: readonly CarouselPicture[] = [
   {
     source: pictures.carousel[0],
     width: 640,
@@ -66,7 +67,7 @@ function TabLoading(): ReactNode {
   );
 }
 
-export class _HomePageState extends ScreenState {
+class _HomePageState extends ScreenState {
   _selectedIndex = 0;
   readonly _pages: readonly ComponentType[] = [AdminHomePage, QrWidget, HarvestsPage, TrainingsPage];
 
@@ -101,7 +102,7 @@ export function HomePage(): ReactNode {
               accessibilityLabel={tab.label}
               aria-selected={selected}
               onPress={() => s._onItemTapped(i)}
-              style={({ hovered, focused }: { pressed: boolean; hovered?: boolean; focused?: boolean }) => [
+              style={({ hovered, focused }: PressState) => [
                 styles.item,
                 hovered || focused ? styles.itemActive : null,
               ]}
@@ -123,7 +124,7 @@ export function HomePage(): ReactNode {
 }
 
 /** The landing tab: the greeting over the centre's picture, and the carousel. */
-export function AdminHomePage(): ReactNode {
+function AdminHomePage(): ReactNode {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
@@ -145,12 +146,12 @@ const styles = StyleSheet.create({
   nav: {
     flexDirection: 'row',
     backgroundColor: colors.cream,
-    boxShadow: '0px -1px 4px rgba(0, 0, 0, 0.2)',
+    boxShadow: shadows.bottomBar,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 6 },
-  itemActive: { backgroundColor: 'rgba(35, 12, 2, 0.06)' },
+  itemActive: { backgroundColor: overlays.hover },
   iconBox: { height: 30, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 12, color: colors.lightBrown, marginTop: 2 },
-  labelSelected: { fontSize: 14, color: brownSwatch[500] },
+  label: { fontSize: fontSizes.caption, color: colors.lightBrown, marginTop: spacing.xxs },
+  labelSelected: { fontSize: fontSizes.body, color: brownSwatch[500] },
   carousel: { marginVertical: 10 },
 });

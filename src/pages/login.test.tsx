@@ -1,9 +1,10 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { logger } from '../platform/logger';
 import { json, type ScriptServer } from '../testing/script_server';
 import { renderApp, startServer } from '../testing/app_harness';
 import { _validateEmail, _validatePassword, TopCurveClipper } from './login';
+import { TOKEN_KEY } from '../platform/secure_store_types';
 
 let server: ScriptServer;
 beforeAll(async () => {
@@ -11,6 +12,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 beforeEach(() => server.reset());
+
+/** The home screen's own first requests (the bell's notifications) land inside act. */
+async function homeSettled(ms = 100): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+}
 
 async function fill(email: string, password: string): Promise<void> {
   await fireEvent.changeText(screen.getByLabelText('Email'), email);
@@ -61,8 +67,9 @@ describe('signing in', () => {
     await fill('  demo@orvalen.test ', ' ');
     await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
     expect(await screen.findByText('Welcome back 👋', {}, { timeout: 15000 })).toBeTruthy();
+    await homeSettled();
     expect(JSON.parse(server.requests[0].body)).toEqual({ email: 'demo@orvalen.test', password: ' ' });
-    expect(app.secure.values.get('jwt')).toBe('tok-123');
+    expect(app.secure.values.get(TOKEN_KEY)).toBe('tok-123');
     expect(app.secure.values.get('farm_id')).toBe('7');
     expect(screen.queryByText('Sign In')).toBeNull();
   });
@@ -77,11 +84,11 @@ describe('signing in', () => {
   ])('a failed sign-in shows its snack bar and keeps the old token (%#)', async (answer, text) => {
     server.on('POST', loginPath, answer);
     const app = await renderApp(server);
-    app.secure.values.set('jwt', 'older');
+    app.secure.values.set(TOKEN_KEY, 'older');
     await fill('demo@orvalen.test', 'wrong');
     await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(app.secure.values.get('jwt')).toBe('older');
+    expect(app.secure.values.get(TOKEN_KEY)).toBe('older');
     expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled();
     expect(screen.getByLabelText('Email').props.value).toBe('demo@orvalen.test');
   });
@@ -98,7 +105,7 @@ describe('signing in', () => {
       server.on('POST', loginPath, json(200, { token: 'tok-SECRET-42', farmer: { farm_id: 3 } }));
       await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
       await screen.findByText('Welcome back 👋', {}, { timeout: 15000 });
-      await new Promise((r) => setTimeout(r, 200));
+      await homeSettled(200);
     } finally {
       logger.setSink(previous);
     }
@@ -115,7 +122,7 @@ describe('signing in', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled());
     expect(screen.getByRole('header', { name: 'Sign In' })).toBeTruthy();
     expect(screen.queryByTestId('snack-bar')).toBeNull();
-    expect(app.secure.values.has('jwt')).toBe(false);
+    expect(app.secure.values.has(TOKEN_KEY)).toBe(false);
   });
 
   test('while a sign-in is in flight the button shows progress and cannot start another', async () => {

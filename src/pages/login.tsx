@@ -23,7 +23,7 @@ import { ClipPath, Defs, Path, Rect, Svg } from '../platform/vector';
 import type { SecureStore } from '../platform/secure_store';
 import { secureStoreHandle } from '../platform/secure_store_handle';
 import { showSnackBar } from '../platform/snackbar';
-import { colors } from '../platform/theme';
+import { colors, fontSizes, radii, spacing } from '../platform/theme';
 import { ApiService } from '../services/auth_service';
 import {
   ResponseFormatError,
@@ -31,8 +31,10 @@ import {
   ShapeError,
   TransportError,
   displayText,
+  failureDetail,
 } from '../services/errors';
-import { EyeButton, UnderlineField } from '../widgets/form_fields';
+import { EyeButton, TextField } from '../widgets/form_fields';
+import { TOKEN_KEY } from '../platform/secure_store_types';
 
 const signInPicture = pictures.signIn;
 // Its own size, in logical pixels; it is shown at that size, or scaled down to fit the band.
@@ -58,7 +60,7 @@ export function _validatePassword(value: string | null | undefined): string | nu
   return null;
 }
 
-export class _LoginPageState extends ScreenState {
+class _LoginPageState extends ScreenState {
   readonly _formKey = new FormKey();
   readonly _emailController = new TextController();
   readonly _passwordController = new TextController();
@@ -88,11 +90,9 @@ export class _LoginPageState extends ScreenState {
       const answer = await ApiService.login(this._emailController.text.trim(), this._passwordController.text);
       const token = member(answer, 'token');
       if (typeof token !== 'string') {
-        throw new ShapeError(
-          `type '${token === null ? 'Null' : typeof token}' is not a subtype of type 'String'`,
-        );
+        throw new ShapeError(`sign-in: the answer's "token" is ${token === null ? 'missing' : 'not text'}`);
       }
-      await _secureStorage().write('jwt', token);
+      await _secureStorage().write(TOKEN_KEY, token);
       resetTo('/home');
     } catch (e) {
       if (e instanceof ResponseFormatError) {
@@ -112,7 +112,7 @@ export class _LoginPageState extends ScreenState {
 
 function reportUnhandled(e: unknown): void {
   // As the toolkit reports unhandled failures: console only.
-  logger.log('Unhandled failure: ' + displayText(e));
+  logger.error('sign-in: unhandled failure: ' + failureDetail(e));
 }
 
 /**
@@ -185,7 +185,7 @@ export function LoginPage(): ReactNode {
         </Text>
         <Text style={styles.hint}>Input the information provided by the Orvalen</Text>
         <View style={styles.form}>
-          <UnderlineField
+          <TextField
             testID="email"
             label="Email"
             controller={s._emailController}
@@ -196,7 +196,7 @@ export function LoginPage(): ReactNode {
             autoComplete="email"
           />
           <View style={{ height: 16 }} />
-          <UnderlineField
+          <TextField
             testID="password"
             label="Password"
             controller={s._passwordController}
@@ -205,6 +205,7 @@ export function LoginPage(): ReactNode {
             validator={_validatePassword}
             hidden={!s._passwordVisible}
             autoComplete="password"
+            onSubmit={() => void s._handleLogin()}
             trailing={<EyeButton visible={s._passwordVisible} onPress={s.togglePasswordVisible} />}
           />
           <View style={{ height: 24 }} />
@@ -233,21 +234,27 @@ export function LoginPage(): ReactNode {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.cream },
-  scroll: { paddingVertical: 24 },
+  scroll: { paddingVertical: spacing.xl },
   band: { height: BAND_HEIGHT, width: '100%' },
   picture: { position: 'absolute' },
-  title: { marginTop: 16, fontSize: 32, fontWeight: '700', color: colors.black, textAlign: 'center' },
-  hint: { color: colors.black, textAlign: 'center', marginHorizontal: 24, marginVertical: 8 },
-  form: { marginTop: 24, marginHorizontal: 32 },
+  title: {
+    marginTop: spacing.l,
+    fontSize: fontSizes.hero,
+    fontWeight: '700',
+    color: colors.black,
+    textAlign: 'center',
+  },
+  hint: { color: colors.black, textAlign: 'center', marginHorizontal: spacing.xl, marginVertical: spacing.s },
+  form: { marginTop: spacing.xl, marginHorizontal: spacing.xxl },
   buttonRow: { alignItems: 'center' },
   button: {
     width: 230,
     height: 40,
-    borderRadius: 20,
+    borderRadius: radii.xxl,
     backgroundColor: colors.darkBrown,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '500' },
+  buttonText: { color: colors.white, fontSize: fontSizes.field, fontWeight: '500' },
 });

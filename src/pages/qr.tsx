@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../platform/theme';
+import { colors, fontSizes } from '../platform/theme';
 import { KaforinAppBar } from '../widgets/appbar';
 
 /** The QR Code tab. */
@@ -19,5 +19,5 @@ export function QrWidget(): ReactNode {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.darkBrown },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { color: colors.cream, fontSize: 18 },
+  text: { color: colors.cream, fontSize: fontSizes.subtitle },
 });

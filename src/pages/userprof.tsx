@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { pushNamed } from '../platform/navigation';
-import { colors } from '../platform/theme';
+import { colors, fontSizes } from '../platform/theme';
 import { BackArrow } from '../widgets/back_arrow';
 
 /** The member-profile screen behind "/user". */
@@ -20,5 +20,5 @@ export function UserProfilePage(): ReactNode {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.cream },
   bar: { height: 56, alignItems: 'center', justifyContent: 'center', flexDirection: 'row' },
-  title: { color: colors.darkBrown, fontSize: 20, fontWeight: '700' },
+  title: { color: colors.darkBrown, fontSize: fontSizes.title, fontWeight: '700' },
 });

@@ -42,7 +42,7 @@ export class JsonFormatError extends Error {
     readonly offset: number | null,
   ) {
     super(message);
-    this.name = 'FormatException';
+    this.name = 'JsonFormatError';
   }
 }
 
@@ -110,10 +110,6 @@ export function numberOf(value: JsonValue | undefined): number | null {
   if (typeof value === 'number') return value;
   if (value instanceof RealNumber) return value.value;
   return null;
-}
-
-export function isNumberValue(value: JsonValue | undefined): value is number | RealNumber {
-  return typeof value === 'number' || value instanceof RealNumber;
 }
 
 /** The text form of a value as the app shows it: "12", "12.0", "true", "null", or the JSON of a list. */

@@ -27,8 +27,6 @@ export const logger = {
   info: (line: string): void => write('info', line),
   warn: (line: string): void => write('warn', line),
   error: (line: string): void => write('error', line),
-  /** @deprecated use a level; kept only while callers move over */
-  log: (line: string): void => write('info', line),
   /** Tests capture what would be logged; returns the previous sink so it can be put back. */
   setSink(next: Sink | null): Sink | null {
     const prev = sink;

@@ -5,7 +5,7 @@ import { setLayerWrapper } from './navigation';
 import { brownSwatch, colors } from './theme';
 
 /** The material components' theme: the brown swatch on cream. */
-export const appTheme: MD3Theme = {
+const appTheme: MD3Theme = {
   ...MD3LightTheme,
   colors: {
     ...MD3LightTheme.colors,

@@ -6,13 +6,13 @@ import {
   useNavigation,
   type NavigationState,
 } from '@react-navigation/native';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { argb } from './theme';
+import { overlays } from './theme';
 
 /** The named routes of the app, plus two internal ones: screens pushed without a name, and layers. */
-export type RouteName = '/login' | '/create' | '/home' | '/user';
+type RouteName = '/login' | '/create' | '/home' | '/user';
 export const INITIAL_ROUTE = '/';
 export type RootParams = {
   '/': undefined;
@@ -34,11 +34,6 @@ function nav() {
 /** Pushes a new instance of a named route's screen. */
 export function pushNamed(name: RouteName): void {
   nav().dispatch(StackActions.push(name));
-}
-
-/** Replaces the top screen (or layer) with a named route. */
-export function replaceTop(name: RouteName): void {
-  nav().dispatch(StackActions.replace(name));
 }
 
 /** Makes a named route the only screen: nothing beneath it can be reached by going back. */
@@ -77,14 +72,14 @@ export function pushScreen(render: () => ReactNode): void {
   nav().dispatch(StackActions.push('screen', { id }));
 }
 
-export interface DialogOptions {
+interface DialogOptions {
   /** A tap on the barrier or the back action closes it. Default true. */
   dismissible?: boolean;
   /** 'dim' (black at 54 %), 'transparent', or a CSS colour. Default 'dim'. */
   barrier?: 'dim' | 'transparent' | string;
 }
 
-export const DIM_BARRIER = argb(0x8a000000);
+const DIM_BARRIER = overlays.barrier;
 
 /** The box a layer's content fills: the whole layer, its card centred; touches beside it reach the barrier. */
 export const layerFill = {
@@ -99,7 +94,8 @@ export const layerFill = {
 /**
  * Shows a dialog, sheet or panel as a layer on the navigation stack and resolves with its result when it
  * is closed, whichever way: its own `close(result)`, the barrier, the back action, or a navigation that
- * removes it. Closing without a result gives undefined.
+ * removes it. Closing without a result gives undefined. On the web the layer holds the keyboard while it
+ * is open (see `LayerRoute`) and the focus goes back where it was once it has closed.
  */
 export function showDialog<T = void>(
   render: (close: (result?: T) => void) => ReactNode,
@@ -112,16 +108,131 @@ export function showDialog<T = void>(
       : options.barrier === 'transparent'
         ? 'transparent'
         : options.barrier;
+  const giveFocusBack = focusReturner();
   return new Promise<T | undefined>((resolve) => {
     layers.set(id, {
       render: render as LayerEntry['render'],
       dismissible: options.dismissible ?? true,
       barrier,
       result: undefined,
-      resolve: resolve as (r: unknown) => void,
+      resolve: (result) => {
+        giveFocusBack();
+        resolve(result as T | undefined);
+      },
     });
     nav().dispatch(StackActions.push('layer', { id }));
   });
+}
+
+const onWeb = Platform.OS === 'web' && typeof document !== 'undefined';
+
+/**
+ * Remembers where the keyboard focus is now; the function it gives puts it back there, unless the
+ * element is gone or something else (another layer, a field) has taken the focus meanwhile. The screen
+ * beneath a layer is inert until the layer has gone, so the focus waits for that.
+ */
+function focusReturner(): () => void {
+  if (!onWeb) return () => {};
+  const before = document.activeElement as HTMLElement | null;
+  if (!before || before === document.body) return () => {};
+  return () => {
+    let tries = 0;
+    const attempt = () => {
+      const now = document.activeElement;
+      if (!before.isConnected || (now !== null && now !== document.body)) return;
+      if (before.closest('[inert]') && tries++ < 10) {
+        setTimeout(attempt, 16);
+        return;
+      }
+      before.focus();
+    };
+    setTimeout(attempt, 0);
+  };
+}
+
+/**
+ * On the web, moves the keyboard focus to this element when its dialog, sheet or panel opens (else the
+ * layer focuses its first control).
+ */
+export function useFocusOnOpen(ref: RefObject<{ focus?: () => void } | null>): void {
+  useEffect(() => {
+    if (!onWeb) return;
+    const t = setTimeout(() => ref.current?.focus?.(), 0);
+    return () => clearTimeout(t);
+  }, [ref]);
+}
+
+const TABBABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function tabbables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(TABBABLE)).filter(
+    (e) => e.tabIndex >= 0 && !e.closest('[inert]') && e.getClientRects().length > 0,
+  );
+}
+
+/**
+ * While `active`, the layer in `ref` holds the keyboard: it takes the focus unless its content already
+ * did, and Tab and Shift+Tab cycle through its own controls, never reaching the page behind it.
+ */
+function useKeyboardHold(ref: RefObject<View | null>, active: boolean): void {
+  useEffect(() => {
+    if (!onWeb || !active) return;
+    const root = ref.current as unknown as HTMLElement | null;
+    if (!root?.querySelectorAll) return;
+    const t = setTimeout(() => {
+      if (root.contains(document.activeElement)) return;
+      const first = tabbables(root)[0];
+      if (first) first.focus();
+      else root.focus();
+    }, 0);
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.key !== 'Tab') return;
+      const stops = tabbables(root);
+      const current = document.activeElement as HTMLElement | null;
+      const inside = current !== null && root.contains(current);
+      if (stops.length === 0) {
+        ev.preventDefault();
+        root.focus();
+        return;
+      }
+      const first = stops[0];
+      const last = stops[stops.length - 1];
+      if (!inside || (ev.shiftKey && current === first) || (!ev.shiftKey && current === last)) {
+        ev.preventDefault();
+        (ev.shiftKey ? last : first).focus();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      clearTimeout(t);
+      document.removeEventListener('keydown', onKey, true);
+    };
+  }, [ref, active]);
+}
+
+/**
+ * Wraps every route of the stack: on the web a screen or layer that another layer or screen covers is
+ * inert, so neither the pointer nor the keyboard reaches it. Its state and drawing stay as they were.
+ */
+function InertWhenCovered({ children }: { children: ReactNode }): ReactNode {
+  const covered = !useIsFocused();
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    const node = ref.current as unknown as HTMLElement | null;
+    if (!onWeb || !node || !('inert' in node)) return;
+    node.inert = covered;
+  }, [covered]);
+  return (
+    <View ref={ref} style={styles.route}>
+      {children}
+    </View>
+  );
+}
+
+/** The stack navigator's `screenLayout`: every route inside `InertWhenCovered`. */
+export function routeLayout({ children }: { children: ReactNode }): ReactElement {
+  return <InertWhenCovered>{children}</InertWhenCovered>;
 }
 
 function routeStillThere(state: NavigationState | undefined, key: string): boolean {
@@ -134,6 +245,8 @@ export function LayerRoute({ route }: { route: { key: string; params: { id: numb
   const focused = useIsFocused();
   const closed = useRef(false);
   const navigation = useNavigation();
+  const content = useRef<View>(null);
+  useKeyboardHold(content, focused && !!entry);
 
   // The back action closes a layer only when it is dismissible; its own buttons always can.
   useEffect(
@@ -178,7 +291,7 @@ export function LayerRoute({ route }: { route: { key: string; params: { id: numb
 
   if (!entry) return null;
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View ref={content} style={StyleSheet.absoluteFill} pointerEvents="box-none" tabIndex={-1}>
       {/* The barrier goes inside the wrapper: a provider's full-size view would otherwise cover it. */}
       {wrapLayer(
         <>
@@ -186,6 +299,9 @@ export function LayerRoute({ route }: { route: { key: string; params: { id: numb
             testID="dialog-barrier"
             accessibilityLabel="Dismiss"
             accessible={entry.dismissible}
+            // Not a Tab stop: the keyboard dismisses with Escape.
+            focusable={false}
+            tabIndex={-1}
             style={[StyleSheet.absoluteFill, { backgroundColor: entry.barrier }, webNoCursor]}
             onPress={entry.dismissible ? () => close() : undefined}
           />
@@ -197,6 +313,8 @@ export function LayerRoute({ route }: { route: { key: string; params: { id: numb
 }
 
 const webNoCursor = Platform.OS === 'web' ? ({ cursor: 'auto' } as object) : null;
+
+const styles = StyleSheet.create({ route: { flex: 1 } });
 
 /** The route component of a screen pushed without a name. */
 export function PushedScreenRoute({ route }: { route: { params: { id: number } } }): ReactNode {

@@ -4,3 +4,6 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
 }
+
+/** The one key under which the sign-in token is kept. */
+export const TOKEN_KEY = 'jwt';

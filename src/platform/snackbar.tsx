@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors, fontSizes, spacing } from './theme';
 
 /** The toolkit's usual snack bar duration. */
-export const DEFAULT_SNACK_BAR_MS = 4000;
+const DEFAULT_SNACK_BAR_MS = 4000;
 
 interface SnackBarEntry {
   id: number;
@@ -85,11 +86,11 @@ function SnackBarView({ entry }: { entry: SnackBarEntry }): ReactNode {
 const styles = StyleSheet.create({
   wrapper: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1000 },
   bar: {
-    backgroundColor: '#323232',
-    paddingHorizontal: 16,
+    backgroundColor: colors.snackbar,
+    paddingHorizontal: spacing.l,
     paddingVertical: 14,
     minHeight: 48,
     justifyContent: 'center',
   },
-  text: { color: '#FFFFFF', fontSize: 14 },
+  text: { color: colors.white, fontSize: fontSizes.body },
 });

@@ -1,3 +1,6 @@
+// The app's look in one place: screens name a token, never a literal colour, so a shade changed here
+// changes everywhere it is meant to.
+
 /** Colours every screen shares. */
 export const colors = {
   darkBrown: '#230C02',
@@ -14,6 +17,25 @@ export const colors = {
   orange: '#FF9800',
   blue: '#2196F3',
   amber: '#FFC107',
+  /** A field's or form's failure: its text, underline and border. */
+  error: '#B3261E',
+  /** The strong text of an unread entry. */
+  ink: '#212121',
+  /** A heading on a white surface. */
+  onSurface: '#1C1B1F',
+  /** A pressed card or list entry on white. */
+  pressedCard: '#F7F2EC',
+  /** The snack bar's surface. */
+  snackbar: '#323232',
+  /** Shadows are black; their strength is the opacity of the style. */
+  shadow: '#000000',
+  /** The Harvests tab: the syncing banner, the offline banner, a fresh row, the add button. */
+  syncing: '#FFA000',
+  offline: '#D32F2F',
+  freshRow: '#FFF9C4',
+  addButton: '#533326',
+  /** A count badge over an icon. */
+  badge: '#F44336',
 } as const;
 
 /** The toolkit's brown swatch. */
@@ -30,11 +52,90 @@ export const brownSwatch = {
   900: '#3E2723',
 } as const;
 
-/** A colour written as 0xAARRGGBB, as CSS rgba(). */
-export function argb(value: number): string {
-  const a = ((value >>> 24) & 0xff) / 255;
-  const r = (value >>> 16) & 0xff;
-  const g = (value >>> 8) & 0xff;
-  const b = value & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * 1000) / 1000})`;
-}
+/** Translucent layers: the hover and pressed tints of controls, the dim barrier, tooltips. */
+export const overlays = {
+  /** Dark brown over cream: hovered, focused, pressed, held. */
+  hover: 'rgba(35, 12, 2, 0.06)',
+  active: 'rgba(35, 12, 2, 0.08)',
+  pressed: 'rgba(35, 12, 2, 0.14)',
+  held: 'rgba(35, 12, 2, 0.16)',
+  /** Brown over white: a pressed text button. */
+  brownPressed: 'rgba(121, 85, 72, 0.1)',
+  /** Black at 54 %: behind a dialog. */
+  barrier: 'rgba(0, 0, 0, 0.541)',
+  /** Grey at 95 %: a tooltip. */
+  tooltip: 'rgba(97, 97, 97, 0.95)',
+  /** Black at 26 %: a dialog's shadow. */
+  dialogShadow: 'rgba(0, 0, 0, 0.259)',
+} as const;
+
+/** Shadows on the web and in new-architecture React Native (CSS box-shadow). */
+export const shadows = {
+  /** A bar resting on the page. */
+  bar: '0px 1px 3px rgba(0, 0, 0, 0.2)',
+  /** The top bar: two layers, as the toolkit draws elevation 4. */
+  appBar: '0px 1px 3px rgba(0, 0, 0, 0.2), 0px 1px 1px rgba(0, 0, 0, 0.14)',
+  /** A card on the page. */
+  card: '0px 1px 3px rgba(0, 0, 0, 0.12)',
+  /** A faint entry in a list. */
+  entry: '0px 1px 3px rgba(0, 0, 0, 0.08)',
+  /** A raised button. */
+  button: '0px 1px 3px rgba(0, 0, 0, 0.3)',
+  /** A menu, dropdown or panel. */
+  menu: '0px 2px 4px rgba(0, 0, 0, 0.2)',
+  dropdown: '0px 4px 12px rgba(0, 0, 0, 0.25)',
+  dialog: '0px 6px 20px rgba(0, 0, 0, 0.25)',
+  /** The bottom navigation bar, shadow upwards. */
+  bottomBar: '0px -1px 4px rgba(0, 0, 0, 0.2)',
+  /** The greeting banner. */
+  banner: '0px 3px 6px rgba(15, 17, 19, 0.145)',
+} as const;
+
+/** Spacing between and inside things, in density-independent pixels. */
+export const spacing = {
+  xxs: 2,
+  xs: 4,
+  s: 8,
+  m: 12,
+  l: 16,
+  xl: 24,
+  xxl: 32,
+} as const;
+
+/** Corner radii. */
+export const radii = {
+  s: 4,
+  m: 8,
+  l: 12,
+  xl: 16,
+  /** Buttons and fields with round ends. */
+  xxl: 20,
+  /** Dialogs. */
+  dialog: 28,
+} as const;
+
+/** Type sizes, by the role of the text. */
+export const fontSizes = {
+  /** A count in a badge. */
+  badge: 11,
+  /** Errors, hints, captions. */
+  caption: 12,
+  /** Secondary lines. */
+  small: 13,
+  /** Body text and buttons. */
+  body: 14,
+  /** Emphasised body text, list titles, dialog buttons. */
+  bodyLarge: 15,
+  /** Fields and menu entries. */
+  field: 16,
+  /** A placeholder screen's text. */
+  subtitle: 18,
+  /** Bar and screen titles. */
+  title: 20,
+  /** Dialog titles. */
+  headline: 22,
+  /** The greeting. */
+  display: 28,
+  /** The sign-in heading. */
+  hero: 32,
+} as const;

@@ -8,7 +8,7 @@ export interface SvgProps {
   viewBox?: string;
   children?: ReactNode;
 }
-export interface ShapeProps {
+interface ShapeProps {
   fill?: string;
   stroke?: string;
   strokeWidth?: number;

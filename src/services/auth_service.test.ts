@@ -8,6 +8,7 @@ import { MemorySecureStore } from '../platform/secure_store_memory';
 import { ApiService } from './auth_service';
 import { ConfigError } from './config';
 import { displayText, ResponseFormatError, ServiceError, ShapeError, TransportError } from './errors';
+import { TOKEN_KEY } from '../platform/secure_store_types';
 
 // Outside Metro, babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of this ES module,
 // which the plain Node project does not transform; it only re-exports process.env.
@@ -150,19 +151,23 @@ describe('login', () => {
     ['a plain-text 500', 500, 'text/plain', 'Internal Server Error'],
     ['no content-type header', 200, null, '{"token":"tok"}'],
   ])('refuses %s as a format failure and stores nothing', async (_name, status, contentType, body) => {
-    store.values.set('jwt', 'previous');
+    store.values.set(TOKEN_KEY, 'previous');
     answer(status, body, contentType);
     const e = await failure(ApiService.login('a@b.co', 'pw'));
     expect(e).toBeInstanceOf(ResponseFormatError);
     expect(e.message).toBe('Expected JSON but got ' + (contentType ?? '') + ':\n' + body);
-    expect(store.values.get('jwt')).toBe('previous');
+    expect(store.values.get(TOKEN_KEY)).toBe('previous');
     expect(store.values.has('farm_id')).toBe(false);
+  });
+
+  it('keeps the token under "jwt", where earlier installs of the app left it', () => {
+    expect(TOKEN_KEY).toBe('jwt');
   });
 
   it('accepts a JSON content type with a charset parameter', async () => {
     answer(200, '{"token":"tok"}', 'application/json; charset=utf-8');
     await ApiService.login('a@b.co', 'pw');
-    expect(store.values.get('jwt')).toBe('tok');
+    expect(store.values.get(TOKEN_KEY)).toBe('tok');
   });
 
   it('fails with the reader message and offset for a JSON-typed body that is not JSON', async () => {
@@ -191,13 +196,13 @@ describe('login', () => {
   ])(
     'a %i refusal fails with the service message and keeps the stored token',
     async (status, body, message) => {
-      store.values.set('jwt', 'previous');
+      store.values.set(TOKEN_KEY, 'previous');
       store.values.set('farm_id', '3');
       json(status, body);
       const e = await failure(ApiService.login('a@b.co', 'pw'));
       expect(e).toBeInstanceOf(ServiceError);
       expect(displayText(e)).toBe(`Exception: Login failed (${status}): ${message}`);
-      expect(Object.fromEntries(store.values)).toEqual({ jwt: 'previous', farm_id: '3' });
+      expect(Object.fromEntries(store.values)).toEqual({ [TOKEN_KEY]: 'previous', farm_id: '3' });
     },
   );
 
@@ -211,7 +216,7 @@ describe('login', () => {
     answer(200, `{"token":"tok-1","farmer":{"farm_id":${farmIdJson},"name":"Ana"}}`);
     const result = await ApiService.login('a@b.co', 'pw');
     expect(result.token).toBe('tok-1');
-    expect(Object.fromEntries(store.values)).toEqual({ jwt: 'tok-1', farm_id: stored });
+    expect(Object.fromEntries(store.values)).toEqual({ [TOKEN_KEY]: 'tok-1', farm_id: stored });
   });
 
   it.each([
@@ -222,14 +227,14 @@ describe('login', () => {
     store.values.set('farm_id', 'old');
     json(200, body);
     await ApiService.login('a@b.co', 'pw');
-    expect(Object.fromEntries(store.values)).toEqual({ jwt: 'tok-1', farm_id: 'old' });
+    expect(Object.fromEntries(store.values)).toEqual({ [TOKEN_KEY]: 'tok-1', farm_id: 'old' });
   });
 
   it('returns a 200 answer without a token and leaves the stored token alone', async () => {
-    store.values.set('jwt', 'previous');
+    store.values.set(TOKEN_KEY, 'previous');
     json(200, { status: 'ok' });
     await expect(ApiService.login('a@b.co', 'pw')).resolves.toEqual({ status: 'ok' });
-    expect(Object.fromEntries(store.values)).toEqual({ jwt: 'previous' });
+    expect(Object.fromEntries(store.values)).toEqual({ [TOKEN_KEY]: 'previous' });
   });
 
   it.each([
@@ -270,7 +275,7 @@ describe('logout', () => {
       false,
     ],
   ])('deletes the token on %s and keeps farm_id', async (_name, scriptIt, confirmed) => {
-    store.values.set('jwt', 'tok');
+    store.values.set(TOKEN_KEY, 'tok');
     store.values.set('farm_id', '7');
     scriptIt();
     await expect(ApiService.logout()).resolves.toBe(confirmed);
@@ -284,10 +289,10 @@ describe('logout', () => {
   });
 
   it('deletes the token and completes with false when the store fails to read', async () => {
-    store.values.set('jwt', 'tok');
+    store.values.set(TOKEN_KEY, 'tok');
     store.failNext = new Error('keystore locked');
     await expect(ApiService.logout()).resolves.toBe(false);
-    expect(store.values.has('jwt')).toBe(false);
+    expect(store.values.has(TOKEN_KEY)).toBe(false);
   });
 
   it('lets only a failure of the final deletion reach the caller', async () => {
@@ -297,7 +302,7 @@ describe('logout', () => {
       }
     }
     const broken = new NoDelete();
-    broken.values.set('jwt', 'tok');
+    broken.values.set(TOKEN_KEY, 'tok');
     setSecureStore(broken);
     answer(200, '{}');
     await expect(ApiService.logout()).rejects.toThrow('cannot delete');
@@ -311,7 +316,7 @@ describe('_headers and testEndpoint', () => {
       ['Accept', JSON_H],
       ['Content-Type', JSON_H],
     ]);
-    store.values.set('jwt', 'tok');
+    store.values.set(TOKEN_KEY, 'tok');
     expect(Object.entries(await ApiService._headers())).toEqual([
       ['Accept', JSON_H],
       ['Content-Type', JSON_H],
@@ -320,7 +325,7 @@ describe('_headers and testEndpoint', () => {
   });
 
   it('returns the raw body of a 200 and sends no headers, token or not', async () => {
-    store.values.set('jwt', 'tok');
+    store.values.set(TOKEN_KEY, 'tok');
     const body = '{ "status" : "ok",\n  "n": 1.50 }\n';
     answer(200, body);
     await expect(ApiService.testEndpoint()).resolves.toBe(body);
@@ -473,7 +478,7 @@ describe('request line, headers and body of each operation', () => {
 
   it.each(cases)('%s', async (_name, scriptIt, call, method, path, headers, body) => {
     // The operations that take the token as an argument must not use the stored one.
-    store.values.set('jwt', 'stored');
+    store.values.set(TOKEN_KEY, 'stored');
     scriptIt();
     await call();
     const r = only();
@@ -586,7 +591,7 @@ describe('productions, periods and batches', () => {
 });
 
 describe('farms', () => {
-  beforeEach(() => store.values.set('jwt', 'stored'));
+  beforeEach(() => store.values.set(TOKEN_KEY, 'stored'));
 
   it('returns the farms when "success" is true', async () => {
     json(200, { success: true, data: [{ farmID: 5, farmName: 'Loma' }] });

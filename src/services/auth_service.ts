@@ -15,9 +15,10 @@ import type { SecureStore } from '../platform/secure_store';
 import { secureStoreHandle } from '../platform/secure_store_handle';
 import { serviceBaseUrl } from './config';
 import { ResponseFormatError, ServiceError, ShapeError, TransportError } from './errors';
+import { TOKEN_KEY } from '../platform/secure_store_types';
 
 /** Header name to value, sent in insertion order. */
-export type HeaderSet = Record<string, string>;
+type HeaderSet = Record<string, string>;
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH';
 
@@ -125,14 +126,14 @@ export class ApiService {
   }
 
   private static async requireToken(): Promise<string> {
-    const token = await ApiService.storage().read('jwt');
+    const token = await ApiService.storage().read(TOKEN_KEY);
     if (token === null) throw new ServiceError(NO_JWT);
     return token;
   }
 
   /** The common header set; "Authorization" only when a token is stored. */
   static async _headers(): Promise<HeaderSet> {
-    const token = await ApiService.storage().read('jwt');
+    const token = await ApiService.storage().read(TOKEN_KEY);
     const headers: HeaderSet = { Accept: JSON_TYPE, 'Content-Type': JSON_TYPE };
     if (token !== null) headers.Authorization = bearer(token);
     return headers;
@@ -170,7 +171,7 @@ export class ApiService {
     if (farmId !== null && !isScalar(farmId)) throw new ShapeError('"farm_id" is not a single value');
 
     const store = ApiService.storage();
-    if (token !== null) await store.write('jwt', token);
+    if (token !== null) await store.write(TOKEN_KEY, token);
     if (farmId !== null) await store.write('farm_id', textOf(farmId));
     return data;
   }
@@ -182,7 +183,7 @@ export class ApiService {
   static async logout(): Promise<boolean> {
     const store = ApiService.storage();
     try {
-      const token = await store.read('jwt');
+      const token = await store.read(TOKEN_KEY);
       if (token === null) return true;
       const answer = await send(
         'POST',
@@ -191,10 +192,10 @@ export class ApiService {
         undefined,
         false,
       );
-      await store.delete('jwt');
+      await store.delete(TOKEN_KEY);
       return answer.status === 200;
     } catch {
-      await store.delete('jwt');
+      await store.delete(TOKEN_KEY);
       return false;
     }
   }
@@ -214,8 +215,8 @@ export class ApiService {
       Authorization: bearer(token),
       Accept: JSON_TYPE,
     });
-    logger.log('STATUS CODE: ' + answer.status);
-    logger.log('RAW BODY: ' + answer.body);
+    logger.debug('STATUS CODE: ' + answer.status);
+    logger.debug('RAW BODY: ' + answer.body);
     if (answer.status !== 200) throw new ServiceError('Failed to load productions: ' + answer.body);
     return objectList(member(decodeObject(answer.body, 'The productions answer'), 'data'), '"data"');
   }
@@ -255,8 +256,8 @@ export class ApiService {
       { 'Content-Type': JSON_TYPE, Accept: JSON_TYPE, Authorization: bearer(token) },
       batch,
     );
-    logger.log('STATUS CODE: ' + answer.status);
-    logger.log('RESPONSE: ' + answer.body);
+    logger.debug('STATUS CODE: ' + answer.status);
+    logger.debug('RESPONSE: ' + answer.body);
     if (answer.status !== 201) throw new ServiceError('Failed to create harvest: ' + answer.body);
   }
 

@@ -1,6 +1,9 @@
+import { logger } from '../platform/logger';
+
 /**
  * Failures of a member-service call. Screens show a failure through `displayText`, which is its
- * `toString()`: "Exception: " + message for a refusal.
+ * `toString()`: "Exception: " + message for a refusal, a plain sentence of ours for the others. The
+ * technical detail (`message`) goes to the diagnostic log when the failure is shown, never to the member.
  */
 export class ServiceError extends Error {
   constructor(message: string) {
@@ -12,6 +15,10 @@ export class ServiceError extends Error {
   }
 }
 
+export const UNREADABLE_ANSWER = 'The member service sent an answer this app cannot read.';
+export const SOMETHING_FAILED = 'Something went wrong on this device. Please try again.';
+export const UNREACHABLE_SERVICE = 'Could not reach the member service. Check the connection and try again.';
+
 /** An answer that is not JSON (or not of the JSON content type, for sign-in). */
 export class ResponseFormatError extends Error {
   constructor(
@@ -22,7 +29,7 @@ export class ResponseFormatError extends Error {
     this.name = 'ResponseFormatError';
   }
   override toString(): string {
-    return 'FormatException: ' + this.message + (this.offset !== null ? ` (at offset ${this.offset})` : '');
+    return UNREADABLE_ANSWER;
   }
 }
 
@@ -33,7 +40,7 @@ export class ShapeError extends Error {
     this.name = 'ShapeError';
   }
   override toString(): string {
-    return 'TypeError: ' + this.message;
+    return UNREADABLE_ANSWER;
   }
 }
 
@@ -44,22 +51,31 @@ export class TransportError extends Error {
     this.name = 'TransportError';
   }
   override toString(): string {
-    return 'ClientException: ' + this.message;
+    return UNREACHABLE_SERVICE;
   }
 }
 
 /** The text a screen shows for a failure. */
 export function displayText(error: unknown): string {
+  if (error instanceof ServiceError) return error.toString();
+  if (
+    error instanceof ResponseFormatError ||
+    error instanceof ShapeError ||
+    error instanceof TransportError
+  ) {
+    // The member reads our sentence; the detail (it may quote the answer) is for development builds only.
+    logger.debug('service: ' + failureDetail(error));
+    return error.toString();
+  }
   if (error instanceof Error) {
-    if (
-      error instanceof ServiceError ||
-      error instanceof ResponseFormatError ||
-      error instanceof ShapeError ||
-      error instanceof TransportError
-    ) {
-      return error.toString();
-    }
-    return `${error.name}: ${error.message}`;
+    // Anything else failed on the device (storage, a fault of ours): say so plainly; the detail goes to the log.
+    logger.debug(`app: failure on the device: ${error.name}: ${error.message}`);
+    return SOMETHING_FAILED;
   }
   return String(error);
+}
+
+/** A failure as a diagnostic line shows it: its kind and technical message (never shown to the member). */
+export function failureDetail(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

@@ -1,26 +1,26 @@
 import { logger } from '../platform/logger';
 import { encodeBatch, replayLog, type EncodedBatch, type LiveEntry, type WritableValue } from './codec';
-import { BoxClosedError, BoxFormatError, MSG_COMPACT_EOF, MSG_RECOVERING, MSG_RESTORING } from './errors';
+import {
+  BoxClosedError,
+  BoxCompactionError,
+  BoxFormatError,
+  MSG_COMPACT_EOF,
+  MSG_RECOVERING,
+  MSG_RESTORING,
+} from './errors';
 import type { AppendFile, BoxFiles, FileLock } from './files';
 import type { Box, BoxKey, StoreValue } from './types';
 
-export const LOG_EXTENSION = '.box';
+const LOG_EXTENSION = '.box';
 
 /** Compaction: more than 60 superseded frames, and more than 0.15 of them per live key. */
 const COMPACT_MIN_SUPERSEDED = 60;
 const COMPACT_RATIO = 0.15;
 
 /** The files of a box, from its lower-cased name. */
-export function boxFileNames(name: string): { log: string; compaction: string; lock: string } {
+function boxFileNames(name: string): { log: string; compaction: string; lock: string } {
   const log = name + LOG_EXTENSION;
   return { log, compaction: log + 'c', lock: name + '.lock' };
-}
-
-export class BoxCompactionError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'BoxCompactionError';
-  }
 }
 
 /** A box kept in an append-only log file: reads from memory, each put appends frames and syncs. */
@@ -73,14 +73,14 @@ export class FileBox implements Box {
         await files.remove(names.compaction);
       } else if (!hasLog && hasCompaction) {
         await files.rename(names.compaction, names.log);
-        logger.log(MSG_RESTORING);
+        logger.warn(MSG_RESTORING);
       }
       const bytes = hasLog || hasCompaction ? await files.read(names.log) : new Uint8Array(0);
       const replay = replayLog(bytes);
       log = await files.openAppend(names.log);
       if (replay.damaged || log.size !== replay.validLength) {
         await log.truncate(replay.validLength);
-        logger.log(MSG_RECOVERING);
+        logger.warn(MSG_RECOVERING);
       }
       return new FileBox(name, files, lock, log, replay.entries, replay.superseded, onClose);
     } catch (e) {

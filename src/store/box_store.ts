@@ -3,7 +3,7 @@ import type { BoxFiles } from './files';
 import type { BoxStore } from './types';
 
 /** Box names become file names: lower-cased, and nothing that could leave the directory. */
-export function boxFileBase(name: string): string {
+function boxFileBase(name: string): string {
   const lower = name.toLowerCase();
   if (lower === '' || lower === '.' || lower === '..' || /[/\\\0]/.test(lower)) {
     throw new Error(`"${name}" cannot be the name of a box.`);

@@ -8,14 +8,21 @@ import {
   decodeValue,
   encodeBatch,
   encodeValue,
-  readUtf8ForTest,
-  textCacheSlotForTest,
   replayLog,
   type WritableValue,
 } from './codec';
 import { crc32 } from './crc32';
+import { textCacheSlot } from './text_cache';
+import { decodeUtf8Strict } from './utf8';
 import { BoxFormatError, BoxValueError } from './errors';
 import type { StoreValue } from './types';
+
+/** The place in the text cache of a short ASCII text. */
+function slotOf(text: string): number {
+  const b = Uint8Array.from(text, (c) => c.charCodeAt(0));
+  return textCacheSlot(b, new DataView(b.buffer), 0, b.length);
+}
+const fallbackUtf8 = (b: Uint8Array) => decodeUtf8Strict(b, 0, b.length);
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex').toUpperCase();
 const bytes = (h: string) => new Uint8Array(Buffer.from(h.replace(/[^0-9a-f]/gi, ''), 'hex'));
@@ -134,7 +141,7 @@ describe('values read back', () => {
           'q'.repeat(at) +
           String.fromCharCode(33 + (c % 90), 33 + Math.floor(c / 90)) +
           'q'.repeat(n - at - 2);
-        const slot = textCacheSlotForTest(chars);
+        const slot = slotOf(chars);
         const other = seen.get(slot);
         if (other !== undefined && other !== chars) {
           pairs.push([other, chars]);
@@ -145,7 +152,7 @@ describe('values read back', () => {
     }
     expect(pairs.length).toBe(4);
     for (const [a, b] of pairs) {
-      expect(textCacheSlotForTest(a)).toBe(textCacheSlotForTest(b));
+      expect(slotOf(a)).toBe(slotOf(b));
       const values = [a, b, { [a]: a, [b]: b }, b, a];
       expect(decodeValue(encodeValue(values))).toStrictEqual(values);
     }
@@ -334,10 +341,10 @@ describe('UTF-8', () => {
       '80',
     ].map(bytes);
     const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-    for (const b of samples) expect(readUtf8ForTest(b)).toBe(strict.decode(b));
+    for (const b of samples) expect(fallbackUtf8(b)).toBe(strict.decode(b));
     for (const b of invalid) {
       expect(() => strict.decode(b)).toThrow();
-      expect(() => readUtf8ForTest(b)).toThrow(BoxFormatError);
+      expect(fallbackUtf8(b)).toBeNull();
     }
     for (let i = 0; i < 2000; i++) {
       const b = randomBytes(1 + (i % 12));
@@ -347,8 +354,7 @@ describe('UTF-8', () => {
       } catch {
         expected = null;
       }
-      if (expected === null) expect(() => readUtf8ForTest(b)).toThrow(BoxFormatError);
-      else expect(readUtf8ForTest(b)).toBe(expected);
+      expect(fallbackUtf8(b)).toBe(expected);
     }
   });
 

@@ -1,6 +1,8 @@
 import { RealNumber } from '../platform/json';
 import { crc32 } from './crc32';
 import { BoxFormatError, BoxValueError, MSG_KEY_TYPE, MSG_SHORT } from './errors';
+import { TEXT_CACHE_BITS, textCacheSlot } from './text_cache';
+import { decodeUtf8Strict } from './utf8';
 import type { BoxKey, StoreObject, StoreValue } from './types';
 
 // One frame: u32 length (the whole frame), key, optional value, u32 CRC-32 of everything before it.
@@ -592,7 +594,6 @@ export class ByteReader {
 // same string as a property name keeps object shapes shared. Each entry keeps its bytes, which are
 // compared four at a time before the string is used.
 const SHORT_TEXT = 32;
-const TEXT_CACHE_BITS = 12;
 const TEXT_CACHE_SIZE = 1 << TEXT_CACHE_BITS;
 const textCache: string[] = new Array<string>(TEXT_CACHE_SIZE).fill('');
 const textCacheLength = new Int32Array(TEXT_CACHE_SIZE);
@@ -625,23 +626,6 @@ function shortText(buf: Uint8Array, view: DataView, start: number, n: number): s
   return s;
 }
 
-function textCacheSlot(buf: Uint8Array, view: DataView, start: number, n: number): number {
-  // The first and last four bytes pick the place: texts that differ only in the middle are rare,
-  // while dates and numbered names differ at the end.
-  const mix =
-    n >= 4
-      ? view.getInt32(start, true) ^ Math.imul(view.getInt32(start + n - 4, true), 0x9e3779b1)
-      : buf[start] | (buf[start + n - 1] << 8) | (buf[start + (n >> 1)] << 16);
-  return Math.imul(mix ^ n, 0x85ebca6b) >>> (32 - TEXT_CACHE_BITS);
-}
-
-/** For tests: the place in the text cache of a short ASCII text. */
-export function textCacheSlotForTest(text: string): number {
-  const b = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) b[i] = text.charCodeAt(i);
-  return textCacheSlot(b, new DataView(b.buffer), 0, b.length);
-}
-
 function tooDeep(): never {
   throw new BoxFormatError('Value nested too deeply. Frame might be corrupted.');
 }
@@ -655,60 +639,10 @@ function readUtf8(buf: Uint8Array, start: number, end: number): string {
       badUtf8();
     }
   }
-  const units: number[] = [];
-  let out = '';
-  let i = start;
-  while (i < end) {
-    const a = buf[i++];
-    let cp: number;
-    if (a < 0x80) cp = a;
-    else if (a >= 0xc2 && a <= 0xdf) {
-      if (i >= end) badUtf8();
-      const b = buf[i++];
-      if ((b & 0xc0) !== 0x80) badUtf8();
-      cp = ((a & 0x1f) << 6) | (b & 0x3f);
-    } else if (a >= 0xe0 && a <= 0xef) {
-      if (i + 2 > end) badUtf8();
-      const b = buf[i++];
-      const c = buf[i++];
-      if ((b & 0xc0) !== 0x80 || (c & 0xc0) !== 0x80) badUtf8();
-      cp = ((a & 0x0f) << 12) | ((b & 0x3f) << 6) | (c & 0x3f);
-      if (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff)) badUtf8();
-    } else if (a >= 0xf0 && a <= 0xf4) {
-      if (i + 3 > end) badUtf8();
-      const b = buf[i++];
-      const c = buf[i++];
-      const d = buf[i++];
-      if ((b & 0xc0) !== 0x80 || (c & 0xc0) !== 0x80 || (d & 0xc0) !== 0x80) badUtf8();
-      cp = ((a & 0x07) << 18) | ((b & 0x3f) << 12) | ((c & 0x3f) << 6) | (d & 0x3f);
-      if (cp < 0x10000 || cp > 0x10ffff) badUtf8();
-    } else {
-      badUtf8();
-    }
-    if (cp >= 0x10000) {
-      cp -= 0x10000;
-      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
-    } else {
-      units.push(cp);
-    }
-    if (units.length >= 4096) {
-      out += String.fromCharCode(...units);
-      units.length = 0;
-    }
-  }
-  return out + String.fromCharCode(...units);
+  const text = decodeUtf8Strict(buf, start, end);
+  if (text === null) badUtf8();
+  return text;
 }
-
-/** Exposed for tests of the fallback used where the platform has no TextDecoder. */
-export const readUtf8ForTest = (bytes: Uint8Array): string => {
-  const saved = textDecoder;
-  textDecoder = null;
-  try {
-    return readUtf8(bytes, 0, bytes.length);
-  } finally {
-    textDecoder = saved;
-  }
-};
 
 /** Decodes one value that fills `bytes` exactly. */
 export function decodeValue(bytes: Uint8Array): StoreValue {

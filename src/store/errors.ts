@@ -15,7 +15,7 @@ export class BoxValueError extends TypeError {
 }
 
 /** The message shown when a second tab or window of the web app opens the boxes. */
-export const LOCKED_IN_ANOTHER_TAB =
+const LOCKED_IN_ANOTHER_TAB =
   'Kaforin is already open in another tab or window. Close it there, then reload this page.';
 
 /** The box is held by another tab, window or process: opening it fails without waiting. */
@@ -31,6 +31,14 @@ export class BoxClosedError extends Error {
   constructor(name: string) {
     super(`The box "${name}" is closed.`);
     this.name = 'BoxClosedError';
+  }
+}
+
+/** A compaction that could not finish; the log it started from is still complete. */
+export class BoxCompactionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BoxCompactionError';
   }
 }
 

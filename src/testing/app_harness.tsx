@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { MyApp } from '../main';
-import { resetStartupForTests, startOpeningBoxes } from '../startup';
+import { startOpeningBoxes } from '../startup';
 import { MemoryBoxStore } from '../store/memory_store';
 import { clearSnackBars } from '../platform/snackbar';
 import { MemorySecureStore } from '../platform/secure_store_memory';
@@ -29,7 +29,6 @@ export async function renderApp(
   const secure = options.secure ?? new MemorySecureStore();
   setSecureStore(secure);
   const boxes = new MemoryBoxStore();
-  resetStartupForTests();
   await startOpeningBoxes(async () => boxes);
   clearSnackBars();
   await render(<MyApp initialRoute={options.initialRoute} />);

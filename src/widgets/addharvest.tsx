@@ -1,16 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { format } from 'date-fns';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import {
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   useWindowDimensions,
-  type TextStyle,
   type View as ViewType,
 } from 'react-native';
 import { PaperProvider, useTheme, type ProviderProps } from 'react-native-paper';
@@ -18,9 +15,11 @@ import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dat
 
 import { FormKey, useFormField } from '../platform/forms';
 import { jsonObject, member, real, textOf, type JsonObject, type JsonValue } from '../platform/json';
-import { showDialog } from '../platform/navigation';
+import { showDialog, useFocusOnOpen } from '../platform/navigation';
 import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
-import { colors } from '../platform/theme';
+import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
+import { FilledButton, TextButton, isActive, type PressState } from './buttons';
+import { FieldFrame, TextField, outlinedBox } from './form_fields';
 
 registerTranslation('en', en);
 
@@ -56,7 +55,7 @@ const pickerIcon: PaperIcon = ({ name, color, size, testID }) => {
 };
 
 /** The first date a harvest can have. */
-export const FIRST_HARVEST_DATE = new Date(2000, 0, 1);
+const FIRST_HARVEST_DATE = new Date(2000, 0, 1);
 
 // Optional sign, digits with an optional point (or a point and digits), optional exponent.
 const FLOAT_PATTERN = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -70,20 +69,20 @@ export function parseKilos(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-export function _validateVariety(value: string | null): string | null {
+function _validateVariety(value: string | null): string | null {
   return value === null || value === '' ? 'Select variety' : null;
 }
-export function _validateSpecies(value: string | undefined): string | null {
+function _validateSpecies(value: string | undefined): string | null {
   return value === undefined || value === '' ? 'Enter species' : null;
 }
-export function _validateProcessType(value: string | null): string | null {
+function _validateProcessType(value: string | null): string | null {
   return value === null || value === '' ? 'Select process type' : null;
 }
-export function _validateKilos(value: string | undefined): string | null {
+function _validateKilos(value: string | undefined): string | null {
   if (value === undefined || value === '') return 'Enter kilos harvested';
   return parseKilos(value) === null ? 'Enter a valid number' : null;
 }
-export function _validateDate(value: string | undefined): string | null {
+function _validateDate(value: string | undefined): string | null {
   return value === undefined || value === '' ? 'Select harvest date' : null;
 }
 
@@ -91,7 +90,7 @@ function textOrEmpty(v: JsonValue): string {
   return v === null ? '' : textOf(v);
 }
 
-export interface AddHarvestWidgetProps {
+interface AddHarvestWidgetProps {
   periodId: string;
   batch?: JsonObject;
   onSave: (body: JsonObject) => void;
@@ -99,7 +98,7 @@ export interface AddHarvestWidgetProps {
   onCancel: () => void;
 }
 
-export class _AddHarvestWidgetState extends ScreenState {
+class _AddHarvestWidgetState extends ScreenState {
   readonly _formKey = new FormKey();
   readonly _speciesController: TextController;
   readonly _kilosController: TextController;
@@ -184,26 +183,6 @@ export class _AddHarvestWidgetState extends ScreenState {
   };
 }
 
-/**
- * `showDialog`, and on the web the keyboard focus goes back where it was once the layer has closed,
- * unless something else (another dialog) has taken it meanwhile.
- */
-export function showDialogKeepingFocus<T>(...args: Parameters<typeof showDialog<T>>): Promise<T | undefined> {
-  const before =
-    Platform.OS === 'web' && typeof document !== 'undefined'
-      ? (document.activeElement as HTMLElement | null)
-      : null;
-  return showDialog<T>(...args).then((result) => {
-    if (before && before !== document.body) {
-      setTimeout(() => {
-        const now = document.activeElement;
-        if (before.isConnected && (now === null || now === document.body)) before.focus();
-      }, 0);
-    }
-    return result;
-  });
-}
-
 /** Where a field stands in the window, or null when the platform does not say (then menus are centred). */
 function measure(
   node: ViewType | null,
@@ -236,11 +215,7 @@ function OptionsMenu({
 }): ReactNode {
   const { height: windowHeight } = useWindowDimensions();
   const first = useRef<ViewType>(null);
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const t = setTimeout(() => (first.current as unknown as { focus?: () => void } | null)?.focus?.(), 0);
-    return () => clearTimeout(t);
-  }, []);
+  useFocusOnOpen(first);
   const menuHeight = options.length * 48 + 16;
   const position = anchor
     ? {
@@ -259,10 +234,10 @@ function OptionsMenu({
           accessibilityRole="menuitem"
           accessibilityState={{ selected: o === selected }}
           onPress={() => close(o)}
-          style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+          style={(p: PressState) => [
             styles.menuItem,
             o === selected ? styles.menuItemSelected : null,
-            pressed || hovered ? styles.menuItemActive : null,
+            isActive(p) ? styles.menuItemActive : null,
           ]}
         >
           <Text style={styles.menuText}>{o}</Text>
@@ -294,7 +269,7 @@ function DropDownField({
   const error = useFormField(formKey, validate);
   const open = async () => {
     const anchor = await measure(ref.current);
-    const chosen = await showDialogKeepingFocus<string>(
+    const chosen = await showDialog<string>(
       (close) => (
         <OptionsMenu options={options} selected={value} anchor={anchor} label={label} close={close} />
       ),
@@ -303,8 +278,7 @@ function DropDownField({
     if (chosen !== undefined) onSelect(chosen);
   };
   return (
-    <View style={styles.field}>
-      <Text style={[styles.label, error ? styles.errorColor : null]}>{label}</Text>
+    <FieldFrame label={label} error={error} style={styles.field} labelStyle={styles.label}>
       <Pressable
         ref={ref}
         testID={testID}
@@ -312,62 +286,12 @@ function DropDownField({
         accessibilityLabel={label}
         accessibilityValue={{ text: value ?? '' }}
         onPress={() => void open()}
-        style={[styles.box, error ? styles.boxError : null]}
+        style={outlinedBox(error)}
       >
         <Text style={[styles.value, value === null ? styles.placeholder : null]}>{value ?? 'Choose…'}</Text>
         <MaterialIcons name="arrow-drop-down" size={24} color={colors.darkBrown} />
       </Pressable>
-      {error ? <Text style={styles.error}>{error}</Text> : null}
-    </View>
-  );
-}
-
-function TextFieldBox({
-  label,
-  controller,
-  onChange,
-  formKey,
-  validator,
-  keyboardType,
-  readOnly,
-  trailing,
-  testID,
-}: {
-  label: string;
-  controller: TextController;
-  onChange: () => void;
-  formKey: FormKey;
-  validator: (value: string | undefined) => string | null;
-  keyboardType?: 'decimal-pad';
-  readOnly?: boolean;
-  trailing?: ReactNode;
-  testID: string;
-}): ReactNode {
-  const validate = useCallback(() => validator(controller.text), [validator, controller]);
-  const error = useFormField(formKey, validate);
-  return (
-    <View style={styles.field}>
-      <Text style={[styles.label, error ? styles.errorColor : null]}>{label}</Text>
-      <View style={[styles.box, error ? styles.boxError : null]}>
-        <TextInput
-          testID={testID}
-          accessibilityLabel={label}
-          value={controller.text}
-          onChangeText={(t) => {
-            controller.text = t;
-            onChange();
-          }}
-          editable={!readOnly}
-          readOnly={readOnly}
-          keyboardType={keyboardType}
-          inputMode={keyboardType === 'decimal-pad' ? 'decimal' : undefined}
-          autoCorrect={false}
-          style={styles.input}
-        />
-        {trailing}
-      </View>
-      {error ? <Text style={styles.error}>{error}</Text> : null}
-    </View>
+    </FieldFrame>
   );
 }
 
@@ -399,7 +323,8 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
           formKey={s._formKey}
           validator={_validateVariety}
         />
-        <TextFieldBox
+        <TextField
+          variant="outlined"
           label="Species"
           testID="species"
           controller={s._speciesController}
@@ -416,7 +341,8 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
           formKey={s._formKey}
           validator={_validateProcessType}
         />
-        <TextFieldBox
+        <TextField
+          variant="outlined"
           label="Kilos Harvested"
           testID="kilos"
           controller={s._kilosController}
@@ -425,7 +351,8 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
           validator={_validateKilos}
           keyboardType="decimal-pad"
         />
-        <TextFieldBox
+        <TextField
+          variant="outlined"
           label="Harvest Date"
           testID="harvest-date"
           controller={s._dateController}
@@ -446,12 +373,8 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
           }
         />
         <View style={styles.actions}>
-          <Pressable accessibilityRole="button" onPress={props.onCancel} style={styles.textButton}>
-            <Text style={styles.textButtonText}>Cancel</Text>
-          </Pressable>
-          <Pressable accessibilityRole="button" onPress={s._save} style={styles.saveButton}>
-            <Text style={styles.saveText}>Save</Text>
-          </Pressable>
+          <TextButton label="Cancel" onPress={props.onCancel} />
+          <FilledButton label="Save" onPress={s._save} style={styles.gap} />
         </View>
       </ScrollView>
       <PaperProvider theme={theme} settings={{ icon: pickerIcon }}>
@@ -473,56 +396,24 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
 
 const styles = StyleSheet.create({
   scroll: { flexGrow: 0 },
-  header: { fontWeight: '700', fontSize: 16, color: colors.darkBrown, marginBottom: 8 },
-  field: { marginBottom: 12 },
-  label: { fontSize: 12, color: colors.darkBrown, marginBottom: 4 },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 46,
-    borderWidth: 1,
-    borderColor: colors.darkBrown,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    backgroundColor: colors.lightCream,
-  },
-  boxError: { borderColor: '#B3261E', borderWidth: 2 },
-  errorColor: { color: '#B3261E' },
-  value: { flex: 1, fontSize: 16, color: colors.darkBrown },
+  header: { fontWeight: '700', fontSize: fontSizes.field, color: colors.darkBrown, marginBottom: spacing.s },
+  field: { marginBottom: spacing.m },
+  label: { color: colors.darkBrown, marginBottom: spacing.xs },
+  value: { flex: 1, fontSize: fontSizes.field, color: colors.darkBrown },
   placeholder: { color: colors.grey },
-  input: {
-    flex: 1,
-    fontSize: 16,
-    color: colors.darkBrown,
-    paddingVertical: 10,
-    outlineWidth: 0,
-  } as TextStyle,
-  error: { color: '#B3261E', fontSize: 12, marginTop: 4 },
   calendar: { padding: 6, borderRadius: 18 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 8 },
-  textButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 20 },
-  textButtonText: { color: colors.darkBrown, fontWeight: '600', fontSize: 15 },
-  saveButton: {
-    backgroundColor: colors.darkBrown,
-    borderRadius: 20,
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-    marginLeft: 8,
-  },
-  saveText: { color: colors.cream, fontWeight: '600', fontSize: 15 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: spacing.s },
+  gap: { marginLeft: spacing.s },
   menu: {
     position: 'absolute',
     backgroundColor: colors.cream,
-    borderRadius: 8,
-    paddingVertical: 8,
+    borderRadius: radii.m,
+    paddingVertical: spacing.s,
     elevation: 8,
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 3 },
+    boxShadow: shadows.dropdown,
   },
-  menuItem: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
-  menuItemSelected: { backgroundColor: 'rgba(35, 12, 2, 0.08)' },
-  menuItemActive: { backgroundColor: 'rgba(35, 12, 2, 0.16)' },
-  menuText: { fontSize: 16, color: colors.darkBrown },
+  menuItem: { height: 48, justifyContent: 'center', paddingHorizontal: spacing.l },
+  menuItemSelected: { backgroundColor: overlays.active },
+  menuItemActive: { backgroundColor: overlays.held },
+  menuText: { fontSize: fontSizes.field, color: colors.darkBrown },
 });

@@ -1,24 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../platform/theme';
+import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
+import type { PressState } from './buttons';
 import { showMorePanel } from './more';
 import { NotificationIcon } from './notif';
 
 /** Height of the bar below the status bar. */
-export const APP_BAR_HEIGHT = 56;
+const APP_BAR_HEIGHT = 56;
 
 /** The top bar of the four tab screens: the name, the bell and the menu button. No back arrow, ever. */
 export function KaforinAppBar(): ReactNode {
   const insets = useSafeAreaInsets();
-  const menuButton = useRef<View>(null);
-  const openMenu = async (): Promise<void> => {
-    await showMorePanel();
-    // Keyboard users land back where they were.
-    menuButton.current?.focus?.();
-  };
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={[styles.row, { paddingLeft: insets.left, paddingRight: insets.right }]}>
@@ -28,11 +23,10 @@ export function KaforinAppBar(): ReactNode {
         <View style={styles.spacer} />
         <NotificationIcon />
         <Pressable
-          ref={menuButton}
           accessibilityRole="button"
           accessibilityLabel="Menu"
-          onPress={() => void openMenu()}
-          style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+          onPress={() => void showMorePanel()}
+          style={({ pressed, hovered }: PressState) => [
             styles.iconButton,
             pressed || hovered ? styles.iconButtonActive : null,
           ]}
@@ -49,18 +43,24 @@ const styles = StyleSheet.create({
     backgroundColor: colors.cream,
     width: '100%',
     zIndex: 1,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2), 0px 1px 1px rgba(0, 0, 0, 0.14)',
+    boxShadow: shadows.appBar,
   },
   row: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingBottom: 14 },
-  title: { color: colors.darkBrown, fontSize: 16, fontWeight: '600', marginLeft: 35, marginTop: 20 },
+  title: {
+    color: colors.darkBrown,
+    fontSize: fontSizes.field,
+    fontWeight: '600',
+    marginLeft: 35,
+    marginTop: 20,
+  },
   spacer: { flex: 1 },
   iconButton: {
     width: 40,
     height: 40,
-    borderRadius: 20,
+    borderRadius: radii.xxl,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 4,
+    marginRight: spacing.xs,
   },
-  iconButtonActive: { backgroundColor: 'rgba(35, 12, 2, 0.08)' },
+  iconButtonActive: { backgroundColor: overlays.active },
 });

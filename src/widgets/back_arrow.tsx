@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { ArrowBackIcon } from './icons';
+import { spacing } from '../platform/theme';
 
 /** A top bar's back arrow. */
 export function BackArrow({ color, onPress }: { color: string; onPress: () => void }): ReactNode {
@@ -19,5 +20,5 @@ export function BackArrow({ color, onPress }: { color: string; onPress: () => vo
 }
 
 const styles = StyleSheet.create({
-  back: { position: 'absolute', left: 8, padding: 8 },
+  back: { position: 'absolute', left: 8, padding: spacing.s },
 });

@@ -1,8 +1,21 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { layerFill, showDialog } from '../platform/navigation';
-import { colors } from '../platform/theme';
+import { showDialog } from '../platform/navigation';
+import { colors, radii } from '../platform/theme';
+import { MessageDialog, type DialogButtonSpec, type MessageLook } from './custom_dialog';
+
+const confirmLook: MessageLook = {
+  centred: false,
+  titleStyle: 'bold',
+  radius: radii.xl,
+  margin: 40,
+  row: 'end',
+};
+
+const answers: DialogButtonSpec<boolean>[] = [
+  { label: 'Cancel', result: false, color: colors.darkBrown },
+  { label: 'Yes', result: true, filled: true, radius: radii.m, raised: true },
+];
 
 /** The yes-or-no question asked before a training request is sent or cancelled. */
 export function ConfirmDialog({
@@ -10,23 +23,16 @@ export function ConfirmDialog({
   close,
 }: {
   message: string;
-  close: (result: boolean) => void;
+  close: (result?: boolean) => void;
 }): ReactNode {
   return (
-    <View style={styles.center} pointerEvents="box-none">
-      <View style={styles.card} accessibilityRole="alert" accessibilityLabel="Confirm Action">
-        <Text style={styles.title}>Confirm Action</Text>
-        <Text style={styles.message}>{message}</Text>
-        <View style={styles.actions}>
-          <Pressable accessibilityRole="button" onPress={() => close(false)} style={styles.flat}>
-            <Text style={styles.flatText}>Cancel</Text>
-          </Pressable>
-          <Pressable accessibilityRole="button" onPress={() => close(true)} style={styles.raised}>
-            <Text style={styles.raisedText}>Yes</Text>
-          </Pressable>
-        </View>
-      </View>
-    </View>
+    <MessageDialog
+      title="Confirm Action"
+      message={message}
+      look={confirmLook}
+      buttons={answers}
+      close={close}
+    />
   );
 }
 
@@ -34,25 +40,3 @@ export function ConfirmDialog({
 export function showConfirmDialog(message: string): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => <ConfirmDialog message={message} close={close} />);
 }
-
-const styles = StyleSheet.create({
-  center: {
-    ...layerFill,
-    paddingHorizontal: 40,
-  },
-  card: { backgroundColor: colors.cream, borderRadius: 16, padding: 24, paddingBottom: 12 },
-  title: { color: colors.darkBrown, fontWeight: '700', fontSize: 22, marginBottom: 16 },
-  message: { color: colors.darkBrown, fontSize: 14 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, alignItems: 'center' },
-  flat: { paddingHorizontal: 12, paddingVertical: 10 },
-  flatText: { color: colors.darkBrown, fontWeight: '500' },
-  raised: {
-    backgroundColor: colors.darkBrown,
-    borderRadius: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    marginLeft: 8,
-    elevation: 2,
-  },
-  raisedText: { color: colors.cream, fontWeight: '500' },
-});

@@ -1,9 +1,22 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Animated,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
-import { layerFill, showDialog } from '../platform/navigation';
-import { argb, colors } from '../platform/theme';
+import { layerFill, showDialog, useFocusOnOpen } from '../platform/navigation';
+import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
+import { FilledButton, TextButton } from './buttons';
 import { BadgeIcon, type BadgeIconName } from './icons';
+
+// The dialog kit: every message and confirmation of the app is a `MessageDialog` with its own look,
+// drawn in a `DialogFrame` on a layer of the navigation stack.
 
 /** The kinds of `CustomDialog`; their order decides the look. */
 export enum CustomDialogType {
@@ -14,7 +27,7 @@ export enum CustomDialogType {
   confirm,
 }
 
-/** The kinds of the Harvests tab's own message dialog. */
+/** The kinds of the Harvests tab's own message dialog; the same looks as the first four above. */
 export enum DialogTypeCustom {
   success,
   error,
@@ -22,7 +35,12 @@ export enum DialogTypeCustom {
   info,
 }
 
-const looks: readonly { color: string; icon: BadgeIconName }[] = [
+interface BadgeLook {
+  color: string;
+  icon: BadgeIconName;
+}
+
+const kindLooks: readonly BadgeLook[] = [
   { color: colors.green, icon: 'check' },
   { color: colors.red, icon: 'close' },
   { color: colors.orange, icon: 'warning' },
@@ -30,69 +48,177 @@ const looks: readonly { color: string; icon: BadgeIconName }[] = [
   { color: colors.amber, icon: 'help' },
 ];
 
-function CustomDialogView({
-  title,
-  message,
-  type,
-  close,
+/** The badge of a kind of either enumeration, by its position. */
+export function kindLook(kind: CustomDialogType | DialogTypeCustom): BadgeLook {
+  return kindLooks[kind] ?? kindLooks[CustomDialogType.info];
+}
+
+/** The centred card of a dialog: cream, rounded, as wide as the layer allows up to `maxWidth`. */
+export function DialogFrame({
+  children,
+  maxWidth = 420,
+  margin = spacing.xl,
+  style,
+  label,
+  testID,
 }: {
-  title: string;
-  message: string;
-  type: CustomDialogType;
-  close: () => void;
+  children: ReactNode;
+  maxWidth?: number;
+  /** Free space at each side of the card. */
+  margin?: number;
+  style?: Animated.WithAnimatedValue<StyleProp<ViewStyle>>;
+  /** The dialog's name for assistive technology. */
+  label: string;
+  testID?: string;
 }): ReactNode {
-  const look = looks[type] ?? looks[CustomDialogType.info];
-  const scale = useRef(new Animated.Value(0)).current;
-  const { height } = useWindowDimensions();
-  useEffect(() => {
-    Animated.timing(scale, { toValue: 1, duration: 300, useNativeDriver: false }).start();
-  }, [scale]);
   return (
-    <View style={styles.center} pointerEvents="box-none">
+    <View style={[styles.center, { paddingHorizontal: margin }]} pointerEvents="box-none">
       <Animated.View
-        style={[styles.card, { transform: [{ scale }], maxHeight: height - 120 }]}
+        style={[styles.frame, { maxWidth }, style]}
         accessibilityRole="alert"
-        accessibilityLabel={title}
+        accessibilityLabel={label}
+        testID={testID}
       >
-        <View style={styles.badgeRing}>
-          <View
-            style={[styles.badge, { backgroundColor: look.color }]}
-            testID={`dialog-badge-${CustomDialogType[type]}`}
-          >
-            <BadgeIcon name={look.icon} size={44} color={colors.cream} />
-          </View>
-        </View>
-        <Text style={styles.title}>{title}</Text>
-        <View style={{ height: 10 }} />
-        <ScrollView style={styles.messageBox} contentContainerStyle={styles.messageContent}>
-          <Text style={styles.message}>{message}</Text>
-        </ScrollView>
-        <View style={{ height: 16 }} />
-        <View style={styles.buttons}>
-          {type === CustomDialogType.confirm ? (
-            <>
-              <Pressable
-                accessibilityRole="button"
-                onPress={close}
-                style={[styles.button, { backgroundColor: colors.grey }]}
-              >
-                <Text style={styles.buttonText}>Cancel</Text>
-              </Pressable>
-              <View style={{ width: 10 }} />
-            </>
-          ) : null}
-          <Pressable
-            accessibilityRole="button"
-            onPress={close}
-            style={[styles.button, { backgroundColor: colors.darkBrown }]}
-          >
-            <Text style={styles.buttonText}>Ok</Text>
-          </Pressable>
-        </View>
+        {children}
       </Animated.View>
     </View>
   );
 }
+
+export interface DialogButtonSpec<T> {
+  label: string;
+  result?: T;
+  filled?: boolean;
+  color?: string;
+  textColor?: string;
+  radius?: number;
+  raised?: boolean;
+  /** This button takes the focus when the dialog opens. */
+  focus?: boolean;
+}
+
+/** How a message or confirmation looks; the texts and buttons are its caller's. */
+export interface MessageLook {
+  /** A badge standing on the card's top edge in a cream ring, or a smaller one inside the card. */
+  badge?: BadgeLook & { ring: boolean; testID?: string };
+  /** Title and message centred; otherwise set from the left. */
+  centred: boolean;
+  titleStyle: 'plain' | 'bold';
+  radius: number;
+  /** Free space inside the card, around its content. */
+  padding?: number;
+  margin?: number;
+  maxWidth?: number;
+  /** The buttons share the row's width, or stand together at its end or in its middle. */
+  row: 'shared' | 'end' | 'centre';
+  /** The card grows in over 300 ms. */
+  scaleIn?: boolean;
+}
+
+/** The one message and confirmation dialog: optional badge, title, message, a row of buttons. */
+export function MessageDialog<T>({
+  title,
+  message,
+  look,
+  buttons,
+  close,
+  testID,
+}: {
+  title: string;
+  message: string;
+  look: MessageLook;
+  buttons: DialogButtonSpec<T>[];
+  close: (result?: T) => void;
+  testID?: string;
+}): ReactNode {
+  const { height } = useWindowDimensions();
+  const focusTarget = useRef<View>(null);
+  useFocusOnOpen(focusTarget);
+  const scale = useRef(new Animated.Value(look.scaleIn ? 0 : 1)).current;
+  useEffect(() => {
+    if (look.scaleIn) Animated.timing(scale, { toValue: 1, duration: 300, useNativeDriver: false }).start();
+  }, [scale, look.scaleIn]);
+  const badge = look.badge;
+  const align = look.centred ? styles.centred : null;
+  return (
+    <DialogFrame
+      label={title}
+      testID={testID}
+      margin={look.margin}
+      maxWidth={look.maxWidth}
+      style={[
+        { borderRadius: look.radius, maxHeight: height - 120 },
+        badge?.ring ? styles.frameWithRing : null,
+        { transform: [{ scale }] },
+      ]}
+    >
+      <View
+        style={[
+          styles.body,
+          look.padding !== undefined ? { padding: look.padding, paddingBottom: look.padding / 2 } : null,
+        ]}
+      >
+        {badge ? (
+          <View style={badge.ring ? styles.ring : styles.badgeRow}>
+            <View
+              style={[badge.ring ? styles.largeBadge : styles.smallBadge, { backgroundColor: badge.color }]}
+              testID={badge.testID}
+            >
+              <BadgeIcon
+                name={badge.icon}
+                size={badge.ring ? 44 : 36}
+                color={badge.ring ? colors.cream : colors.white}
+              />
+            </View>
+          </View>
+        ) : null}
+        <Text style={[look.titleStyle === 'bold' ? styles.boldTitle : styles.plainTitle, align]}>
+          {title}
+        </Text>
+        <ScrollView style={styles.messageBox}>
+          <Text style={[styles.message, align]}>{message}</Text>
+        </ScrollView>
+        <View style={[styles.row, rowStyles[look.row]]}>
+          {buttons.map((b, i) => {
+            const props = {
+              label: b.label,
+              onPress: () => close(b.result),
+              focusRef: b.focus ? focusTarget : undefined,
+              color: b.color,
+              style: [
+                look.row === 'shared' ? styles.shared : null,
+                i > 0 ? { marginLeft: look.row === 'shared' ? 10 : spacing.s } : null,
+              ],
+            };
+            return b.filled ? (
+              <FilledButton
+                key={b.label}
+                {...props}
+                textColor={b.textColor}
+                radius={b.radius}
+                raised={b.raised}
+              />
+            ) : (
+              <TextButton key={b.label} {...props} />
+            );
+          })}
+        </View>
+      </View>
+    </DialogFrame>
+  );
+}
+
+const customLook = (type: CustomDialogType): MessageLook => ({
+  badge: { ...kindLook(type), ring: true, testID: `dialog-badge-${CustomDialogType[type]}` },
+  centred: true,
+  titleStyle: 'plain',
+  radius: 10,
+  padding: 20,
+  margin: 40,
+  maxWidth: 10000,
+  row: 'shared',
+  scaleIn: true,
+});
 
 /** The typed message dialog that reports the outcome of an action. */
 export class CustomDialog {
@@ -102,26 +228,39 @@ export class CustomDialog {
    * kept for the callers' sake.
    */
   static show(_context: unknown, title: string, message: string, type: CustomDialogType): Promise<void> {
+    const ok: DialogButtonSpec<void> = { label: 'Ok', filled: true, textColor: colors.white };
+    const buttons =
+      type === CustomDialogType.confirm
+        ? [{ label: 'Cancel', filled: true, color: colors.grey, textColor: colors.white }, ok]
+        : [ok];
     return showDialog<void>((close) => (
-      <CustomDialogView title={title} message={message} type={type} close={() => close()} />
+      <MessageDialog
+        title={title}
+        message={message}
+        look={customLook(type)}
+        buttons={buttons}
+        close={close}
+      />
     )).then(() => undefined);
   }
 }
 
 const styles = StyleSheet.create({
-  center: {
-    ...layerFill,
-    paddingHorizontal: 40,
-  },
-  card: {
+  center: { ...layerFill, alignItems: 'center' },
+  frame: {
+    alignSelf: 'stretch',
+    marginHorizontal: 'auto',
+    width: '100%',
     backgroundColor: colors.cream,
-    borderRadius: 10,
-    paddingTop: 60,
-    alignItems: 'center',
+    borderRadius: radii.xl,
+    boxShadow: shadows.dialog,
   },
-  badgeRing: {
-    position: 'absolute',
-    top: -55,
+  frameWithRing: { marginTop: 55 },
+  body: { padding: spacing.xl, paddingBottom: spacing.m, flexShrink: 1 },
+  ring: {
+    alignSelf: 'center',
+    marginTop: -55 - 20,
+    marginBottom: spacing.s,
     width: 110,
     height: 110,
     borderRadius: 55,
@@ -129,29 +268,27 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badge: {
+  largeBadge: {
     width: 88,
     height: 88,
     borderRadius: 44,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: argb(0x42000000),
-    shadowOpacity: 1,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 6,
+    boxShadow: `0px 3px 8px ${overlays.dialogShadow}`,
   },
-  title: {
-    fontSize: 22,
-    fontWeight: '400',
-    color: colors.darkBrown,
-    textAlign: 'center',
-    paddingHorizontal: 20,
-  },
-  messageBox: { flexGrow: 0, alignSelf: 'stretch' },
-  messageContent: { paddingHorizontal: 20 },
-  message: { textAlign: 'center', color: colors.darkBrown, fontSize: 14 },
-  buttons: { flexDirection: 'row', alignSelf: 'stretch', marginHorizontal: 20, marginVertical: 10 },
-  button: { flex: 1, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: colors.white, fontWeight: '500' },
+  badgeRow: { alignItems: 'center', marginBottom: spacing.m },
+  smallBadge: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
+  plainTitle: { fontSize: fontSizes.headline, fontWeight: '400', color: colors.darkBrown, marginBottom: 10 },
+  boldTitle: { fontSize: fontSizes.headline, fontWeight: '700', color: colors.darkBrown, marginBottom: 16 },
+  centred: { textAlign: 'center' },
+  messageBox: { flexGrow: 0, flexShrink: 1 },
+  message: { color: colors.darkBrown, fontSize: fontSizes.body },
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.l, marginBottom: spacing.xs },
+  shared: { flex: 1 },
+});
+
+const rowStyles = StyleSheet.create({
+  shared: {},
+  end: { justifyContent: 'flex-end' },
+  centre: { justifyContent: 'center' },
 });

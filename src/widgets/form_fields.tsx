@@ -6,26 +6,43 @@ import {
   TextInput,
   View,
   type KeyboardTypeOptions,
+  type StyleProp,
   type TextStyle,
+  type ViewStyle,
 } from 'react-native';
 
 import { FormKey, useFormField } from '../platform/forms';
 import type { TextController } from '../platform/screen_state';
-import { colors } from '../platform/theme';
+import { brownSwatch, colors, fontSizes, radii, spacing } from '../platform/theme';
 import { EyeIcon } from './icons';
 
-export interface UnderlineFieldProps {
+/** The underline of an underlined field: colours (idle, focused) and thickness (idle, focused). */
+interface Underline {
+  color: string;
+  focusedColor: string;
+  width: number;
+  focusedWidth: number;
+}
+
+interface TextFieldProps {
   label: string;
   controller: TextController;
   onChange: () => void;
+  /** An underline below the text (the sign-in forms), or a box around it (the dialogs' forms). */
+  variant?: 'underline' | 'outlined';
   formKey?: FormKey;
   validator?: (value: string | undefined) => string | null;
   hidden?: boolean;
-  keyboardType?: KeyboardTypeOptions;
+  keyboardType?: KeyboardTypeOptions | 'decimal-pad';
   autoComplete?: 'email' | 'password' | 'new-password' | 'off';
+  /** Enter (the keyboard's submit key) runs this, as in any form. */
+  onSubmit?: () => void;
+  readOnly?: boolean;
+  /** More than one line: the field shows this many and takes line breaks. */
+  lines?: number;
+  autoFocus?: boolean;
   trailing?: ReactNode;
-  /** Underline colours (idle, focused) and thickness (idle, focused). */
-  underline?: { color: string; focusedColor: string; width: number; focusedWidth: number };
+  underline?: Underline;
   labelColor?: string;
   textColor?: string;
   fill?: string;
@@ -33,59 +50,38 @@ export interface UnderlineFieldProps {
   testID?: string;
 }
 
-/** A labelled text field with an underline, its error text below it, and an optional trailing button. */
-export function UnderlineField(props: UnderlineFieldProps): ReactNode {
-  const { controller, validator, formKey } = props;
-  const [focused, setFocused] = useState(false);
-  const validate = useCallback(
-    () => (validator ? validator(controller.text) : null),
-    [validator, controller],
-  );
-  const error = useFormFieldOptional(formKey, validate);
-  const u = props.underline ?? { color: '#795548', focusedColor: '#795548', width: 1, focusedWidth: 2 };
-  const underlineColor = error ? '#B3261E' : focused ? u.focusedColor : u.color;
-  const underlineWidth = focused ? u.focusedWidth : u.width;
-  const labelColor = error ? '#B3261E' : (props.labelColor ?? '#5D4037');
-  const inputStyle: TextStyle = {
-    color: props.textColor ?? colors.black,
-    paddingVertical: props.dense ? 6 : 8,
-  };
+const defaultUnderline: Underline = {
+  color: brownSwatch[500],
+  focusedColor: brownSwatch[500],
+  width: 1,
+  focusedWidth: 2,
+};
+
+/** The label above a field, the field's own box, and its error text below it. */
+export function FieldFrame({
+  label,
+  error,
+  boxStyle,
+  labelStyle,
+  labelId,
+  children,
+  style,
+}: {
+  label: string;
+  error: string | null;
+  boxStyle?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+  labelId?: string;
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}): ReactNode {
   return (
-    <View>
-      <View
-        style={[
-          styles.box,
-          props.fill ? { backgroundColor: props.fill, paddingHorizontal: 12, paddingTop: 6 } : null,
-          { borderBottomColor: underlineColor, borderBottomWidth: underlineWidth },
-          focused ? null : { paddingBottom: u.focusedWidth - u.width },
-        ]}
-      >
-        <Text
-          style={[styles.label, { color: labelColor }]}
-          nativeID={props.testID ? `${props.testID}-label` : undefined}
-        >
-          {props.label}
+    <View style={style}>
+      <View style={boxStyle}>
+        <Text style={[styles.label, labelStyle, error ? styles.errorColor : null]} nativeID={labelId}>
+          {label}
         </Text>
-        <View style={styles.row}>
-          <TextInput
-            testID={props.testID}
-            accessibilityLabel={props.label}
-            value={controller.text}
-            onChangeText={(t) => {
-              controller.text = t;
-              props.onChange();
-            }}
-            secureTextEntry={props.hidden}
-            keyboardType={props.keyboardType}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete={props.autoComplete}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            style={[styles.input, inputStyle]}
-          />
-          {props.trailing}
-        </View>
+        {children}
       </View>
       {error ? (
         <Text style={styles.error} accessibilityLiveRegion="polite">
@@ -93,6 +89,85 @@ export function UnderlineField(props: UnderlineFieldProps): ReactNode {
         </Text>
       ) : null}
     </View>
+  );
+}
+
+/** The box of an outlined field (also the drop-down's), red when the field has an error. */
+export function outlinedBox(error: string | null): StyleProp<ViewStyle> {
+  return [styles.box, error ? styles.boxError : null];
+}
+
+/** The app's one text field: a label, the text, an optional trailing button and the error text. */
+export function TextField(props: TextFieldProps): ReactNode {
+  const { controller, validator, formKey, variant = 'underline' } = props;
+  const [focused, setFocused] = useState(false);
+  const validate = useCallback(
+    () => (validator ? validator(controller.text) : null),
+    [validator, controller],
+  );
+  const error = useFormFieldOptional(formKey, validate);
+  const input = (
+    <View style={styles.row}>
+      <TextInput
+        testID={props.testID}
+        accessibilityLabel={props.label}
+        value={controller.text}
+        onChangeText={(t) => {
+          controller.text = t;
+          props.onChange();
+        }}
+        onSubmitEditing={props.onSubmit}
+        secureTextEntry={props.hidden}
+        keyboardType={props.keyboardType}
+        inputMode={props.keyboardType === 'decimal-pad' ? 'decimal' : undefined}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete={props.autoComplete}
+        autoFocus={props.autoFocus}
+        editable={!props.readOnly}
+        readOnly={props.readOnly}
+        multiline={props.lines !== undefined}
+        numberOfLines={props.lines}
+        textAlignVertical={props.lines !== undefined ? 'top' : undefined}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[
+          styles.input,
+          variant === 'outlined' ? styles.outlinedInput : null,
+          props.lines !== undefined ? { minHeight: props.lines * 24 } : null,
+          { color: props.textColor ?? (variant === 'outlined' ? colors.darkBrown : colors.black) },
+          variant === 'underline' ? { paddingVertical: props.dense ? 6 : spacing.s } : null,
+        ]}
+      />
+      {props.trailing}
+    </View>
+  );
+  if (variant === 'outlined') {
+    return (
+      <FieldFrame label={props.label} error={error} style={styles.field} labelStyle={styles.outlinedLabel}>
+        <View style={outlinedBox(error)}>{input}</View>
+      </FieldFrame>
+    );
+  }
+  const u = props.underline ?? defaultUnderline;
+  return (
+    <FieldFrame
+      label={props.label}
+      error={error}
+      labelId={props.testID ? `${props.testID}-label` : undefined}
+      labelStyle={{ color: props.labelColor ?? brownSwatch[700] }}
+      boxStyle={[
+        styles.underlined,
+        props.fill ? { backgroundColor: props.fill, paddingHorizontal: spacing.m, paddingTop: 6 } : null,
+        {
+          borderBottomColor: error ? colors.error : focused ? u.focusedColor : u.color,
+          borderBottomWidth: focused ? u.focusedWidth : u.width,
+        },
+        focused ? null : { paddingBottom: u.focusedWidth - u.width },
+      ]}
+    >
+      {input}
+    </FieldFrame>
   );
 }
 
@@ -128,10 +203,25 @@ export function EyeButton({
 }
 
 const styles = StyleSheet.create({
-  box: { paddingTop: 4 },
-  label: { fontSize: 12 },
+  underlined: { paddingTop: spacing.xs },
+  label: { fontSize: fontSizes.caption },
+  outlinedLabel: { color: colors.darkBrown, marginBottom: spacing.xs },
   row: { flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, fontSize: 16, outlineWidth: 0 } as TextStyle,
-  error: { color: '#B3261E', fontSize: 12, marginTop: 6 },
-  eye: { padding: 4 },
+  input: { flex: 1, fontSize: fontSizes.field, outlineWidth: 0 } as TextStyle,
+  outlinedInput: { paddingVertical: 10 },
+  field: { marginBottom: spacing.m },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 46,
+    borderWidth: 1,
+    borderColor: colors.darkBrown,
+    borderRadius: radii.m,
+    paddingHorizontal: spacing.m,
+    backgroundColor: colors.lightCream,
+  },
+  boxError: { borderColor: colors.error, borderWidth: 2 },
+  errorColor: { color: colors.error },
+  error: { color: colors.error, fontSize: fontSizes.caption, marginTop: 6 },
+  eye: { padding: spacing.xs },
 });

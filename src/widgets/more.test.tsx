@@ -1,11 +1,13 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { advance, captureLog, openHome, settle, useFakeClock } from '../pages/home/test_support';
+import { advance, captureLog, openHome, settle, useFakeClock } from '../testing/screen_steps';
 import { navigationRef, pop } from '../platform/navigation';
 import { MemorySecureStore } from '../platform/secure_store_memory';
+import { SOMETHING_FAILED } from '../services/errors';
 import { startServer } from '../testing/app_harness';
 import { json, type ScriptServer } from '../testing/script_server';
+import { TOKEN_KEY } from '../platform/secure_store_types';
 
 jest.mock('../pages/harvest', () => ({ HarvestsPage: () => null }));
 
@@ -30,7 +32,7 @@ afterEach(() => {
 });
 
 function signedIn(store = new MemorySecureStore()): MemorySecureStore {
-  store.values.set('jwt', 'tok-1');
+  store.values.set(TOKEN_KEY, 'tok-1');
   return store;
 }
 
@@ -69,7 +71,7 @@ describe('menu panel', () => {
     await settle(() => screen.queryByTestId('user-profile') !== null);
     expect(routes()).toEqual(['/home', 'layer', '/user']);
     // The system back action.
-    pop();
+    await act(async () => pop());
     await settle(() => routes().length === 2);
     expect(routes()).toEqual(['/home', 'layer']);
     expect(panelOpen()).toBe(true);
@@ -90,7 +92,7 @@ describe('sign-out', () => {
     expect(screen.queryByText('Confirm Logout')).toBeNull();
     expect(panelOpen()).toBe(true);
     expect(logoutCalls()).toHaveLength(0);
-    expect(secure.values.get('jwt')).toBe('tok-1');
+    expect(secure.values.get(TOKEN_KEY)).toBe('tok-1');
   });
 
   test('confirmed and answered 200: the sign-in screen alone, no notice, no token', async () => {
@@ -101,7 +103,7 @@ describe('sign-out', () => {
     await confirmLogout();
     await settle(() => screen.queryByRole('header', { name: 'Sign In' }) !== null);
     expect(logoutCalls()[0].headers.authorization).toBe('Bearer tok-1');
-    expect(secure.values.has('jwt')).toBe(false);
+    expect(secure.values.has(TOKEN_KEY)).toBe(false);
     // Nothing of the signed-out member lies beneath: back has nowhere to go.
     expect(routes()).toEqual(['/login']);
     expect(navigationRef.canGoBack()).toBe(false);
@@ -120,7 +122,7 @@ describe('sign-out', () => {
     expect(screen.getByTestId('snack-bar')).toHaveTextContent(NOTICE);
     expect(screen.getByRole('header', { name: 'Sign In' })).toBeTruthy();
     expect(routes()).toEqual(['/login']);
-    expect(secure.values.has('jwt')).toBe(false);
+    expect(secure.values.has(TOKEN_KEY)).toBe(false);
     await advance(3900);
     expect(screen.getByTestId('snack-bar')).toBeTruthy();
     await advance(400);
@@ -142,7 +144,7 @@ describe('sign-out', () => {
     await settle(() => screen.queryByTestId('snack-bar') !== null, 1);
     expect(screen.getByTestId('snack-bar')).toHaveTextContent(NOTICE);
     expect(routes()).toEqual(['/login']);
-    expect(secure.values.has('jwt')).toBe(false);
+    expect(secure.values.has(TOKEN_KEY)).toBe(false);
   });
 
   test('with no token stored nothing is sent and no notice shows', async () => {
@@ -166,7 +168,8 @@ describe('sign-out', () => {
     await openPanel();
     await confirmLogout();
     await settle(() => log.lines.length > 0);
-    expect(log.lines).toEqual(['Logout failed: Error: keystore locked']);
+    expect(log.lines).toEqual(['sign-out: the token could not be deleted: Error: keystore locked']);
+    expect(screen.getByText('Logout failed: ' + SOMETHING_FAILED)).toBeTruthy();
     expect(routes()).toEqual(['/home', 'layer']);
     expect(panelOpen()).toBe(true);
   });

@@ -1,20 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fontFamily } from '../pages/home/fonts';
-import { displayText } from '../services/errors';
+import { fontFamily } from '../platform/fonts';
+import { displayText, failureDetail } from '../services/errors';
 import { logger } from '../platform/logger';
-import { layerFill, pushNamed, resetTo, showDialog } from '../platform/navigation';
+import { pushNamed, resetTo, showDialog, useFocusOnOpen } from '../platform/navigation';
 import { showSnackBar } from '../platform/snackbar';
-import { colors } from '../platform/theme';
+import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
 import { ApiService } from '../services/auth_service';
+import { isActive, type PressState } from './buttons';
+import { MessageDialog, type DialogButtonSpec, type MessageLook } from './custom_dialog';
 
-export const LOGOUT_UNCONFIRMED = 'Logged out locally. Server logout may have failed.';
-
-// The web's pressables also report hover and keyboard focus.
-type PressState = { pressed: boolean; hovered?: boolean; focused?: boolean };
+const LOGOUT_UNCONFIRMED = 'Logged out locally. Server logout may have failed.';
 
 /** Opens the menu panel over the screen, without dimming it; resolves when the panel closes. */
 export async function showMorePanel(): Promise<void> {
@@ -22,13 +21,10 @@ export async function showMorePanel(): Promise<void> {
 }
 
 /** The menu panel: the member's profile and sign-out. */
-export function MoreWidget(): ReactNode {
+function MoreWidget(): ReactNode {
   const insets = useSafeAreaInsets();
   const first = useRef<View>(null);
-  useEffect(() => {
-    // A panel opened from the keyboard takes the focus, so its entries are the next stops.
-    if (Platform.OS === 'web') first.current?.focus?.();
-  }, []);
+  useFocusOnOpen(first);
   return (
     <View style={[styles.place, { top: 36 + insets.top, right: 10 + insets.right }]} pointerEvents="box-none">
       <View style={styles.card}>
@@ -53,10 +49,7 @@ export function MoreWidget(): ReactNode {
           accessibilityRole="button"
           accessibilityLabel="Logout"
           onPress={() => void _confirmLogout()}
-          style={({ pressed, hovered, focused }: PressState) => [
-            styles.logout,
-            pressed || hovered || focused ? styles.logoutActive : null,
-          ]}
+          style={(p: PressState) => [styles.logout, isActive(p) ? styles.logoutActive : null]}
         >
           <MaterialIcons name="logout" size={16} color={colors.cream} />
           <Text style={styles.logoutText}>Logout</Text>
@@ -67,7 +60,7 @@ export function MoreWidget(): ReactNode {
 }
 
 /** Asks before signing out; only "Logout" goes on, and the panel stays open meanwhile. */
-export async function _confirmLogout(): Promise<void> {
+async function _confirmLogout(): Promise<void> {
   const confirmed = await showDialog<boolean>((close) => <LogoutConfirmation close={close} />);
   if (confirmed === true) await _logout();
 }
@@ -79,7 +72,7 @@ let signingOut: Promise<void> | null = null;
  * left alone on the stack, so nothing of the signed-out member can be reached by going back. The
  * navigation and the notice are global, so they happen even when the panel was closed meanwhile.
  */
-export function _logout(): Promise<void> {
+function _logout(): Promise<void> {
   signingOut ??= (async () => {
     try {
       const confirmed = await ApiService.logout();
@@ -87,7 +80,7 @@ export function _logout(): Promise<void> {
       if (!confirmed) showSnackBar(LOGOUT_UNCONFIRMED, { durationMs: 4000 });
     } catch (e) {
       // Only the secure store can fail here (the token could not be deleted): the member stays signed in.
-      logger.log('Logout failed: ' + displayText(e));
+      logger.error('sign-out: the token could not be deleted: ' + failureDetail(e));
       showSnackBar('Logout failed: ' + displayText(e));
     } finally {
       signingOut = null;
@@ -96,77 +89,65 @@ export function _logout(): Promise<void> {
   return signingOut;
 }
 
-function LogoutConfirmation({ close }: { close: (result: boolean) => void }): ReactNode {
-  const cancel = useRef<View>(null);
-  useEffect(() => {
-    if (Platform.OS === 'web') cancel.current?.focus?.();
-  }, []);
+const logoutLook: MessageLook = {
+  centred: false,
+  titleStyle: 'bold',
+  radius: radii.xxl,
+  margin: 40,
+  maxWidth: 360,
+  row: 'end',
+};
+
+const logoutAnswers: DialogButtonSpec<boolean>[] = [
+  { label: 'Cancel', result: false, color: colors.grey, focus: true },
+  { label: 'Logout', result: true, filled: true, radius: radii.l, raised: true },
+];
+
+function LogoutConfirmation({ close }: { close: (result?: boolean) => void }): ReactNode {
   return (
-    <View style={styles.center} pointerEvents="box-none">
-      <View style={styles.dialog} accessibilityRole="alert" accessibilityLabel="Confirm Logout">
-        <Text style={styles.dialogTitle}>Confirm Logout</Text>
-        <Text style={styles.dialogText}>Are you sure you want to log out?</Text>
-        <View style={styles.actions}>
-          <Pressable
-            ref={cancel}
-            accessibilityRole="button"
-            onPress={() => close(false)}
-            style={({ pressed, hovered, focused }: PressState) => [
-              styles.flat,
-              pressed || hovered || focused ? styles.hovered : null,
-            ]}
-          >
-            <Text style={styles.flatText}>Cancel</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => close(true)}
-            style={({ pressed, hovered, focused }: PressState) => [
-              styles.raised,
-              pressed || hovered || focused ? styles.logoutActive : null,
-            ]}
-          >
-            <Text style={styles.raisedText}>Logout</Text>
-          </Pressable>
-        </View>
-      </View>
-    </View>
+    <MessageDialog
+      title="Confirm Logout"
+      message="Are you sure you want to log out?"
+      look={logoutLook}
+      buttons={logoutAnswers}
+      close={close}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  place: { position: 'absolute', padding: 16 },
+  place: { position: 'absolute', padding: spacing.l },
   card: {
     width: 300,
     backgroundColor: colors.cream,
-    borderRadius: 12,
-    paddingBottom: 12,
+    borderRadius: radii.l,
+    paddingBottom: spacing.m,
     alignItems: 'flex-start',
-    boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.2)',
+    boxShadow: shadows.menu,
   },
   heading: {
     color: colors.darkBrown,
-    fontSize: 14,
+    fontSize: fontSizes.body,
     fontWeight: '500',
-    marginLeft: 12,
-    marginTop: 12,
-    marginBottom: 8,
+    marginLeft: spacing.m,
+    marginTop: spacing.m,
+    marginBottom: spacing.s,
   },
   divider: { alignSelf: 'stretch', height: 1, backgroundColor: colors.darkBrown },
   profile: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 12,
+    paddingHorizontal: spacing.m,
+    paddingVertical: spacing.s,
+    borderRadius: radii.l,
   },
-  hovered: { backgroundColor: 'rgba(35, 12, 2, 0.06)' },
-  pressed: { backgroundColor: 'rgba(35, 12, 2, 0.14)' },
+  hovered: { backgroundColor: overlays.hover },
+  pressed: { backgroundColor: overlays.pressed },
   profileText: {
     flex: 1,
     fontFamily: fontFamily.inter,
-    fontSize: 14,
+    fontSize: fontSizes.body,
     fontWeight: '400',
     color: colors.darkBrown,
   },
@@ -175,39 +156,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     height: 40,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.l,
     borderRadius: 40,
     backgroundColor: colors.darkBrown,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
+    boxShadow: shadows.button,
   },
   logoutActive: { opacity: 0.88 },
-  logoutText: { color: colors.cream, fontSize: 14, fontWeight: '500', marginLeft: 8 },
-  center: {
-    ...layerFill,
-    alignItems: 'center',
-    paddingHorizontal: 40,
-  },
-  dialog: {
-    backgroundColor: colors.cream,
-    borderRadius: 20,
-    padding: 24,
-    paddingBottom: 16,
-    width: '100%',
-    maxWidth: 360,
-    boxShadow: '0px 6px 20px rgba(0, 0, 0, 0.25)',
-  },
-  dialogTitle: { color: colors.darkBrown, fontWeight: '700', fontSize: 22, marginBottom: 16 },
-  dialogText: { color: colors.darkBrown, fontSize: 14 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 24 },
-  flat: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
-  flatText: { color: colors.grey, fontWeight: '500', fontSize: 14 },
-  raised: {
-    backgroundColor: colors.darkBrown,
-    borderRadius: 12,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    marginLeft: 8,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
-  },
-  raisedText: { color: colors.cream, fontWeight: '500', fontSize: 14 },
+  logoutText: { color: colors.cream, fontSize: fontSizes.body, fontWeight: '500', marginLeft: spacing.s },
 });

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { advance, captureLog, openHome, settle, useFakeClock } from '../pages/home/test_support';
+import { advance, captureLog, openHome, settle, useFakeClock } from '../testing/screen_steps';
 import type { JsonObject } from '../platform/json';
 import { pushScreen } from '../platform/navigation';
+import { UNREADABLE_ANSWER } from '../services/errors';
 import { startServer } from '../testing/app_harness';
 import { json, type ScriptServer } from '../testing/script_server';
 import { _NotificationIconState, AllNotificationsPage } from './notif';
@@ -115,17 +116,17 @@ describe('bell and drop-down', () => {
     [
       'a body that is not JSON',
       { status: 200, body: '<html>' },
-      [expect.stringMatching(/^Error fetching notifications: FormatException: /)],
+      ['Error fetching notifications: ' + UNREADABLE_ANSWER],
     ],
     [
       '"data" that is not a list',
       json(200, { data: { id: 'x' } }),
-      [expect.stringMatching(/^Error fetching notifications: TypeError: /)],
+      ['Error fetching notifications: ' + UNREADABLE_ANSWER],
     ],
     [
       'a body that is a list',
       json(200, [note('a', 'x')]),
-      [expect.stringMatching(/^Error fetching notifications: TypeError: /)],
+      ['Error fetching notifications: ' + UNREADABLE_ANSWER],
     ],
     ['no "data"', json(200, { message: 'ok' }), []],
     ['"data" null', json(200, { data: null }), []],
@@ -166,7 +167,7 @@ describe('marking', () => {
     expect(marks()).toHaveLength(0);
     expect(screen.getByLabelText('Unread notification: Numbered')).toBeTruthy();
     expect(badgeText()).toBe(1);
-    expect(log.lines).toEqual(["TypeError: type 'int' is not a subtype of type 'String'"]);
+    expect(log.lines).toEqual([UNREADABLE_ANSWER]);
   });
 
   test('"Mark all as read" marks the unread ones one after another, with a spinner, then clears the badge', async () => {
@@ -204,9 +205,7 @@ describe('marking', () => {
     expect(marks().map((r) => r.path)).toEqual([markPath('a')]);
     expect(badgeText()).toBe(3);
     expect(screen.getByLabelText('Unread notification: A')).toBeTruthy();
-    expect(log.lines).toEqual([
-      "Error marking all as read: TypeError: type 'int' is not a subtype of type 'String'",
-    ]);
+    expect(log.lines).toEqual(['Error marking all as read: ' + UNREADABLE_ANSWER]);
   });
 });
 
@@ -245,9 +244,7 @@ describe('_NotificationIconState', () => {
     expect(s._notifications).toBe(records);
     expect(records.map((r) => r.read_at)).toEqual([null, null, '2020-01-01T00:00:00']);
     expect(s._isMarkingAll).toBe(false);
-    expect(log.lines).toEqual([
-      "Error marking all as read: TypeError: type 'Null' is not a subtype of type 'String'",
-    ]);
+    expect(log.lines).toEqual(['Error marking all as read: ' + UNREADABLE_ANSWER]);
   });
 });
 

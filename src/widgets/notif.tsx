@@ -1,8 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,11 +13,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { setMember, type JsonObject } from '../platform/json';
 import { logger } from '../platform/logger';
-import { pushScreen, showDialog } from '../platform/navigation';
+import { pushScreen, showDialog, useFocusOnOpen } from '../platform/navigation';
 import { ScreenState, useScreenState } from '../platform/screen_state';
-import { colors } from '../platform/theme';
+import { brownSwatch, colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
 import { ApiService } from '../services/auth_service';
 import { displayText } from '../services/errors';
+import { TextButton, isActive, type PressState } from './buttons';
 import { AllNotificationsPage } from './notif/all_notifications';
 import {
   _formatDate,
@@ -36,9 +36,7 @@ import {
 export { AllNotificationsPage } from './notif/all_notifications';
 
 /** How many records the drop-down shows before "View all". */
-export const DROP_DOWN_ENTRIES = 4;
-
-type PressState = { pressed: boolean; hovered?: boolean; focused?: boolean };
+const DROP_DOWN_ENTRIES = 4;
 
 export class _NotificationIconState extends ScreenState {
   _notifications: JsonObject[] = [];
@@ -66,7 +64,7 @@ export class _NotificationIconState extends ScreenState {
       this.setState(() => {
         this._isLoading = false;
       });
-      logger.log('Error fetching notifications: ' + displayText(e));
+      logger.warn('Error fetching notifications: ' + displayText(e));
     }
   };
 
@@ -77,7 +75,7 @@ export class _NotificationIconState extends ScreenState {
       await markRead(record);
       this.setState();
     } catch (e) {
-      logger.log(displayText(e));
+      logger.warn(displayText(e));
     }
   };
 
@@ -104,7 +102,7 @@ export class _NotificationIconState extends ScreenState {
       });
       recordsChanged();
     } catch (e) {
-      logger.log('Error marking all as read: ' + displayText(e));
+      logger.warn('Error marking all as read: ' + displayText(e));
     } finally {
       this.setState(() => {
         this._isMarkingAll = false;
@@ -118,23 +116,17 @@ export class _NotificationIconState extends ScreenState {
 /** The bell of the top bar: unread count, and the drop-down with the latest notifications. */
 export function NotificationIcon(): ReactNode {
   const s = useScreenState(() => new _NotificationIconState());
-  const button = useRef<View>(null);
   const unread = unreadCount(s._notifications);
   const open = async (): Promise<void> => {
     await showDialog(() => <NotificationDropDown state={s} />, { barrier: 'transparent' });
-    button.current?.focus?.();
   };
   return (
     <Pressable
-      ref={button}
       accessibilityRole="button"
       accessibilityLabel="Notifications"
       accessibilityHint={unread > 0 ? `${unread} unread` : undefined}
       onPress={() => void open()}
-      style={({ pressed, hovered, focused }: PressState) => [
-        styles.bell,
-        pressed || hovered || focused ? styles.bellActive : null,
-      ]}
+      style={(p: PressState) => [styles.bell, isActive(p) ? styles.bellActive : null]}
     >
       <MaterialIcons name="notifications-none" size={24} color={colors.darkBrown} />
       {unread > 0 ? (
@@ -152,9 +144,7 @@ function NotificationDropDown({ state: s }: { state: _NotificationIconState }): 
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const panel = useRef<View>(null);
-  useEffect(() => {
-    if (Platform.OS === 'web') panel.current?.focus?.();
-  }, []);
+  useFocusOnOpen(panel);
   const list = s._notifications;
   let body: ReactNode;
   if (s._isLoading) {
@@ -179,7 +169,11 @@ function NotificationDropDown({ state: s }: { state: _NotificationIconState }): 
               <ActivityIndicator size="small" color={colors.darkBrown} testID="mark-all-progress" />
             </View>
           ) : (
-            <TextButton label="Mark all as read" onPress={() => void s._markAllAsRead()} />
+            <TextButton
+              label="Mark all as read"
+              color={brownSwatch[500]}
+              onPress={() => void s._markAllAsRead()}
+            />
           )}
         </View>
         {list.slice(0, DROP_DOWN_ENTRIES).map((record, i) => (
@@ -193,6 +187,7 @@ function NotificationDropDown({ state: s }: { state: _NotificationIconState }): 
         <View style={styles.viewAll}>
           <TextButton
             label="View all"
+            color={brownSwatch[500]}
             onPress={() => pushScreen(() => <AllNotificationsPage notifications={list} />)}
           />
         </View>
@@ -233,10 +228,7 @@ function DropDownEntry({
       accessibilityRole="button"
       accessibilityLabel={`${unread ? 'Unread' : 'Read'} notification: ${message}`}
       onPress={onPress}
-      style={({ pressed, hovered, focused }: PressState) => [
-        styles.entry,
-        pressed || hovered || focused ? styles.entryActive : null,
-      ]}
+      style={(p: PressState) => [styles.entry, isActive(p) ? styles.entryActive : null]}
     >
       <Text style={unread ? styles.unreadText : styles.readText}>{message}</Text>
       <Text style={styles.date}>{formatDate(createdAtOf(record))}</Text>
@@ -244,24 +236,9 @@ function DropDownEntry({
   );
 }
 
-function TextButton({ label, onPress }: { label: string; onPress: () => void }): ReactNode {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed, hovered, focused }: PressState) => [
-        styles.textButton,
-        pressed || hovered || focused ? styles.textButtonActive : null,
-      ]}
-    >
-      <Text style={styles.textButtonText}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
-  bell: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  bellActive: { backgroundColor: 'rgba(35, 12, 2, 0.08)' },
+  bell: { width: 40, height: 40, borderRadius: radii.xxl, alignItems: 'center', justifyContent: 'center' },
+  bellActive: { backgroundColor: overlays.active },
   badge: {
     position: 'absolute',
     top: 2,
@@ -269,48 +246,45 @@ const styles = StyleSheet.create({
     minWidth: 18,
     height: 18,
     borderRadius: 9,
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xs,
     backgroundColor: colors.red,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: colors.white, fontSize: 11, fontWeight: '700', lineHeight: 14 },
+  badgeText: { color: colors.white, fontSize: fontSizes.badge, fontWeight: '700', lineHeight: 14 },
   dropDown: {
     position: 'absolute',
     maxHeight: 480,
     backgroundColor: colors.cream,
-    borderRadius: 12,
-    boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.25)',
+    borderRadius: radii.l,
+    boxShadow: shadows.dropdown,
     overflow: 'hidden',
   },
   dropDownScroll: { flexGrow: 0 },
-  dropDownContent: { paddingVertical: 8 },
-  plainEntry: { paddingHorizontal: 16, paddingVertical: 14, alignItems: 'center' },
-  empty: { color: colors.grey, fontSize: 14 },
+  dropDownContent: { paddingVertical: spacing.s },
+  plainEntry: { paddingHorizontal: spacing.l, paddingVertical: 14, alignItems: 'center' },
+  empty: { color: colors.grey, fontSize: fontSizes.body },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingLeft: 16,
-    paddingRight: 8,
-    paddingVertical: 4,
+    paddingLeft: spacing.l,
+    paddingRight: spacing.s,
+    paddingVertical: spacing.xs,
   },
-  headerTitle: { fontWeight: '700', fontSize: 16, color: '#1C1B1F' },
+  headerTitle: { fontWeight: '700', fontSize: fontSizes.field, color: colors.onSurface },
   markAllBusy: { width: 120, height: 36, alignItems: 'center', justifyContent: 'center' },
   entry: {
-    marginHorizontal: 12,
-    marginVertical: 4,
+    marginHorizontal: spacing.m,
+    marginVertical: spacing.xs,
     padding: 10,
-    borderRadius: 8,
+    borderRadius: radii.m,
     backgroundColor: colors.white,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.08)',
+    boxShadow: shadows.entry,
   },
-  entryActive: { backgroundColor: '#F7F2EC' },
-  unreadText: { fontWeight: '700', color: '#212121', fontSize: 14 },
-  readText: { fontWeight: '400', color: colors.darkGrey, fontSize: 14 },
-  date: { marginTop: 4, fontSize: 12, fontStyle: 'italic', color: colors.grey },
-  viewAll: { alignItems: 'center', paddingTop: 4 },
-  textButton: { paddingHorizontal: 12, height: 36, justifyContent: 'center', borderRadius: 18 },
-  textButtonActive: { backgroundColor: 'rgba(121, 85, 72, 0.1)' },
-  textButtonText: { color: '#795548', fontWeight: '500', fontSize: 14 },
+  entryActive: { backgroundColor: colors.pressedCard },
+  unreadText: { fontWeight: '700', color: colors.ink, fontSize: fontSizes.body },
+  readText: { fontWeight: '400', color: colors.darkGrey, fontSize: fontSizes.body },
+  date: { marginTop: spacing.xs, fontSize: fontSizes.caption, fontStyle: 'italic', color: colors.grey },
+  viewAll: { alignItems: 'center', paddingTop: spacing.xs },
 });

@@ -1,95 +1,46 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   useWindowDimensions,
-  type TextStyle,
   type View as ViewType,
 } from 'react-native';
 
 import { member, textOf, type JsonObject } from '../../platform/json';
-import type { ScreenState } from '../../platform/screen_state';
-import { colors } from '../../platform/theme';
-import { layerFill } from '../../platform/navigation';
-import { AddHarvestWidget, showDialogKeepingFocus } from '../../widgets/addharvest';
-import { DialogTypeCustom } from '../../widgets/custom_dialog';
-import { BadgeIcon, type BadgeIconName } from '../../widgets/icons';
+import { layerFill, showDialog, useFocusOnOpen } from '../../platform/navigation';
+import { TextController, type ScreenState } from '../../platform/screen_state';
+import { colors, fontSizes, overlays, radii, spacing } from '../../platform/theme';
+import { AddHarvestWidget } from '../../widgets/addharvest';
+import { FilledButton, TextButton } from '../../widgets/buttons';
+import {
+  DialogFrame,
+  DialogTypeCustom,
+  MessageDialog,
+  kindLook,
+  type DialogButtonSpec,
+  type MessageLook,
+} from '../../widgets/custom_dialog';
+import { TextField } from '../../widgets/form_fields';
 import { DotsSpinner } from './dots';
-
-const looks: Record<DialogTypeCustom, { color: string; icon: BadgeIconName }> = {
-  [DialogTypeCustom.success]: { color: colors.green, icon: 'check' },
-  [DialogTypeCustom.error]: { color: colors.red, icon: 'close' },
-  [DialogTypeCustom.warning]: { color: colors.orange, icon: 'warning' },
-  [DialogTypeCustom.info]: { color: colors.blue, icon: 'info' },
-};
-
-/** On the web, moves the keyboard focus into a dialog when it opens. */
-export function useFocusOnOpen(ref: RefObject<ViewType | null>): void {
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const t = setTimeout(() => (ref.current as unknown as { focus?: () => void } | null)?.focus?.(), 0);
-    return () => clearTimeout(t);
-  }, [ref]);
-}
+import type { HarvestsPresenter } from './state';
 
 /** Redraws a dialog whenever the screen state beneath it redraws. */
 function useStateRedraws(state: ScreenState): void {
   useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
 }
 
-function Centered({ children, maxWidth = 420 }: { children: ReactNode; maxWidth?: number }): ReactNode {
-  return (
-    <View style={styles.center} pointerEvents="box-none">
-      <View style={[styles.card, { maxWidth }]}>{children}</View>
-    </View>
-  );
-}
-
-function Badge({ color, icon }: { color: string; icon: BadgeIconName }): ReactNode {
-  return (
-    <View style={[styles.badge, { backgroundColor: color }]}>
-      <BadgeIcon name={icon} size={36} color={colors.white} />
-    </View>
-  );
-}
-
-interface DialogButtonProps {
-  label: string;
-  onPress: () => void;
-  focusRef?: RefObject<ViewType | null>;
-}
-
-function DialogButton({
-  label,
-  onPress,
-  focusRef,
-  filled,
-}: DialogButtonProps & { filled: boolean }): ReactNode {
-  return (
-    <Pressable
-      ref={focusRef}
-      accessibilityRole="button"
-      onPress={onPress}
-      style={filled ? styles.filledButton : styles.textButton}
-    >
-      <Text style={filled ? styles.filledButtonText : styles.textButtonText}>{label}</Text>
-    </Pressable>
-  );
-}
-
-export function TextButton(props: DialogButtonProps): ReactNode {
-  return <DialogButton {...props} filled={false} />;
-}
-
-export function FilledButton(props: DialogButtonProps): ReactNode {
-  return <DialogButton {...props} filled />;
-}
+const messageLook = (kind: DialogTypeCustom): MessageLook => ({
+  badge: { ...kindLook(kind), ring: false },
+  centred: true,
+  titleStyle: 'bold',
+  radius: radii.xl,
+  row: 'centre',
+});
 
 /** The tab's message dialog: a coloured badge, the title, the message and "OK". */
 export function HarvestMessageDialog({
@@ -103,31 +54,30 @@ export function HarvestMessageDialog({
   kind: DialogTypeCustom;
   close: () => void;
 }): ReactNode {
-  const look = looks[kind] ?? looks[DialogTypeCustom.info];
-  const ok = useRef<ViewType>(null);
-  useFocusOnOpen(ok);
-  const { height } = useWindowDimensions();
   return (
-    <Centered>
-      <View
-        accessibilityRole="alert"
-        accessibilityLabel={title}
-        testID={`harvest-dialog-${DialogTypeCustom[kind]}`}
-      >
-        <View style={styles.badgeRow}>
-          <Badge color={look.color} icon={look.icon} />
-        </View>
-        <Text style={styles.centredTitle}>{title}</Text>
-        <ScrollView style={{ maxHeight: height - 320, flexGrow: 0 }}>
-          <Text style={styles.centredMessage}>{message}</Text>
-        </ScrollView>
-        <View style={styles.centredActions}>
-          <FilledButton label="OK" onPress={close} focusRef={ok} />
-        </View>
-      </View>
-    </Centered>
+    <MessageDialog
+      title={title}
+      message={message}
+      look={messageLook(kind)}
+      buttons={[{ label: 'OK', filled: true, focus: true }]}
+      close={() => close()}
+      testID={`harvest-dialog-${DialogTypeCustom[kind]}`}
+    />
   );
 }
+
+const confirmLook: MessageLook = {
+  badge: { color: colors.orange, icon: 'help', ring: false },
+  centred: true,
+  titleStyle: 'bold',
+  radius: radii.xl,
+  row: 'end',
+};
+
+const yesNo: DialogButtonSpec<boolean>[] = [
+  { label: 'No', result: false },
+  { label: 'Yes', result: true, filled: true, focus: true },
+];
 
 /** The tab's yes-or-no question; the first press decides. */
 export function HarvestConfirmDialog({
@@ -137,25 +87,9 @@ export function HarvestConfirmDialog({
 }: {
   message: string;
   title: string;
-  close: (answer: boolean) => void;
+  close: (answer?: boolean) => void;
 }): ReactNode {
-  const yes = useRef<ViewType>(null);
-  useFocusOnOpen(yes);
-  return (
-    <Centered>
-      <View accessibilityRole="alert" accessibilityLabel={title}>
-        <View style={styles.badgeRow}>
-          <Badge color={colors.orange} icon="help" />
-        </View>
-        <Text style={styles.centredTitle}>{title}</Text>
-        <Text style={styles.centredMessage}>{message}</Text>
-        <View style={styles.actions}>
-          <TextButton label="No" onPress={() => close(false)} />
-          <FilledButton label="Yes" onPress={() => close(true)} focusRef={yes} />
-        </View>
-      </View>
-    </Centered>
-  );
+  return <MessageDialog title={title} message={message} look={confirmLook} buttons={yesNo} close={close} />;
 }
 
 /** The information icon of the farm selection dialog: a tooltip on hover, focus or long press; a tap explains. */
@@ -174,7 +108,7 @@ function HowToEditButton(): ReactNode {
         accessibilityHint="💡 Long press a farm to edit its description"
         onPress={() => {
           setTip(false);
-          void showDialogKeepingFocus<void>((close) => <HowToEditDialog close={() => close()} />);
+          void showDialog<void>((close) => <HowToEditDialog close={() => close()} />);
         }}
         onLongPress={() => setTip(true)}
         onHoverIn={() => setTip(true)}
@@ -195,19 +129,17 @@ function HowToEditButton(): ReactNode {
   );
 }
 
+const howToLook: MessageLook = { centred: false, titleStyle: 'bold', radius: radii.xl, row: 'end' };
+
 export function HowToEditDialog({ close }: { close: () => void }): ReactNode {
-  const ok = useRef<ViewType>(null);
-  useFocusOnOpen(ok);
   return (
-    <Centered>
-      <View accessibilityRole="alert" accessibilityLabel="How to Edit">
-        <Text style={styles.title}>How to Edit</Text>
-        <Text style={styles.message}>👉 Long press a farm in the list to edit its description.</Text>
-        <View style={styles.actions}>
-          <TextButton label="Got it" onPress={close} focusRef={ok} />
-        </View>
-      </View>
-    </Centered>
+    <MessageDialog
+      title="How to Edit"
+      message="👉 Long press a farm in the list to edit its description."
+      look={howToLook}
+      buttons={[{ label: 'Got it', focus: true }]}
+      close={() => close()}
+    />
   );
 }
 
@@ -227,6 +159,8 @@ function FarmRow({
   const description = member(farm, 'description');
   const descriptionText = description === null ? '' : textOf(description);
   const label = name === null ? 'Unnamed' : textOf(name);
+  // The farm list takes the focus on its first farm.
+  useFocusOnOpen(index === 0 ? ref : noFocus);
   // A keyboard has no long press: the context-menu key, Shift+F10 or Shift+Enter edit the description.
   useEffect(() => {
     if (Platform.OS !== 'web') return;
@@ -280,23 +214,19 @@ export function FarmSelectionDialog({
   onEdit: (farm: JsonObject) => void;
 }): ReactNode {
   useStateRedraws(state);
-  const first = useRef<ViewType>(null);
-  useFocusOnOpen(first);
   return (
-    <Centered>
-      <View accessibilityRole="alert" accessibilityLabel="Select or Edit Farm">
-        <View style={styles.titleRow}>
-          <MaterialIcons name="agriculture" size={24} color={colors.darkBrown} />
-          <Text style={[styles.title, styles.titleInRow]}>Select or Edit Farm</Text>
-          <HowToEditButton />
-        </View>
-        <ScrollView style={styles.farmList} contentContainerStyle={{ paddingBottom: 4 }}>
-          {farms.map((f, i) => (
-            <FarmRow key={i} index={i} farm={f} onSelect={onSelect} onEdit={onEdit} />
-          ))}
-        </ScrollView>
+    <DialogFrame label="Select or Edit Farm" style={styles.card}>
+      <View style={styles.titleRow}>
+        <MaterialIcons name="agriculture" size={24} color={colors.darkBrown} />
+        <Text style={[styles.title, styles.titleInRow]}>Select or Edit Farm</Text>
+        <HowToEditButton />
       </View>
-    </Centered>
+      <ScrollView style={styles.farmList} contentContainerStyle={{ paddingBottom: spacing.xs }}>
+        {farms.map((f, i) => (
+          <FarmRow key={i} index={i} farm={f} onSelect={onSelect} onEdit={onEdit} />
+        ))}
+      </ScrollView>
+    </DialogFrame>
   );
 }
 
@@ -308,38 +238,29 @@ export function EditDescriptionDialog({
   initial: string;
   close: (text?: string) => void;
 }): ReactNode {
-  const [text, setText] = useState(initial);
-  const field = useRef<TextInput>(null);
-  useEffect(() => {
-    const t = setTimeout(() => field.current?.focus(), 0);
-    return () => clearTimeout(t);
-  }, []);
+  const [field] = useState(() => new TextController(initial));
+  const [, redraw] = useState(0);
+  useEffect(() => () => field.dispose(), [field]);
   return (
-    <Centered>
-      <View accessibilityRole="alert" accessibilityLabel="Edit Farm Description">
-        <View style={styles.titleRow}>
-          <MaterialIcons name="edit" size={24} color={colors.darkBrown} />
-          <Text style={[styles.title, styles.titleInRow]}>Edit Farm Description</Text>
-        </View>
-        <Text style={styles.fieldLabel} nativeID="description-label">
-          Description
-        </Text>
-        <TextInput
-          ref={field}
-          accessibilityLabel="Description"
-          value={text}
-          onChangeText={setText}
-          multiline
-          numberOfLines={4}
-          style={styles.multiline}
-          textAlignVertical="top"
-        />
-        <View style={styles.actions}>
-          <TextButton label="Cancel" onPress={() => close()} />
-          <FilledButton label="Save" onPress={() => close(text.trim())} />
-        </View>
+    <DialogFrame label="Edit Farm Description" style={styles.card}>
+      <View style={styles.titleRow}>
+        <MaterialIcons name="edit" size={24} color={colors.darkBrown} />
+        <Text style={[styles.title, styles.titleInRow]}>Edit Farm Description</Text>
       </View>
-    </Centered>
+      <TextField
+        variant="outlined"
+        label="Description"
+        testID="description"
+        controller={field}
+        onChange={() => redraw((n) => n + 1)}
+        lines={4}
+        autoFocus
+      />
+      <View style={styles.actions}>
+        <TextButton label="Cancel" onPress={() => close()} />
+        <FilledButton label="Save" onPress={() => close(field.text.trim())} style={styles.gap} />
+      </View>
+    </DialogFrame>
   );
 }
 
@@ -356,10 +277,8 @@ export function LoadingDialog({ until, close }: { until: Promise<unknown>; close
     };
   }, [until, close]);
   return (
-    <View style={styles.center} pointerEvents="box-none">
-      <View style={{ alignSelf: 'center' }}>
-        <DotsSpinner color={colors.darkBrown} size={40} testID="farm-loading" />
-      </View>
+    <View style={styles.loading} pointerEvents="box-none">
+      <DotsSpinner color={colors.darkBrown} size={40} testID="farm-loading" />
     </View>
   );
 }
@@ -378,103 +297,103 @@ export function AddEditHarvestDialog({
 }): ReactNode {
   const { height } = useWindowDimensions();
   return (
-    <Centered maxWidth={520}>
-      <View
-        accessibilityRole="alert"
-        accessibilityLabel="Add / Edit Harvest"
-        style={{ maxHeight: height - 80 }}
-      >
-        <View style={styles.titleRow}>
-          <MaterialIcons name="edit" size={24} color={colors.darkBrown} />
-          <Text style={[styles.title, styles.titleInRow]}>Add / Edit Harvest</Text>
-        </View>
-        <AddHarvestWidget periodId={periodId} batch={batch} onSave={onSave} onCancel={close} />
+    <DialogFrame label="Add / Edit Harvest" maxWidth={520} style={[styles.card, { maxHeight: height - 80 }]}>
+      <View style={styles.titleRow}>
+        <MaterialIcons name="edit" size={24} color={colors.darkBrown} />
+        <Text style={[styles.title, styles.titleInRow]}>Add / Edit Harvest</Text>
       </View>
-    </Centered>
+      <AddHarvestWidget periodId={periodId} batch={batch} onSave={onSave} onCancel={close} />
+    </DialogFrame>
   );
 }
 
+/** The tab's dialogs as the state asks for them. */
+export const harvestDialogs: HarvestsPresenter = {
+  message(message, title, kind) {
+    void showDialog<void>((close) => (
+      <HarvestMessageDialog message={message} title={title} kind={kind} close={() => close()} />
+    ));
+  },
+  async confirm(message, title) {
+    const answer = await showDialog<boolean>(
+      (close) => <HarvestConfirmDialog message={message} title={title} close={close} />,
+      { dismissible: false },
+    );
+    return answer === true;
+  },
+  chooseFarm(state, farms, confirmChoice, edit) {
+    return showDialog<JsonObject>((close) => (
+      <FarmSelectionDialog
+        state={state}
+        farms={farms}
+        onSelect={(f) => {
+          void confirmChoice(f).then((yes) => {
+            if (yes) close(f);
+          });
+        }}
+        onEdit={edit}
+      />
+    ));
+  },
+  editDescription(initial) {
+    return showDialog<string>((close) => <EditDescriptionDialog initial={initial} close={close} />);
+  },
+  batchForm(periodId, batch) {
+    return showDialog<JsonObject>((close) => (
+      <AddEditHarvestDialog
+        periodId={periodId}
+        batch={batch}
+        onSave={(b) => close(b)}
+        close={() => close()}
+      />
+    ));
+  },
+  async whileLoading(until) {
+    await showDialog<void>((close) => <LoadingDialog until={until} close={() => close()} />, {
+      dismissible: false,
+    });
+  },
+};
+
+const noFocus = { current: null };
+
 const styles = StyleSheet.create({
-  center: {
-    ...layerFill,
-    alignItems: 'center',
-    paddingHorizontal: 24,
-  },
-  card: {
-    alignSelf: 'stretch',
-    marginHorizontal: 'auto',
-    width: '100%',
-    backgroundColor: colors.cream,
-    borderRadius: 16,
-    padding: 20,
-    paddingBottom: 12,
-    elevation: 6,
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-  },
-  badgeRow: { alignItems: 'center', marginBottom: 12 },
-  badge: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
-  title: { color: colors.darkBrown, fontWeight: '700', fontSize: 20 },
+  card: { padding: spacing.xl, paddingBottom: spacing.m },
+  title: { color: colors.darkBrown, fontWeight: '700', fontSize: fontSizes.title },
   titleInRow: { flex: 1, marginLeft: 10 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
-  centredTitle: {
-    color: colors.darkBrown,
-    fontWeight: '700',
-    fontSize: 20,
-    textAlign: 'center',
-    marginBottom: 8,
+  titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.m },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    marginTop: spacing.l,
   },
-  message: { color: colors.darkBrown, fontSize: 15, lineHeight: 21 },
-  centredMessage: { color: colors.darkBrown, fontSize: 15, lineHeight: 21, textAlign: 'center' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 16 },
-  centredActions: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
-  textButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 20 },
-  textButtonText: { color: colors.darkBrown, fontWeight: '600', fontSize: 15 },
-  filledButton: {
-    backgroundColor: colors.darkBrown,
-    paddingHorizontal: 22,
-    paddingVertical: 10,
-    borderRadius: 20,
-    marginLeft: 8,
-  },
-  filledButtonText: { color: colors.cream, fontWeight: '600', fontSize: 15 },
-  iconButton: { padding: 4, borderRadius: 20 },
+  gap: { marginLeft: spacing.s },
+  iconButton: { padding: spacing.xs, borderRadius: radii.xxl },
   tooltip: {
     position: 'absolute',
     top: 34,
     right: 0,
     width: 220,
-    backgroundColor: 'rgba(97, 97, 97, 0.95)',
-    borderRadius: 4,
-    paddingHorizontal: 8,
+    backgroundColor: overlays.tooltip,
+    borderRadius: radii.s,
+    paddingHorizontal: spacing.s,
     paddingVertical: 6,
     zIndex: 10,
   },
-  tooltipText: { color: colors.white, fontSize: 12 },
+  tooltipText: { color: colors.white, fontSize: fontSizes.caption },
   farmList: { height: 400, flexGrow: 0 },
   farmRow: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.darkBrown,
-    borderRadius: 12,
+    borderRadius: radii.l,
     paddingHorizontal: 14,
-    paddingVertical: 12,
-    marginVertical: 4,
+    paddingVertical: spacing.m,
+    marginVertical: spacing.xs,
   },
-  farmText: { flex: 1, marginHorizontal: 12 },
-  farmName: { color: colors.cream, fontSize: 16, fontWeight: '600' },
-  farmDescription: { color: colors.lightBrown, fontSize: 13, marginTop: 2 },
-  fieldLabel: { color: colors.darkBrown, fontSize: 12, marginBottom: 4 },
-  multiline: {
-    minHeight: 96,
-    borderWidth: 1,
-    borderColor: colors.darkBrown,
-    borderRadius: 8,
-    padding: 10,
-    color: colors.darkBrown,
-    fontSize: 15,
-    backgroundColor: colors.lightCream,
-  } as TextStyle,
+  farmText: { flex: 1, marginHorizontal: spacing.m },
+  farmName: { color: colors.cream, fontSize: fontSizes.field, fontWeight: '600' },
+  farmDescription: { color: colors.lightBrown, fontSize: fontSizes.small, marginTop: spacing.xxs },
+  loading: { ...layerFill, alignItems: 'center' },
 });

@@ -7,12 +7,15 @@ import { member, readJson, writeJson, type JsonObject } from '../../platform/jso
 import { logger } from '../../platform/logger';
 import '../../platform/material';
 import { pop, pushScreen } from '../../platform/navigation';
+import { SOMETHING_FAILED } from '../../services/errors';
 import { setBoxStore } from '../../store';
 import { MemoryBoxStore, type MemoryBox } from '../../store/memory_store';
 import { renderApp, startServer, type AppHarness } from '../../testing/app_harness';
 import { json, type ScriptServer, type ScriptedAnswer } from '../../testing/script_server';
 import { HarvestsPage, _HarvestsPageState } from './index';
+import { harvestDialogs } from './dialogs';
 import { _castMap, _checkOnline } from './records';
+import { TOKEN_KEY } from '../../platform/secure_store_types';
 
 /** A connectivity monitor the test drives: `kinds` is what a check reports, `emit` reports a change. */
 class FakeConnectivity implements Connectivity {
@@ -75,21 +78,36 @@ beforeEach(() => {
   net = new FakeConnectivity();
   setConnectivity(net);
 });
+// What a test's last step set going (a reload, the bell's fetch) lands inside act, before the unmount.
+afterEach(async () => {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+});
 
 interface Tab extends AppHarness {
   box: MemoryBox;
 }
 
 async function openTab(
-  options: { token?: boolean; cache?: unknown; queue?: unknown; farms?: unknown } = {},
+  options: { token?: boolean; cache?: unknown; queue?: unknown; farms?: unknown; loading?: boolean } = {},
 ): Promise<Tab> {
   const app = await renderApp(server);
   const box = app.boxes.box('harvests') as MemoryBox;
-  if (options.token !== false) app.secure.values.set('jwt', 'tok');
+  if (options.token !== false) app.secure.values.set(TOKEN_KEY, 'tok');
   if (options.cache !== undefined) await box.put('cached_productions', options.cache as never);
   if (options.queue !== undefined) await box.put('pending_harvests', options.queue as never);
   if (options.farms !== undefined) await box.put('cached_farms', options.farms as never);
-  await act(async () => pushScreen(() => <HarvestsPage />));
+  await act(async () => {
+    pushScreen(() => <HarvestsPage />);
+    // The tab's first load and the bell's first request land inside act, not between a test's steps.
+    const bellAsked = () => server.requests.some((r) => r.path.startsWith(`${P}/notifications`));
+    for (
+      let i = 0;
+      i < 100 && !(bellAsked() && (options.loading || screen.queryByTestId('harvests-loading', H) === null));
+      i++
+    )
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => setTimeout(resolve, 60));
+  });
   return { ...app, box };
 }
 
@@ -203,7 +221,7 @@ describe('online test, records read back from the box', () => {
     const boxes = new MemoryBoxStore();
     const box = (await boxes.openBox('harvests')) as MemoryBox;
     setBoxStore(boxes);
-    const s = new _HarvestsPageState();
+    const s = new _HarvestsPageState(harvestDialogs);
     expect(s._pendingCount()).toBe(0);
     await box.put('pending_harvests', { type: 'create' });
     expect(s._pendingCount()).toBe(0);
@@ -392,7 +410,7 @@ describe('offline queue', () => {
     tab.box.failWrites = new Error('disk full');
     await fireEvent.press(screen.getByText('Mark as Completed'));
     await fireEvent.press(await screen.findByText('Yes'));
-    expect(await screen.findByText('Failed to complete period: Error: disk full')).toBeTruthy();
+    expect(await screen.findByText('Failed to complete period: ' + SOMETHING_FAILED)).toBeTruthy();
     expect(screen.queryByText('Offline Saved')).toBeNull();
     expect(badge()).toBeNull();
   });
@@ -548,7 +566,7 @@ describe('periods', () => {
   test('the add button works while loading; unreachable farms come from the cache without a message', async () => {
     server.on('GET', `${P}/my-productions`, { ...productionsAnswer, hold: true });
     server.on('GET', `${P}/my-farms`, json(500, { message: 'down' }));
-    await openTab({ farms: FARMS });
+    await openTab({ farms: FARMS, loading: true });
     expect(await screen.findByTestId('harvests-loading')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
     expect(await screen.findByText('Select or Edit Farm')).toBeTruthy();
@@ -556,7 +574,11 @@ describe('periods', () => {
     expect(screen.getByText('Unnamed')).toBeTruthy();
     expect(screen.getByText('Family plot behind the house')).toBeTruthy();
     expect(screen.queryByText('Error')).toBeNull();
-    server.release();
+    await act(async () => {
+      server.release();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect(screen.queryByTestId('harvests-loading', H)).toBeNull();
   });
 
   test('opening a period: a farm, "No" keeps the list open, "Yes" creates it and reloads', async () => {

@@ -14,33 +14,24 @@ import {
 
 import { isJsonObject, member, textOf, type JsonObject, type JsonValue } from '../../platform/json';
 import { useScreenState } from '../../platform/screen_state';
-import { colors } from '../../platform/theme';
+import { colors, fontSizes, radii, spacing } from '../../platform/theme';
 import { DateUtilsHelper } from '../../utils/date_utils';
 import { KaforinAppBar } from '../../widgets/appbar';
 import { DotsSpinner } from './dots';
 import { intMember, sortByIdDescending } from './records';
+import { harvestDialogs } from './dialogs';
 import { _HarvestsPageState } from './state';
 
 export { _HarvestsPageState } from './state';
 
-/** Shades the tab uses beyond the shared colours. */
-export const harvestColors = {
-  amber700: '#FFA000',
-  red700: '#D32F2F',
-  yellow100: '#FFF9C4',
-  addButton: '#533326',
-  badge: '#F44336',
-  divider: colors.lightBrown,
-} as const;
-
 const FADE_MS = 2000;
 
 /** The banner: syncing wins over offline; neither shows nothing. */
-export function StatusBanner({ syncing, offline }: { syncing: boolean; offline: boolean }): ReactNode {
+function StatusBanner({ syncing, offline }: { syncing: boolean; offline: boolean }): ReactNode {
   if (!syncing && !offline) return null;
   return (
     <View
-      style={[styles.banner, { backgroundColor: syncing ? harvestColors.amber700 : harvestColors.red700 }]}
+      style={[styles.banner, { backgroundColor: syncing ? colors.syncing : colors.offline }]}
       accessibilityRole="alert"
       testID={syncing ? 'syncing-banner' : 'offline-banner'}
     >
@@ -61,7 +52,7 @@ function text(record: JsonValue, key: string): string {
 }
 
 /** The title of a period card: the label, then the farm's name in parentheses (empty without one). */
-export function periodTitle(record: JsonObject): string {
+function periodTitle(record: JsonObject): string {
   const farm = member(record, 'farm');
   const name = member(farm, 'farmName');
   return `${text(record, 'period')} (${name === null ? '' : textOf(name)})`;
@@ -127,7 +118,7 @@ const PeriodCard = memo(function PeriodCard({
 }): ReactNode {
   const productionId = intMember(record, 'productionID');
   const background = fade
-    ? fade.interpolate({ inputRange: [0, 1], outputRange: [harvestColors.yellow100, colors.cream] })
+    ? fade.interpolate({ inputRange: [0, 1], outputRange: [colors.freshRow, colors.cream] })
     : colors.cream;
   const batches = member(record, 'batches');
   const ongoing = member(record, 'period_status') === 'ongoing';
@@ -253,7 +244,7 @@ function PeriodList({ s }: { s: _HarvestsPageState }): ReactNode {
 }
 
 /** The round add button, with the count of queued offline actions when there are any. */
-export function AddPeriodButton({ count, onPress }: { count: number; onPress: () => void }): ReactNode {
+function AddPeriodButton({ count, onPress }: { count: number; onPress: () => void }): ReactNode {
   return (
     <View style={styles.fabWrap} pointerEvents="box-none">
       <Pressable
@@ -275,7 +266,7 @@ export function AddPeriodButton({ count, onPress }: { count: number; onPress: ()
 
 /** The Harvests tab. */
 export function HarvestsPage(): ReactNode {
-  const s = useScreenState(() => new _HarvestsPageState());
+  const s = useScreenState(() => new _HarvestsPageState(harvestDialogs));
   return (
     <View style={styles.page} testID="harvests-page">
       <KaforinAppBar />
@@ -302,54 +293,70 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 8,
-    paddingHorizontal: 12,
+    paddingVertical: spacing.s,
+    paddingHorizontal: spacing.m,
     width: '100%',
   },
-  bannerText: { color: colors.white, fontWeight: '700', marginLeft: 8, fontSize: 13 },
-  listContent: { paddingTop: 8, paddingBottom: 96 },
-  card: { marginHorizontal: 12, marginVertical: 6, borderRadius: 12, overflow: 'hidden', elevation: 2 },
-  cardHeader: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  bannerText: { color: colors.white, fontWeight: '700', marginLeft: spacing.s, fontSize: fontSizes.small },
+  listContent: { paddingTop: spacing.s, paddingBottom: 96 },
+  card: {
+    marginHorizontal: spacing.m,
+    marginVertical: 6,
+    borderRadius: radii.l,
+    overflow: 'hidden',
+    elevation: 2,
+  },
+  cardHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.m,
+  },
   cardHeaderText: { flex: 1 },
-  cardTitle: { fontWeight: '700', fontSize: 16, color: colors.darkBrown },
-  cardSubtitle: { fontSize: 14, color: colors.darkBrown, marginTop: 2 },
-  cardBody: { paddingBottom: 12 },
+  cardTitle: { fontWeight: '700', fontSize: fontSizes.field, color: colors.darkBrown },
+  cardSubtitle: { fontSize: fontSizes.body, color: colors.darkBrown, marginTop: spacing.xxs },
+  cardBody: { paddingBottom: spacing.m },
   batchRow: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.l,
     paddingVertical: 10,
     borderTopWidth: StyleSheet.hairlineWidth * 2,
-    borderTopColor: harvestColors.divider,
+    borderTopColor: colors.lightBrown,
   },
-  batchIcon: { marginTop: 2 },
-  batchText: { flex: 1, marginLeft: 16 },
-  batchTitle: { fontWeight: '600', fontSize: 15, color: colors.darkBrown, marginBottom: 2 },
-  batchLine: { fontSize: 13, color: colors.darkBrown, lineHeight: 19 },
-  iconButton: { padding: 8, borderRadius: 20 },
+  batchIcon: { marginTop: spacing.xxs },
+  batchText: { flex: 1, marginLeft: spacing.l },
+  batchTitle: {
+    fontWeight: '600',
+    fontSize: fontSizes.bodyLarge,
+    color: colors.darkBrown,
+    marginBottom: spacing.xxs,
+  },
+  batchLine: { fontSize: fontSizes.small, color: colors.darkBrown, lineHeight: 19 },
+  iconButton: { padding: spacing.s, borderRadius: radii.xxl },
   pressed: { opacity: 0.8 },
-  cardButtons: { paddingHorizontal: 16, paddingTop: 8 },
+  cardButtons: { paddingHorizontal: spacing.l, paddingTop: spacing.s },
   wideButton: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     height: 44,
     borderRadius: 22,
-    marginTop: 8,
+    marginTop: spacing.s,
   },
   darkButton: { backgroundColor: colors.darkBrown },
   creamButton: { backgroundColor: colors.cream, borderWidth: 1, borderColor: colors.darkBrown },
-  wideButtonText: { fontWeight: '600', fontSize: 15, marginLeft: 8 },
+  wideButtonText: { fontWeight: '600', fontSize: fontSizes.bodyLarge, marginLeft: spacing.s },
   fabWrap: { position: 'absolute', right: 16, bottom: 16 },
   fab: {
     width: 56,
     height: 56,
-    borderRadius: 28,
-    backgroundColor: harvestColors.addButton,
+    borderRadius: radii.dialog,
+    backgroundColor: colors.addButton,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
@@ -360,11 +367,11 @@ const styles = StyleSheet.create({
     right: -6,
     minWidth: 24,
     height: 24,
-    borderRadius: 12,
-    paddingHorizontal: 4,
-    backgroundColor: harvestColors.badge,
+    borderRadius: radii.l,
+    paddingHorizontal: spacing.xs,
+    backgroundColor: colors.badge,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: colors.white, fontSize: 12, fontWeight: '700' },
+  badgeText: { color: colors.white, fontSize: fontSizes.caption, fontWeight: '700' },
 });

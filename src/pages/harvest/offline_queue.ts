@@ -1,12 +1,10 @@
 import { member, writeJson, type JsonObject } from '../../platform/json';
 import { logger } from '../../platform/logger';
+import { failureDetail } from '../../services/errors';
 import type { Box } from '../../store/types';
 import { _castMap, castList, intMember } from './records';
 
 export const PENDING_KEY = 'pending_harvests';
-
-/** The action types the replay knows; any other entry stays in the queue, unsent. */
-export type PendingActionType = 'create' | 'update' | 'complete_period' | 'create_period';
 
 export interface PendingActionFields {
   batchId?: number;
@@ -51,7 +49,7 @@ export type ReplayOutcome =
   | 'done';
 
 /** Thrown for an entry whose type the replay does not know: it stays queued, unsent, and is not logged. */
-export class UnknownAction extends Error {}
+class UnknownAction extends Error {}
 
 /** Sends one entry through the service call of its type; fails for an unknown type or a bad id. */
 export async function replayEntry(entry: JsonObject, token: string, service: QueueService): Promise<void> {
@@ -188,9 +186,7 @@ export class OfflineQueue {
           await replayEntry(entry, token, host.service);
         } catch (e) {
           if (!(e instanceof UnknownAction)) {
-            logger.log(
-              'Offline action kept for the next replay: ' + (e instanceof Error ? e.message : String(e)),
-            );
+            logger.info('harvests: an offline action is kept for the next replay: ' + failureDetail(e));
           }
           kept++;
           continue;
@@ -200,7 +196,7 @@ export class OfflineQueue {
         } catch (e) {
           // The action reached the service but is still stored; stop here so that no more actions are
           // sent that the queue cannot forget.
-          logger.log('Could not update the offline queue: ' + (e instanceof Error ? e.message : String(e)));
+          logger.error('harvests: could not update the offline queue: ' + failureDetail(e));
           break;
         }
       }

@@ -2,9 +2,10 @@ import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 
 import { pictures } from '../../platform/pictures';
+import { colors, fontSizes, radii, shadows, spacing } from '../../platform/theme';
 
-export const GREETING = 'Welcome back 👋';
-export const GREETING_MS = 4000;
+const GREETING = 'Welcome back 👋';
+const GREETING_MS = 4000;
 
 const bannerPicture = pictures.banner;
 
@@ -52,12 +53,18 @@ export const WelcomeBanner = memo(function WelcomeBanner({ height }: { height: n
 
 const styles = StyleSheet.create({
   banner: {
-    marginHorizontal: 12,
-    marginVertical: 16,
-    borderRadius: 16,
-    boxShadow: '0px 3px 6px rgba(15, 17, 19, 0.145)',
+    marginHorizontal: spacing.m,
+    marginVertical: spacing.l,
+    borderRadius: radii.xl,
+    boxShadow: shadows.banner,
   },
   picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  clip: { flex: 1, borderRadius: 16, overflow: 'hidden', justifyContent: 'flex-end' },
-  greeting: { margin: 16, alignSelf: 'flex-start', color: '#FFFFFF', fontSize: 28, fontWeight: '700' },
+  clip: { flex: 1, borderRadius: radii.xl, overflow: 'hidden', justifyContent: 'flex-end' },
+  greeting: {
+    margin: spacing.l,
+    alignSelf: 'flex-start',
+    color: colors.white,
+    fontSize: fontSizes.display,
+    fontWeight: '700',
+  },
 });

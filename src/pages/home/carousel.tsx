@@ -13,7 +13,6 @@ import {
 
 import { useIsTopScreen } from '../../platform/navigation';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
-import { colors } from '../../platform/theme';
 import {
   AUTO_PLAY_ANIMATION_MS,
   AutoAdvance,
@@ -25,6 +24,7 @@ import {
   picturesNear,
   snapTarget,
 } from './carousel_logic';
+import { colors, radii } from '../../platform/theme';
 
 export interface CarouselPicture {
   source: ImageSourcePropType;
@@ -42,7 +42,7 @@ const SNAP_MS = 300;
  * The carousel's position is one animated number in pages (fractional while moving), unbounded both
  * ways; page p shows picture p mod n. Only the pages near the position are drawn.
  */
-export class _CarouselState extends ScreenState {
+class _CarouselState extends ScreenState {
   readonly position = new Animated.Value(0);
   /** The whole page the carousel is on, or moving to. */
   page = 0;
@@ -302,6 +302,6 @@ const styles = StyleSheet.create({
       : null),
   },
   page: { position: 'absolute', left: 0, top: 0, alignItems: 'center', justifyContent: 'center' },
-  clip: { borderRadius: 16, overflow: 'hidden' },
+  clip: { borderRadius: radii.xl, overflow: 'hidden' },
   frame: { backgroundColor: colors.brown },
 });

@@ -1,7 +1,7 @@
 import { Easing } from 'react-native';
 
 /** Time between two automatic moves, and the length of one move. */
-export const AUTO_PLAY_INTERVAL_MS = 4000;
+const AUTO_PLAY_INTERVAL_MS = 4000;
 export const AUTO_PLAY_ANIMATION_MS = 800;
 /** Share of the carousel's width that one page takes; the rest shows the neighbours. */
 export const VIEWPORT_FRACTION = 0.8;

@@ -7,17 +7,16 @@ import type { JsonObject } from '../../platform/json';
 import { logger } from '../../platform/logger';
 import { pop } from '../../platform/navigation';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
-import { colors } from '../../platform/theme';
+import { brownSwatch, colors, fontSizes, radii, shadows, spacing } from '../../platform/theme';
 import { displayText } from '../../services/errors';
+import { TextButton, isActive, type PressState } from '../buttons';
 import { BackArrow } from '../back_arrow';
 import { _formatDate, createdAtOf, isUnread, markRead, messageOf, onRecordsChanged } from './records';
 
 /** How many more records each "Load more" shows. */
-export const PAGE_SIZE = 20;
+const PAGE_SIZE = 20;
 
-type PressState = { pressed: boolean; hovered?: boolean; focused?: boolean };
-
-export class _AllNotificationsPageState extends ScreenState {
+class _AllNotificationsPageState extends ScreenState {
   _visibleCount = PAGE_SIZE;
   _visibleNotifications: JsonObject[] = [];
   private stopListening: (() => void) | null = null;
@@ -56,7 +55,7 @@ export class _AllNotificationsPageState extends ScreenState {
       await markRead(record);
       this.setState();
     } catch (e) {
-      logger.log(displayText(e));
+      logger.warn(displayText(e));
     }
   };
 
@@ -83,7 +82,7 @@ export function AllNotificationsPage({ notifications }: { notifications: JsonObj
           <Text style={styles.empty}>No notifications available.</Text>
         </View>
       ) : (
-        <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 12 + insets.bottom }]}>
+        <ScrollView contentContainerStyle={[styles.list, { paddingBottom: spacing.m + insets.bottom }]}>
           {s._visibleNotifications.map((record, i) => (
             <Entry
               key={i}
@@ -94,16 +93,7 @@ export function AllNotificationsPage({ notifications }: { notifications: JsonObj
           ))}
           {more ? (
             <View style={styles.loadMore}>
-              <Pressable
-                accessibilityRole="button"
-                onPress={s._loadMore}
-                style={({ pressed, hovered, focused }: PressState) => [
-                  styles.textButton,
-                  pressed || hovered || focused ? styles.textButtonActive : null,
-                ]}
-              >
-                <Text style={styles.textButtonText}>Load more</Text>
-              </Pressable>
+              <TextButton label="Load more" color={brownSwatch[500]} onPress={s._loadMore} />
             </View>
           ) : null}
         </ScrollView>
@@ -129,10 +119,7 @@ function Entry({
       accessibilityRole="button"
       accessibilityLabel={`${unread ? 'Unread' : 'Read'} notification: ${message}`}
       onPress={onPress}
-      style={({ pressed, hovered, focused }: PressState) => [
-        styles.card,
-        pressed || hovered || focused ? styles.cardActive : null,
-      ]}
+      style={(p: PressState) => [styles.card, isActive(p) ? styles.cardActive : null]}
     >
       <MaterialIcons
         name={unread ? 'mail' : 'mark-email-read'}
@@ -150,29 +137,26 @@ function Entry({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.lightCream },
-  bar: { backgroundColor: colors.cream, zIndex: 1, boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2)' },
+  bar: { backgroundColor: colors.cream, zIndex: 1, boxShadow: shadows.bar },
   barRow: { height: 56, flexDirection: 'row', alignItems: 'center' },
-  title: { marginLeft: 64, color: colors.darkBrown, fontSize: 20, fontWeight: '500' },
+  title: { marginLeft: 64, color: colors.darkBrown, fontSize: fontSizes.title, fontWeight: '500' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: colors.grey, fontSize: 16 },
-  list: { padding: 12 },
+  empty: { color: colors.grey, fontSize: fontSizes.field },
+  list: { padding: spacing.m },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,
-    borderRadius: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    marginBottom: 8,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.12)',
+    borderRadius: radii.l,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.m,
+    marginBottom: spacing.s,
+    boxShadow: shadows.card,
   },
-  cardActive: { backgroundColor: '#F7F2EC' },
-  texts: { flex: 1, marginLeft: 16 },
-  unreadText: { fontWeight: '700', color: '#212121', fontSize: 15 },
-  readText: { fontWeight: '400', color: colors.darkGrey, fontSize: 15 },
-  date: { marginTop: 4, fontSize: 12, color: colors.grey },
-  loadMore: { alignItems: 'center', paddingVertical: 4 },
-  textButton: { paddingHorizontal: 16, height: 40, justifyContent: 'center', borderRadius: 20 },
-  textButtonActive: { backgroundColor: 'rgba(121, 85, 72, 0.1)' },
-  textButtonText: { color: '#795548', fontWeight: '500', fontSize: 14 },
+  cardActive: { backgroundColor: colors.pressedCard },
+  texts: { flex: 1, marginLeft: spacing.l },
+  unreadText: { fontWeight: '700', color: colors.ink, fontSize: fontSizes.bodyLarge },
+  readText: { fontWeight: '400', color: colors.darkGrey, fontSize: fontSizes.bodyLarge },
+  date: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.grey },
+  loadMore: { alignItems: 'center', paddingVertical: spacing.xs },
 });

@@ -40,21 +40,19 @@ export function createdAtOf(record: JsonObject): string | null {
   return value === null ? null : textOf(value);
 }
 
-function typeName(value: JsonValue): string {
-  if (value === null) return 'Null';
-  if (typeof value === 'number') return 'int';
-  if (value instanceof RealNumber) return 'double';
-  if (typeof value === 'boolean') return 'bool';
-  if (Array.isArray(value)) return 'List<dynamic>';
-  if (isJsonObject(value)) return '_Map<String, dynamic>';
+function kindOf(value: JsonValue): string {
+  if (value === null) return 'missing';
+  if (typeof value === 'number' || value instanceof RealNumber) return 'a number';
+  if (typeof value === 'boolean') return 'true or false';
+  if (Array.isArray(value)) return 'a list';
+  if (isJsonObject(value)) return 'an object';
   return typeof value;
 }
 
 /** The record's id for marking it read; an id that is not text cannot be sent. */
 export function idOf(record: JsonObject): string {
   const id = member(record, 'id');
-  if (typeof id !== 'string')
-    throw new ShapeError(`type '${typeName(id)}' is not a subtype of type 'String'`);
+  if (typeof id !== 'string') throw new ShapeError(`notifications: an "id" is ${kindOf(id)}, not text`);
   return id;
 }
 

@@ -1,10 +1,10 @@
-// Helpers for the component tests of the home screen and its top bar (not part of the app).
+// Steps the component tests of the member screens share: a fake clock, settling, the home screen, the log.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { logger } from '../../platform/logger';
-import type { MemorySecureStore } from '../../platform/secure_store_memory';
-import { renderApp, type AppHarness } from '../../testing/app_harness';
-import type { ScriptServer } from '../../testing/script_server';
+import { logger, type LogLevel } from '../platform/logger';
+import type { MemorySecureStore } from '../platform/secure_store_memory';
+import { renderApp, type AppHarness } from './app_harness';
+import type { ScriptServer } from './script_server';
 
 /** Fake timers for the animations and the carousel; the scripted service's I/O stays real. */
 export function useFakeClock(): void {
@@ -40,9 +40,13 @@ export async function openHome(server: ScriptServer, secure?: MemorySecureStore)
   return app;
 }
 
-/** Collects what the app writes to the diagnostic log during a test. */
-export function captureLog(): { lines: string[]; restore: () => void } {
+const RANK: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 };
+
+/** Collects what the app writes to the diagnostic log during a test, at `from` and above (debug holds details). */
+export function captureLog(from: LogLevel = 'info'): { lines: string[]; restore: () => void } {
   const lines: string[] = [];
-  const previous = logger.setSink((line) => lines.push(line));
+  const previous = logger.setSink((line, level) => {
+    if (RANK[level] >= RANK[from]) lines.push(line);
+  });
   return { lines, restore: () => logger.setSink(previous) };
 }

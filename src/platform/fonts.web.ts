@@ -8,9 +8,9 @@
  * icon font, so that the bar's and the tabs' icons do not flash in late.
  */
 export const MEMBER_FONTS = {
-  Inter_400Regular: require('../../../assets/web/fonts/Inter_400Regular.woff2'),
-  Poppins_600SemiBold: require('../../../assets/web/fonts/Poppins_600SemiBold.woff2'),
-  material: require('../../../assets/web/fonts/MaterialIcons.woff2'),
+  Inter_400Regular: require('../../assets/web/fonts/Inter_400Regular.woff2'),
+  Poppins_600SemiBold: require('../../assets/web/fonts/Poppins_600SemiBold.woff2'),
+  material: require('../../assets/web/fonts/MaterialIcons.woff2'),
 };
 
 export { fontFamily } from './font_family';

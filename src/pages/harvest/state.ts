@@ -10,22 +10,37 @@ import { ScreenState } from '../../platform/screen_state';
 import type { SecureStore } from '../../platform/secure_store';
 import { secureStoreHandle } from '../../platform/secure_store_handle';
 import { ApiService } from '../../services/auth_service';
-import { ServiceError, ShapeError, displayText } from '../../services/errors';
+import { ServiceError, ShapeError, displayText, failureDetail } from '../../services/errors';
 import { boxStore, type Box } from '../../store';
-import { showDialogKeepingFocus as showDialog } from '../../widgets/addharvest';
 import { DialogTypeCustom } from '../../widgets/custom_dialog';
-import {
-  AddEditHarvestDialog,
-  EditDescriptionDialog,
-  FarmSelectionDialog,
-  HarvestConfirmDialog,
-  HarvestMessageDialog,
-  LoadingDialog,
-} from './dialogs';
 import { OfflineQueue, pendingAction, type PendingActionFields, type ReplayOutcome } from './offline_queue';
-import { _castMap, _checkOnline, castList, intMember, sortByIdDescending } from './records';
+import { _checkOnline, castList, intMember, sortByIdDescending } from './records';
+import { TOKEN_KEY } from '../../platform/secure_store_types';
 
 export { _castMap, _checkOnline } from './records';
+
+/**
+ * What the tab shows in dialogs, drawn by the view: the state says what to ask or tell and waits for
+ * the answer. Each dialog's answer is undefined when it was closed without one.
+ */
+export interface HarvestsPresenter {
+  /** The page's message dialog; nobody waits for it. */
+  message(message: string, title: string, kind: DialogTypeCustom): void;
+  /** A yes-or-no question that a tap outside does not answer. */
+  confirm(message: string, title: string): Promise<boolean>;
+  /** The farm selection dialog; it follows `state` while open and closes with a farm once `confirmChoice` says yes. */
+  chooseFarm(
+    state: ScreenState,
+    farms: JsonObject[],
+    confirmChoice: (farm: JsonObject) => Promise<boolean>,
+    edit: (farm: JsonObject) => void,
+  ): Promise<JsonObject | undefined>;
+  editDescription(initial: string): Promise<string | undefined>;
+  /** The "Add / Edit Harvest" dialog: the batch body once the form is saved. */
+  batchForm(periodId: string, batch?: JsonObject): Promise<JsonObject | undefined>;
+  /** The loading dialog, until `until` settles. */
+  whileLoading(until: Promise<unknown>): Promise<void>;
+}
 
 const CACHED_PRODUCTIONS = 'cached_productions';
 const CACHED_FARMS = 'cached_farms';
@@ -49,42 +64,30 @@ export class _HarvestsPageState extends ScreenState {
   _isOffline = false;
   _isSyncing = false;
 
-  private connectivityHandle: Connectivity | null = null;
-  private subscriptionHandle: Subscription | null = null;
+  /** Set once, when the state starts. */
+  _connectivity!: Connectivity;
+  _connectivitySubscription: Subscription | null = null;
 
-  get _connectivity(): Connectivity {
-    if (!this.connectivityHandle) throw new Error('_connectivity is set when the state starts');
-    return this.connectivityHandle;
-  }
-  set _connectivity(value: Connectivity) {
-    if (this.connectivityHandle) throw new Error('_connectivity is set once only');
-    this.connectivityHandle = value;
-  }
-
-  get _connectivitySubscription(): Subscription | null {
-    return this.subscriptionHandle;
-  }
-  set _connectivitySubscription(value: Subscription) {
-    if (this.subscriptionHandle) throw new Error('_connectivitySubscription is set once only');
-    this.subscriptionHandle = value;
+  constructor(readonly _dialogs: HarvestsPresenter) {
+    super();
   }
 
   override initState(): void {
     this._connectivity = connectivity();
     this._connectivitySubscription = this._connectivity.onConnectivityChanged((kinds) => {
       void this._onConnectivityChanged(kinds).catch((e: unknown) => {
-        logger.log('Connectivity change handling failed: ' + displayText(e));
+        logger.warn('harvests: a connectivity change could not be handled: ' + failureDetail(e));
       });
     });
-    void this._init().catch((e: unknown) => logger.log('Loading the harvests failed: ' + displayText(e)));
+    void this._init().catch((e: unknown) => logger.error('harvests: loading failed: ' + failureDetail(e)));
   }
 
   override dispose(): void {
-    this.subscriptionHandle?.cancel();
+    this._connectivitySubscription?.cancel();
   }
 
   async _init(): Promise<void> {
-    const online = _checkOnline(await this._connectivity.checkConnectivity());
+    const online = await this._isOnline();
     this.setState(() => {
       this._isOffline = !online;
     });
@@ -97,21 +100,13 @@ export class _HarvestsPageState extends ScreenState {
     return _checkOnline(await this._connectivity.checkConnectivity());
   }
 
-  _checkOnline(kinds: readonly ConnectionKind[]): boolean {
-    return _checkOnline(kinds);
-  }
-
-  _castMap(value: unknown): JsonObject {
-    return _castMap(value);
-  }
-
   async _loadProductions(): Promise<void> {
     this.setState(() => {
       this._isLoading = true;
     });
     try {
       try {
-        const token = await this._storage.read('jwt');
+        const token = await this._storage.read(TOKEN_KEY);
         if (token === null) throw new ServiceError('Not logged in');
         if (!(await this._isOnline())) throw new ServiceError('Offline');
         const received = await ApiService.fetchProductions(token);
@@ -172,10 +167,7 @@ export class _HarvestsPageState extends ScreenState {
 
   /** Shows the tab's message dialog; the caller does not wait for it. */
   _showDialog(message: string, title: string, kind: DialogTypeCustom): void {
-    if (!this.mounted) return;
-    void showDialog<void>((close) => (
-      <HarvestMessageDialog message={message} title={title} kind={kind} close={() => close()} />
-    ));
+    if (this.mounted) this._dialogs.message(message, title, kind);
   }
 
   // ---- Offline queue ----
@@ -207,7 +199,7 @@ export class _HarvestsPageState extends ScreenState {
     return this._queue.sync(async () => {
       const outcome = await this._queue.replayPass({
         isOnline: () => this._isOnline(),
-        token: () => this._storage.read('jwt'),
+        token: () => this._storage.read(TOKEN_KEY),
         service: ApiService,
         setSyncing: (on) =>
           this.setState(() => {
@@ -222,12 +214,8 @@ export class _HarvestsPageState extends ScreenState {
   // ---- Actions ----
 
   /** A yes-or-no question that cannot be dismissed by a tap outside it. */
-  async _confirmDialog(message: string, title: string): Promise<boolean> {
-    const answer = await showDialog<boolean>(
-      (close) => <HarvestConfirmDialog message={message} title={title} close={close} />,
-      { dismissible: false },
-    );
-    return answer === true;
+  _confirmDialog(message: string, title: string): Promise<boolean> {
+    return this._dialogs.confirm(message, title);
   }
 
   async _createPeriod(): Promise<void> {
@@ -237,22 +225,16 @@ export class _HarvestsPageState extends ScreenState {
       this._showDialog('No farms available (online and cached).', 'No Farms', DialogTypeCustom.warning);
       return;
     }
-    const farm = await showDialog<JsonObject>((close) => (
-      <FarmSelectionDialog
-        state={this}
-        farms={farms}
-        onSelect={(f) => {
-          void this._confirmDialog('Are you sure you want to add this period?', 'Confirm').then((yes) => {
-            if (yes) close(f);
-          });
-        }}
-        onEdit={(f) => void this._editFarmDescription(f)}
-      />
-    ));
+    const farm = await this._dialogs.chooseFarm(
+      this,
+      farms,
+      () => this._confirmDialog('Are you sure you want to add this period?', 'Confirm'),
+      (f) => void this._editFarmDescription(f),
+    );
     if (farm === undefined) return;
     try {
       if (await this._isOnline()) {
-        const token = await this._storage.read('jwt');
+        const token = await this._storage.read(TOKEN_KEY);
         if (token === null) return;
         await ApiService.createPeriod(requireId(farm, 'farmID'), token);
         this._showDialog('Period created', 'Success', DialogTypeCustom.success);
@@ -277,7 +259,7 @@ export class _HarvestsPageState extends ScreenState {
         });
         return;
       }
-      const token = await this._storage.read('jwt');
+      const token = await this._storage.read(TOKEN_KEY);
       if (token === null) return;
       await ApiService.completePeriod(productionId, token);
       this._showDialog('Period completed successfully!', 'Success', DialogTypeCustom.success);
@@ -288,16 +270,9 @@ export class _HarvestsPageState extends ScreenState {
   }
 
   async _addOrEditBatch(productionId: number, { batch }: { batch?: JsonObject } = {}): Promise<void> {
-    const token = await this._storage.read('jwt');
+    const token = await this._storage.read(TOKEN_KEY);
     if (!this.mounted) return;
-    const body = await showDialog<JsonObject>((close) => (
-      <AddEditHarvestDialog
-        periodId={String(productionId)}
-        batch={batch}
-        onSave={(b) => close(b)}
-        close={() => close()}
-      />
-    ));
+    const body = await this._dialogs.batchForm(String(productionId), batch);
     if (body === undefined) return;
     try {
       if (!(await this._isOnline())) {
@@ -330,26 +305,22 @@ export class _HarvestsPageState extends ScreenState {
     if (!(await this._confirmDialog("Do you want to edit this farm's description?", 'Edit Farm'))) return;
     const hadDescription = Object.prototype.hasOwnProperty.call(farm, 'description');
     const current = member(farm, 'description');
-    const text = await showDialog<string>((close) => (
-      <EditDescriptionDialog initial={current === null ? '' : textOf(current)} close={close} />
-    ));
+    const text = await this._dialogs.editDescription(current === null ? '' : textOf(current));
     if (text === undefined || text === '') return;
     setMember(farm, 'description', text);
     this.setState();
     try {
-      const token = await this._storage.read('jwt');
+      const token = await this._storage.read(TOKEN_KEY);
       if (token === null) throw new ServiceError('Not logged in');
       await ApiService.updateFarmDescription(text, requireId(farm, 'farmID'), token);
       const farmsLoaded = this._getFarms();
-      await showDialog<void>((close) => <LoadingDialog until={farmsLoaded} close={() => close()} />, {
-        dismissible: false,
-      });
+      await this._dialogs.whileLoading(farmsLoaded);
       const farms = await farmsLoaded;
       try {
         await this._cacheFarms(farms);
       } catch (e) {
         // The service holds the new description; a failed local copy must not undo it on screen.
-        logger.log('Could not cache the farms: ' + displayText(e));
+        logger.warn('harvests: could not cache the farms: ' + failureDetail(e));
       }
       this.setState();
       this._showDialog('Farm description updated successfully!', 'Updated', DialogTypeCustom.success);
