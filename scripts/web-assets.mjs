@@ -59,10 +59,24 @@ export function iconNamesIn(sources, glyphMap) {
   return [...names].sort();
 }
 
+// The material components and the date picker ask for icons by name too (src/platform/paper_icons.tsx
+// passes on a name the icon font has), so their sources are read as well.
+const ICON_USERS = ['react-native-paper', 'react-native-paper-dates'];
+
+function iconSources() {
+  return [
+    ...sourceFiles(path.join(ROOT, 'src')),
+    ...ICON_USERS.flatMap((p) =>
+      sourceFiles(path.join(path.dirname(require.resolve(`${p}/package.json`)), 'src')),
+    ),
+  ].sort();
+}
+
 function sourceFiles(dir) {
   const files = [];
   for (const entry of readdirSync(dir)) {
     const p = path.join(dir, entry);
+    if (entry === '__tests__' || entry === 'node_modules') continue;
     if (statSync(p).isDirectory()) files.push(...sourceFiles(p));
     else if (/\.(ts|tsx)$/.test(entry) && !/\.test\.tsx?$/.test(entry)) files.push(p);
   }
@@ -88,7 +102,7 @@ async function fonts() {
   }
   const glyphMap = JSON.parse(readFileSync(require.resolve(ICON_GLYPHS), 'utf8'));
   const names = iconNamesIn(
-    sourceFiles(path.join(ROOT, 'src')).map((f) => readFileSync(f, 'utf8')),
+    iconSources().map((f) => readFileSync(f, 'utf8')),
     glyphMap,
   );
   const ttf = readFileSync(require.resolve(ICON_FONT));
@@ -182,7 +196,7 @@ async function main() {
   const report = [
     ...(await step(
       'fonts',
-      sourceFiles(path.join(ROOT, 'src')).sort(),
+      iconSources(),
       [...TYPE_FACES.map((f) => `fonts/${f.name}.woff2`), 'fonts/MaterialIcons.woff2'],
       fonts,
     )),
