@@ -15,6 +15,7 @@ module.exports = defineConfig([
       'bench/out/**',
       '.tmp-*/**',
       '.tmp/**',
+      'assets/web/**',
     ],
   },
   {

@@ -7,6 +7,8 @@ const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
+// The web build loads WOFF2 subsets of the fonts (scripts/web-assets.mjs).
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
 // The material components' default icon font is never drawn (src/platform/paper_icons.tsx draws their
 // icons from ours); resolving it to that module keeps its 1.3 MB font out of every build.

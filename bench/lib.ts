@@ -21,6 +21,10 @@ export function exportWeb(projectDir: string, outDir: string, env: Record<string
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
+  // The app's web build takes in its generated fonts and pictures, and lists what sign-in fetches ahead;
+  // then it gets what it ships with: manifest, policy and service worker (the blank app has none).
+  const app = path.resolve(projectDir) === ROOT;
+  if (app) webAssets();
   run(path.join(ROOT, 'node_modules', '.bin', 'expo'), [
     'export',
     '-p',
@@ -29,9 +33,10 @@ export function exportWeb(projectDir: string, outDir: string, env: Record<string
     '--output-dir',
     outDir,
   ]);
-  // The app's build as it ships: manifest, policy and service worker (the blank app has none).
-  if (path.resolve(projectDir) === ROOT)
+  if (app) {
+    webAssets('--built', outDir);
     run(process.execPath, [path.join(ROOT, 'scripts', 'web-postbuild.mjs'), outDir]);
+  }
 }
 
 /** The blank app of the same stack, built from this project's node_modules. */
@@ -99,4 +104,11 @@ export function median(values: number[]): number {
 
 export function kib(bytes: number): string {
   return (bytes / 1024).toFixed(1) + ' KiB';
+}
+
+function webAssets(...args: string[]): void {
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'web-assets.mjs'), ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 }

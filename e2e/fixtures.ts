@@ -4,7 +4,7 @@
 import { expect, test as base, type BrowserContext } from '@playwright/test';
 
 export { expect };
-export type { Page } from '@playwright/test';
+export type { Locator, Page } from '@playwright/test';
 
 interface Violation {
   directive: string;

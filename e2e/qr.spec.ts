@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 
 import { HOSTILE_SVGS } from '../src/testing/hostile_svg';
 import { DEMO_PASSWORD, SERVICE_URL, WEB_URL, memberEmail } from './env';

@@ -26,17 +26,8 @@ async function askLogout(page: Page): Promise<void> {
 test('after sign-in the Home tab greets the member, and the greeting fades while the carousel moves on', async ({
   page,
 }) => {
-  // The type faces load with the home screen, never on the sign-in path.
-  const fonts: string[] = [];
-  page.on('request', (r) => {
-    if (/(Inter|Poppins)_\d+\w*\.[0-9a-f]+\.ttf/.test(r.url())) fonts.push(r.url());
-  });
-  await page.goto('/');
-  await expect(signInHeading(page)).toBeVisible();
-  await page.waitForLoadState('networkidle');
-  expect(fonts).toEqual([]);
+  // Which fonts load, and when: weight.spec.ts.
   await signIn(page, EMAIL);
-  await expect.poll(() => fonts.length).toBe(2);
   await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
   const tabNames = await page
     .getByRole('tab')

@@ -1,8 +1,9 @@
 // Serves the exported web build (dist/) on 127.0.0.1, with index.html for any path that is not a file,
-// so that a load of "/create" reaches the app.
+// so that a load of "/create" reaches the app. Compressed and cached as a real host serves it.
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const root = path.resolve(process.env.WEB_DIR ?? 'dist');
 const port = Number(process.env.WEB_PORT ?? 8081);
@@ -12,8 +13,10 @@ const types = {
   '.json': 'application/json',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
   '.svg': 'image/svg+xml',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
   '.ico': 'image/x-icon',
   '.css': 'text/css',
   '.webmanifest': 'application/manifest+json',
@@ -25,7 +28,57 @@ function policyOf(dir) {
   return existsSync(file) ? { 'content-security-policy': readFileSync(file, 'utf8').trim() } : {};
 }
 
+// Text compresses; pictures and WOFF2 fonts are compressed already. TrueType is not, and gains much.
+const COMPRESSIBLE = new Set(['.html', '.js', '.json', '.svg', '.css', '.ttf', '.ico', '.webmanifest']);
+// Exported file names carry a hash of their content, so they never change under a name.
+const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/;
+
+/**
+ * Headers and body for one file: brotli or gzip as the request accepts (each made once per file
+ * version and kept), a year's cache for hashed files, and a check on every load for the others.
+ */
+export function compressedFile(file, acceptEncoding = '', cache = new Map()) {
+  const ext = path.extname(file);
+  const stat = statSync(file);
+  const headers = {
+    'content-type': types[ext] ?? 'application/octet-stream',
+    'cache-control': HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    vary: 'Accept-Encoding',
+  };
+  const accepted = new Set(
+    acceptEncoding
+      .split(',')
+      .map((e) => e.split(';')[0].trim().toLowerCase())
+      .filter(Boolean),
+  );
+  const encoding = !COMPRESSIBLE.has(ext)
+    ? null
+    : accepted.has('br')
+      ? 'br'
+      : accepted.has('gzip')
+        ? 'gzip'
+        : null;
+  if (!encoding) return { headers: { ...headers, 'content-length': String(stat.size) }, body: null };
+  const key = `${file}\0${stat.mtimeMs}\0${stat.size}\0${encoding}`;
+  let body = cache.get(key);
+  if (!body) {
+    const raw = readFileSync(file);
+    body =
+      encoding === 'br'
+        ? brotliCompressSync(raw, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+          })
+        : gzipSync(raw, { level: 9 });
+    cache.set(key, body);
+  }
+  return {
+    headers: { ...headers, 'content-encoding': encoding, 'content-length': String(body.length) },
+    body,
+  };
+}
+
 export function serve(dir = root, listenPort = port) {
+  const compressed = new Map();
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     let file = path.join(dir, decodeURIComponent(url.pathname));
@@ -34,12 +87,11 @@ export function serve(dir = root, listenPort = port) {
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
-    res.writeHead(200, {
-      'content-type': types[path.extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-      ...policyOf(dir),
-    });
-    createReadStream(file).pipe(res);
+    const { headers, body } = compressedFile(file, String(req.headers['accept-encoding'] ?? ''), compressed);
+    res.writeHead(200, { ...headers, ...policyOf(dir) });
+    if (req.method === 'HEAD') res.end();
+    else if (body) res.end(body);
+    else createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => server.listen(listenPort, '127.0.0.1', () => resolve(server)));
 }

@@ -1,5 +1,5 @@
 // `npm start`: the dev member service and the app on the web, ready to sign in with the demo member.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 
 const port = process.env.DEVSERVER_PORT ?? '4000';
 const serviceUrl = process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL ?? `http://127.0.0.1:${port}/public`;
@@ -16,6 +16,9 @@ function run(command, args, env) {
   });
   return child;
 }
+
+// The web build's font subsets and pictures, before the bundler asks for them.
+execFileSync(process.execPath, ['scripts/web-assets.mjs'], { stdio: 'inherit' });
 
 run('npx', ['tsx', 'devserver/main.ts'], { DEVSERVER_PORT: port });
 run('npx', ['expo', 'start', '--web', '--port', webPort], {

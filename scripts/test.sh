@@ -23,8 +23,10 @@ npx jest --ci ${JEST_WORKERS:+--maxWorkers=$JEST_WORKERS}
 # The end-to-end build talks to the dev member service that Playwright starts on this port.
 E2E_SERVICE_PORT="${E2E_SERVICE_PORT:-4310}"
 step "web export"
+node scripts/web-assets.mjs
 EXPO_PUBLIC_MEMBER_SERVICE_URL="http://127.0.0.1:${E2E_SERVICE_PORT}/public" npx expo export -p web --clear --output-dir dist >${TMPDIR:-/tmp}/kaforin-export-web.log 2>&1 ||
   { cat ${TMPDIR:-/tmp}/kaforin-export-web.log; exit 1; }
+node scripts/web-assets.mjs --built dist
 EXPO_PUBLIC_MEMBER_SERVICE_URL="http://127.0.0.1:${E2E_SERVICE_PORT}/public" node scripts/web-postbuild.mjs dist
 
 step "android and ios exports"

@@ -117,7 +117,8 @@ export async function postbuild(dir, serviceUrl = serviceBaseUrl()) {
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*'],
-    globIgnores: [SW_FILE, 'workbox-*.js', '**/*.map', POLICY_FILE, 'metadata.json'],
+    // The web draws only the WOFF2 subsets; the TrueType files are in the export for no one.
+    globIgnores: [SW_FILE, 'workbox-*.js', '**/*.map', '**/*.ttf', POLICY_FILE, 'metadata.json'],
     swDest: path.join(dir, SW_FILE),
     // Every page address (a load of "/create" among them) is answered with the app's one page.
     navigateFallback: '/index.html',

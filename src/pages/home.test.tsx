@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { json, type ScriptServer } from '../testing/script_server';
@@ -111,6 +111,16 @@ describe('landing tab', () => {
     expect(shownPicture()).toBe(5);
     await advance(4000);
     expect(shownPicture()).toBe(1);
+  });
+
+  test('a picture loads when its page comes next to the centre, and stays loaded', async () => {
+    await openHome();
+    const loaded = (page: number) =>
+      within(screen.getByTestId(`carousel-page-${page}`)).queryByTestId('carousel-picture') !== null;
+    expect([-2, -1, 0, 1, 2].map(loaded)).toEqual([false, true, true, true, false]);
+    await advance(4000);
+    expect(shownPicture()).toBe(2);
+    expect([-1, 0, 1, 2, 3].map(loaded)).toEqual([true, true, true, true, false]);
   });
 
   test('pages take 0.8 of the width, the centre one full size, its neighbours at about 0.87', async () => {

@@ -4,6 +4,7 @@ import type { ComponentProps, ComponentType, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pictures } from '../platform/pictures';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { brownSwatch, colors, fontSizes, overlays, shadows, spacing } from '../platform/theme';
 import { KaforinAppBar } from '../widgets/appbar';
@@ -27,31 +28,31 @@ const TABS: readonly { label: string; icon: IconName }[] = [
 
 const CAROUSEL_PICTURES: readonly CarouselPicture[] = [
   {
-    source: require('../../assets/images/carousel1.png'),
+    source: pictures.carousel[0],
     width: 640,
     height: 480,
     label: 'Ripe cherries on a coffee branch',
   },
   {
-    source: require('../../assets/images/carousel2.png'),
+    source: pictures.carousel[1],
     width: 640,
     height: 480,
     label: 'Terraced coffee rows on the hillside',
   },
   {
-    source: require('../../assets/images/carousel3.png'),
+    source: pictures.carousel[2],
     width: 640,
     height: 480,
     label: 'Cherries drying on raised beds',
   },
   {
-    source: require('../../assets/images/carousel4.png'),
+    source: pictures.carousel[3],
     width: 640,
     height: 480,
     label: "Weighing the members' sacks at the centre",
   },
   {
-    source: require('../../assets/images/carousel5.png'),
+    source: pictures.carousel[4],
     width: 640,
     height: 480,
     label: "A cup of the members' coffee",

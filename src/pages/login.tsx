@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -15,6 +15,8 @@ import { FormKey } from '../platform/forms';
 import { member } from '../platform/json';
 import { logger } from '../platform/logger';
 import { enterMemberArea } from '../platform/member_area';
+import { pictures } from '../platform/pictures';
+import { prefetchMemberScreens } from '../platform/prefetch';
 import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
 import { ClipPath, Defs, Path, Rect, Svg } from '../platform/vector';
 import type { SecureStore } from '../platform/secure_store';
@@ -33,7 +35,7 @@ import {
 import { EyeButton, TextField } from '../widgets/form_fields';
 import { TOKEN_KEY } from '../platform/secure_store_types';
 
-const signInPicture = require('../../assets/images/signin.png');
+const signInPicture = pictures.signIn;
 // Its own size, in logical pixels; it is shown at that size, or scaled down to fit the band.
 const PICTURE = { width: 240, height: 180 };
 
@@ -168,6 +170,8 @@ function HeaderBand(): ReactNode {
 
 export function LoginPage(): ReactNode {
   const s = useScreenState(() => new _LoginPageState());
+  // The member screens come ahead of the press, once this screen is drawn (web only).
+  useEffect(() => prefetchMemberScreens(), []);
   const redraw = () => s.setState();
   return (
     <SafeAreaView style={styles.page}>

@@ -12,8 +12,4 @@ export const MEMBER_FONTS = {
   ...MaterialIcons.font,
 };
 
-/** Font family names as the loaded faces are registered. */
-export const fontFamily = {
-  inter: 'Inter_400Regular',
-  poppinsSemiBold: 'Poppins_600SemiBold',
-} as const;
+export { fontFamily } from './font_family';

@@ -1,11 +1,13 @@
 import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
+
+import { pictures } from '../../platform/pictures';
 import { colors, fontSizes, radii, shadows, spacing } from '../../platform/theme';
 
 const GREETING = 'Welcome back 👋';
 const GREETING_MS = 4000;
 
-const bannerPicture = require('../../../assets/images/banner.png');
+const bannerPicture = pictures.banner;
 
 /**
  * The welcome banner: the centre's picture, and the greeting, which fades out while growing to 1.2

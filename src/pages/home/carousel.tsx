@@ -21,9 +21,10 @@ import {
   easeOut,
   fastOutSlowIn,
   pictureAt,
+  picturesNear,
   snapTarget,
 } from './carousel_logic';
-import { radii } from '../../platform/theme';
+import { colors, radii } from '../../platform/theme';
 
 export interface CarouselPicture {
   source: ImageSourcePropType;
@@ -47,6 +48,8 @@ class _CarouselState extends ScreenState {
   page = 0;
   pageWidth = 0;
   isTop = true;
+  /** The pictures that have come near once; they stay loaded. */
+  readonly revealed = new Set<number>();
   private animation: Animated.CompositeAnimation | null = null;
   private drag: {
     startPosition: number;
@@ -164,6 +167,8 @@ export function ImageCarousel({
     setWidth(w);
   };
   const shown = pictureAt(s.page, pictures.length);
+  // Adding is idempotent, so a render that is thrown away leaves nothing wrong behind.
+  for (const i of picturesNear(s.page, pictures.length)) s.revealed.add(i);
   const pages = width > 0 ? [-2, -1, 0, 1, 2].map((k) => s.page + k) : [];
   const keyboard =
     Platform.OS === 'web'
@@ -212,6 +217,7 @@ export function ImageCarousel({
           page={p}
           position={s.position}
           picture={pictures[pictureAt(p, pictures.length)]}
+          revealed={s.revealed.has(pictureAt(p, pictures.length))}
           width={width}
           pageWidth={pageWidth}
           height={height}
@@ -229,6 +235,7 @@ const CarouselPage = memo(function CarouselPage({
   page,
   position,
   picture,
+  revealed,
   width,
   pageWidth,
   height,
@@ -236,6 +243,8 @@ const CarouselPage = memo(function CarouselPage({
   page: number;
   position: Animated.Value;
   picture: CarouselPicture;
+  /** Not yet near: an empty frame, so the picture is not fetched. */
+  revealed: boolean;
   width: number;
   pageWidth: number;
   height: number;
@@ -270,8 +279,15 @@ const CarouselPage = memo(function CarouselPage({
       style={[styles.page, { width: pageWidth, height, transform: [{ translateX }, { scale }] }]}
       pointerEvents="none"
     >
-      <View style={[styles.clip, { width: w, height: h }]}>
-        <Image source={picture.source} style={{ width: w, height: h }} resizeMode="cover" />
+      <View style={[styles.clip, styles.frame, { width: w, height: h }]}>
+        {revealed ? (
+          <Image
+            testID="carousel-picture"
+            source={picture.source}
+            style={{ width: w, height: h }}
+            resizeMode="cover"
+          />
+        ) : null}
       </View>
     </Animated.View>
   );
@@ -287,4 +303,5 @@ const styles = StyleSheet.create({
   },
   page: { position: 'absolute', left: 0, top: 0, alignItems: 'center', justifyContent: 'center' },
   clip: { borderRadius: radii.xl, overflow: 'hidden' },
+  frame: { backgroundColor: colors.brown },
 });

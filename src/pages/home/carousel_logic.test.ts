@@ -1,4 +1,4 @@
-import { AutoAdvance, fastOutSlowIn, pageScale, pictureAt, snapTarget } from './carousel_logic';
+import { AutoAdvance, fastOutSlowIn, pageScale, pictureAt, picturesNear, snapTarget } from './carousel_logic';
 
 describe('page geometry', () => {
   test.each([
@@ -17,6 +17,16 @@ describe('page geometry', () => {
 
   test('pictures repeat endlessly both ways', () => {
     expect([-6, -1, 0, 4, 5, 11].map((p) => pictureAt(p, 5))).toEqual([4, 4, 0, 4, 0, 1]);
+  });
+
+  test.each([
+    [0, 5, [4, 0, 1]],
+    [-1, 5, [3, 4, 0]],
+    [9, 5, [3, 4, 0]],
+    [0, 2, [1, 0]],
+    [3, 1, [0]],
+  ])('on page %i of %i pictures, the ones near are %j', (page, count, near) => {
+    expect(picturesNear(page, count)).toEqual(near);
   });
 
   test('the move curve starts fast and ends slowly', () => {

@@ -24,6 +24,14 @@ export function pictureAt(page: number, count: number): number {
 }
 
 /**
+ * The pictures to load while the carousel is on `page`: its own and its neighbours', which show at the
+ * sides. The others wait until their page comes that near, so the landing tab does not fetch them all.
+ */
+export function picturesNear(page: number, count: number): number[] {
+  return [...new Set([page - 1, page, page + 1].map((p) => pictureAt(p, count)))];
+}
+
+/**
  * The page a released drag settles on: the nearest whole page, or the next one in the direction of a
  * flick. `position` is where the drag left the carousel, `velocity` in pages per second (positive
  * towards later pages).

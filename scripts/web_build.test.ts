@@ -1,0 +1,188 @@
+// The web build's own tools, run as node runs them: the compressed static server, the icon names the
+// font subset keeps, and the list of files the sign-in screen fetches ahead.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+const ROOT = path.resolve(__dirname, '..');
+
+/** Runs an ES module snippet with node and returns what it printed as JSON. */
+function esm(code: string): unknown {
+  const out = execFileSync(process.execPath, ['--input-type=module', '-e', code], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  return JSON.parse(out);
+}
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kaforin-web-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('icon names kept in the font subset', () => {
+  test('every quoted icon name in the sources, however it is written; other words are left out', () => {
+    const sources = [
+      `<MaterialIcons name="notifications-none" />`,
+      `name={expanded ? 'expand-less' : 'expand-more'}`,
+      "const looks = { ok: `check-circle`, text: 'Sign In', other: 'not-an-icon' };",
+      `{ label: 'Home', icon: 'home' }`,
+    ];
+    const glyphs = {
+      'notifications-none': 1,
+      'expand-less': 2,
+      'expand-more': 3,
+      'check-circle': 4,
+      home: 5,
+      unused: 6,
+    };
+    expect(
+      esm(
+        `import { iconNamesIn } from './scripts/web-assets.mjs';` +
+          `console.log(JSON.stringify(iconNamesIn(${JSON.stringify(sources)}, ${JSON.stringify(glyphs)})));`,
+      ),
+    ).toEqual(['check-circle', 'expand-less', 'expand-more', 'home', 'notifications-none']);
+  });
+
+  test('a name inherited from the object prototype is not an icon', () => {
+    expect(
+      esm(
+        `import { iconNamesIn } from './scripts/web-assets.mjs';` +
+          `console.log(JSON.stringify(iconNamesIn(["'constructor' 'tostring' 'add'"], { add: 1 })));`,
+      ),
+    ).toEqual(['add']);
+  });
+});
+
+describe('files fetched ahead of sign-in', () => {
+  function exportTree(): void {
+    const files: Record<string, string> = {
+      'index.html':
+        '<html><head><title>x</title></head><body><script src="/_expo/static/js/web/index-aa.js" defer></script></body></html>',
+      '_expo/static/js/web/index-aa.js': 'entry',
+      '_expo/static/js/web/member_screens-bb.js': 'member',
+      'assets/web/fonts/Inter.cc.woff2': 'font',
+      'assets/node_modules/icons/Big.dd.ttf': 'unused font',
+      'assets/web/images/banner.ee.webp': 'picture',
+    };
+    for (const [name, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+      fs.writeFileSync(path.join(dir, name), text);
+    }
+  }
+
+  test('the scripts beside the entry and the WOFF2 fonts, written once into index.html', () => {
+    exportTree();
+    const mark = `import { markPrefetch } from './scripts/web-assets.mjs'; console.log(JSON.stringify(markPrefetch(${JSON.stringify(dir)})));`;
+    const files = ['/_expo/static/js/web/member_screens-bb.js', '/assets/web/fonts/Inter.cc.woff2'];
+    expect(esm(mark)).toEqual(files);
+    // A second run over the same export replaces the list instead of adding one.
+    expect(esm(mark)).toEqual(files);
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    expect(html.match(/<meta name="kaforin:prefetch" content="([^"]*)"/g)).toEqual([
+      `<meta name="kaforin:prefetch" content="${files.join(' ')}"`,
+    ]);
+    expect(html.indexOf('kaforin:prefetch')).toBeLessThan(html.indexOf('</head>'));
+  });
+});
+
+describe('compressed static server', () => {
+  let server: ChildProcess | null = null;
+  afterEach(() => {
+    server?.kill();
+    server = null;
+  });
+
+  async function freePort(): Promise<number> {
+    return new Promise((resolve) => {
+      const s = net.createServer().listen(0, '127.0.0.1', () => {
+        const port = (s.address() as net.AddressInfo).port;
+        s.close(() => resolve(port));
+      });
+    });
+  }
+
+  async function start(): Promise<string> {
+    const port = await freePort();
+    server = spawn(process.execPath, ['scripts/serve-web.mjs'], {
+      cwd: ROOT,
+      env: { ...process.env, WEB_DIR: dir, WEB_PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise<void>((resolve) => server!.stdout!.once('data', () => resolve()));
+    return `http://127.0.0.1:${port}`;
+  }
+
+  /** A raw GET: fetch would undo the compression that is under test. */
+  async function get(url: string, acceptEncoding?: string) {
+    const { request } = await import('node:http');
+    return new Promise<{ status: number; headers: Record<string, string>; body: Buffer }>(
+      (resolve, reject) => {
+        const req = request(
+          url,
+          { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              resolve({
+                status: res.statusCode ?? 0,
+                headers: res.headers as Record<string, string>,
+                body: Buffer.concat(chunks),
+              }),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      },
+    );
+  }
+
+  test('brotli, then gzip, as accepted; pictures and WOFF2 as they are; hashed files cached for a year', async () => {
+    const script = 'console.log("member screens");\n'.repeat(200);
+    fs.mkdirSync(path.join(dir, '_expo'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'index.html'), '<html><body>app</body></html>');
+    fs.writeFileSync(path.join(dir, '_expo', 'member_screens-0123456789abcdef0123.js'), script);
+    fs.writeFileSync(path.join(dir, 'font.0123456789abcdef0123456789abcdef.woff2'), 'wOF2 bytes');
+    const base = await start();
+    const js = `${base}/_expo/member_screens-0123456789abcdef0123.js`;
+
+    const cases: [string | undefined, string | undefined, (b: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip;q=1.0, identity', 'gzip', gunzipSync],
+      [undefined, undefined, (b) => b],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const r = await get(js, accept);
+      expect([r.status, r.headers['content-encoding'], r.headers['content-type']]).toEqual([
+        200,
+        encoding,
+        'text/javascript; charset=utf-8',
+      ]);
+      expect(decode(r.body).toString('utf8')).toBe(script);
+      expect(Number(r.headers['content-length'])).toBe(r.body.length);
+      expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(r.headers.vary).toBe('Accept-Encoding');
+    }
+    const compressed = await get(js, 'br');
+    expect(compressed.body.length).toBeLessThan(script.length / 10);
+
+    const font = await get(`${base}/font.0123456789abcdef0123456789abcdef.woff2`, 'br, gzip');
+    expect([font.headers['content-encoding'], font.headers['content-type'], font.body.toString()]).toEqual([
+      undefined,
+      'font/woff2',
+      'wOF2 bytes',
+    ]);
+    // The page itself, also under a route of the app, is checked on every load.
+    for (const p of ['/', '/create']) {
+      const page = await get(base + p, 'gzip');
+      expect(gunzipSync(page.body).toString()).toBe('<html><body>app</body></html>');
+      expect(page.headers['cache-control']).toBe('no-cache');
+    }
+  });
+});
