@@ -118,3 +118,29 @@ test("one member's cached periods and queued batch stay that member's, on the sa
   await expect.poll(() => batchesOf(a, 'Robusta', 4.25)).toBe(aBefore + 1);
   expect(await batchesOf(b, 'Robusta', 4.25)).toBe(bBefore);
 });
+
+test('"Forget this device" removes the offline sign-in and the kept periods', async ({ page }) => {
+  const email = memberEmail(19);
+  await signIn(page, email);
+  await openHarvestsTab(page);
+  await expect(card(page, PERIOD)).toBeVisible();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Forget this device' }).click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+
+  // Without the service there is no way in any more…
+  const reachable = await serviceUnreachable(page);
+  await typeSignIn(page, email, DEMO_PASSWORD);
+  await expect(
+    page.getByText('Could not reach the member service. Check the connection and try again.'),
+  ).toBeVisible();
+  await reachable();
+  // …and, signed in online with the productions out of reach, nothing cached is left to show.
+  await page.route('**/public/api/my-productions', (route) => route.abort('internetdisconnected'));
+  await typeSignIn(page, email, DEMO_PASSWORD);
+  await expect(page.getByText('Welcome back 👋').first()).toBeVisible();
+  await openHarvestsTab(page);
+  await ok(page, 'Could not reach the member service. Check the connection and try again.');
+  await expect(page.getByTestId(/^period-card-\d+$/)).toHaveCount(0);
+});

@@ -31,14 +31,15 @@ let current: Session | null = null;
 const changeListeners = new Set<(s: Session | null) => void>();
 const onlineListeners = new Set<(s: Session) => void>();
 
-let secure: SecureStore = secureStoreHandle();
-let kdf: Kdf = platformKdf;
+const secure: SecureStore = secureStoreHandle();
+const kdf: Kdf = platformKdf;
 let verifiers = new OfflineVerifiers(secure, kdf);
 
-/** Another secure store or key derivation (tests give a fast one); also clears the session. */
-export function configureSession(options: { store?: SecureStore; kdf?: Kdf; iterations?: number }): void {
-  secure = options.store ?? secureStoreHandle();
-  kdf = options.kdf ?? platformKdf;
+/**
+ * Starts over with no session and verifiers of `iterations` rounds (the component tests use few, with the
+ * same derivation). Verifiers already stored keep the rounds they were made with.
+ */
+export function configureSession(options: { iterations?: number } = {}): void {
   verifiers = new OfflineVerifiers(secure, kdf, options.iterations);
   current = null;
 }
