@@ -32,6 +32,8 @@ module.exports = {
       moduleNameMapper: {
         '^expo-secure-store$': '<rootDir>/src/platform/testing/expo_secure_store_stub.ts',
         '^expo-crypto$': '<rootDir>/src/platform/testing/expo_crypto_stub.ts',
+        // The phone's box files run on node:fs through a stand-in of the library.
+        '^expo-file-system$': '<rootDir>/src/store/testing/expo_file_system.ts',
       },
     },
   ],
