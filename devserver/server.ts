@@ -12,6 +12,7 @@ import { parseJson, writeJson } from './json';
 import { registerHarvestRoutes } from './routes/harvests';
 import { registerNotificationRoutes } from './routes/notifications';
 import { registerLogoutRoute, registerPublicRoutes } from './routes/session';
+import { registerTrainingPictureRoute, registerTrainingRoutes } from './routes/trainings';
 import { DEMO_EMAIL, DEMO_PASSWORD, ensureMember, extraMemberEmail } from './seed';
 
 export interface DevServerOptions {
@@ -134,12 +135,14 @@ export async function buildApp(
     },
     { prefix: '/public/api' },
   );
+  await app.register(async (scope) => registerTrainingPictureRoute(scope), { prefix: '/public' });
   await app.register(
     async (scope) => {
       scope.addHook('onRequest', authenticate(db));
       registerLogoutRoute(scope, db);
       registerNotificationRoutes(scope, db);
       registerHarvestRoutes(scope, db);
+      registerTrainingRoutes(scope, db);
     },
     { prefix: '/public/api' },
   );
