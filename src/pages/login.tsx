@@ -14,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { FormKey } from '../platform/forms';
 import { member } from '../platform/json';
 import { logger } from '../platform/logger';
-import { resetTo } from '../platform/navigation';
+import { enterMemberArea } from '../platform/member_area';
 import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
 import { ClipPath, Defs, Path, Rect, Svg } from '../platform/vector';
 import type { SecureStore } from '../platform/secure_store';
@@ -104,7 +104,7 @@ class _LoginPageState extends ScreenState {
         showSnackBar(displayText(e));
         return;
       }
-      resetTo('/home');
+      enterMemberArea('/home');
     } catch (e) {
       if (e instanceof ResponseFormatError) {
         showSnackBar('Invalid response: ' + e.message);
@@ -134,7 +134,7 @@ class _LoginPageState extends ScreenState {
     }
     switch (result.outcome) {
       case 'signed-in':
-        resetTo('/home');
+        enterMemberArea('/home');
         return;
       case 'mismatch':
         showSnackBar(OFFLINE_MISMATCH);
@@ -240,7 +240,7 @@ export function LoginPage(): ReactNode {
             formKey={s._formKey}
             validator={_validatePassword}
             hidden={!s._passwordVisible}
-            autoComplete="password"
+            autoComplete="current-password"
             onSubmit={() => void s._handleLogin()}
             trailing={<EyeButton visible={s._passwordVisible} onPress={s.togglePasswordVisible} />}
           />

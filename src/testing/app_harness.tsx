@@ -7,6 +7,7 @@ import { configureSession } from '../services/session';
 import { clearSnackBars } from '../platform/snackbar';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import { setSecureStore } from '../platform/secure_store';
+import { setMemberArea } from '../platform/member_area';
 import type { RootParams } from '../platform/navigation';
 import { ScriptServer } from './script_server';
 
@@ -36,6 +37,8 @@ export async function renderApp(
   const boxes = new MemoryBoxStore();
   await startOpeningBoxes(async () => boxes);
   clearSnackBars();
+  // A test that starts on a member screen starts signed in.
+  setMemberArea(options.initialRoute === '/home' || options.initialRoute === '/user');
   await render(<MyApp initialRoute={options.initialRoute} />);
   return { server, secure, boxes };
 }

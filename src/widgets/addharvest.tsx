@@ -175,12 +175,14 @@ function measure(
 }
 
 function OptionsMenu({
+  id,
   options,
   selected,
   anchor,
   label,
   close,
 }: {
+  id: string;
   options: readonly string[];
   selected: string | null;
   anchor: { x: number; y: number; width: number; height: number } | null;
@@ -200,7 +202,7 @@ function OptionsMenu({
     : { left: 40, right: 40, top: Math.max(8, (windowHeight - menuHeight) / 2) };
   const firstIndex = Math.max(0, selected === null ? 0 : options.indexOf(selected));
   return (
-    <View style={[styles.menu, position]} accessibilityRole="menu" accessibilityLabel={label}>
+    <View nativeID={id} style={[styles.menu, position]} accessibilityRole="menu" accessibilityLabel={label}>
       {options.map((o, i) => (
         <Pressable
           key={o}
@@ -241,14 +243,25 @@ function DropDownField({
   const ref = useRef<ViewType>(null);
   const validate = useCallback(() => validator(value), [validator, value]);
   const error = useFormField(formKey, validate);
+  const [expanded, setExpanded] = useState(false);
+  const menuId = `${testID}-options`;
   const open = async () => {
     const anchor = await measure(ref.current);
+    setExpanded(true);
     const chosen = await showDialog<string>(
       (close) => (
-        <OptionsMenu options={options} selected={value} anchor={anchor} label={label} close={close} />
+        <OptionsMenu
+          id={menuId}
+          options={options}
+          selected={value}
+          anchor={anchor}
+          label={label}
+          close={close}
+        />
       ),
       { barrier: 'transparent' },
     );
+    setExpanded(false);
     if (chosen !== undefined) onSelect(chosen);
   };
   return (
@@ -259,6 +272,9 @@ function DropDownField({
         accessibilityRole="combobox"
         accessibilityLabel={label}
         accessibilityValue={{ text: value ?? '' }}
+        aria-expanded={expanded}
+        // A combo box names the list it opens.
+        {...({ 'aria-controls': menuId } as object)}
         onPress={() => void open()}
         style={outlinedBox(error)}
       >
@@ -374,7 +390,8 @@ const styles = StyleSheet.create({
   field: { marginBottom: spacing.m },
   label: { color: colors.darkBrown, marginBottom: spacing.xs },
   value: { flex: 1, fontSize: fontSizes.field, color: colors.darkBrown },
-  placeholder: { color: colors.grey },
+  // Readable on the light field (the lighter grey falls short of contrast there).
+  placeholder: { color: colors.darkGrey },
   calendar: { padding: 6, borderRadius: 18 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: spacing.s },
   gap: { marginLeft: spacing.s },
