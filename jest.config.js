@@ -17,6 +17,7 @@ module.exports = {
         '\\.node\\.test\\.ts$',
       ],
       setupFiles: ['react-native-gesture-handler/jestSetup.js'],
+      moduleNameMapper: { '^expo-crypto$': '<rootDir>/src/platform/testing/expo_crypto_stub.ts' },
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-paper-dates|color(-string|-convert|-name)?|react-native-reanimated|react-native-worklets|react-native-reanimated-carousel|lossless-json|date-fns|@date-fns/.*))',
@@ -30,6 +31,7 @@ module.exports = {
       transformIgnorePatterns: ['node_modules/(?!(lossless-json|expo/virtual)/)'],
       moduleNameMapper: {
         '^expo-secure-store$': '<rootDir>/src/platform/testing/expo_secure_store_stub.ts',
+        '^expo-crypto$': '<rootDir>/src/platform/testing/expo_crypto_stub.ts',
         // The phone's box files run on node:fs through a stand-in of the library.
         '^expo-file-system$': '<rootDir>/src/store/testing/expo_file_system.ts',
       },

@@ -26,6 +26,7 @@ test('the four boxes open one after another, each finished before the next begin
     box: (n) => inner.box(n),
     isBoxOpen: (n) => inner.isBoxOpen(n),
     close: () => inner.close(),
+    deleteBox: (n) => inner.deleteBox(n),
     async openBox(name): Promise<Box> {
       events.push('open ' + name);
       await new Promise((r) => setTimeout(r, 5));

@@ -5,8 +5,8 @@ import { openDeviceBoxStore } from './store/device_store';
 export async function openAppBoxes(open: () => Promise<BoxStore> = openDeviceBoxStore): Promise<BoxStore> {
   const store = await open();
   for (const name of APP_BOXES) await store.openBox(name);
-  setBoxStore(store);
-  return store;
+  // From here the names reach the boxes of whoever signs in; sign-in opens that member's own.
+  return setBoxStore(store) as BoxStore;
 }
 
 let opening: Promise<BoxStore> | null = null;

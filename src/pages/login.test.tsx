@@ -1,10 +1,27 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { logger } from '../platform/logger';
-import { json, type ScriptServer } from '../testing/script_server';
+import { HANG_UP, json, type ScriptServer } from '../testing/script_server';
 import { renderApp, startServer } from '../testing/app_harness';
-import { _validateEmail, _validatePassword, TopCurveClipper } from './login';
+import {
+  OFFLINE_LOCKED,
+  OFFLINE_MISMATCH,
+  _validateEmail,
+  _validatePassword,
+  TopCurveClipper,
+} from './login';
 import { TOKEN_KEY } from '../platform/secure_store_types';
+import { UNREACHABLE_SERVICE } from '../services/errors';
+import { verifierKeyOf } from '../services/offline_verifier';
+import {
+  TOKEN_OWNER_KEY,
+  currentSession,
+  memberKeyOf,
+  offlineVerifiers,
+  onSignedInOnline,
+} from '../services/session';
+import { boxStore } from '../store';
+import { clearSnackBars } from '../platform/snackbar';
 
 let server: ScriptServer;
 beforeAll(async () => {
@@ -147,5 +164,118 @@ describe('signing in', () => {
     expect(screen.getByLabelText('Password').props.value).toBe('pa ss');
     await fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+  });
+});
+
+describe('signing in without the service', () => {
+  const email = 'member3@orvalen.test';
+  const password = 'Pa55-word!';
+
+  /** A new run on a device where `email` signed in online with `password` before. */
+  async function returningMember(options: { token?: string; owner?: string } = {}) {
+    const app = await renderApp(server);
+    await offlineVerifiers().remember(await memberKeyOf(email), password, new Date(2026, 11, 19, 7, 5));
+    if (options.token !== undefined) app.secure.values.set(TOKEN_KEY, options.token);
+    if (options.owner !== undefined) app.secure.values.set(TOKEN_OWNER_KEY, options.owner);
+    return app;
+  }
+
+  async function signIn(typed: string, pw: string): Promise<void> {
+    await fill(typed, pw);
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+  }
+
+  test("the right password opens the home screen offline, with the member's boxes and token", async () => {
+    server.on('POST', loginPath, HANG_UP);
+    const member = await memberKeyOf(email);
+    const app = await returningMember({ token: 'tok-own', owner: member });
+    await signIn('  Member3@Orvalen.test ', password);
+    expect(await screen.findByText('Welcome back 👋', {}, { timeout: 15000 })).toBeTruthy();
+    await homeSettled();
+    expect(screen.getByText('Signed in offline')).toBeTruthy();
+    expect(screen.getByText(/last online sign-in Dec 19, 2026 · 7:05 AM/)).toBeTruthy();
+    expect(screen.queryByText('Sign in online to send your changes')).toBeNull();
+    expect(app.secure.values.get(TOKEN_KEY)).toBe('tok-own');
+    expect(boxStore().member).toBe(member);
+    expect(app.boxes.isBoxOpen(`${member}.harvests`)).toBe(true);
+  });
+
+  test("another member's token is removed, and the notice asks for an online sign-in", async () => {
+    server.on('POST', loginPath, HANG_UP);
+    const app = await returningMember({ token: 'tok-of-someone-else', owner: 'm' + 'e'.repeat(32) });
+    await signIn(email, password);
+    expect(
+      await screen.findByText('Sign in online to send your changes', {}, { timeout: 15000 }),
+    ).toBeTruthy();
+    await homeSettled();
+    expect(app.secure.values.has(TOKEN_KEY)).toBe(false);
+  });
+
+  test.each([
+    ['a wrong password', password + '!', OFFLINE_MISMATCH],
+    ['an e-mail that never signed in here', password, UNREACHABLE_SERVICE, 'member4@orvalen.test'],
+  ])('%s is refused offline', async (_, pw, text, typed = email) => {
+    server.on('POST', loginPath, HANG_UP);
+    await returningMember();
+    await signIn(typed, pw);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Sign In' })).toBeTruthy();
+    expect(currentSession()).toBeNull();
+  });
+
+  test('a damaged verifier gives the message of an unreachable service, not a way in', async () => {
+    server.on('POST', loginPath, HANG_UP);
+    const app = await returningMember();
+    app.secure.values.set(verifierKeyOf(await memberKeyOf(email)), '{"v":1,"kdf":"pbkdf2-sha256"');
+    await signIn(email, password);
+    expect(await screen.findByText(UNREACHABLE_SERVICE)).toBeTruthy();
+    expect(currentSession()).toBeNull();
+  });
+
+  test('a refusal by the service never falls back to the verifier, nor counts against it', async () => {
+    server.on('POST', loginPath, json(401, { message: 'Invalid credentials' }));
+    await returningMember();
+    await signIn(email, password);
+    expect(await screen.findByText('Exception: Login failed (401): Invalid credentials')).toBeTruthy();
+    expect(currentSession()).toBeNull();
+    expect((await offlineVerifiers().read(await memberKeyOf(email)))?.failures).toBe(0);
+  });
+
+  test('after 5 wrong passwords offline even the right one is refused until an online sign-in', async () => {
+    server.on('POST', loginPath, HANG_UP);
+    await returningMember();
+    for (let i = 0; i < 5; i++) {
+      await signIn(email, 'wrong' + i);
+      expect(await screen.findByText(OFFLINE_MISMATCH)).toBeTruthy();
+      // Snack bars queue up; each attempt's own is the one to read.
+      await act(async () => clearSnackBars());
+    }
+    await signIn(email, password);
+    expect(await screen.findByText(OFFLINE_LOCKED)).toBeTruthy();
+    server.on('POST', loginPath, json(200, { token: 'tok-new', farmer: { farm_id: 3 } }));
+    await signIn(email, password);
+    expect(await screen.findByText('Welcome back 👋', {}, { timeout: 15000 })).toBeTruthy();
+    await homeSettled();
+    expect(await offlineVerifiers().check(await memberKeyOf(email), password)).toBe('match');
+  });
+
+  test("an online sign-in keeps a verifier, marks the token as the member's and tells its listeners", async () => {
+    server.on('POST', loginPath, json(200, { token: 'tok-9', farmer: { farm_id: 3 } }));
+    const app = await renderApp(server);
+    const told: string[] = [];
+    const stop = onSignedInOnline((s) => told.push(s.member));
+    try {
+      await signIn(email, password);
+      expect(await screen.findByText('Welcome back 👋', {}, { timeout: 15000 })).toBeTruthy();
+      await homeSettled();
+    } finally {
+      stop();
+    }
+    const member = await memberKeyOf(email);
+    expect(told).toEqual([member]);
+    expect(app.secure.values.get(TOKEN_OWNER_KEY)).toBe(member);
+    expect(screen.queryByText('Signed in offline')).toBeNull();
+    expect(await offlineVerifiers().check(member, password)).toBe('match');
+    expect([...app.secure.values.values()].join('\n')).not.toContain(password);
   });
 });

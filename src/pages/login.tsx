@@ -32,6 +32,7 @@ import {
   displayText,
   failureDetail,
 } from '../services/errors';
+import { completeOnlineSignIn, signInOffline } from '../services/session';
 import { EyeButton, TextField } from '../widgets/form_fields';
 import { TOKEN_KEY } from '../platform/secure_store_types';
 
@@ -45,6 +46,11 @@ function _secureStorage(): SecureStore {
   _secureStorageHandle ??= secureStoreHandle();
   return _secureStorageHandle;
 }
+
+export const OFFLINE_MISMATCH =
+  'Wrong e-mail or password. Offline sign-in uses the password of your last online sign-in.';
+export const OFFLINE_LOCKED =
+  'Offline sign-in is locked after 5 wrong passwords. Sign in online to use it again.';
 
 const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+/;
 
@@ -83,18 +89,31 @@ class _LoginPageState extends ScreenState {
     // Set before the redraw, so that a second press in between cannot start a second sign-in.
     this._isLoading = true;
     this.setState();
+    const email = this._emailController.text.trim();
+    const password = this._passwordController.text;
     try {
-      const answer = await ApiService.login(this._emailController.text.trim(), this._passwordController.text);
+      const answer = await ApiService.login(email, password);
       const token = member(answer, 'token');
       if (typeof token !== 'string') {
         throw new ShapeError(`sign-in: the answer's "token" is ${token === null ? 'missing' : 'not text'}`);
       }
       await _secureStorage().write(TOKEN_KEY, token);
+      try {
+        await completeOnlineSignIn(email, password);
+      } catch (e) {
+        // The member's boxes could not be opened: stay here and say so, rather than show no records.
+        logger.error('sign-in: the member could not be set up on this device: ' + failureDetail(e));
+        showSnackBar(displayText(e));
+        return;
+      }
       enterMemberArea('/home');
     } catch (e) {
       if (e instanceof ResponseFormatError) {
         showSnackBar('Invalid response: ' + e.message);
-      } else if (e instanceof ServiceError || e instanceof TransportError) {
+      } else if (e instanceof TransportError) {
+        // Only an unreachable service opens the way offline; a refusal never does.
+        await this._signInOffline(email, password, e);
+      } else if (e instanceof ServiceError) {
         showSnackBar(displayText(e));
       } else {
         // A type failure: nothing for the member to act on; it goes to the console only.
@@ -105,6 +124,30 @@ class _LoginPageState extends ScreenState {
       this.setState();
     }
   };
+
+  /** The service cannot be reached: the password is checked against the one kept at the last online sign-in. */
+  async _signInOffline(email: string, password: string, unreachable: TransportError): Promise<void> {
+    let result: Awaited<ReturnType<typeof signInOffline>>;
+    try {
+      result = await signInOffline(email, password);
+    } catch (e) {
+      logger.error('sign-in: offline sign-in failed: ' + failureDetail(e));
+      result = { outcome: 'unavailable' };
+    }
+    switch (result.outcome) {
+      case 'signed-in':
+        enterMemberArea('/home');
+        return;
+      case 'mismatch':
+        showSnackBar(OFFLINE_MISMATCH);
+        return;
+      case 'locked':
+        showSnackBar(OFFLINE_LOCKED);
+        return;
+      case 'unavailable':
+        showSnackBar(displayText(unreachable));
+    }
+  }
 }
 
 function reportUnhandled(e: unknown): void {

@@ -34,6 +34,8 @@ export const colors = {
   offline: '#D32F2F',
   freshRow: '#FFF9C4',
   addButton: '#533326',
+  /** The thin notice of a session signed in without the service. */
+  offlineSession: '#5D4037',
   /** A count badge over an icon. */
   badge: '#F44336',
   /** The Trainings tab: the band behind a training's picture, the history mark. */

@@ -18,7 +18,7 @@ const COMPACT_MIN_SUPERSEDED = 60;
 const COMPACT_RATIO = 0.15;
 
 /** The files of a box, from its lower-cased name. */
-function boxFileNames(name: string): { log: string; compaction: string; lock: string } {
+export function boxFileNames(name: string): { log: string; compaction: string; lock: string } {
   const log = name + LOG_EXTENSION;
   return { log, compaction: log + 'c', lock: name + '.lock' };
 }

@@ -1,4 +1,4 @@
-import { FileBox } from './box';
+import { FileBox, boxFileNames } from './box';
 import type { BoxFiles } from './files';
 import type { BoxStore } from './types';
 
@@ -56,6 +56,18 @@ export class FileBoxStore implements BoxStore {
 
   isBoxOpen(name: string): boolean {
     return this.boxes.has(name.toLowerCase());
+  }
+
+  /**
+   * Deletes a box: it is opened first, so its lock keeps another tab or process off it while it goes,
+   * then closed, and its log and any compaction file are removed.
+   */
+  async deleteBox(name: string): Promise<void> {
+    const b = await this.openBox(name);
+    await b.close();
+    const names = boxFileNames(b.name);
+    await this.files.remove(names.log);
+    await this.files.remove(names.compaction);
   }
 
   /** Closes every open box once its pending writes are done. */

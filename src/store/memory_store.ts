@@ -24,6 +24,10 @@ export class MemoryBoxStore implements BoxStore {
     return this.boxes.has(name.toLowerCase());
   }
 
+  async deleteBox(name: string): Promise<void> {
+    this.boxes.delete(name.toLowerCase());
+  }
+
   async close(): Promise<void> {
     this.boxes.clear();
   }

@@ -38,5 +38,7 @@ export interface BoxStore {
   /** The handle of a box that is already open; throws if it is not. */
   box(name: string): Box;
   isBoxOpen(name: string): boolean;
+  /** Closes the box `name` if it is open and deletes its files; a box that never existed is no error. */
+  deleteBox(name: string): Promise<void>;
   close(): Promise<void>;
 }

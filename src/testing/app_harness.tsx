@@ -3,6 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { MyApp } from '../main';
 import { startOpeningBoxes } from '../startup';
 import { MemoryBoxStore } from '../store/memory_store';
+import { configureSession } from '../services/session';
 import { clearSnackBars } from '../platform/snackbar';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import { setSecureStore } from '../platform/secure_store';
@@ -17,6 +18,8 @@ export interface AppHarness {
   boxes: MemoryBoxStore;
 }
 
+export const TEST_ITERATIONS = 1000;
+
 export async function startServer(): Promise<ScriptServer> {
   const server = await new ScriptServer().start();
   process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = server.baseUrl;
@@ -29,6 +32,8 @@ export async function renderApp(
 ): Promise<AppHarness> {
   const secure = options.secure ?? new MemorySecureStore();
   setSecureStore(secure);
+  // The real derivation, with few rounds, so that each sign-in of a test stays quick.
+  configureSession({ iterations: TEST_ITERATIONS });
   const boxes = new MemoryBoxStore();
   await startOpeningBoxes(async () => boxes);
   clearSnackBars();

@@ -8,6 +8,8 @@ export interface ScriptedAnswer {
   body?: string;
   /** Holds the answer back until the test calls the returned release function. */
   hold?: boolean;
+  /** Closes the connection without an answer, as an unreachable service looks to the client. */
+  hangUp?: boolean;
 }
 
 export interface RecordedRequest {
@@ -55,6 +57,10 @@ export class ScriptServer {
           typeof route === 'function'
             ? route(rec)
             : (route ?? { status: 404, body: '{"message":"Not found"}' });
+        if (answer.hangUp) {
+          req.socket.destroy();
+          return;
+        }
         const send = () => {
           const headers: Record<string, string> = { 'access-control-allow-origin': '*' };
           const type = answer.contentType === undefined ? 'application/json' : answer.contentType;
@@ -106,6 +112,8 @@ export class ScriptServer {
     }
   }
 }
+
+export const HANG_UP: ScriptedAnswer = { hangUp: true };
 
 export function json(status: number, value: unknown): ScriptedAnswer {
   return { status, contentType: 'application/json', body: JSON.stringify(value) };

@@ -1,9 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactNode } from 'react';
+import { format } from 'date-fns';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
+import { currentSession, onSessionChange, type Session } from '../services/session';
 import type { PressState } from './buttons';
 import { showMorePanel } from './more';
 import { NotificationIcon } from './notif';
@@ -34,6 +36,28 @@ export function KaforinAppBar(): ReactNode {
           <MaterialIcons name="menu" size={24} color={colors.darkBrown} />
         </Pressable>
       </View>
+      <OfflineSessionNotice />
+    </View>
+  );
+}
+
+function useSession(): Session | null {
+  return useSyncExternalStore(onSessionChange, currentSession);
+}
+
+/** Under the bar on every tab while the member is signed in without the service. */
+function OfflineSessionNotice(): ReactNode {
+  const session = useSession();
+  if (!session?.offline) return null;
+  return (
+    <View style={styles.notice} accessibilityRole="summary" testID="offline-session-notice">
+      <Text style={styles.noticeText}>
+        <Text style={styles.noticeStrong}>Signed in offline</Text>
+        {session.lastOnline
+          ? ` · last online sign-in ${format(session.lastOnline, 'MMM d, y · h:mm a')}`
+          : ''}
+      </Text>
+      {session.hasToken ? null : <Text style={styles.noticeText}>Sign in online to send your changes</Text>}
     </View>
   );
 }
@@ -54,6 +78,13 @@ const styles = StyleSheet.create({
     marginTop: 20,
   },
   spacer: { flex: 1 },
+  notice: {
+    backgroundColor: colors.offlineSession,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.xs,
+  },
+  noticeText: { color: colors.cream, fontSize: fontSizes.small },
+  noticeStrong: { fontWeight: '600' },
   iconButton: {
     width: 40,
     height: 40,

@@ -8,6 +8,9 @@ import { SOMETHING_FAILED } from '../services/errors';
 import { startServer } from '../testing/app_harness';
 import { json, type ScriptServer } from '../testing/script_server';
 import { TOKEN_KEY } from '../platform/secure_store_types';
+import { verifierKeyOf } from '../services/offline_verifier';
+import { completeOnlineSignIn, currentSession, memberKeyOf, offlineVerifiers } from '../services/session';
+import { boxStore } from '../store';
 
 jest.mock('../pages/harvest', () => ({ HarvestsPage: () => null }));
 
@@ -175,5 +178,65 @@ describe('sign-out', () => {
     expect(screen.getByText('Logout failed: ' + SOMETHING_FAILED)).toBeTruthy();
     expect(routes()).toEqual(['/home', 'layer']);
     expect(panelOpen()).toBe(true);
+  });
+});
+
+describe('forget this device', () => {
+  const email = 'member3@orvalen.test';
+
+  /** Home, with `email` signed in online and another member's verifier kept beside. */
+  async function signedInMember() {
+    const secure = signedIn();
+    const app = await openHome(server, secure);
+    await act(async () => {
+      await offlineVerifiers().remember(await memberKeyOf('other@orvalen.test'), 'pw', new Date());
+      await completeOnlineSignIn(email, 'pw');
+      await boxStore()
+        .box('harvests')
+        .put('pending_harvests', [{ type: 'create', productionId: 1 }]);
+    });
+    return { ...app, member: await memberKeyOf(email), other: await memberKeyOf('other@orvalen.test') };
+  }
+
+  async function forget(answer: 'Yes' | 'Cancel'): Promise<void> {
+    await openPanel();
+    await fireEvent.press(screen.getByRole('button', { name: 'Forget this device' }));
+    expect(
+      screen.getByText(/removes from this device your offline sign-in and your kept records/),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: answer }));
+  }
+
+  test("confirmed: signed out, and this member's verifier, caches and queue are gone; others' stay", async () => {
+    server.on('POST', LOGOUT, json(200, {}));
+    const app = await signedInMember();
+    await forget('Yes');
+    await settle(() => screen.queryByRole('header', { name: 'Sign In' }) !== null);
+    expect(logoutCalls()).toHaveLength(1);
+    expect(routes()).toEqual(['/login']);
+    expect(app.secure.values.has(TOKEN_KEY)).toBe(false);
+    expect(app.secure.values.has(verifierKeyOf(app.member))).toBe(false);
+    expect(app.secure.values.has(verifierKeyOf(app.other))).toBe(true);
+    expect(app.boxes.isBoxOpen(`${app.member}.harvests`)).toBe(false);
+    expect(currentSession()).toBeNull();
+    // Signed in again, the member finds nothing of before.
+    await act(() => completeOnlineSignIn(email, 'pw').then(() => undefined));
+    expect(boxStore().box('harvests').get('pending_harvests', [])).toEqual([]);
+  });
+
+  test('cancelled: nothing changes; a plain sign-out keeps the verifier for the next offline sign-in', async () => {
+    server.on('POST', LOGOUT, json(200, {}));
+    const app = await signedInMember();
+    await forget('Cancel');
+    expect(panelOpen()).toBe(true);
+    expect(app.secure.values.has(verifierKeyOf(app.member))).toBe(true);
+    await confirmLogout();
+    await settle(() => screen.queryByRole('header', { name: 'Sign In' }) !== null);
+    expect(app.secure.values.has(TOKEN_KEY)).toBe(false);
+    expect(app.secure.values.has(verifierKeyOf(app.member))).toBe(true);
+    expect(app.boxes.box(`${app.member}.harvests`).get('pending_harvests')).toEqual([
+      { type: 'create', productionId: 1 },
+    ]);
+    expect(currentSession()).toBeNull();
   });
 });

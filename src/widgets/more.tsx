@@ -12,10 +12,15 @@ import { useScreenSideGap } from '../platform/screen_width';
 import { showSnackBar } from '../platform/snackbar';
 import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
 import { ApiService } from '../services/auth_service';
+import { endSession, forgetMember } from '../services/session';
 import { isActive, type PressState } from './buttons';
+import { showConfirmDialog } from './confirm_dialog';
 import { MessageDialog, type DialogButtonSpec, type MessageLook } from './custom_dialog';
 
 const LOGOUT_UNCONFIRMED = 'Logged out locally. Server logout may have failed.';
+const FORGET_QUESTION =
+  'This signs you out and removes from this device your offline sign-in and your kept records, ' +
+  'including changes not sent yet. Forget this device?';
 
 /** Opens the menu panel over the screen, without dimming it; resolves when the panel closes. */
 export async function showMorePanel(): Promise<void> {
@@ -60,6 +65,18 @@ function MoreWidget(): ReactNode {
           <MaterialIcons name="logout" size={16} color={colors.cream} />
           <Text style={styles.logoutText}>Logout</Text>
         </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Forget this device"
+          onPress={() => void _confirmForget()}
+          style={({ pressed, hovered, focused }: PressState) => [
+            styles.forget,
+            pressed ? styles.pressed : hovered || focused ? styles.hovered : null,
+          ]}
+        >
+          <MaterialIcons name="phonelink-erase" size={16} color={colors.darkBrown} />
+          <Text style={styles.forgetText}>Forget this device</Text>
+        </Pressable>
       </View>
     </View>
   );
@@ -83,6 +100,7 @@ function _logout(): Promise<void> {
   signingOut ??= (async () => {
     try {
       const confirmed = await ApiService.logout();
+      endSession();
       leaveMemberArea('/login');
       if (!confirmed) showSnackBar(LOGOUT_UNCONFIRMED, { durationMs: 4000 });
     } catch (e) {
@@ -94,6 +112,28 @@ function _logout(): Promise<void> {
     }
   })();
   return signingOut;
+}
+
+/**
+ * Signs out, then removes what this device keeps for the member: the offline sign-in, the caches and
+ * the queue. Only after the confirmation.
+ */
+async function _confirmForget(): Promise<void> {
+  if ((await showConfirmDialog(FORGET_QUESTION)) !== true) return;
+  signingOut ??= (async () => {
+    try {
+      const confirmed = await ApiService.logout();
+      await forgetMember();
+      leaveMemberArea('/login');
+      if (!confirmed) showSnackBar(LOGOUT_UNCONFIRMED, { durationMs: 4000 });
+    } catch (e) {
+      logger.error('sign-out: this device could not forget the member: ' + failureDetail(e));
+      showSnackBar('Forget this device failed: ' + displayText(e));
+    } finally {
+      signingOut = null;
+    }
+  })();
+  await signingOut;
 }
 
 const logoutLook: MessageLook = {
@@ -169,5 +209,15 @@ const styles = StyleSheet.create({
     boxShadow: shadows.button,
   },
   logoutActive: { opacity: 0.88 },
+  forget: {
+    marginTop: spacing.s,
+    marginLeft: 13,
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 36,
+    paddingHorizontal: spacing.m,
+    borderRadius: radii.l,
+  },
+  forgetText: { color: colors.darkBrown, fontSize: fontSizes.body, marginLeft: spacing.s },
   logoutText: { color: colors.cream, fontSize: fontSizes.body, fontWeight: '500', marginLeft: spacing.s },
 });
