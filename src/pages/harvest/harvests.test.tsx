@@ -112,6 +112,12 @@ async function openTab(
 }
 
 /** What the tab sent; the top bar's bell asks for notifications on its own. */
+/** A queue entry without the keys it carries beside the action (its id, its time, a refusal). */
+function withoutOwnKeys(e: JsonObject): JsonObject {
+  const { actionId: _id, savedAt: _at, refused: _refused, ...action } = e;
+  return action;
+}
+
 function sent() {
   return server.requests.filter((r) => !r.path.startsWith(`${P}/notifications`));
 }
@@ -370,7 +376,9 @@ describe('offline queue', () => {
     await closeDialogs();
     expect(badge()).toBe('3');
 
-    expect(writeJson(tab.box.get('pending_harvests') as JsonObject[])).toBe(
+    const stored = tab.box.get('pending_harvests') as JsonObject[];
+    for (const e of stored) expect([typeof e.actionId, typeof e.savedAt]).toEqual(['string', 'string']);
+    expect(writeJson(stored.map(withoutOwnKeys))).toBe(
       '[' +
         `{"type":"create","data":${goodBody},"productionId":7},` +
         '{"type":"complete_period","productionId":7},' +
@@ -396,6 +404,9 @@ describe('offline queue', () => {
         .slice(0, 3),
     ).toEqual([`POST ${P}/productions/7/batches`, `PATCH ${P}/productions/7/status`, `PUT ${P}/batches/12`]);
     expect(sent()[0].body).toBe(goodBody);
+    // The create carries the entry's id, so a repeat after a lost reply makes no second batch.
+    expect(sent()[0].headers['idempotency-key']).toBe(stored[0].actionId);
+    expect(sent()[1].headers['idempotency-key']).toBeUndefined();
     expect(tab.box.get('pending_harvests')).toEqual([]);
     await waitFor(() => expect(badge()).toBeNull());
     expect(banner()).toBeNull();
@@ -432,7 +443,10 @@ describe('offline queue', () => {
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     await net.emit(['ethernet']);
     await waitFor(() => expect(requestsTo('GET', '/my-productions')).toHaveLength(2));
-    expect(tab.box.get('pending_harvests')).toEqual([queue[1], queue[2]]);
+    expect((tab.box.get('pending_harvests') as JsonObject[]).map(withoutOwnKeys)).toEqual([
+      queue[1],
+      queue[2],
+    ]);
     expect(JSON.parse(requestsTo('POST', '/productions')[0].body)).toEqual({ farmID: 9 });
     expect(badge()).toBe('2');
   });
@@ -612,7 +626,9 @@ describe('periods', () => {
     // The notice, then the cache's dialog on top of it.
     expect(await screen.findByText('Period saved offline, will sync when online', H)).toBeTruthy();
     await waitFor(() => expect(screen.getByText('Showing cached data.')).toBeTruthy());
-    expect(tab.box.get('pending_harvests')).toEqual([{ type: 'create_period', farmId: 5 }]);
+    expect((tab.box.get('pending_harvests') as JsonObject[]).map(withoutOwnKeys)).toEqual([
+      { type: 'create_period', farmId: 5 },
+    ]);
     expect(badge()).toBe('1');
   });
 
