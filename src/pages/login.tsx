@@ -89,6 +89,10 @@ class _LoginPageState extends ScreenState {
       }
       await _secureStorage().write(TOKEN_KEY, token);
       resetTo('/home');
+      import('./harvest/replay').then(
+        (m) => m.replayAfterSignIn(),
+        (e: unknown) => reportUnhandled(e),
+      );
     } catch (e) {
       if (e instanceof ResponseFormatError) {
         showSnackBar('Invalid response: ' + e.message);

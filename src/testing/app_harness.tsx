@@ -7,6 +7,8 @@ import { clearSnackBars } from '../platform/snackbar';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import { setSecureStore } from '../platform/secure_store';
 import type { RootParams } from '../platform/navigation';
+import { setConnectivity } from '../platform/connectivity';
+import { FakeConnectivity } from './fake_connectivity';
 import { ScriptServer } from './script_server';
 
 /** The app as a member meets it, against a scripted member service, with in-memory stores. */
@@ -14,6 +16,8 @@ export interface AppHarness {
   server: ScriptServer;
   secure: MemorySecureStore;
   boxes: MemoryBoxStore;
+  /** The connectivity monitor the app sees; online (wifi) unless the test says otherwise. */
+  net: FakeConnectivity;
 }
 
 export async function startServer(): Promise<ScriptServer> {
@@ -24,15 +28,17 @@ export async function startServer(): Promise<ScriptServer> {
 
 export async function renderApp(
   server: ScriptServer,
-  options: { initialRoute?: keyof RootParams; secure?: MemorySecureStore } = {},
+  options: { initialRoute?: keyof RootParams; secure?: MemorySecureStore; net?: FakeConnectivity } = {},
 ): Promise<AppHarness> {
   const secure = options.secure ?? new MemorySecureStore();
   setSecureStore(secure);
+  const net = options.net ?? new FakeConnectivity();
+  setConnectivity(net);
   const boxes = new MemoryBoxStore();
   await startOpeningBoxes(async () => boxes);
   clearSnackBars();
   await render(<MyApp initialRoute={options.initialRoute} />);
-  return { server, secure, boxes };
+  return { server, secure, boxes, net };
 }
 
 export { screen };

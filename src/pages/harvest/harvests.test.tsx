@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { format } from 'date-fns';
 
-import type { ConnectionKind, Connectivity } from '../../platform/connectivity';
+import type { ConnectionKind } from '../../platform/connectivity';
 import { setConnectivity } from '../../platform/connectivity';
 import { member, readJson, writeJson, type JsonObject } from '../../platform/json';
 import { logger } from '../../platform/logger';
@@ -11,30 +11,12 @@ import { SOMETHING_FAILED } from '../../services/errors';
 import { setBoxStore } from '../../store';
 import { MemoryBoxStore, type MemoryBox } from '../../store/memory_store';
 import { renderApp, startServer, type AppHarness } from '../../testing/app_harness';
+import { FakeConnectivity } from '../../testing/fake_connectivity';
 import { json, type ScriptServer, type ScriptedAnswer } from '../../testing/script_server';
 import { HarvestsPage, _HarvestsPageState } from './index';
 import { harvestDialogs } from './dialogs';
 import { _castMap, _checkOnline } from './records';
 import { TOKEN_KEY } from '../../platform/secure_store_types';
-
-/** A connectivity monitor the test drives: `kinds` is what a check reports, `emit` reports a change. */
-class FakeConnectivity implements Connectivity {
-  kinds: ConnectionKind[] = ['wifi'];
-  readonly listeners = new Set<(k: ConnectionKind[]) => void>();
-  async checkConnectivity(): Promise<ConnectionKind[]> {
-    return this.kinds;
-  }
-  onConnectivityChanged(listener: (k: ConnectionKind[]) => void) {
-    this.listeners.add(listener);
-    return { cancel: () => void this.listeners.delete(listener) };
-  }
-  async emit(kinds: ConnectionKind[]): Promise<void> {
-    this.kinds = kinds;
-    await act(async () => {
-      for (const l of this.listeners) l(kinds);
-    });
-  }
-}
 
 const P = '/public/api';
 
@@ -90,7 +72,7 @@ interface Tab extends AppHarness {
 async function openTab(
   options: { token?: boolean; cache?: unknown; queue?: unknown; farms?: unknown; loading?: boolean } = {},
 ): Promise<Tab> {
-  const app = await renderApp(server);
+  const app = await renderApp(server, { net });
   const box = app.boxes.box('harvests') as MemoryBox;
   if (options.token !== false) app.secure.values.set(TOKEN_KEY, 'tok');
   if (options.cache !== undefined) await box.put('cached_productions', options.cache as never);
@@ -462,6 +444,17 @@ describe('offline queue', () => {
     expect(tab.box.get('pending_harvests')).toEqual(queue);
     expect(banner()).toBe(null);
     expect(badge()).toBe('1');
+  });
+
+  test('opening the tab online sends what an earlier visit queued, without a connectivity change', async () => {
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    server.on('PATCH', `${P}/productions/1/status`, json(200, { success: true }));
+    const tab = await openTab({ queue: [{ type: 'complete_period', productionId: 1 }] });
+    await waitFor(() => expect(tab.box.get('pending_harvests')).toEqual([]));
+    await waitFor(() => expect(requestsTo('GET', '/my-productions')).toHaveLength(2));
+    expect(requestsTo('PATCH', '/productions/1/status')).toHaveLength(1);
+    await waitFor(() => expect(badge()).toBeNull());
+    expect(banner()).toBeNull();
   });
 
   test('online with an empty queue reloads once without a banner; offline shows the red banner and sends nothing', async () => {

@@ -14,6 +14,7 @@ import { ServiceError, ShapeError, displayText, failureDetail } from '../../serv
 import { boxStore, type Box } from '../../store';
 import { DialogTypeCustom } from '../../widgets/custom_dialog';
 import { OfflineQueue, pendingAction, type PendingActionFields, type ReplayOutcome } from './offline_queue';
+import { onReplayed, replayOnForeground, replayQueue } from './replay';
 import { _checkOnline, castList, intMember, sortByIdDescending } from './records';
 import { TOKEN_KEY } from '../../platform/secure_store_types';
 
@@ -67,6 +68,7 @@ export class _HarvestsPageState extends ScreenState {
   /** Set once, when the state starts. */
   _connectivity!: Connectivity;
   _connectivitySubscription: Subscription | null = null;
+  private _stopWatchingQueue: (() => void)[] = [];
 
   constructor(readonly _dialogs: HarvestsPresenter) {
     super();
@@ -79,19 +81,33 @@ export class _HarvestsPageState extends ScreenState {
         logger.warn('harvests: a connectivity change could not be handled: ' + failureDetail(e));
       });
     });
+    // A replay started anywhere (here, at sign-in, on return to the foreground) shows its banner and
+    // progress here, and the records are reloaded after it.
+    this._stopWatchingQueue = [
+      this._queue.subscribe(() =>
+        this.setState(() => {
+          this._isSyncing = this._queue.isSyncing;
+        }),
+      ),
+      onReplayed(this._harvestBox, () => this._loadProductions()),
+    ];
+    replayOnForeground();
     void this._init().catch((e: unknown) => logger.error('harvests: loading failed: ' + failureDetail(e)));
   }
 
   override dispose(): void {
     this._connectivitySubscription?.cancel();
+    for (const stop of this._stopWatchingQueue) stop();
   }
 
+  /** Shows what is there, then, online with something queued, sends it (and reloads after). */
   async _init(): Promise<void> {
     const online = await this._isOnline();
     this.setState(() => {
       this._isOffline = !online;
     });
     await this._loadProductions();
+    if (online && this._queue.count() > 0) await this._syncPendingActions();
   }
 
   // ---- Data and cache ----
@@ -194,20 +210,13 @@ export class _HarvestsPageState extends ScreenState {
     await this._loadProductions();
   }
 
-  /** Replays the queue (one replay at a time per box) and reloads once a replay has run. */
-  async _syncPendingActions(): Promise<ReplayOutcome> {
-    return this._queue.sync(async () => {
-      const outcome = await this._queue.replayPass({
-        isOnline: () => this._isOnline(),
-        token: () => this._storage.read(TOKEN_KEY),
-        service: ApiService,
-        setSyncing: (on) =>
-          this.setState(() => {
-            this._isSyncing = on;
-          }),
-      });
-      if (outcome === 'done') await this._loadProductions();
-      return outcome;
+  /** Replays the queue (one replay at a time per box); the productions are reloaded once a replay has run. */
+  _syncPendingActions(): Promise<ReplayOutcome> {
+    return replayQueue(this._harvestBox, {
+      isOnline: () => this._isOnline(),
+      token: () => this._storage.read(TOKEN_KEY),
+      service: ApiService,
+      setSyncing: () => {},
     });
   }
 
