@@ -693,3 +693,79 @@ describe('farm descriptions', () => {
     expect(screen.queryByText('Edit Farm Description')).toBeNull();
   });
 });
+
+describe('pending changes', () => {
+  test('lists the queue in words with what happened; a refusal is discarded after a confirmation naming it; "Send now" empties it', async () => {
+    net.kinds = ['none'];
+    const queue = [
+      {
+        type: 'create',
+        data: { periodID: '7' },
+        productionId: 7,
+        actionId: 'a',
+        savedAt: '2025-05-02T08:30:00Z',
+      },
+      {
+        type: 'complete_period',
+        productionId: 2,
+        actionId: 'b',
+        refused: 'Failed to complete period: {"message":"Closed"}',
+      },
+      { type: 'create_period', farmId: 2, actionId: 'c' },
+      { type: 'archive', productionId: 3, actionId: 'd' },
+    ];
+    const tab = await openTab({ queue, cache: CACHED, farms: FARMS });
+    await screen.findByText('Showing cached data.');
+    await closeDialogs();
+    await fireEvent.press(screen.getByRole('button', { name: 'Pending changes' }));
+    const rows = () =>
+      screen.queryAllByTestId(/^pending-row-\d+$/).map((r) =>
+        within(r)
+          .queryAllByText(/./)
+          .map((t) => t.props.children)
+          .flat()
+          .join('')
+          // Without the icons' glyphs.
+          .replace(/[\uE000-\uF8FF]/gu, ''),
+      );
+    expect(await screen.findByText('Add batch to 2025 Main Harvest (Kaldi Ridge Farm)')).toBeTruthy();
+    expect(rows()).toEqual([
+      `Add batch to 2025 Main Harvest (Kaldi Ridge Farm)Saved ${format(new Date(queue[0].savedAt as string), 'MMM d, y · h:mm a')}Waiting for a connection`,
+      'Complete period 2024 Fly CropRefused by the service: Failed to complete period: {"message":"Closed"}Discard',
+      'New period on Lower Brook PlotWaiting for a connection',
+      'Unknown changeType: archiveNever sent: this app cannot send this change.Discard',
+    ]);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Discard Complete period 2024 Fly Crop' }));
+    expect(
+      await screen.findByText('Discard "Complete period 2024 Fly Crop"? It will not be sent to the service.'),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByText('Yes'));
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect((tab.box.get('pending_harvests') as JsonObject[]).map((e) => e.actionId)).toEqual(['a', 'c', 'd']);
+
+    net.kinds = ['wifi'];
+    server.on('POST', `${P}/productions/7/batches`, json(201, { data: {} }));
+    server.on(
+      'POST',
+      `${P}/productions`,
+      json(422, { message: 'This farm already has an ongoing production period.' }),
+    );
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    await fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Send now' })).toBeEnabled());
+    expect(rows()[0]).toMatch(
+      /^New period on Lower Brook PlotRefused by the service: Failed to create period: .*ongoing production period/,
+    );
+    expect(screen.getByText('Sync history')).toBeTruthy();
+    expect(screen.getByText('Sent')).toBeTruthy();
+
+    // The member lets go of the rest: the screen says nothing is waiting.
+    for (const name of ['Discard New period on Lower Brook Plot', 'Discard Unknown change']) {
+      await fireEvent.press(screen.getByRole('button', { name }));
+      await fireEvent.press(await screen.findByText('Yes'));
+    }
+    expect(await screen.findByText('Nothing waiting. All your changes are on the service.')).toBeTruthy();
+  });
+});

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { isJsonObject, member, textOf, type JsonObject, type JsonValue } from '../../platform/json';
+import { pushScreen } from '../../platform/navigation';
 import { useScreenState } from '../../platform/screen_state';
 import { colors, fontSizes, radii, spacing } from '../../platform/theme';
 import { DateUtilsHelper } from '../../utils/date_utils';
@@ -20,6 +21,7 @@ import { KaforinAppBar } from '../../widgets/appbar';
 import { DotsSpinner } from './dots';
 import { intMember, sortByIdDescending } from './records';
 import { harvestDialogs } from './dialogs';
+import { PendingChangesPage } from './pending';
 import { _HarvestsPageState } from './state';
 
 export { _HarvestsPageState } from './state';
@@ -243,7 +245,10 @@ function PeriodList({ s }: { s: _HarvestsPageState }): ReactNode {
   );
 }
 
-/** The round add button, with the count of queued offline actions when there are any. */
+/**
+ * The round add button, with the count of queued offline actions when there are any. The count is a
+ * target of its own: it opens the list of what is waiting.
+ */
 function AddPeriodButton({ count, onPress }: { count: number; onPress: () => void }): ReactNode {
   return (
     <View style={styles.fabWrap} pointerEvents="box-none">
@@ -256,9 +261,16 @@ function AddPeriodButton({ count, onPress }: { count: number; onPress: () => voi
         <MaterialIcons name="add" size={28} color={colors.cream} />
       </Pressable>
       {count > 0 ? (
-        <View style={styles.badge} pointerEvents="none" testID="pending-badge">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Pending changes"
+          onPress={() => pushScreen(() => <PendingChangesPage />)}
+          hitSlop={4}
+          style={styles.badge}
+          testID="pending-badge"
+        >
           <Text style={styles.badgeText}>{count}</Text>
-        </View>
+        </Pressable>
       ) : null}
     </View>
   );
