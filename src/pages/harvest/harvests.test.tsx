@@ -499,7 +499,8 @@ describe('batches online', () => {
     server.on('PUT', `${P}/batches/10`, json(422, { message: 'The kilos harvested must be at least 0.01.' }));
     await expand('2025 Main Harvest (Kaldi Ridge Farm)');
     await fireEvent.press(screen.getAllByRole('button', { name: 'Edit batch' })[1]);
-    await fillForm({ kilos: '-3' });
+    await fillForm({ kilos: ' -3 ' });
+    await fireEvent.changeText(screen.getByLabelText('Species'), '  Bourbon ');
     await fireEvent.press(screen.getByText('Save'));
     expect(
       await screen.findByText(
@@ -511,6 +512,23 @@ describe('batches online', () => {
       kilos_harvested: -3,
       batch_number: 'B-10',
     });
+
+    // "Edit again" reopens the form with exactly what was typed, not the trimmed body or the old record.
+    await fireEvent.press(screen.getByText('Edit again'));
+    expect(await screen.findByText('Batch #B-10')).toBeTruthy();
+    expect(screen.getByLabelText('Kilos Harvested').props.value).toBe(' -3 ');
+    expect(screen.getByLabelText('Species').props.value).toBe('  Bourbon ');
+    server.on('PUT', `${P}/batches/10`, json(200, { success: true }));
+    await fillForm({ kilos: '5' });
+    await fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(requestsTo('PUT', '/batches/10')).toHaveLength(2));
+    expect(JSON.parse(requestsTo('PUT', '/batches/10')[1].body)).toMatchObject({
+      kilos_harvested: 5,
+      species: 'Bourbon',
+    });
+    await waitFor(() => expect(screen.queryByText('Add / Edit Harvest')).toBeNull());
+    await waitFor(() => expect(requestsTo('GET', '/my-productions')).toHaveLength(3));
+    expect(await screen.findByText('2025 Main Harvest (Kaldi Ridge Farm)')).toBeTruthy();
   });
 
   test('without a token a batch save fails with "Not logged in"', async () => {

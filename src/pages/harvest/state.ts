@@ -12,6 +12,7 @@ import { secureStoreHandle } from '../../platform/secure_store_handle';
 import { ApiService } from '../../services/auth_service';
 import { ServiceError, ShapeError, displayText, failureDetail } from '../../services/errors';
 import { boxStore, type Box } from '../../store';
+import type { BatchDraft } from '../../widgets/addharvest';
 import { DialogTypeCustom } from '../../widgets/custom_dialog';
 import { OfflineQueue, pendingAction, type PendingActionFields, type ReplayOutcome } from './offline_queue';
 import { onReplayed, replayOnForeground, replayQueue } from './replay';
@@ -37,8 +38,14 @@ export interface HarvestsPresenter {
     edit: (farm: JsonObject) => void,
   ): Promise<JsonObject | undefined>;
   editDescription(initial: string): Promise<string | undefined>;
-  /** The "Add / Edit Harvest" dialog: the batch body once the form is saved. */
-  batchForm(periodId: string, batch?: JsonObject): Promise<JsonObject | undefined>;
+  /** The "Add / Edit Harvest" dialog: the batch body once the form is saved, with what was typed. */
+  batchForm(
+    periodId: string,
+    batch?: JsonObject,
+    draft?: BatchDraft,
+  ): Promise<{ body: JsonObject; draft: BatchDraft } | undefined>;
+  /** The error dialog of a failed batch save; true when the member chose "Edit again". */
+  saveFailed(message: string): Promise<boolean>;
   /** The loading dialog, until `until` settles. */
   whileLoading(until: Promise<unknown>): Promise<void>;
 }
@@ -278,35 +285,66 @@ export class _HarvestsPageState extends ScreenState {
     }
   }
 
+  /**
+   * Adds or edits a batch. A save that fails offers "Edit again", which reopens the form with exactly
+   * what the member had typed, for as long as they keep trying.
+   */
   async _addOrEditBatch(productionId: number, { batch }: { batch?: JsonObject } = {}): Promise<void> {
     const token = await this._storage.read(TOKEN_KEY);
     if (!this.mounted) return;
-    const body = await this._dialogs.batchForm(String(productionId), batch);
-    if (body === undefined) return;
-    try {
-      if (!(await this._isOnline())) {
-        if (batch) {
-          const batchId = intMember(batch, 'batchID');
-          await this._queueOfflineAction('Saved offline, will sync later', 'update', {
-            data: body,
-            productionId,
-            batchId: batchId ?? undefined,
-          });
-        } else {
-          await this._queueOfflineAction('Saved offline, will sync later', 'create', {
-            data: body,
-            productionId,
-          });
-        }
-        return;
+    let draft: BatchDraft | undefined;
+    for (;;) {
+      const result = await this._dialogs.batchForm(String(productionId), batch, draft);
+      if (result === undefined) return;
+      draft = result.draft;
+      let sent: boolean;
+      try {
+        sent = await this._saveBatch(productionId, batch, result.body, token);
+      } catch (e) {
+        if (!this.mounted) return;
+        if (!(await this._dialogs.saveFailed('Save failed: ' + displayText(e)))) return;
+        if (!this.mounted) return;
+        continue;
       }
-      if (token === null) throw new ServiceError('Not logged in');
-      if (batch) await ApiService.updateHarvest(requireId(batch, 'batchID'), body, token);
-      else await ApiService.createHarvest(body, productionId, token);
-      await this._loadProductions();
-    } catch (e) {
-      this._showDialog('Save failed: ' + displayText(e), 'failed', DialogTypeCustom.error);
+      // Outside the save's failure path: once the service holds the batch, "Edit again" would make a second one.
+      if (sent) {
+        try {
+          await this._loadProductions();
+        } catch (e) {
+          logger.warn('harvests: reload after a save failed: ' + failureDetail(e));
+        }
+      }
+      return;
     }
+  }
+
+  /** Sends or queues one batch body; true when the service now holds it (the records need a reload). */
+  private async _saveBatch(
+    productionId: number,
+    batch: JsonObject | undefined,
+    body: JsonObject,
+    token: string | null,
+  ): Promise<boolean> {
+    if (!(await this._isOnline())) {
+      if (batch) {
+        const batchId = intMember(batch, 'batchID');
+        await this._queueOfflineAction('Saved offline, will sync later', 'update', {
+          data: body,
+          productionId,
+          batchId: batchId ?? undefined,
+        });
+      } else {
+        await this._queueOfflineAction('Saved offline, will sync later', 'create', {
+          data: body,
+          productionId,
+        });
+      }
+      return false;
+    }
+    if (token === null) throw new ServiceError('Not logged in');
+    if (batch) await ApiService.updateHarvest(requireId(batch, 'batchID'), body, token);
+    else await ApiService.createHarvest(body, productionId, token);
+    return true;
   }
 
   /** Runs from the farm selection dialog, which stays open beneath it. */
