@@ -236,7 +236,7 @@ describe('loading', () => {
     expect(screen.queryByText('Add Harvest Batch')).toBeNull();
 
     await expand('2025 Main Harvest (Kaldi Ridge Farm)');
-    const rows = screen.getAllByText(/^Batch #/).map((t) => t.props.children.join(''));
+    const rows = screen.getAllByText(/^Batch #/).map((t) => [t.props.children].flat().join(''));
     expect(rows).toEqual(['Batch #B-12', 'Batch #B-10']);
     expect(screen.getByText('Date: some day')).toBeTruthy();
     expect(screen.getByText('Date: Apr 02, 2025')).toBeTruthy();
@@ -342,6 +342,9 @@ describe('offline queue', () => {
     expect(screen.getByText('Offline Saved')).toBeTruthy();
     expect(badge()).toBe('1');
     await closeDialogs();
+    // The queued batch shows in its period at once, marked, with no edit button of its own yet.
+    expect(screen.getByText('New batch')).toBeTruthy();
+    expect(screen.getAllByText('Waiting to send')).toHaveLength(1);
 
     await fireEvent.press(screen.getByText('Mark as Completed'));
     await fireEvent.press(await screen.findByText('Yes'));
@@ -349,6 +352,7 @@ describe('offline queue', () => {
     await closeDialogs();
     // Not reloaded: still shown as ongoing, with both buttons.
     expect(screen.getByText('Mark as Completed')).toBeTruthy();
+    expect(screen.getByText('Completion waiting to send')).toBeTruthy();
 
     await fireEvent.press(screen.getAllByRole('button', { name: 'Edit batch' })[0]);
     expect(await screen.findByText('Batch #B-12')).toBeTruthy();
@@ -357,6 +361,7 @@ describe('offline queue', () => {
     expect(await screen.findByText('Saved offline, will sync later')).toBeTruthy();
     await closeDialogs();
     expect(badge()).toBe('3');
+    expect(screen.getAllByText('Waiting to send')).toHaveLength(2);
 
     const stored = tab.box.get('pending_harvests') as JsonObject[];
     for (const e of stored) expect([typeof e.actionId, typeof e.savedAt]).toEqual(['string', 'string']);
@@ -392,6 +397,9 @@ describe('offline queue', () => {
     expect(tab.box.get('pending_harvests')).toEqual([]);
     await waitFor(() => expect(badge()).toBeNull());
     expect(banner()).toBeNull();
+    expect(screen.queryByText('Completion waiting to send')).toBeNull();
+    await expand('2025 Main Harvest (Kaldi Ridge Farm)');
+    expect(screen.queryByText('Waiting to send')).toBeNull();
   });
 
   test('a failed box write is reported as a failure, never as saved', async () => {
@@ -641,6 +649,7 @@ describe('periods', () => {
       { type: 'create_period', farmId: 5 },
     ]);
     expect(badge()).toBe('1');
+    expect(await screen.findByText('New period on Unnamed — waiting to send', H)).toBeTruthy();
   });
 
   test('the information icon explains how to edit', async () => {

@@ -79,14 +79,69 @@ export function describeAction(
     }
     case 'create_period': {
       const id = intMember(entry, 'farmId') as number;
-      let name = member(findBy(farms, 'farmID', id) ?? null, 'farmName');
-      if (name === null) {
-        for (const p of productions) {
-          const farm = member(p, 'farm');
-          if (intMember(farm, 'farmID') === id) name = member(farm, 'farmName');
-        }
+      let farm: JsonValue = findBy(farms, 'farmID', id) ?? null;
+      for (const p of productions) {
+        if (farm === null && intMember(member(p, 'farm'), 'farmID') === id) farm = member(p, 'farm');
       }
-      return `New period on ${name === null ? `farm ${id}` : textOf(name)}`;
+      const name = member(farm, 'farmName');
+      // As the farm list names a farm without a name.
+      return `New period on ${farm === null ? `farm ${id}` : name === null ? 'Unnamed' : textOf(name)}`;
     }
   }
+}
+
+/** What the queue says about the records shown, so each card can mark what has not reached the service. */
+export interface QueueMarks {
+  /** Batch bodies queued for adding, by production id, in queue order. */
+  newBatches: Map<number, JsonObject[]>;
+  /** The last queued body of each edited batch, by batch id. */
+  edits: Map<number, JsonObject>;
+  /** Periods whose completion is queued. */
+  completing: Set<number>;
+  /** Periods queued for opening, in words ("New period on …"). */
+  newPeriods: string[];
+}
+
+export function queueMarks(
+  entries: readonly JsonObject[],
+  productions: readonly JsonObject[],
+  farms: readonly JsonObject[],
+): QueueMarks {
+  const marks: QueueMarks = {
+    newBatches: new Map(),
+    edits: new Map(),
+    completing: new Set(),
+    newPeriods: [],
+  };
+  for (const entry of entries) {
+    const type = sendableType(entry);
+    const data = member(entry, 'data');
+    switch (type) {
+      case 'create': {
+        const id = intMember(entry, 'productionId') as number;
+        if (isJsonObject(data)) marks.newBatches.set(id, [...(marks.newBatches.get(id) ?? []), data]);
+        break;
+      }
+      case 'update':
+        if (isJsonObject(data)) marks.edits.set(intMember(entry, 'batchId') as number, data);
+        break;
+      case 'complete_period':
+        marks.completing.add(intMember(entry, 'productionId') as number);
+        break;
+      case 'create_period':
+        marks.newPeriods.push(describeAction(entry, productions, farms));
+        break;
+      case null:
+        break;
+    }
+  }
+  return marks;
+}
+
+/** A batch body as the batch rows read a record: the service spells the process type "processType". */
+export function asBatchRecord(body: JsonObject, over: JsonObject = {}): JsonObject {
+  const shown: JsonObject = { ...over, ...body };
+  const processType = member(body, 'process_type');
+  if (processType !== null) shown.processType = processType;
+  return shown;
 }

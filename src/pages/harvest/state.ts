@@ -15,6 +15,7 @@ import { boxStore, type Box } from '../../store';
 import type { BatchDraft } from '../../widgets/addharvest';
 import { DialogTypeCustom } from '../../widgets/custom_dialog';
 import { OfflineQueue, pendingAction, type PendingActionFields, type ReplayOutcome } from './offline_queue';
+import { queueMarks, type QueueMarks } from './pending_words';
 import { onReplayed, replayOnForeground, replayQueue } from './replay';
 import { _checkOnline, castList, intMember, sortByIdDescending } from './records';
 import { TOKEN_KEY } from '../../platform/secure_store_types';
@@ -71,6 +72,8 @@ export class _HarvestsPageState extends ScreenState {
   _isLoading = true;
   _isOffline = false;
   _isSyncing = false;
+  /** What the queue holds for the records shown; redrawn with every change of the queue. */
+  _marks: QueueMarks = queueMarks([], [], []);
 
   /** Set once, when the state starts. */
   _connectivity!: Connectivity;
@@ -82,6 +85,7 @@ export class _HarvestsPageState extends ScreenState {
   }
 
   override initState(): void {
+    this._marks = this._readMarks();
     this._connectivity = connectivity();
     this._connectivitySubscription = this._connectivity.onConnectivityChanged((kinds) => {
       void this._onConnectivityChanged(kinds).catch((e: unknown) => {
@@ -94,6 +98,7 @@ export class _HarvestsPageState extends ScreenState {
       this._queue.subscribe(() =>
         this.setState(() => {
           this._isSyncing = this._queue.isSyncing;
+          this._marks = this._readMarks();
         }),
       ),
       onReplayed(this._harvestBox, () => this._loadProductions()),
@@ -136,6 +141,7 @@ export class _HarvestsPageState extends ScreenState {
         const sorted = sortByIdDescending(received, 'productionID');
         this.setState(() => {
           this._productions = sorted;
+          this._marks = this._readMarks();
         });
         await this._cacheProductions(sorted);
       } catch (e) {
@@ -143,6 +149,7 @@ export class _HarvestsPageState extends ScreenState {
         if (cached.length > 0) {
           this.setState(() => {
             this._productions = cached;
+            this._marks = this._readMarks();
           });
           this._showDialog('Showing cached data.', 'Offline Mode', DialogTypeCustom.info);
         } else {
@@ -181,6 +188,14 @@ export class _HarvestsPageState extends ScreenState {
 
   async _cacheFarms(list: JsonObject[]): Promise<void> {
     await this._harvestBox.put(CACHED_FARMS, list);
+  }
+
+  _readMarks(): QueueMarks {
+    return queueMarks(
+      this._queue.entries(),
+      this._productions,
+      castList(this._harvestBox.get(CACHED_FARMS, [])),
+    );
   }
 
   /** The number of queued offline actions, read from the box at each redraw. */
