@@ -7,6 +7,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/**',
       'dist-*/**',
+      '.tmp/**',
       '**/node_modules/**',
       '.expo/**',
       'test-results/**',

@@ -78,6 +78,42 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX batches_by_production ON batches(production_id);
   `,
+  // Profiles and membership records: one of each per member, every member optional (null reads as
+  // missing in the app). The avatar is a path on this service, made absolute per request.
+  `
+  CREATE TABLE profiles (
+    member_id      INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    fname          TEXT,
+    mname          TEXT,
+    lname          TEXT,
+    name_suffix    TEXT,
+    age            TEXT,
+    contact_number TEXT,
+    sex            TEXT,
+    ed_attainment  TEXT,
+    civil_status   TEXT,
+    ethnicity      TEXT,
+    household_size TEXT,
+    street         TEXT,
+    barangay       TEXT,
+    city           TEXT,
+    province       TEXT,
+    region         TEXT,
+    avatar_path    TEXT
+  );
+
+  CREATE TABLE memberships (
+    member_id              INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    membership_name        TEXT,
+    coffee_variety         TEXT,
+    years_in_farming       INTEGER,
+    total_farm_area        TEXT,
+    number_of_hectares     REAL,
+    total_bearing_trees    INTEGER,
+    total_nonbearing_trees INTEGER,
+    status                 TEXT
+  );
+  `,
   // What a create answered, per member and key, so a request repeated after a lost reply creates
   // nothing new and gets the first answer again.
   `

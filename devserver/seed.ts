@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Db } from './db';
+import { seedProfile } from './seed_profile';
 
 /**
  * Seed data, the same for every member (only the ids differ). Fixed dates, never "now", so tests and
@@ -348,6 +349,7 @@ function seedMemberRecords(db: Db, memberId: number): void {
       n.createdAt,
     );
   }
+  seedProfile(db, memberId);
 }
 
 /**

@@ -11,6 +11,8 @@ import { openDatabase, type Db } from './db';
 import { parseJson, writeJson } from './json';
 import { registerHarvestRoutes } from './routes/harvests';
 import { registerNotificationRoutes } from './routes/notifications';
+import { registerAvatarRoute, registerProfileRoutes } from './routes/profile';
+import { registerQrRoute } from './routes/qrcode';
 import { registerLogoutRoute, registerPublicRoutes } from './routes/session';
 import { DEMO_EMAIL, DEMO_PASSWORD, ensureMember, extraMemberEmail } from './seed';
 
@@ -128,6 +130,7 @@ export async function buildApp(
     return reply.code(status).send({ message });
   });
 
+  registerAvatarRoute(app);
   await app.register(
     async (scope) => {
       registerPublicRoutes(scope, db);
@@ -140,6 +143,8 @@ export async function buildApp(
       registerLogoutRoute(scope, db);
       registerNotificationRoutes(scope, db);
       registerHarvestRoutes(scope, db);
+      registerProfileRoutes(scope, db);
+      registerQrRoute(scope, db);
     },
     { prefix: '/public/api' },
   );

@@ -348,4 +348,84 @@ export class ApiService {
     );
     return answer.status === 200;
   }
+
+  // ---- Profile, membership and the member QR code ----
+
+  private static dataObject(decoded: JsonValue): JsonObject {
+    const data = member(decoded, 'data');
+    if (!isJsonObject(data)) throw new ShapeError('"data" is not a JSON object');
+    return data;
+  }
+
+  /** The member's profile record ("data" of the answer). */
+  static async fetchProfile(): Promise<JsonObject> {
+    const token = await ApiService.requireToken();
+    const answer = await send('GET', '/api/profile', { Accept: JSON_TYPE, Authorization: bearer(token) });
+    if (answer.status !== 200) throw new ServiceError('Fetch failed (' + answer.status + '): ' + answer.body);
+    return ApiService.dataObject(decode(answer.body));
+  }
+
+  /** The member's membership record; a 200 counts only with "success" true. */
+  static async fetchMembership(): Promise<JsonObject> {
+    const token = await ApiService.requireToken();
+    const answer = await send('GET', '/api/membership', { Accept: JSON_TYPE, Authorization: bearer(token) });
+    const decoded = decode(answer.body);
+    if (answer.status !== 200 || member(decoded, 'success') !== true) {
+      const message = member(decoded, 'message');
+      throw new ServiceError(
+        'Error (' +
+          answer.status +
+          '): ' +
+          (message === null ? 'Failed to fetch farm profile' : textOf(message)),
+      );
+    }
+    return ApiService.dataObject(decoded);
+  }
+
+  /** Sends the profile update (sixteen strings, in the caller's order). */
+  static async updateProfile(update: JsonObject): Promise<JsonObject> {
+    const token = await ApiService.requireToken();
+    const answer = await send(
+      'PUT',
+      '/api/profile',
+      { Accept: JSON_TYPE, Authorization: bearer(token), 'Content-Type': JSON_TYPE },
+      update,
+    );
+    const decoded = decode(answer.body);
+    if (answer.status !== 200) {
+      const message = member(decoded, 'message');
+      throw new ServiceError(
+        'Update failed (' + answer.status + '): ' + (message === null ? 'Update failed' : textOf(message)),
+      );
+    }
+    return ApiService.dataObject(decoded);
+  }
+
+  /** Sends the membership update; the answer body is read only for a refusal's text. */
+  static async updateMembership(update: JsonObject): Promise<void> {
+    // Without a token it fails like the other calls rather than sending "Bearer null".
+    const token = await ApiService.requireToken();
+    const answer = await send(
+      'PUT',
+      '/api/membership',
+      { Accept: JSON_TYPE, 'Content-Type': JSON_TYPE, Authorization: bearer(token) },
+      update,
+    );
+    if (answer.status !== 200) throw new ServiceError('Failed to update membership: ' + answer.body);
+  }
+
+  /** The SVG text of the member's QR code, untouched. */
+  static async fetchQrSvg(): Promise<string> {
+    const token = await ApiService.requireToken();
+    const answer = await send('GET', '/api/qrcode', { Accept: JSON_TYPE, Authorization: bearer(token) });
+    const notJson = expectJson(answer);
+    if (notJson !== null) throw new ServiceError(notJson);
+    if (answer.status !== 200) {
+      throw new ServiceError('Failed to load QR (' + answer.status + '): ' + answer.body);
+    }
+    const svg = member(decodeObject(answer.body, 'The QR answer'), 'svg');
+    if (svg === null) throw new ServiceError('Malformed response – no "svg" field');
+    if (typeof svg !== 'string') throw new ShapeError('"svg" is not text');
+    return svg;
+  }
 }

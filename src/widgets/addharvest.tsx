@@ -1,25 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { format } from 'date-fns';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type View as ViewType,
-} from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider, useTheme, type ProviderProps } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-import { FormKey, useFormField } from '../platform/forms';
+import { FormKey } from '../platform/forms';
 import { jsonObject, member, real, textOf, type JsonObject, type JsonValue } from '../platform/json';
-import { showDialog, useFocusOnOpen } from '../platform/navigation';
 import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
-import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
-import { FilledButton, TextButton, isActive, type PressState } from './buttons';
-import { FieldFrame, TextField, outlinedBox } from './form_fields';
+import { colors, fontSizes, spacing } from '../platform/theme';
+import { FilledButton, TextButton } from './buttons';
+import { DropDownField } from './dropdown';
+import { TextField } from './form_fields';
 
 registerTranslation('en', en);
 
@@ -205,118 +197,6 @@ class _AddHarvestWidgetState extends ScreenState {
   };
 }
 
-/** Where a field stands in the window, or null when the platform does not say (then menus are centred). */
-function measure(
-  node: ViewType | null,
-): Promise<{ x: number; y: number; width: number; height: number } | null> {
-  return new Promise((resolve) => {
-    if (!node?.measureInWindow) {
-      resolve(null);
-      return;
-    }
-    const t = setTimeout(() => resolve(null), 60);
-    node.measureInWindow((x, y, width, height) => {
-      clearTimeout(t);
-      resolve({ x, y, width, height });
-    });
-  });
-}
-
-function OptionsMenu({
-  options,
-  selected,
-  anchor,
-  label,
-  close,
-}: {
-  options: readonly string[];
-  selected: string | null;
-  anchor: { x: number; y: number; width: number; height: number } | null;
-  label: string;
-  close: (value?: string) => void;
-}): ReactNode {
-  const { height: windowHeight } = useWindowDimensions();
-  const first = useRef<ViewType>(null);
-  useFocusOnOpen(first);
-  const menuHeight = options.length * 48 + 16;
-  const position = anchor
-    ? {
-        left: anchor.x,
-        width: anchor.width,
-        top: Math.max(8, Math.min(anchor.y + anchor.height, windowHeight - menuHeight - 8)),
-      }
-    : { left: 40, right: 40, top: Math.max(8, (windowHeight - menuHeight) / 2) };
-  const firstIndex = Math.max(0, selected === null ? 0 : options.indexOf(selected));
-  return (
-    <View style={[styles.menu, position]} accessibilityRole="menu" accessibilityLabel={label}>
-      {options.map((o, i) => (
-        <Pressable
-          key={o}
-          ref={i === firstIndex ? first : undefined}
-          accessibilityRole="menuitem"
-          accessibilityState={{ selected: o === selected }}
-          onPress={() => close(o)}
-          style={(p: PressState) => [
-            styles.menuItem,
-            o === selected ? styles.menuItemSelected : null,
-            isActive(p) ? styles.menuItemActive : null,
-          ]}
-        >
-          <Text style={styles.menuText}>{o}</Text>
-        </Pressable>
-      ))}
-    </View>
-  );
-}
-
-function DropDownField({
-  label,
-  value,
-  options,
-  onSelect,
-  formKey,
-  validator,
-  testID,
-}: {
-  label: string;
-  value: string | null;
-  options: readonly string[];
-  onSelect: (value: string) => void;
-  formKey: FormKey;
-  validator: (value: string | null) => string | null;
-  testID: string;
-}): ReactNode {
-  const ref = useRef<ViewType>(null);
-  const validate = useCallback(() => validator(value), [validator, value]);
-  const error = useFormField(formKey, validate);
-  const open = async () => {
-    const anchor = await measure(ref.current);
-    const chosen = await showDialog<string>(
-      (close) => (
-        <OptionsMenu options={options} selected={value} anchor={anchor} label={label} close={close} />
-      ),
-      { barrier: 'transparent' },
-    );
-    if (chosen !== undefined) onSelect(chosen);
-  };
-  return (
-    <FieldFrame label={label} error={error} style={styles.field} labelStyle={styles.label}>
-      <Pressable
-        ref={ref}
-        testID={testID}
-        accessibilityRole="combobox"
-        accessibilityLabel={label}
-        accessibilityValue={{ text: value ?? '' }}
-        onPress={() => void open()}
-        style={outlinedBox(error)}
-      >
-        <Text style={[styles.value, value === null ? styles.placeholder : null]}>{value ?? 'Choose…'}</Text>
-        <MaterialIcons name="arrow-drop-down" size={24} color={colors.darkBrown} />
-      </Pressable>
-    </FieldFrame>
-  );
-}
-
 /** The batch form of the "Add / Edit Harvest" dialog: checks its fields on "Save" and hands over the batch body. */
 export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
   const s = useScreenState(() => new _AddHarvestWidgetState(props));
@@ -344,6 +224,8 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
           onSelect={s.setVariety}
           formKey={s._formKey}
           validator={_validateVariety}
+          showUnlisted
+          placeholder="Choose…"
         />
         <TextField
           variant="outlined"
@@ -362,6 +244,8 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
           onSelect={s.setProcessType}
           formKey={s._formKey}
           validator={_validateProcessType}
+          showUnlisted
+          placeholder="Choose…"
         />
         <TextField
           variant="outlined"
@@ -419,23 +303,7 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
 const styles = StyleSheet.create({
   scroll: { flexGrow: 0 },
   header: { fontWeight: '700', fontSize: fontSizes.field, color: colors.darkBrown, marginBottom: spacing.s },
-  field: { marginBottom: spacing.m },
-  label: { color: colors.darkBrown, marginBottom: spacing.xs },
-  value: { flex: 1, fontSize: fontSizes.field, color: colors.darkBrown },
-  placeholder: { color: colors.grey },
   calendar: { padding: 6, borderRadius: 18 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: spacing.s },
   gap: { marginLeft: spacing.s },
-  menu: {
-    position: 'absolute',
-    backgroundColor: colors.cream,
-    borderRadius: radii.m,
-    paddingVertical: spacing.s,
-    elevation: 8,
-    boxShadow: shadows.dropdown,
-  },
-  menuItem: { height: 48, justifyContent: 'center', paddingHorizontal: spacing.l },
-  menuItemSelected: { backgroundColor: overlays.active },
-  menuItemActive: { backgroundColor: overlays.held },
-  menuText: { fontSize: fontSizes.field, color: colors.darkBrown },
 });

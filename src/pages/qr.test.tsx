@@ -1,0 +1,114 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { MemorySecureStore } from '../platform/secure_store_memory';
+import { startServer } from '../testing/app_harness';
+import { CANARY, HOSTILE_SVGS } from '../testing/hostile_svg';
+import { json, type ScriptedAnswer, type ScriptServer } from '../testing/script_server';
+import { openHome, settle, useFakeClock } from '../testing/screen_steps';
+
+jest.mock('./harvest', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { HarvestsPage: () => <Text>Harvests stub</Text> };
+});
+
+const SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 21 21"><path d="M1 1h5v5H1z"/></svg>';
+
+let server: ScriptServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  server.on('GET', '/public/api/notifications', json(200, { data: [] }));
+  useFakeClock();
+});
+afterEach(() => jest.useRealTimers());
+
+const qrCalls = () => server.requests.filter((r) => r.path === '/public/api/qrcode').length;
+const ended = () => screen.queryByText('My QR') !== null;
+
+/** The props of everything drawn inside the code's box, as the renderer got them. */
+function drawn(): Record<string, unknown>[] {
+  const all: Record<string, unknown>[] = [];
+  const walk = (n: unknown) => {
+    if (typeof n !== 'object' || n === null) return;
+    const node = n as { props: Record<string, unknown>; children: unknown[] };
+    all.push(node.props);
+    node.children.forEach(walk);
+  };
+  walk(screen.getByTestId('qr-code'));
+  return all;
+}
+
+async function openQrTab(answer: ScriptedAnswer, signedIn = true): Promise<void> {
+  server.on('GET', '/public/api/qrcode', answer);
+  const secure = new MemorySecureStore();
+  if (signedIn) secure.values.set('jwt', 'tok');
+  await openHome(server, secure);
+  await fireEvent.press(screen.getByRole('tab', { name: 'QR Code' }));
+}
+
+test('shows the loading dots while the fetch runs, then the trimmed code under "My QR"', async () => {
+  await openQrTab({ ...json(200, { svg: '\n\n' + SVG + '\n' }), hold: true });
+  await settle(() => screen.queryByTestId('qr-loading') !== null && qrCalls() === 1);
+  expect(screen.queryByText('My QR')).toBeNull();
+  server.release();
+  await settle(ended);
+  expect(screen.queryByTestId('qr-loading')).toBeNull();
+  expect(screen.getByLabelText('My QR code')).toBeTruthy();
+  expect(drawn().some((p) => p.d === 'M1 1h5v5H1z')).toBe(true);
+  expect(screen.queryByTestId('qr-placeholder')).toBeNull();
+});
+
+test.each<[string, ScriptedAnswer]>([
+  ['only white space', json(200, { svg: ' \n\t ' })],
+  ['an empty text', json(200, { svg: '' })],
+  ['a refusal', json(401, { message: 'Unauthenticated.' })],
+  ['an HTML error page', { status: 500, contentType: 'text/html', body: '<html>down</html>' }],
+  ['no "svg"', json(200, {})],
+  ['an "svg" that is not text', json(200, { svg: 7 })],
+  ['a body that is not JSON', { status: 200, body: '{"svg":' }],
+  ['a document that is not SVG', json(200, { svg: '<html><script>x()</script></html>' })],
+  ['a document over 1 MB', json(200, { svg: HOSTILE_SVGS.find((h) => h.name === '5 MB document')!.svg })],
+])('an answer with %s shows the placeholder and no failure text', async (_name, answer) => {
+  await openQrTab(answer);
+  await settle(ended);
+  expect(qrCalls()).toBe(1);
+  expect(screen.getByTestId('qr-placeholder')).toBeTruthy();
+  expect(screen.queryByTestId('qr-code')).toBeNull();
+  expect(screen.queryByText(/Exception|failed|error/i)).toBeNull();
+});
+
+test('signed out, the tab sends nothing and shows the placeholder', async () => {
+  await openQrTab(json(200, { svg: SVG }), false);
+  await settle(ended);
+  expect(screen.getByTestId('qr-placeholder')).toBeTruthy();
+  expect(qrCalls()).toBe(0);
+});
+
+test('a hostile document reaches the renderer without anything that reaches out', async () => {
+  await openQrTab(json(200, { svg: HOSTILE_SVGS.find((h) => h.name === 'external images')!.svg }));
+  await settle(ended);
+  const props = drawn();
+  expect(props.some((p) => p.width === '19' || p.width === 19)).toBe(true);
+  const texts = props.flatMap((p) => Object.values(p).filter((v) => typeof v === 'string'));
+  expect(texts.some((t) => t.includes(CANARY))).toBe(false);
+});
+
+test('every switch to the tab fetches the code anew; a tap on the shown tab does not', async () => {
+  await openQrTab(json(200, { svg: SVG }));
+  await settle(ended);
+  expect(qrCalls()).toBe(1);
+  await fireEvent.press(screen.getByRole('tab', { name: 'QR Code' }));
+  await settle();
+  expect(qrCalls()).toBe(1);
+
+  server.on('GET', '/public/api/qrcode', { ...json(200, { svg: SVG }), hold: true });
+  await fireEvent.press(screen.getByRole('tab', { name: 'Harvests' }));
+  await settle(() => screen.queryByText('Harvests stub') !== null);
+  await fireEvent.press(screen.getByRole('tab', { name: 'QR Code' }));
+  await settle(() => screen.queryByTestId('qr-loading') !== null && qrCalls() === 2);
+  server.release();
+  await settle(ended);
+});

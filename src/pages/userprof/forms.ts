@@ -1,0 +1,239 @@
+import { FormKey } from '../../platform/forms';
+import { jsonObject, member, real, textOf, type JsonObject, type JsonValue } from '../../platform/json';
+import { ScreenState, TextController } from '../../platform/screen_state';
+import { ApiService } from '../../services/auth_service';
+import { displayText } from '../../services/errors';
+import { CustomDialog, CustomDialogType } from '../../widgets/custom_dialog';
+
+/** What the two forms need of the profile screen: its records and its reload. */
+export interface ProfileScreen {
+  readonly _profileData: JsonObject | null;
+  readonly _membershipData: JsonObject | null;
+  readonly _regionOptions: readonly string[];
+  _loadProfile(): Promise<void>;
+}
+
+export const SEX_OPTIONS: readonly string[] = ['Male', 'Female', 'Other'];
+
+export const MUNICIPALITY_OPTIONS: readonly string[] = [
+  'Digos City',
+  'Bansalan',
+  'Hagonoy',
+  'Kiblawan',
+  'Magsaysay',
+  'Malalag',
+  'Matanao',
+  'Padada',
+  'Santa Cruz',
+  'Sulop',
+];
+
+// The spaces are part of the texts: shown, compared and sent with them.
+export const REGION_OPTIONS: readonly string[] = [
+  ' Ilocos Region (Region I)',
+  'Cagayan Valley (Region II) ',
+  'Central Luzon (Region III) ',
+  'CALABARZON (Region IV-A)',
+  'MIMAROPA (Region IV-B)',
+  'Bicol Region (Region V)',
+  'Western Visayas (Region VI)',
+  'Central Visayas (Region VII)',
+  'Eastern Visayas (Region VIII)',
+  'Zamboanga Peninsula (Region IX)',
+  'Northern Mindanao (Region X)',
+  'Davao Region (Region XI)',
+  'SOCCSKSARGEN (Region XII)',
+  'Caraga (Region XIII)',
+  'Bangsamoro (BARMM) ',
+  'Cordillera Administrative Region (CAR)',
+  'National Capital Region (NCR)',
+];
+
+/** The text form of a looked-up value, or the empty text when there is none. */
+function textOrEmpty(value: JsonValue): string {
+  return value === null ? '' : textOf(value);
+}
+
+/** The sixteen members of the profile update, in order, with where each is read from. */
+const PROFILE_FIELDS = [
+  ['fname', 'person', 'fname'],
+  ['mname', 'person', 'mname'],
+  ['lname', 'person', 'lname'],
+  ['name_suffix', 'person', 'name_suffix'],
+  ['age', 'person', 'age'],
+  ['contact_no', 'person', 'contact_number'],
+  ['street', 'address', 'street'],
+  ['barangay', 'address', 'barangay'],
+  ['municipality', 'address', 'city'],
+  ['province', 'address', 'province'],
+  ['region', 'address', 'region'],
+  ['sex', 'person', 'sex'],
+  ['ed_attainment', 'person', 'ed_attainment'],
+  ['civil_status', 'person', 'civil_status'],
+  ['ethnicity', 'person', 'ethnicity'],
+  ['household_size', 'person', 'household_size'],
+] as const;
+
+export type ProfileKey = (typeof PROFILE_FIELDS)[number][0];
+
+/** Ends a sheet layer; set by the sheet when it is shown. */
+type Close = () => void;
+
+abstract class SheetState extends ScreenState {
+  _close: Close | null = null;
+
+  constructor(protected readonly screen: ProfileScreen) {
+    super();
+  }
+
+  /**
+   * Sends the form. On success (sheet still open): close it, show the success dialog and, once the
+   * member has closed that, reload the profile screen. On failure the sheet stays as it is, with the
+   * error dialog above it. A sheet closed meanwhile shows nothing and reloads nothing.
+   */
+  protected async submit(
+    send: () => Promise<unknown>,
+    success: { title: string; message: string },
+  ): Promise<void> {
+    try {
+      await send();
+    } catch (e) {
+      if (!this.mounted) return;
+      await CustomDialog.show(
+        this,
+        'Update Failed',
+        'Update failed: ' + displayText(e),
+        CustomDialogType.error,
+      );
+      return;
+    }
+    if (!this.mounted) return;
+    this._close?.();
+    await CustomDialog.show(this.screen, success.title, success.message, CustomDialogType.success);
+    await this.screen._loadProfile();
+  }
+}
+
+/** The edit-profile sheet: sixteen holders filled from the profile record when it opens. */
+export class _EditProfileFormState extends SheetState {
+  readonly holders: Readonly<Record<ProfileKey, TextController>>;
+
+  constructor(screen: ProfileScreen) {
+    super(screen);
+    const person = member(member(screen._profileData, 'user'), 'profile');
+    const address = member(person, 'address');
+    const holders = {} as Record<ProfileKey, TextController>;
+    for (const [key, from, readKey] of PROFILE_FIELDS) {
+      holders[key] = new TextController(textOrEmpty(member(from === 'person' ? person : address, readKey)));
+    }
+    this.holders = holders;
+  }
+
+  override dispose(): void {
+    for (const h of Object.values(this.holders)) h.dispose();
+  }
+
+  get regionOptions(): readonly string[] {
+    return this.screen._regionOptions;
+  }
+
+  /** Every holder's text as typed, untrimmed, empty ones included; a drop-down not touched keeps its text. */
+  _profileUpdate(): JsonObject {
+    return jsonObject(PROFILE_FIELDS.map(([key]) => [key, this.holders[key].text]));
+  }
+
+  readonly pick = (key: ProfileKey, option: string): void =>
+    this.setState(() => void (this.holders[key].text = option));
+
+  readonly _save = (): Promise<void> =>
+    this.submit(() => ApiService.updateProfile(this._profileUpdate()), {
+      title: 'Profile Updated',
+      message: 'Profile updated successfully!',
+    });
+}
+
+/** A whole number, allowing white space around it and a zero fraction ("12.0" is twelve); else null. */
+export function readWholeNumber(text: string): number | null {
+  const m = /^([+-]?\d+)(\.0*)?$/.exec(text.trim());
+  if (!m) return null;
+  const n = Number(m[1]);
+  return Number.isSafeInteger(n) ? (Object.is(n, -0) ? 0 : n) : null;
+}
+
+/** A decimal number in the usual notation, allowing white space around it; else null. */
+export function readDecimalNumber(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+// A text that does not read as the field's number is the member's slip: it is pointed out under the
+// field, never sent as 0 over the stored figure. An empty field is still sent as 0.
+export function _validateWholeNumber(text: string | undefined): string | null {
+  return text === undefined || text.trim() === '' || readWholeNumber(text) !== null
+    ? null
+    : 'Enter a whole number';
+}
+export function _validateDecimalNumber(text: string | undefined): string | null {
+  return text === undefined || text.trim() === '' || readDecimalNumber(text) !== null
+    ? null
+    : 'Enter a number';
+}
+
+export const FARM_FIELDS = [
+  ['coffee_variety', 'Coffee Variety', 'text'],
+  ['years_in_farming', 'Years in Farming', 'whole'],
+  ['total_farm_area', 'Total Farm Area', 'text'],
+  ['number_of_hectares', 'Number of Hectares', 'decimal'],
+  ['total_bearing_trees', 'Total Bearing Trees', 'whole'],
+  ['total_nonBearing_trees', 'Total Non-Bearing Trees', 'whole'],
+] as const;
+
+export type FarmKey = (typeof FARM_FIELDS)[number][0];
+
+/** The farm-profile sheet: six holders filled from the membership record when it opens. */
+export class _EditFarmFormState extends SheetState {
+  readonly _formKey = new FormKey();
+  readonly holders: Readonly<Record<FarmKey, TextController>>;
+
+  constructor(screen: ProfileScreen) {
+    super(screen);
+    const record = screen._membershipData ?? {};
+    const holders = {} as Record<FarmKey, TextController>;
+    for (const [key] of FARM_FIELDS) holders[key] = new TextController(textOrEmpty(member(record, key)));
+    this.holders = holders;
+  }
+
+  override dispose(): void {
+    for (const h of Object.values(this.holders)) h.dispose();
+  }
+
+  /** The membership update, or null when a number field holds a text that is not its number. */
+  _membershipUpdate(): JsonObject | null {
+    const entries: [string, JsonValue][] = [];
+    for (const [key, , kind] of FARM_FIELDS) {
+      const text = this.holders[key].text;
+      if (kind === 'text') {
+        entries.push([key, text]);
+        continue;
+      }
+      const empty = text.trim() === '';
+      const n = empty ? 0 : kind === 'whole' ? readWholeNumber(text) : readDecimalNumber(text);
+      if (n === null) return null;
+      entries.push([key, kind === 'decimal' ? real(n) : n]);
+    }
+    return jsonObject(entries);
+  }
+
+  readonly _save = async (): Promise<void> => {
+    // Shows every field's message; with a form that is not drawn there is nothing to show.
+    this._formKey.validate();
+    const update = this._membershipUpdate();
+    if (update === null) return;
+    await this.submit(() => ApiService.updateMembership(update), {
+      title: 'Update Successful',
+      message: '✅ Farm Profile updated successfully!',
+    });
+  };
+}

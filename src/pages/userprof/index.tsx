@@ -1,0 +1,208 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { member, textOf, type JsonValue } from '../../platform/json';
+import { pushNamed } from '../../platform/navigation';
+import { useScreenState } from '../../platform/screen_state';
+import { colors, fontSizes, radii, shadows, spacing } from '../../platform/theme';
+import { BackArrow } from '../../widgets/back_arrow';
+import { DotsSpinner } from '../harvest/dots';
+import { profileSheets } from './sheets';
+import { _UserProfilePageState } from './state';
+
+export { _UserProfilePageState } from './state';
+
+const LOGO = require('../../../assets/images/logo.png');
+
+/** The value along a path; none as soon as a member on the way is missing or null. */
+function lookup(record: JsonValue, ...path: string[]): JsonValue {
+  let v = record;
+  for (const key of path) v = member(v, key);
+  return v;
+}
+
+function textOrEmpty(v: JsonValue): string {
+  return v === null ? '' : textOf(v);
+}
+
+/** One read-only row: the label and ":" in a column 120 wide, then the value, wrapping. */
+function _buildDetailRow(label: string, value: JsonValue | string): ReactNode {
+  return (
+    <View style={styles.row} key={label} testID={`row-${label}`}>
+      <Text style={styles.rowLabel}>{label}:</Text>
+      <Text style={styles.rowValue}>{value === null ? 'N/A' : textOf(value)}</Text>
+    </View>
+  );
+}
+
+/** The member's picture: a network address (http or https only), else the centre logo. */
+function Avatar({ address }: { address: string | null }): ReactNode {
+  const [failed, setFailed] = useState<string | null>(null);
+  const usable = address !== null && /^https?:\/\//i.test(address) && failed !== address;
+  return (
+    <Image
+      source={usable ? { uri: address } : LOGO}
+      placeholder={LOGO}
+      onError={() => setFailed(address)}
+      contentFit="cover"
+      style={styles.avatar}
+      accessibilityLabel="Profile picture"
+      testID={usable ? 'avatar-network' : 'avatar-logo'}
+    />
+  );
+}
+
+function Card({
+  title,
+  onEdit,
+  children,
+}: {
+  title: string;
+  onEdit: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <View style={styles.card} testID={`card-${title}`}>
+      <View style={styles.cardHead}>
+        <Text style={styles.cardTitle} accessibilityRole="header">
+          {title}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Edit ${title}`}
+          onPress={onEdit}
+          hitSlop={8}
+          style={styles.pencil}
+        >
+          <MaterialIcons name="edit" size={20} color={colors.darkBrown} />
+        </Pressable>
+      </View>
+      {children}
+    </View>
+  );
+}
+
+const FARM_ROWS: readonly [string, string][] = [
+  ['Membership', 'membership_name'],
+  ['Coffee Variety', 'coffee_variety'],
+  ['Years in Farming', 'years_in_farming'],
+  ['Total Farm Area', 'total_farm_area'],
+  ['Hectares', 'number_of_hectares'],
+  ['Total Bearing Trees', 'total_bearing_trees'],
+  ['Total Non-Bearing Trees', 'total_nonBearing_trees'],
+  ['MOA Status', 'status'],
+];
+
+function Body({ s }: { s: _UserProfilePageState }): ReactNode {
+  if (s._isLoading) {
+    return (
+      <View style={styles.center}>
+        <DotsSpinner color={colors.darkBrown} size={40} testID="profile-loading" />
+      </View>
+    );
+  }
+  if (s._loadError !== null) {
+    return (
+      <View style={styles.center}>
+        <Text style={styles.message} accessibilityRole="alert">
+          {'Error: ' + s._loadError}
+        </Text>
+      </View>
+    );
+  }
+  const p = s._profileData;
+  if (p === null) {
+    return (
+      <View style={styles.center}>
+        <Text style={styles.message}>No profile data</Text>
+      </View>
+    );
+  }
+  const avatar = lookup(p, 'profile', 'avatar');
+  const person = lookup(p, 'user', 'profile');
+  const m = s._membershipData;
+  const name = textOrEmpty(lookup(p, 'profile', 'fname')) + ' ' + textOrEmpty(lookup(p, 'profile', 'lname'));
+  const fullName = ['fname', 'mname', 'lname'].map((k) => textOrEmpty(member(person, k))).join(' ');
+  return (
+    <ScrollView contentContainerStyle={styles.scroll}>
+      <View style={styles.top}>
+        <Avatar address={avatar === null || textOf(avatar) === '' ? null : textOf(avatar)} />
+        <Text style={styles.name} testID="profile-name">
+          {name}
+        </Text>
+      </View>
+      <Card title="User Details" onEdit={() => void s._showEditModal()}>
+        {_buildDetailRow('Farmer Code', lookup(p, 'user', 'user_code'))}
+        {_buildDetailRow('Full Name', fullName)}
+        {_buildDetailRow('Contact Number', member(person, 'contact_number'))}
+        {_buildDetailRow('Email', lookup(p, 'user', 'email'))}
+        {_buildDetailRow('Sex', member(person, 'sex'))}
+        {_buildDetailRow('Educational Attainment', member(person, 'ed_attainment'))}
+        {_buildDetailRow('Civil Status', member(person, 'civil_status'))}
+        {_buildDetailRow('Ethnicity', member(person, 'ethnicity'))}
+        {_buildDetailRow('Household Size', member(person, 'household_size'))}
+      </Card>
+      {m !== null ? (
+        <Card title="Farm Profile" onEdit={() => void s._showEditFarmModal()}>
+          {FARM_ROWS.map(([label, key]) => _buildDetailRow(label, member(m, key)))}
+        </Card>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+/** The member-profile screen behind "/user". */
+export function UserProfilePage(): ReactNode {
+  const s = useScreenState(() => new _UserProfilePageState(profileSheets));
+  return (
+    <View style={styles.page} testID="user-profile">
+      <View style={styles.bar}>
+        {/* Opens the home screen on top; this screen stays beneath it. */}
+        <BackArrow color={colors.cream} onPress={() => pushNamed('/home')} />
+        <Text style={styles.title} accessibilityRole="header">
+          My Profile
+        </Text>
+      </View>
+      <Body s={s} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.cream },
+  bar: {
+    height: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexDirection: 'row',
+    backgroundColor: colors.darkBrown,
+  },
+  title: { color: colors.cream, fontSize: fontSizes.title, fontWeight: '500' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  message: { color: colors.darkBrown, fontSize: fontSizes.field, textAlign: 'center' },
+  scroll: { padding: spacing.l, paddingBottom: spacing.xxl },
+  top: { alignItems: 'center', marginBottom: spacing.l },
+  avatar: { width: 100, height: 100, borderRadius: 50, backgroundColor: colors.white },
+  name: { marginTop: 10, fontSize: fontSizes.title, fontWeight: '600', color: colors.darkBrown },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radii.l,
+    padding: spacing.l,
+    marginBottom: spacing.l,
+    elevation: 4,
+    boxShadow: shadows.dialog,
+  },
+  cardHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: spacing.s,
+  },
+  cardTitle: { fontSize: fontSizes.subtitle, fontWeight: '700', color: colors.darkBrown },
+  pencil: { padding: spacing.xs },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: spacing.xs },
+  rowLabel: { width: 120, fontSize: fontSizes.body, fontWeight: '700', color: colors.darkBrown },
+  rowValue: { flex: 1, fontSize: fontSizes.body, color: colors.darkBrown },
+});

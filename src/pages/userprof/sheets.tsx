@@ -1,0 +1,160 @@
+import { useEffect, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+
+import type { FormKey } from '../../platform/forms';
+import { showDialog } from '../../platform/navigation';
+import { useScreenState, type TextController } from '../../platform/screen_state';
+import { colors, fontSizes, radii, spacing } from '../../platform/theme';
+import { BottomSheet } from '../../widgets/bottom_sheet';
+import { DropDownField } from '../../widgets/dropdown';
+import { FilledButton, TextButton } from '../../widgets/buttons';
+import { TextField } from '../../widgets/form_fields';
+import {
+  FARM_FIELDS,
+  MUNICIPALITY_OPTIONS,
+  SEX_OPTIONS,
+  _EditFarmFormState,
+  _EditProfileFormState,
+  _validateDecimalNumber,
+  _validateWholeNumber,
+  type ProfileKey,
+} from './forms';
+
+/** One labelled single-line field; the keyboard kind only picks the on-screen keyboard. */
+function _buildInputField(
+  label: string,
+  holder: TextController,
+  redraw: () => void,
+  keyboardType: KeyboardTypeOptions = 'default',
+  readOnly = false,
+  validation?: { formKey: FormKey; validator: (text: string | undefined) => string | null },
+): ReactNode {
+  return (
+    <TextField
+      key={label}
+      variant="outlined"
+      label={label}
+      controller={holder}
+      onChange={redraw}
+      keyboardType={keyboardType}
+      readOnly={readOnly}
+      formKey={validation?.formKey}
+      validator={validation?.validator}
+      testID={`field-${label}`}
+    />
+  );
+}
+
+function Buttons({ onCancel, onSave }: { onCancel: () => void; onSave: () => void }): ReactNode {
+  return (
+    <View style={styles.buttons}>
+      <TextButton label="Cancel" onPress={onCancel} style={[styles.button, styles.outlined]} />
+      <View style={{ width: spacing.m }} />
+      <FilledButton label="Save Changes" onPress={onSave} radius={radii.m} style={styles.button} />
+    </View>
+  );
+}
+
+function EditProfileSheet({ form, close }: { form: _EditProfileFormState; close: () => void }): ReactNode {
+  const s = useScreenState(() => form);
+  useEffect(() => {
+    s._close = close;
+  }, [s, close]);
+  const h = s.holders;
+  const redraw = () => s.setState();
+  const field = (label: string, key: ProfileKey, keyboard?: KeyboardTypeOptions, readOnly?: boolean) =>
+    _buildInputField(label, h[key], redraw, keyboard, readOnly);
+  const drop = (label: string, key: ProfileKey, options: readonly string[], maxMenuHeight?: number) => (
+    <DropDownField
+      key={label}
+      label={label}
+      value={h[key].text}
+      options={options}
+      onSelect={(o) => s.pick(key, o)}
+      maxMenuHeight={maxMenuHeight}
+      testID={`field-${label}`}
+    />
+  );
+  return (
+    <BottomSheet close={close} accessibilityLabel="Edit Profile" testID="edit-profile-sheet">
+      <Text style={styles.title}>Edit Profile</Text>
+      {field('First Name', 'fname')}
+      {field('Middle Name', 'mname')}
+      {field('Last Name', 'lname')}
+      {field('Name Suffix', 'name_suffix')}
+      {field('Age', 'age', 'numeric')}
+      {drop('Sex', 'sex', SEX_OPTIONS)}
+      {field('Contact Number', 'contact_no', 'phone-pad')}
+      {field('Educational Attainment', 'ed_attainment')}
+      {field('Civil Status', 'civil_status')}
+      {field('Ethnicity', 'ethnicity')}
+      {field('Household Size', 'household_size', 'numeric')}
+      <Text style={styles.heading}>Address</Text>
+      {field('Street', 'street')}
+      {field('Barangay', 'barangay')}
+      {drop('Municipality', 'municipality', MUNICIPALITY_OPTIONS)}
+      {field('Province', 'province', 'default', true)}
+      {drop('Region', 'region', s.regionOptions, 300)}
+      <Buttons onCancel={close} onSave={() => void s._save()} />
+    </BottomSheet>
+  );
+}
+
+function EditFarmSheet({ form, close }: { form: _EditFarmFormState; close: () => void }): ReactNode {
+  const s = useScreenState(() => form);
+  useEffect(() => {
+    s._close = close;
+  }, [s, close]);
+  const redraw = () => s.setState();
+  return (
+    <BottomSheet close={close} accessibilityLabel="Edit Farm Profile" testID="edit-farm-sheet">
+      <Text style={styles.title}>Edit Farm Profile</Text>
+      {FARM_FIELDS.map(([key, label, kind]) =>
+        _buildInputField(
+          label,
+          s.holders[key],
+          redraw,
+          kind === 'text' ? 'default' : kind === 'whole' ? 'number-pad' : 'decimal-pad',
+          false,
+          kind === 'text'
+            ? undefined
+            : {
+                formKey: s._formKey,
+                validator: kind === 'whole' ? _validateWholeNumber : _validateDecimalNumber,
+              },
+        ),
+      )}
+      <Buttons onCancel={close} onSave={() => void s._save()} />
+    </BottomSheet>
+  );
+}
+
+/** Opens a form as a bottom sheet over the profile screen; resolves when the sheet has closed. */
+export const profileSheets = {
+  async editProfile(form: _EditProfileFormState): Promise<void> {
+    await showDialog<void>((close) => <EditProfileSheet form={form} close={() => close()} />);
+  },
+  async editFarm(form: _EditFarmFormState): Promise<void> {
+    await showDialog<void>((close) => <EditFarmSheet form={form} close={() => close()} />);
+  },
+};
+
+const styles = StyleSheet.create({
+  title: {
+    fontSize: fontSizes.title,
+    fontWeight: '700',
+    color: colors.darkBrown,
+    textAlign: 'center',
+    marginBottom: spacing.l,
+  },
+  heading: {
+    fontSize: fontSizes.field,
+    fontWeight: '700',
+    color: colors.darkBrown,
+    marginTop: spacing.s,
+    marginBottom: spacing.m,
+  },
+  buttons: { flexDirection: 'row', marginTop: spacing.s },
+  button: { flex: 1, minHeight: 46, borderRadius: radii.m },
+  outlined: { borderWidth: 1, borderColor: colors.darkBrown },
+});

@@ -1,0 +1,254 @@
+import { jsonObject, real } from '../platform/json';
+import { setSecureStore } from '../platform/secure_store';
+import { MemorySecureStore } from '../platform/secure_store_memory';
+import { ScriptServer, json, type ScriptedAnswer } from '../testing/script_server';
+import { ApiService } from './auth_service';
+import { displayText, ResponseFormatError, ServiceError, ShapeError, TransportError } from './errors';
+
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+// The profile, membership and QR calls against a scripted service on 127.0.0.1.
+
+let server: ScriptServer;
+let store: MemorySecureStore;
+
+beforeAll(async () => {
+  server = await new ScriptServer().start();
+  process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = server.baseUrl;
+});
+afterAll(async () => {
+  delete process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL;
+  await server.stop();
+});
+beforeEach(() => {
+  server.reset();
+  store = new MemorySecureStore();
+  store.values.set('jwt', 'tok-1');
+  setSecureStore(store);
+});
+
+async function failure(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (e) {
+    if (e instanceof Error) return e;
+  }
+  throw new Error('expected a failure');
+}
+
+const HTML: ScriptedAnswer = { status: 500, contentType: 'text/html', body: '<html>Server Error</html>' };
+
+describe('request line and headers', () => {
+  it.each([
+    ['fetchProfile', 'GET', '/api/profile', () => ApiService.fetchProfile(), json(200, { data: {} })],
+    [
+      'fetchMembership',
+      'GET',
+      '/api/membership',
+      () => ApiService.fetchMembership(),
+      json(200, { success: true, data: {} }),
+    ],
+    ['fetchQrSvg', 'GET', '/api/qrcode', () => ApiService.fetchQrSvg(), json(200, { svg: '<svg/>' })],
+  ])('%s sends only Accept and Authorization, no body', async (_n, method, path, call, answer) => {
+    server.on(method, '/public' + path, answer);
+    await call();
+    const [r] = server.requests;
+    expect(server.requests).toHaveLength(1);
+    expect(r.method).toBe(method);
+    expect(r.headers.authorization).toBe('Bearer tok-1');
+    expect(r.headers.accept).toBe('application/json');
+    expect(r.headers['content-type']).toBeUndefined();
+    expect(r.body).toBe('');
+  });
+
+  it('updateProfile sends sixteen strings in order, untrimmed and empty ones included', async () => {
+    server.on('PUT', '/public/api/profile', json(200, { data: { ok: 1 } }));
+    const keys = [
+      'fname',
+      'mname',
+      'lname',
+      'name_suffix',
+      'age',
+      'contact_no',
+      'street',
+      'barangay',
+      'municipality',
+      'province',
+      'region',
+      'sex',
+      'ed_attainment',
+      'civil_status',
+      'ethnicity',
+      'household_size',
+    ];
+    const update = jsonObject(
+      keys.map((k, i) => [k, i === 10 ? 'Cagayan Valley (Region II) ' : i % 3 ? '' : ' x ']),
+    );
+    expect(await ApiService.updateProfile(update)).toEqual({ ok: 1 });
+    const [r] = server.requests;
+    expect(r.headers['content-type']).toBe('application/json');
+    expect(Object.keys(JSON.parse(r.body))).toEqual(keys);
+    expect(r.body).toContain('"region":"Cagayan Valley (Region II) "');
+    expect(r.body).toContain('"fname":" x "');
+  });
+
+  it('updateMembership writes hectares with a fraction part and counts as integers', async () => {
+    server.on('PUT', '/public/api/membership', { status: 200, contentType: 'text/plain', body: 'not json' });
+    await ApiService.updateMembership(
+      jsonObject([
+        ['coffee_variety', 'Arabica'],
+        ['years_in_farming', 12],
+        ['total_farm_area', '3 ha'],
+        ['number_of_hectares', real(2)],
+        ['total_bearing_trees', 0],
+        ['total_nonBearing_trees', 40],
+      ]),
+    );
+    expect(server.requests[0].body).toBe(
+      '{"coffee_variety":"Arabica","years_in_farming":12,"total_farm_area":"3 ha","number_of_hectares":2.0,' +
+        '"total_bearing_trees":0,"total_nonBearing_trees":40}',
+    );
+  });
+
+  it.each([
+    ['fetchProfile', () => ApiService.fetchProfile()],
+    ['fetchMembership', () => ApiService.fetchMembership()],
+    ['updateProfile', () => ApiService.updateProfile({})],
+    ['updateMembership', () => ApiService.updateMembership({})],
+    ['fetchQrSvg', () => ApiService.fetchQrSvg()],
+  ])('%s without a stored token fails at once and sends nothing', async (_n, call) => {
+    store.values.clear();
+    const e = await failure(call());
+    expect(displayText(e)).toBe('Exception: No JWT found – please log in first');
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('answers', () => {
+  const P = '/public/api/profile';
+  const M = '/public/api/membership';
+  const Q = '/public/api/qrcode';
+  // [call, method, path, scripted answer, failure kind, message]
+  const cases: [string, string, string, ScriptedAnswer, unknown, string][] = [
+    [
+      'fetchProfile',
+      'GET',
+      P,
+      json(401, { message: 'Unauthenticated.' }),
+      ServiceError,
+      'Fetch failed (401): {"message":"Unauthenticated."}',
+    ],
+    ['fetchProfile', 'GET', P, HTML, ServiceError, 'Fetch failed (500): <html>Server Error</html>'],
+    ['fetchProfile', 'GET', P, { status: 200, body: '<html>' }, ResponseFormatError, ''],
+    ['fetchProfile', 'GET', P, json(200, { data: [] }), ShapeError, ''],
+    ['fetchProfile', 'GET', P, json(200, { data: null }), ShapeError, ''],
+    [
+      'fetchMembership',
+      'GET',
+      M,
+      json(200, { success: false, message: 'No record' }),
+      ServiceError,
+      'Error (200): No record',
+    ],
+    [
+      'fetchMembership',
+      'GET',
+      M,
+      json(200, { success: 'true', data: {} }),
+      ServiceError,
+      'Error (200): Failed to fetch farm profile',
+    ],
+    ['fetchMembership', 'GET', M, json(404, {}), ServiceError, 'Error (404): Failed to fetch farm profile'],
+    ['fetchMembership', 'GET', M, HTML, ResponseFormatError, ''],
+    ['fetchMembership', 'GET', M, json(200, { success: true }), ShapeError, ''],
+    [
+      'updateProfile',
+      'PUT',
+      P,
+      json(422, { message: 'The age must be a number.' }),
+      ServiceError,
+      'Update failed (422): The age must be a number.',
+    ],
+    ['updateProfile', 'PUT', P, json(500, {}), ServiceError, 'Update failed (500): Update failed'],
+    ['updateProfile', 'PUT', P, HTML, ResponseFormatError, ''],
+    [
+      'updateMembership',
+      'PUT',
+      M,
+      json(422, { message: 'bad' }),
+      ServiceError,
+      'Failed to update membership: {"message":"bad"}',
+    ],
+    [
+      'fetchQrSvg',
+      'GET',
+      Q,
+      HTML,
+      ServiceError,
+      'Expected JSON but got text/html:\n<html>Server Error</html>',
+    ],
+    [
+      'fetchQrSvg',
+      'GET',
+      Q,
+      { status: 200, contentType: null, body: '{"svg":"<svg/>"}' },
+      ServiceError,
+      'Expected JSON but got :\n{"svg":"<svg/>"}',
+    ],
+    [
+      'fetchQrSvg',
+      'GET',
+      Q,
+      json(401, { message: 'x' }),
+      ServiceError,
+      'Failed to load QR (401): {"message":"x"}',
+    ],
+    ['fetchQrSvg', 'GET', Q, json(200, { svg: null }), ServiceError, 'Malformed response – no "svg" field'],
+    ['fetchQrSvg', 'GET', Q, json(200, {}), ServiceError, 'Malformed response – no "svg" field'],
+    ['fetchQrSvg', 'GET', Q, json(200, { svg: 5 }), ShapeError, ''],
+    ['fetchQrSvg', 'GET', Q, json(200, ['<svg/>']), ShapeError, ''],
+    ['fetchQrSvg', 'GET', Q, { status: 200, body: '{"svg":' }, ResponseFormatError, ''],
+  ];
+  it.each(cases)(
+    '%s %s %s, case %#: fails with the right kind and text',
+    async (name, method, path, answer, kind, message) => {
+      server.on(method, path, answer);
+      const call = (ApiService as unknown as Record<string, (arg?: unknown) => Promise<unknown>>)[name];
+      const e = await failure(call(method === 'PUT' ? {} : undefined));
+      expect(e).toBeInstanceOf(kind as typeof Error);
+      if (message !== '') expect(e.message).toBe(message);
+    },
+  );
+
+  it('returns the records under "data" with integers and real numbers apart', async () => {
+    server.on('GET', '/public/api/membership', {
+      status: 200,
+      body: '{"success":true,"data":{"years_in_farming":12,"number_of_hectares":2.5,"status":null}}',
+    });
+    const m = await ApiService.fetchMembership();
+    expect(m.years_in_farming).toBe(12);
+    expect(m.number_of_hectares).toEqual(real(2.5));
+    expect(m.status).toBeNull();
+  });
+
+  it('returns the svg text untouched, charset parameter and all', async () => {
+    server.on('GET', '/public/api/qrcode', {
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ svg: '\n <svg/>\n', other: 1 }),
+    });
+    expect(await ApiService.fetchQrSvg()).toBe('\n <svg/>\n');
+    server.on('GET', '/public/api/qrcode', json(200, { svg: '' }));
+    expect(await ApiService.fetchQrSvg()).toBe('');
+  });
+
+  it('passes a refused connection on as a transport failure', async () => {
+    process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = 'http://127.0.0.1:1/public';
+    try {
+      expect(await failure(ApiService.fetchQrSvg())).toBeInstanceOf(TransportError);
+      expect(await failure(ApiService.fetchProfile())).toBeInstanceOf(TransportError);
+    } finally {
+      process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = server.baseUrl;
+    }
+  });
+});

@@ -1,0 +1,179 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useRef, type ReactNode } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type View as ViewType,
+} from 'react-native';
+
+import { FormKey, useFormField } from '../platform/forms';
+import { showDialog, useFocusOnOpen } from '../platform/navigation';
+import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
+import { isActive, type PressState } from './buttons';
+import { FieldFrame, outlinedBox } from './form_fields';
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Where a field stands in the window, or null when the platform does not say (the menu is centred). */
+function measure(node: ViewType | null): Promise<Box | null> {
+  return new Promise((resolve) => {
+    if (!node?.measureInWindow) {
+      resolve(null);
+      return;
+    }
+    const t = setTimeout(() => resolve(null), 60);
+    node.measureInWindow((x, y, width, height) => {
+      clearTimeout(t);
+      resolve({ x, y, width, height });
+    });
+  });
+}
+
+const ITEM_HEIGHT = 48;
+
+function OptionsMenu({
+  options,
+  selected,
+  anchor,
+  label,
+  maxHeight,
+  close,
+}: {
+  options: readonly string[];
+  selected: string | null;
+  anchor: Box | null;
+  label: string;
+  maxHeight: number;
+  close: (value?: string) => void;
+}): ReactNode {
+  const { height: windowHeight } = useWindowDimensions();
+  const first = useRef<ViewType>(null);
+  useFocusOnOpen(first);
+  const height = Math.min(options.length * ITEM_HEIGHT + 16, maxHeight, windowHeight - 16);
+  const position = anchor
+    ? {
+        left: anchor.x,
+        width: anchor.width,
+        top: Math.max(8, Math.min(anchor.y + anchor.height, windowHeight - height - 8)),
+      }
+    : { left: 40, right: 40, top: Math.max(8, (windowHeight - height) / 2) };
+  const firstIndex = Math.max(0, selected === null ? 0 : options.indexOf(selected));
+  return (
+    <View style={[styles.menu, position, { height }]} accessibilityRole="menu" accessibilityLabel={label}>
+      <ScrollView contentOffset={{ x: 0, y: Math.max(0, firstIndex * ITEM_HEIGHT - height / 2) }}>
+        {options.map((o, i) => (
+          <Pressable
+            key={o}
+            ref={i === firstIndex ? first : undefined}
+            accessibilityRole="menuitem"
+            accessibilityState={{ selected: o === selected }}
+            onPress={() => close(o)}
+            style={(state: PressState) => [
+              styles.item,
+              o === selected ? styles.itemSelected : null,
+              isActive(state) ? styles.itemActive : null,
+            ]}
+          >
+            <Text style={styles.itemText}>{o}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const noForm = new FormKey();
+
+/**
+ * A labelled drop-down over a text value. By default it shows the value as the choice only when it is
+ * exactly one of the options (spaces count); any other value shows no choice and stays as it is until
+ * one is picked. `showUnlisted` shows any value; `placeholder` stands in for no value. With a form, its
+ * validator's message shows below the field when the form validates.
+ */
+export function DropDownField({
+  label,
+  value,
+  options,
+  onSelect,
+  maxMenuHeight = 400,
+  showUnlisted = false,
+  placeholder,
+  formKey,
+  validator,
+  testID,
+}: {
+  label: string;
+  value: string | null;
+  options: readonly string[];
+  onSelect: (option: string) => void;
+  maxMenuHeight?: number;
+  showUnlisted?: boolean;
+  placeholder?: string;
+  formKey?: FormKey;
+  validator?: (value: string | null) => string | null;
+  testID?: string;
+}): ReactNode {
+  const ref = useRef<ViewType>(null);
+  const listed = value !== null && options.includes(value) ? value : null;
+  const choice = showUnlisted ? value : listed;
+  const validate = useCallback(() => (validator ? validator(value) : null), [validator, value]);
+  const error = useFormField(formKey ?? noForm, validate);
+  const open = async () => {
+    const anchor = await measure(ref.current);
+    const picked = await showDialog<string>(
+      (close) => (
+        <OptionsMenu
+          options={options}
+          selected={listed}
+          anchor={anchor}
+          label={label}
+          maxHeight={maxMenuHeight}
+          close={close}
+        />
+      ),
+      { barrier: 'transparent' },
+    );
+    if (picked !== undefined) onSelect(picked);
+  };
+  return (
+    <FieldFrame label={label} error={error} style={styles.field} labelStyle={styles.label}>
+      <Pressable
+        ref={ref}
+        testID={testID}
+        accessibilityRole="combobox"
+        accessibilityLabel={label}
+        accessibilityValue={{ text: choice ?? '' }}
+        onPress={() => void open()}
+        style={outlinedBox(error)}
+      >
+        <Text style={[styles.value, choice === null ? styles.placeholder : null]} numberOfLines={1}>
+          {choice ?? placeholder ?? ' '}
+        </Text>
+        <MaterialIcons name="arrow-drop-down" size={24} color={colors.darkBrown} />
+      </Pressable>
+    </FieldFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: spacing.m },
+  label: { color: colors.darkBrown, marginBottom: spacing.xs },
+  value: { flex: 1, fontSize: fontSizes.field, color: colors.darkBrown, paddingVertical: 10 },
+  menu: {
+    position: 'absolute',
+    backgroundColor: colors.cream,
+    borderRadius: radii.m,
+    paddingVertical: spacing.s,
+    elevation: 8,
+    boxShadow: shadows.dropdown,
+  },
+  item: { height: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: spacing.l },
+  itemSelected: { backgroundColor: overlays.active },
+  itemActive: { backgroundColor: overlays.held },
+  itemText: { fontSize: fontSizes.field, color: colors.darkBrown },
+  placeholder: { color: colors.grey },
+});
