@@ -3,8 +3,8 @@ import type { BoxStore } from './types';
 export type { Box, BoxStore, StoreValue, StoreObject, BoxKey } from './types';
 export { BoxFormatError, BoxLockedError, BoxValueError } from './errors';
 
-/** The boxes the app opens at start-up, in this order. */
-export const APP_BOXES = ['harvests', 'trainings', 'requests', 'history'] as const;
+/** The boxes the app opens at start-up, in this order; "member_qr" keeps the last QR code shown. */
+export const APP_BOXES = ['harvests', 'trainings', 'requests', 'history', 'member_qr'] as const;
 
 let current: BoxStore | null = null;
 
