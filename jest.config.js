@@ -28,7 +28,11 @@ module.exports = {
       testMatch: [...nodeDirs.map((d) => `<rootDir>/${d}/**/*.test.ts`), '<rootDir>/src/**/*.node.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: ['node_modules/(?!(lossless-json|expo/virtual)/)'],
-      moduleNameMapper: { '^expo-secure-store$': '<rootDir>/src/platform/testing/expo_secure_store_stub.ts' },
+      moduleNameMapper: {
+        '^expo-secure-store$': '<rootDir>/src/platform/testing/expo_secure_store_stub.ts',
+        // The phone's box files run on node:fs through a stand-in of the library.
+        '^expo-file-system$': '<rootDir>/src/store/testing/expo_file_system.ts',
+      },
     },
   ],
 };

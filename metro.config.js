@@ -1,9 +1,21 @@
 // Metro, as Expo sets it up, with requires inlined: a module runs when it is first used rather than
 // when the bundle loads, so the first screen does not wait for code it does not need yet.
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
+
+// The material components' default icon font is never drawn (src/platform/paper_icons.tsx draws their
+// icons from ours); resolving it to that module keeps its 1.3 MB font out of every build.
+// They try it under both package names.
+const PAPER_ICON_FONT = /^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons(\.js)?$/;
+const paperIcons = path.join(__dirname, 'src', 'platform', 'paper_icons.tsx');
+const resolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (PAPER_ICON_FONT.test(moduleName)) return { type: 'sourceFile', filePath: paperIcons };
+  return (resolve ?? context.resolveRequest)(context, moduleName, platform);
+};
 module.exports = config;

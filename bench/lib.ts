@@ -27,11 +27,30 @@ export function exportWeb(projectDir: string, outDir: string, env: Record<string
 }
 
 /** The blank app of the same stack, built from this project's node_modules. */
-export function exportBlank(outDir: string): void {
-  const dir = path.join(ROOT, 'bench', 'blank');
-  const link = path.join(dir, 'node_modules');
+export const BLANK_DIR = path.join(ROOT, 'bench', 'blank');
+
+function linkBlankModules(): void {
+  const link = path.join(BLANK_DIR, 'node_modules');
   if (!existsSync(link)) symlinkSync('../../node_modules', link);
-  exportWeb(dir, outDir);
+}
+
+export function exportBlank(outDir: string): void {
+  linkBlankModules();
+  exportWeb(BLANK_DIR, outDir);
+}
+
+/** Exports the Android bundle (Hermes bytecode) and assets of the project at `projectDir`, with source maps. */
+export function exportAndroid(projectDir: string, outDir: string, env: Record<string, string> = {}): void {
+  if (projectDir === BLANK_DIR) linkBlankModules();
+  execFileSync(
+    path.join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '-p', 'android', '--source-maps', '--clear', '--output-dir', outDir],
+    {
+      cwd: projectDir,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
 }
 
 export function gzipSize(file: string): number {

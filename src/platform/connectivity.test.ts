@@ -1,19 +1,25 @@
-import type { NetInfoState } from '@react-native-community/netinfo';
+import { connectivity } from './connectivity';
+import {
+  NATIVE_STATES,
+  WEB_STATES,
+  connectivityProblems,
+  type NetDriver,
+  type NetState,
+} from './testing/connectivity_contract';
 
-import { connectivity, kindsOf } from './connectivity';
-
-// A stand-in for the device's monitor: its current state, and listeners that get the current state
-// soon after they subscribe, as the real one does.
-interface MockState {
-  type: string;
-  isConnected: boolean;
-}
+// NetInfo played by a stand-in: its current state, and listeners that get the current state soon
+// after they subscribe, as the real one does on every platform.
 const mockNet = {
-  state: { type: 'wifi', isConnected: true } as MockState,
+  state: { type: 'wifi', isConnected: true } as NetState,
   listeners: new Set<(s: unknown) => void>(),
-  emit(next: MockState) {
-    mockNet.state = next;
-    for (const l of mockNet.listeners) l(next);
+};
+const driver: NetDriver = {
+  set: (state) => {
+    mockNet.state = state;
+  },
+  emit: (state) => {
+    mockNet.state = state;
+    for (const l of mockNet.listeners) l(state);
   },
 };
 jest.mock('@react-native-community/netinfo', () => ({
@@ -29,49 +35,18 @@ jest.mock('@react-native-community/netinfo', () => ({
   },
 }));
 
-const tick = () => new Promise((r) => setTimeout(r, 5));
+beforeEach(() => mockNet.listeners.clear());
 
 test.each([
-  [{ type: 'wifi', isConnected: true }, ['wifi']],
-  [{ type: 'cellular', isConnected: true }, ['mobile']],
-  [{ type: 'ethernet', isConnected: true }, ['ethernet']],
-  [{ type: 'vpn', isConnected: true }, ['vpn']],
-  [{ type: 'unknown', isConnected: true }, ['other']],
-  [{ type: 'wifi', isConnected: false }, ['none']],
-  [{ type: 'none', isConnected: false }, ['none']],
-])('%p reads as %p', (state, kinds) => {
-  expect(kindsOf(state as unknown as Pick<NetInfoState, 'type' | 'isConnected'>)).toEqual(kinds);
+  ['Android and iOS', NATIVE_STATES],
+  ['the web', WEB_STATES],
+])("the states NetInfo reports on %s read as the app's connection kinds", async (_platform, states) => {
+  expect(await connectivityProblems(connectivity(), driver, states)).toEqual([]);
 });
 
-describe('the change stream', () => {
-  beforeEach(() => {
-    mockNet.state = { type: 'wifi', isConnected: true };
-    mockNet.listeners.clear();
-  });
-
-  test('the current state sent at subscription is not a change; later changes are, once each', async () => {
-    const seen: string[][] = [];
-    const sub = connectivity().onConnectivityChanged((k) => seen.push(k));
-    await tick();
-    expect(seen).toEqual([]);
-    mockNet.emit({ type: 'none', isConnected: false });
-    mockNet.emit({ type: 'none', isConnected: false });
-    mockNet.emit({ type: 'wifi', isConnected: true });
-    await tick();
-    expect(seen).toEqual([['none'], ['wifi']]);
-    sub.cancel();
-    mockNet.emit({ type: 'none', isConnected: false });
-    await tick();
-    expect(seen).toHaveLength(2);
-  });
-
-  test('a change that arrives before the first state event is still told', async () => {
-    mockNet.state = { type: 'none', isConnected: false };
-    const seen: string[][] = [];
-    const sub = connectivity().onConnectivityChanged((k) => seen.push(k));
-    mockNet.emit({ type: 'wifi', isConnected: true });
-    await tick();
-    expect(seen).toEqual([['wifi']]);
-    sub.cancel();
-  });
+test('no reachability check reaches a third-party host', async () => {
+  const NetInfo = jest.requireMock('@react-native-community/netinfo').default as { configure: jest.Mock };
+  await connectivity().checkConnectivity();
+  const config = NetInfo.configure.mock.calls[0][0] as { reachabilityShouldRun: () => boolean };
+  expect(config.reachabilityShouldRun()).toBe(false);
 });

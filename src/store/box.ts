@@ -188,7 +188,14 @@ export class FileBox implements Box {
   }
 
   private async openLog(): Promise<AppendFile> {
-    if (!this.log) this.log = await this.files.openAppend(boxFileNames(this.name).log);
+    if (!this.log) {
+      const names = boxFileNames(this.name);
+      // A compaction whose move stopped after the old log was deleted: finish it, as an opening would.
+      if (!(await this.files.exists(names.log)) && (await this.files.exists(names.compaction))) {
+        await this.files.rename(names.compaction, names.log);
+      }
+      this.log = await this.files.openAppend(names.log);
+    }
     return this.log;
   }
 
@@ -274,9 +281,17 @@ export class FileBox implements Box {
       await log?.close();
       await this.files.rename(names.compaction, names.log);
     } catch (e) {
-      // The old log is still whole; go on appending to it.
-      await this.files.remove(names.compaction).catch(() => {});
-      throw new BoxCompactionError(`Could not compact box: ${messageOf(e)}`);
+      // Where a move over a file deletes it first, a failure can come after the old log is gone:
+      // the compaction file is then the only copy, and the next opening of the log moves it in.
+      const logGone = await this.files.exists(names.log).then(
+        (x) => !x,
+        () => false,
+      );
+      if (!logGone) {
+        // The old log is still whole; go on appending to it.
+        await this.files.remove(names.compaction).catch(() => {});
+        throw new BoxCompactionError(`Could not compact box: ${messageOf(e)}`);
+      }
     }
     live.forEach((e, i) => {
       e.offset = offsets[i];

@@ -6,8 +6,9 @@ import type { AppendFile, BoxFiles, FileLock } from './files';
 // - writes go straight to the operating system (no buffer in between), but there is no call to
 //   force them onto the flash chip: a put is as durable as the system's own write-back makes it;
 // - there is no truncate at an offset: a cut is written as a new file and moved into place;
-// - a move over an existing file deletes it first: a stop between the two leaves only the moved-in
-//   file under its old name, which the box's opening takes back (compaction file without a log);
+// - a move over an existing file deletes it first: a stop or an error between the two leaves only
+//   the moved-in file under its old name, which the next use of the log takes back (a compaction
+//   file without a log), here for a cut and in the box for a compaction;
 // - there are no file locks: one app process owns its documents directory, and within it the
 //   lock registry below keeps a box from being opened twice.
 
@@ -25,27 +26,47 @@ class NativeAppendFile implements AppendFile {
     this.handle = handle;
   }
 
-  private open(): FileHandle {
-    if (!this.handle) this.handle = this.files.file(this.name).open(FileMode.ReadWrite);
+  private async open(): Promise<FileHandle> {
+    if (!this.handle) {
+      await this.settle();
+      this.handle = this.files.file(this.name).open(FileMode.ReadWrite);
+    }
     return this.handle;
   }
 
+  /**
+   * A cut whose move stopped after it deleted the log leaves the cut copy alone under the
+   * compaction file's name: finish that move before touching the log again.
+   */
+  private async settle(): Promise<void> {
+    const log = this.files.file(this.name);
+    if (log.exists) return;
+    const cut = this.files.file(this.name + 'c');
+    if (cut.exists) await cut.move(log);
+  }
+
   async append(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
-    const h = this.open();
+    const h = await this.open();
     h.offset = this.size;
     h.writeBytes(bytes);
     this.size += bytes.length;
   }
 
   async truncate(size: number): Promise<void> {
-    if (size === this.size) return;
+    await this.settle();
+    const log = this.files.file(this.name);
+    // The file's own length decides: after a failed append it is longer than `size` says.
+    if (size === (this.handle?.size ?? log.size)) {
+      this.size = size;
+      return;
+    }
     this.handle?.close();
     this.handle = null;
-    const log = this.files.file(this.name);
     const prefix = (await log.bytes()).slice(0, size);
     // Written beside the log under the compaction file's name: a stop before the move leaves the
     // log as it was and the opening deletes the copy (and cuts again).
     const cut = this.files.file(this.name + 'c');
+    if (!cut.exists) cut.create();
     cut.write(prefix);
     await cut.move(log, { overwrite: true });
     this.size = size;

@@ -1,50 +1,24 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { PaperProvider, useTheme, type ProviderProps } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { PaperProvider, useTheme } from 'react-native-paper';
+// By file, not from the package's index: that loads every picker and all of its locales, and the
+// app uses the date picker in English (United States) only.
+import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
+import en from 'react-native-paper-dates/lib/module/translations/en';
+import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 
 import { FormKey } from '../platform/forms';
 import { jsonObject, member, real, textOf, type JsonObject, type JsonValue } from '../platform/json';
 import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
+import { paperIcon } from '../platform/paper_icons';
 import { colors, fontSizes, spacing } from '../platform/theme';
 import { FilledButton, TextButton } from './buttons';
 import { DropDownField } from './dropdown';
 import { TextField } from './form_fields';
 
 registerTranslation('en', en);
-
-type PaperIcon = NonNullable<NonNullable<ProviderProps['settings']>['icon']>;
-type MaterialIconName = keyof typeof MaterialIcons.glyphMap;
-
-// The picker asks for icons of another font by name; these are the same pictures in the icon font the
-// member screens load already. A first use of another font on the web makes the browser fetch every
-// icon font again, which fails offline and leaves all icons blank.
-const PICKER_ICONS: Record<string, MaterialIconName> = {
-  close: 'close',
-  'pencil-outline': 'edit',
-  'calendar-blank': 'calendar-today',
-  'chevron-left': 'chevron-left',
-  'chevron-right': 'chevron-right',
-  'menu-down': 'arrow-drop-down',
-  'menu-up': 'arrow-drop-up',
-};
-
-const pickerIcon: PaperIcon = ({ name, color, size, testID }) => {
-  const known =
-    typeof name === 'string' ? (PICKER_ICONS[name] ?? (name in MaterialIcons.glyphMap ? name : null)) : null;
-  return (
-    <MaterialIcons
-      name={(known ?? 'help-outline') as MaterialIconName}
-      color={color}
-      size={size}
-      testID={testID}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    />
-  );
-};
 
 /** The first date a harvest can have. */
 const FIRST_HARVEST_DATE = new Date(2000, 0, 1);
@@ -283,7 +257,7 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
           <FilledButton label="Save" onPress={s._save} style={styles.gap} />
         </View>
       </ScrollView>
-      <PaperProvider theme={theme} settings={{ icon: pickerIcon }}>
+      <PaperProvider theme={theme} settings={{ icon: paperIcon }}>
         <DatePickerModal
           locale="en"
           mode="single"

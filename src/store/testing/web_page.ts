@@ -1,7 +1,12 @@
-// Browser side of the web harness: the box store of the web build, exposed to Playwright.
+// Browser side of the web harness: the box store of the web build (and the secure store beside it),
+// exposed to Playwright.
 import { readJson, writeJson, type JsonValue } from '../../platform/json';
+import { secureStore } from '../../platform/secure_store.web';
+import { secureStoreProblems } from '../../platform/testing/secure_store_contract';
 import { FileBoxStore } from '../box_store';
 import { WebFiles } from '../files_web';
+import { FAULT_CASES, type FaultKit } from './fault_table';
+import { FaultyBoxFiles } from './faults';
 
 const stores = new Map<string, FileBoxStore>();
 
@@ -31,7 +36,37 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+let faultDirs = 0;
+/** The web adapter for the store's fault table: each case gets directories of its own. */
+const webKit: FaultKit = {
+  appendStep: 'append',
+  async fresh() {
+    const dir = `faults-${faultDirs++}`;
+    await harness.wipe(dir);
+    return {
+      faulty() {
+        const files = new FaultyBoxFiles(new WebFiles(dir));
+        return { files, faults: files.faults };
+      },
+      clean: () => new WebFiles(dir),
+    };
+  },
+};
+
 const harness = {
+  /** The web's secure store through the checks every secure store must pass. */
+  secureStoreProblems: () => secureStoreProblems(secureStore()),
+  /** Runs the fault case `name` on the web adapter; its problems, none when the store held up. */
+  faultCase: async (name: string): Promise<string[]> => {
+    const c = FAULT_CASES.find((f) => f.name === name);
+    if (!c) return [`no fault case "${name}"`];
+    const first = faultDirs;
+    try {
+      return await c.run(webKit);
+    } finally {
+      for (let i = first; i < faultDirs; i++) await harness.wipe(`faults-${i}`);
+    }
+  },
   openBox: (dir: string, box: string) => outcome(async () => void (await (await store(dir)).openBox(box))),
   put: (dir: string, box: string, key: string, json: string) =>
     outcome(async () => (await store(dir)).box(box).put(key, readJson(json))),
