@@ -89,7 +89,8 @@ class _LoginPageState extends ScreenState {
       }
       await _secureStorage().write(TOKEN_KEY, token);
       resetTo('/home');
-      import('./harvest/replay').then(
+      // From the chunk the home screen loads anyway, so the sign-in screen carries none of it.
+      import('../member_screens').then(
         (m) => m.replayAfterSignIn(),
         (e: unknown) => reportUnhandled(e),
       );
