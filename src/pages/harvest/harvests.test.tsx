@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { format } from 'date-fns';
 
 import type { ConnectionKind } from '../../platform/connectivity';
@@ -47,6 +47,10 @@ const FARMS = [
   { farmID: 2, farmName: 'Lower Brook Plot', description: null },
   { farmID: 5, farmName: null, description: 'Family plot behind the house' },
 ];
+
+// A replay is several real round trips to the scripted service; on a busy machine they take more than
+// the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 let server: ScriptServer;
 let net: FakeConnectivity;
