@@ -78,6 +78,39 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX batches_by_production ON batches(production_id);
   `,
+  // Trainings: each member has a catalogue of their own, so one member's requests never fill another's.
+  `
+  CREATE TABLE trainings (
+    id           INTEGER PRIMARY KEY,
+    member_id    INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    name         TEXT,
+    venue        TEXT,
+    date         TEXT NOT NULL,            -- yyyy-MM-dd; open for requests until that day
+    picture      TEXT,                     -- a picture file served here, or NULL
+    capacity     INTEGER NOT NULL,
+    seats_taken  INTEGER NOT NULL          -- places held by other farmers
+  );
+  CREATE INDEX trainings_by_member ON trainings(member_id);
+
+  CREATE TABLE training_requests (
+    id           INTEGER PRIMARY KEY,
+    member_id    INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    training_id  INTEGER NOT NULL REFERENCES trainings(id) ON DELETE CASCADE,
+    status       TEXT,                     -- Pending, Approved, Rejected, Cancelled; NULL counts as pending
+    created_at   TEXT NOT NULL
+  );
+  CREATE INDEX training_requests_by_member ON training_requests(member_id, training_id);
+
+  CREATE TABLE training_history (
+    id        INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    name      TEXT,
+    venue     TEXT,
+    date      TEXT,
+    remarks   TEXT
+  );
+  CREATE INDEX training_history_by_member ON training_history(member_id);
+  `,
   // Profiles and membership records: one of each per member, every member optional (null reads as
   // missing in the app). The avatar is a path on this service, made absolute per request.
   `

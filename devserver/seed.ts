@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Db } from './db';
 import { seedProfile } from './seed_profile';
+import { seedTrainings } from './seed_trainings';
 
 /**
  * Seed data, the same for every member (only the ids differ). Fixed dates, never "now", so tests and
@@ -350,6 +351,7 @@ function seedMemberRecords(db: Db, memberId: number): void {
     );
   }
   seedProfile(db, memberId);
+  seedTrainings(db, memberId);
 }
 
 /**

@@ -14,6 +14,7 @@ import { registerNotificationRoutes } from './routes/notifications';
 import { registerAvatarRoute, registerProfileRoutes } from './routes/profile';
 import { registerQrRoute } from './routes/qrcode';
 import { registerLogoutRoute, registerPublicRoutes } from './routes/session';
+import { registerTrainingPictureRoute, registerTrainingRoutes } from './routes/trainings';
 import { DEMO_EMAIL, DEMO_PASSWORD, ensureMember, extraMemberEmail } from './seed';
 
 export interface DevServerOptions {
@@ -137,6 +138,7 @@ export async function buildApp(
     },
     { prefix: '/public/api' },
   );
+  await app.register(async (scope) => registerTrainingPictureRoute(scope), { prefix: '/public' });
   await app.register(
     async (scope) => {
       scope.addHook('onRequest', authenticate(db));
@@ -145,6 +147,7 @@ export async function buildApp(
       registerHarvestRoutes(scope, db);
       registerProfileRoutes(scope, db);
       registerQrRoute(scope, db);
+      registerTrainingRoutes(scope, db);
     },
     { prefix: '/public/api' },
   );

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppRoot, initialRouteFor, lazyScreen } from './main';
+import { lazyScreen } from './lazy_screen';
+import { AppRoot, initialRouteFor } from './main';
 import { navigationRef } from './platform/navigation';
 import { MemorySecureStore } from './platform/secure_store_memory';
 import { openAppBoxes, startOpeningBoxes } from './startup';

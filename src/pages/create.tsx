@@ -3,7 +3,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FormKey } from '../platform/forms';
-import { pop } from '../platform/navigation';
 import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
 import { showSnackBar } from '../platform/snackbar';
 import { colors, fontSizes, spacing } from '../platform/theme';
@@ -45,7 +44,12 @@ const fieldLook = {
   dense: true,
 };
 
-export function CreateAccountPage({ navigation }: { navigation?: { canGoBack(): boolean } }): ReactNode {
+// The stack's own navigation handle (none when the screen is drawn before the navigator has loaded).
+export function CreateAccountPage({
+  navigation,
+}: {
+  navigation?: { canGoBack(): boolean; goBack(): void };
+}): ReactNode {
   const s = useScreenState(() => new _CreateAccountPageState());
   const redraw = () => s.setState();
 
@@ -73,7 +77,9 @@ export function CreateAccountPage({ navigation }: { navigation?: { canGoBack(): 
   return (
     <View style={styles.page}>
       <View style={styles.bar}>
-        {navigation?.canGoBack() ? <BackArrow color={colors.darkBrown} onPress={pop} /> : null}
+        {navigation?.canGoBack() ? (
+          <BackArrow color={colors.darkBrown} onPress={() => navigation.goBack()} />
+        ) : null}
         <Text style={styles.barTitle} accessibilityRole="header">
           CREATE ACCOUNT
         </Text>

@@ -20,6 +20,19 @@ jest.mock('./harvest', () => {
   };
 });
 
+// The Trainings tab too, with its top bar: its own tests drive its lists against a scripted service.
+jest.mock('./trainings', () => {
+  const { View } = jest.requireActual('react-native');
+  const { KaforinAppBar } = jest.requireActual('../widgets/appbar');
+  return {
+    TrainingsPage: () => (
+      <View testID="trainings-tab">
+        <KaforinAppBar />
+      </View>
+    ),
+  };
+});
+
 let server: ScriptServer;
 beforeAll(async () => {
   server = await startServer();

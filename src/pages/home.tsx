@@ -151,6 +151,7 @@ const styles = StyleSheet.create({
   itemActive: { backgroundColor: overlays.hover },
   iconBox: { height: 30, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: fontSizes.caption, color: colors.lightBrown, marginTop: spacing.xxs },
-  labelSelected: { fontSize: fontSizes.body, color: brownSwatch[500] },
+  // Dark enough to read on the cream bar, also under the hover highlight.
+  labelSelected: { fontSize: fontSizes.body, color: brownSwatch[700] },
   carousel: { marginVertical: 10 },
 });

@@ -14,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { FormKey } from '../platform/forms';
 import { member } from '../platform/json';
 import { logger } from '../platform/logger';
-import { resetTo } from '../platform/navigation';
+import { enterMemberArea } from '../platform/member_area';
 import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
 import { ClipPath, Defs, Path, Rect, Svg } from '../platform/vector';
 import type { SecureStore } from '../platform/secure_store';
@@ -88,7 +88,7 @@ class _LoginPageState extends ScreenState {
         throw new ShapeError(`sign-in: the answer's "token" is ${token === null ? 'missing' : 'not text'}`);
       }
       await _secureStorage().write(TOKEN_KEY, token);
-      resetTo('/home');
+      enterMemberArea('/home');
       // From the chunk the home screen loads anyway, so the sign-in screen carries none of it.
       import('../member_screens').then(
         (m) => m.replayAfterSignIn(),
@@ -202,7 +202,7 @@ export function LoginPage(): ReactNode {
             formKey={s._formKey}
             validator={_validatePassword}
             hidden={!s._passwordVisible}
-            autoComplete="password"
+            autoComplete="current-password"
             onSubmit={() => void s._handleLogin()}
             trailing={<EyeButton visible={s._passwordVisible} onPress={s.togglePasswordVisible} />}
           />

@@ -9,20 +9,11 @@ import {
 import { useEffect, useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import type { RootParams, RouteName } from './routes';
 import { overlays } from './theme';
+import { outsideModal } from './web_history';
 
-/** The named routes of the app, plus two internal ones: screens pushed without a name, and layers. */
-type RouteName = '/login' | '/create' | '/home' | '/user';
-export const INITIAL_ROUTE = '/';
-export type RootParams = {
-  '/': undefined;
-  '/login': undefined;
-  '/create': undefined;
-  '/home': undefined;
-  '/user': undefined;
-  screen: { id: number };
-  layer: { id: number };
-};
+export { INITIAL_ROUTE, type RootParams } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RootParams>();
 
@@ -283,7 +274,8 @@ export function LayerRoute({ route }: { route: { key: string; params: { id: numb
   useEffect(() => {
     if (Platform.OS !== 'web' || !focused || !entry?.dismissible) return;
     const onKey = (ev: KeyboardEvent) => {
-      if (ev.key === 'Escape') close();
+      // A modal drawn outside the stack (the date picker's) takes its own Escape.
+      if (ev.key === 'Escape' && !outsideModal()) close();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
@@ -297,11 +289,7 @@ export function LayerRoute({ route }: { route: { key: string; params: { id: numb
         <>
           <Pressable
             testID="dialog-barrier"
-            accessibilityLabel="Dismiss"
-            accessible={entry.dismissible}
-            // Not a Tab stop: the keyboard dismisses with Escape.
-            focusable={false}
-            tabIndex={-1}
+            {...(webPage ? webBarrier : { accessibilityLabel: 'Dismiss', accessible: entry.dismissible })}
             style={[StyleSheet.absoluteFill, { backgroundColor: entry.barrier }, webNoCursor]}
             onPress={entry.dismissible ? () => close() : undefined}
           />
@@ -313,6 +301,10 @@ export function LayerRoute({ route }: { route: { key: string; params: { id: numb
 }
 
 const webNoCursor = Platform.OS === 'web' ? ({ cursor: 'auto' } as object) : null;
+const webPage = Platform.OS === 'web';
+// In the browser the barrier is no control of its own (no Tab stop, no name): Escape and back close
+// the layer from the keyboard. A phone's screen reader keeps it as "Dismiss".
+const webBarrier = { accessible: false, tabIndex: -1, 'aria-hidden': true } as const;
 
 const styles = StyleSheet.create({ route: { flex: 1 } });
 

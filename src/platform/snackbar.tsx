@@ -3,6 +3,8 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, fontSizes, spacing } from './theme';
 
+import { useScreenSideGap } from './screen_width';
+
 /** The toolkit's usual snack bar duration. */
 const DEFAULT_SNACK_BAR_MS = 4000;
 
@@ -56,6 +58,7 @@ export function SnackBarHost(): ReactNode {
 
 function SnackBarView({ entry }: { entry: SnackBarEntry }): ReactNode {
   const insets = useSafeAreaInsets();
+  const gap = useScreenSideGap();
   const opacity = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
@@ -67,7 +70,10 @@ function SnackBarView({ entry }: { entry: SnackBarEntry }): ReactNode {
     return () => clearTimeout(t);
   }, [entry, opacity]);
   return (
-    <View pointerEvents="box-none" style={[styles.wrapper, { paddingBottom: insets.bottom }]}>
+    <View
+      pointerEvents="box-none"
+      style={[styles.wrapper, { paddingBottom: insets.bottom, left: gap, right: gap }]}
+    >
       <Animated.View
         style={[styles.bar, { opacity }]}
         accessibilityLiveRegion="polite"

@@ -36,6 +36,9 @@ export const colors = {
   addButton: '#533326',
   /** A count badge over an icon. */
   badge: '#F44336',
+  /** The Trainings tab: the band behind a training's picture, the history mark. */
+  pictureBand: '#E0E0E0',
+  history: '#607D8B',
 } as const;
 
 /** The toolkit's brown swatch. */

@@ -428,4 +428,64 @@ export class ApiService {
     if (typeof svg !== 'string') throw new ShapeError('"svg" is not text');
     return svg;
   }
+
+  // ---- Trainings ----
+
+  static async getAvailableTrainings(): Promise<JsonValue> {
+    return ApiService.trainingRead('/api/available-trainings', 'Failed to load trainings (');
+  }
+
+  static async getMyTrainingRequests(): Promise<JsonValue> {
+    return ApiService.trainingRead('/api/my-training-requests', 'Failed to load requests (');
+  }
+
+  static async getTrainingHistory(): Promise<JsonValue> {
+    return ApiService.trainingRead('/api/training-history', 'Failed to load training history (');
+  }
+
+  static async requestTraining(trainingId: string): Promise<JsonValue> {
+    const answer = await send(
+      'POST',
+      '/api/request-training',
+      await ApiService._headers(),
+      jsonObject([['training_id', trainingId]]),
+    );
+    return ApiService.trainingAction(answer, [201], 'Failed to request training');
+  }
+
+  /** Answered 200 or 400 alike: the body's "type" tells whether the request may be made again. */
+  static async checkRequestEligibility(requestId: string): Promise<JsonValue> {
+    const path = '/api/training-requests/' + ApiService.pathPiece(requestId) + '/eligibility';
+    const answer = await send('GET', path, await ApiService._headers());
+    return ApiService.trainingAction(answer, [200, 400], 'Failed to check request eligibility');
+  }
+
+  static async cancelTrainingRequest(requestId: string): Promise<JsonValue> {
+    const path = '/api/training-requests/' + ApiService.pathPiece(requestId) + '/cancel';
+    const answer = await send('PATCH', path, await ApiService._headers());
+    return ApiService.trainingAction(answer, [200], 'Failed to cancel training request');
+  }
+
+  /**
+   * An id from a record as one path piece. Encoded, so a "/" or "?" in it stays inside its own piece;
+   * "", "." and ".." are refused, since they would name another endpoint.
+   */
+  private static pathPiece(id: string): string {
+    if (id === '' || id === '.' || id === '..') throw new ShapeError(`"${id}" cannot be the id of a record`);
+    return encodeURIComponent(id);
+  }
+
+  private static async trainingRead(path: string, refusal: string): Promise<JsonValue> {
+    const answer = await send('GET', path, await ApiService._headers());
+    if (answer.status !== 200) throw new ServiceError(refusal + answer.status + '): ' + answer.body);
+    return decode(answer.body);
+  }
+
+  /** Accepted: the decoded body. Otherwise the body's "message", or the fixed text without one. */
+  private static trainingAction(answer: Answer, accepted: readonly number[], fallback: string): JsonValue {
+    const data = decode(answer.body);
+    if (accepted.includes(answer.status)) return data;
+    const message = member(data, 'message');
+    throw new ServiceError(message === null ? fallback : textOf(message));
+  }
 }

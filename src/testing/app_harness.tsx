@@ -6,6 +6,7 @@ import { MemoryBoxStore } from '../store/memory_store';
 import { clearSnackBars } from '../platform/snackbar';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import { setSecureStore } from '../platform/secure_store';
+import { setMemberArea } from '../platform/member_area';
 import type { RootParams } from '../platform/navigation';
 import { setConnectivity } from '../platform/connectivity';
 import { FakeConnectivity } from './fake_connectivity';
@@ -37,6 +38,8 @@ export async function renderApp(
   const boxes = new MemoryBoxStore();
   await startOpeningBoxes(async () => boxes);
   clearSnackBars();
+  // A test that starts on a member screen starts signed in.
+  setMemberArea(options.initialRoute === '/home' || options.initialRoute === '/user');
   await render(<MyApp initialRoute={options.initialRoute} />);
   return { server, secure, boxes, net };
 }

@@ -27,6 +27,8 @@ interface ButtonProps {
   /** Placement in the row: a share of its width, a margin. */
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Shown but not pressable, and told as such to screen readers. */
+  disabled?: boolean;
 }
 
 /** The one button of the app: flat (its label only, tinted while aimed at) or filled. */
@@ -40,6 +42,7 @@ function Button({
   raised,
   style,
   testID,
+  disabled,
   filled,
 }: ButtonProps & { filled: boolean }): ReactNode {
   const look = filled
@@ -55,6 +58,8 @@ function Button({
       ref={focusRef}
       testID={testID}
       accessibilityRole="button"
+      disabled={disabled}
+      accessibilityState={disabled ? { disabled: true } : undefined}
       onPress={onPress}
       style={(s: PressState) => [look, style, isActive(s) ? active : null]}
     >

@@ -34,7 +34,7 @@ interface TextFieldProps {
   validator?: (value: string | undefined) => string | null;
   hidden?: boolean;
   keyboardType?: KeyboardTypeOptions | 'decimal-pad';
-  autoComplete?: 'email' | 'password' | 'new-password' | 'off';
+  autoComplete?: 'email' | 'current-password' | 'new-password' | 'off';
   /** Enter (the keyboard's submit key) runs this, as in any form. */
   onSubmit?: () => void;
   readOnly?: boolean;

@@ -107,6 +107,9 @@ describe('sign-out', () => {
     // Nothing of the signed-out member lies beneath: back has nowhere to go.
     expect(routes()).toEqual(['/login']);
     expect(navigationRef.canGoBack()).toBe(false);
+    // Nor does any route lead there any more, whatever asks for it.
+    expect(navigationRef.getRootState()?.routeNames).not.toEqual(expect.arrayContaining(['/home']));
+    expect(navigationRef.getRootState()?.routeNames).not.toEqual(expect.arrayContaining(['/user']));
     expect(screen.queryByText('Welcome back 👋', { includeHiddenElements: true })).toBeNull();
     await advance(5000);
     expect(screen.queryByTestId('snack-bar')).toBeNull();

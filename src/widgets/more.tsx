@@ -6,7 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fontFamily } from '../platform/fonts';
 import { displayText, failureDetail } from '../services/errors';
 import { logger } from '../platform/logger';
-import { pushNamed, resetTo, showDialog, useFocusOnOpen } from '../platform/navigation';
+import { leaveMemberArea } from '../platform/member_area';
+import { pushNamed, showDialog, useFocusOnOpen } from '../platform/navigation';
+import { useScreenSideGap } from '../platform/screen_width';
 import { showSnackBar } from '../platform/snackbar';
 import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
 import { ApiService } from '../services/auth_service';
@@ -23,10 +25,14 @@ export async function showMorePanel(): Promise<void> {
 /** The menu panel: the member's profile and sign-out. */
 function MoreWidget(): ReactNode {
   const insets = useSafeAreaInsets();
+  const gap = useScreenSideGap();
   const first = useRef<View>(null);
   useFocusOnOpen(first);
   return (
-    <View style={[styles.place, { top: 36 + insets.top, right: 10 + insets.right }]} pointerEvents="box-none">
+    <View
+      style={[styles.place, { top: 36 + insets.top, right: 10 + insets.right + gap }]}
+      pointerEvents="box-none"
+    >
       <View style={styles.card}>
         <Text style={styles.heading}>User Information</Text>
         <View style={styles.divider} />
@@ -69,14 +75,15 @@ let signingOut: Promise<void> | null = null;
 
 /**
  * Signs out and shows the sign-in screen. The member's screens end with it: the sign-in screen is
- * left alone on the stack, so nothing of the signed-out member can be reached by going back. The
+ * left alone on the stack and the member routes are removed, so nothing of the signed-out member can
+ * be reached by going back or forward. The
  * navigation and the notice are global, so they happen even when the panel was closed meanwhile.
  */
 function _logout(): Promise<void> {
   signingOut ??= (async () => {
     try {
       const confirmed = await ApiService.logout();
-      resetTo('/login');
+      leaveMemberArea('/login');
       if (!confirmed) showSnackBar(LOGOUT_UNCONFIRMED, { durationMs: 4000 });
     } catch (e) {
       // Only the secure store can fail here (the token could not be deleted): the member stays signed in.

@@ -53,7 +53,7 @@ const badgeText = () =>
 const marks = () => server.requests.filter((r) => r.method === 'POST');
 
 async function openBell(): Promise<void> {
-  await fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
+  await fireEvent.press(screen.getByRole('button', { name: /^Notifications/ }));
   await settle(() => screen.queryByTestId('notifications-loading') === null);
 }
 
@@ -74,6 +74,8 @@ describe('bell and drop-down', () => {
       note('f', 'Sixth', null),
     ]);
     expect(badgeText()).toBe(5);
+    // A screen reader hears the count too.
+    expect(screen.getByRole('button', { name: 'Notifications, 5 unread' })).toBeTruthy();
     await openBell();
     expect(screen.getByText('Notifications')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Mark all as read' })).toBeTruthy();
@@ -99,7 +101,7 @@ describe('bell and drop-down', () => {
   test('while loading the drop-down shows a spinner, and the entries once they arrive', async () => {
     server.on('GET', LIST, { ...json(200, { data: [note('a', 'Hello')] }), hold: true });
     await openHome(server);
-    await fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Notifications/ }));
     expect(screen.getByTestId('notifications-loading')).toBeTruthy();
     server.release();
     await settle(() => screen.queryByTestId('notification-entry') !== null);

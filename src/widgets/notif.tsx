@@ -15,6 +15,7 @@ import { setMember, type JsonObject } from '../platform/json';
 import { logger } from '../platform/logger';
 import { pushScreen, showDialog, useFocusOnOpen } from '../platform/navigation';
 import { ScreenState, useScreenState } from '../platform/screen_state';
+import { useScreenSideGap } from '../platform/screen_width';
 import { brownSwatch, colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
 import { ApiService } from '../services/auth_service';
 import { displayText } from '../services/errors';
@@ -123,8 +124,8 @@ export function NotificationIcon(): ReactNode {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Notifications"
-      accessibilityHint={unread > 0 ? `${unread} unread` : undefined}
+      // The name carries the count the badge shows.
+      accessibilityLabel={unread > 0 ? `Notifications, ${unread} unread` : 'Notifications'}
       onPress={() => void open()}
       style={(p: PressState) => [styles.bell, isActive(p) ? styles.bellActive : null]}
     >
@@ -143,6 +144,7 @@ function NotificationDropDown({ state: s }: { state: _NotificationIconState }): 
   useSyncExternalStore(s.subscribe, s.snapshot, s.snapshot);
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
+  const gap = useScreenSideGap();
   const panel = useRef<View>(null);
   useFocusOnOpen(panel);
   const list = s._notifications;
@@ -201,7 +203,7 @@ function NotificationDropDown({ state: s }: { state: _NotificationIconState }): 
       accessibilityLabel="Notifications"
       style={[
         styles.dropDown,
-        { top: insets.top + 56, right: 8 + insets.right, width: Math.min(340, width - 16) },
+        { top: insets.top + 56, right: 8 + insets.right + gap, width: Math.min(340, width - 16) },
       ]}
     >
       <ScrollView style={styles.dropDownScroll} contentContainerStyle={styles.dropDownContent}>

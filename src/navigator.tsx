@@ -1,0 +1,105 @@
+import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import { Platform } from 'react-native';
+
+import { lazyScreen } from './lazy_screen';
+import * as member from './member_screens';
+import { CreateAccountPage } from './pages/create';
+import { LoginPage } from './pages/login';
+import { attachNavigator, takePendingEntry, useMemberArea } from './platform/member_area';
+import {
+  INITIAL_ROUTE,
+  LayerRoute,
+  PushedScreenRoute,
+  navigationRef,
+  resetTo,
+  routeLayout,
+  type RootParams,
+} from './platform/navigation';
+import { APP_TITLE } from './platform/routes';
+import { screenCardStyle } from './platform/screen_width';
+import { brownSwatch, colors } from './platform/theme';
+import { syncWebHistory } from './platform/web_history';
+import { boxesReady } from './startup';
+
+const Stack = createStackNavigator<RootParams>();
+
+// The member screens come in this module's chunk (on the web it loads once the first screen is drawn:
+// two chunks would share the navigation library, which the web export then loads at start). Each is
+// drawn, with the material components' provider that wraps them and their layers, only once the local
+// boxes are open, so each finds its box's handle ready.
+function memberScreen(pick: (m: typeof member) => ComponentType): ComponentType {
+  return lazyScreen(async () => {
+    await boxesReady();
+    const Screen = pick(member);
+    function MemberScreen(): ReactNode {
+      return member.withMaterial(<Screen />);
+    }
+    return MemberScreen;
+  });
+}
+const HomeScreen = memberScreen((m) => m.HomePage);
+const UserScreen = memberScreen((m) => m.UserProfilePage);
+
+// The background shows only beside a screen, in a window wider than a screen is drawn.
+const navTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: colors.darkBrown, primary: brownSwatch[500] },
+};
+
+const layerOptions: StackNavigationOptions = {
+  presentation: 'transparentModal',
+  cardStyle: { backgroundColor: 'transparent' },
+  cardOverlayEnabled: false,
+  gestureEnabled: false,
+  animation: 'none',
+};
+
+/** The navigator: the first screen and the named routes, the member ones only while signed in. */
+export function AppNavigator({
+  initialRoute = INITIAL_ROUTE,
+}: {
+  initialRoute?: keyof RootParams;
+}): ReactNode {
+  const memberArea = useMemberArea();
+  useEffect(() => attachNavigator(resetTo), []);
+  // A sign-in: the routes now include the member screens (a navigator that starts there is there).
+  useEffect(() => {
+    if (!memberArea) return;
+    const entry = takePendingEntry();
+    if (entry !== null && navigationRef.getCurrentRoute()?.name !== entry) resetTo(entry);
+  }, [memberArea]);
+  // On the web the browser's back and forward follow the stack, as the phone's back action does.
+  const stopHistory = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopHistory.current?.(), []);
+  const onReady = () => {
+    if (Platform.OS === 'web') stopHistory.current ??= syncWebHistory(navigationRef, window);
+  };
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navTheme}
+      documentTitle={{ formatter: () => APP_TITLE }}
+      onReady={onReady}
+    >
+      <Stack.Navigator
+        initialRouteName={initialRoute}
+        screenOptions={{ headerShown: false, cardStyle: screenCardStyle }}
+        screenLayout={routeLayout}
+      >
+        <Stack.Screen name={INITIAL_ROUTE} component={LoginPage} />
+        <Stack.Screen name="/login" component={LoginPage} />
+        <Stack.Screen name="/create" component={CreateAccountPage} />
+        {memberArea ? (
+          <>
+            <Stack.Screen name="/home" component={HomeScreen} />
+            <Stack.Screen name="/user" component={UserScreen} />
+          </>
+        ) : null}
+        <Stack.Screen name="screen" component={PushedScreenRoute} />
+        <Stack.Screen name="layer" component={LayerRoute} options={layerOptions} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

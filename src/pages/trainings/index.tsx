@@ -1,0 +1,381 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+
+import { isJsonObject, member, textOf, type JsonValue } from '../../platform/json';
+import { useScreenState } from '../../platform/screen_state';
+import { colors, fontSizes, radii, spacing } from '../../platform/theme';
+import { KaforinAppBar } from '../../widgets/appbar';
+import { FilledButton, isActive, type PressState } from '../../widgets/buttons';
+import { showConfirmDialog } from '../../widgets/confirm_dialog';
+import { CustomDialog } from '../../widgets/custom_dialog';
+import { DotsSpinner } from '../harvest/dots';
+import { TrainingPicture } from './picture';
+import { _TrainingsPageState, idText, type TrainingsPresenter } from './state';
+
+export { _TrainingsPageState } from './state';
+
+const CARD_HEIGHT = 190;
+const PICTURE_HEIGHT = 100;
+
+function text(record: JsonValue, key: string, fallback = ''): string {
+  const v = member(record, key);
+  return v === null ? fallback : textOf(v);
+}
+
+/** An open training's status: its request's, else its own, else "N/A". */
+export function trainingStatus(record: JsonValue): string {
+  const request = member(record, 'request_status');
+  if (request !== null) return textOf(request);
+  return text(record, 'status', 'N/A');
+}
+
+/** Only the boolean true allows a request, and never over a pending or approved one. */
+export function canRequest(record: JsonValue): boolean {
+  const status = trainingStatus(record).toLowerCase();
+  return member(record, 'can_request') === true && status !== 'pending' && status !== 'approved';
+}
+
+type Row =
+  | { kind: 'title'; text: string }
+  | { kind: 'empty'; text: string }
+  | { kind: 'training' | 'request' | 'history'; record: JsonValue; index: number };
+
+interface Actions {
+  request: (record: JsonValue) => void;
+  cancel: (record: JsonValue) => void;
+  reRequest: (record: JsonValue) => void;
+}
+
+const TrainingCard = memo(function TrainingCard({
+  record,
+  index,
+  actions,
+}: {
+  record: JsonValue;
+  index: number;
+  actions: Actions;
+}): ReactNode {
+  const picture = member(record, 'featured_images');
+  return (
+    <View style={styles.trainingCard} testID={`training-card-${index}`}>
+      {picture !== null ? <TrainingPicture address={textOf(picture)} height={PICTURE_HEIGHT} /> : null}
+      <View style={styles.trainingBody}>
+        <Text style={styles.trainingName} numberOfLines={2} ellipsizeMode="tail">
+          {text(record, 'training_name')}
+        </Text>
+        <Text style={styles.trainingLine} numberOfLines={1}>
+          {text(record, 'venue') + ' • ' + text(record, 'date')}
+        </Text>
+        <View style={styles.trainingFoot}>
+          <Text style={styles.trainingLine} numberOfLines={1}>
+            {'Status: ' + trainingStatus(record)}
+          </Text>
+          {canRequest(record) ? (
+            <FilledButton
+              label="Request Training"
+              onPress={() => actions.request(record)}
+              textColor={colors.white}
+              style={styles.requestButton}
+            />
+          ) : null}
+        </View>
+      </View>
+    </View>
+  );
+});
+
+function RequestControl({ record, actions }: { record: JsonValue; actions: Actions }): ReactNode {
+  const status = requestStatus(record);
+  switch (status) {
+    case 'Pending':
+      return (
+        <FilledButton
+          label="Cancel"
+          onPress={() => actions.cancel(record)}
+          color={colors.red}
+          textColor={colors.white}
+          style={styles.smallButton}
+        />
+      );
+    case 'Cancelled':
+    case 'Rejected':
+      return (
+        <FilledButton
+          label="Re-request"
+          onPress={() => actions.reRequest(record)}
+          textColor={colors.white}
+          style={styles.smallButton}
+        />
+      );
+    case 'Not eligible':
+      return (
+        <FilledButton
+          label="Not Eligible"
+          onPress={() => undefined}
+          disabled
+          color={colors.grey}
+          textColor={colors.white}
+          style={styles.smallButton}
+        />
+      );
+    case 'Approved':
+      return (
+        <MaterialIcons name="check-circle" size={28} color={colors.green} accessibilityLabel="Approved" />
+      );
+    default:
+      return (
+        <MaterialIcons name="hourglass-empty" size={28} color={colors.orange} accessibilityLabel="Waiting" />
+      );
+  }
+}
+
+/** A request's status as shown and as its control is chosen: exact, "Pending" when there is none. */
+export function requestStatus(record: JsonValue): string {
+  return text(record, 'status', 'Pending');
+}
+
+const RequestCard = memo(function RequestCard({
+  record,
+  index,
+  actions,
+}: {
+  record: JsonValue;
+  index: number;
+  actions: Actions;
+}): ReactNode {
+  return (
+    <View style={styles.whiteCard} testID={`request-card-${index}`}>
+      <View style={styles.whiteCardText}>
+        <Text style={styles.cardTitle}>{text(record, 'training_name', 'Training')}</Text>
+        <Text style={styles.cardLine}>{'Status: ' + requestStatus(record)}</Text>
+        <Text style={styles.cardLine}>{'Date: ' + text(record, 'training_date')}</Text>
+      </View>
+      <RequestControl record={record} actions={actions} />
+    </View>
+  );
+});
+
+const HistoryCard = memo(function HistoryCard({
+  record,
+  index,
+}: {
+  record: JsonValue;
+  index: number;
+}): ReactNode {
+  return (
+    <View style={styles.whiteCard} testID={`history-card-${index}`}>
+      <View style={styles.whiteCardText}>
+        <Text style={styles.cardTitle}>{text(record, 'training_name', 'Training')}</Text>
+        <Text style={styles.cardLine}>{text(record, 'venue') + ' • ' + text(record, 'date')}</Text>
+        <Text style={styles.cardLine}>{'Remarks: ' + text(record, 'remarks', 'N/A')}</Text>
+      </View>
+      <MaterialIcons name="history" size={28} color={colors.history} />
+    </View>
+  );
+});
+
+/** The three sections as one list of rows, so that only the rows near the screen are built. */
+export function sectionRows(s: Pick<_TrainingsPageState, '_trainings' | '_requests' | '_history'>): Row[] {
+  const rows: Row[] = [{ kind: 'title', text: 'Available Trainings' }];
+  if (s._trainings.length === 0) rows.push({ kind: 'empty', text: 'No trainings available.' });
+  // Only JSON objects make a card; anything else in the list is passed over.
+  s._trainings
+    .filter(isJsonObject)
+    .forEach((record, index) => rows.push({ kind: 'training', record, index }));
+  rows.push({ kind: 'title', text: 'My Training Requests' });
+  if (s._requests.length === 0) rows.push({ kind: 'empty', text: 'No requests yet.' });
+  s._requests.forEach((record, index) => rows.push({ kind: 'request', record, index }));
+  rows.push({ kind: 'title', text: 'Training History' });
+  if (s._history.length === 0) rows.push({ kind: 'empty', text: 'No training history yet.' });
+  s._history.forEach((record, index) => rows.push({ kind: 'history', record, index }));
+  return rows;
+}
+
+function rowKey(row: Row, i: number): string {
+  return row.kind === 'title' || row.kind === 'empty' ? `${row.kind}-${i}` : `${row.kind}-${row.index}`;
+}
+
+/** On the web a pull is not what people expect: a button does the same, with the same spinner. */
+function RefreshButton({ s }: { s: _TrainingsPageState }): ReactNode {
+  return (
+    <View style={styles.refreshRow}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Refresh"
+        accessibilityState={{ busy: s._isRefreshing }}
+        onPress={() => void s._refresh()}
+        style={(p: PressState) => [styles.refreshButton, isActive(p) ? styles.refreshActive : null]}
+      >
+        {s._isRefreshing ? (
+          <ActivityIndicator color={colors.cream} testID="refresh-spinner" />
+        ) : (
+          <MaterialIcons name="refresh" size={24} color={colors.cream} />
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+function Sections({ s }: { s: _TrainingsPageState }): ReactNode {
+  const rows = useMemo(() => sectionRows(s), [s, s._trainings, s._requests, s._history]); // eslint-disable-line react-hooks/exhaustive-deps -- the lists are replaced, never changed in place
+  const actions = useMemo<Actions>(
+    () => ({
+      request: (r) => void s._requestTraining(textOf(member(r, 'training_id')), idText(r, 'request_id')),
+      cancel: (r) => void s._confirmCancel(r),
+      reRequest: (r) => void s._reRequest(r),
+    }),
+    [s],
+  );
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<Row>) => {
+      switch (item.kind) {
+        case 'title':
+          return (
+            <Text style={styles.sectionTitle} accessibilityRole="header">
+              {item.text}
+            </Text>
+          );
+        case 'empty':
+          return <Text style={styles.emptyText}>{item.text}</Text>;
+        case 'training':
+          return <TrainingCard record={item.record} index={item.index} actions={actions} />;
+        case 'request':
+          return <RequestCard record={item.record} index={item.index} actions={actions} />;
+        case 'history':
+          return <HistoryCard record={item.record} index={item.index} />;
+      }
+    },
+    [actions],
+  );
+  const web = Platform.OS === 'web';
+  return (
+    <FlatList
+      testID="trainings-list"
+      data={rows}
+      renderItem={renderItem}
+      keyExtractor={rowKey}
+      ListHeaderComponent={web ? <RefreshButton s={s} /> : null}
+      // Scrolls (and so can be pulled) even when the sections are shorter than the screen.
+      alwaysBounceVertical
+      contentContainerStyle={styles.listContent}
+      refreshControl={
+        web ? undefined : (
+          <RefreshControl
+            testID="trainings-refresh"
+            refreshing={s._isRefreshing}
+            onRefresh={() => void s._refresh()}
+            tintColor={colors.cream}
+            colors={[colors.darkBrown]}
+          />
+        )
+      }
+      initialNumToRender={12}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+    />
+  );
+}
+
+/** The tab's dialogs as the state asks for them. */
+export const trainingDialogs: TrainingsPresenter = {
+  message(title, message, type) {
+    void CustomDialog.show(null, title, message, type);
+  },
+  confirm: showConfirmDialog,
+};
+
+/** The Trainings tab. */
+export function TrainingsPage(): ReactNode {
+  const s = useScreenState(() => new _TrainingsPageState(trainingDialogs));
+  return (
+    <View style={styles.page} testID="trainings-tab">
+      <KaforinAppBar />
+      <View style={styles.content}>
+        {s._isLoading ? (
+          <View style={styles.spinner}>
+            <DotsSpinner color={colors.cream} size={40} testID="trainings-loading" />
+          </View>
+        ) : (
+          <Sections s={s} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.darkBrown },
+  content: { flex: 1 },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // flexGrow so the list is taller than its content and a pull always has something to move.
+  listContent: { paddingHorizontal: spacing.m, paddingBottom: spacing.xl, flexGrow: 1 },
+  refreshRow: { alignItems: 'flex-end', paddingTop: spacing.s },
+  refreshButton: {
+    width: 40,
+    height: 40,
+    borderRadius: radii.xxl,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: colors.cream,
+  },
+  refreshActive: { opacity: 0.7 },
+  sectionTitle: {
+    color: colors.white,
+    fontSize: fontSizes.headline,
+    fontWeight: '700',
+    marginTop: spacing.l,
+    marginBottom: spacing.s,
+  },
+  emptyText: { color: colors.cream, fontSize: fontSizes.body, marginBottom: spacing.s },
+  trainingCard: {
+    width: 400,
+    maxWidth: '100%',
+    height: CARD_HEIGHT,
+    alignSelf: 'center',
+    backgroundColor: colors.cream,
+    borderRadius: radii.l,
+    overflow: 'hidden',
+    marginBottom: spacing.m,
+  },
+  trainingBody: {
+    flex: 1,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    justifyContent: 'space-between',
+  },
+  trainingName: { color: colors.darkBrown, fontWeight: '700', fontSize: fontSizes.body, lineHeight: 17 },
+  trainingLine: { color: colors.darkBrown, fontSize: fontSizes.caption, lineHeight: 15, flexShrink: 1 },
+  trainingFoot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // Smaller than a dialog's button, so the card keeps its fixed height.
+  requestButton: { minHeight: 28, paddingHorizontal: spacing.m, marginLeft: spacing.s, borderRadius: 14 },
+  whiteCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: radii.l,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.m,
+    marginBottom: 10,
+  },
+  whiteCardText: { flex: 1, marginRight: spacing.m },
+  cardTitle: {
+    color: colors.darkBrown,
+    fontWeight: '700',
+    fontSize: fontSizes.field,
+    marginBottom: spacing.xxs,
+  },
+  cardLine: { color: colors.darkGrey, fontSize: fontSizes.small, lineHeight: 18 },
+  smallButton: { minHeight: 34, paddingHorizontal: 14, borderRadius: 17 },
+});
