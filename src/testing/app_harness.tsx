@@ -8,7 +8,7 @@ import { MemorySecureStore } from '../platform/secure_store_memory';
 import { setSecureStore } from '../platform/secure_store';
 import { setMemberArea } from '../platform/member_area';
 import type { RootParams } from '../platform/navigation';
-import { setConnectivity } from '../platform/connectivity';
+import { connectivity, setConnectivity } from '../platform/connectivity';
 import { FakeConnectivity } from './fake_connectivity';
 import { ScriptServer } from './script_server';
 
@@ -17,9 +17,10 @@ export interface AppHarness {
   server: ScriptServer;
   secure: MemorySecureStore;
   boxes: MemoryBoxStore;
-  /** The connectivity monitor the app sees; online (wifi) unless the test says otherwise. */
-  net: FakeConnectivity;
 }
+
+// The device's monitor reaches a native module that tests do not have.
+const deviceConnectivity = connectivity();
 
 export async function startServer(): Promise<ScriptServer> {
   const server = await new ScriptServer().start();
@@ -33,15 +34,16 @@ export async function renderApp(
 ): Promise<AppHarness> {
   const secure = options.secure ?? new MemorySecureStore();
   setSecureStore(secure);
-  const net = options.net ?? new FakeConnectivity();
-  setConnectivity(net);
+  // The test's own monitor, else one it set before, else an online stand-in for the device's.
+  if (options.net) setConnectivity(options.net);
+  else if (connectivity() === deviceConnectivity) setConnectivity(new FakeConnectivity());
   const boxes = new MemoryBoxStore();
   await startOpeningBoxes(async () => boxes);
   clearSnackBars();
   // A test that starts on a member screen starts signed in.
   setMemberArea(options.initialRoute === '/home' || options.initialRoute === '/user');
   await render(<MyApp initialRoute={options.initialRoute} />);
-  return { server, secure, boxes, net };
+  return { server, secure, boxes };
 }
 
 export { screen };

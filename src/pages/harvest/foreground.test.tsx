@@ -3,6 +3,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { TOKEN_KEY } from '../../platform/secure_store_types';
 import { renderApp, startServer } from '../../testing/app_harness';
+import { FakeConnectivity } from '../../testing/fake_connectivity';
 import { json, type ScriptServer } from '../../testing/script_server';
 import { replayOnForeground } from './replay';
 
@@ -20,7 +21,8 @@ test('the app back in the foreground sends the queue when online, and nothing wh
   });
   try {
     server.on('PATCH', '/public/api/productions/3/status', json(200, { success: true }));
-    const app = await renderApp(server);
+    const net = new FakeConnectivity();
+    const app = await renderApp(server, { net });
     app.secure.values.set(TOKEN_KEY, 'tok');
     const box = app.boxes.box('harvests');
     await box.put('pending_harvests', [{ type: 'complete_period', productionId: 3, actionId: 'x' }]);
@@ -31,12 +33,12 @@ test('the app back in the foreground sends the queue when online, and nothing wh
     listeners[0]('background');
     await new Promise((r) => setTimeout(r, 50));
     expect(server.requests).toHaveLength(0);
-    app.net.kinds = ['none'];
+    net.kinds = ['none'];
     listeners[0]('active');
     await new Promise((r) => setTimeout(r, 50));
     expect(server.requests).toHaveLength(0);
 
-    app.net.kinds = ['wifi'];
+    net.kinds = ['wifi'];
     listeners[0]('active');
     await waitFor(() => expect(box.get('pending_harvests')).toEqual([]));
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
