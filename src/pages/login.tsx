@@ -89,8 +89,8 @@ class _LoginPageState extends ScreenState {
       }
       await _secureStorage().write(TOKEN_KEY, token);
       enterMemberArea('/home');
-      // From the chunk the home screen loads anyway, so the sign-in screen carries none of it.
-      import('../member_screens').then(
+      // From the navigator's chunk, which the home screen needs anyway: the first page carries none of it.
+      import('../navigator').then(
         (m) => m.replayAfterSignIn(),
         (e: unknown) => reportUnhandled(e),
       );
