@@ -29,6 +29,7 @@ test.each([
   expect(pre.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, PATCH');
   expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
   expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
+  expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('idempotency-key');
 
   // A refusal must be readable by the page too.
   const res = await fetch(`${c.server.baseUrl}/api/my-productions`, { headers: { Origin: origin } });

@@ -162,6 +162,19 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX login_failures_by_email ON login_failures(email, at);
   CREATE INDEX login_failures_by_time ON login_failures(at);
   `,
+  // What a create answered, per member and key, so a request repeated after a lost reply creates
+  // nothing new and gets the first answer again.
+  `
+  CREATE TABLE idempotency_keys (
+    member_id  INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    key        TEXT NOT NULL,
+    route      TEXT NOT NULL,             -- method and path the key was first used on
+    status     INTEGER NOT NULL,
+    body       TEXT NOT NULL,             -- the answer as sent
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (member_id, key)
+  );
+  `,
 ];
 
 export function openDatabase(path: string): Db {

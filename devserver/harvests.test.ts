@@ -6,7 +6,7 @@ let c: Client;
 let own: string;
 let other: string;
 beforeAll(async () => {
-  c = await startTestServer({ extraMembers: 2 });
+  c = await startTestServer({ extraMembers: 3 });
   own = await c.login(c.server.memberEmails[1]);
   other = await c.login(c.server.memberEmails[2]);
 });
@@ -241,3 +241,78 @@ test.each(['abc', '1.5', '-1', '007', '1e3', '99999999999999999999'])(
     }
   },
 );
+
+describe('Idempotency-Key on the creating calls', () => {
+  let mine: string;
+  beforeAll(async () => {
+    mine = await c.login(c.server.memberEmails[3]);
+  });
+  const post = (token: string, path: string, body: unknown, key?: string) =>
+    c.call('POST', path, { token, body, headers: key === undefined ? {} : { 'Idempotency-Key': key } });
+
+  test('a repeated key gets the first answer and creates nothing, also after the period was completed', async () => {
+    const period = ongoing(await productions(mine));
+    const before = period.batches.length;
+    const path = `/productions/${period.productionID}/batches`;
+    const first = await post(mine, path, batchBody(period.productionID), 'k-batch-1');
+    expect(first.status).toBe(201);
+    const again = await post(
+      mine,
+      path,
+      batchBody(period.productionID, { kilos_harvested: 99.0 }),
+      'k-batch-1',
+    );
+    expect(again.status).toBe(201);
+    expect(again.text).toBe(first.text);
+    const other = await post(mine, path, batchBody(period.productionID), 'k-batch-2');
+    expect(other.json.data.batchID).not.toBe(first.json.data.batchID);
+    const count = () =>
+      productions(mine).then((l) => l.find((p) => p.productionID === period.productionID)!.batches.length);
+    expect(await count()).toBe(before + 2);
+
+    await c.call('PATCH', `/productions/${period.productionID}/status`, {
+      token: mine,
+      body: { period_status: 'completed' },
+    });
+    const late = await post(mine, path, batchBody(period.productionID), 'k-batch-1');
+    expect([late.status, late.text]).toEqual([201, first.text]);
+    expect(await count()).toBe(before + 2);
+  });
+
+  test('periods too; a refusal is not kept; keys belong to one member and one route', async () => {
+    const free = (await farms(mine)).find((f) => f.farmName === SEED.farmWithoutOngoingPeriod)!;
+    const refused = await post(mine, '/productions', {}, 'k-period');
+    expect(refused.status).toBe(422);
+    const first = await post(mine, '/productions', { farmID: free.farmID }, 'k-period');
+    expect(first.status).toBe(201);
+    const again = await post(mine, '/productions', { farmID: free.farmID }, 'k-period');
+    expect([again.status, again.text]).toEqual([201, first.text]);
+    expect(
+      (await productions(mine)).filter(
+        (p) => p.farm?.farmID === free.farmID && p.period_status === 'ongoing',
+      ),
+    ).toHaveLength(1);
+
+    const period = ongoing(await productions(own));
+    const misused = await post(
+      mine,
+      `/productions/${first.json.data.productionID}/batches`,
+      batchBody(first.json.data.productionID),
+      'k-period',
+    );
+    expect(misused.status).toBe(422);
+    // The same key from another member is that member's own: it creates their record.
+    const theirs = await post(
+      own,
+      `/productions/${period.productionID}/batches`,
+      batchBody(period.productionID),
+      'k-batch-1',
+    );
+    expect(theirs.status).toBe(201);
+    expect(theirs.json.data.productionID).toBe(period.productionID);
+
+    for (const key of ['', ' ', 'x'.repeat(201)]) {
+      expect((await post(mine, '/productions', { farmID: free.farmID }, key)).status).toBe(422);
+    }
+  });
+});

@@ -130,7 +130,7 @@ export async function buildApp(
       callback(null, origin !== undefined && (LOOPBACK_ORIGIN.test(origin) || extraOrigins.has(origin)));
     },
     methods: ['GET', 'POST', 'PUT', 'PATCH'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     maxAge: 600,
   });
 

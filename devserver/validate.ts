@@ -7,8 +7,17 @@ export type FieldErrors = Record<string, string[]>;
 
 /** 422 with the first message as "message" (what the app shows) and every message under "errors". */
 export function sendInvalid(reply: FastifyReply, errors: FieldErrors, extra: JsonRecord = {}): FastifyReply {
+  const answer = invalidAnswer(errors, extra);
+  return reply.code(answer.status).send(answer.body);
+}
+
+/** The 422 answer of `sendInvalid`, for a handler that builds its answer before sending it. */
+export function invalidAnswer(
+  errors: FieldErrors,
+  extra: JsonRecord = {},
+): { status: number; body: JsonRecord } {
   const first = Object.values(errors)[0]?.[0] ?? 'The given data was invalid.';
-  return reply.code(422).send({ ...extra, message: first, errors });
+  return { status: 422, body: { ...extra, message: first, errors } };
 }
 
 export function sendNotFound(reply: FastifyReply): FastifyReply {

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 
 import { DEMO_PASSWORD, memberEmail } from './env';
 import { signIn } from './helpers';

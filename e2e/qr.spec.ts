@@ -38,26 +38,43 @@ async function shownSvg(page: Page): Promise<string> {
   return decodeURIComponent(src!.slice(src!.indexOf(',') + 1));
 }
 
-test('the tab shows the member’s own code, then the placeholder once the service is down', async ({
+test('the tab shows the member’s own code, and the kept one with its date once the service is down', async ({
   page,
+  browser,
 }) => {
   await signIn(page, EMAIL);
   await showQrTab(page);
   await expect(code(page)).toBeVisible();
-  expect(await shownSvg(page)).toBe((await serviceSvg()).trim());
+  const svg = (await serviceSvg()).trim();
+  expect(await shownSvg(page)).toBe(svg);
   await expect
     .poll(() => code(page).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
     .toBe(true);
   expect(await code(page).boundingBox()).toMatchObject({ width: 220, height: 220 });
+  await expect(page.getByTestId('qr-saved')).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/code.png` });
 
-  // The service stops: every call to it is refused, as a closed port refuses it.
+  // The service stops: every call to it is refused, as a closed port refuses it. The code shown last
+  // on this device stays, with the day it was fetched.
   await page.route(`${SERVICE_URL}/**`, (route) => route.abort('connectionrefused'));
   await page.getByRole('tab', { name: 'Home' }).click();
   await showQrTab(page);
-  await expect(placeholder(page)).toBeVisible();
-  await expect(code(page)).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/placeholder.png` });
+  await expect(code(page)).toBeVisible();
+  expect(await shownSvg(page)).toBe(svg);
+  const today = new Date().toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+  await expect(page.getByTestId('qr-saved')).toHaveText(`Saved ${today}`);
+  await page.screenshot({ path: `${SHOTS}/kept.png` });
+
+  // A device that never fetched the code shows the placeholder.
+  const other = await browser.newContext({ baseURL: WEB_URL });
+  const fresh = await other.newPage();
+  await signIn(fresh, EMAIL);
+  await fresh.route(QR_CALL, (route) => route.abort('connectionrefused'));
+  await showQrTab(fresh);
+  await expect(placeholder(fresh)).toBeVisible();
+  await expect(code(fresh)).toHaveCount(0);
+  await fresh.screenshot({ path: `${SHOTS}/placeholder.png` });
+  await other.close();
 });
 
 test('the hostile corpus runs nothing and requests nothing beyond the QR call', async ({ page }) => {

@@ -48,7 +48,7 @@ test('a second visit starts with the network off, and no member-service answer i
   await workerActive(page);
   const urls = await cachedUrls(page);
   expect(urls).toContain(`${WEB_URL}/index.html`);
-  expect(urls.some((u) => /\/_expo\/static\/js\/web\/member_screens-/.test(u))).toBe(true);
+  expect(urls.some((u) => /\/_expo\/static\/js\/web\/navigator-/.test(u))).toBe(true);
   expect(urls.filter((u) => !u.startsWith(WEB_URL + '/'))).toEqual([]);
 
   await context.setOffline(true);

@@ -59,7 +59,7 @@ test('the web build loads only WOFF2 fonts, none before sign-in, and the member 
   const memberFiles = ((await page.locator('meta[name="kaforin:prefetch"]').getAttribute('content')) ?? '')
     .split(' ')
     .filter(Boolean);
-  expect(memberFiles.filter((f) => f.endsWith('.js'))).toHaveLength(1);
+  expect(memberFiles.filter((f) => !f.endsWith('.woff2'))).toEqual([]);
   expect(memberFiles.filter((f) => f.endsWith('.woff2'))).toHaveLength(3);
   // Fetched once the screen is drawn and the browser idle: into the cache, not run, no face declared.
   await expect

@@ -155,23 +155,21 @@ async function step(name, inputs, outputs, make) {
 }
 
 /**
- * The files of an export that only the member screens need: every script but the entry that index.html
- * loads, and the WOFF2 fonts. Paths as the browser asks for them.
+ * The files of an export that only the member screens need and nothing else fetches early: the WOFF2
+ * fonts (the navigator's chunk, which holds the member screens, already loads once the first screen is
+ * drawn; a second fetch of it here would only compete). Paths as the browser asks for them.
  */
 export function memberFiles(dir) {
-  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const entries = new Set([...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]));
   const files = [];
   const walk = (sub) => {
     for (const entry of readdirSync(path.join(dir, sub)).sort()) {
       const rel = sub ? `${sub}/${entry}` : entry;
       if (statSync(path.join(dir, rel)).isDirectory()) walk(rel);
-      else if (rel.endsWith('.woff2') || (rel.endsWith('.js') && rel.startsWith('_expo/')))
-        files.push('/' + rel);
+      else if (rel.endsWith('.woff2')) files.push('/' + rel);
     }
   };
   walk('');
-  return files.filter((f) => !entries.has(f));
+  return files;
 }
 
 export const PREFETCH_META = 'kaforin:prefetch';

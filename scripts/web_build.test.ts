@@ -75,10 +75,10 @@ describe('files fetched ahead of sign-in', () => {
     }
   }
 
-  test('the scripts beside the entry and the WOFF2 fonts, written once into index.html', () => {
+  test('the WOFF2 fonts only (the scripts load on their own), written once into index.html', () => {
     exportTree();
     const mark = `import { markPrefetch } from './scripts/web-assets.mjs'; console.log(JSON.stringify(markPrefetch(${JSON.stringify(dir)})));`;
-    const files = ['/_expo/static/js/web/member_screens-bb.js', '/assets/web/fonts/Inter.cc.woff2'];
+    const files = ['/assets/web/fonts/Inter.cc.woff2'];
     expect(esm(mark)).toEqual(files);
     // A second run over the same export replaces the list instead of adding one.
     expect(esm(mark)).toEqual(files);

@@ -4,3 +4,4 @@
 export { HomePage } from './pages/home';
 export { UserProfilePage } from './pages/userprof';
 export { withMaterial } from './platform/material';
+export { replayAfterSignIn } from './pages/harvest/replay';

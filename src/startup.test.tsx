@@ -45,8 +45,10 @@ test('the four boxes open one after another, each finished before the next begin
     'opened requests',
     'open history',
     'opened history',
+    'open member_qr',
+    'opened member_qr',
   ]);
-  for (const name of ['harvests', 'trainings', 'requests', 'history'])
+  for (const name of ['harvests', 'trainings', 'requests', 'history', 'member_qr'])
     expect(boxStore().isBoxOpen(name)).toBe(true);
 });
 

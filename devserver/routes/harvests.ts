@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db';
-import { field, Real, type Json, type JsonRecord } from '../json';
+import { field, Real, writeJson, type Json, type JsonRecord } from '../json';
 import {
   asBody,
   bodyId,
+  invalidAnswer,
   pathId,
   readBatchBody,
   sendInvalid,
@@ -44,6 +45,19 @@ interface BatchRow {
 }
 
 const MAX_DESCRIPTION = 255;
+const MAX_IDEMPOTENCY_KEY = 200;
+
+/**
+ * The "Idempotency-Key" header of a create: undefined when none was sent, null when it is unusable
+ * (empty, too long, or sent twice).
+ */
+function idempotencyKey(request: FastifyRequest): string | null | undefined {
+  const raw = request.headers['idempotency-key'];
+  if (raw === undefined) return undefined;
+  if (typeof raw !== 'string') return null;
+  const key = raw.trim();
+  return key === '' || key.length > MAX_IDEMPOTENCY_KEY ? null : key;
+}
 
 function farmRecord(f: FarmRow): JsonRecord {
   return {
@@ -136,6 +150,54 @@ export function registerHarvestRoutes(app: FastifyInstance, db: Db): void {
     return `${prefix}${String(max + 1).padStart(3, '0')}`;
   }
 
+  const earlierAnswer = db.prepare<[number, string], { route: string; status: number; body: string }>(
+    'SELECT route, status, body FROM idempotency_keys WHERE member_id = ? AND key = ?',
+  );
+  const keepAnswer = db.prepare<[number, string, string, number, string, string]>(
+    'INSERT INTO idempotency_keys (member_id, key, route, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+
+  /**
+   * Runs a create at most once per member and key: a repeated key gets the first answer again and
+   * creates nothing. `create` runs inside the same transaction as the lookup and the record of its
+   * answer, so two requests with one key cannot both create. Only a 201 is kept: a refusal created
+   * nothing, so the same key may try again.
+   */
+  function createOnce(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    route: string,
+    create: () => { status: number; body: JsonRecord },
+  ): FastifyReply {
+    const key = idempotencyKey(request);
+    if (key === null) {
+      return sendInvalid(reply, {
+        'Idempotency-Key': ['The Idempotency-Key header must be 1 to 200 characters.'],
+      });
+    }
+    const answer = db.transaction(() => {
+      if (key !== undefined) {
+        const earlier = earlierAnswer.get(request.memberId, key);
+        if (earlier) {
+          if (earlier.route !== route) return null;
+          return { status: earlier.status, text: earlier.body };
+        }
+      }
+      const made = create();
+      const text = writeJson(made.body);
+      if (key !== undefined && made.status === 201) {
+        keepAnswer.run(request.memberId, key, route, made.status, text, new Date().toISOString());
+      }
+      return { status: made.status, text };
+    })();
+    if (answer === null) {
+      return sendInvalid(reply, {
+        'Idempotency-Key': ['This Idempotency-Key was already used for another request.'],
+      });
+    }
+    return reply.code(answer.status).type('application/json; charset=utf-8').send(answer.text);
+  }
+
   function newPeriodLabel(farmId: number): string {
     const year = new Date().getUTCFullYear();
     const taken = new Set(periodLabelsOnFarm.all(farmId).map((r) => r.period));
@@ -164,19 +226,18 @@ export function registerHarvestRoutes(app: FastifyInstance, db: Db): void {
     if (farmId === null) return sendInvalid(reply, { farmID: ['The farmID must be an integer.'] });
     if (!farmById.get(request.memberId, farmId)) return sendNotFound(reply);
 
-    const created = db.transaction(() => {
-      if (ongoingOnFarm.get(farmId)) return null;
-      return db
+    return createOnce(request, reply, 'POST /productions', () => {
+      if (ongoingOnFarm.get(farmId)) {
+        return invalidAnswer({ farmID: ['This farm already has an ongoing production period.'] });
+      }
+      const created = db
         .prepare(
           "INSERT INTO productions (member_id, farm_id, period, status, created_at) VALUES (?, ?, ?, 'ongoing', ?)",
         )
         .run(request.memberId, farmId, newPeriodLabel(farmId), new Date().toISOString())
         .lastInsertRowid as number;
-    })();
-    if (created === null) {
-      return sendInvalid(reply, { farmID: ['This farm already has an ongoing production period.'] });
-    }
-    return reply.code(201).send({ data: oneProduction(request.memberId, created) });
+      return { status: 201, body: { data: oneProduction(request.memberId, created) } };
+    });
   });
 
   app.patch<{ Params: { id: string } }>('/productions/:id/status', async (request, reply) => {
@@ -207,39 +268,42 @@ export function registerHarvestRoutes(app: FastifyInstance, db: Db): void {
     const id = pathId(request.params.id);
     const production = id === null ? undefined : productionById.get(request.memberId, id);
     if (id === null || !production) return sendNotFound(reply);
-    if (production.status !== 'ongoing') {
-      return sendInvalid(reply, {
-        periodID: ['This production period is completed; no new batches can be added.'],
-      });
-    }
-    const checked = readBatchBody(request.body);
-    if ('errors' in checked) return sendInvalid(reply, checked.errors);
-    const input = checked.value;
-    const mismatch = periodMismatch(input, id);
-    if (mismatch) return sendInvalid(reply, mismatch);
-
-    const now = new Date().toISOString();
-    const batchId = db.transaction(
-      () =>
-        db
-          .prepare(
-            `INSERT INTO batches (production_id, batch_number, harvest_date, variety, species, process_type,
+    // A repeated key is answered before the checks: the period may have been completed since the
+    // batch was first created.
+    return createOnce(request, reply, `POST /productions/${id}/batches`, () => {
+      if (production.status !== 'ongoing') {
+        return invalidAnswer({
+          periodID: ['This production period is completed; no new batches can be added.'],
+        });
+      }
+      const checked = readBatchBody(request.body);
+      if ('errors' in checked) return invalidAnswer(checked.errors);
+      const input = checked.value;
+      const mismatch = periodMismatch(input, id);
+      if (mismatch) return invalidAnswer(mismatch);
+      const now = new Date().toISOString();
+      const batchId = db
+        .prepare(
+          `INSERT INTO batches (production_id, batch_number, harvest_date, variety, species, process_type,
                kilos_harvested, kilos_is_real, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            id,
-            input.batchNumber ?? nextBatchNumber(request.memberId, input.harvestDate),
-            input.harvestDate,
-            input.variety,
-            input.species,
-            input.processType,
-            input.kilos,
-            input.kilosIsReal ? 1 : 0,
-            now,
-            now,
-          ).lastInsertRowid as number,
-    )();
-    return reply.code(201).send({ data: batchRecord(batchById.get(request.memberId, batchId) as BatchRow) });
+        )
+        .run(
+          id,
+          input.batchNumber ?? nextBatchNumber(request.memberId, input.harvestDate),
+          input.harvestDate,
+          input.variety,
+          input.species,
+          input.processType,
+          input.kilos,
+          input.kilosIsReal ? 1 : 0,
+          now,
+          now,
+        ).lastInsertRowid as number;
+      return {
+        status: 201,
+        body: { data: batchRecord(batchById.get(request.memberId, batchId) as BatchRow) },
+      };
+    });
   });
 
   // Edits are allowed in completed periods too: the app offers the edit button on every batch.

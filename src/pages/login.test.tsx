@@ -91,6 +91,22 @@ describe('signing in', () => {
     expect(screen.queryByText('Sign In')).toBeNull();
   });
 
+  test('an online sign-in sends what an earlier run queued, without a connectivity change', async () => {
+    server.on('POST', loginPath, json(200, { token: 'tok-123' }));
+    server.on('POST', '/public/api/productions/7/batches', json(201, { data: {} }));
+    const app = await renderApp(server);
+    const queued = { type: 'create', data: { periodID: '7' }, productionId: 7, actionId: 'earlier-run' };
+    await app.boxes.box('harvests').put('pending_harvests', [queued]);
+    await fill('demo@orvalen.test', 'pw');
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    await waitFor(() => expect(app.boxes.box('harvests').get('pending_harvests')).toEqual([]));
+    await homeSettled();
+    const sent = server.requests.filter((r) => r.path === '/public/api/productions/7/batches');
+    expect(sent.map((r) => [r.headers.authorization, r.headers['idempotency-key']])).toEqual([
+      ['Bearer tok-123', 'earlier-run'],
+    ]);
+  });
+
   test.each([
     [json(401, { message: 'Invalid credentials' }), 'Exception: Login failed (401): Invalid credentials'],
     [json(500, {}), 'Exception: Login failed (500): Unknown error'],

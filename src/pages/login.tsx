@@ -107,6 +107,11 @@ class _LoginPageState extends ScreenState {
         return;
       }
       enterMemberArea('/home');
+      // From the navigator's chunk, which the home screen needs anyway: the first page carries none of it.
+      import('../navigator').then(
+        (m) => m.replayAfterSignIn(),
+        (e: unknown) => reportUnhandled(e),
+      );
     } catch (e) {
       if (e instanceof ResponseFormatError) {
         showSnackBar('Invalid response: ' + e.message);

@@ -1,7 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { MemorySecureStore } from '../platform/secure_store_memory';
-import { startServer } from '../testing/app_harness';
+import { format } from 'date-fns';
+
+import { startServer, type AppHarness } from '../testing/app_harness';
 import { CANARY, HOSTILE_SVGS } from '../testing/hostile_svg';
 import { json, type ScriptedAnswer, type ScriptServer } from '../testing/script_server';
 import { openHome, settle, useFakeClock } from '../testing/screen_steps';
@@ -41,12 +43,21 @@ function drawn(): Record<string, unknown>[] {
   return all;
 }
 
-async function openQrTab(answer: ScriptedAnswer, signedIn = true): Promise<void> {
+async function openQrTab(answer: ScriptedAnswer, signedIn = true): Promise<AppHarness> {
   server.on('GET', '/public/api/qrcode', answer);
   const secure = new MemorySecureStore();
   if (signedIn) secure.values.set('jwt', 'tok');
-  await openHome(server, secure);
+  const app = await openHome(server, secure);
   await fireEvent.press(screen.getByRole('tab', { name: 'QR Code' }));
+  return app;
+}
+
+async function reopenQrTab(answer: ScriptedAnswer): Promise<void> {
+  server.on('GET', '/public/api/qrcode', answer);
+  await fireEvent.press(screen.getByRole('tab', { name: 'Harvests' }));
+  await settle(() => screen.queryByText('Harvests stub') !== null);
+  await fireEvent.press(screen.getByRole('tab', { name: 'QR Code' }));
+  await settle(ended);
 }
 
 test('shows the loading dots while the fetch runs, then the trimmed code under "My QR"', async () => {
@@ -111,4 +122,41 @@ test('every switch to the tab fetches the code anew; a tap on the shown tab does
   await settle(() => screen.queryByTestId('qr-loading') !== null && qrCalls() === 2);
   server.release();
   await settle(ended);
+});
+
+describe('the code kept for a day without network', () => {
+  test('a fetched code is kept; when a later fetch fails the kept one shows with its date', async () => {
+    const app = await openQrTab(json(200, { svg: '\n' + SVG + '\n' }));
+    await settle(ended);
+    expect(screen.queryByTestId('qr-saved')).toBeNull();
+    await settle(() => app.boxes.box('member_qr').get('qr_code') !== undefined);
+    expect(app.boxes.box('member_qr').get('qr_code')).toMatchObject({ svg: SVG });
+
+    await reopenQrTab(json(500, { message: 'Server Error' }));
+    expect(drawn().some((p) => p.d === 'M1 1h5v5H1z')).toBe(true);
+    expect(screen.getByTestId('qr-saved').props.children.join('')).toBe(
+      `Saved ${format(new Date(), 'MMM d, y')}`,
+    );
+    expect(screen.queryByTestId('qr-placeholder')).toBeNull();
+
+    // A fresh answer shows without the date, and an empty one does not replace what is kept.
+    await reopenQrTab(json(200, { svg: ' ' }));
+    expect(screen.getByTestId('qr-placeholder')).toBeTruthy();
+    expect(app.boxes.box('member_qr').get('qr_code')).toMatchObject({ svg: SVG });
+  });
+
+  test.each([
+    [
+      'a kept text that no longer renders',
+      { svg: '<html><script>x()</script></html>', savedAt: '2025-05-02T08:00:00Z' },
+    ],
+    ['a damaged record', { svg: 7 }],
+  ])('%s shows the placeholder', async (_name, kept) => {
+    const app = await openQrTab({ ...json(500, {}), hold: true });
+    await app.boxes.box('member_qr').put('qr_code', kept as never);
+    server.release();
+    await settle(ended);
+    expect(screen.getByTestId('qr-placeholder')).toBeTruthy();
+    expect(screen.queryByTestId('qr-saved')).toBeNull();
+  });
 });

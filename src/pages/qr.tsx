@@ -1,20 +1,46 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { format } from 'date-fns/format';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { member } from '../platform/json';
 import { logger } from '../platform/logger';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { SvgDocument } from '../platform/svg_document';
 import { colors, fontSizes, radii } from '../platform/theme';
 import { ApiService } from '../services/auth_service';
-import { displayText } from '../services/errors';
+import { displayText, failureDetail } from '../services/errors';
+import { boxStore, type Box } from '../store';
+import { _castMap } from './harvest/records';
 import { KaforinAppBar } from '../widgets/appbar';
 import { DotsSpinner } from './harvest/dots';
 import { fontFamily } from '../platform/fonts';
 
 const CODE_SIZE = 220;
 
-type Outcome = { svg: string } | { failed: true };
+type Outcome = { svg: string } | { failed: true; kept: KeptCode | null };
+
+/** The code last shown on this device, and when it was fetched. */
+interface KeptCode {
+  svg: string;
+  savedAt: Date;
+}
+
+const KEPT_KEY = 'qr_code';
+
+function qrBox(): Box {
+  return boxStore().box('member_qr');
+}
+
+/** The kept code, or null when there is none or what is stored is not one. */
+function readKept(): KeptCode | null {
+  const v = _castMap(qrBox().get(KEPT_KEY));
+  const svg = member(v, 'svg');
+  const at = member(v, 'savedAt');
+  if (typeof svg !== 'string' || svg.trim() === '' || typeof at !== 'string') return null;
+  const savedAt = new Date(at);
+  return Number.isNaN(savedAt.getTime()) ? null : { svg: svg.trim(), savedAt };
+}
 
 /** The QR Code tab's state: the one fetch of this tab instance and, once it has ended, its outcome. */
 export class _QrWidgetState extends ScreenState {
@@ -30,23 +56,67 @@ export class _QrWidgetState extends ScreenState {
         // Kept even before the first draw, which then shows it.
         this.outcome = { svg };
         this.setState();
+        this._keep(svg);
       },
       (e: unknown) => {
-        // The tab shows the placeholder for every failure; the reason is for the log only.
+        // The tab shows the code kept from an earlier fetch, else the placeholder; the reason is for the log only.
         logger.info('qr: could not load the code: ' + displayText(e));
-        this.outcome = { failed: true };
+        this.outcome = { failed: true, kept: this._kept() };
         this.setState();
       },
     );
   }
 
+  /** Keeps the code that is shown, for the day the network is down at the gate. */
+  _keep(svg: string): void {
+    const trimmed = svg.trim();
+    if (trimmed === '') return;
+    try {
+      void qrBox()
+        .put(KEPT_KEY, { svg: trimmed, savedAt: new Date().toISOString() })
+        .catch((e: unknown) => logger.warn('qr: could not keep the code: ' + failureDetail(e)));
+    } catch (e) {
+      logger.warn('qr: could not keep the code: ' + failureDetail(e));
+    }
+  }
+
+  _kept(): KeptCode | null {
+    try {
+      return readKept();
+    } catch (e) {
+      logger.warn('qr: could not read the kept code: ' + failureDetail(e));
+      return null;
+    }
+  }
+
   /** The text to draw, or null for the placeholder. */
   get code(): string | null {
     const o = this.outcome;
-    if (o === null || !('svg' in o)) return null;
+    if (o === null) return null;
+    if (!('svg' in o)) return o.kept?.svg ?? null;
     const trimmed = o.svg.trim();
     return trimmed === '' ? null : trimmed;
   }
+
+  /** True once the renderer fell back to the placeholder for the kept code: then no date shows. */
+  _keptUnreadable = false;
+
+  readonly _onKeptUnreadable = (): void => {
+    if (!this._keptUnreadable) this.setState(() => (this._keptUnreadable = true));
+  };
+
+  /** When the code shown was fetched, for a kept one; null for a fresh one or none. */
+  get savedOn(): string | null {
+    const o = this.outcome;
+    if (o === null || !('kept' in o) || o.kept === null || this._keptUnreadable) return null;
+    return format(o.kept.savedAt, 'MMM d, y');
+  }
+}
+
+/** The placeholder, telling the state that the kept code it stands in for did not render. */
+function KeptFallback({ onShown }: { onShown: () => void }): ReactNode {
+  useEffect(onShown, [onShown]);
+  return <Placeholder />;
 }
 
 function Placeholder(): ReactNode {
@@ -85,11 +155,22 @@ export function QrWidget(): ReactNode {
                 <SvgDocument
                   xml={code}
                   size={CODE_SIZE}
-                  fallback={<Placeholder />}
+                  fallback={
+                    s.outcome !== null && 'kept' in s.outcome ? (
+                      <KeptFallback onShown={s._onKeptUnreadable} />
+                    ) : (
+                      <Placeholder />
+                    )
+                  }
                   accessibilityLabel="My QR code"
                   testID="qr-code"
                 />
               )}
+              {code !== null && s.savedOn !== null ? (
+                <Text style={styles.saved} testID="qr-saved">
+                  Saved {s.savedOn}
+                </Text>
+              ) : null}
               <View style={{ height: 45 }} />
             </View>
           )}
@@ -119,6 +200,7 @@ const styles = StyleSheet.create({
     color: colors.darkBrown,
     marginBottom: 20,
   },
+  saved: { marginTop: 12, fontSize: fontSizes.body, color: colors.darkBrown },
   placeholder: {
     width: CODE_SIZE,
     height: CODE_SIZE,

@@ -42,6 +42,11 @@ function idPath(id: number): string {
   return String(id);
 }
 
+function withKey(headers: HeaderSet, idempotencyKey: string | undefined): HeaderSet {
+  if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
+  return headers;
+}
+
 function transportError(e: unknown): TransportError {
   if (!(e instanceof Error)) return new TransportError(String(e));
   // Node's fetch says only "fetch failed" and keeps the reason (refused, reset) in `cause`.
@@ -221,12 +226,13 @@ export class ApiService {
     return objectList(member(decodeObject(answer.body, 'The productions answer'), 'data'), '"data"');
   }
 
-  static async createPeriod(farmId: number, token: string): Promise<JsonObject> {
+  /** `idempotencyKey`, when given, lets the service answer a repeat of this create without a second period. */
+  static async createPeriod(farmId: number, token: string, idempotencyKey?: string): Promise<JsonObject> {
     idPath(farmId);
     const answer = await send(
       'POST',
       '/api/productions',
-      { 'Content-Type': JSON_TYPE, Authorization: bearer(token), Accept: JSON_TYPE },
+      withKey({ 'Content-Type': JSON_TYPE, Authorization: bearer(token), Accept: JSON_TYPE }, idempotencyKey),
       jsonObject([['farmID', farmId]]),
     );
     if (answer.status !== 201) throw new ServiceError('Failed to create period: ' + answer.body);
@@ -249,11 +255,17 @@ export class ApiService {
     if (answer.status !== 200) throw new ServiceError('Failed to complete period: ' + answer.body);
   }
 
-  static async createHarvest(batch: JsonObject, productionId: number, token: string): Promise<void> {
+  /** `idempotencyKey`, when given, lets the service answer a repeat of this create without a second batch. */
+  static async createHarvest(
+    batch: JsonObject,
+    productionId: number,
+    token: string,
+    idempotencyKey?: string,
+  ): Promise<void> {
     const answer = await send(
       'POST',
       '/api/productions/' + idPath(productionId) + '/batches',
-      { 'Content-Type': JSON_TYPE, Accept: JSON_TYPE, Authorization: bearer(token) },
+      withKey({ 'Content-Type': JSON_TYPE, Accept: JSON_TYPE, Authorization: bearer(token) }, idempotencyKey),
       batch,
     );
     logger.debug('STATUS CODE: ' + answer.status);

@@ -9,6 +9,8 @@ import { MemorySecureStore } from '../platform/secure_store_memory';
 import { setSecureStore } from '../platform/secure_store';
 import { setMemberArea } from '../platform/member_area';
 import type { RootParams } from '../platform/navigation';
+import { connectivity, setConnectivity } from '../platform/connectivity';
+import { FakeConnectivity } from './fake_connectivity';
 import { ScriptServer } from './script_server';
 
 /** The app as a member meets it, against a scripted member service, with in-memory stores. */
@@ -19,6 +21,8 @@ export interface AppHarness {
 }
 
 export const TEST_ITERATIONS = 1000;
+// The device's monitor reaches a native module that tests do not have.
+const deviceConnectivity = connectivity();
 
 export async function startServer(): Promise<ScriptServer> {
   const server = await new ScriptServer().start();
@@ -28,12 +32,15 @@ export async function startServer(): Promise<ScriptServer> {
 
 export async function renderApp(
   server: ScriptServer,
-  options: { initialRoute?: keyof RootParams; secure?: MemorySecureStore } = {},
+  options: { initialRoute?: keyof RootParams; secure?: MemorySecureStore; net?: FakeConnectivity } = {},
 ): Promise<AppHarness> {
   const secure = options.secure ?? new MemorySecureStore();
   setSecureStore(secure);
   // The real derivation, with few rounds, so that each sign-in of a test stays quick.
   configureSession({ iterations: TEST_ITERATIONS });
+  // The test's own monitor, else one it set before, else an online stand-in for the device's.
+  if (options.net) setConnectivity(options.net);
+  else if (connectivity() === deviceConnectivity) setConnectivity(new FakeConnectivity());
   const boxes = new MemoryBoxStore();
   await startOpeningBoxes(async () => boxes);
   clearSnackBars();

@@ -56,10 +56,21 @@ function textOrEmpty(v: JsonValue): string {
   return v === null ? '' : textOf(v);
 }
 
+/** What the member typed and chose, as it stood at "Save", so a refused save can be edited again. */
+export interface BatchDraft {
+  variety: string | null;
+  species: string;
+  processType: string | null;
+  kilos: string;
+  date: string;
+}
+
 interface AddHarvestWidgetProps {
   periodId: string;
   batch?: JsonObject;
-  onSave: (body: JsonObject) => void;
+  /** When given, the form starts from it instead of the batch record. */
+  draft?: BatchDraft;
+  onSave: (body: JsonObject, draft: BatchDraft) => void;
   /** Closes the surrounding dialog with no result. */
   onCancel: () => void;
 }
@@ -81,13 +92,24 @@ class _AddHarvestWidgetState extends ScreenState {
   constructor(readonly props: AddHarvestWidgetProps) {
     super();
     const b = props.batch;
-    this._speciesController = new TextController(textOrEmpty(member(b, 'species')));
-    this._kilosController = new TextController(textOrEmpty(member(b, 'kilos_harvested')));
-    this._dateController = new TextController(textOrEmpty(member(b, 'harvest_date')));
+    const d = props.draft;
+    this._speciesController = new TextController(d ? d.species : textOrEmpty(member(b, 'species')));
+    this._kilosController = new TextController(d ? d.kilos : textOrEmpty(member(b, 'kilos_harvested')));
+    this._dateController = new TextController(d ? d.date : textOrEmpty(member(b, 'harvest_date')));
     const variety = member(b, 'variety');
-    this._selectedVariety = variety === null ? null : textOf(variety);
+    this._selectedVariety = d ? d.variety : variety === null ? null : textOf(variety);
     const processType = member(b, 'processType');
-    this._selectedProcessType = processType === null ? null : textOf(processType);
+    this._selectedProcessType = d ? d.processType : processType === null ? null : textOf(processType);
+  }
+
+  _draft(): BatchDraft {
+    return {
+      variety: this._selectedVariety,
+      species: this._speciesController.text,
+      processType: this._selectedProcessType,
+      kilos: this._kilosController.text,
+      date: this._dateController.text,
+    };
   }
 
   override dispose(): void {
@@ -145,7 +167,7 @@ class _AddHarvestWidgetState extends ScreenState {
 
   readonly _save = (): void => {
     if (!this._formKey.validate()) return;
-    this.props.onSave(this._body());
+    this.props.onSave(this._body(), this._draft());
   };
 }
 

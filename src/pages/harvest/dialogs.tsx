@@ -15,7 +15,7 @@ import { member, textOf, type JsonObject } from '../../platform/json';
 import { layerFill, showDialog, useFocusOnOpen } from '../../platform/navigation';
 import { TextController, type ScreenState } from '../../platform/screen_state';
 import { colors, fontSizes, overlays, radii, spacing } from '../../platform/theme';
-import { AddHarvestWidget } from '../../widgets/addharvest';
+import { AddHarvestWidget, type BatchDraft } from '../../widgets/addharvest';
 import { FilledButton, TextButton } from '../../widgets/buttons';
 import {
   DialogFrame,
@@ -65,6 +65,11 @@ export function HarvestMessageDialog({
     />
   );
 }
+
+const editAgainButtons: DialogButtonSpec<boolean>[] = [
+  { label: 'OK', result: false },
+  { label: 'Edit again', result: true, filled: true, focus: true },
+];
 
 const confirmLook: MessageLook = {
   badge: { color: colors.orange, icon: 'help', ring: false },
@@ -287,12 +292,14 @@ export function LoadingDialog({ until, close }: { until: Promise<unknown>; close
 export function AddEditHarvestDialog({
   periodId,
   batch,
+  draft,
   onSave,
   close,
 }: {
   periodId: string;
   batch?: JsonObject;
-  onSave: (body: JsonObject) => void;
+  draft?: BatchDraft;
+  onSave: (body: JsonObject, draft: BatchDraft) => void;
   close: () => void;
 }): ReactNode {
   const { height } = useWindowDimensions();
@@ -302,7 +309,7 @@ export function AddEditHarvestDialog({
         <MaterialIcons name="edit" size={24} color={colors.darkBrown} />
         <Text style={[styles.title, styles.titleInRow]}>Add / Edit Harvest</Text>
       </View>
-      <AddHarvestWidget periodId={periodId} batch={batch} onSave={onSave} onCancel={close} />
+      <AddHarvestWidget periodId={periodId} batch={batch} draft={draft} onSave={onSave} onCancel={close} />
     </DialogFrame>
   );
 }
@@ -338,15 +345,29 @@ export const harvestDialogs: HarvestsPresenter = {
   editDescription(initial) {
     return showDialog<string>((close) => <EditDescriptionDialog initial={initial} close={close} />);
   },
-  batchForm(periodId, batch) {
-    return showDialog<JsonObject>((close) => (
+  batchForm(periodId, batch, draft) {
+    return showDialog<{ body: JsonObject; draft: BatchDraft }>((close) => (
       <AddEditHarvestDialog
         periodId={periodId}
         batch={batch}
-        onSave={(b) => close(b)}
+        draft={draft}
+        onSave={(body, typed) => close({ body, draft: typed })}
         close={() => close()}
       />
     ));
+  },
+  async saveFailed(message) {
+    const again = await showDialog<boolean>((close) => (
+      <MessageDialog
+        title="failed"
+        message={message}
+        look={messageLook(DialogTypeCustom.error)}
+        buttons={editAgainButtons}
+        close={close}
+        testID="harvest-dialog-error"
+      />
+    ));
+    return again === true;
   },
   async whileLoading(until) {
     await showDialog<void>((close) => <LoadingDialog until={until} close={() => close()} />, {

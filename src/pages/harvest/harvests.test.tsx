@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { format } from 'date-fns';
 
-import type { ConnectionKind, Connectivity } from '../../platform/connectivity';
+import type { ConnectionKind } from '../../platform/connectivity';
 import { setConnectivity } from '../../platform/connectivity';
 import { member, readJson, writeJson, type JsonObject } from '../../platform/json';
 import { logger } from '../../platform/logger';
@@ -11,30 +11,12 @@ import { SOMETHING_FAILED } from '../../services/errors';
 import { setBoxStore } from '../../store';
 import { MemoryBoxStore, type MemoryBox } from '../../store/memory_store';
 import { renderApp, startServer, type AppHarness } from '../../testing/app_harness';
+import { FakeConnectivity } from '../../testing/fake_connectivity';
 import { json, type ScriptServer, type ScriptedAnswer } from '../../testing/script_server';
 import { HarvestsPage, _HarvestsPageState } from './index';
 import { harvestDialogs } from './dialogs';
 import { _castMap, _checkOnline } from './records';
 import { TOKEN_KEY } from '../../platform/secure_store_types';
-
-/** A connectivity monitor the test drives: `kinds` is what a check reports, `emit` reports a change. */
-class FakeConnectivity implements Connectivity {
-  kinds: ConnectionKind[] = ['wifi'];
-  readonly listeners = new Set<(k: ConnectionKind[]) => void>();
-  async checkConnectivity(): Promise<ConnectionKind[]> {
-    return this.kinds;
-  }
-  onConnectivityChanged(listener: (k: ConnectionKind[]) => void) {
-    this.listeners.add(listener);
-    return { cancel: () => void this.listeners.delete(listener) };
-  }
-  async emit(kinds: ConnectionKind[]): Promise<void> {
-    this.kinds = kinds;
-    await act(async () => {
-      for (const l of this.listeners) l(kinds);
-    });
-  }
-}
 
 const P = '/public/api';
 
@@ -66,6 +48,10 @@ const FARMS = [
   { farmID: 5, farmName: null, description: 'Family plot behind the house' },
 ];
 
+// A replay is several real round trips to the scripted service; on a busy machine they take more than
+// the default second.
+configure({ asyncUtilTimeout: 5000 });
+
 let server: ScriptServer;
 let net: FakeConnectivity;
 beforeAll(async () => {
@@ -90,7 +76,7 @@ interface Tab extends AppHarness {
 async function openTab(
   options: { token?: boolean; cache?: unknown; queue?: unknown; farms?: unknown; loading?: boolean } = {},
 ): Promise<Tab> {
-  const app = await renderApp(server);
+  const app = await renderApp(server, { net });
   const box = app.boxes.box('harvests') as MemoryBox;
   if (options.token !== false) app.secure.values.set(TOKEN_KEY, 'tok');
   if (options.cache !== undefined) await box.put('cached_productions', options.cache as never);
@@ -112,6 +98,12 @@ async function openTab(
 }
 
 /** What the tab sent; the top bar's bell asks for notifications on its own. */
+/** A queue entry without the keys it carries beside the action (its id, its time, a refusal). */
+function withoutOwnKeys(e: JsonObject): JsonObject {
+  const { actionId: _id, savedAt: _at, refused: _refused, ...action } = e;
+  return action;
+}
+
 function sent() {
   return server.requests.filter((r) => !r.path.startsWith(`${P}/notifications`));
 }
@@ -248,7 +240,7 @@ describe('loading', () => {
     expect(screen.queryByText('Add Harvest Batch')).toBeNull();
 
     await expand('2025 Main Harvest (Kaldi Ridge Farm)');
-    const rows = screen.getAllByText(/^Batch #/).map((t) => t.props.children.join(''));
+    const rows = screen.getAllByText(/^Batch #/).map((t) => [t.props.children].flat().join(''));
     expect(rows).toEqual(['Batch #B-12', 'Batch #B-10']);
     expect(screen.getByText('Date: some day')).toBeTruthy();
     expect(screen.getByText('Date: Apr 02, 2025')).toBeTruthy();
@@ -354,6 +346,9 @@ describe('offline queue', () => {
     expect(screen.getByText('Offline Saved')).toBeTruthy();
     expect(badge()).toBe('1');
     await closeDialogs();
+    // The queued batch shows in its period at once, marked, with no edit button of its own yet.
+    expect(screen.getByText('New batch')).toBeTruthy();
+    expect(screen.getAllByText('Waiting to send')).toHaveLength(1);
 
     await fireEvent.press(screen.getByText('Mark as Completed'));
     await fireEvent.press(await screen.findByText('Yes'));
@@ -361,6 +356,7 @@ describe('offline queue', () => {
     await closeDialogs();
     // Not reloaded: still shown as ongoing, with both buttons.
     expect(screen.getByText('Mark as Completed')).toBeTruthy();
+    expect(screen.getByText('Completion waiting to send')).toBeTruthy();
 
     await fireEvent.press(screen.getAllByRole('button', { name: 'Edit batch' })[0]);
     expect(await screen.findByText('Batch #B-12')).toBeTruthy();
@@ -369,8 +365,11 @@ describe('offline queue', () => {
     expect(await screen.findByText('Saved offline, will sync later')).toBeTruthy();
     await closeDialogs();
     expect(badge()).toBe('3');
+    expect(screen.getAllByText('Waiting to send')).toHaveLength(2);
 
-    expect(writeJson(tab.box.get('pending_harvests') as JsonObject[])).toBe(
+    const stored = tab.box.get('pending_harvests') as JsonObject[];
+    for (const e of stored) expect([typeof e.actionId, typeof e.savedAt]).toEqual(['string', 'string']);
+    expect(writeJson(stored.map(withoutOwnKeys))).toBe(
       '[' +
         `{"type":"create","data":${goodBody},"productionId":7},` +
         '{"type":"complete_period","productionId":7},' +
@@ -396,9 +395,15 @@ describe('offline queue', () => {
         .slice(0, 3),
     ).toEqual([`POST ${P}/productions/7/batches`, `PATCH ${P}/productions/7/status`, `PUT ${P}/batches/12`]);
     expect(sent()[0].body).toBe(goodBody);
+    // The create carries the entry's id, so a repeat after a lost reply makes no second batch.
+    expect(sent()[0].headers['idempotency-key']).toBe(stored[0].actionId);
+    expect(sent()[1].headers['idempotency-key']).toBeUndefined();
     expect(tab.box.get('pending_harvests')).toEqual([]);
     await waitFor(() => expect(badge()).toBeNull());
     expect(banner()).toBeNull();
+    expect(screen.queryByText('Completion waiting to send')).toBeNull();
+    await expand('2025 Main Harvest (Kaldi Ridge Farm)');
+    expect(screen.queryByText('Waiting to send')).toBeNull();
   });
 
   test('a failed box write is reported as a failure, never as saved', async () => {
@@ -432,7 +437,10 @@ describe('offline queue', () => {
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     await net.emit(['ethernet']);
     await waitFor(() => expect(requestsTo('GET', '/my-productions')).toHaveLength(2));
-    expect(tab.box.get('pending_harvests')).toEqual([queue[1], queue[2]]);
+    expect((tab.box.get('pending_harvests') as JsonObject[]).map(withoutOwnKeys)).toEqual([
+      queue[1],
+      queue[2],
+    ]);
     expect(JSON.parse(requestsTo('POST', '/productions')[0].body)).toEqual({ farmID: 9 });
     expect(badge()).toBe('2');
   });
@@ -448,6 +456,17 @@ describe('offline queue', () => {
     expect(tab.box.get('pending_harvests')).toEqual(queue);
     expect(banner()).toBe(null);
     expect(badge()).toBe('1');
+  });
+
+  test('opening the tab online sends what an earlier visit queued, without a connectivity change', async () => {
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    server.on('PATCH', `${P}/productions/1/status`, json(200, { success: true }));
+    const tab = await openTab({ queue: [{ type: 'complete_period', productionId: 1 }] });
+    await waitFor(() => expect(tab.box.get('pending_harvests')).toEqual([]));
+    await waitFor(() => expect(requestsTo('GET', '/my-productions')).toHaveLength(2));
+    expect(requestsTo('PATCH', '/productions/1/status')).toHaveLength(1);
+    await waitFor(() => expect(badge()).toBeNull());
+    expect(banner()).toBeNull();
   });
 
   test('online with an empty queue reloads once without a banner; offline shows the red banner and sends nothing', async () => {
@@ -492,7 +511,8 @@ describe('batches online', () => {
     server.on('PUT', `${P}/batches/10`, json(422, { message: 'The kilos harvested must be at least 0.01.' }));
     await expand('2025 Main Harvest (Kaldi Ridge Farm)');
     await fireEvent.press(screen.getAllByRole('button', { name: 'Edit batch' })[1]);
-    await fillForm({ kilos: '-3' });
+    await fillForm({ kilos: ' -3 ' });
+    await fireEvent.changeText(screen.getByLabelText('Species'), '  Bourbon ');
     await fireEvent.press(screen.getByText('Save'));
     expect(
       await screen.findByText(
@@ -504,6 +524,23 @@ describe('batches online', () => {
       kilos_harvested: -3,
       batch_number: 'B-10',
     });
+
+    // "Edit again" reopens the form with exactly what was typed, not the trimmed body or the old record.
+    await fireEvent.press(screen.getByText('Edit again'));
+    expect(await screen.findByText('Batch #B-10')).toBeTruthy();
+    expect(screen.getByLabelText('Kilos Harvested').props.value).toBe(' -3 ');
+    expect(screen.getByLabelText('Species').props.value).toBe('  Bourbon ');
+    server.on('PUT', `${P}/batches/10`, json(200, { success: true }));
+    await fillForm({ kilos: '5' });
+    await fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(requestsTo('PUT', '/batches/10')).toHaveLength(2));
+    expect(JSON.parse(requestsTo('PUT', '/batches/10')[1].body)).toMatchObject({
+      kilos_harvested: 5,
+      species: 'Bourbon',
+    });
+    await waitFor(() => expect(screen.queryByText('Add / Edit Harvest')).toBeNull());
+    await waitFor(() => expect(requestsTo('GET', '/my-productions')).toHaveLength(3));
+    expect(await screen.findByText('2025 Main Harvest (Kaldi Ridge Farm)')).toBeTruthy();
   });
 
   test('without a token a batch save fails with "Not logged in"', async () => {
@@ -612,8 +649,11 @@ describe('periods', () => {
     // The notice, then the cache's dialog on top of it.
     expect(await screen.findByText('Period saved offline, will sync when online', H)).toBeTruthy();
     await waitFor(() => expect(screen.getByText('Showing cached data.')).toBeTruthy());
-    expect(tab.box.get('pending_harvests')).toEqual([{ type: 'create_period', farmId: 5 }]);
+    expect((tab.box.get('pending_harvests') as JsonObject[]).map(withoutOwnKeys)).toEqual([
+      { type: 'create_period', farmId: 5 },
+    ]);
     expect(badge()).toBe('1');
+    expect(await screen.findByText('New period on Unnamed — waiting to send', H)).toBeTruthy();
   });
 
   test('the information icon explains how to edit', async () => {
@@ -682,5 +722,81 @@ describe('farm descriptions', () => {
     await editDescription('Lower Brook Plot', '   ');
     expect(requestsTo('PATCH', '/farms/2/description')).toHaveLength(0);
     expect(screen.queryByText('Edit Farm Description')).toBeNull();
+  });
+});
+
+describe('pending changes', () => {
+  test('lists the queue in words with what happened; a refusal is discarded after a confirmation naming it; "Send now" empties it', async () => {
+    net.kinds = ['none'];
+    const queue = [
+      {
+        type: 'create',
+        data: { periodID: '7' },
+        productionId: 7,
+        actionId: 'a',
+        savedAt: '2025-05-02T08:30:00Z',
+      },
+      {
+        type: 'complete_period',
+        productionId: 2,
+        actionId: 'b',
+        refused: 'Failed to complete period: {"message":"Closed"}',
+      },
+      { type: 'create_period', farmId: 2, actionId: 'c' },
+      { type: 'archive', productionId: 3, actionId: 'd' },
+    ];
+    const tab = await openTab({ queue, cache: CACHED, farms: FARMS });
+    await screen.findByText('Showing cached data.');
+    await closeDialogs();
+    await fireEvent.press(screen.getByRole('button', { name: 'Pending changes' }));
+    const rows = () =>
+      screen.queryAllByTestId(/^pending-row-\d+$/).map((r) =>
+        within(r)
+          .queryAllByText(/./)
+          .map((t) => t.props.children)
+          .flat()
+          .join('')
+          // Without the icons' glyphs.
+          .replace(/[\uE000-\uF8FF]/gu, ''),
+      );
+    expect(await screen.findByText('Add batch to 2025 Main Harvest (Kaldi Ridge Farm)')).toBeTruthy();
+    expect(rows()).toEqual([
+      `Add batch to 2025 Main Harvest (Kaldi Ridge Farm)Saved ${format(new Date(queue[0].savedAt as string), 'MMM d, y · h:mm a')}Waiting for a connection`,
+      'Complete period 2024 Fly CropRefused by the service: Failed to complete period: {"message":"Closed"}Discard',
+      'New period on Lower Brook PlotWaiting for a connection',
+      'Unknown changeType: archiveNever sent: this app cannot send this change.Discard',
+    ]);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Discard Complete period 2024 Fly Crop' }));
+    expect(
+      await screen.findByText('Discard "Complete period 2024 Fly Crop"? It will not be sent to the service.'),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByText('Yes'));
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect((tab.box.get('pending_harvests') as JsonObject[]).map((e) => e.actionId)).toEqual(['a', 'c', 'd']);
+
+    net.kinds = ['wifi'];
+    server.on('POST', `${P}/productions/7/batches`, json(201, { data: {} }));
+    server.on(
+      'POST',
+      `${P}/productions`,
+      json(422, { message: 'This farm already has an ongoing production period.' }),
+    );
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    await fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Send now' })).toBeEnabled());
+    expect(rows()[0]).toMatch(
+      /^New period on Lower Brook PlotRefused by the service: Failed to create period: .*ongoing production period/,
+    );
+    expect(screen.getByText('Sync history')).toBeTruthy();
+    expect(screen.getByText('Sent')).toBeTruthy();
+
+    // The member lets go of the rest: the screen says nothing is waiting.
+    for (const name of ['Discard New period on Lower Brook Plot', 'Discard Unknown change']) {
+      await fireEvent.press(screen.getByRole('button', { name }));
+      await fireEvent.press(await screen.findByText('Yes'));
+    }
+    expect(await screen.findByText('Nothing waiting. All your changes are on the service.')).toBeTruthy();
   });
 });

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { isJsonObject, member, textOf, type JsonObject, type JsonValue } from '../../platform/json';
+import { pushScreen } from '../../platform/navigation';
 import { useScreenState } from '../../platform/screen_state';
 import { colors, fontSizes, radii, spacing } from '../../platform/theme';
 import { DateUtilsHelper } from '../../utils/date_utils';
@@ -20,6 +21,8 @@ import { KaforinAppBar } from '../../widgets/appbar';
 import { DotsSpinner } from './dots';
 import { intMember, sortByIdDescending } from './records';
 import { harvestDialogs } from './dialogs';
+import { asBatchRecord, type QueueMarks } from './pending_words';
+import { PendingChangesPage } from './pending';
 import { _HarvestsPageState } from './state';
 
 export { _HarvestsPageState } from './state';
@@ -63,35 +66,54 @@ function dateText(value: JsonValue): string {
   return DateUtilsHelper.formatFriendly(typeof value === 'string' ? value : textOf(value));
 }
 
+/** The mark of what is saved on the phone but not yet on the service. */
+function WaitingMark({ label }: { label: string }): ReactNode {
+  return (
+    <View style={styles.waiting} testID="waiting-mark">
+      <MaterialIcons name="schedule" size={14} color={colors.darkBrown} />
+      <Text style={styles.waitingText}>{label}</Text>
+    </View>
+  );
+}
+
 const BatchRow = memo(function BatchRow({
   batch,
   productionId,
   onEdit,
+  waiting = false,
 }: {
   batch: JsonObject;
   productionId: number | null;
-  onEdit: (productionId: number | null, batch: JsonObject) => void;
+  /** Absent for a batch queued for adding: it has no id on the service yet. */
+  onEdit?: (productionId: number | null, batch: JsonObject) => void;
+  waiting?: boolean;
 }): ReactNode {
+  const number = member(batch, 'batch_number');
   return (
     <View style={styles.batchRow}>
       <MaterialIcons name="grass" size={24} color={colors.darkBrown} style={styles.batchIcon} />
       <View style={styles.batchText}>
-        <Text style={styles.batchTitle}>Batch #{text(batch, 'batch_number')}</Text>
+        <Text style={styles.batchTitle}>
+          {number === null && !onEdit ? 'New batch' : `Batch #${textOf(number)}`}
+        </Text>
+        {waiting ? <WaitingMark label="Waiting to send" /> : null}
         <Text style={styles.batchLine}>Date: {dateText(member(batch, 'harvest_date'))}</Text>
         <Text style={styles.batchLine}>Variety: {text(batch, 'variety')}</Text>
         <Text style={styles.batchLine}>Species: {text(batch, 'species')}</Text>
         <Text style={styles.batchLine}>Process Type: {text(batch, 'processType')}</Text>
         <Text style={styles.batchLine}>Production (kg): {text(batch, 'kilos_harvested')}</Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Edit batch"
-        onPress={() => onEdit(productionId, batch)}
-        hitSlop={6}
-        style={({ pressed }) => [styles.iconButton, pressed ? styles.pressed : null]}
-      >
-        <MaterialIcons name="edit" size={22} color={colors.darkBrown} />
-      </Pressable>
+      {onEdit ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Edit batch"
+          onPress={() => onEdit(productionId, batch)}
+          hitSlop={6}
+          style={({ pressed }) => [styles.iconButton, pressed ? styles.pressed : null]}
+        >
+          <MaterialIcons name="edit" size={22} color={colors.darkBrown} />
+        </Pressable>
+      ) : null}
     </View>
   );
 });
@@ -109,14 +131,17 @@ const PeriodCard = memo(function PeriodCard({
   expanded,
   fade,
   actions,
+  marks,
 }: {
   record: JsonObject;
   index: number;
   expanded: boolean;
   fade: Animated.Value | null;
   actions: CardActions;
+  marks: QueueMarks;
 }): ReactNode {
   const productionId = intMember(record, 'productionID');
+  const queuedBatches = productionId === null ? undefined : marks.newBatches.get(productionId);
   const background = fade
     ? fade.interpolate({ inputRange: [0, 1], outputRange: [colors.freshRow, colors.cream] })
     : colors.cream;
@@ -133,15 +158,31 @@ const PeriodCard = memo(function PeriodCard({
         <View style={styles.cardHeaderText}>
           <Text style={styles.cardTitle}>{periodTitle(record)}</Text>
           <Text style={styles.cardSubtitle}>Status: {text(record, 'period_status')}</Text>
+          {productionId !== null && marks.completing.has(productionId) ? (
+            <WaitingMark label="Completion waiting to send" />
+          ) : null}
         </View>
         <MaterialIcons name={expanded ? 'expand-less' : 'expand-more'} size={24} color={colors.darkBrown} />
       </Pressable>
       {expanded ? (
         <View style={styles.cardBody}>
+          {(queuedBatches ?? []).map((body, i) => (
+            <BatchRow key={`queued-${i}`} batch={asBatchRecord(body)} productionId={productionId} waiting />
+          ))}
           {Array.isArray(batches)
-            ? sortByIdDescending(batches.filter(isJsonObject), 'batchID').map((b, i) => (
-                <BatchRow key={i} batch={b} productionId={productionId} onEdit={actions.onEditBatch} />
-              ))
+            ? sortByIdDescending(batches.filter(isJsonObject), 'batchID').map((b, i) => {
+                const id = intMember(b, 'batchID');
+                const edited = id === null ? undefined : marks.edits.get(id);
+                return (
+                  <BatchRow
+                    key={i}
+                    batch={edited ? asBatchRecord(edited, b) : b}
+                    productionId={productionId}
+                    onEdit={actions.onEditBatch}
+                    waiting={edited !== undefined}
+                  />
+                );
+              })
             : null}
           {ongoing ? (
             <View style={styles.cardButtons}>
@@ -223,9 +264,10 @@ function PeriodList({ s }: { s: _HarvestsPageState }): ReactNode {
         expanded={expanded.has(index)}
         fade={index === 0 ? fade : null}
         actions={actions}
+        marks={s._marks}
       />
     ),
-    [expanded, fade, actions],
+    [expanded, fade, actions, s._marks],
   );
   return (
     <FlatList
@@ -233,7 +275,18 @@ function PeriodList({ s }: { s: _HarvestsPageState }): ReactNode {
       data={s._productions}
       renderItem={renderItem}
       keyExtractor={(_, i) => String(i)}
-      extraData={expanded}
+      extraData={[expanded, s._marks]}
+      ListHeaderComponent={
+        s._marks.newPeriods.length > 0 ? (
+          <View>
+            {s._marks.newPeriods.map((words, i) => (
+              <View key={i} style={[styles.card, styles.queuedCard]} testID="queued-period">
+                <Text style={styles.cardTitle}>{`${words} — waiting to send`}</Text>
+              </View>
+            ))}
+          </View>
+        ) : null
+      }
       initialNumToRender={8}
       maxToRenderPerBatch={8}
       windowSize={7}
@@ -243,7 +296,10 @@ function PeriodList({ s }: { s: _HarvestsPageState }): ReactNode {
   );
 }
 
-/** The round add button, with the count of queued offline actions when there are any. */
+/**
+ * The round add button, with the count of queued offline actions when there are any. The count is a
+ * target of its own: it opens the list of what is waiting.
+ */
 function AddPeriodButton({ count, onPress }: { count: number; onPress: () => void }): ReactNode {
   return (
     <View style={styles.fabWrap} pointerEvents="box-none">
@@ -256,9 +312,16 @@ function AddPeriodButton({ count, onPress }: { count: number; onPress: () => voi
         <MaterialIcons name="add" size={28} color={colors.cream} />
       </Pressable>
       {count > 0 ? (
-        <View style={styles.badge} pointerEvents="none" testID="pending-badge">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Pending changes"
+          onPress={() => pushScreen(() => <PendingChangesPage />)}
+          hitSlop={4}
+          style={styles.badge}
+          testID="pending-badge"
+        >
           <Text style={styles.badgeText}>{count}</Text>
-        </View>
+        </Pressable>
       ) : null}
     </View>
   );
@@ -316,6 +379,21 @@ const styles = StyleSheet.create({
   cardTitle: { fontWeight: '700', fontSize: fontSizes.field, color: colors.darkBrown },
   cardSubtitle: { fontSize: fontSizes.body, color: colors.darkBrown, marginTop: spacing.xxs },
   cardBody: { paddingBottom: spacing.m },
+  queuedCard: {
+    backgroundColor: colors.cream,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.m,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: colors.darkBrown,
+  },
+  waiting: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xxs },
+  waitingText: {
+    color: colors.darkBrown,
+    fontSize: fontSizes.caption,
+    fontStyle: 'italic',
+    marginLeft: spacing.xxs,
+  },
   batchRow: {
     flexDirection: 'row',
     alignItems: 'flex-start',

@@ -1,8 +1,10 @@
 import { member, type JsonObject } from '../../platform/json';
+import { ServiceError } from '../../services/errors';
 import { MemoryBoxStore } from '../../store/memory_store';
 import type { Box, BoxKey, StoreValue } from '../../store/types';
 import { castList } from './records';
 import {
+  HISTORY_KEY,
   OfflineQueue,
   PENDING_KEY,
   pendingAction,
@@ -37,22 +39,29 @@ async function openBox(): Promise<Box> {
 }
 
 /** Records every call as [method, ...args]; fails the calls whose index is in `failAt`. */
+/** Records every call as [method, ...args]; the calls whose index is in `failAt` are refused by the service. */
 function recordingService(failAt: ReadonlySet<number> = new Set()): QueueService & { calls: unknown[][] } {
   const calls: unknown[][] = [];
   const call = async (args: unknown[]) => {
     const i = calls.length;
     calls.push(args);
     await turns(1);
-    if (failAt.has(i)) throw new Error('refused');
+    if (failAt.has(i)) throw new ServiceError('Failed to create harvest: {"message":"No"}');
   };
   return {
     calls,
-    createHarvest: (batch, productionId, token) => call(['createHarvest', batch, productionId, token]),
+    createHarvest: (batch, productionId, token, key) =>
+      call(['createHarvest', batch, productionId, token, key]),
     updateHarvest: (batchId, batch, token) => call(['updateHarvest', batchId, batch, token]),
     completePeriod: (productionId, token) => call(['completePeriod', productionId, token]),
-    createPeriod: (farmId, token) => call(['createPeriod', farmId, token]),
+    createPeriod: (farmId, token, key) => call(['createPeriod', farmId, token, key]),
   };
 }
+
+const AT = new Date('2025-05-02T08:30:00Z');
+/** An entry with a known id and time, so a test can name it. */
+const entry = (type: string, fields: Parameters<typeof pendingAction>[1], id: string) =>
+  pendingAction(type, fields, AT, id);
 
 function host(service: QueueService, over: Partial<ReplayHost> = {}): ReplayHost & { syncing: boolean[] } {
   const syncing: boolean[] = [];
@@ -84,10 +93,21 @@ describe('queue entries', () => {
     ['complete_period', { productionId: 9 }, { type: 'complete_period', productionId: 9 }],
     ['create_period', { farmId: 2 }, { type: 'create_period', farmId: 2 }],
     ['create_period', {}, { type: 'create_period' }],
-  ])('%s keeps its keys in order and leaves out what was not given', (type, fields, expected) => {
-    const entry = pendingAction(type, fields);
-    expect(entry).toEqual(expected);
-    expect(Object.keys(entry)).toEqual(Object.keys(expected));
+  ])(
+    '%s keeps its keys in order, leaves out what was not given, then its id and time',
+    (type, fields, expected) => {
+      const e = pendingAction(type, fields, AT, 'id-1');
+      const full = { ...expected, actionId: 'id-1', savedAt: '2025-05-02T08:30:00.000Z' };
+      expect(e).toEqual(full);
+      expect(Object.keys(e)).toEqual(Object.keys(full));
+    },
+  );
+
+  test('each entry gets an id of its own', () => {
+    const ids = new Set(
+      Array.from({ length: 100 }, () => pendingAction('create_period', { farmId: 1 }).actionId),
+    );
+    expect(ids.size).toBe(100);
   });
 
   test('data read back as a map with other keys becomes a text-keyed object', () => {
@@ -101,25 +121,89 @@ describe('one replay', () => {
     const box = await openBox();
     const q = new OfflineQueue(box);
     const entries = [
-      pendingAction('create', { data: { kilos: 1 }, productionId: 10 }),
-      pendingAction('complete_period', { productionId: 11 }),
-      { productionId: 5 } as JsonObject,
-      pendingAction('mystery', { productionId: 6 }),
-      pendingAction('update', { data: { kilos: 2 }, productionId: 10, batchId: 4 }),
-      pendingAction('create_period', { farmId: 3 }),
+      entry('create', { data: { kilos: 1 }, productionId: 10 }, 'a'),
+      entry('complete_period', { productionId: 11 }, 'b'),
+      { productionId: 5, actionId: 'c' } as JsonObject,
+      entry('mystery', { productionId: 6 }, 'd'),
+      entry('update', { data: { kilos: 2 }, productionId: 10, batchId: 4 }, 'e'),
+      entry('create_period', { farmId: 3 }, 'f'),
     ];
     for (const e of entries) await q.append(e);
     const service = recordingService(new Set([1]));
     const h = host(service);
     expect(await q.sync(() => q.replayPass(h))).toBe('done');
     expect(service.calls).toEqual([
-      ['createHarvest', { kilos: 1 }, 10, 'tok'],
+      ['createHarvest', { kilos: 1 }, 10, 'tok', 'a'],
       ['completePeriod', 11, 'tok'],
       ['updateHarvest', 4, { kilos: 2 }, 'tok'],
-      ['createPeriod', 3, 'tok'],
+      ['createPeriod', 3, 'tok', 'f'],
     ]);
-    expect(q.entries()).toEqual([entries[1], entries[2], entries[3]]);
+    const refusal = 'Failed to create harvest: {"message":"No"}';
+    expect(q.entries()).toEqual([{ ...entries[1], refused: refusal }, entries[2], entries[3]]);
     expect(h.syncing).toEqual([true, false]);
+    expect(q.history().map((r) => [r.what, r.outcome, r.message])).toEqual([
+      ['Add batch to period 10', 'sent', undefined],
+      ['Complete period 11', 'refused', refusal],
+      ['Edit batch 4', 'sent', undefined],
+      ['New period on farm 3', 'sent', undefined],
+    ]);
+  });
+
+  test('a refusal is cleared when the next attempt fails on the way; the history keeps the last 50', async () => {
+    const box = await openBox();
+    const q = new OfflineQueue(box);
+    await box.put(
+      HISTORY_KEY,
+      Array.from({ length: 49 }, (_, i) => ({ at: '', what: `old ${i}`, outcome: 'sent' })),
+    );
+    await q.append(entry('complete_period', { productionId: 1 }, 'a'));
+    await q.replayPass(host(recordingService(new Set([0]))));
+    expect(q.entries()[0].refused).toMatch(/^Failed/);
+    const offline: QueueService = {
+      ...recordingService(),
+      completePeriod: async () => Promise.reject(new TypeError('fetch failed')),
+    };
+    await q.replayPass(host(offline));
+    expect(q.entries()).toEqual([entry('complete_period', { productionId: 1 }, 'a')]);
+    await q.replayPass(host(recordingService()));
+    const history = q.history();
+    expect(history).toHaveLength(50);
+    expect(history[0].what).toBe('old 1');
+    expect(history.slice(-2).map((r) => r.outcome)).toEqual(['refused', 'sent']);
+  });
+
+  test('an entry stored without an id gets one before it is first sent, and keeps it', async () => {
+    const box = await openBox();
+    const q = new OfflineQueue(box);
+    await box.put(PENDING_KEY, [{ type: 'create', data: {}, productionId: 2 }]);
+    const service = recordingService(new Set([0]));
+    await q.replayPass(host(service));
+    const key = q.entries()[0].actionId;
+    expect(typeof key).toBe('string');
+    await q.replayPass(host(service));
+    expect(service.calls.map((c) => c[4])).toEqual([key, key]);
+  });
+
+  test('the member discards an entry by its id, never while a replay runs', async () => {
+    const box = await openBox();
+    const q = new OfflineQueue(box);
+    const [a, b] = [entry('create_period', { farmId: 1 }, 'a'), entry('create_period', { farmId: 1 }, 'b')];
+    await q.append(a);
+    await q.append(b);
+    expect(await q.discard(b, 0)).toBe(true);
+    expect(q.entries()).toEqual([a]);
+    let release = () => {};
+    const slow: QueueService = {
+      ...recordingService(),
+      createPeriod: () => new Promise((r) => (release = () => r(undefined))),
+    };
+    const running = q.sync(() => q.replayPass(host(slow)));
+    await turns(3);
+    expect(q.sendingId).toBe('a');
+    expect(await q.discard(a, 0)).toBe(false);
+    release();
+    await running;
+    expect(q.entries()).toEqual([]);
   });
 
   test('an id that is missing or not an integer keeps the entry without a call', async () => {
@@ -233,6 +317,22 @@ class LiteralQueue implements ModelQueue {
   }
 }
 
+/** The queue as it is, but its replay sends the creating calls without their idempotency keys. */
+class KeylessQueue extends OfflineQueue {
+  override replayPass(h: ReplayHost): Promise<ReplayOutcome> {
+    const s = h.service;
+    return super.replayPass({
+      ...h,
+      service: {
+        createHarvest: (batch, productionId, token) => s.createHarvest(batch, productionId, token),
+        updateHarvest: (batchId, batch, token) => s.updateHarvest(batchId, batch, token),
+        completePeriod: (productionId, token) => s.completePeriod(productionId, token),
+        createPeriod: (farmId, token) => s.createPeriod(farmId, token),
+      },
+    });
+  }
+}
+
 /** A box whose writes fail on demand, noting which entries a failed removal would have dropped. */
 class FlakyBox implements Box {
   failing = false;
@@ -253,6 +353,7 @@ class FlakyBox implements Box {
   async put(key: BoxKey, value: StoreValue): Promise<void> {
     await turns(1);
     if (this.failing) {
+      if (key !== PENDING_KEY) throw new Error('disk full');
       const before = new Set(tagsOf(this.inner.get(key, [])));
       for (const t of tagsOf(value)) before.delete(t);
       for (const t of before) this.removalFailed.add(t);
@@ -333,7 +434,10 @@ async function runModel(seed: number, makeQueue: (box: Box) => ModelQueue, steps
     if (violations.length > 0) throw new Violation(violations.join('; '));
   };
 
-  const act = async (tag: number): Promise<void> => {
+  // What the service holds: records per tag; a create's idempotency keys already answered.
+  const records = new Map<number, number>();
+  const answeredKeys = new Set<string>();
+  const act = async (tag: number, create?: { key: string | undefined }): Promise<void> => {
     check(!unknown.has(tag), `an unknown entry (${tag}) was sent`);
     const id = replayId;
     const sent = sentByReplay.get(id) ?? [];
@@ -346,13 +450,19 @@ async function runModel(seed: number, makeQueue: (box: Box) => ModelQueue, steps
     try {
       await turns(Math.floor(rnd() * 3));
       const r = rnd();
-      if (r < failRate) throw new Error('refused');
+      if (r < failRate) throw r < failRate / 2 ? new ServiceError('refused') : new Error('no route');
       const times = delivered.get(tag) ?? 0;
       check(
         times === 0 || resendAllowed.has(tag) || box.removalFailed.has(tag),
         `${tag} reached the service again after a confirmed send`,
       );
       delivered.set(tag, times + 1);
+      if (!create) records.set(tag, 1);
+      else if (create.key === undefined || !answeredKeys.has(create.key)) {
+        records.set(tag, (records.get(tag) ?? 0) + 1);
+        if (create.key !== undefined) answeredKeys.add(create.key);
+      }
+      check((records.get(tag) ?? 0) <= 1, `${tag} made two records on the service`);
       if (r < failRate + afterActRate) {
         resendAllowed.add(tag);
         throw new Error('reply lost');
@@ -362,10 +472,10 @@ async function runModel(seed: number, makeQueue: (box: Box) => ModelQueue, steps
     }
   };
   const service: QueueService = {
-    createHarvest: (batch, productionId) => act(productionId),
+    createHarvest: (batch, productionId, token, key) => act(productionId, { key }),
     updateHarvest: (batchId) => act(batchId),
     completePeriod: (productionId) => act(productionId),
-    createPeriod: (farmId) => act(farmId),
+    createPeriod: (farmId, token, key) => act(farmId, { key }),
   };
   const pass = async (): Promise<ReplayOutcome> => {
     activePasses++;
@@ -460,6 +570,11 @@ async function runModel(seed: number, makeQueue: (box: Box) => ModelQueue, steps
     `after a clean replay the queue holds ${stored}`,
   );
   for (const t of appended) if (!unknown.has(t)) check(delivered.has(t), `${t} never reached the service`);
+  // A reply lost after the service acted still ends as exactly one record.
+  for (const t of appended) {
+    if (!unknown.has(t))
+      check(records.get(t) === 1, `${t} ends as ${records.get(t) ?? 0} records on the service`);
+  }
   check(activePasses === 0, 'a replay did not end');
   raise();
 }
@@ -483,7 +598,7 @@ async function findViolation(
 const BASE_SEED = Number(process.env.QUEUE_MODEL_SEED ?? 20260501);
 
 describe('queue model', () => {
-  test('1,000 random interleavings lose nothing, send nothing twice in a replay, keep order, run one replay at a time', async () => {
+  test('1,000 random interleavings lose nothing, send nothing twice in a replay, keep order, run one replay at a time, leave one record per lost reply', async () => {
     const found = await findViolation(1000, BASE_SEED, (box) => new OfflineQueue(box));
     if (found) {
       throw new Error(
@@ -504,4 +619,10 @@ describe('queue model', () => {
     },
     60_000,
   );
+
+  test('the model catches a replay that resends a create without its key after a lost reply', async () => {
+    const found = await findViolation(200, BASE_SEED, (box) => new KeylessQueue(box));
+    expect(found?.error).toBeInstanceOf(Violation);
+    expect(found?.error.message).toMatch(/two records/);
+  }, 60_000);
 });

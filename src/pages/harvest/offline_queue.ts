@@ -1,10 +1,37 @@
 import { member, writeJson, type JsonObject } from '../../platform/json';
 import { logger } from '../../platform/logger';
-import { failureDetail } from '../../services/errors';
+import { ServiceError, failureDetail } from '../../services/errors';
 import type { Box } from '../../store/types';
+import { describeAction, sendableType } from './pending_words';
 import { _castMap, castList, intMember } from './records';
 
 export const PENDING_KEY = 'pending_harvests';
+/** The last replay outcomes, oldest first. */
+export const HISTORY_KEY = 'sync_history';
+export const HISTORY_LIMIT = 50;
+
+/** Keys a queue entry carries beside the action: its own id (sent as the idempotency key), when it was saved, and the service's last refusal. */
+export const ACTION_ID = 'actionId';
+export const SAVED_AT = 'savedAt';
+export const REFUSED = 'refused';
+
+/** A random id for a queued action; the platform's UUID where there is one. */
+export function newActionId(): string {
+  const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  // Unique enough to tell one member's actions apart; it guards against repeats, not against guessing.
+  const part = () =>
+    Math.floor(Math.random() * 0x100000000)
+      .toString(16)
+      .padStart(8, '0');
+  return `${Date.now().toString(16)}-${part()}-${part()}-${part()}`;
+}
+
+/** The id of an entry, or null for one stored without it. */
+export function actionIdOf(entry: JsonObject): string | null {
+  const v = member(entry, ACTION_ID);
+  return typeof v === 'string' && v !== '' ? v : null;
+}
 
 export interface PendingActionFields {
   batchId?: number;
@@ -13,22 +40,37 @@ export interface PendingActionFields {
   productionId?: number;
 }
 
-/** Builds a queue entry: keys in this order, and a key that was not given is left out. */
-export function pendingAction(type: string, fields: PendingActionFields = {}): JsonObject {
+/**
+ * Builds a queue entry: the action's keys in this order (a key that was not given is left out), then
+ * its own random id and the time it was saved.
+ */
+export function pendingAction(
+  type: string,
+  fields: PendingActionFields = {},
+  now: Date = new Date(),
+  id: string = newActionId(),
+): JsonObject {
   const entry: JsonObject = { type };
   if (fields.data !== undefined) entry.data = _castMap(fields.data);
   if (fields.productionId !== undefined) entry.productionId = fields.productionId;
   if (fields.batchId !== undefined) entry.batchId = fields.batchId;
   if (fields.farmId !== undefined) entry.farmId = fields.farmId;
+  entry[ACTION_ID] = id;
+  entry[SAVED_AT] = now.toISOString();
   return entry;
 }
 
 /** The service calls a replay makes; `ApiService` is one. */
 export interface QueueService {
-  createHarvest(batch: JsonObject, productionId: number, token: string): Promise<void>;
+  createHarvest(
+    batch: JsonObject,
+    productionId: number,
+    token: string,
+    idempotencyKey?: string,
+  ): Promise<void>;
   updateHarvest(batchId: number, batch: JsonObject, token: string): Promise<void>;
   completePeriod(productionId: number, token: string): Promise<void>;
-  createPeriod(farmId: number, token: string): Promise<unknown>;
+  createPeriod(farmId: number, token: string, idempotencyKey?: string): Promise<unknown>;
 }
 
 /** What one replay needs from the screen that runs it. */
@@ -48,42 +90,52 @@ export type ReplayOutcome =
   /** Every entry of the queue as it stood at the start was tried. */
   | 'done';
 
-/** Thrown for an entry whose type the replay does not know: it stays queued, unsent, and is not logged. */
-class UnknownAction extends Error {}
+/** Thrown for an entry of an unknown type or a damaged one: it stays queued, unsent. */
+export class UnsendableAction extends Error {}
 
-/** Sends one entry through the service call of its type; fails for an unknown type or a bad id. */
+/**
+ * Sends one entry through the service call of its type, the creating calls with the entry's id as
+ * their idempotency key; fails without a call for an entry that cannot be sent.
+ */
 export async function replayEntry(entry: JsonObject, token: string, service: QueueService): Promise<void> {
-  const type = member(entry, 'type');
-  const data = (): JsonObject => _castMap(member(entry, 'data'));
-  const id = (key: string): number => {
-    const v = intMember(entry, key);
-    if (v === null) throw new Error(`"${key}" is missing or not an integer`);
-    return v;
-  };
-  switch (typeof type === 'string' ? type : '') {
+  const type = sendableType(entry);
+  const data = (): JsonObject => _castMap((entry as Record<string, unknown>).data);
+  const id = (key: string): number => intMember(entry, key) as number;
+  const key = actionIdOf(entry) ?? undefined;
+  switch (type) {
     case 'create':
-      return service.createHarvest(data(), id('productionId'), token);
+      return service.createHarvest(data(), id('productionId'), token, key);
     case 'update':
       return service.updateHarvest(id('batchId'), data(), token);
     case 'complete_period':
       return service.completePeriod(id('productionId'), token);
     case 'create_period':
-      await service.createPeriod(id('farmId'), token);
+      await service.createPeriod(id('farmId'), token, key);
       return;
-    default:
-      throw new UnknownAction();
+    case null:
+      throw new UnsendableAction();
   }
 }
 
 function sameEntry(a: JsonObject | undefined, b: JsonObject): boolean {
-  return a !== undefined && writeJson(a) === writeJson(b);
+  if (a === undefined) return false;
+  const id = actionIdOf(b);
+  return id !== null ? actionIdOf(a) === id : writeJson(a) === writeJson(b);
+}
+
+/** One replay outcome as the sync history keeps it. */
+export interface HistoryRecord {
+  at: string;
+  what: string;
+  outcome: 'sent' | 'refused';
+  message?: string;
 }
 
 /**
  * The offline queue of the box "harvests". Every change of the stored list goes through one chain,
  * each step reading the list as the previous step left it, so an append made while a replay runs is
  * never overwritten. One replay runs at a time per box, whichever screen asks for it; a replay asked
- * for while one runs starts when it ends.
+ * for while one runs starts when it ends. Screens that show the queue subscribe to its changes.
  */
 export class OfflineQueue {
   private static readonly byBox = new WeakMap<Box, OfflineQueue>();
@@ -101,8 +153,22 @@ export class OfflineQueue {
   private writes: Promise<unknown> = Promise.resolve();
   private running: Promise<ReplayOutcome> | null = null;
   private next: (() => Promise<ReplayOutcome>) | null = null;
+  private readonly listeners = new Set<() => void>();
+  private sending: string | null = null;
+  private syncingNow = false;
+  private noToken = false;
 
   constructor(readonly box: Box) {}
+
+  /** Calls `listener` after every change of the stored queue, its history or a replay's progress. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
 
   /** The stored entries, each as a JSON object; a stored value that is not a list reads as empty. */
   entries(): JsonObject[] {
@@ -115,9 +181,34 @@ export class OfflineQueue {
     return Array.isArray(v) ? v.length : 0;
   }
 
+  /** The kept replay outcomes, oldest first. */
+  history(): HistoryRecord[] {
+    return castList(this.box.get(HISTORY_KEY, [])).map((r) => ({
+      at: typeof r.at === 'string' ? r.at : '',
+      what: typeof r.what === 'string' ? r.what : '',
+      outcome: r.outcome === 'sent' ? 'sent' : 'refused',
+      ...(typeof r.message === 'string' ? { message: r.message } : {}),
+    }));
+  }
+
   /** True while a replay runs. */
   get isReplaying(): boolean {
     return this.running !== null;
+  }
+
+  /** True from the start of a replay that found something to send until it ends. */
+  get isSyncing(): boolean {
+    return this.syncingNow;
+  }
+
+  /** The id of the entry whose call is under way, if any. */
+  get sendingId(): string | null {
+    return this.sending;
+  }
+
+  /** The last replay that found entries stopped for want of a token. */
+  get waitingForSignIn(): boolean {
+    return this.noToken;
   }
 
   /** Appends one entry and resolves when the box has stored the queue; rejects when it has not. */
@@ -125,11 +216,30 @@ export class OfflineQueue {
     return this.change((list) => [...list, entry]);
   }
 
+  /**
+   * Removes an entry the member chose to discard (found by its id, else by its place and content);
+   * nothing while a replay runs, which may be sending it.
+   */
+  async discard(entry: JsonObject, index: number): Promise<boolean> {
+    if (this.isReplaying) return false;
+    let removed = false;
+    await this.change((list) => {
+      const at = sameEntry(list[index], entry) ? index : list.findIndex((e) => sameEntry(e, entry));
+      if (at < 0) return null;
+      removed = true;
+      return [...list.slice(0, at), ...list.slice(at + 1)];
+    });
+    return removed;
+  }
+
   /** Read, change and write the stored list, after every change asked for before this one. */
-  private change(update: (list: JsonObject[]) => JsonObject[] | null): Promise<void> {
+  private change(update: (list: JsonObject[]) => JsonObject[] | null, key = PENDING_KEY): Promise<void> {
     const step = this.writes.then(async () => {
-      const next = update(this.entries());
-      if (next !== null) await this.box.put(PENDING_KEY, next);
+      const next = update(key === PENDING_KEY ? this.entries() : castList(this.box.get(key, [])));
+      if (next !== null) {
+        await this.box.put(key, next);
+        this.emit();
+      }
     });
     // A failed step fails its caller only; the next step starts from what the box holds.
     this.writes = step.catch(() => undefined);
@@ -162,34 +272,50 @@ export class OfflineQueue {
     };
     this.running = run().finally(() => {
       this.running = null;
+      this.emit();
     });
     return this.running;
+  }
+
+  private setSyncing(host: ReplayHost, on: boolean): void {
+    this.syncingNow = on;
+    host.setSyncing(on);
+    this.emit();
   }
 
   /**
    * One replay of the queue as it stands when it starts, in order, each entry after the previous one's
    * call has ended. A sent entry leaves the stored queue as soon as the service has confirmed it; an
-   * entry that fails, or whose type is unknown, stays where it is. Entries appended meanwhile stay
-   * behind them for the next replay.
+   * entry that fails, or cannot be sent, stays where it is, a refusal noted on it. Entries appended
+   * meanwhile stay behind them for the next replay.
    */
   async replayPass(host: ReplayHost): Promise<ReplayOutcome> {
     if (!(await host.isOnline())) return 'skipped';
-    const snapshot = await this.settled();
-    if (snapshot.length === 0) return 'skipped';
-    host.setSyncing(true);
+    const stored = await this.settled();
+    if (stored.length === 0) return 'skipped';
+    this.setSyncing(host, true);
     try {
       const token = await host.token();
+      this.noToken = token === null;
       if (token === null) return 'no-token';
+      const snapshot = await this.withIds(stored);
       let kept = 0;
       for (const entry of snapshot) {
+        if (sendableType(entry) === null) {
+          kept++;
+          continue;
+        }
+        this.sending = actionIdOf(entry);
+        this.emit();
         try {
           await replayEntry(entry, token, host.service);
         } catch (e) {
-          if (!(e instanceof UnknownAction)) {
-            logger.info('harvests: an offline action is kept for the next replay: ' + failureDetail(e));
-          }
+          logger.info('harvests: an offline action is kept for the next replay: ' + failureDetail(e));
           kept++;
+          await this.noteFailure(entry, e);
           continue;
+        } finally {
+          this.sending = null;
         }
         try {
           await this.remove(entry, kept);
@@ -199,10 +325,66 @@ export class OfflineQueue {
           logger.error('harvests: could not update the offline queue: ' + failureDetail(e));
           break;
         }
+        await this.record(entry, 'sent');
       }
       return 'done';
     } finally {
-      host.setSyncing(false);
+      this.setSyncing(host, false);
+    }
+  }
+
+  /**
+   * Gives every stored entry that has none (one queued before entries had ids) its id before it is
+   * first sent, so a repeat after a lost reply carries the same key. Without a stored id it is sent
+   * without a key.
+   */
+  private async withIds(list: JsonObject[]): Promise<JsonObject[]> {
+    if (list.every((e) => actionIdOf(e) !== null)) return list;
+    const named = list.map((e) => (actionIdOf(e) === null ? { ...e, [ACTION_ID]: newActionId() } : e));
+    try {
+      // The snapshot is the head of the stored list: only appends (at the end) happen during a replay.
+      await this.change((stored) =>
+        stored.map((e, i) => (i < list.length && sameEntry(e, list[i]) ? named[i] : e)),
+      );
+      return named;
+    } catch (e) {
+      logger.warn('harvests: could not give the queued actions their ids: ' + failureDetail(e));
+      return list;
+    }
+  }
+
+  /** A refusal by the service is noted on the entry and in the history; any other failure clears it. */
+  private async noteFailure(entry: JsonObject, e: unknown): Promise<void> {
+    const refused = e instanceof ServiceError ? e.message : null;
+    if (refused === null && member(entry, REFUSED) === null) return;
+    try {
+      await this.change((list) => {
+        const at = list.findIndex((x) => sameEntry(x, entry));
+        if (at < 0) return null;
+        const next = { ...list[at] };
+        if (refused === null) delete next[REFUSED];
+        else next[REFUSED] = refused;
+        return [...list.slice(0, at), next, ...list.slice(at + 1)];
+      });
+    } catch (err) {
+      logger.warn('harvests: could not note a refused offline action: ' + failureDetail(err));
+    }
+    if (refused !== null) await this.record(entry, 'refused', refused);
+  }
+
+  /** Adds one outcome to the sync history, keeping the last ones; a failed write is only logged. */
+  private async record(entry: JsonObject, outcome: 'sent' | 'refused', message?: string): Promise<void> {
+    const what = describeAction(
+      entry,
+      castList(this.box.get('cached_productions', [])),
+      castList(this.box.get('cached_farms', [])),
+    );
+    const rec: JsonObject = { at: new Date().toISOString(), what, outcome };
+    if (message !== undefined) rec.message = message;
+    try {
+      await this.change((list) => [...list, rec].slice(-HISTORY_LIMIT), HISTORY_KEY);
+    } catch (e) {
+      logger.warn('harvests: could not keep the sync history: ' + failureDetail(e));
     }
   }
 

@@ -12,8 +12,11 @@ import { secureStoreHandle } from '../../platform/secure_store_handle';
 import { ApiService } from '../../services/auth_service';
 import { ServiceError, ShapeError, displayText, failureDetail } from '../../services/errors';
 import { boxStore, type Box } from '../../store';
+import type { BatchDraft } from '../../widgets/addharvest';
 import { DialogTypeCustom } from '../../widgets/custom_dialog';
 import { OfflineQueue, pendingAction, type PendingActionFields, type ReplayOutcome } from './offline_queue';
+import { queueMarks, type QueueMarks } from './pending_words';
+import { onReplayed, replayOnForeground, replayQueue } from './replay';
 import { _checkOnline, castList, intMember, sortByIdDescending } from './records';
 import { TOKEN_KEY } from '../../platform/secure_store_types';
 
@@ -36,8 +39,14 @@ export interface HarvestsPresenter {
     edit: (farm: JsonObject) => void,
   ): Promise<JsonObject | undefined>;
   editDescription(initial: string): Promise<string | undefined>;
-  /** The "Add / Edit Harvest" dialog: the batch body once the form is saved. */
-  batchForm(periodId: string, batch?: JsonObject): Promise<JsonObject | undefined>;
+  /** The "Add / Edit Harvest" dialog: the batch body once the form is saved, with what was typed. */
+  batchForm(
+    periodId: string,
+    batch?: JsonObject,
+    draft?: BatchDraft,
+  ): Promise<{ body: JsonObject; draft: BatchDraft } | undefined>;
+  /** The error dialog of a failed batch save; true when the member chose "Edit again". */
+  saveFailed(message: string): Promise<boolean>;
   /** The loading dialog, until `until` settles. */
   whileLoading(until: Promise<unknown>): Promise<void>;
 }
@@ -63,35 +72,54 @@ export class _HarvestsPageState extends ScreenState {
   _isLoading = true;
   _isOffline = false;
   _isSyncing = false;
+  /** What the queue holds for the records shown; redrawn with every change of the queue. */
+  _marks: QueueMarks = queueMarks([], [], []);
 
   /** Set once, when the state starts. */
   _connectivity!: Connectivity;
   _connectivitySubscription: Subscription | null = null;
+  private _stopWatchingQueue: (() => void)[] = [];
 
   constructor(readonly _dialogs: HarvestsPresenter) {
     super();
   }
 
   override initState(): void {
+    this._marks = this._readMarks();
     this._connectivity = connectivity();
     this._connectivitySubscription = this._connectivity.onConnectivityChanged((kinds) => {
       void this._onConnectivityChanged(kinds).catch((e: unknown) => {
         logger.warn('harvests: a connectivity change could not be handled: ' + failureDetail(e));
       });
     });
+    // A replay started anywhere (here, at sign-in, on return to the foreground) shows its banner and
+    // progress here, and the records are reloaded after it.
+    this._stopWatchingQueue = [
+      this._queue.subscribe(() =>
+        this.setState(() => {
+          this._isSyncing = this._queue.isSyncing;
+          this._marks = this._readMarks();
+        }),
+      ),
+      onReplayed(this._harvestBox, () => this._loadProductions()),
+    ];
+    replayOnForeground();
     void this._init().catch((e: unknown) => logger.error('harvests: loading failed: ' + failureDetail(e)));
   }
 
   override dispose(): void {
     this._connectivitySubscription?.cancel();
+    for (const stop of this._stopWatchingQueue) stop();
   }
 
+  /** Shows what is there, then, online with something queued, sends it (and reloads after). */
   async _init(): Promise<void> {
     const online = await this._isOnline();
     this.setState(() => {
       this._isOffline = !online;
     });
     await this._loadProductions();
+    if (online && this._queue.count() > 0) await this._syncPendingActions();
   }
 
   // ---- Data and cache ----
@@ -113,6 +141,7 @@ export class _HarvestsPageState extends ScreenState {
         const sorted = sortByIdDescending(received, 'productionID');
         this.setState(() => {
           this._productions = sorted;
+          this._marks = this._readMarks();
         });
         await this._cacheProductions(sorted);
       } catch (e) {
@@ -120,6 +149,7 @@ export class _HarvestsPageState extends ScreenState {
         if (cached.length > 0) {
           this.setState(() => {
             this._productions = cached;
+            this._marks = this._readMarks();
           });
           this._showDialog('Showing cached data.', 'Offline Mode', DialogTypeCustom.info);
         } else {
@@ -160,6 +190,14 @@ export class _HarvestsPageState extends ScreenState {
     await this._harvestBox.put(CACHED_FARMS, list);
   }
 
+  _readMarks(): QueueMarks {
+    return queueMarks(
+      this._queue.entries(),
+      this._productions,
+      castList(this._harvestBox.get(CACHED_FARMS, [])),
+    );
+  }
+
   /** The number of queued offline actions, read from the box at each redraw. */
   _pendingCount(): number {
     return this._queue.count();
@@ -194,20 +232,13 @@ export class _HarvestsPageState extends ScreenState {
     await this._loadProductions();
   }
 
-  /** Replays the queue (one replay at a time per box) and reloads once a replay has run. */
-  async _syncPendingActions(): Promise<ReplayOutcome> {
-    return this._queue.sync(async () => {
-      const outcome = await this._queue.replayPass({
-        isOnline: () => this._isOnline(),
-        token: () => this._storage.read(TOKEN_KEY),
-        service: ApiService,
-        setSyncing: (on) =>
-          this.setState(() => {
-            this._isSyncing = on;
-          }),
-      });
-      if (outcome === 'done') await this._loadProductions();
-      return outcome;
+  /** Replays the queue (one replay at a time per box); the productions are reloaded once a replay has run. */
+  _syncPendingActions(): Promise<ReplayOutcome> {
+    return replayQueue(this._harvestBox, {
+      isOnline: () => this._isOnline(),
+      token: () => this._storage.read(TOKEN_KEY),
+      service: ApiService,
+      setSyncing: () => {},
     });
   }
 
@@ -269,35 +300,66 @@ export class _HarvestsPageState extends ScreenState {
     }
   }
 
+  /**
+   * Adds or edits a batch. A save that fails offers "Edit again", which reopens the form with exactly
+   * what the member had typed, for as long as they keep trying.
+   */
   async _addOrEditBatch(productionId: number, { batch }: { batch?: JsonObject } = {}): Promise<void> {
     const token = await this._storage.read(TOKEN_KEY);
     if (!this.mounted) return;
-    const body = await this._dialogs.batchForm(String(productionId), batch);
-    if (body === undefined) return;
-    try {
-      if (!(await this._isOnline())) {
-        if (batch) {
-          const batchId = intMember(batch, 'batchID');
-          await this._queueOfflineAction('Saved offline, will sync later', 'update', {
-            data: body,
-            productionId,
-            batchId: batchId ?? undefined,
-          });
-        } else {
-          await this._queueOfflineAction('Saved offline, will sync later', 'create', {
-            data: body,
-            productionId,
-          });
-        }
-        return;
+    let draft: BatchDraft | undefined;
+    for (;;) {
+      const result = await this._dialogs.batchForm(String(productionId), batch, draft);
+      if (result === undefined) return;
+      draft = result.draft;
+      let sent: boolean;
+      try {
+        sent = await this._saveBatch(productionId, batch, result.body, token);
+      } catch (e) {
+        if (!this.mounted) return;
+        if (!(await this._dialogs.saveFailed('Save failed: ' + displayText(e)))) return;
+        if (!this.mounted) return;
+        continue;
       }
-      if (token === null) throw new ServiceError('Not logged in');
-      if (batch) await ApiService.updateHarvest(requireId(batch, 'batchID'), body, token);
-      else await ApiService.createHarvest(body, productionId, token);
-      await this._loadProductions();
-    } catch (e) {
-      this._showDialog('Save failed: ' + displayText(e), 'failed', DialogTypeCustom.error);
+      // Outside the save's failure path: once the service holds the batch, "Edit again" would make a second one.
+      if (sent) {
+        try {
+          await this._loadProductions();
+        } catch (e) {
+          logger.warn('harvests: reload after a save failed: ' + failureDetail(e));
+        }
+      }
+      return;
     }
+  }
+
+  /** Sends or queues one batch body; true when the service now holds it (the records need a reload). */
+  private async _saveBatch(
+    productionId: number,
+    batch: JsonObject | undefined,
+    body: JsonObject,
+    token: string | null,
+  ): Promise<boolean> {
+    if (!(await this._isOnline())) {
+      if (batch) {
+        const batchId = intMember(batch, 'batchID');
+        await this._queueOfflineAction('Saved offline, will sync later', 'update', {
+          data: body,
+          productionId,
+          batchId: batchId ?? undefined,
+        });
+      } else {
+        await this._queueOfflineAction('Saved offline, will sync later', 'create', {
+          data: body,
+          productionId,
+        });
+      }
+      return false;
+    }
+    if (token === null) throw new ServiceError('Not logged in');
+    if (batch) await ApiService.updateHarvest(requireId(batch, 'batchID'), body, token);
+    else await ApiService.createHarvest(body, productionId, token);
+    return true;
   }
 
   /** Runs from the farm selection dialog, which stays open beneath it. */

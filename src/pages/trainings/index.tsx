@@ -69,7 +69,13 @@ const TrainingCard = memo(function TrainingCard({
   const picture = member(record, 'featured_images');
   return (
     <View style={styles.trainingCard} testID={`training-card-${index}`}>
-      {picture !== null ? <TrainingPicture address={textOf(picture)} height={PICTURE_HEIGHT} /> : null}
+      {picture !== null ? (
+        <TrainingPicture
+          address={textOf(picture)}
+          height={PICTURE_HEIGHT}
+          label={'Picture of ' + text(record, 'training_name')}
+        />
+      ) : null}
       <View style={styles.trainingBody}>
         <Text style={styles.trainingName} numberOfLines={2} ellipsizeMode="tail">
           {text(record, 'training_name')}

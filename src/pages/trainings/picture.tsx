@@ -16,7 +16,16 @@ type Phase = 'loading' | 'shown' | 'failed';
  * A training's picture across the card: a grey band with a spinner while it loads, the same band with a
  * red error mark when it cannot be loaded.
  */
-export function TrainingPicture({ address, height }: { address: string; height: number }): ReactNode {
+export function TrainingPicture({
+  address,
+  height,
+  label,
+}: {
+  address: string;
+  height: number;
+  /** What the picture shows, for a screen reader (the web's alt text). */
+  label: string;
+}): ReactNode {
   const allowed = isWebAddress(address);
   // Keyed by the address, so a card drawn again for another training starts over.
   const [state, setState] = useState<{ address: string; phase: Phase }>({ address, phase: 'loading' });
@@ -28,6 +37,7 @@ export function TrainingPicture({ address, height }: { address: string; height: 
         <Image
           testID="training-picture"
           source={{ uri: address }}
+          alt={label}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           onLoad={() => set('shown')}

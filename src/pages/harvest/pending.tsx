@@ -1,0 +1,274 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { format } from 'date-fns/format';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { member, type JsonObject } from '../../platform/json';
+import { logger } from '../../platform/logger';
+import { pop } from '../../platform/navigation';
+import { ScreenState, useScreenState } from '../../platform/screen_state';
+import type { SecureStore } from '../../platform/secure_store';
+import { secureStoreHandle } from '../../platform/secure_store_handle';
+import { TOKEN_KEY } from '../../platform/secure_store_types';
+import { showSnackBar } from '../../platform/snackbar';
+import { colors, fontSizes, radii, spacing } from '../../platform/theme';
+import { displayText, failureDetail } from '../../services/errors';
+import { boxStore, type Box } from '../../store';
+import { BackArrow } from '../../widgets/back_arrow';
+import { showConfirmDialog } from '../../widgets/confirm_dialog';
+import { OfflineQueue, REFUSED, SAVED_AT, actionIdOf, type HistoryRecord } from './offline_queue';
+import { describeAction, rawType, sendableType } from './pending_words';
+import { castList } from './records';
+import { replayQueue } from './replay';
+
+const WHEN = 'MMM d, y · h:mm a';
+
+function when(iso: unknown): string | null {
+  if (typeof iso !== 'string') return null;
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? null : format(d, WHEN);
+}
+
+/** One queued action as the screen shows it. */
+export interface PendingRow {
+  entry: JsonObject;
+  index: number;
+  title: string;
+  /** The raw type of a change this app cannot send; null for one it can. */
+  unknownType: string | null;
+  saved: string | null;
+  status: string;
+  /** Only what the service refused, or what cannot be sent, is the member's to discard. */
+  discardable: boolean;
+}
+
+/** The "Pending changes" screen: the offline queue in order, its last outcomes, and the replay on demand. */
+export class _PendingChangesPageState extends ScreenState {
+  readonly _box: Box = boxStore().box('harvests');
+  readonly _queue: OfflineQueue = OfflineQueue.of(this._box);
+  readonly _storage: SecureStore = secureStoreHandle();
+  _rows: PendingRow[] = [];
+  _history: HistoryRecord[] = [];
+  _hasToken = true;
+  private stop: (() => void) | null = null;
+
+  override initState(): void {
+    this.stop = this._queue.subscribe(() => this._refresh());
+    this._refresh();
+    void this._storage.read(TOKEN_KEY).then(
+      (t) => this.setState(() => (this._hasToken = t !== null)),
+      (e: unknown) => logger.warn('pending changes: the token could not be read: ' + failureDetail(e)),
+    );
+  }
+
+  override dispose(): void {
+    this.stop?.();
+  }
+
+  get _isSending(): boolean {
+    return this._queue.isReplaying;
+  }
+
+  _statusOf(entry: JsonObject): string {
+    const id = actionIdOf(entry);
+    if (id !== null && this._queue.sendingId === id) return 'Sending…';
+    const refused = member(entry, REFUSED);
+    if (typeof refused === 'string') return 'Refused by the service: ' + refused;
+    if (!this._hasToken || this._queue.waitingForSignIn) return 'Waiting for sign-in';
+    return 'Waiting for a connection';
+  }
+
+  readonly _refresh = (): void => {
+    const productions = castList(this._box.get('cached_productions', []));
+    const farms = castList(this._box.get('cached_farms', []));
+    this.setState(() => {
+      this._rows = this._queue.entries().map((entry, index) => {
+        const sendable = sendableType(entry) !== null;
+        return {
+          entry,
+          index,
+          title: sendable ? describeAction(entry, productions, farms) : 'Unknown change',
+          unknownType: sendable ? null : rawType(entry),
+          saved: when(member(entry, SAVED_AT)),
+          status: sendable ? this._statusOf(entry) : 'Never sent: this app cannot send this change.',
+          discardable: !sendable || typeof member(entry, REFUSED) === 'string',
+        };
+      });
+      this._history = this._queue.history().reverse();
+    });
+  };
+
+  readonly _sendNow = async (): Promise<void> => {
+    try {
+      const token = await this._storage.read(TOKEN_KEY);
+      this.setState(() => (this._hasToken = token !== null));
+      const outcome = await replayQueue(this._box);
+      if (outcome === 'skipped' && this._queue.count() > 0 && this.mounted) {
+        showSnackBar('No connection. Your changes stay saved and go when the phone is online.');
+      }
+    } catch (e) {
+      logger.warn('pending changes: send now failed: ' + failureDetail(e));
+      if (this.mounted) showSnackBar(displayText(e));
+    }
+  };
+
+  readonly _discard = async (row: PendingRow): Promise<void> => {
+    const name = row.unknownType === null ? row.title : `Unknown change (${row.unknownType})`;
+    const yes = await showConfirmDialog(`Discard "${name}"? It will not be sent to the service.`);
+    if (yes !== true) return;
+    try {
+      if (!(await this._queue.discard(row.entry, row.index)) && this.mounted) {
+        showSnackBar('This change is being sent right now. Try again when sending has finished.');
+      }
+    } catch (e) {
+      logger.warn('pending changes: discard failed: ' + failureDetail(e));
+      if (this.mounted) showSnackBar(displayText(e));
+    }
+  };
+}
+
+function QueueRow({ row, s }: { row: PendingRow; s: _PendingChangesPageState }): ReactNode {
+  return (
+    <View style={styles.card} testID={`pending-row-${row.index}`}>
+      <Text style={styles.cardTitle}>{row.title}</Text>
+      {row.unknownType !== null ? <Text style={styles.line}>Type: {row.unknownType}</Text> : null}
+      {row.saved !== null ? <Text style={styles.line}>Saved {row.saved}</Text> : null}
+      <Text style={styles.status}>{row.status}</Text>
+      {row.discardable ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Discard ${row.unknownType === null ? row.title : 'Unknown change'}`}
+          disabled={s._isSending}
+          onPress={() => void s._discard(row)}
+          style={({ pressed }) => [styles.discard, pressed ? styles.pressed : null]}
+        >
+          <MaterialIcons name="delete-outline" size={18} color={colors.darkBrown} />
+          <Text style={styles.discardText}>Discard</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function HistoryRow({ record }: { record: HistoryRecord }): ReactNode {
+  const outcome =
+    record.outcome === 'sent' ? 'Sent' : 'Refused' + (record.message ? ': ' + record.message : '');
+  return (
+    <View style={styles.historyRow}>
+      <Text style={styles.historyWhen}>{when(record.at) ?? ''}</Text>
+      <Text style={styles.historyWhat}>{record.what}</Text>
+      <Text style={styles.historyOutcome}>{outcome}</Text>
+    </View>
+  );
+}
+
+export function PendingChangesPage(): ReactNode {
+  const s = useScreenState(() => new _PendingChangesPageState());
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.page} testID="pending-changes">
+      <View style={[styles.bar, { paddingTop: insets.top }]}>
+        <View style={styles.barRow}>
+          <BackArrow color={colors.darkBrown} onPress={pop} />
+          <Text style={styles.title} accessibilityRole="header">
+            Pending changes
+          </Text>
+        </View>
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        {s._rows.length === 0 ? (
+          <Text style={styles.empty}>Nothing waiting. All your changes are on the service.</Text>
+        ) : (
+          <>
+            {s._rows.map((row) => (
+              <QueueRow key={actionIdOf(row.entry) ?? `at-${row.index}`} row={row} s={s} />
+            ))}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Send now"
+              accessibilityState={{ disabled: s._isSending }}
+              disabled={s._isSending}
+              onPress={() => void s._sendNow()}
+              style={({ pressed }) => [
+                styles.send,
+                s._isSending ? styles.sendBusy : null,
+                pressed ? styles.pressed : null,
+              ]}
+            >
+              <MaterialIcons name="sync" size={20} color={colors.cream} />
+              <Text style={styles.sendText}>Send now</Text>
+            </Pressable>
+          </>
+        )}
+        {s._history.length > 0 ? (
+          <>
+            <Text style={styles.section} accessibilityRole="header">
+              Sync history
+            </Text>
+            {s._history.map((r, i) => (
+              <HistoryRow key={i} record={r} />
+            ))}
+          </>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.darkBrown },
+  bar: { backgroundColor: colors.cream },
+  barRow: { height: 56, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: fontSizes.title, fontWeight: '700', color: colors.darkBrown },
+  content: { padding: spacing.m, paddingBottom: spacing.xl },
+  empty: { color: colors.cream, fontSize: fontSizes.bodyLarge, textAlign: 'center', marginTop: spacing.xl },
+  card: {
+    backgroundColor: colors.cream,
+    borderRadius: radii.l,
+    padding: spacing.m,
+    marginBottom: spacing.s,
+  },
+  cardTitle: { fontWeight: '700', fontSize: fontSizes.field, color: colors.darkBrown },
+  line: { fontSize: fontSizes.small, color: colors.darkBrown, marginTop: spacing.xxs },
+  status: { fontSize: fontSizes.body, color: colors.darkBrown, marginTop: spacing.xs, fontStyle: 'italic' },
+  discard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-end',
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.s,
+    borderRadius: radii.l,
+    borderWidth: 1,
+    borderColor: colors.darkBrown,
+    marginTop: spacing.s,
+  },
+  discardText: { color: colors.darkBrown, marginLeft: spacing.xs, fontWeight: '600' },
+  send: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.addButton,
+    marginTop: spacing.s,
+  },
+  sendBusy: { opacity: 0.6 },
+  sendText: { color: colors.cream, fontWeight: '700', fontSize: fontSizes.bodyLarge, marginLeft: spacing.s },
+  pressed: { opacity: 0.8 },
+  section: {
+    color: colors.cream,
+    fontWeight: '700',
+    fontSize: fontSizes.field,
+    marginTop: spacing.l,
+    marginBottom: spacing.s,
+  },
+  historyRow: {
+    borderTopWidth: StyleSheet.hairlineWidth * 2,
+    borderTopColor: colors.lightBrown,
+    paddingVertical: spacing.s,
+  },
+  historyWhen: { color: colors.cream, fontSize: fontSizes.caption },
+  historyWhat: { color: colors.cream, fontSize: fontSizes.body, fontWeight: '600' },
+  historyOutcome: { color: colors.cream, fontSize: fontSizes.small },
+});

@@ -1,0 +1,147 @@
+import { isJsonObject, member, textOf, type JsonObject, type JsonValue } from '../../platform/json';
+import { intMember } from './records';
+
+/** The action types a replay can send. */
+export type SendableType = 'create' | 'update' | 'complete_period' | 'create_period';
+
+/** The id key each type needs, and whether it carries a batch body. */
+const NEEDS: Record<SendableType, { id: string; data: boolean }> = {
+  create: { id: 'productionId', data: true },
+  update: { id: 'batchId', data: true },
+  complete_period: { id: 'productionId', data: false },
+  create_period: { id: 'farmId', data: false },
+};
+
+/**
+ * The type of an entry that can be sent, or null for one of an unknown type or one that is damaged
+ * (its id missing or not an integer, its batch body not an object). Such an entry is never sent.
+ */
+export function sendableType(entry: JsonObject): SendableType | null {
+  const type = member(entry, 'type');
+  if (typeof type !== 'string' || !Object.prototype.hasOwnProperty.call(NEEDS, type)) return null;
+  const needs = NEEDS[type as SendableType];
+  if (intMember(entry, needs.id) === null) return null;
+  if (needs.data) {
+    const data = (entry as Record<string, unknown>).data;
+    if (!isJsonObject(data) && !(data instanceof Map)) return null;
+  }
+  return type as SendableType;
+}
+
+/** The raw type of an entry as text, for one that cannot be sent. */
+export function rawType(entry: JsonObject): string {
+  const type = member(entry, 'type');
+  return type === null ? 'none' : textOf(type);
+}
+
+function findBy(list: readonly JsonValue[], key: string, id: number): JsonObject | undefined {
+  for (const r of list) if (isJsonObject(r) && intMember(r, key) === id) return r;
+  return undefined;
+}
+
+function periodTitle(production: JsonObject): string {
+  const name = member(member(production, 'farm'), 'farmName');
+  return `${textOf(member(production, 'period'))} (${name === null ? '' : textOf(name)})`;
+}
+
+/**
+ * What a queued action does, in words, named by the records the device last saw (the cached periods
+ * and farms); an id stands in for a record the device does not know.
+ */
+export function describeAction(
+  entry: JsonObject,
+  productions: readonly JsonObject[],
+  farms: readonly JsonObject[],
+): string {
+  const type = sendableType(entry);
+  if (type === null) return `Unknown change (${rawType(entry)})`;
+  switch (type) {
+    case 'create': {
+      const id = intMember(entry, 'productionId') as number;
+      const p = findBy(productions, 'productionID', id);
+      return `Add batch to ${p ? periodTitle(p) : `period ${id}`}`;
+    }
+    case 'complete_period': {
+      const id = intMember(entry, 'productionId') as number;
+      const p = findBy(productions, 'productionID', id);
+      return `Complete period ${p ? textOf(member(p, 'period')) : String(id)}`;
+    }
+    case 'update': {
+      const id = intMember(entry, 'batchId') as number;
+      let number = member(member(entry, 'data'), 'batch_number');
+      if (number === null) {
+        for (const p of productions) {
+          const b = findBy(Array.isArray(p.batches) ? p.batches : [], 'batchID', id);
+          if (b) number = member(b, 'batch_number');
+        }
+      }
+      return number === null ? `Edit batch ${id}` : `Edit batch #${textOf(number)}`;
+    }
+    case 'create_period': {
+      const id = intMember(entry, 'farmId') as number;
+      let farm: JsonValue = findBy(farms, 'farmID', id) ?? null;
+      for (const p of productions) {
+        if (farm === null && intMember(member(p, 'farm'), 'farmID') === id) farm = member(p, 'farm');
+      }
+      const name = member(farm, 'farmName');
+      // As the farm list names a farm without a name.
+      return `New period on ${farm === null ? `farm ${id}` : name === null ? 'Unnamed' : textOf(name)}`;
+    }
+  }
+}
+
+/** What the queue says about the records shown, so each card can mark what has not reached the service. */
+export interface QueueMarks {
+  /** Batch bodies queued for adding, by production id, in queue order. */
+  newBatches: Map<number, JsonObject[]>;
+  /** The last queued body of each edited batch, by batch id. */
+  edits: Map<number, JsonObject>;
+  /** Periods whose completion is queued. */
+  completing: Set<number>;
+  /** Periods queued for opening, in words ("New period on …"). */
+  newPeriods: string[];
+}
+
+export function queueMarks(
+  entries: readonly JsonObject[],
+  productions: readonly JsonObject[],
+  farms: readonly JsonObject[],
+): QueueMarks {
+  const marks: QueueMarks = {
+    newBatches: new Map(),
+    edits: new Map(),
+    completing: new Set(),
+    newPeriods: [],
+  };
+  for (const entry of entries) {
+    const type = sendableType(entry);
+    const data = member(entry, 'data');
+    switch (type) {
+      case 'create': {
+        const id = intMember(entry, 'productionId') as number;
+        if (isJsonObject(data)) marks.newBatches.set(id, [...(marks.newBatches.get(id) ?? []), data]);
+        break;
+      }
+      case 'update':
+        if (isJsonObject(data)) marks.edits.set(intMember(entry, 'batchId') as number, data);
+        break;
+      case 'complete_period':
+        marks.completing.add(intMember(entry, 'productionId') as number);
+        break;
+      case 'create_period':
+        marks.newPeriods.push(describeAction(entry, productions, farms));
+        break;
+      case null:
+        break;
+    }
+  }
+  return marks;
+}
+
+/** A batch body as the batch rows read a record: the service spells the process type "processType". */
+export function asBatchRecord(body: JsonObject, over: JsonObject = {}): JsonObject {
+  const shown: JsonObject = { ...over, ...body };
+  const processType = member(body, 'process_type');
+  if (processType !== null) shown.processType = processType;
+  return shown;
+}
