@@ -96,10 +96,12 @@ describe('signing in', () => {
     server.on('POST', '/public/api/productions/7/batches', json(201, { data: {} }));
     const app = await renderApp(server);
     const queued = { type: 'create', data: { periodID: '7' }, productionId: 7, actionId: 'earlier-run' };
-    await app.boxes.box('harvests').put('pending_harvests', [queued]);
+    // Left by this member in an earlier run: in their own box, which the sign-in makes the one in use.
+    const own = `${await memberKeyOf('demo@orvalen.test')}.harvests`;
+    await (await app.boxes.openBox(own)).put('pending_harvests', [queued]);
     await fill('demo@orvalen.test', 'pw');
     await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
-    await waitFor(() => expect(app.boxes.box('harvests').get('pending_harvests')).toEqual([]));
+    await waitFor(() => expect(app.boxes.box(own).get('pending_harvests')).toEqual([]));
     await homeSettled();
     const sent = server.requests.filter((r) => r.path === '/public/api/productions/7/batches');
     expect(sent.map((r) => [r.headers.authorization, r.headers['idempotency-key']])).toEqual([
