@@ -107,13 +107,10 @@ test("one member's cached periods and queued batch stay that member's, on the sa
   await page.getByRole('button', { name: 'Logout' }).last().click();
   await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
 
-  // A again, online: A's queue is back and goes with A's token.
+  // A again, online: A's queue is back and goes with A's token, right after the sign-in.
   await typeSignIn(page, a, DEMO_PASSWORD);
   await expect(page.getByText('Welcome back 👋').first()).toBeVisible();
   await openHarvestsTab(page);
-  await expect(page.getByTestId('pending-badge')).toHaveText('1');
-  await context.setOffline(true);
-  await context.setOffline(false);
   await expect(page.getByTestId('pending-badge')).toHaveCount(0);
   await expect.poll(() => batchesOf(a, 'Robusta', 4.25)).toBe(aBefore + 1);
   expect(await batchesOf(b, 'Robusta', 4.25)).toBe(bBefore);

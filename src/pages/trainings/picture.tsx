@@ -37,7 +37,7 @@ export function TrainingPicture({
         <Image
           testID="training-picture"
           source={{ uri: address }}
-          alt={label}
+          accessibilityLabel={label}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           onLoad={() => set('shown')}
