@@ -1,7 +1,7 @@
 import { jsonObject, real } from '../platform/json';
-import { setSecureStore } from '../platform/secure_store';
-import { MemorySecureStore } from '../platform/secure_store_memory';
-import { ScriptServer, json, type ScriptedAnswer } from '../testing/script_server';
+import { failure } from '../testing/failure';
+import { scriptedService } from '../testing/scripted_service';
+import { json, type ScriptedAnswer } from '../testing/script_server';
 import { ApiService } from './auth_service';
 import { displayText, ResponseFormatError, ServiceError, ShapeError, TransportError } from './errors';
 
@@ -9,32 +9,7 @@ jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 // The profile, membership and QR calls against a scripted service on 127.0.0.1.
 
-let server: ScriptServer;
-let store: MemorySecureStore;
-
-beforeAll(async () => {
-  server = await new ScriptServer().start();
-  process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = server.baseUrl;
-});
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL;
-  await server.stop();
-});
-beforeEach(() => {
-  server.reset();
-  store = new MemorySecureStore();
-  store.values.set('jwt', 'tok-1');
-  setSecureStore(store);
-});
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (e) {
-    if (e instanceof Error) return e;
-  }
-  throw new Error('expected a failure');
-}
+const service = scriptedService('tok-1');
 
 const HTML: ScriptedAnswer = { status: 500, contentType: 'text/html', body: '<html>Server Error</html>' };
 
@@ -50,10 +25,10 @@ describe('request line and headers', () => {
     ],
     ['fetchQrSvg', 'GET', '/api/qrcode', () => ApiService.fetchQrSvg(), json(200, { svg: '<svg/>' })],
   ])('%s sends only Accept and Authorization, no body', async (_n, method, path, call, answer) => {
-    server.on(method, '/public' + path, answer);
+    service.server().on(method, '/public' + path, answer);
     await call();
-    const [r] = server.requests;
-    expect(server.requests).toHaveLength(1);
+    const [r] = service.server().requests;
+    expect(service.server().requests).toHaveLength(1);
     expect(r.method).toBe(method);
     expect(r.headers.authorization).toBe('Bearer tok-1');
     expect(r.headers.accept).toBe('application/json');
@@ -62,7 +37,7 @@ describe('request line and headers', () => {
   });
 
   it('updateProfile sends sixteen strings in order, untrimmed and empty ones included', async () => {
-    server.on('PUT', '/public/api/profile', json(200, { data: { ok: 1 } }));
+    service.server().on('PUT', '/public/api/profile', json(200, { data: { ok: 1 } }));
     const keys = [
       'fname',
       'mname',
@@ -85,7 +60,7 @@ describe('request line and headers', () => {
       keys.map((k, i) => [k, i === 10 ? 'Cagayan Valley (Region II) ' : i % 3 ? '' : ' x ']),
     );
     expect(await ApiService.updateProfile(update)).toEqual({ ok: 1 });
-    const [r] = server.requests;
+    const [r] = service.server().requests;
     expect(r.headers['content-type']).toBe('application/json');
     expect(Object.keys(JSON.parse(r.body))).toEqual(keys);
     expect(r.body).toContain('"region":"Cagayan Valley (Region II) "');
@@ -93,7 +68,9 @@ describe('request line and headers', () => {
   });
 
   it('updateMembership writes hectares with a fraction part and counts as integers', async () => {
-    server.on('PUT', '/public/api/membership', { status: 200, contentType: 'text/plain', body: 'not json' });
+    service
+      .server()
+      .on('PUT', '/public/api/membership', { status: 200, contentType: 'text/plain', body: 'not json' });
     await ApiService.updateMembership(
       jsonObject([
         ['coffee_variety', 'Arabica'],
@@ -104,7 +81,7 @@ describe('request line and headers', () => {
         ['total_nonBearing_trees', 40],
       ]),
     );
-    expect(server.requests[0].body).toBe(
+    expect(service.server().requests[0].body).toBe(
       '{"coffee_variety":"Arabica","years_in_farming":12,"total_farm_area":"3 ha","number_of_hectares":2.0,' +
         '"total_bearing_trees":0,"total_nonBearing_trees":40}',
     );
@@ -117,10 +94,10 @@ describe('request line and headers', () => {
     ['updateMembership', () => ApiService.updateMembership({})],
     ['fetchQrSvg', () => ApiService.fetchQrSvg()],
   ])('%s without a stored token fails at once and sends nothing', async (_n, call) => {
-    store.values.clear();
+    service.store().values.clear();
     const e = await failure(call());
     expect(displayText(e)).toBe('Exception: No JWT found – please log in first');
-    expect(server.requests).toHaveLength(0);
+    expect(service.server().requests).toHaveLength(0);
   });
 });
 
@@ -212,7 +189,7 @@ describe('answers', () => {
   it.each(cases)(
     '%s %s %s, case %#: fails with the right kind and text',
     async (name, method, path, answer, kind, message) => {
-      server.on(method, path, answer);
+      service.server().on(method, path, answer);
       const call = (ApiService as unknown as Record<string, (arg?: unknown) => Promise<unknown>>)[name];
       const e = await failure(call(method === 'PUT' ? {} : undefined));
       expect(e).toBeInstanceOf(kind as typeof Error);
@@ -221,7 +198,7 @@ describe('answers', () => {
   );
 
   it('returns the records under "data" with integers and real numbers apart', async () => {
-    server.on('GET', '/public/api/membership', {
+    service.server().on('GET', '/public/api/membership', {
       status: 200,
       body: '{"success":true,"data":{"years_in_farming":12,"number_of_hectares":2.5,"status":null}}',
     });
@@ -232,13 +209,13 @@ describe('answers', () => {
   });
 
   it('returns the svg text untouched, charset parameter and all', async () => {
-    server.on('GET', '/public/api/qrcode', {
+    service.server().on('GET', '/public/api/qrcode', {
       status: 200,
       contentType: 'application/json; charset=utf-8',
       body: JSON.stringify({ svg: '\n <svg/>\n', other: 1 }),
     });
     expect(await ApiService.fetchQrSvg()).toBe('\n <svg/>\n');
-    server.on('GET', '/public/api/qrcode', json(200, { svg: '' }));
+    service.server().on('GET', '/public/api/qrcode', json(200, { svg: '' }));
     expect(await ApiService.fetchQrSvg()).toBe('');
   });
 
@@ -248,7 +225,7 @@ describe('answers', () => {
       expect(await failure(ApiService.fetchQrSvg())).toBeInstanceOf(TransportError);
       expect(await failure(ApiService.fetchProfile())).toBeInstanceOf(TransportError);
     } finally {
-      process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = server.baseUrl;
+      process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = service.server().baseUrl;
     }
   });
 });

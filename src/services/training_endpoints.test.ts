@@ -1,5 +1,6 @@
-import { setSecureStore } from '../platform/secure_store';
-import { MemorySecureStore } from '../platform/secure_store_memory';
+import { TOKEN_KEY } from '../platform/secure_store_types';
+import { failure } from '../testing/failure';
+import { scriptedService } from '../testing/scripted_service';
 import { json, ScriptServer, type ScriptedAnswer } from '../testing/script_server';
 import { ApiService } from './auth_service';
 import { ResponseFormatError, ServiceError, ShapeError, TransportError } from './errors';
@@ -8,33 +9,7 @@ import { ResponseFormatError, ServiceError, ShapeError, TransportError } from '.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 const P = '/public/api';
-let server: ScriptServer;
-let store: MemorySecureStore;
-
-beforeAll(async () => {
-  server = await new ScriptServer().start();
-  process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = server.baseUrl;
-});
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL;
-  await server.stop();
-});
-beforeEach(() => {
-  server.reset();
-  store = new MemorySecureStore();
-  store.values.set('jwt', 'tok');
-  setSecureStore(store);
-});
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (e) {
-    if (e instanceof Error) return e;
-    throw new Error('rejected with a non-error: ' + String(e));
-  }
-  throw new Error('expected a failure, but the call succeeded');
-}
+const service = scriptedService('tok');
 
 const text = (status: number, body: string, contentType: string | null = 'application/json') =>
   ({ status, body, contentType }) satisfies ScriptedAnswer;
@@ -49,11 +24,11 @@ describe('the three reads', () => {
   test.each(reads)(
     '%s sends GET %s with the common headers and returns the body decoded',
     async (op, path) => {
-      server.on('GET', P + path, text(200, '{"data":{"x":[1,2.0]},"extra":null}'));
+      service.server().on('GET', P + path, text(200, '{"data":{"x":[1,2.0]},"extra":null}'));
       const result = await ApiService[op]();
       expect(result).toEqual({ data: { x: [1, expect.anything()] }, extra: null });
-      const [r] = server.requests;
-      expect(server.requests).toHaveLength(1);
+      const [r] = service.server().requests;
+      expect(service.server().requests).toHaveLength(1);
       expect(r.method).toBe('GET');
       expect(r.body).toBe('');
       expect(r.headers.accept).toBe('application/json');
@@ -63,14 +38,14 @@ describe('the three reads', () => {
   );
 
   test.each(reads)('%s refused: its prefix, the status and the raw body', async (op, path, prefix) => {
-    server.on('GET', P + path, text(404, '<h1>Not here</h1>', 'text/html'));
+    service.server().on('GET', P + path, text(404, '<h1>Not here</h1>', 'text/html'));
     const e = await failure(ApiService[op]());
     expect(e).toBeInstanceOf(ServiceError);
     expect(e.message).toBe(prefix + '404): <h1>Not here</h1>');
   });
 
   test('a 200 that is not JSON is a format failure; a dropped connection a transport failure', async () => {
-    server.on('GET', P + '/available-trainings', text(200, 'oops', 'text/plain'));
+    service.server().on('GET', P + '/available-trainings', text(200, 'oops', 'text/plain'));
     expect(await failure(ApiService.getAvailableTrainings())).toBeInstanceOf(ResponseFormatError);
     const stopped = new ScriptServer();
     await stopped.start();
@@ -85,22 +60,24 @@ describe('the three reads', () => {
   });
 
   test('without a stored token the request goes out without Authorization', async () => {
-    store.values.delete('jwt');
-    server.on('GET', P + '/my-training-requests', text(401, '{"message":"Unauthenticated."}'));
+    service.store().values.delete(TOKEN_KEY);
+    service.server().on('GET', P + '/my-training-requests', text(401, '{"message":"Unauthenticated."}'));
     const e = await failure(ApiService.getMyTrainingRequests());
     expect(e.message).toBe('Failed to load requests (401): {"message":"Unauthenticated."}');
-    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(service.server().requests[0].headers.authorization).toBeUndefined();
   });
 });
 
 describe('request, eligibility, cancel', () => {
   test('requestTraining posts the id as a JSON string and accepts only 201', async () => {
-    server.on('POST', P + '/request-training', json(201, { message: 'ok', data: { request_id: 3 } }));
+    service
+      .server()
+      .on('POST', P + '/request-training', json(201, { message: 'ok', data: { request_id: 3 } }));
     expect(await ApiService.requestTraining('7')).toEqual({ message: 'ok', data: { request_id: 3 } });
-    expect(server.requests[0].body).toBe('{"training_id":"7"}');
-    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+    expect(service.server().requests[0].body).toBe('{"training_id":"7"}');
+    expect(service.server().requests[0].headers.authorization).toBe('Bearer tok');
 
-    server.on('POST', P + '/request-training', json(200, { message: 'Already requested' }));
+    service.server().on('POST', P + '/request-training', json(200, { message: 'Already requested' }));
     expect((await failure(ApiService.requestTraining('7'))).message).toBe('Already requested');
   });
 
@@ -115,43 +92,45 @@ describe('request, eligibility, cancel', () => {
     ['cancelTrainingRequest', 'PATCH', '/training-requests/5/cancel', 'Failed to cancel training request'],
   ] as const)('%s refused without a "message" gives its fixed text', async (op, method, path, fixed) => {
     for (const body of ['{}', '{"message":null}', '[]']) {
-      server.on(method, P + path, text(500, body));
+      service.server().on(method, P + path, text(500, body));
       const e = await failure(ApiService[op]('5'));
       expect(e).toBeInstanceOf(ServiceError);
       expect(e.message).toBe(fixed);
     }
-    server.on(method, P + path, text(502, '<html>Bad Gateway</html>', 'text/html'));
+    service.server().on(method, P + path, text(502, '<html>Bad Gateway</html>', 'text/html'));
     expect(await failure(ApiService[op]('5'))).toBeInstanceOf(ResponseFormatError);
   });
 
   test('checkRequestEligibility returns the body on 200 and on 400 alike', async () => {
-    server.on('GET', P + '/training-requests/5/eligibility', json(400, { type: 'error', message: 'Full' }));
+    service
+      .server()
+      .on('GET', P + '/training-requests/5/eligibility', json(400, { type: 'error', message: 'Full' }));
     expect(await ApiService.checkRequestEligibility('5')).toEqual({ type: 'error', message: 'Full' });
-    server.on('GET', P + '/training-requests/5/eligibility', json(200, { type: 'success' }));
+    service.server().on('GET', P + '/training-requests/5/eligibility', json(200, { type: 'success' }));
     expect(await ApiService.checkRequestEligibility('5')).toEqual({ type: 'success' });
-    server.on('GET', P + '/training-requests/5/eligibility', json(403, { message: 'Not yours' }));
+    service.server().on('GET', P + '/training-requests/5/eligibility', json(403, { message: 'Not yours' }));
     expect((await failure(ApiService.checkRequestEligibility('5'))).message).toBe('Not yours');
   });
 
   test('cancelTrainingRequest sends PATCH without a body, with the common headers', async () => {
-    server.on('PATCH', P + '/training-requests/12/cancel', json(200, { message: 'Cancelled' }));
+    service.server().on('PATCH', P + '/training-requests/12/cancel', json(200, { message: 'Cancelled' }));
     expect(await ApiService.cancelTrainingRequest('12')).toEqual({ message: 'Cancelled' });
-    const [r] = server.requests;
+    const [r] = service.server().requests;
     expect(r.body).toBe('');
     expect(r.headers['content-type']).toBe('application/json');
     expect(r.headers.accept).toBe('application/json');
   });
 
   test('an odd id stays inside its own path piece; "", "." and ".." send nothing', async () => {
-    server.on('PATCH', P + '/training-requests/a%2F..%2F..%2Flogout%3Fx/cancel', json(200, {}));
+    service.server().on('PATCH', P + '/training-requests/a%2F..%2F..%2Flogout%3Fx/cancel', json(200, {}));
     await ApiService.cancelTrainingRequest('a/../../logout?x');
-    expect(server.requests.map((r) => r.path)).toEqual([
+    expect(service.server().requests.map((r) => r.path)).toEqual([
       P + '/training-requests/a%2F..%2F..%2Flogout%3Fx/cancel',
     ]);
     for (const id of ['', '.', '..']) {
       expect(await failure(ApiService.cancelTrainingRequest(id))).toBeInstanceOf(ShapeError);
       expect(await failure(ApiService.checkRequestEligibility(id))).toBeInstanceOf(ShapeError);
     }
-    expect(server.requests).toHaveLength(1);
+    expect(service.server().requests).toHaveLength(1);
   });
 });
