@@ -224,7 +224,7 @@ function RefreshButton({ s }: { s: _TrainingsPageState }): ReactNode {
         style={(p: PressState) => [styles.refreshButton, isActive(p) ? styles.refreshActive : null]}
       >
         {s._isRefreshing ? (
-          <ActivityIndicator color={colors.cream} testID="refresh-spinner" />
+          <ActivityIndicator color={colors.cream} testID="refresh-spinner" accessibilityLabel="Refreshing" />
         ) : (
           <MaterialIcons name="refresh" size={24} color={colors.cream} />
         )}

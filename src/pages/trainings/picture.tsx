@@ -53,7 +53,7 @@ export function TrainingPicture({
           {phase === 'failed' ? (
             <MaterialIcons name="error" size={28} color={colors.red} />
           ) : (
-            <ActivityIndicator color={colors.grey} />
+            <ActivityIndicator color={colors.grey} accessibilityLabel="Loading picture" />
           )}
         </View>
       )}
