@@ -178,7 +178,7 @@ export function firstPaint({ colors, spacing, fontSizes }, picture) {
 export function withFirstPaint(html, shell) {
   const start = '<!-- kaforin:first-paint -->';
   const end = '<!-- /kaforin:first-paint -->';
-  let out = html.replace(/\s*<style id="kaforin-first-paint-style">[\s\S]*?<\/style>/, '');
+  let out = html.replace(/<style id="kaforin-first-paint-style">[\s\S]*?<\/style>\s*(?=<\/head>)/, '');
   out = out.replace(/\s*<!-- kaforin:first-paint -->[\s\S]*?<!-- \/kaforin:first-paint -->/, '');
   // The export's own notice for scripts turned off, and the comment that goes with it.
   out = out
@@ -189,7 +189,7 @@ export function withFirstPaint(html, shell) {
     throw new Error('index.html has no body with a root element');
   const at = body.index + body[0].length;
   out = `${out.slice(0, at)}\n    ${start}\n    ${shell.html}\n    ${end}${out.slice(at)}`;
-  return out.replace('</head>', `  ${shell.style}\n  </head>`);
+  return out.replace('</head>', `${shell.style}\n  </head>`);
 }
 
 /** The sign-in picture as the export named it, the same address the screen asks for. */
