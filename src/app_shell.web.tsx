@@ -26,9 +26,9 @@ function loadNavigator(): Promise<Navigator> {
 /**
  * On the web the first screen (sign-in, or create-account for "/create") is drawn on its own, before
  * the navigator and its stack have loaded; their code follows once the member turns to the screen, and
- * the navigator takes over
- * when the first screen leads on (a sign-in). Neither first screen opens a layer or pushes a screen,
- * and at the first screen the browser's back leaves the page, so nothing is missed meanwhile.
+ * the navigator takes over when the first screen leads on (a sign-in). Neither first screen opens a
+ * layer or pushes a screen, and at the first screen the browser's back leaves the page, so nothing is
+ * missed meanwhile.
  */
 export function AppShell({ initialRoute = INITIAL_ROUTE }: { initialRoute?: keyof RootParams }): ReactNode {
   const memberArea = useMemberArea();
