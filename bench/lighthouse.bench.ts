@@ -46,12 +46,14 @@ const FIGURES: { key: keyof Audit; label: string; unit: 'score' | 'ms' | 'shift'
 
 interface LighthouseResult {
   lhr: {
-    categories: Record<string, { score: number | null }>;
+    categories: Record<string, { score: number | null; auditRefs: { id: string }[] }>;
     audits: Record<string, { numericValue?: number; score: number | null; title: string }>;
     runtimeError?: { message: string };
   };
 }
 type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<LighthouseResult | undefined>;
+
+const reported = new Set<string>();
 
 async function audit(lighthouse: Lighthouse, url: string): Promise<Audit> {
   const result = await lighthouse(url, {
@@ -65,15 +67,16 @@ async function audit(lighthouse: Lighthouse, url: string): Promise<Audit> {
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
   const score = (c: string) => lhr.categories[c]?.score ?? NaN;
   const value = (a: string) => lhr.audits[a]?.numericValue ?? NaN;
-  // What keeps a category below 1.0, so a regression names itself.
+  // What keeps a category below 1.0, so a regression names itself (once per page and category).
   for (const c of ['accessibility', 'best-practices', 'seo']) {
-    if (score(c) < 1) {
-      const failing = Object.values(lhr.audits)
-        .filter((a) => a.score !== null && a.score < 1 && /^[A-Z]/.test(a.title))
-        .map((a) => a.title);
-      console.log(`    ${url} ${c} ${score(c)}: ${failing.slice(0, 6).join('; ')}`);
-      break;
-    }
+    if (score(c) >= 1) continue;
+    const failing = lhr.categories[c].auditRefs
+      .map((ref) => lhr.audits[ref.id])
+      .filter((a) => a && a.score !== null && a.score < 1)
+      .map((a) => a.title);
+    const line = `  ${url} ${c} ${score(c).toFixed(2)}: ${failing.join('; ')}`;
+    if (!reported.has(line)) console.log(line);
+    reported.add(line);
   }
   return {
     performance: score('performance'),

@@ -162,7 +162,8 @@ export function firstPaint({ colors, spacing, fontSizes }, picture) {
     // A picture of what comes: the app's own screen names these parts to screen readers.
     '<div class="band" aria-hidden="true">',
     `<svg viewBox="0 0 ${BAND.width} ${BAND.height}" preserveAspectRatio="none"><path d="${bandPath(BAND.width, BAND.height)}" fill="${colors.darkBrown}"/></svg>`,
-    `<img src="${escapeAttribute(picture)}" width="${PICTURE.width}" height="${PICTURE.height}" alt="" />`,
+    // After the text: the words are the first paint, and the picture follows a moment later.
+    `<img src="${escapeAttribute(picture)}" width="${PICTURE.width}" height="${PICTURE.height}" alt="" fetchpriority="low" />`,
     '</div>',
     '<p class="title" aria-hidden="true">Sign In</p>',
     '<p class="hint" aria-hidden="true">Input the information provided by the Orvalen</p>',
