@@ -56,8 +56,9 @@ export function serviceBaseUrl(env = process.env) {
 /**
  * The policy of the web build. Styles may be inline: the toolkit's web renderer writes its styles into
  * <style> elements at run time (so the first paint's own inline style needs no hash, and a hash would
- * turn 'unsafe-inline' off for the renderer's). Inline scripts only by the hash of each one we write. The box file worker starts from a blob: address made by our own script.
- * Pictures from the member service's origin too, which in development is plain HTTP on this machine.
+ * turn 'unsafe-inline' off for the renderer's). Inline scripts only by the hash of each one we write.
+ * The box file worker starts from a blob: address made by our own script. Pictures from the member
+ * service's origin too, which in development is plain HTTP on this machine.
  */
 export function contentSecurityPolicy(serviceUrl, inlineScripts = []) {
   const service = new URL(serviceUrl).origin;
