@@ -3,16 +3,21 @@ import { Animated } from 'react-native';
 
 import type { FadeViewProps } from './fade_types';
 
-export function FadeView({ shown, durationMs, onHidden, style, ...rest }: FadeViewProps): ReactNode {
+export function FadeView({ visibleMs, durationMs, onHidden, style, ...rest }: FadeViewProps): ReactNode {
   const opacity = useRef(new Animated.Value(0)).current;
   const hidden = useRef(onHidden);
-  hidden.current = onHidden;
   useEffect(() => {
-    Animated.timing(opacity, { toValue: shown ? 1 : 0, duration: durationMs, useNativeDriver: false }).start(
-      ({ finished }) => {
-        if (finished && !shown) hidden.current?.();
-      },
-    );
-  }, [shown, durationMs, opacity]);
+    hidden.current = onHidden;
+  }, [onHidden]);
+  useEffect(() => {
+    Animated.timing(opacity, { toValue: 1, duration: durationMs, useNativeDriver: false }).start();
+    if (visibleMs === null) return undefined;
+    const t = setTimeout(() => {
+      Animated.timing(opacity, { toValue: 0, duration: durationMs, useNativeDriver: false }).start(() =>
+        hidden.current?.(),
+      );
+    }, visibleMs);
+    return () => clearTimeout(t);
+  }, [visibleMs, durationMs, opacity]);
   return <Animated.View style={[style, { opacity }]} {...rest} />;
 }

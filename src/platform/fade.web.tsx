@@ -3,23 +3,30 @@ import { View, type ViewStyle } from 'react-native';
 
 import type { FadeViewProps } from './fade_types';
 
-export function FadeView({ shown, durationMs, onHidden, style, ...rest }: FadeViewProps): ReactNode {
+export function FadeView({ visibleMs, durationMs, onHidden, style, ...rest }: FadeViewProps): ReactNode {
   // Drawn transparent first, so that the browser has a start for the transition.
-  const [started, setStarted] = useState(false);
+  const [opaque, setOpaque] = useState(false);
   const hidden = useRef(onHidden);
-  hidden.current = onHidden;
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setStarted(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+    hidden.current = onHidden;
+  }, [onHidden]);
   useEffect(() => {
-    if (shown) return undefined;
-    const t = setTimeout(() => hidden.current?.(), durationMs);
-    return () => clearTimeout(t);
-  }, [shown, durationMs]);
+    const frame = requestAnimationFrame(() => setOpaque(true));
+    if (visibleMs === null) return () => cancelAnimationFrame(frame);
+    let gone: ReturnType<typeof setTimeout> | undefined;
+    const t = setTimeout(() => {
+      setOpaque(false);
+      gone = setTimeout(() => hidden.current?.(), durationMs);
+    }, visibleMs);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(t);
+      clearTimeout(gone);
+    };
+  }, [visibleMs, durationMs]);
   // The web renderer passes the transition through to CSS; the phone's style type has no such keys.
   const fade = {
-    opacity: started && shown ? 1 : 0,
+    opacity: opaque ? 1 : 0,
     transitionProperty: 'opacity',
     transitionDuration: `${durationMs}ms`,
   } as unknown as ViewStyle;

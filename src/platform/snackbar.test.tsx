@@ -36,13 +36,10 @@ test('a snack bar with an action stays until it is used; the action closes it an
   await fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
   expect(onPress).toHaveBeenCalledTimes(1);
   expect(screen.queryByText('A new version is ready')).toBeNull();
-  // The queue moves on; a bar without an action still goes by itself: its time, then its fade.
+  // The queue moves on; a bar without an action still goes by itself.
   expect(screen.getByText('next in line')).toBeTruthy();
   await act(async () => {
-    jest.advanceTimersByTime(4_000);
-  });
-  await act(async () => {
-    jest.advanceTimersByTime(1_000);
+    jest.advanceTimersByTime(5_000);
   });
   expect(screen.queryByText('next in line')).toBeNull();
 });

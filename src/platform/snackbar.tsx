@@ -74,19 +74,13 @@ export function SnackBarHost(): ReactNode {
 function SnackBarView({ entry }: { entry: SnackBarEntry }): ReactNode {
   const insets = useSafeAreaInsets();
   const gap = useScreenSideGap();
-  const [shown, setShown] = useState(true);
-  useEffect(() => {
-    if (entry.durationMs === null) return undefined;
-    const t = setTimeout(() => setShown(false), entry.durationMs);
-    return () => clearTimeout(t);
-  }, [entry]);
   return (
     <View
       pointerEvents="box-none"
       style={[styles.wrapper, { paddingBottom: insets.bottom, left: gap, right: gap }]}
     >
       <FadeView
-        shown={shown}
+        visibleMs={entry.durationMs}
         durationMs={FADE_MS}
         onHidden={() => dismiss(entry.id)}
         style={styles.bar}
