@@ -26,6 +26,7 @@ interface Audit {
   bestPractices: number;
   seo: number;
   fcpMs: number;
+  observedFcpMs: number;
   lcpMs: number;
   ttiMs: number;
   tbtMs: number;
@@ -35,6 +36,8 @@ interface Audit {
 const FIGURES: { key: keyof Audit; label: string; unit: 'score' | 'ms' | 'shift' }[] = [
   { key: 'performance', label: 'performance score', unit: 'score' },
   { key: 'fcpMs', label: 'first contentful paint', unit: 'ms' },
+  // As the trace saw it on this machine, unthrottled: what the simulation starts from.
+  { key: 'observedFcpMs', label: '  as observed, unthrottled', unit: 'ms' },
   { key: 'lcpMs', label: 'largest contentful paint', unit: 'ms' },
   { key: 'ttiMs', label: 'time to interactive', unit: 'ms' },
   { key: 'tbtMs', label: 'total blocking time', unit: 'ms' },
@@ -47,7 +50,15 @@ const FIGURES: { key: keyof Audit; label: string; unit: 'score' | 'ms' | 'shift'
 interface LighthouseResult {
   lhr: {
     categories: Record<string, { score: number | null; auditRefs: { id: string }[] }>;
-    audits: Record<string, { numericValue?: number; score: number | null; title: string }>;
+    audits: Record<
+      string,
+      {
+        numericValue?: number;
+        score: number | null;
+        title: string;
+        details?: { items?: Record<string, number>[] };
+      }
+    >;
     runtimeError?: { message: string };
   };
 }
@@ -84,6 +95,7 @@ async function audit(lighthouse: Lighthouse, url: string): Promise<Audit> {
     bestPractices: score('best-practices'),
     seo: score('seo'),
     fcpMs: value('first-contentful-paint'),
+    observedFcpMs: lhr.audits.metrics?.details?.items?.[0]?.observedFirstContentfulPaint ?? NaN,
     lcpMs: value('largest-contentful-paint'),
     ttiMs: value('interactive'),
     tbtMs: value('total-blocking-time'),
