@@ -175,14 +175,14 @@ async function main(): Promise<void> {
     console.log(
       `\nLighthouse 12 mobile (simulated slow 4G, CPU 4× slower); median of ${RUNS}, then the runs`,
     );
-    console.log(`${''.padEnd(28)}${'app'.padEnd(12)}${'blank app'.padEnd(12)}app/blank   runs (app | blank)`);
+    console.log(`${''.padEnd(30)}${'app'.padEnd(12)}${'blank app'.padEnd(12)}app/blank   runs (app | blank)`);
     for (const f of FIGURES) {
       const a = m(runs.app, f.key);
       const b = m(runs.blank, f.key);
       const ratio = b > 0 ? (a / b).toFixed(2) : '-';
       const each = (list: Audit[]) => list.map((x) => show(x[f.key], f.unit)).join(', ');
       console.log(
-        `  ${f.label.padEnd(26)}${show(a, f.unit).padEnd(12)}${show(b, f.unit).padEnd(12)}${ratio.padEnd(12)}` +
+        `  ${f.label.padEnd(28)}${show(a, f.unit).padEnd(12)}${show(b, f.unit).padEnd(12)}${ratio.padEnd(12)}` +
           `${each(runs.app)} | ${each(runs.blank)}`,
       );
     }
