@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { advance, captureLog, openHome, settle, useFakeClock } from '../testing/screen_steps';
 import type { JsonObject } from '../platform/json';
-import { pushScreen } from '../platform/navigation';
+import { pushScreen } from '../platform/layers';
 import { UNREADABLE_ANSWER } from '../services/errors';
 import { startServer } from '../testing/app_harness';
 import { json, type ScriptServer } from '../testing/script_server';
