@@ -1,7 +1,7 @@
 import { jsonObject, real, type JsonObject } from '../platform/json';
 import { logger } from '../platform/logger';
 import { setSecureStore } from '../platform/secure_store';
-import { MemorySecureStore } from '../platform/secure_store_memory';
+import { MemorySecureStore } from '../testing/memory_secure_store';
 import { ApiService } from './auth_service';
 import { ConfigError } from './config';
 import { displayText, ResponseFormatError, ServiceError, ShapeError, TransportError } from './errors';

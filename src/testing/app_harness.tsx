@@ -5,7 +5,7 @@ import { startOpeningBoxes } from '../startup';
 import { MemoryBoxStore } from '../store/memory_store';
 import { configureSession } from '../services/session';
 import { clearSnackBars } from '../platform/snackbar';
-import { MemorySecureStore } from '../platform/secure_store_memory';
+import { MemorySecureStore } from './memory_secure_store';
 import { setSecureStore } from '../platform/secure_store';
 import { setMemberArea } from '../platform/member_area';
 import type { RootParams } from '../platform/navigation';

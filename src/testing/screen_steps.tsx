@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { logger, type LogLevel } from '../platform/logger';
-import type { MemorySecureStore } from '../platform/secure_store_memory';
+import type { MemorySecureStore } from './memory_secure_store';
 import { renderApp, serveApp, type AppHarness } from './app_harness';
 import { json, ScriptServer } from './script_server';
 

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { advance, openHome, settle, useScreenTestEnv } from '../testing/screen_steps';
 import { navigationRef, pop } from '../platform/navigation';
-import { MemorySecureStore } from '../platform/secure_store_memory';
+import { MemorySecureStore } from '../testing/memory_secure_store';
 import { SOMETHING_FAILED } from '../services/errors';
 import { json } from '../testing/script_server';
 import { TOKEN_KEY } from '../platform/secure_store_types';

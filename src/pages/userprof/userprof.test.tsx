@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { MemorySecureStore } from '../../platform/secure_store_memory';
+import { MemorySecureStore } from '../../testing/memory_secure_store';
 import { renderApp } from '../../testing/app_harness';
 import { json, type RecordedRequest, type ScriptedAnswer } from '../../testing/script_server';
 import { captureLog, settle, useScreenTestEnv } from '../../testing/screen_steps';
