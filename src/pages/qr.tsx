@@ -8,13 +8,15 @@ import { logger } from '../platform/logger';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { SvgDocument } from '../platform/svg_document';
 import { colors, fontSizes, radii } from '../platform/theme';
-import { ApiService } from '../services/auth_service';
-import { displayText, failureDetail } from '../services/errors';
+import * as qrApi from '../services/api/qr';
+import { failureDetail } from '../services/errors';
 import { boxStore, type Box } from '../store';
 import { _castMap } from './harvest/records';
 import { KaforinAppBar } from '../widgets/appbar';
 import { DotsSpinner } from './harvest/dots';
 import { fontFamily } from '../platform/fonts';
+
+const log = logger.for('qr');
 
 const CODE_SIZE = 220;
 
@@ -50,7 +52,7 @@ export class _QrWidgetState extends ScreenState {
 
   constructor() {
     super();
-    this._svgFuture = ApiService.fetchQrSvg();
+    this._svgFuture = qrApi.fetchQrSvg();
     this._svgFuture.then(
       (svg) => {
         // Kept even before the first draw, which then shows it.
@@ -60,7 +62,7 @@ export class _QrWidgetState extends ScreenState {
       },
       (e: unknown) => {
         // The tab shows the code kept from an earlier fetch, else the placeholder; the reason is for the log only.
-        logger.info('qr: could not load the code: ' + displayText(e));
+        log.info('could not load the code', { error: failureDetail(e) });
         this.outcome = { failed: true, kept: this._kept() };
         this.setState();
       },
@@ -74,9 +76,9 @@ export class _QrWidgetState extends ScreenState {
     try {
       void qrBox()
         .put(KEPT_KEY, { svg: trimmed, savedAt: new Date().toISOString() })
-        .catch((e: unknown) => logger.warn('qr: could not keep the code: ' + failureDetail(e)));
+        .catch((e: unknown) => log.warn('could not keep the code', { error: failureDetail(e) }));
     } catch (e) {
-      logger.warn('qr: could not keep the code: ' + failureDetail(e));
+      log.warn('could not keep the code', { error: failureDetail(e) });
     }
   }
 
@@ -84,7 +86,7 @@ export class _QrWidgetState extends ScreenState {
     try {
       return readKept();
     } catch (e) {
-      logger.warn('qr: could not read the kept code: ' + failureDetail(e));
+      log.warn('could not read the kept code', { error: failureDetail(e) });
       return null;
     }
   }

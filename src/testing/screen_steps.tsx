@@ -42,11 +42,21 @@ export async function openHome(server: ScriptServer, secure?: MemorySecureStore)
 
 const RANK: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 };
 
-/** Collects what the app writes to the diagnostic log during a test, at `from` and above (debug holds details). */
-export function captureLog(from: LogLevel = 'info'): { lines: string[]; restore: () => void } {
+/**
+ * Collects what the app writes to the diagnostic log during a test, at `from` and above (debug holds
+ * details): each line as written, and its "area: event" without the details, for tests to assert.
+ */
+export function captureLog(from: LogLevel = 'info'): {
+  lines: string[];
+  events: string[];
+  restore: () => void;
+} {
   const lines: string[] = [];
-  const previous = logger.setSink((line, level) => {
-    if (RANK[level] >= RANK[from]) lines.push(line);
+  const events: string[] = [];
+  const previous = logger.setSink((line, level, entry) => {
+    if (RANK[level] < RANK[from]) return;
+    lines.push(line);
+    events.push(`${entry.area}: ${entry.event}`);
   });
-  return { lines, restore: () => logger.setSink(previous) };
+  return { lines, events, restore: () => logger.setSink(previous) };
 }

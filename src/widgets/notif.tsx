@@ -17,8 +17,8 @@ import { pushScreen, showDialog, useFocusOnOpen } from '../platform/navigation';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { useScreenSideGap } from '../platform/screen_width';
 import { brownSwatch, colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
-import { ApiService } from '../services/auth_service';
-import { displayText } from '../services/errors';
+import * as notificationsApi from '../services/api/notifications';
+import { failureDetail } from '../services/errors';
 import { TextButton, isActive, type PressState } from './buttons';
 import { AllNotificationsPage } from './notif/all_notifications';
 import {
@@ -33,6 +33,8 @@ import {
   recordsChanged,
   unreadCount,
 } from './notif/records';
+
+const log = logger.for('notifications');
 
 export { AllNotificationsPage } from './notif/all_notifications';
 
@@ -56,7 +58,7 @@ export class _NotificationIconState extends ScreenState {
 
   readonly _fetchNotifications = async (): Promise<void> => {
     try {
-      const list = await ApiService.getNotifications();
+      const list = await notificationsApi.getNotifications();
       this.setState(() => {
         this._notifications = list;
         this._isLoading = false;
@@ -65,7 +67,7 @@ export class _NotificationIconState extends ScreenState {
       this.setState(() => {
         this._isLoading = false;
       });
-      logger.warn('Error fetching notifications: ' + displayText(e));
+      log.warn('could not fetch the notifications', { error: failureDetail(e) });
     }
   };
 
@@ -76,7 +78,7 @@ export class _NotificationIconState extends ScreenState {
       await markRead(record);
       this.setState();
     } catch (e) {
-      logger.warn(displayText(e));
+      log.warn('could not mark a notification as read', { error: failureDetail(e) });
     }
   };
 
@@ -92,7 +94,7 @@ export class _NotificationIconState extends ScreenState {
     try {
       const records = this._notifications;
       for (const record of records) {
-        if (isUnread(record)) await ApiService.markNotificationAsRead(idOf(record));
+        if (isUnread(record)) await notificationsApi.markNotificationAsRead(idOf(record));
       }
       const marked = records.map((record) => {
         setMember(record, 'read_at', localIsoNow());
@@ -103,7 +105,7 @@ export class _NotificationIconState extends ScreenState {
       });
       recordsChanged();
     } catch (e) {
-      logger.warn('Error marking all as read: ' + displayText(e));
+      log.warn('could not mark all as read', { error: failureDetail(e) });
     } finally {
       this.setState(() => {
         this._isMarkingAll = false;

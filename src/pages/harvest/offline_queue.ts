@@ -5,6 +5,8 @@ import type { Box } from '../../store/types';
 import { describeAction, sendableType } from './pending_words';
 import { _castMap, castList, intMember } from './records';
 
+const log = logger.for('harvests');
+
 export const PENDING_KEY = 'pending_harvests';
 /** The last replay outcomes, oldest first. */
 export const HISTORY_KEY = 'sync_history';
@@ -60,23 +62,19 @@ export function pendingAction(
   return entry;
 }
 
-/** The service calls a replay makes; `ApiService` is one. */
+/** The service calls a replay makes; the harvests client is one. Each sends the kept token. */
 export interface QueueService {
-  createHarvest(
-    batch: JsonObject,
-    productionId: number,
-    token: string,
-    idempotencyKey?: string,
-  ): Promise<void>;
-  updateHarvest(batchId: number, batch: JsonObject, token: string): Promise<void>;
-  completePeriod(productionId: number, token: string): Promise<void>;
-  createPeriod(farmId: number, token: string, idempotencyKey?: string): Promise<unknown>;
+  createHarvest(batch: JsonObject, productionId: number, idempotencyKey?: string): Promise<void>;
+  updateHarvest(batchId: number, batch: JsonObject): Promise<void>;
+  completePeriod(productionId: number): Promise<void>;
+  createPeriod(farmId: number, idempotencyKey?: string): Promise<unknown>;
 }
 
 /** What one replay needs from the screen that runs it. */
 export interface ReplayHost {
   isOnline(): Promise<boolean>;
-  token(): Promise<string | null>;
+  /** A token is kept for the member signed in; without one nothing is sent. */
+  signedIn(): Promise<boolean>;
   service: QueueService;
   /** Told when the syncing banner should show and hide. */
   setSyncing(on: boolean): void;
@@ -97,20 +95,20 @@ export class UnsendableAction extends Error {}
  * Sends one entry through the service call of its type, the creating calls with the entry's id as
  * their idempotency key; fails without a call for an entry that cannot be sent.
  */
-export async function replayEntry(entry: JsonObject, token: string, service: QueueService): Promise<void> {
+export async function replayEntry(entry: JsonObject, service: QueueService): Promise<void> {
   const type = sendableType(entry);
   const data = (): JsonObject => _castMap((entry as Record<string, unknown>).data);
   const id = (key: string): number => intMember(entry, key) as number;
   const key = actionIdOf(entry) ?? undefined;
   switch (type) {
     case 'create':
-      return service.createHarvest(data(), id('productionId'), token, key);
+      return service.createHarvest(data(), id('productionId'), key);
     case 'update':
-      return service.updateHarvest(id('batchId'), data(), token);
+      return service.updateHarvest(id('batchId'), data());
     case 'complete_period':
-      return service.completePeriod(id('productionId'), token);
+      return service.completePeriod(id('productionId'));
     case 'create_period':
-      await service.createPeriod(id('farmId'), token, key);
+      await service.createPeriod(id('farmId'), key);
       return;
     case null:
       throw new UnsendableAction();
@@ -295,9 +293,8 @@ export class OfflineQueue {
     if (stored.length === 0) return 'skipped';
     this.setSyncing(host, true);
     try {
-      const token = await host.token();
-      this.noToken = token === null;
-      if (token === null) return 'no-token';
+      this.noToken = !(await host.signedIn());
+      if (this.noToken) return 'no-token';
       const snapshot = await this.withIds(stored);
       let kept = 0;
       for (const entry of snapshot) {
@@ -308,9 +305,9 @@ export class OfflineQueue {
         this.sending = actionIdOf(entry);
         this.emit();
         try {
-          await replayEntry(entry, token, host.service);
+          await replayEntry(entry, host.service);
         } catch (e) {
-          logger.info('harvests: an offline action is kept for the next replay: ' + failureDetail(e));
+          log.info('an offline action is kept for the next replay', { error: failureDetail(e) });
           kept++;
           await this.noteFailure(entry, e);
           continue;
@@ -322,7 +319,7 @@ export class OfflineQueue {
         } catch (e) {
           // The action reached the service but is still stored; stop here so that no more actions are
           // sent that the queue cannot forget.
-          logger.error('harvests: could not update the offline queue: ' + failureDetail(e));
+          log.error('could not update the offline queue', { error: failureDetail(e) });
           break;
         }
         await this.record(entry, 'sent');
@@ -348,7 +345,7 @@ export class OfflineQueue {
       );
       return named;
     } catch (e) {
-      logger.warn('harvests: could not give the queued actions their ids: ' + failureDetail(e));
+      log.warn('could not give the queued actions their ids', { error: failureDetail(e) });
       return list;
     }
   }
@@ -367,7 +364,7 @@ export class OfflineQueue {
         return [...list.slice(0, at), next, ...list.slice(at + 1)];
       });
     } catch (err) {
-      logger.warn('harvests: could not note a refused offline action: ' + failureDetail(err));
+      log.warn('could not note a refused offline action', { error: failureDetail(err) });
     }
     if (refused !== null) await this.record(entry, 'refused', refused);
   }
@@ -384,7 +381,7 @@ export class OfflineQueue {
     try {
       await this.change((list) => [...list, rec].slice(-HISTORY_LIMIT), HISTORY_KEY);
     } catch (e) {
-      logger.warn('harvests: could not keep the sync history: ' + failureDetail(e));
+      log.warn('could not keep the sync history', { error: failureDetail(e) });
     }
   }
 

@@ -8,11 +8,9 @@ import { member, type JsonObject } from '../../platform/json';
 import { logger } from '../../platform/logger';
 import { pop } from '../../platform/navigation';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
-import type { SecureStore } from '../../platform/secure_store';
-import { secureStoreHandle } from '../../platform/secure_store_handle';
-import { TOKEN_KEY } from '../../platform/secure_store_types';
 import { showSnackBar } from '../../platform/snackbar';
 import { colors, fontSizes, radii, spacing } from '../../platform/theme';
+import { hasToken } from '../../services/api/http';
 import { displayText, failureDetail } from '../../services/errors';
 import { boxStore, type Box } from '../../store';
 import { BackArrow } from '../../widgets/back_arrow';
@@ -21,6 +19,8 @@ import { OfflineQueue, REFUSED, SAVED_AT, actionIdOf, type HistoryRecord } from 
 import { describeAction, rawType, sendableType } from './pending_words';
 import { castList } from './records';
 import { replayQueue } from './replay';
+
+const log = logger.for('pending changes');
 
 const WHEN = 'MMM d, y · h:mm a';
 
@@ -47,7 +47,6 @@ export interface PendingRow {
 export class _PendingChangesPageState extends ScreenState {
   readonly _box: Box = boxStore().box('harvests');
   readonly _queue: OfflineQueue = OfflineQueue.of(this._box);
-  readonly _storage: SecureStore = secureStoreHandle();
   _rows: PendingRow[] = [];
   _history: HistoryRecord[] = [];
   _hasToken = true;
@@ -56,9 +55,9 @@ export class _PendingChangesPageState extends ScreenState {
   override initState(): void {
     this.stop = this._queue.subscribe(() => this._refresh());
     this._refresh();
-    void this._storage.read(TOKEN_KEY).then(
-      (t) => this.setState(() => (this._hasToken = t !== null)),
-      (e: unknown) => logger.warn('pending changes: the token could not be read: ' + failureDetail(e)),
+    void hasToken().then(
+      (has) => this.setState(() => (this._hasToken = has)),
+      (e: unknown) => log.warn('the token could not be read', { error: failureDetail(e) }),
     );
   }
 
@@ -101,14 +100,14 @@ export class _PendingChangesPageState extends ScreenState {
 
   readonly _sendNow = async (): Promise<void> => {
     try {
-      const token = await this._storage.read(TOKEN_KEY);
-      this.setState(() => (this._hasToken = token !== null));
+      const has = await hasToken();
+      this.setState(() => (this._hasToken = has));
       const outcome = await replayQueue(this._box);
       if (outcome === 'skipped' && this._queue.count() > 0 && this.mounted) {
         showSnackBar('No connection. Your changes stay saved and go when the phone is online.');
       }
     } catch (e) {
-      logger.warn('pending changes: send now failed: ' + failureDetail(e));
+      log.warn('send now failed', { error: failureDetail(e) });
       if (this.mounted) showSnackBar(displayText(e));
     }
   };
@@ -122,7 +121,7 @@ export class _PendingChangesPageState extends ScreenState {
         showSnackBar('This change is being sent right now. Try again when sending has finished.');
       }
     } catch (e) {
-      logger.warn('pending changes: discard failed: ' + failureDetail(e));
+      log.warn('discard failed', { error: failureDetail(e) });
       if (this.mounted) showSnackBar(displayText(e));
     }
   };

@@ -10,11 +10,13 @@ import {
 } from '../../platform/json';
 import { logger } from '../../platform/logger';
 import { ScreenState } from '../../platform/screen_state';
-import { ApiService } from '../../services/auth_service';
-import { ShapeError, displayText } from '../../services/errors';
+import * as trainingsApi from '../../services/api/trainings';
+import { ShapeError, displayText, failureDetail } from '../../services/errors';
 import { boxStore, type Box, type StoreValue } from '../../store';
 import { CustomDialogType } from '../../widgets/custom_dialog';
 import { _castMap, _checkOnline } from '../harvest/records';
+
+const log = logger.for('trainings');
 
 const AVAILABLE = 'availableTrainings';
 const MINE = 'myRequests';
@@ -132,9 +134,9 @@ export class _TrainingsPageState extends ScreenState {
         });
         return;
       }
-      const available = await ApiService.getAvailableTrainings();
-      const mine = await ApiService.getMyTrainingRequests();
-      const past = await ApiService.getTrainingHistory();
+      const available = await trainingsApi.getAvailableTrainings();
+      const mine = await trainingsApi.getMyTrainingRequests();
+      const past = await trainingsApi.getTrainingHistory();
       if (!current()) return;
 
       const trainings = unwrap(available, 'trainings');
@@ -163,7 +165,7 @@ export class _TrainingsPageState extends ScreenState {
       }
     } catch (e) {
       if (!current()) return;
-      logger.warn('trainings: load failed: ' + displayText(e));
+      log.warn('load failed', { error: failureDetail(e) });
       this.setState(() => {
         this._isLoading = false;
       });
@@ -202,7 +204,7 @@ export class _TrainingsPageState extends ScreenState {
   async _requestTraining(trainingId: string, requestId?: string): Promise<void> {
     try {
       if (requestId !== undefined) {
-        const answer = await ApiService.checkRequestEligibility(requestId);
+        const answer = await trainingsApi.checkRequestEligibility(requestId);
         if (this.closed) return;
         if (member(answer, 'type') === 'error') {
           this.showNotEligible(answer);
@@ -210,7 +212,7 @@ export class _TrainingsPageState extends ScreenState {
         }
       }
       if ((await this._dialogs.confirm('Are you sure you want to request this training?')) !== true) return;
-      await ApiService.requestTraining(trainingId);
+      await trainingsApi.requestTraining(trainingId);
       if (this.closed) return;
       this._dialogs.message('Success', '✅ Training request submitted', CustomDialogType.success);
       void this._loadTrainings(false);
@@ -229,7 +231,7 @@ export class _TrainingsPageState extends ScreenState {
 
   async _cancelRequest(requestId: string): Promise<void> {
     try {
-      await ApiService.cancelTrainingRequest(requestId);
+      await trainingsApi.cancelTrainingRequest(requestId);
       if (this.closed) return;
       this._dialogs.message('Cancelled', '✅ Training request cancelled', CustomDialogType.success);
       void this._loadTrainings(false);
@@ -244,9 +246,9 @@ export class _TrainingsPageState extends ScreenState {
     const requestId = textOf(member(record, 'request_id'));
     let answer: JsonValue;
     try {
-      answer = await ApiService.checkRequestEligibility(requestId);
+      answer = await trainingsApi.checkRequestEligibility(requestId);
     } catch (e) {
-      logger.warn('trainings: eligibility check failed: ' + displayText(e));
+      log.warn('eligibility check failed', { error: failureDetail(e) });
       return;
     }
     if (this.closed) return;

@@ -1,7 +1,7 @@
 import { FormKey } from '../../platform/forms';
 import { jsonObject, member, real, textOf, type JsonObject, type JsonValue } from '../../platform/json';
 import { ScreenState, TextController } from '../../platform/screen_state';
-import { ApiService } from '../../services/auth_service';
+import * as profileApi from '../../services/api/profile';
 import { displayText } from '../../services/errors';
 import { CustomDialog, CustomDialogType } from '../../widgets/custom_dialog';
 
@@ -146,7 +146,7 @@ export class _EditProfileFormState extends SheetState {
     this.setState(() => void (this.holders[key].text = option));
 
   readonly _save = (): Promise<void> =>
-    this.submit(() => ApiService.updateProfile(this._profileUpdate()), {
+    this.submit(() => profileApi.updateProfile(this._profileUpdate()), {
       title: 'Profile Updated',
       message: 'Profile updated successfully!',
     });
@@ -231,7 +231,7 @@ export class _EditFarmFormState extends SheetState {
     this._formKey.validate();
     const update = this._membershipUpdate();
     if (update === null) return;
-    await this.submit(() => ApiService.updateMembership(update), {
+    await this.submit(() => profileApi.updateMembership(update), {
       title: 'Update Successful',
       message: '✅ Farm Profile updated successfully!',
     });

@@ -1,9 +1,11 @@
-import { textOf, type JsonObject } from '../../platform/json';
+import { type JsonObject } from '../../platform/json';
 import { logger } from '../../platform/logger';
 import { ScreenState } from '../../platform/screen_state';
-import { ApiService } from '../../services/auth_service';
-import { displayText } from '../../services/errors';
+import * as profileApi from '../../services/api/profile';
+import { displayText, failureDetail } from '../../services/errors';
 import { REGION_OPTIONS, _EditFarmFormState, _EditProfileFormState, type ProfileScreen } from './forms';
+
+const log = logger.for('profile');
 
 /** Shows the two sheets; the screen's view provides it, so this state holds no drawing. */
 export interface ProfileSheets {
@@ -33,16 +35,15 @@ export class _UserProfilePageState extends ScreenState implements ProfileScreen 
    */
   async _loadProfile(): Promise<void> {
     try {
-      const profile = await ApiService.fetchProfile();
-      logger.debug('profile: Raw profile response: ' + textOf(profile));
-      const membership = await ApiService.fetchMembership();
+      const profile = await profileApi.fetchProfile();
+      const membership = await profileApi.fetchMembership();
       this.setState(() => {
         this._profileData = profile;
         this._membershipData = membership;
         this._isLoading = false;
       });
     } catch (e) {
-      logger.info('profile: loading failed: ' + displayText(e));
+      log.info('loading failed', { error: failureDetail(e) });
       this.setState(() => {
         this._loadError = displayText(e);
         this._isLoading = false;

@@ -8,10 +8,12 @@ import { logger } from '../../platform/logger';
 import { pop } from '../../platform/navigation';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { brownSwatch, colors, fontSizes, radii, shadows, spacing } from '../../platform/theme';
-import { displayText } from '../../services/errors';
+import { failureDetail } from '../../services/errors';
 import { TextButton, isActive, type PressState } from '../buttons';
 import { BackArrow } from '../back_arrow';
 import { _formatDate, createdAtOf, isUnread, markRead, messageOf, onRecordsChanged } from './records';
+
+const log = logger.for('notifications');
 
 /** How many more records each "Load more" shows. */
 const PAGE_SIZE = 20;
@@ -55,7 +57,7 @@ class _AllNotificationsPageState extends ScreenState {
       await markRead(record);
       this.setState();
     } catch (e) {
-      logger.warn(displayText(e));
+      log.warn('could not mark a notification as read', { error: failureDetail(e) });
     }
   };
 

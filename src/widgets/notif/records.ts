@@ -7,7 +7,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../platform/json';
-import { ApiService } from '../../services/auth_service';
+import * as notificationsApi from '../../services/api/notifications';
 import { ShapeError } from '../../services/errors';
 import { formatNotificationDate } from '../../utils/date_utils';
 
@@ -84,7 +84,7 @@ export function recordsChanged(): void {
  * A failure (an id that is not text, a transport failure) leaves the record unread and is raised.
  */
 export async function markRead(record: JsonObject): Promise<void> {
-  await ApiService.markNotificationAsRead(idOf(record));
+  await notificationsApi.markNotificationAsRead(idOf(record));
   setMember(record, 'read_at', localIsoNow());
   recordsChanged();
 }
