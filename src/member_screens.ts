@@ -1,7 +1,9 @@
 // Everything behind sign-in, loaded as one piece after the first screen: the member screens and the
 // material components' provider. One entry, so the web build makes one chunk for it and the first page
 // load carries none of it.
-import { replayOnSignIn } from './pages/harvest/replay';
+import { AllNotificationsPage } from './pages/notifications';
+import { replayOnSignIn } from './services/offline_queue/replay';
+import { provideAllNotificationsScreen } from './widgets/notif';
 
 export { HomePage } from './pages/home';
 export { UserProfilePage } from './pages/userprof';
@@ -9,3 +11,4 @@ export { withMaterial } from './platform/material';
 
 // From the first online sign-in of a run (the one that loaded this piece) on, each sends the queue.
 replayOnSignIn();
+provideAllNotificationsScreen(AllNotificationsPage);

@@ -11,9 +11,9 @@ import { colors, fontSizes, radii } from '../platform/theme';
 import * as qrApi from '../services/api/qr';
 import { failureDetail } from '../services/errors';
 import { boxStore, type Box } from '../store';
-import { _castMap } from './harvest/records';
+import { _castMap } from '../platform/json_records';
 import { KaforinAppBar } from '../widgets/appbar';
-import { DotsSpinner } from './harvest/dots';
+import { DotsSpinner } from '../widgets/dots_spinner';
 import { fontFamily } from '../platform/fonts';
 
 const log = logger.for('qr');

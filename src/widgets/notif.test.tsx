@@ -5,7 +5,8 @@ import type { JsonObject } from '../platform/json';
 import { pushScreen } from '../platform/navigation';
 import { startServer } from '../testing/app_harness';
 import { json, type ScriptServer } from '../testing/script_server';
-import { _NotificationIconState, AllNotificationsPage } from './notif';
+import { AllNotificationsPage } from '../pages/notifications';
+import { _NotificationIconState } from './notif';
 import { localIsoNow } from './notif/records';
 
 jest.mock('../pages/harvest', () => ({ HarvestsPage: () => null }));

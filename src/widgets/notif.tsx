@@ -20,7 +20,6 @@ import { brownSwatch, colors, fontSizes, overlays, radii, shadows, spacing } fro
 import * as notificationsApi from '../services/api/notifications';
 import { failureDetail } from '../services/errors';
 import { TextButton, isActive, type PressState } from './buttons';
-import { AllNotificationsPage } from './notif/all_notifications';
 import {
   _formatDate,
   createdAtOf,
@@ -36,7 +35,13 @@ import {
 
 const log = logger.for('notifications');
 
-export { AllNotificationsPage } from './notif/all_notifications';
+/** The full list's screen. A widget never imports a screen: the member screens hand it over when they load. */
+type AllNotificationsScreen = (props: { notifications: JsonObject[] }) => ReactNode;
+let AllNotificationsPage: AllNotificationsScreen | null = null;
+
+export function provideAllNotificationsScreen(screen: AllNotificationsScreen): void {
+  AllNotificationsPage = screen;
+}
 
 /** How many records the drop-down shows before "View all". */
 const DROP_DOWN_ENTRIES = 4;
@@ -192,7 +197,10 @@ function NotificationDropDown({ state: s }: { state: _NotificationIconState }): 
           <TextButton
             label="View all"
             color={brownSwatch[500]}
-            onPress={() => pushScreen(() => <AllNotificationsPage notifications={list} />)}
+            onPress={() => {
+              const Screen = AllNotificationsPage;
+              if (Screen !== null) pushScreen(() => <Screen notifications={list} />);
+            }}
           />
         </View>
       </>

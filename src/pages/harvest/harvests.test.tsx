@@ -15,7 +15,8 @@ import { FakeConnectivity } from '../../testing/fake_connectivity';
 import { json, type ScriptServer, type ScriptedAnswer } from '../../testing/script_server';
 import { HarvestsPage, _HarvestsPageState } from './index';
 import { harvestDialogs } from './dialogs';
-import { _castMap, _checkOnline } from './records';
+import { _castMap } from '../../platform/json_records';
+import { _checkOnline } from './state';
 import { TOKEN_KEY } from '../../platform/secure_store_types';
 
 const P = '/public/api';

@@ -15,10 +15,18 @@ import { displayText, failureDetail } from '../../services/errors';
 import { boxStore, type Box } from '../../store';
 import { BackArrow } from '../../widgets/back_arrow';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
-import { OfflineQueue, REFUSED, SAVED_AT, actionIdOf, type HistoryRecord } from './offline_queue';
-import { describeAction, rawType, sendableType } from './pending_words';
-import { castList } from './records';
-import { replayQueue } from './replay';
+import { OfflineQueue } from '../../services/offline_queue/queue';
+import {
+  REFUSED,
+  SAVED_AT,
+  actionIdOf,
+  describeAction,
+  rawType,
+  sendableType,
+} from '../../services/offline_queue/entry';
+import type { HistoryRecord } from '../../services/offline_queue/history';
+import { castList } from '../../platform/json_records';
+import { replayQueue } from '../../services/offline_queue/replay';
 
 const log = logger.for('pending changes');
 

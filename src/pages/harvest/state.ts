@@ -1,5 +1,6 @@
 import {
   connectivity,
+  isOnline,
   type Connectivity,
   type ConnectionKind,
   type Subscription,
@@ -9,18 +10,31 @@ import { logger } from '../../platform/logger';
 import { ScreenState } from '../../platform/screen_state';
 import * as harvestsApi from '../../services/api/harvests';
 import { hasToken } from '../../services/api/http';
+import { cachedResource } from '../../services/cached_resource';
 import { ServiceError, ShapeError, displayText, failureDetail } from '../../services/errors';
 import { boxStore, type Box } from '../../store';
 import type { BatchDraft } from '../../widgets/addharvest';
 import { DialogTypeCustom } from '../../widgets/custom_dialog';
-import { OfflineQueue, pendingAction, type PendingActionFields, type ReplayOutcome } from './offline_queue';
-import { queueMarks, type QueueMarks } from './pending_words';
-import { deviceReplayHost, onReplayed, replayOnForeground, replayQueue } from './replay';
-import { _checkOnline, castList, intMember, sortByIdDescending } from './records';
+import { OfflineQueue, type ReplayOutcome } from '../../services/offline_queue/queue';
+import {
+  pendingAction,
+  queueMarks,
+  type PendingActionFields,
+  type QueueMarks,
+} from '../../services/offline_queue/entry';
+import {
+  deviceReplayHost,
+  onReplayed,
+  replayOnForeground,
+  replayQueue,
+} from '../../services/offline_queue/replay';
+import { castList, intMember, sortByIdDescending } from '../../platform/json_records';
 
 const log = logger.for('harvests');
 
-export { _castMap, _checkOnline } from './records';
+export { _castMap } from '../../platform/json_records';
+/** The online test the Harvests tab applies to the reported connection kinds. */
+export const _checkOnline = isOnline;
 
 /**
  * What the tab shows in dialogs, drawn by the view: the state says what to ask or tell and waits for
@@ -64,6 +78,31 @@ function requireId(record: JsonObject, key: string): number {
 export class _HarvestsPageState extends ScreenState {
   readonly _harvestBox: Box = boxStore().box('harvests');
   readonly _queue: OfflineQueue = OfflineQueue.of(this._harvestBox);
+  /** The productions from the service, else the copy kept at the last load (an empty one counts as none). */
+  readonly _productionsResource = cachedResource<JsonObject[]>({
+    box: this._harvestBox,
+    key: CACHED_PRODUCTIONS,
+    // Any failure up to and including the keeping shows the kept copy.
+    keepFailureFails: true,
+    fetch: async () => {
+      // Checked in this order so that, signed in offline, the tab says why nothing can be loaded.
+      if (!(await hasToken())) throw new ServiceError(harvestsApi.NOT_SIGNED_IN);
+      if (!(await this._isOnline())) throw new ServiceError('Offline');
+      return sortByIdDescending(await harvestsApi.fetchProductions(), 'productionID');
+    },
+    decode: (stored) => {
+      const list = castList(stored);
+      return list.length > 0 ? list : null;
+    },
+  });
+  /** The member's farms from the service, else the kept copy, empty or not. */
+  readonly _farmsResource = cachedResource<JsonObject[]>({
+    box: this._harvestBox,
+    key: CACHED_FARMS,
+    keepFailureFails: true,
+    fetch: () => harvestsApi.fetchFarms(),
+    decode: castList,
+  });
   _productions: JsonObject[] = [];
   _isLoading = true;
   _isOffline = false;
@@ -104,6 +143,8 @@ export class _HarvestsPageState extends ScreenState {
   }
 
   override dispose(): void {
+    this._productionsResource.dispose();
+    this._farmsResource.dispose();
     this._connectivitySubscription?.cancel();
     for (const stop of this._stopWatchingQueue) stop();
   }
@@ -121,40 +162,30 @@ export class _HarvestsPageState extends ScreenState {
   // ---- Data and cache ----
 
   async _isOnline(): Promise<boolean> {
-    return _checkOnline(await this._connectivity.checkConnectivity());
+    return isOnline(await this._connectivity.checkConnectivity());
   }
 
   async _loadProductions(): Promise<void> {
+    const resource = this._productionsResource;
     this.setState(() => {
       this._isLoading = true;
     });
     try {
-      try {
-        // Checked in this order so that, signed in offline, the tab says why nothing can be loaded.
-        if (!(await hasToken())) throw new ServiceError(harvestsApi.NOT_SIGNED_IN);
-        if (!(await this._isOnline())) throw new ServiceError('Offline');
-        const received = await harvestsApi.fetchProductions();
-        const sorted = sortByIdDescending(received, 'productionID');
-        this.setState(() => {
-          this._productions = sorted;
-          this._marks = this._readMarks();
-        });
-        await this._cacheProductions(sorted);
-      } catch (e) {
-        const cached = await this._loadCachedProductions();
-        if (cached.length > 0) {
-          this.setState(() => {
-            this._productions = cached;
-            this._marks = this._readMarks();
-          });
-          this._showDialog('Showing cached data.', 'Offline Mode', DialogTypeCustom.info);
-        } else {
-          this._showDialog(displayText(e), 'Error', DialogTypeCustom.error);
-        }
+      const result = await resource.reload('service-first');
+      if (result.outcome === 'superseded') return;
+      this.setState(() => {
+        if (resource.value !== null) this._productions = resource.value;
+        this._marks = this._readMarks();
+      });
+      if (result.outcome === 'cache') {
+        this._showDialog('Showing cached data.', 'Offline Mode', DialogTypeCustom.info);
+      } else if (result.outcome === 'failed') {
+        this._showDialog(displayText(result.error), 'Error', DialogTypeCustom.error);
       }
     } finally {
+      // A newer load still running keeps the indicator.
       this.setState(() => {
-        this._isLoading = false;
+        this._isLoading = resource.loading;
       });
     }
   }
@@ -163,19 +194,12 @@ export class _HarvestsPageState extends ScreenState {
     return castList(this._harvestBox.get(CACHED_PRODUCTIONS, []));
   }
 
-  async _cacheProductions(list: JsonObject[]): Promise<void> {
-    await this._harvestBox.put(CACHED_PRODUCTIONS, list);
-  }
-
   /** The member's farms from the service, else the cached copy; never a failure. */
   async _getFarms(): Promise<JsonObject[]> {
-    try {
-      const farms = await harvestsApi.fetchFarms();
-      await this._cacheFarms(farms);
-      return farms;
-    } catch {
-      return this._loadCachedFarms();
-    }
+    const result = await this._farmsResource.reload('service-first');
+    return result.outcome === 'service' || result.outcome === 'cache'
+      ? result.value
+      : this._loadCachedFarms();
   }
 
   async _loadCachedFarms(): Promise<JsonObject[]> {
@@ -219,7 +243,7 @@ export class _HarvestsPageState extends ScreenState {
   }
 
   async _onConnectivityChanged(kinds: ConnectionKind[]): Promise<void> {
-    const online = _checkOnline(kinds);
+    const online = isOnline(kinds);
     this.setState(() => {
       this._isOffline = !online;
     });

@@ -1,4 +1,4 @@
-import { connectivity, type Connectivity } from '../../platform/connectivity';
+import { connectivity, isOnline, type Connectivity } from '../../platform/connectivity';
 import {
   isJsonObject,
   jsonObject,
@@ -14,7 +14,7 @@ import * as trainingsApi from '../../services/api/trainings';
 import { ShapeError, displayText, failureDetail } from '../../services/errors';
 import { boxStore, type Box, type StoreValue } from '../../store';
 import { CustomDialogType } from '../../widgets/custom_dialog';
-import { _castMap, _checkOnline } from '../harvest/records';
+import { _castMap } from '../../platform/json_records';
 
 const log = logger.for('trainings');
 
@@ -123,7 +123,7 @@ export class _TrainingsPageState extends ScreenState {
     try {
       const kinds = await this._connectivity.checkConnectivity();
       if (!current()) return;
-      if (!_checkOnline(kinds)) {
+      if (!isOnline(kinds)) {
         this._dialogs.message(
           'Offline',
           '⚠️ No internet connection. Showing cached data if available.',

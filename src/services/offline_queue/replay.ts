@@ -1,14 +1,13 @@
 import { AppState } from 'react-native';
 
-import { connectivity } from '../../platform/connectivity';
+import { connectivity, isOnline } from '../../platform/connectivity';
 import { logger } from '../../platform/logger';
-import * as harvestsApi from '../../services/api/harvests';
-import { hasToken } from '../../services/api/http';
-import { failureDetail } from '../../services/errors';
-import { currentSession, onSignedInOnline } from '../../services/session';
+import * as harvestsApi from '../api/harvests';
+import { hasToken } from '../api/http';
+import { failureDetail } from '../errors';
+import { currentSession, onSignedInOnline } from '../session';
 import { whenBoxStore, type Box } from '../../store';
-import { OfflineQueue, type ReplayHost, type ReplayOutcome } from './offline_queue';
-import { _checkOnline } from './records';
+import { OfflineQueue, type ReplayHost, type ReplayOutcome } from './queue';
 
 const log = logger.for('harvests');
 
@@ -34,7 +33,7 @@ export function onReplayed(box: Box, reload: () => Promise<void>): () => void {
 /** The device as a replay sees it: the connectivity monitor, the kept token and the member service. */
 export function deviceReplayHost(): ReplayHost {
   return {
-    isOnline: async () => _checkOnline(await connectivity().checkConnectivity()),
+    isOnline: async () => isOnline(await connectivity().checkConnectivity()),
     signedIn: hasToken,
     service: harvestsApi,
     setSyncing: () => {},

@@ -1,5 +1,5 @@
 import { isJsonObject, member, textOf, type JsonObject, type JsonValue } from '../../platform/json';
-import { intMember } from './records';
+import { _castMap, intMember } from '../../platform/json_records';
 
 /** The action types a replay can send. */
 export type SendableType = 'create' | 'update' | 'complete_period' | 'create_period';
@@ -144,4 +144,57 @@ export function asBatchRecord(body: JsonObject, over: JsonObject = {}): JsonObje
   const processType = member(body, 'process_type');
   if (processType !== null) shown.processType = processType;
   return shown;
+}
+
+/** The box key of the queue of unsent actions. */
+export const PENDING_KEY = 'pending_harvests';
+
+/** Keys a queue entry carries beside the action: its own id (sent as the idempotency key), when it was saved, and the service's last refusal. */
+export const ACTION_ID = 'actionId';
+export const SAVED_AT = 'savedAt';
+export const REFUSED = 'refused';
+
+/** A random id for a queued action; the platform's UUID where there is one. */
+export function newActionId(): string {
+  const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  // Unique enough to tell one member's actions apart; it guards against repeats, not against guessing.
+  const part = () =>
+    Math.floor(Math.random() * 0x100000000)
+      .toString(16)
+      .padStart(8, '0');
+  return `${Date.now().toString(16)}-${part()}-${part()}-${part()}`;
+}
+
+/** The id of an entry, or null for one stored without it. */
+export function actionIdOf(entry: JsonObject): string | null {
+  const v = member(entry, ACTION_ID);
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+export interface PendingActionFields {
+  batchId?: number;
+  data?: unknown;
+  farmId?: number;
+  productionId?: number;
+}
+
+/**
+ * Builds a queue entry: the action's keys in this order (a key that was not given is left out), then
+ * its own random id and the time it was saved.
+ */
+export function pendingAction(
+  type: string,
+  fields: PendingActionFields = {},
+  now: Date = new Date(),
+  id: string = newActionId(),
+): JsonObject {
+  const entry: JsonObject = { type };
+  if (fields.data !== undefined) entry.data = _castMap(fields.data);
+  if (fields.productionId !== undefined) entry.productionId = fields.productionId;
+  if (fields.batchId !== undefined) entry.batchId = fields.batchId;
+  if (fields.farmId !== undefined) entry.farmId = fields.farmId;
+  entry[ACTION_ID] = id;
+  entry[SAVED_AT] = now.toISOString();
+  return entry;
 }

@@ -1,66 +1,20 @@
 import { member, writeJson, type JsonObject } from '../../platform/json';
 import { logger } from '../../platform/logger';
-import { ServiceError, failureDetail } from '../../services/errors';
+import { ServiceError, failureDetail } from '../errors';
 import type { Box } from '../../store/types';
-import { describeAction, sendableType } from './pending_words';
-import { _castMap, castList, intMember } from './records';
+import {
+  ACTION_ID,
+  PENDING_KEY,
+  REFUSED,
+  actionIdOf,
+  describeAction,
+  newActionId,
+  sendableType,
+} from './entry';
+import { HISTORY_KEY, HISTORY_LIMIT, readHistory, type HistoryRecord } from './history';
+import { _castMap, castList, intMember } from '../../platform/json_records';
 
 const log = logger.for('harvests');
-
-export const PENDING_KEY = 'pending_harvests';
-/** The last replay outcomes, oldest first. */
-export const HISTORY_KEY = 'sync_history';
-export const HISTORY_LIMIT = 50;
-
-/** Keys a queue entry carries beside the action: its own id (sent as the idempotency key), when it was saved, and the service's last refusal. */
-export const ACTION_ID = 'actionId';
-export const SAVED_AT = 'savedAt';
-export const REFUSED = 'refused';
-
-/** A random id for a queued action; the platform's UUID where there is one. */
-export function newActionId(): string {
-  const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
-  if (typeof c?.randomUUID === 'function') return c.randomUUID();
-  // Unique enough to tell one member's actions apart; it guards against repeats, not against guessing.
-  const part = () =>
-    Math.floor(Math.random() * 0x100000000)
-      .toString(16)
-      .padStart(8, '0');
-  return `${Date.now().toString(16)}-${part()}-${part()}-${part()}`;
-}
-
-/** The id of an entry, or null for one stored without it. */
-export function actionIdOf(entry: JsonObject): string | null {
-  const v = member(entry, ACTION_ID);
-  return typeof v === 'string' && v !== '' ? v : null;
-}
-
-export interface PendingActionFields {
-  batchId?: number;
-  data?: unknown;
-  farmId?: number;
-  productionId?: number;
-}
-
-/**
- * Builds a queue entry: the action's keys in this order (a key that was not given is left out), then
- * its own random id and the time it was saved.
- */
-export function pendingAction(
-  type: string,
-  fields: PendingActionFields = {},
-  now: Date = new Date(),
-  id: string = newActionId(),
-): JsonObject {
-  const entry: JsonObject = { type };
-  if (fields.data !== undefined) entry.data = _castMap(fields.data);
-  if (fields.productionId !== undefined) entry.productionId = fields.productionId;
-  if (fields.batchId !== undefined) entry.batchId = fields.batchId;
-  if (fields.farmId !== undefined) entry.farmId = fields.farmId;
-  entry[ACTION_ID] = id;
-  entry[SAVED_AT] = now.toISOString();
-  return entry;
-}
 
 /** The service calls a replay makes; the harvests client is one. Each sends the kept token. */
 export interface QueueService {
@@ -121,14 +75,6 @@ function sameEntry(a: JsonObject | undefined, b: JsonObject): boolean {
   return id !== null ? actionIdOf(a) === id : writeJson(a) === writeJson(b);
 }
 
-/** One replay outcome as the sync history keeps it. */
-export interface HistoryRecord {
-  at: string;
-  what: string;
-  outcome: 'sent' | 'refused';
-  message?: string;
-}
-
 /**
  * The offline queue of the box "harvests". Every change of the stored list goes through one chain,
  * each step reading the list as the previous step left it, so an append made while a replay runs is
@@ -181,12 +127,7 @@ export class OfflineQueue {
 
   /** The kept replay outcomes, oldest first. */
   history(): HistoryRecord[] {
-    return castList(this.box.get(HISTORY_KEY, [])).map((r) => ({
-      at: typeof r.at === 'string' ? r.at : '',
-      what: typeof r.what === 'string' ? r.what : '',
-      outcome: r.outcome === 'sent' ? 'sent' : 'refused',
-      ...(typeof r.message === 'string' ? { message: r.message } : {}),
-    }));
+    return readHistory(this.box);
   }
 
   /** True while a replay runs. */

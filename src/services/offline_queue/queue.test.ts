@@ -1,18 +1,11 @@
 import { member, type JsonObject } from '../../platform/json';
-import { ServiceError } from '../../services/errors';
+import { ServiceError } from '../errors';
 import { MemoryBoxStore } from '../../store/memory_store';
 import type { Box, BoxKey, StoreValue } from '../../store/types';
-import { castList } from './records';
-import {
-  HISTORY_KEY,
-  OfflineQueue,
-  PENDING_KEY,
-  pendingAction,
-  replayEntry,
-  type QueueService,
-  type ReplayHost,
-  type ReplayOutcome,
-} from './offline_queue';
+import { castList } from '../../platform/json_records';
+import { PENDING_KEY, pendingAction } from './entry';
+import { HISTORY_KEY } from './history';
+import { OfflineQueue, replayEntry, type QueueService, type ReplayHost, type ReplayOutcome } from './queue';
 
 // ---------------------------------------------------------------------------------------------------
 // Helpers
