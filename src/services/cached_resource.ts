@@ -20,14 +20,14 @@ export type Source = 'service' | 'cache';
 export type LoadOrder = 'service-first' | 'cache-first' | 'service-only' | 'cache-only';
 
 export interface CachedResourceOptions<T> {
-  /** Where the copy is kept; without it nothing is kept or read back. */
-  box?: Box;
+  /** Where the copy is kept (or how to find it at each use); without it nothing is kept or read back. */
+  box?: Box | (() => Box);
   key?: string;
   fetch: () => Promise<T>;
   /** The kept copy as the screen uses it; null when there is none worth showing. */
   decode?: (stored: StoreValue | undefined) => T | null;
-  /** What is kept of a value; the value itself by default. */
-  encode?: (value: T) => StoreValue;
+  /** What is kept of a value, undefined for nothing; the value itself by default. */
+  encode?: (value: T) => StoreValue | undefined;
   /**
    * True: a copy that cannot be kept fails the load (as a failure of the service would). False: the
    * failure is logged and the fresh value stands.
@@ -59,7 +59,11 @@ export interface CachedResource<T> {
 }
 
 export function cachedResource<T>(options: CachedResourceOptions<T>): CachedResource<T> {
-  const { box, key, fetch, decode, encode, keepFailureFails = false } = options;
+  const { key, fetch, decode, encode, keepFailureFails = false } = options;
+  const boxOf = (): Box | null => {
+    const b = options.box;
+    return b === undefined ? null : typeof b === 'function' ? b() : b;
+  };
   const changes = createEmitter();
   let value: T | null = null;
   let from: Source | null = null;
@@ -69,15 +73,17 @@ export function cachedResource<T>(options: CachedResourceOptions<T>): CachedReso
   let disposed = false;
 
   const readCache = (): T | null => {
+    const box = boxOf();
     if (!box || key === undefined) return null;
     const stored = box.get(key) as StoreValue | undefined;
     return decode ? decode(stored) : ((stored ?? null) as T | null);
   };
 
   const keep = async (v: T): Promise<void> => {
-    if (!box || key === undefined) return;
+    if (key === undefined || options.box === undefined) return;
     try {
-      await box.put(key, encode ? encode(v) : (v as unknown as StoreValue));
+      const kept = encode ? encode(v) : (v as unknown as StoreValue);
+      if (kept !== undefined) await boxOf()?.put(key, kept);
     } catch (e) {
       if (keepFailureFails) throw e;
       log.warn('could not keep a copy', { key, error: failureDetail(e) });

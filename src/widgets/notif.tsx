@@ -18,6 +18,7 @@ import { ScreenState, useScreenState } from '../platform/screen_state';
 import { useScreenSideGap } from '../platform/screen_width';
 import { brownSwatch, colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
 import * as notificationsApi from '../services/api/notifications';
+import { cachedResource } from '../services/cached_resource';
 import { failureDetail } from '../services/errors';
 import { TextButton, isActive, type PressState } from './buttons';
 import {
@@ -47,6 +48,8 @@ export function provideAllNotificationsScreen(screen: AllNotificationsScreen): v
 const DROP_DOWN_ENTRIES = 4;
 
 export class _NotificationIconState extends ScreenState {
+  /** The member's notifications; a failure is only logged, the bell then shows none. */
+  readonly _list = cachedResource<JsonObject[]>({ fetch: () => notificationsApi.getNotifications() });
   _notifications: JsonObject[] = [];
   _isLoading = true;
   _isMarkingAll = false;
@@ -58,21 +61,19 @@ export class _NotificationIconState extends ScreenState {
   }
 
   override dispose(): void {
+    this._list.dispose();
     this.stopListening?.();
   }
 
   readonly _fetchNotifications = async (): Promise<void> => {
-    try {
-      const list = await notificationsApi.getNotifications();
-      this.setState(() => {
-        this._notifications = list;
-        this._isLoading = false;
-      });
-    } catch (e) {
-      this.setState(() => {
-        this._isLoading = false;
-      });
-      log.warn('could not fetch the notifications', { error: failureDetail(e) });
+    const result = await this._list.reload('service-only');
+    if (result.outcome === 'superseded') return;
+    this.setState(() => {
+      if (result.outcome === 'service') this._notifications = result.value;
+      this._isLoading = false;
+    });
+    if (result.outcome === 'failed') {
+      log.warn('could not fetch the notifications', { error: failureDetail(result.error) });
     }
   };
 
