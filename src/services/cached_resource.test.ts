@@ -50,7 +50,7 @@ describe('service first', () => {
     expect([r.from, r.error]).toEqual([from, failure]);
   });
 
-  test('a copy that cannot be kept fails the load when the screen says so, else only the log hears of it', async () => {
+  test('a copy that cannot be kept: the kept one, the fresh one with the failure, or the fresh one alone', async () => {
     await box.put('k', ['old']);
     const failing = {
       ...box,
@@ -62,9 +62,21 @@ describe('service first', () => {
       key: 'k',
       decode: asList,
       fetch: async () => ['new'],
-      keepFailureFails: true,
+      keepFailure: 'fallback',
     });
     await expect(strict.reload('service-first')).resolves.toMatchObject({ outcome: 'cache', value: ['old'] });
+    const reported = cachedResource({
+      box: failing,
+      key: 'k',
+      decode: asList,
+      fetch: async () => ['new'],
+      keepFailure: 'report',
+    });
+    await expect(reported.reload('service-first')).resolves.toMatchObject({
+      outcome: 'service',
+      value: ['new'],
+      keepError: new Error('disk full'),
+    });
     const lenient = cachedResource({ box: failing, key: 'k', decode: asList, fetch: async () => ['new'] });
     await expect(lenient.reload('service-first')).resolves.toEqual({ outcome: 'service', value: ['new'] });
   });

@@ -14,30 +14,40 @@ export type Source = 'service' | 'cache';
 /**
  * - 'service-first': the service; on any failure (the keeping included), the kept copy.
  * - 'cache-first': the kept copy at once, then the service over it.
- * - 'service-only': the service alone; nothing is kept.
+ * - 'service-only': the service alone, never the kept copy (a fresh value is still kept, if anywhere).
  * - 'cache-only': the kept copy alone.
  */
 export type LoadOrder = 'service-first' | 'cache-first' | 'service-only' | 'cache-only';
+
+/** Where a copy spread over several boxes is kept. */
+export interface KeptCopy<T> {
+  read(): T | null;
+  write(value: T): Promise<void>;
+}
 
 export interface CachedResourceOptions<T> {
   /** Where the copy is kept (or how to find it at each use); without it nothing is kept or read back. */
   box?: Box | (() => Box);
   key?: string;
+  /** In place of `box` and `key`, for a copy kept in more than one box. */
+  kept?: KeptCopy<T>;
   fetch: () => Promise<T>;
   /** The kept copy as the screen uses it; null when there is none worth showing. */
   decode?: (stored: StoreValue | undefined) => T | null;
   /** What is kept of a value, undefined for nothing; the value itself by default. */
   encode?: (value: T) => StoreValue | undefined;
   /**
-   * True: a copy that cannot be kept fails the load (as a failure of the service would). False: the
-   * failure is logged and the fresh value stands.
+   * A copy that cannot be kept: 'fallback' fails the load as a failure of the service would (the kept
+   * copy is shown); 'report' keeps the fresh value and gives the failure as the result's `keepError`;
+   * 'log' (the default) keeps the fresh value and only logs it.
    */
-  keepFailureFails?: boolean;
+  keepFailure?: 'fallback' | 'report' | 'log';
 }
 
 /** How one load ended; a load overtaken by a newer one changes nothing and says so. */
 export type LoadResult<T> =
-  | { outcome: 'service'; value: T }
+  /** `keepError`: the failure to keep the copy, when the resource reports it. */
+  | { outcome: 'service'; value: T; keepError?: unknown }
   /** `error` is the service's failure, or null when only the kept copy was asked for. */
   | { outcome: 'cache'; value: T; error: unknown }
   | { outcome: 'failed'; error: unknown }
@@ -59,7 +69,7 @@ export interface CachedResource<T> {
 }
 
 export function cachedResource<T>(options: CachedResourceOptions<T>): CachedResource<T> {
-  const { key, fetch, decode, encode, keepFailureFails = false } = options;
+  const { key, fetch, decode, encode, kept: copy, keepFailure = 'log' } = options;
   const boxOf = (): Box | null => {
     const b = options.box;
     return b === undefined ? null : typeof b === 'function' ? b() : b;
@@ -73,20 +83,28 @@ export function cachedResource<T>(options: CachedResourceOptions<T>): CachedReso
   let disposed = false;
 
   const readCache = (): T | null => {
+    if (copy) return copy.read();
     const box = boxOf();
     if (!box || key === undefined) return null;
     const stored = box.get(key) as StoreValue | undefined;
     return decode ? decode(stored) : ((stored ?? null) as T | null);
   };
 
-  const keep = async (v: T): Promise<void> => {
-    if (key === undefined || options.box === undefined) return;
+  /** Null once kept (or nothing to keep), else the failure the resource reports. */
+  const keep = async (v: T): Promise<unknown> => {
     try {
-      const kept = encode ? encode(v) : (v as unknown as StoreValue);
-      if (kept !== undefined) await boxOf()?.put(key, kept);
+      if (copy) {
+        await copy.write(v);
+      } else if (key !== undefined && options.box !== undefined) {
+        const stored = encode ? encode(v) : (v as unknown as StoreValue);
+        if (stored !== undefined) await boxOf()?.put(key, stored);
+      }
+      return null;
     } catch (e) {
-      if (keepFailureFails) throw e;
+      if (keepFailure === 'fallback') throw e;
+      if (keepFailure === 'report') return e;
       log.warn('could not keep a copy', { key, error: failureDetail(e) });
+      return null;
     }
   };
 
@@ -103,8 +121,10 @@ export function cachedResource<T>(options: CachedResourceOptions<T>): CachedReso
       from = 'service';
       error = null;
     });
-    await keep(fresh);
-    return { outcome: 'service', value: fresh };
+    const keepError = await keep(fresh);
+    return keepError === null
+      ? { outcome: 'service', value: fresh }
+      : { outcome: 'service', value: fresh, keepError };
   };
 
   const fromCache = (failure: unknown): LoadResult<T> => {

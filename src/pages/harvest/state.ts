@@ -83,7 +83,7 @@ export class _HarvestsPageState extends ScreenState {
     box: this._harvestBox,
     key: CACHED_PRODUCTIONS,
     // Any failure up to and including the keeping shows the kept copy.
-    keepFailureFails: true,
+    keepFailure: 'fallback',
     fetch: async () => {
       // Checked in this order so that, signed in offline, the tab says why nothing can be loaded.
       if (!(await hasToken())) throw new ServiceError(harvestsApi.NOT_SIGNED_IN);
@@ -99,7 +99,7 @@ export class _HarvestsPageState extends ScreenState {
   readonly _farmsResource = cachedResource<JsonObject[]>({
     box: this._harvestBox,
     key: CACHED_FARMS,
-    keepFailureFails: true,
+    keepFailure: 'fallback',
     fetch: () => harvestsApi.fetchFarms(),
     decode: castList,
   });
