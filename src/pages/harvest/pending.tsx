@@ -4,7 +4,6 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { member, type JsonObject } from '../../platform/json';
 import { logger } from '../../platform/logger';
 import { pop } from '../../platform/navigation';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
@@ -16,14 +15,7 @@ import { boxStore, type Box } from '../../store';
 import { BackArrow } from '../../widgets/back_arrow';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
 import { OfflineQueue } from '../../services/offline_queue/queue';
-import {
-  REFUSED,
-  SAVED_AT,
-  actionIdOf,
-  describeAction,
-  rawType,
-  sendableType,
-} from '../../services/offline_queue/entry';
+import { describeAction, type QueuedAction } from '../../services/offline_queue/entry';
 import type { HistoryRecord } from '../../services/offline_queue/history';
 import { castList } from '../../platform/json_records';
 import { replayQueue } from '../../services/offline_queue/replay';
@@ -40,7 +32,7 @@ function when(iso: unknown): string | null {
 
 /** One queued action as the screen shows it. */
 export interface PendingRow {
-  entry: JsonObject;
+  action: QueuedAction;
   index: number;
   title: string;
   /** The raw type of a change this app cannot send; null for one it can. */
@@ -77,11 +69,9 @@ export class _PendingChangesPageState extends ScreenState {
     return this._queue.isReplaying;
   }
 
-  _statusOf(entry: JsonObject): string {
-    const id = actionIdOf(entry);
-    if (id !== null && this._queue.sendingId === id) return 'Sending…';
-    const refused = member(entry, REFUSED);
-    if (typeof refused === 'string') return 'Refused by the service: ' + refused;
+  _statusOf(action: QueuedAction): string {
+    if (action.id !== null && this._queue.sendingId === action.id) return 'Sending…';
+    if (action.refused !== null) return 'Refused by the service: ' + action.refused;
     if (!this._hasToken || this._queue.waitingForSignIn) return 'Waiting for sign-in';
     return 'Waiting for a connection';
   }
@@ -90,16 +80,16 @@ export class _PendingChangesPageState extends ScreenState {
     const productions = castList(this._box.get('cached_productions', []));
     const farms = castList(this._box.get('cached_farms', []));
     this.setState(() => {
-      this._rows = this._queue.entries().map((entry, index) => {
-        const sendable = sendableType(entry) !== null;
+      this._rows = this._queue.actions().map((action, index) => {
+        const sendable = action.type !== 'damaged';
         return {
-          entry,
+          action,
           index,
-          title: sendable ? describeAction(entry, productions, farms) : 'Unknown change',
-          unknownType: sendable ? null : rawType(entry),
-          saved: when(member(entry, SAVED_AT)),
-          status: sendable ? this._statusOf(entry) : 'Never sent: this app cannot send this change.',
-          discardable: !sendable || typeof member(entry, REFUSED) === 'string',
+          title: sendable ? describeAction(action, productions, farms) : 'Unknown change',
+          unknownType: action.type === 'damaged' ? action.rawType : null,
+          saved: when(action.savedAt),
+          status: sendable ? this._statusOf(action) : 'Never sent: this app cannot send this change.',
+          discardable: !sendable || action.refused !== null,
         };
       });
       this._history = this._queue.history().reverse();
@@ -125,7 +115,7 @@ export class _PendingChangesPageState extends ScreenState {
     const yes = await showConfirmDialog(`Discard "${name}"? It will not be sent to the service.`);
     if (yes !== true) return;
     try {
-      if (!(await this._queue.discard(row.entry, row.index)) && this.mounted) {
+      if (!(await this._queue.discard(row.action, row.index)) && this.mounted) {
         showSnackBar('This change is being sent right now. Try again when sending has finished.');
       }
     } catch (e) {
@@ -189,7 +179,7 @@ export function PendingChangesPage(): ReactNode {
         ) : (
           <>
             {s._rows.map((row) => (
-              <QueueRow key={actionIdOf(row.entry) ?? `at-${row.index}`} row={row} s={s} />
+              <QueueRow key={row.action.id ?? `at-${row.index}`} row={row} s={s} />
             ))}
             <Pressable
               accessibilityRole="button"

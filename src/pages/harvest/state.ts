@@ -212,7 +212,7 @@ export class _HarvestsPageState extends ScreenState {
 
   _readMarks(): QueueMarks {
     return queueMarks(
-      this._queue.entries(),
+      this._queue.actions(),
       this._productions,
       castList(this._harvestBox.get(CACHED_FARMS, [])),
     );

@@ -44,31 +44,83 @@ function periodTitle(production: JsonObject): string {
   return `${textOf(member(production, 'period'))} (${name === null ? '' : textOf(name)})`;
 }
 
+/** What every queued action carries besides what it does. */
+interface QueuedBase {
+  /** The entry as stored; the queue writes it back unchanged. */
+  stored: JsonObject;
+  /** Sent as the idempotency key of a creating call; null for an entry stored without one. */
+  id: string | null;
+  savedAt: string | null;
+  /** The service's last refusal of it. */
+  refused: string | null;
+}
+
+/** A queued entry as the app reads it: decoded once, when it is read from its box. */
+export type QueuedAction = QueuedBase &
+  (
+    | { type: 'create'; productionId: number; batch: JsonObject }
+    | { type: 'update'; batchId: number; batch: JsonObject }
+    | { type: 'complete_period'; productionId: number }
+    | { type: 'create_period'; farmId: number }
+    /** Of an unknown type, or damaged (an id missing or not an integer, a batch that is not an object): never sent. */
+    | { type: 'damaged'; rawType: string }
+  );
+
+function textMember(entry: JsonObject, key: string): string | null {
+  const v = member(entry, key);
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+/** Decodes one stored entry; anything that is not a sendable action becomes a damaged one. */
+export function decodeEntry(value: unknown): QueuedAction {
+  const stored = _castMap(value);
+  const refused = member(stored, REFUSED);
+  const base: QueuedBase = {
+    stored,
+    id: textMember(stored, ACTION_ID),
+    savedAt: textMember(stored, SAVED_AT),
+    refused: typeof refused === 'string' ? refused : null,
+  };
+  const type = sendableType(stored);
+  const id = (key: string): number => intMember(stored, key) as number;
+  const batch = (): JsonObject => _castMap((stored as Record<string, unknown>).data);
+  switch (type) {
+    case 'create':
+      return { ...base, type, productionId: id('productionId'), batch: batch() };
+    case 'update':
+      return { ...base, type, batchId: id('batchId'), batch: batch() };
+    case 'complete_period':
+      return { ...base, type, productionId: id('productionId') };
+    case 'create_period':
+      return { ...base, type, farmId: id('farmId') };
+    case null:
+      return { ...base, type: 'damaged', rawType: rawType(stored) };
+  }
+}
+
 /**
  * What a queued action does, in words, named by the records the device last saw (the cached periods
  * and farms); an id stands in for a record the device does not know.
  */
 export function describeAction(
-  entry: JsonObject,
+  action: QueuedAction,
   productions: readonly JsonObject[],
   farms: readonly JsonObject[],
 ): string {
-  const type = sendableType(entry);
-  if (type === null) return `Unknown change (${rawType(entry)})`;
-  switch (type) {
+  switch (action.type) {
+    case 'damaged':
+      return `Unknown change (${action.rawType})`;
     case 'create': {
-      const id = intMember(entry, 'productionId') as number;
-      const p = findBy(productions, 'productionID', id);
-      return `Add batch to ${p ? periodTitle(p) : `period ${id}`}`;
+      const p = findBy(productions, 'productionID', action.productionId);
+      return `Add batch to ${p ? periodTitle(p) : `period ${action.productionId}`}`;
     }
     case 'complete_period': {
-      const id = intMember(entry, 'productionId') as number;
-      const p = findBy(productions, 'productionID', id);
-      return `Complete period ${p ? textOf(member(p, 'period')) : String(id)}`;
+      const p = findBy(productions, 'productionID', action.productionId);
+      return `Complete period ${p ? textOf(member(p, 'period')) : String(action.productionId)}`;
     }
     case 'update': {
-      const id = intMember(entry, 'batchId') as number;
-      let number = member(member(entry, 'data'), 'batch_number');
+      const id = action.batchId;
+      let number = member(action.batch, 'batch_number');
       if (number === null) {
         for (const p of productions) {
           const b = findBy(Array.isArray(p.batches) ? p.batches : [], 'batchID', id);
@@ -78,7 +130,7 @@ export function describeAction(
       return number === null ? `Edit batch ${id}` : `Edit batch #${textOf(number)}`;
     }
     case 'create_period': {
-      const id = intMember(entry, 'farmId') as number;
+      const id = action.farmId;
       let farm: JsonValue = findBy(farms, 'farmID', id) ?? null;
       for (const p of productions) {
         if (farm === null && intMember(member(p, 'farm'), 'farmID') === id) farm = member(p, 'farm');
@@ -103,7 +155,7 @@ export interface QueueMarks {
 }
 
 export function queueMarks(
-  entries: readonly JsonObject[],
+  actions: readonly QueuedAction[],
   productions: readonly JsonObject[],
   farms: readonly JsonObject[],
 ): QueueMarks {
@@ -113,25 +165,23 @@ export function queueMarks(
     completing: new Set(),
     newPeriods: [],
   };
-  for (const entry of entries) {
-    const type = sendableType(entry);
-    const data = member(entry, 'data');
-    switch (type) {
+  for (const action of actions) {
+    switch (action.type) {
       case 'create': {
-        const id = intMember(entry, 'productionId') as number;
-        if (isJsonObject(data)) marks.newBatches.set(id, [...(marks.newBatches.get(id) ?? []), data]);
+        const id = action.productionId;
+        marks.newBatches.set(id, [...(marks.newBatches.get(id) ?? []), action.batch]);
         break;
       }
       case 'update':
-        if (isJsonObject(data)) marks.edits.set(intMember(entry, 'batchId') as number, data);
+        marks.edits.set(action.batchId, action.batch);
         break;
       case 'complete_period':
-        marks.completing.add(intMember(entry, 'productionId') as number);
+        marks.completing.add(action.productionId);
         break;
       case 'create_period':
-        marks.newPeriods.push(describeAction(entry, productions, farms));
+        marks.newPeriods.push(describeAction(action, productions, farms));
         break;
-      case null:
+      case 'damaged':
         break;
     }
   }

@@ -3,7 +3,7 @@ import { ServiceError } from '../errors';
 import { MemoryBoxStore } from '../../store/memory_store';
 import type { Box, BoxKey, StoreValue } from '../../store/types';
 import { castList } from '../../platform/json_records';
-import { PENDING_KEY, pendingAction } from './entry';
+import { PENDING_KEY, decodeEntry, pendingAction } from './entry';
 import { HISTORY_KEY } from './history';
 import { OfflineQueue, replayEntry, type QueueService, type ReplayHost, type ReplayOutcome } from './queue';
 
@@ -182,7 +182,7 @@ describe('one replay', () => {
     const [a, b] = [entry('create_period', { farmId: 1 }, 'a'), entry('create_period', { farmId: 1 }, 'b')];
     await q.append(a);
     await q.append(b);
-    expect(await q.discard(b, 0)).toBe(true);
+    expect(await q.discard(decodeEntry(b), 0)).toBe(true);
     expect(q.entries()).toEqual([a]);
     let release = () => {};
     const slow: QueueService = {
@@ -192,7 +192,7 @@ describe('one replay', () => {
     const running = q.sync(() => q.replayPass(host(slow)));
     await turns(3);
     expect(q.sendingId).toBe('a');
-    expect(await q.discard(a, 0)).toBe(false);
+    expect(await q.discard(decodeEntry(a), 0)).toBe(false);
     release();
     await running;
     expect(q.entries()).toEqual([]);
@@ -297,7 +297,7 @@ class LiteralQueue implements ModelQueue {
     const kept: JsonObject[] = [];
     for (const e of list) {
       try {
-        await replayEntry(e, h.service);
+        await replayEntry(decodeEntry(e), h.service);
       } catch {
         kept.push(e);
       }

@@ -1,4 +1,4 @@
-import { member, writeJson, type JsonObject } from '../../platform/json';
+import { writeJson, type JsonObject } from '../../platform/json';
 import { logger } from '../../platform/logger';
 import { ServiceError, failureDetail } from '../errors';
 import type { Box } from '../../store/types';
@@ -7,12 +7,13 @@ import {
   PENDING_KEY,
   REFUSED,
   actionIdOf,
+  decodeEntry,
   describeAction,
   newActionId,
-  sendableType,
+  type QueuedAction,
 } from './entry';
 import { HISTORY_KEY, HISTORY_LIMIT, readHistory, type HistoryRecord } from './history';
-import { _castMap, castList, intMember } from '../../platform/json_records';
+import { castList } from '../../platform/json_records';
 
 const log = logger.for('harvests');
 
@@ -46,25 +47,22 @@ export type ReplayOutcome =
 export class UnsendableAction extends Error {}
 
 /**
- * Sends one entry through the service call of its type, the creating calls with the entry's id as
- * their idempotency key; fails without a call for an entry that cannot be sent.
+ * Sends one action through the service call of its type, the creating calls with the action's id as
+ * their idempotency key; fails without a call for a damaged one.
  */
-export async function replayEntry(entry: JsonObject, service: QueueService): Promise<void> {
-  const type = sendableType(entry);
-  const data = (): JsonObject => _castMap((entry as Record<string, unknown>).data);
-  const id = (key: string): number => intMember(entry, key) as number;
-  const key = actionIdOf(entry) ?? undefined;
-  switch (type) {
+export async function replayEntry(action: QueuedAction, service: QueueService): Promise<void> {
+  const key = action.id ?? undefined;
+  switch (action.type) {
     case 'create':
-      return service.createHarvest(data(), id('productionId'), key);
+      return service.createHarvest(action.batch, action.productionId, key);
     case 'update':
-      return service.updateHarvest(id('batchId'), data());
+      return service.updateHarvest(action.batchId, action.batch);
     case 'complete_period':
-      return service.completePeriod(id('productionId'));
+      return service.completePeriod(action.productionId);
     case 'create_period':
-      await service.createPeriod(id('farmId'), key);
+      await service.createPeriod(action.farmId, key);
       return;
-    case null:
+    case 'damaged':
       throw new UnsendableAction();
   }
 }
@@ -119,6 +117,11 @@ export class OfflineQueue {
     return castList(this.box.get(PENDING_KEY, []));
   }
 
+  /** The stored entries, each decoded into the action it stands for. */
+  actions(): QueuedAction[] {
+    return this.entries().map(decodeEntry);
+  }
+
   /** The number of stored entries, 0 when the value is absent or not a list. */
   count(): number {
     const v = this.box.get(PENDING_KEY);
@@ -159,8 +162,9 @@ export class OfflineQueue {
    * Removes an entry the member chose to discard (found by its id, else by its place and content);
    * nothing while a replay runs, which may be sending it.
    */
-  async discard(entry: JsonObject, index: number): Promise<boolean> {
+  async discard(action: QueuedAction, index: number): Promise<boolean> {
     if (this.isReplaying) return false;
+    const entry = action.stored;
     let removed = false;
     await this.change((list) => {
       const at = sameEntry(list[index], entry) ? index : list.findIndex((e) => sameEntry(e, entry));
@@ -236,34 +240,35 @@ export class OfflineQueue {
     try {
       this.noToken = !(await host.signedIn());
       if (this.noToken) return 'no-token';
-      const snapshot = await this.withIds(stored);
+      // Each entry is decoded once here, and travels through the replay as its action.
+      const snapshot = (await this.withIds(stored)).map(decodeEntry);
       let kept = 0;
-      for (const entry of snapshot) {
-        if (sendableType(entry) === null) {
+      for (const action of snapshot) {
+        if (action.type === 'damaged') {
           kept++;
           continue;
         }
-        this.sending = actionIdOf(entry);
+        this.sending = action.id;
         this.emit();
         try {
-          await replayEntry(entry, host.service);
+          await replayEntry(action, host.service);
         } catch (e) {
           log.info('an offline action is kept for the next replay', { error: failureDetail(e) });
           kept++;
-          await this.noteFailure(entry, e);
+          await this.noteFailure(action, e);
           continue;
         } finally {
           this.sending = null;
         }
         try {
-          await this.remove(entry, kept);
+          await this.remove(action.stored, kept);
         } catch (e) {
           // The action reached the service but is still stored; stop here so that no more actions are
           // sent that the queue cannot forget.
           log.error('could not update the offline queue', { error: failureDetail(e) });
           break;
         }
-        await this.record(entry, 'sent');
+        await this.record(action, 'sent');
       }
       return 'done';
     } finally {
@@ -292,9 +297,10 @@ export class OfflineQueue {
   }
 
   /** A refusal by the service is noted on the entry and in the history; any other failure clears it. */
-  private async noteFailure(entry: JsonObject, e: unknown): Promise<void> {
+  private async noteFailure(action: QueuedAction, e: unknown): Promise<void> {
+    const entry = action.stored;
     const refused = e instanceof ServiceError ? e.message : null;
-    if (refused === null && member(entry, REFUSED) === null) return;
+    if (refused === null && action.refused === null) return;
     try {
       await this.change((list) => {
         const at = list.findIndex((x) => sameEntry(x, entry));
@@ -307,13 +313,13 @@ export class OfflineQueue {
     } catch (err) {
       log.warn('could not note a refused offline action', { error: failureDetail(err) });
     }
-    if (refused !== null) await this.record(entry, 'refused', refused);
+    if (refused !== null) await this.record(action, 'refused', refused);
   }
 
   /** Adds one outcome to the sync history, keeping the last ones; a failed write is only logged. */
-  private async record(entry: JsonObject, outcome: 'sent' | 'refused', message?: string): Promise<void> {
+  private async record(action: QueuedAction, outcome: 'sent' | 'refused', message?: string): Promise<void> {
     const what = describeAction(
-      entry,
+      action,
       castList(this.box.get('cached_productions', [])),
       castList(this.box.get('cached_farms', [])),
     );
