@@ -7,6 +7,8 @@ export interface Emitter<T> {
    * unless `onError` is given, which then receives the failure and the rest are still told.
    */
   emit(value: T, onError?: (e: unknown) => void): void;
+  /** Removes every listener. */
+  clear(): void;
   readonly size: number;
 }
 
@@ -33,6 +35,9 @@ export function createEmitter<T = void>(): Emitter<T> {
           onError(e);
         }
       }
+    },
+    clear() {
+      listeners.clear();
     },
     get size() {
       return listeners.size;

@@ -14,6 +14,7 @@ import {
 } from './entry';
 import { HISTORY_KEY, HISTORY_LIMIT, readHistory, type HistoryRecord } from './history';
 import { castList } from '../../platform/json_records';
+import { createEmitter } from '../../platform/emitter';
 
 const log = logger.for('harvests');
 
@@ -95,7 +96,7 @@ export class OfflineQueue {
   private writes: Promise<unknown> = Promise.resolve();
   private running: Promise<ReplayOutcome> | null = null;
   private next: (() => Promise<ReplayOutcome>) | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = createEmitter();
   private sending: string | null = null;
   private syncingNow = false;
   private noToken = false;
@@ -104,12 +105,11 @@ export class OfflineQueue {
 
   /** Calls `listener` after every change of the stored queue, its history or a replay's progress. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   private emit(): void {
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   }
 
   /** The stored entries, each as a JSON object; a stored value that is not a list reads as empty. */

@@ -10,6 +10,7 @@ import {
 import * as notificationsApi from '../../services/api/notifications';
 import { ShapeError } from '../../services/errors';
 import { formatNotificationDate } from '../../utils/date_utils';
+import { createEmitter } from '../../platform/emitter';
 
 // The notification records are shared by the bell and the full list, by reference: what one side
 // changes in a record, the other shows.
@@ -65,18 +66,15 @@ export function localIsoNow(now: Date = new Date()): string {
   );
 }
 
-const listeners = new Set<() => void>();
+const changes = createEmitter();
 
 /** Called whenever a shared record changed, so that the bell and an open list both redraw. */
 export function onRecordsChanged(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return changes.subscribe(listener);
 }
 
 export function recordsChanged(): void {
-  for (const l of [...listeners]) l();
+  changes.emit();
 }
 
 /**
