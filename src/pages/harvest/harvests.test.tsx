@@ -657,6 +657,22 @@ describe('periods', () => {
     expect(await screen.findByText('New period on Unnamed — waiting to send', H)).toBeTruthy();
   });
 
+  test('online without a token, opening or completing a period says why instead of doing nothing', async () => {
+    await openTab({ token: false, cache: member(readJson(PRODUCTIONS), 'data'), farms: FARMS });
+    await screen.findByText('Showing cached data.');
+    await closeDialogs();
+    await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
+    await fireEvent.press(await screen.findByText('Lower Brook Plot'));
+    await fireEvent.press(await screen.findByText('Yes'));
+    expect(await screen.findByText('Failed: Exception: Not logged in', H)).toBeTruthy();
+    await closeDialogs();
+    await expand('2025 Main Harvest (Kaldi Ridge Farm)');
+    await fireEvent.press(screen.getByText('Mark as Completed'));
+    await fireEvent.press(await screen.findByText('Yes'));
+    expect(await screen.findByText('Failed to complete period: Exception: Not logged in', H)).toBeTruthy();
+    expect(sent()).toHaveLength(0);
+  });
+
   test('the information icon explains how to edit', async () => {
     net.kinds = ['none'];
     await openTab({ farms: FARMS });
