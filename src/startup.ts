@@ -1,4 +1,5 @@
 import { APP_BOXES, setBoxStore, type BoxStore } from './store';
+import { createEmitter } from './platform/emitter';
 
 // Loaded when the boxes open: on the web that is after the first screen is drawn, and the files, their
 // worker and the frame codec are then a file of their own, not part of the first page load.
@@ -15,7 +16,7 @@ export async function openAppBoxes(open: () => Promise<BoxStore> = openDeviceBox
 
 let opening: Promise<BoxStore> | null = null;
 let openedWith: (() => Promise<BoxStore>) | undefined;
-const failureListeners = new Set<(message: string) => void>();
+const failures = createEmitter<string>();
 let failure: string | null = null;
 
 /**
@@ -31,7 +32,7 @@ export function startOpeningBoxes(open?: () => Promise<BoxStore>): Promise<BoxSt
     current.catch((e: unknown) => {
       if (opening !== current) return;
       failure = e instanceof Error ? e.message : String(e);
-      for (const l of [...failureListeners]) l(failure);
+      failures.emit(failure);
     });
   }
   return opening;
@@ -45,6 +46,5 @@ export function boxesReady(): Promise<BoxStore> {
 /** Why the boxes could not be opened, as it becomes known. */
 export function onStartupFailure(listener: (message: string) => void): () => void {
   if (failure !== null) listener(failure);
-  failureListeners.add(listener);
-  return () => failureListeners.delete(listener);
+  return failures.subscribe(listener);
 }
