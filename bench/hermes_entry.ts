@@ -105,6 +105,8 @@ async function main(): Promise<void> {
   const block = new Uint8Array(64 * 1024);
   for (let i = 0; i < block.length; i++) block[i] = (Math.imul(i, 2654435761) >>> 24) & 0xff;
   add('CRC-32 of 64 KiB', await time(() => crc32(block)));
+  const log = files.files.get('harvests.box')!;
+  add(`CRC-32 of the 10,000-record log (${log.length} bytes)`, await time(() => crc32(log)));
 
   out('RESULT ' + JSON.stringify(figures));
 }
