@@ -1,6 +1,8 @@
 // The checks that run inside the phone's VM (bundled by scripts/hermes/check.ts): the store's codec,
 // its checksum and a box over in-memory files, the JSON layer, and the offline verifier with the
 // phone's PBKDF2. Whatever the VM cannot run fails here with its own error.
+import { parse } from 'lossless-json';
+
 import { nobleHashing } from '../../src/platform/kdf_noble';
 import { JsonFormatError, readJson, real, writeJson, type JsonValue } from '../../src/platform/json';
 import { MemorySecureStore } from '../../src/platform/secure_store_memory';
@@ -232,6 +234,9 @@ check('JSON: integers and real numbers apart, read and written back', () => {
 
 check('JSON: "__proto__" from the service is an ordinary key', () => {
   const v = readJson('{"__proto__": {"polluted": 1.5}, "a": 1}') as Record<string, unknown>;
+  const own = readJson('{"__proto__": 2.0}') as Record<string, unknown>;
+  if (Object.getPrototypeOf(own) !== Object.prototype) fail('the prototype changed');
+  expectSame(own['__proto__'], real(2), 'a real number under "__proto__"');
   if (Object.getPrototypeOf(v) !== Object.prototype) fail('the prototype changed');
   expectSame(Object.keys(v), ['__proto__', 'a']);
   expectSame(v['__proto__'], { polluted: real(1.5) });
@@ -240,7 +245,10 @@ check('JSON: "__proto__" from the service is an ordinary key', () => {
 });
 
 check('JSON: a body that is not JSON fails with the reader error and its offset', () => {
-  for (const text of ['{"token": "tok"', '', '[1,]', '{"a" 1}', '01', '1.', '"\\x"', 'nul']) {
+  // With numbers that this engine's JSON.parse lets through ("1.", "-.5", "-01").
+  const broken = ['{"token": "tok"', '', '[1,]', '{"a" 1}', '01', '"\\x"', 'nul', '{"a": 1, 2.0: 3}'];
+  broken.push('1.', '[9.]', '1.E5', '-.5', '[1, -01]', '{"a": -00.5}', '  -01', '[1.5, -01]', '-01');
+  for (const text of broken) {
     try {
       readJson(text);
     } catch (e) {
@@ -248,6 +256,44 @@ check('JSON: a body that is not JSON fails with the reader error and its offset'
       continue;
     }
     fail(`${JSON.stringify(text)} was read`);
+  }
+});
+
+check('JSON: random documents read as lossless-json reads them, every character in JavaScript', () => {
+  let seed = 1;
+  const rand = (n: number) => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return seed % n;
+  };
+  const numbers = ['0', '-0', '7', '-3', '12.0', '12.5', '0.95', '3.14159', '1e2', '1E-2', '-2.5e+3', '9.0'];
+  const texts = [
+    '',
+    'plain',
+    'x: 1.0, y',
+    '1.5',
+    '5e8f',
+    'e-1',
+    '\\"q\\"',
+    '\\u00e9',
+    'a\\\\',
+    ' -01 ',
+    '2024-01-01',
+  ];
+  const value = (depth: number): string => {
+    const k = rand(depth > 3 ? 3 : 6);
+    if (k === 0) return numbers[rand(numbers.length)];
+    if (k === 1) return '"' + texts[rand(texts.length)] + '"';
+    if (k === 2) return ['true', 'false', 'null'][rand(3)];
+    if (k === 3)
+      return '[' + Array.from({ length: rand(4) }, () => value(depth + 1)).join(rand(2) ? ',' : ' , ') + ']';
+    const keys = Array.from({ length: rand(4) }, (_, i) => `"${texts[rand(texts.length)]}${i}"`);
+    return '{' + keys.map((key) => `${key}:${value(depth + 1)}`).join(',') + '}';
+  };
+  const slow = (text: string) =>
+    parse(text, null, (t) => (/[.eE]/.test(t) ? real(Number(t)) : Number(t))) as unknown;
+  for (let i = 0; i < 1500; i++) {
+    const text = value(0);
+    expectSame(readJson(text), slow(text), text);
   }
 });
 
