@@ -1,0 +1,243 @@
+import { RealNumber } from '../platform/json';
+import { BoxFormatError, MSG_KEY_TYPE, MSG_SHORT } from './errors';
+import {
+  KEY_INT,
+  KEY_TEXT,
+  MAX_DEPTH,
+  VALUE_BOOL,
+  VALUE_BOOL_LIST,
+  VALUE_BYTES,
+  VALUE_INT,
+  VALUE_INT_LIST,
+  VALUE_LIST,
+  VALUE_MAP,
+  VALUE_NULL,
+  VALUE_REAL,
+  VALUE_REAL_LIST,
+  VALUE_TEXT,
+  VALUE_TEXT_LIST,
+} from './format';
+import { SHORT_TEXT, shortText as cachedShortText } from './text_cache';
+import { decodeUtf8Strict } from './utf8';
+import type { BoxKey, StoreObject, StoreValue } from './types';
+
+// Reading values and frames; every read past the end fails with the format's error.
+
+let textDecoder: TextDecoder | null = null;
+try {
+  textDecoder =
+    typeof TextDecoder !== 'undefined' ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }) : null;
+} catch {
+  textDecoder = null;
+}
+
+function short(): never {
+  throw new BoxFormatError(MSG_SHORT);
+}
+
+function badUtf8(): never {
+  throw new BoxFormatError('Malformed UTF-8 text. Frame might be corrupted.');
+}
+
+/** Reads values from `buf[pos, end)`; every read past `end` fails with the format's error. */
+export class ByteReader {
+  readonly view: DataView;
+
+  constructor(
+    readonly buf: Uint8Array,
+    public pos: number,
+    readonly end: number,
+  ) {
+    this.view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+  }
+
+  u8(): number {
+    if (this.pos >= this.end) short();
+    return this.buf[this.pos++];
+  }
+
+  u32(): number {
+    if (this.pos + 4 > this.end) short();
+    const v = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return v;
+  }
+
+  f64(): number {
+    if (this.pos + 8 > this.end) short();
+    const v = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return v;
+  }
+
+  text(n: number): string {
+    if (n === 0) return '';
+    const start = this.pos;
+    const end = start + n;
+    if (end > this.end) short();
+    this.pos = end;
+    return n <= SHORT_TEXT ? shortText(this.buf, this.view, start, n) : readUtf8(this.buf, start, end);
+  }
+
+  value(depth: number): StoreValue {
+    if (this.pos >= this.end) short();
+    const type = this.buf[this.pos++];
+    switch (type) {
+      case VALUE_NULL:
+        return null;
+      case VALUE_INT:
+        return Math.trunc(this.f64());
+      case VALUE_REAL:
+        return new RealNumber(this.f64());
+      case VALUE_BOOL:
+        return this.u8() !== 0;
+      case VALUE_TEXT:
+        return this.text(this.u32());
+      case VALUE_BYTES: {
+        const n = this.u32();
+        if (this.pos + n > this.end) short();
+        const out = this.buf.slice(this.pos, this.pos + n);
+        this.pos += n;
+        return out;
+      }
+      case VALUE_INT_LIST:
+      case VALUE_REAL_LIST: {
+        const n = this.u32();
+        if (this.pos + n * 8 > this.end) short();
+        const out: StoreValue[] = new Array(n);
+        for (let i = 0; i < n; i++) {
+          const x = this.view.getFloat64(this.pos, true);
+          this.pos += 8;
+          out[i] = type === VALUE_INT_LIST ? Math.trunc(x) : new RealNumber(x);
+        }
+        return out;
+      }
+      case VALUE_BOOL_LIST: {
+        const n = this.u32();
+        if (this.pos + n > this.end) short();
+        const out: boolean[] = new Array(n);
+        for (let i = 0; i < n; i++) out[i] = this.buf[this.pos++] !== 0;
+        return out;
+      }
+      case VALUE_TEXT_LIST: {
+        const n = this.u32();
+        if (this.pos + n * 4 > this.end) short();
+        const out: string[] = new Array(n);
+        for (let i = 0; i < n; i++) out[i] = this.text(this.u32());
+        return out;
+      }
+      case VALUE_LIST: {
+        const n = this.u32();
+        // Every element takes at least its type byte: a count beyond that is damage, not a list.
+        if (this.pos + n > this.end) short();
+        if (depth >= MAX_DEPTH) tooDeep();
+        const out: StoreValue[] = new Array(n);
+        for (let i = 0; i < n; i++) out[i] = this.value(depth + 1);
+        return out;
+      }
+      case VALUE_MAP:
+        return this.map(depth);
+      default:
+        throw new BoxFormatError(`Unsupported value type ${type}. Frame might be corrupted.`);
+    }
+  }
+
+  private map(depth: number): StoreValue {
+    const n = this.u32();
+    if (this.pos + n * 2 > this.end) short();
+    if (depth >= MAX_DEPTH) tooDeep();
+    const buf = this.buf;
+    const view = this.view;
+    const end = this.end;
+    const first = this.pos;
+    const obj: StoreObject = {};
+    for (let i = 0; i < n; i++) {
+      // Text keys, the common case, go straight into a plain object.
+      let p = this.pos;
+      if (p + 5 <= end && buf[p] === VALUE_TEXT) {
+        const len = view.getUint32(p + 1, true);
+        p += 5;
+        if (p + len > end) short();
+        this.pos = p + len;
+        const k =
+          len === 0 ? '' : len <= SHORT_TEXT ? shortText(buf, view, p, len) : readUtf8(buf, p, p + len);
+        const v = this.value(depth + 1);
+        if (k === '__proto__') {
+          Object.defineProperty(obj, k, { value: v, enumerable: true, writable: true, configurable: true });
+        } else {
+          obj[k] = v;
+        }
+        continue;
+      }
+      // A key of another kind: the whole map becomes a Map, read again from its first entry so that
+      // its entries keep their order.
+      this.pos = first;
+      const map = new Map<StoreValue, StoreValue>();
+      for (let j = 0; j < n; j++) {
+        const k = this.value(depth + 1);
+        map.set(k, this.value(depth + 1));
+      }
+      return map;
+    }
+    return obj;
+  }
+}
+
+function shortText(buf: Uint8Array, view: DataView, start: number, n: number): string {
+  return cachedShortText(buf, view, start, n) ?? readUtf8(buf, start, start + n);
+}
+
+function tooDeep(): never {
+  throw new BoxFormatError('Value nested too deeply. Frame might be corrupted.');
+}
+
+/** Strict UTF-8: malformed bytes make the frame unreadable rather than turning into U+FFFD. */
+function readUtf8(buf: Uint8Array, start: number, end: number): string {
+  if (textDecoder) {
+    try {
+      return textDecoder.decode(buf.subarray(start, end));
+    } catch {
+      badUtf8();
+    }
+  }
+  const text = decodeUtf8Strict(buf, start, end);
+  if (text === null) badUtf8();
+  return text;
+}
+
+/** Decodes one value that fills `bytes` exactly. */
+export function decodeValue(bytes: Uint8Array): StoreValue {
+  const r = new ByteReader(bytes, 0, bytes.length);
+  const v = r.value(0);
+  if (r.pos !== r.end) trailing();
+  return v;
+}
+
+function trailing(): never {
+  throw new BoxFormatError('Unexpected bytes after the value. Frame might be corrupted.');
+}
+
+export interface DecodedFrame {
+  key: BoxKey;
+  /** Absent for a deletion frame. */
+  deleted: boolean;
+  value: StoreValue;
+}
+
+/**
+ * Decodes the key and value of the frame at `offset` of length `length`, whose checksum has been
+ * checked. Malformed content throws `BoxFormatError`.
+ */
+export function decodeFrame(bytes: Uint8Array, offset: number, length: number): DecodedFrame {
+  const end = offset + length - 4;
+  const r = new ByteReader(bytes, offset + 4, end);
+  const kind = r.u8();
+  let key: BoxKey;
+  if (kind === KEY_INT) key = r.u32();
+  else if (kind === KEY_TEXT) key = r.text(r.u8());
+  else throw new BoxFormatError(MSG_KEY_TYPE);
+  if (r.pos === end) return { key, deleted: true, value: null };
+  const value = r.value(0);
+  if (r.pos !== end) trailing();
+  return { key, deleted: false, value };
+}
