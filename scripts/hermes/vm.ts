@@ -40,6 +40,8 @@ export async function bundleForHermes(entry: string, name: string): Promise<stri
     write: false,
     logLevel: 'silent',
     define: { 'process.env.NODE_ENV': '"production"' },
+    // Class fields as the app's Babel preset compiles them for the phone: plain assignments.
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
     inject: [path.join(__dirname, 'prelude.ts')],
   });
   const lowered = await transformAsync(bundled.outputFiles[0].text, {

@@ -80,19 +80,39 @@ export class ByteReader {
   }
 
   value(depth: number): StoreValue {
-    if (this.pos >= this.end) short();
-    const type = this.buf[this.pos++];
+    const buf = this.buf;
+    const end = this.end;
+    let p = this.pos;
+    if (p >= end) short();
+    const type = buf[p++];
+    this.pos = p;
+    // The common kinds read inline: a method call per field costs more than the read in an interpreter.
     switch (type) {
       case VALUE_NULL:
         return null;
-      case VALUE_INT:
-        return Math.trunc(this.f64());
+      case VALUE_INT: {
+        if (p + 8 > end) short();
+        const x = this.view.getFloat64(p, true);
+        this.pos = p + 8;
+        return x % 1 === 0 ? x : Math.trunc(x);
+      }
       case VALUE_REAL:
-        return new RealNumber(this.f64());
+        if (p + 8 > end) short();
+        this.pos = p + 8;
+        return new RealNumber(this.view.getFloat64(p, true));
       case VALUE_BOOL:
-        return this.u8() !== 0;
-      case VALUE_TEXT:
-        return this.text(this.u32());
+        if (p >= end) short();
+        this.pos = p + 1;
+        return buf[p] !== 0;
+      case VALUE_TEXT: {
+        if (p + 4 > end) short();
+        const n = this.view.getUint32(p, true);
+        p += 4;
+        if (p + n > end) short();
+        this.pos = p + n;
+        if (n === 0) return '';
+        return n <= SHORT_TEXT ? shortText(buf, this.view, p, n) : readUtf8(buf, p, p + n);
+      }
       case VALUE_BYTES: {
         const n = this.u32();
         if (this.pos + n > this.end) short();
@@ -161,7 +181,26 @@ export class ByteReader {
         this.pos = p + len;
         const k =
           len === 0 ? '' : len <= SHORT_TEXT ? shortText(buf, view, p, len) : readUtf8(buf, p, p + len);
-        const v = this.value(depth + 1);
+        // Texts and numbers, most of a record's values, read here rather than through a call.
+        let v: StoreValue;
+        const q = p + len;
+        const t = q < end ? buf[q] : -1;
+        if (t === VALUE_TEXT && q + 5 <= end) {
+          const n = view.getUint32(q + 1, true);
+          const s = q + 5;
+          if (s + n > end) short();
+          this.pos = s + n;
+          v = n === 0 ? '' : n <= SHORT_TEXT ? shortText(buf, view, s, n) : readUtf8(buf, s, s + n);
+        } else if (t === VALUE_INT && q + 9 <= end) {
+          const x = view.getFloat64(q + 1, true);
+          this.pos = q + 9;
+          v = x % 1 === 0 ? x : Math.trunc(x);
+        } else if (t === VALUE_REAL && q + 9 <= end) {
+          this.pos = q + 9;
+          v = new RealNumber(view.getFloat64(q + 1, true));
+        } else {
+          v = this.value(depth + 1);
+        }
         if (k === '__proto__') {
           Object.defineProperty(obj, k, { value: v, enumerable: true, writable: true, configurable: true });
         } else {

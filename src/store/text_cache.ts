@@ -40,15 +40,11 @@ export function shortText(buf: Uint8Array, view: DataView, start: number, n: num
       if (i === n) return textCache[h];
     }
   }
-  const units: number[] = [];
-  for (let i = start, end = start + n; i < end; i++) {
-    const c = buf[i];
-    if (c >= 0x80) return null;
-    units.push(c);
-  }
-  const s = String.fromCharCode.apply(null, units);
+  for (let i = start, end = start + n; i < end; i++) if (buf[i] >= 0x80) return null;
+  // One call for the whole run: far cheaper in an interpreter than a code unit at a time.
+  const s = String.fromCharCode.apply(null, buf.subarray(start, start + n) as unknown as number[]);
   textCache[h] = s;
   textCacheLength[h] = n;
-  for (let i = 0; i < n; i++) textCacheBytes[base + i] = buf[start + i];
+  textCacheBytes.set(buf.subarray(start, start + n), base);
   return s;
 }

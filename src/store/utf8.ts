@@ -9,10 +9,21 @@ export function decodeUtf8Strict(buf: Uint8Array, start: number, end: number): s
   let out = '';
   let i = start;
   while (i < end) {
+    // A run of ASCII becomes text in one call.
+    const run = i;
+    while (i < end && buf[i] < 0x80) i++;
+    if (i > run) {
+      if (units.length > 0) {
+        out += String.fromCharCode.apply(null, units);
+        units.length = 0;
+      }
+      for (let s = run; s < i; s += 4096)
+        out += String.fromCharCode.apply(null, buf.subarray(s, Math.min(i, s + 4096)) as unknown as number[]);
+      if (i >= end) break;
+    }
     const a = buf[i++];
     let cp: number;
-    if (a < 0x80) cp = a;
-    else if (a >= 0xc2 && a <= 0xdf) {
+    if (a >= 0xc2 && a <= 0xdf) {
       if (i >= end) return null;
       const b = buf[i++];
       if ((b & 0xc0) !== 0x80) return null;
@@ -42,11 +53,11 @@ export function decodeUtf8Strict(buf: Uint8Array, start: number, end: number): s
       units.push(cp);
     }
     if (units.length >= 4096) {
-      out += String.fromCharCode(...units);
+      out += String.fromCharCode.apply(null, units);
       units.length = 0;
     }
   }
-  return out + String.fromCharCode(...units);
+  return units.length > 0 ? out + String.fromCharCode.apply(null, units) : out;
 }
 
 /**

@@ -26,6 +26,13 @@ import type { BoxKey, StoreValue } from './types';
 
 // Writing frames and values into a growing buffer.
 
+// Keys and many values repeat from record to record: the bytes of short ASCII texts are kept, and
+// copied in one call, which in an interpreter costs less than encoding them again character by
+// character.
+const SHORT_ASCII = 32;
+const ASCII_CACHE_SIZE = 4096;
+const asciiBytes = new Map<string, Uint8Array>();
+
 /** A growing little-endian byte buffer. */
 export class ByteWriter {
   buf: Uint8Array<ArrayBuffer>;
@@ -83,6 +90,30 @@ export class ByteWriter {
     this.pos += b.length;
   }
 
+  /** A text value: the type byte, the byte count and the UTF-8 bytes. */
+  typedText(type: number, s: string): void {
+    const len = s.length;
+    if (len <= SHORT_ASCII) {
+      const known = asciiBytes.get(s);
+      if (known !== undefined) {
+        const n = known.length;
+        if (this.pos + 5 + n > this.buf.length) this.ensure(5 + n);
+        this.buf[this.pos] = type;
+        this.view.setUint32(this.pos + 1, n, true);
+        this.buf.set(known, this.pos + 5);
+        this.pos += 5 + n;
+        return;
+      }
+    }
+    this.u8(type);
+    const start = this.pos + 4;
+    this.text(s, false);
+    if (len <= SHORT_ASCII && this.pos - start === len) {
+      if (asciiBytes.size >= ASCII_CACHE_SIZE) asciiBytes.clear();
+      asciiBytes.set(s, this.buf.slice(start, this.pos));
+    }
+  }
+
   /** UTF-8 of `s` preceded by its byte count: 4 bytes, or 1 byte for a key (`short`). */
   text(s: string, short: boolean): void {
     const len = s.length;
@@ -135,8 +166,7 @@ function cannotWrite(v: unknown): never {
 export function writeValue(w: ByteWriter, v: unknown, depth: number): void {
   switch (typeof v) {
     case 'string':
-      w.u8(VALUE_TEXT);
-      w.text(v, false);
+      w.typedText(VALUE_TEXT, v);
       return;
     case 'number':
       // Whole numbers are integers; a plain number with a fraction part can only be a real number.
@@ -203,8 +233,7 @@ export function writeValue(w: ByteWriter, v: unknown, depth: number): void {
   w.u32(n);
   for (let i = 0; i < n; i++) {
     const k = keys[i];
-    w.u8(VALUE_TEXT);
-    w.text(k, false);
+    w.typedText(VALUE_TEXT, k);
     writeValue(w, obj[k], depth + 1);
   }
 }
