@@ -1,25 +1,29 @@
 import { RealNumber } from '../platform/json';
 import { BoxFormatError, MSG_KEY_TYPE, MSG_SHORT } from './errors';
-import {
-  KEY_INT,
-  KEY_TEXT,
-  MAX_DEPTH,
-  VALUE_BOOL,
-  VALUE_BOOL_LIST,
-  VALUE_BYTES,
-  VALUE_INT,
-  VALUE_INT_LIST,
-  VALUE_LIST,
-  VALUE_MAP,
-  VALUE_NULL,
-  VALUE_REAL,
-  VALUE_REAL_LIST,
-  VALUE_TEXT,
-  VALUE_TEXT_LIST,
-} from './format';
-import { SHORT_TEXT, shortText as cachedShortText } from './text_cache';
+import * as format from './format';
+import { SHORT_TEXT as SHORT_TEXT_BYTES, shortText as textCacheLookup } from './text_cache';
 import { decodeUtf8Strict } from './utf8';
 import type { BoxKey, StoreObject, StoreValue } from './types';
+
+// The format's constants as locals of this module: read in every loop, they must not cost a
+// property load of another module each time.
+const KEY_INT = format.KEY_INT;
+const KEY_TEXT = format.KEY_TEXT;
+const MAX_DEPTH = format.MAX_DEPTH;
+const SHORT_TEXT = SHORT_TEXT_BYTES;
+const cachedShortText = textCacheLookup;
+const VALUE_BOOL = format.VALUE_BOOL;
+const VALUE_BOOL_LIST = format.VALUE_BOOL_LIST;
+const VALUE_BYTES = format.VALUE_BYTES;
+const VALUE_INT = format.VALUE_INT;
+const VALUE_INT_LIST = format.VALUE_INT_LIST;
+const VALUE_LIST = format.VALUE_LIST;
+const VALUE_MAP = format.VALUE_MAP;
+const VALUE_NULL = format.VALUE_NULL;
+const VALUE_REAL = format.VALUE_REAL;
+const VALUE_REAL_LIST = format.VALUE_REAL_LIST;
+const VALUE_TEXT = format.VALUE_TEXT;
+const VALUE_TEXT_LIST = format.VALUE_TEXT_LIST;
 
 // Reading values and frames; every read past the end fails with the format's error.
 

@@ -1,28 +1,30 @@
 import { RealNumber } from '../platform/json';
 import { crc32 } from './crc32';
 import { BoxValueError } from './errors';
-import {
-  DeclaredList,
-  KEY_INT,
-  KEY_TEXT,
-  MAX_DEPTH,
-  VALUE_BOOL,
-  VALUE_BOOL_LIST,
-  VALUE_BYTES,
-  VALUE_INT,
-  VALUE_INT_LIST,
-  VALUE_LIST,
-  VALUE_MAP,
-  VALUE_NULL,
-  VALUE_REAL,
-  VALUE_REAL_LIST,
-  VALUE_TEXT,
-  VALUE_TEXT_LIST,
-  type WritableValue,
-} from './format';
+import * as format from './format';
+import { DeclaredList } from './format';
+import { type WritableValue } from './format';
 import { decodeFrame } from './reader';
 import { hasLoneSurrogate, writeUtf8 } from './utf8';
 import type { BoxKey, StoreValue } from './types';
+
+// The format's constants as locals of this module: read in every loop, they must not cost a
+// property load of another module each time.
+const KEY_INT = format.KEY_INT;
+const KEY_TEXT = format.KEY_TEXT;
+const MAX_DEPTH = format.MAX_DEPTH;
+const VALUE_BOOL = format.VALUE_BOOL;
+const VALUE_BOOL_LIST = format.VALUE_BOOL_LIST;
+const VALUE_BYTES = format.VALUE_BYTES;
+const VALUE_INT = format.VALUE_INT;
+const VALUE_INT_LIST = format.VALUE_INT_LIST;
+const VALUE_LIST = format.VALUE_LIST;
+const VALUE_MAP = format.VALUE_MAP;
+const VALUE_NULL = format.VALUE_NULL;
+const VALUE_REAL = format.VALUE_REAL;
+const VALUE_REAL_LIST = format.VALUE_REAL_LIST;
+const VALUE_TEXT = format.VALUE_TEXT;
+const VALUE_TEXT_LIST = format.VALUE_TEXT_LIST;
 
 // Writing frames and values into a growing buffer.
 
