@@ -34,6 +34,8 @@ node scripts/web-assets.mjs --built dist
 EXPO_PUBLIC_MEMBER_SERVICE_URL="http://127.0.0.1:${E2E_SERVICE_PORT}/public" node scripts/web-postbuild.mjs dist
 
 step "android and ios exports"
+# The phone's font subsets are kept in git: they must hold every icon and character the source needs.
+node scripts/native-assets.mjs --check
 npx expo export -p android -p ios --output-dir dist-native >${TMPDIR:-/tmp}/kaforin-export-native.log 2>&1 ||
   { cat ${TMPDIR:-/tmp}/kaforin-export-native.log; exit 1; }
 tail -n 4 ${TMPDIR:-/tmp}/kaforin-export-native.log
