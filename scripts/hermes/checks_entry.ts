@@ -5,7 +5,7 @@ import { parse } from 'lossless-json';
 
 import { nobleHashing } from '../../src/platform/kdf_noble';
 import { JsonFormatError, readJson, real, writeJson, type JsonValue } from '../../src/platform/json';
-import { MemorySecureStore } from '../../src/platform/secure_store_memory';
+import { MemorySecureStore } from '../../src/testing/memory_secure_store';
 import { OfflineVerifiers } from '../../src/services/offline_verifier';
 import { FileBoxStore } from '../../src/store/box_store';
 import {
