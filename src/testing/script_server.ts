@@ -27,10 +27,12 @@ export class ScriptServer {
   readonly requests: RecordedRequest[] = [];
   private readonly routes = new Map<string, ScriptedAnswer | ((req: RecordedRequest) => ScriptedAnswer)>();
   private readonly held: (() => void)[] = [];
+  private fallback: ((req: RecordedRequest) => ScriptedAnswer | undefined) | null = null;
   private server: http.Server | null = null;
   port = 0;
 
-  async start(): Promise<this> {
+  /** On a free port of 127.0.0.1 unless told (a benchmark's service sits where its build points). */
+  async start(port = 0, host = '127.0.0.1'): Promise<this> {
     this.server = http.createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
@@ -45,7 +47,8 @@ export class ScriptServer {
         if (rec.method === 'OPTIONS') {
           res.writeHead(204, {
             'access-control-allow-origin': '*',
-            'access-control-allow-headers': '*',
+            // The wildcard leaves out Authorization, which a browser only sends when named.
+            'access-control-allow-headers': 'Authorization, *',
             'access-control-allow-methods': '*',
           });
           res.end();
@@ -53,10 +56,8 @@ export class ScriptServer {
         }
         this.requests.push(rec);
         const route = this.routes.get(`${rec.method} ${rec.path.split('?')[0]}`);
-        const answer: ScriptedAnswer =
-          typeof route === 'function'
-            ? route(rec)
-            : (route ?? { status: 404, body: '{"message":"Not found"}' });
+        const answer: ScriptedAnswer = (typeof route === 'function' ? route(rec) : route) ??
+          this.fallback?.(rec) ?? { status: 404, body: '{"message":"Not found"}' };
         if (answer.hangUp) {
           req.socket.destroy();
           return;
@@ -72,8 +73,15 @@ export class ScriptServer {
         else send();
       });
     });
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', () => resolve()));
-    this.port = (this.server.address() as AddressInfo).port;
+    const server = this.server;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', (e) => {
+        this.server = null;
+        reject(e);
+      });
+      server.listen(port, host, () => resolve());
+    });
+    this.port = (server.address() as AddressInfo).port;
     return this;
   }
 
@@ -92,6 +100,12 @@ export class ScriptServer {
     return this;
   }
 
+  /** Answers what no route names, by the whole request (a prefix of paths); undefined gives the 404. */
+  otherwise(answer: (req: RecordedRequest) => ScriptedAnswer | undefined): this {
+    this.fallback = answer;
+    return this;
+  }
+
   /** Sends every answer that was held back. */
   release(): void {
     for (const send of this.held.splice(0)) send();
@@ -99,6 +113,7 @@ export class ScriptServer {
 
   reset(): void {
     this.routes.clear();
+    this.fallback = null;
     this.requests.length = 0;
   }
 
