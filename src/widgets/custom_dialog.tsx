@@ -12,7 +12,7 @@ import {
 
 import { layerFill, showDialog, useFocusOnOpen } from '../platform/navigation';
 import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
-import { FilledButton, TextButton } from './buttons';
+import { Button } from './button';
 import { BadgeIcon, type BadgeIconName } from './icons';
 
 // The dialog kit: every message and confirmation of the app is a `MessageDialog` with its own look,
@@ -179,29 +179,23 @@ export function MessageDialog<T>({
           <Text style={[styles.message, align]}>{message}</Text>
         </ScrollView>
         <View style={[styles.row, rowStyles[look.row]]}>
-          {buttons.map((b, i) => {
-            const props = {
-              label: b.label,
-              onPress: () => close(b.result),
-              focusRef: b.focus ? focusTarget : undefined,
-              color: b.color,
-              style: [
+          {buttons.map((b, i) => (
+            <Button
+              key={b.label}
+              preset={b.filled ? 'filled' : 'text'}
+              label={b.label}
+              onPress={() => close(b.result)}
+              focusRef={b.focus ? focusTarget : undefined}
+              color={b.color}
+              textColor={b.textColor}
+              radius={b.radius}
+              raised={b.raised}
+              style={[
                 look.row === 'shared' ? styles.shared : null,
-                i > 0 ? { marginLeft: look.row === 'shared' ? 10 : spacing.s } : null,
-              ],
-            };
-            return b.filled ? (
-              <FilledButton
-                key={b.label}
-                {...props}
-                textColor={b.textColor}
-                radius={b.radius}
-                raised={b.raised}
-              />
-            ) : (
-              <TextButton key={b.label} {...props} />
-            );
-          })}
+                i > 0 ? (look.row === 'shared' ? styles.sharedGap : styles.gap) : null,
+              ]}
+            />
+          ))}
         </View>
       </View>
     </DialogFrame>
@@ -285,6 +279,8 @@ const styles = StyleSheet.create({
   message: { color: colors.darkBrown, fontSize: fontSizes.body },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.l, marginBottom: spacing.xs },
   shared: { flex: 1 },
+  sharedGap: { marginLeft: 10 },
+  gap: { marginLeft: spacing.s },
 });
 
 const rowStyles = StyleSheet.create({

@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -16,7 +15,7 @@ import { layerFill, showDialog, useFocusOnOpen } from '../../platform/navigation
 import { TextController, type ScreenState } from '../../platform/screen_state';
 import { colors, fontSizes, overlays, radii, spacing } from '../../platform/theme';
 import { AddHarvestWidget, type BatchDraft } from '../../widgets/addharvest';
-import { FilledButton, TextButton } from '../../widgets/buttons';
+import { Button } from '../../widgets/button';
 import {
   DialogFrame,
   DialogTypeCustom,
@@ -26,6 +25,7 @@ import {
   type MessageLook,
 } from '../../widgets/custom_dialog';
 import { TextField } from '../../widgets/form_fields';
+import { materialIcon } from '../../widgets/material_icon';
 import { DotsSpinner } from './dots';
 import type { HarvestsPresenter } from './state';
 
@@ -107,8 +107,8 @@ function HowToEditButton(): ReactNode {
   }, [tip]);
   return (
     <View>
-      <Pressable
-        accessibilityRole="button"
+      <Button
+        preset="icon"
         accessibilityLabel="How to Edit"
         accessibilityHint="💡 Long press a farm to edit its description"
         onPress={() => {
@@ -121,10 +121,9 @@ function HowToEditButton(): ReactNode {
         onFocus={() => setTip(true)}
         onBlur={() => setTip(false)}
         hitSlop={8}
+        icon={infoIcon}
         style={styles.iconButton}
-      >
-        <MaterialIcons name="info-outline" size={24} color={colors.darkBrown} />
-      </Pressable>
+      />
       {tip ? (
         <View style={styles.tooltip} pointerEvents="none">
           <Text style={styles.tooltipText}>💡 Long press a farm to edit its description</Text>
@@ -182,10 +181,10 @@ function FarmRow({
     return () => node.removeEventListener('keydown', onKey, true);
   }, [farm, onEdit]);
   return (
-    <Pressable
-      ref={ref}
+    <Button
+      preset="menuRow"
+      focusRef={ref}
       testID={`farm-row-${index}`}
-      accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint="Long press to edit its description"
       accessibilityActions={[{ name: 'longpress', label: 'Edit description' }]}
@@ -194,15 +193,17 @@ function FarmRow({
       }}
       onPress={() => onSelect(farm)}
       onLongPress={() => onEdit(farm)}
-      style={({ pressed }) => [styles.farmRow, pressed ? { opacity: 0.85 } : null]}
+      icon={farmIcon}
+      iconSize={24}
+      trailingIcon={forwardIcon}
+      color={colors.cream}
+      style={styles.farmRow}
     >
-      <MaterialIcons name="landscape" size={24} color={colors.cream} />
       <View style={styles.farmText}>
         <Text style={styles.farmName}>{label}</Text>
         {descriptionText !== '' ? <Text style={styles.farmDescription}>{descriptionText}</Text> : null}
       </View>
-      <MaterialIcons name="arrow-forward-ios" size={16} color={colors.cream} />
-    </Pressable>
+    </Button>
   );
 }
 
@@ -262,8 +263,8 @@ export function EditDescriptionDialog({
         autoFocus
       />
       <View style={styles.actions}>
-        <TextButton label="Cancel" onPress={() => close()} />
-        <FilledButton label="Save" onPress={() => close(field.text.trim())} style={styles.gap} />
+        <Button preset="text" label="Cancel" onPress={() => close()} />
+        <Button label="Save" onPress={() => close(field.text.trim())} style={styles.gap} />
       </View>
     </DialogFrame>
   );
@@ -377,6 +378,9 @@ export const harvestDialogs: HarvestsPresenter = {
 };
 
 const noFocus = { current: null };
+const infoIcon = materialIcon('info-outline');
+const farmIcon = materialIcon('landscape');
+const forwardIcon = materialIcon('arrow-forward-ios');
 
 const styles = StyleSheet.create({
   card: { padding: spacing.xl, paddingBottom: spacing.m },

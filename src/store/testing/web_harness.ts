@@ -43,4 +43,3 @@ export async function startHarness(): Promise<HarnessServer> {
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
-
