@@ -113,8 +113,8 @@ export function Button({
       ref={focusRef}
       testID={testID}
       accessibilityRole="button"
-      // The shown label names it, as any text does; while the spinner stands in for it, the label still does.
-      accessibilityLabel={accessibilityLabel ?? (loading ? label : undefined)}
+      // The label names it alone: an icon's glyph is no word, and the spinner stands in for the label.
+      accessibilityLabel={accessibilityLabel ?? (loading || icon || trailingIcon ? label : undefined)}
       disabled={off}
       accessibilityState={
         off || busy || accessibilityState
@@ -189,7 +189,7 @@ const labels = StyleSheet.create({
   text: { fontWeight: '500', fontSize: fontSizes.body },
   round: { fontWeight: '500', fontSize: fontSizes.body },
   icon: { fontWeight: '500', fontSize: fontSizes.body },
-  menuRow: { flex: 1, fontSize: fontSizes.body },
+  menuRow: { flexGrow: 1, flexShrink: 1, fontSize: fontSizes.body },
 });
 
 const iconSizes: Record<ButtonPreset, number> = { filled: 20, text: 20, round: 28, icon: 24, menuRow: 20 };

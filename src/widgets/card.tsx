@@ -41,7 +41,11 @@ export function Card({
         {title !== undefined ? (
           <View style={action ? styles.head : null}>
             <Text
-              style={preset === 'section' ? styles.heading : styles.title}
+              style={
+                preset === 'section'
+                  ? styles.heading
+                  : [styles.title, preset === 'record' ? styles.recordTitle : null]
+              }
               accessibilityRole={preset === 'section' ? 'header' : undefined}
             >
               {title}
@@ -50,7 +54,7 @@ export function Card({
           </View>
         ) : null}
         {lines?.map((line, i) => (
-          <Text key={i} style={[styles.line, preset === 'record' ? styles.greyLine : null]}>
+          <Text key={i} style={[styles.line, preset === 'record' ? styles.recordLine : styles.noteLine]}>
             {line}
           </Text>
         ))}
@@ -105,8 +109,10 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: spacing.s,
   },
-  title: { color: colors.darkBrown, fontWeight: '700', fontSize: fontSizes.field, marginBottom: spacing.xxs },
+  title: { color: colors.darkBrown, fontWeight: '700', fontSize: fontSizes.field },
+  recordTitle: { marginBottom: spacing.xxs },
   heading: { color: colors.darkBrown, fontWeight: '700', fontSize: fontSizes.subtitle },
-  line: { color: colors.darkBrown, fontSize: fontSizes.small, lineHeight: 18 },
-  greyLine: { color: colors.darkGrey },
+  line: { color: colors.darkBrown, fontSize: fontSizes.small },
+  recordLine: { color: colors.darkGrey, lineHeight: 18 },
+  noteLine: { marginTop: spacing.xxs },
 });

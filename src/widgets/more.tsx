@@ -13,8 +13,7 @@ import { colors, fontSizes, radii, shadows, spacing } from '../platform/theme';
 import { ApiService } from '../services/auth_service';
 import { endSession, forgetMember } from '../services/session';
 import { Button } from './button';
-import { showConfirmDialog } from './confirm_dialog';
-import { MessageDialog, type DialogButtonSpec, type MessageLook } from './custom_dialog';
+import { ask, dialogLooks, presentDialog } from './custom_dialog';
 import { materialIcon } from './material_icon';
 
 const LOGOUT_UNCONFIRMED = 'Logged out locally. Server logout may have failed.';
@@ -75,7 +74,11 @@ function MoreWidget(): ReactNode {
 
 /** Asks before signing out; only "Logout" goes on, and the panel stays open meanwhile. */
 async function _confirmLogout(): Promise<void> {
-  const confirmed = await showDialog<boolean>((close) => <LogoutConfirmation close={close} />);
+  const confirmed = await presentDialog(
+    'Confirm Logout',
+    'Are you sure you want to log out?',
+    dialogLooks.logout,
+  );
   if (confirmed === true) await _logout();
 }
 
@@ -110,7 +113,7 @@ function _logout(): Promise<void> {
  * the queue. Only after the confirmation.
  */
 async function _confirmForget(): Promise<void> {
-  if ((await showConfirmDialog(FORGET_QUESTION)) !== true) return;
+  if ((await ask({ message: FORGET_QUESTION })) !== true) return;
   signingOut ??= (async () => {
     try {
       const confirmed = await ApiService.logout();
@@ -125,32 +128,6 @@ async function _confirmForget(): Promise<void> {
     }
   })();
   await signingOut;
-}
-
-const logoutLook: MessageLook = {
-  centred: false,
-  titleStyle: 'bold',
-  radius: radii.xxl,
-  margin: 40,
-  maxWidth: 360,
-  row: 'end',
-};
-
-const logoutAnswers: DialogButtonSpec<boolean>[] = [
-  { label: 'Cancel', result: false, color: colors.grey, focus: true },
-  { label: 'Logout', result: true, filled: true, radius: radii.l, raised: true },
-];
-
-function LogoutConfirmation({ close }: { close: (result?: boolean) => void }): ReactNode {
-  return (
-    <MessageDialog
-      title="Confirm Logout"
-      message="Are you sure you want to log out?"
-      look={logoutLook}
-      buttons={logoutAnswers}
-      close={close}
-    />
-  );
 }
 
 const profileIcon = materialIcon('account-circle');
@@ -181,5 +158,5 @@ const styles = StyleSheet.create({
   // Set in from the card's edge, under the profile row's icon.
   logout: { marginLeft: 13, height: 40, paddingHorizontal: spacing.l },
   forget: { alignSelf: 'auto', marginTop: spacing.s, marginLeft: 13, height: 36, paddingVertical: 0 },
-  forgetText: { flex: 0, marginLeft: spacing.s },
+  forgetText: { flexGrow: 0, marginLeft: spacing.s },
 });

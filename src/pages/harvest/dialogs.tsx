@@ -16,14 +16,7 @@ import { TextController, type ScreenState } from '../../platform/screen_state';
 import { colors, fontSizes, overlays, radii, spacing } from '../../platform/theme';
 import { AddHarvestWidget, type BatchDraft } from '../../widgets/addharvest';
 import { Button } from '../../widgets/button';
-import {
-  DialogFrame,
-  DialogTypeCustom,
-  MessageDialog,
-  kindLook,
-  type DialogButtonSpec,
-  type MessageLook,
-} from '../../widgets/custom_dialog';
+import { DialogFrame, MessageDialog, dialogLooks, presentDialog } from '../../widgets/custom_dialog';
 import { TextField } from '../../widgets/form_fields';
 import { materialIcon } from '../../widgets/material_icon';
 import { DotsSpinner } from './dots';
@@ -32,69 +25,6 @@ import type { HarvestsPresenter } from './state';
 /** Redraws a dialog whenever the screen state beneath it redraws. */
 function useStateRedraws(state: ScreenState): void {
   useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
-}
-
-const messageLook = (kind: DialogTypeCustom): MessageLook => ({
-  badge: { ...kindLook(kind), ring: false },
-  centred: true,
-  titleStyle: 'bold',
-  radius: radii.xl,
-  row: 'centre',
-});
-
-/** The tab's message dialog: a coloured badge, the title, the message and "OK". */
-export function HarvestMessageDialog({
-  message,
-  title,
-  kind,
-  close,
-}: {
-  message: string;
-  title: string;
-  kind: DialogTypeCustom;
-  close: () => void;
-}): ReactNode {
-  return (
-    <MessageDialog
-      title={title}
-      message={message}
-      look={messageLook(kind)}
-      buttons={[{ label: 'OK', filled: true, focus: true }]}
-      close={() => close()}
-      testID={`harvest-dialog-${DialogTypeCustom[kind]}`}
-    />
-  );
-}
-
-const editAgainButtons: DialogButtonSpec<boolean>[] = [
-  { label: 'OK', result: false },
-  { label: 'Edit again', result: true, filled: true, focus: true },
-];
-
-const confirmLook: MessageLook = {
-  badge: { color: colors.orange, icon: 'help', ring: false },
-  centred: true,
-  titleStyle: 'bold',
-  radius: radii.xl,
-  row: 'end',
-};
-
-const yesNo: DialogButtonSpec<boolean>[] = [
-  { label: 'No', result: false },
-  { label: 'Yes', result: true, filled: true, focus: true },
-];
-
-/** The tab's yes-or-no question; the first press decides. */
-export function HarvestConfirmDialog({
-  message,
-  title,
-  close,
-}: {
-  message: string;
-  title: string;
-  close: (answer?: boolean) => void;
-}): ReactNode {
-  return <MessageDialog title={title} message={message} look={confirmLook} buttons={yesNo} close={close} />;
 }
 
 /** The information icon of the farm selection dialog: a tooltip on hover, focus or long press; a tap explains. */
@@ -133,15 +63,13 @@ function HowToEditButton(): ReactNode {
   );
 }
 
-const howToLook: MessageLook = { centred: false, titleStyle: 'bold', radius: radii.xl, row: 'end' };
-
 export function HowToEditDialog({ close }: { close: () => void }): ReactNode {
   return (
     <MessageDialog
       title="How to Edit"
       message="👉 Long press a farm in the list to edit its description."
-      look={howToLook}
-      buttons={[{ label: 'Got it', focus: true }]}
+      look={dialogLooks.note.look}
+      buttons={dialogLooks.note.buttons}
       close={() => close()}
     />
   );
@@ -317,17 +245,11 @@ export function AddEditHarvestDialog({
 
 /** The tab's dialogs as the state asks for them. */
 export const harvestDialogs: HarvestsPresenter = {
-  message(message, title, kind) {
-    void showDialog<void>((close) => (
-      <HarvestMessageDialog message={message} title={title} kind={kind} close={() => close()} />
-    ));
+  async showMessage({ title, message, kind }) {
+    await presentDialog(title, message, dialogLooks.harvestMessage(kind));
   },
-  async confirm(message, title) {
-    const answer = await showDialog<boolean>(
-      (close) => <HarvestConfirmDialog message={message} title={title} close={close} />,
-      { dismissible: false },
-    );
-    return answer === true;
+  ask({ title = 'Confirm Action', message }) {
+    return presentDialog(title, message, dialogLooks.harvestConfirm);
   },
   chooseFarm(state, farms, confirmChoice, edit) {
     return showDialog<JsonObject>((close) => (
@@ -358,17 +280,7 @@ export const harvestDialogs: HarvestsPresenter = {
     ));
   },
   async saveFailed(message) {
-    const again = await showDialog<boolean>((close) => (
-      <MessageDialog
-        title="failed"
-        message={message}
-        look={messageLook(DialogTypeCustom.error)}
-        buttons={editAgainButtons}
-        close={close}
-        testID="harvest-dialog-error"
-      />
-    ));
-    return again === true;
+    return (await presentDialog('failed', message, dialogLooks.harvestSaveFailed)) === true;
   },
   async whileLoading(until) {
     await showDialog<void>((close) => <LoadingDialog until={until} close={() => close()} />, {

@@ -15,7 +15,7 @@ import { displayText, failureDetail } from '../../services/errors';
 import { boxStore, type Box } from '../../store';
 import { Button } from '../../widgets/button';
 import { Card } from '../../widgets/card';
-import { showConfirmDialog } from '../../widgets/confirm_dialog';
+import { dialogPresenter, type DialogPresenter } from '../../widgets/custom_dialog';
 import { materialIcon } from '../../widgets/material_icon';
 import { ScreenHeader } from '../../widgets/screen_header';
 import { OfflineQueue, REFUSED, SAVED_AT, actionIdOf, type HistoryRecord } from './offline_queue';
@@ -53,6 +53,10 @@ export class _PendingChangesPageState extends ScreenState {
   _history: HistoryRecord[] = [];
   _hasToken = true;
   private stop: (() => void) | null = null;
+
+  constructor(readonly _dialogs: DialogPresenter) {
+    super();
+  }
 
   override initState(): void {
     this.stop = this._queue.subscribe(() => this._refresh());
@@ -116,7 +120,9 @@ export class _PendingChangesPageState extends ScreenState {
 
   readonly _discard = async (row: PendingRow): Promise<void> => {
     const name = row.unknownType === null ? row.title : `Unknown change (${row.unknownType})`;
-    const yes = await showConfirmDialog(`Discard "${name}"? It will not be sent to the service.`);
+    const yes = await this._dialogs.ask({
+      message: `Discard "${name}"? It will not be sent to the service.`,
+    });
     if (yes !== true) return;
     try {
       if (!(await this._queue.discard(row.entry, row.index)) && this.mounted) {
@@ -173,7 +179,7 @@ function HistoryRow({ record }: { record: HistoryRecord }): ReactNode {
 }
 
 export function PendingChangesPage(): ReactNode {
-  const s = useScreenState(() => new _PendingChangesPageState());
+  const s = useScreenState(() => new _PendingChangesPageState(dialogPresenter));
   return (
     <View style={styles.page} testID="pending-changes">
       <ScreenHeader title="Pending changes" bold onBack={pop} />

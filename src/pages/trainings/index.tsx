@@ -16,12 +16,11 @@ import { colors, fontSizes, spacing } from '../../platform/theme';
 import { KaforinAppBar } from '../../widgets/appbar';
 import { Button } from '../../widgets/button';
 import { Card } from '../../widgets/card';
-import { showConfirmDialog } from '../../widgets/confirm_dialog';
-import { CustomDialog } from '../../widgets/custom_dialog';
+import { dialogPresenter } from '../../widgets/custom_dialog';
 import { materialIcon } from '../../widgets/material_icon';
 import { DotsSpinner } from '../harvest/dots';
 import { TrainingPicture } from './picture';
-import { _TrainingsPageState, idText, type TrainingsPresenter } from './state';
+import { _TrainingsPageState, idText } from './state';
 
 export { _TrainingsPageState } from './state';
 
@@ -294,17 +293,9 @@ function Sections({ s }: { s: _TrainingsPageState }): ReactNode {
   );
 }
 
-/** The tab's dialogs as the state asks for them. */
-export const trainingDialogs: TrainingsPresenter = {
-  message(title, message, type) {
-    void CustomDialog.show(null, title, message, type);
-  },
-  confirm: showConfirmDialog,
-};
-
 /** The Trainings tab. */
 export function TrainingsPage(): ReactNode {
-  const s = useScreenState(() => new _TrainingsPageState(trainingDialogs));
+  const s = useScreenState(() => new _TrainingsPageState(dialogPresenter));
   return (
     <View style={styles.page} testID="trainings-tab">
       <KaforinAppBar />

@@ -13,7 +13,7 @@ import { ScreenState } from '../../platform/screen_state';
 import { ApiService } from '../../services/auth_service';
 import { ShapeError, displayText } from '../../services/errors';
 import { boxStore, type Box, type StoreValue } from '../../store';
-import { CustomDialogType } from '../../widgets/custom_dialog';
+import type { DialogPresenter } from '../../widgets/custom_dialog';
 import { _castMap, _checkOnline } from '../harvest/records';
 
 const AVAILABLE = 'availableTrainings';
@@ -53,14 +53,6 @@ export function idText(record: JsonValue, key: string): string | undefined {
   return v === null ? undefined : textOf(v);
 }
 
-/** What the tab shows in dialogs, drawn by the view; the state says what to tell or ask. */
-export interface TrainingsPresenter {
-  /** A `CustomDialog`; nobody waits for it. */
-  message(title: string, message: string, type: CustomDialogType): void;
-  /** A `ConfirmDialog`: true for "Yes"; false or undefined (closed by a tap outside) for no. */
-  confirm(message: string): Promise<boolean | undefined>;
-}
-
 /** The Trainings tab's state: what is open, the member's requests and history, and their cache. */
 export class _TrainingsPageState extends ScreenState {
   readonly _trainingsBox: Box = boxStore().box('trainings');
@@ -78,7 +70,7 @@ export class _TrainingsPageState extends ScreenState {
   /** Loads started so far; only the newest one applies what it got. */
   private loads = 0;
 
-  constructor(readonly _dialogs: TrainingsPresenter) {
+  constructor(readonly _dialogs: DialogPresenter) {
     super();
     // The cache read does not wait for anything, so it is done before the tab is first drawn.
     void this._loadTrainings(true);
@@ -122,11 +114,11 @@ export class _TrainingsPageState extends ScreenState {
       const kinds = await this._connectivity.checkConnectivity();
       if (!current()) return;
       if (!_checkOnline(kinds)) {
-        this._dialogs.message(
-          'Offline',
-          '⚠️ No internet connection. Showing cached data if available.',
-          CustomDialogType.warning,
-        );
+        void this._dialogs.showMessage({
+          title: 'Offline',
+          message: '⚠️ No internet connection. Showing cached data if available.',
+          kind: 'warning',
+        });
         this.setState(() => {
           this._isLoading = false;
         });
@@ -167,11 +159,11 @@ export class _TrainingsPageState extends ScreenState {
       this.setState(() => {
         this._isLoading = false;
       });
-      this._dialogs.message(
-        'Error',
-        '❌ Failed to load trainings: ' + displayText(e),
-        CustomDialogType.error,
-      );
+      void this._dialogs.showMessage({
+        title: 'Error',
+        message: '❌ Failed to load trainings: ' + displayText(e),
+        kind: 'error',
+      });
     }
   }
 
@@ -192,11 +184,11 @@ export class _TrainingsPageState extends ScreenState {
 
   private showNotEligible(answer: JsonValue): void {
     const message = member(answer, 'message');
-    this._dialogs.message(
-      'Not Eligible',
-      '❌ ' + (message === null ? '' : textOf(message)),
-      CustomDialogType.error,
-    );
+    void this._dialogs.showMessage({
+      title: 'Not Eligible',
+      message: '❌ ' + (message === null ? '' : textOf(message)),
+      kind: 'error',
+    });
   }
 
   async _requestTraining(trainingId: string, requestId?: string): Promise<void> {
@@ -209,20 +201,29 @@ export class _TrainingsPageState extends ScreenState {
           return;
         }
       }
-      if ((await this._dialogs.confirm('Are you sure you want to request this training?')) !== true) return;
+      if ((await this._dialogs.ask({ message: 'Are you sure you want to request this training?' })) !== true)
+        return;
       await ApiService.requestTraining(trainingId);
       if (this.closed) return;
-      this._dialogs.message('Success', '✅ Training request submitted', CustomDialogType.success);
+      void this._dialogs.showMessage({
+        title: 'Success',
+        message: '✅ Training request submitted',
+        kind: 'success',
+      });
       void this._loadTrainings(false);
     } catch (e) {
       if (this.closed) return;
-      this._dialogs.message('Request Failed', '❌ Request failed: ' + displayText(e), CustomDialogType.error);
+      void this._dialogs.showMessage({
+        title: 'Request Failed',
+        message: '❌ Request failed: ' + displayText(e),
+        kind: 'error',
+      });
     }
   }
 
   /** "Cancel" on a pending request: asks first. */
   async _confirmCancel(record: JsonValue): Promise<void> {
-    if ((await this._dialogs.confirm('Cancel this training request?')) !== true) return;
+    if ((await this._dialogs.ask({ message: 'Cancel this training request?' })) !== true) return;
     if (this.closed) return;
     await this._cancelRequest(textOf(member(record, 'request_id')));
   }
@@ -231,11 +232,19 @@ export class _TrainingsPageState extends ScreenState {
     try {
       await ApiService.cancelTrainingRequest(requestId);
       if (this.closed) return;
-      this._dialogs.message('Cancelled', '✅ Training request cancelled', CustomDialogType.success);
+      void this._dialogs.showMessage({
+        title: 'Cancelled',
+        message: '✅ Training request cancelled',
+        kind: 'success',
+      });
       void this._loadTrainings(false);
     } catch (e) {
       if (this.closed) return;
-      this._dialogs.message('Cancel Failed', '❌ Cancel failed: ' + displayText(e), CustomDialogType.error);
+      void this._dialogs.showMessage({
+        title: 'Cancel Failed',
+        message: '❌ Cancel failed: ' + displayText(e),
+        kind: 'error',
+      });
     }
   }
 

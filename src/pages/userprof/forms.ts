@@ -3,10 +3,11 @@ import { jsonObject, member, real, textOf, type JsonObject, type JsonValue } fro
 import { ScreenState, TextController } from '../../platform/screen_state';
 import { ApiService } from '../../services/auth_service';
 import { displayText } from '../../services/errors';
-import { CustomDialog, CustomDialogType } from '../../widgets/custom_dialog';
+import type { DialogPresenter } from '../../widgets/custom_dialog';
 
-/** What the two forms need of the profile screen: its records and its reload. */
+/** What the two forms need of the profile screen: its records, its reload and its dialogs. */
 export interface ProfileScreen {
+  readonly _dialogs: DialogPresenter;
   readonly _profileData: JsonObject | null;
   readonly _membershipData: JsonObject | null;
   readonly _regionOptions: readonly string[];
@@ -65,17 +66,16 @@ abstract class SheetState extends ScreenState {
       await send();
     } catch (e) {
       if (!this.mounted) return;
-      await CustomDialog.show(
-        this,
-        'Update Failed',
-        'Update failed: ' + displayText(e),
-        CustomDialogType.error,
-      );
+      await this.screen._dialogs.showMessage({
+        title: 'Update Failed',
+        message: 'Update failed: ' + displayText(e),
+        kind: 'error',
+      });
       return;
     }
     if (!this.mounted) return;
     this._close?.();
-    await CustomDialog.show(this.screen, success.title, success.message, CustomDialogType.success);
+    await this.screen._dialogs.showMessage({ ...success, kind: 'success' });
     await this.screen._loadProfile();
   }
 }

@@ -8,6 +8,7 @@ import { colors, fontSizes, radii, spacing } from '../../platform/theme';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { DropDownField } from '../../widgets/dropdown';
 import { Button } from '../../widgets/button';
+import { dialogPresenter } from '../../widgets/custom_dialog';
 import { TextField } from '../../widgets/form_fields';
 import {
   FARM_FIELDS,
@@ -19,6 +20,7 @@ import {
   _validateWholeNumber,
   type ProfileKey,
 } from './forms';
+import type { ProfileSheets } from './state';
 
 /** One labelled single-line field; the keyboard kind only picks the on-screen keyboard. */
 function _buildInputField(
@@ -131,8 +133,9 @@ function EditFarmSheet({ form, close }: { form: _EditFarmFormState; close: () =>
   );
 }
 
-/** Opens a form as a bottom sheet over the profile screen; resolves when the sheet has closed. */
-export const profileSheets = {
+/** Opens a form as a bottom sheet over the profile screen (resolving when it has closed), and the forms' dialogs. */
+export const profileSheets: ProfileSheets = {
+  ...dialogPresenter,
   async editProfile(form: _EditProfileFormState): Promise<void> {
     await showDialog<void>((close) => <EditProfileSheet form={form} close={() => close()} />);
   },

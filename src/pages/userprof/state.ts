@@ -3,10 +3,11 @@ import { logger } from '../../platform/logger';
 import { ScreenState } from '../../platform/screen_state';
 import { ApiService } from '../../services/auth_service';
 import { displayText } from '../../services/errors';
+import type { DialogPresenter } from '../../widgets/custom_dialog';
 import { REGION_OPTIONS, _EditFarmFormState, _EditProfileFormState, type ProfileScreen } from './forms';
 
-/** Shows the two sheets; the screen's view provides it, so this state holds no drawing. */
-export interface ProfileSheets {
+/** Shows the two sheets and the forms' dialogs; the screen's view provides it, so this state holds no drawing. */
+export interface ProfileSheets extends DialogPresenter {
   editProfile(form: _EditProfileFormState): Promise<void>;
   editFarm(form: _EditFarmFormState): Promise<void>;
 }
@@ -19,7 +20,7 @@ export class _UserProfilePageState extends ScreenState implements ProfileScreen 
   _loadError: string | null = null;
   readonly _regionOptions: readonly string[] = REGION_OPTIONS;
 
-  constructor(private readonly sheets: ProfileSheets) {
+  constructor(readonly _dialogs: ProfileSheets) {
     super();
   }
 
@@ -51,10 +52,10 @@ export class _UserProfilePageState extends ScreenState implements ProfileScreen 
   }
 
   _showEditModal(_context?: unknown): Promise<void> {
-    return this.sheets.editProfile(new _EditProfileFormState(this));
+    return this._dialogs.editProfile(new _EditProfileFormState(this));
   }
 
   _showEditFarmModal(_context?: unknown): Promise<void> {
-    return this.sheets.editFarm(new _EditFarmFormState(this));
+    return this._dialogs.editFarm(new _EditFarmFormState(this));
   }
 }
