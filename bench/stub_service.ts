@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 import { DEFAULT_SERVICE_BASE_URL } from '../src/services/config';
 import { ScriptServer, json, type ScriptedAnswer } from '../src/testing/script_server';
+import { closeAll, launchChromium, serveDir } from './lib';
 
 /** The service address the exported build talks to: the one set at export time, not the default. */
 export function serviceAddress(dist: string): URL {
@@ -95,4 +96,72 @@ export async function timeTabOpening(page: Page, tab: string, testId: string): P
   `);
   await page.getByRole('tab', { name: tab }).click();
   return (await page.evaluate('window.benchResult')) as number;
+}
+
+export interface CachedTabBench {
+  dist: string;
+  /** The list sizes, each on a web origin of its own (hence its own box files), at these ports. */
+  sizes: readonly number[];
+  ports: readonly number[];
+  /** A size's JSON bodies by path; `service` is the stand-in's address, for the links in them. */
+  bodies: (size: number, service: URL) => Record<string, string>;
+  files?: (path: string) => ScriptedAnswer | undefined;
+  tab: string;
+  /** The test id of the first card drawn. */
+  firstCard: string;
+  /** After a measured opening: checks what was drawn; throws when the opening did not do what it must. */
+  check: (page: Page) => Promise<void>;
+  /** A wait after the filling load, for writes that follow the drawing. */
+  settleMs?: number;
+  runs: number;
+}
+
+/**
+ * Fills each origin's cache through the app itself (a successful load), then refuses the lists and
+ * times the openings from the cache: one warm-up each, then `runs` each, alternating sizes.
+ */
+export async function benchCachedTab(b: CachedTabBench): Promise<{
+  times: Map<number, number[]>;
+  stored: Map<number, number>;
+  jsonBytes: Map<number, number>;
+}> {
+  const address = serviceAddress(b.dist);
+  const origin = (i: number) => `http://127.0.0.1:${b.ports[i]}`;
+  const bodies = new Map(b.sizes.map((n, i) => [origin(i), b.bodies(n, address)]));
+  const service = await startStubService(address, bodies, b.files);
+  const servers = await Promise.all(b.ports.map((port) => serveDir(b.dist, port)));
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const stored = new Map<number, number>();
+    for (const [i, n] of b.sizes.entries()) {
+      const page = await signIn(context, origin(i));
+      await page.getByRole('tab', { name: b.tab }).click();
+      await page.getByTestId(b.firstCard).waitFor({ timeout: 60_000 });
+      if (b.settleMs) await page.waitForTimeout(b.settleMs);
+      stored.set(n, ((await page.evaluate('navigator.storage.estimate()')) as { usage: number }).usage);
+      await page.close();
+    }
+    service.phase = 'refuse';
+    const open = async (i: number) => {
+      const page = await signIn(context, origin(i));
+      const ms = await timeTabOpening(page, b.tab, b.firstCard);
+      await b.check(page);
+      await page.close();
+      return ms;
+    };
+    for (const i of b.sizes.keys()) await open(i);
+    const times = new Map<number, number[]>(b.sizes.map((n) => [n, []]));
+    for (let r = 0; r < b.runs; r++)
+      for (const [i, n] of b.sizes.entries()) times.get(n)!.push(await open(i));
+    const jsonBytes = new Map(
+      b.sizes.map((n, i) => [
+        n,
+        Object.values(bodies.get(origin(i))!).reduce((k, body) => k + body.length, 0),
+      ]),
+    );
+    return { times, stored, jsonBytes };
+  } finally {
+    await closeAll(browser, ...servers, service);
+  }
 }

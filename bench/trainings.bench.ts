@@ -10,18 +10,14 @@
 // Run: npx tsx bench/trainings.bench.ts   (export dist/ first, as for the end-to-end tests)
 import path from 'node:path';
 
-import type { BrowserContext } from '@playwright/test';
-
-import { ROOT, closeAll, launchChromium, median, serveDir } from './lib';
+import { ROOT, median } from './lib';
 import type { ScriptedAnswer } from '../src/testing/script_server';
-import { serviceAddress, signIn, startStubService, timeTabOpening } from './stub_service';
+import { benchCachedTab } from './stub_service';
 
 const RUNS = 5;
 const SIZES = [5, 500] as const;
 // Two web origins side by side; BENCH_WEB_PORT moves them off ports another run holds.
 const WEB_PORT = Number(process.env.BENCH_WEB_PORT ?? 4346);
-const WEB_PORTS: Record<(typeof SIZES)[number], number> = { 5: WEB_PORT, 500: WEB_PORT + 1 };
-const DIST = path.join(ROOT, 'dist');
 /** Every training picture the stand-in serves, refusing or not. */
 const PICTURE =
   '<svg xmlns="http://www.w3.org/2000/svg" width="80" height="20"><rect width="80" height="20" fill="#8DB36B"/></svg>';
@@ -56,60 +52,37 @@ function lists(n: number, service: URL): Record<string, string> {
   };
 }
 
-/** Milliseconds from the press on the Trainings tab to the frame after the first training card appeared. */
-async function openTab(context: BrowserContext, origin: string): Promise<number> {
-  const page = await signIn(context, origin);
-  const ms = await timeTabOpening(page, 'Trainings', 'training-card-0');
-  // The service refuses now: what was drawn came from the cache, and the load's failure follows.
-  await page.getByText('❌ Failed to load trainings: ', { exact: false }).waitFor({ timeout: 30_000 });
-  const cards = await page.locator('[data-testid*="-card-"]').count();
-  await page.close();
-  if (cards >= 100) throw new Error(`${cards} cards drawn at once: the list is not windowed`);
-  return ms;
-}
-
 async function main(): Promise<void> {
-  const address = serviceAddress(DIST);
-  const origins = new Map(SIZES.map((n) => [n, `http://127.0.0.1:${WEB_PORTS[n]}`]));
-  const bodies = new Map(SIZES.map((n) => [origins.get(n)!, lists(n, address)]));
-  const service = await startStubService(address, bodies, picture);
-  const servers = await Promise.all(SIZES.map((n) => serveDir(DIST, WEB_PORTS[n])));
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    const stored = new Map<number, number>();
-    // Fill each origin's cache through the app itself: a successful load writes the three lists.
-    for (const n of SIZES) {
-      const page = await signIn(context, origins.get(n)!);
-      await page.getByRole('tab', { name: 'Trainings' }).click();
-      await page.getByTestId('training-card-0').waitFor({ timeout: 60_000 });
-      // The writes follow the drawing; give them time to reach the files.
-      await page.waitForTimeout(1500);
-      stored.set(n, ((await page.evaluate('navigator.storage.estimate()')) as { usage: number }).usage);
-      await page.close();
-    }
-    service.phase = 'refuse';
-    for (const n of SIZES) await openTab(context, origins.get(n)!);
-    const times = new Map<number, number[]>(SIZES.map((n) => [n, []]));
-    for (let i = 0; i < RUNS; i++)
-      for (const n of SIZES) times.get(n)!.push(await openTab(context, origins.get(n)!));
-
+  const { times, stored, jsonBytes } = await benchCachedTab({
+    dist: path.join(ROOT, 'dist'),
+    sizes: SIZES,
+    ports: [WEB_PORT, WEB_PORT + 1],
+    bodies: lists,
+    files: picture,
+    tab: 'Trainings',
+    firstCard: 'training-card-0',
+    async check(page) {
+      // The service refuses now: what was drawn came from the cache, and the load's failure follows.
+      await page.getByText('❌ Failed to load trainings: ', { exact: false }).waitFor({ timeout: 30_000 });
+      const cards = await page.locator('[data-testid*="-card-"]').count();
+      if (cards >= 100) throw new Error(`${cards} cards drawn at once: the list is not windowed`);
+    },
+    // The writes follow the drawing; give them time to reach the files.
+    settleMs: 1500,
+    runs: RUNS,
+  });
+  console.log(
+    `Trainings tab opened from its cache (service refusing), press to first card drawn, ${RUNS} runs each:`,
+  );
+  for (const n of SIZES) {
+    const t = times.get(n)!;
     console.log(
-      `Trainings tab opened from its cache (service refusing), press to first card drawn, ${RUNS} runs each:`,
+      `  ${String(n).padStart(3)} trainings, requests and history records each (${(jsonBytes.get(n)! / 1024).toFixed(0)} KiB as JSON, origin storage ${(stored.get(n)! / 1024).toFixed(0)} KiB): ` +
+        `median ${median(t).toFixed(1)} ms (${t.map((x) => x.toFixed(1)).join(', ')})`,
     );
-    for (const n of SIZES) {
-      const t = times.get(n)!;
-      const json = Object.values(bodies.get(origins.get(n)!)!).reduce((k, b) => k + b.length, 0);
-      console.log(
-        `  ${String(n).padStart(3)} trainings, requests and history records each (${(json / 1024).toFixed(0)} KiB as JSON, origin storage ${(stored.get(n)! / 1024).toFixed(0)} KiB): ` +
-          `median ${median(t).toFixed(1)} ms (${t.map((x) => x.toFixed(1)).join(', ')})`,
-      );
-    }
-    const ratio = median(times.get(500)!) / median(times.get(5)!);
-    console.log(`  ratio 500 / 5: ${ratio.toFixed(2)} (goal: at most 2): ${ratio <= 2 ? 'met' : 'NOT met'}`);
-  } finally {
-    await closeAll(browser, ...servers, service);
   }
+  const ratio = median(times.get(500)!) / median(times.get(5)!);
+  console.log(`  ratio 500 / 5: ${ratio.toFixed(2)} (goal: at most 2): ${ratio <= 2 ? 'met' : 'NOT met'}`);
 }
 
 void main().catch((e: unknown) => {
