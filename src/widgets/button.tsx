@@ -17,7 +17,7 @@ import { colors, fontSizes, radii, shadows, spacing, stateLayer } from '../platf
 export type PressState = { pressed: boolean; hovered?: boolean; focused?: boolean };
 
 /** Pressed, hovered or focused: a control that shows it is being aimed at. */
-export function isActive({ pressed, hovered, focused }: PressState): boolean {
+function isActive({ pressed, hovered, focused }: PressState): boolean {
   return pressed || !!hovered || !!focused;
 }
 
