@@ -27,5 +27,6 @@ export function settingsFromEnv(env: Env): DevServerOptions & { port: number } {
       .filter((s) => s.trim() !== '')
       .map(normaliseOrigin),
     log: env.DEVSERVER_LOG === '1',
+    testReset: env.DEVSERVER_TEST_RESET === '1',
   };
 }

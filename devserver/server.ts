@@ -14,6 +14,7 @@ import { registerNotificationRoutes } from './routes/notifications';
 import { registerAvatarRoute, registerProfileRoutes } from './routes/profile';
 import { registerQrRoute } from './routes/qrcode';
 import { registerLogoutRoute, registerPublicRoutes } from './routes/session';
+import { registerTestResetRoute } from './routes/test_reset';
 import { registerTrainingPictureRoute, registerTrainingRoutes } from './routes/trainings';
 import { DEMO_EMAIL, DEMO_PASSWORD, ensureMember, extraMemberEmail } from './seed';
 
@@ -31,6 +32,12 @@ export interface DevServerOptions {
   corsOrigins?: readonly string[];
   /** Fastify's request log (the Authorization header is redacted; bodies are never logged). */
   log?: boolean;
+  /**
+   * For the end-to-end tests alone: `POST /public/api/test/reset` with `{ "email": … }` puts that
+   * member's records back to the seed. Off unless set (DEVSERVER_TEST_RESET=1, which `npm start`
+   * never sets); off, the route does not exist.
+   */
+  testReset?: boolean;
 }
 
 export interface DevServer {
@@ -81,7 +88,7 @@ function statusOf(error: FastifyError): number {
 
 export async function buildApp(
   db: Db,
-  opts: { corsOrigins?: readonly string[]; log?: boolean } = {},
+  opts: { corsOrigins?: readonly string[]; log?: boolean; testReset?: boolean } = {},
 ): Promise<FastifyInstance> {
   const extraOrigins = new Set((opts.corsOrigins ?? []).map(normaliseOrigin));
   const app = Fastify({
@@ -161,6 +168,7 @@ export async function buildApp(
   await app.register(
     async (scope) => {
       registerPublicRoutes(scope, db);
+      if (opts.testReset) registerTestResetRoute(scope, db);
     },
     { prefix: '/public/api' },
   );
@@ -209,7 +217,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     const hashes = await Promise.all(members.map(() => hashPassword(password)));
     members.forEach(([email, name], i) => ensureMember(db as Db, email, hashes[i], name));
 
-    app = await buildApp(db, { corsOrigins: opts.corsOrigins, log: opts.log });
+    app = await buildApp(db, { corsOrigins: opts.corsOrigins, log: opts.log, testReset: opts.testReset });
     await app.listen({ host, port });
     const actualPort = (app.server.address() as AddressInfo).port;
     const url = `http://${host}:${actualPort}`;

@@ -16,7 +16,15 @@ export interface RecordedRequest {
   method: string;
   path: string;
   headers: http.IncomingHttpHeaders;
+  /** The header pairs as they came over the wire: in the sender's order and spelling. */
+  rawHeaders: [string, string][];
   body: string;
+}
+
+function pairs(raw: string[]): [string, string][] {
+  const out: [string, string][] = [];
+  for (let i = 0; i < raw.length; i += 2) out.push([raw[i], raw[i + 1]]);
+  return out;
 }
 
 /**
@@ -27,7 +35,7 @@ export class ScriptServer {
   readonly requests: RecordedRequest[] = [];
   private readonly routes = new Map<string, ScriptedAnswer | ((req: RecordedRequest) => ScriptedAnswer)>();
   private readonly held: (() => void)[] = [];
-  private fallback: ((req: RecordedRequest) => ScriptedAnswer | undefined) | null = null;
+  private fallback: ScriptedAnswer | ((req: RecordedRequest) => ScriptedAnswer | undefined) | null = null;
   private server: http.Server | null = null;
   port = 0;
 
@@ -41,6 +49,7 @@ export class ScriptServer {
           method: req.method ?? '',
           path: req.url ?? '',
           headers: req.headers,
+          rawHeaders: pairs(req.rawHeaders),
           body: Buffer.concat(chunks).toString('utf8'),
         };
         // CORS preflights are the browser's business, not the client's; they are not recorded.
@@ -56,8 +65,9 @@ export class ScriptServer {
         }
         this.requests.push(rec);
         const route = this.routes.get(`${rec.method} ${rec.path.split('?')[0]}`);
+        const fallback = typeof this.fallback === 'function' ? this.fallback(rec) : this.fallback;
         const answer: ScriptedAnswer = (typeof route === 'function' ? route(rec) : route) ??
-          this.fallback?.(rec) ?? { status: 404, body: '{"message":"Not found"}' };
+          fallback ?? { status: 404, body: '{"message":"Not found"}' };
         if (answer.hangUp) {
           req.socket.destroy();
           return;
@@ -100,8 +110,11 @@ export class ScriptServer {
     return this;
   }
 
-  /** Answers what no route names, by the whole request (a prefix of paths); undefined gives the 404. */
-  otherwise(answer: (req: RecordedRequest) => ScriptedAnswer | undefined): this {
+  /**
+   * Scripts the answer to every request that no `on` names (a 404 unless set); a function answers by
+   * the whole request (a prefix of paths), undefined giving the 404.
+   */
+  otherwise(answer: ScriptedAnswer | ((req: RecordedRequest) => ScriptedAnswer | undefined)): this {
     this.fallback = answer;
     return this;
   }

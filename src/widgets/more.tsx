@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -6,7 +6,8 @@ import { fontFamily } from '../platform/fonts';
 import { displayText, failureDetail } from '../services/errors';
 import { logger } from '../platform/logger';
 import { leaveMemberArea } from '../platform/member_area';
-import { pushNamed, showDialog, useFocusOnOpen } from '../platform/navigation';
+import { pushNamed } from '../platform/navigation';
+import { showDialog } from '../platform/layers';
 import { useScreenSideGap } from '../platform/screen_width';
 import { showSnackBar } from '../platform/snackbar';
 import { colors, fontSizes, radii, shadows, spacing } from '../platform/theme';
@@ -23,15 +24,13 @@ const FORGET_QUESTION =
 
 /** Opens the menu panel over the screen, without dimming it; resolves when the panel closes. */
 export async function showMorePanel(): Promise<void> {
-  await showDialog(() => <MoreWidget />, { barrier: 'transparent' });
+  await showDialog((_close, first) => <MoreWidget first={first} />, { barrier: 'transparent' });
 }
 
 /** The menu panel: the member's profile and sign-out. */
-function MoreWidget(): ReactNode {
+function MoreWidget({ first }: { first: RefObject<View | null> }): ReactNode {
   const insets = useSafeAreaInsets();
   const gap = useScreenSideGap();
-  const first = useRef<View>(null);
-  useFocusOnOpen(first);
   return (
     <View
       style={[styles.place, { top: 36 + insets.top, right: 10 + insets.right + gap }]}

@@ -1,10 +1,10 @@
-import { useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { setMember, type JsonObject } from '../platform/json';
 import { logger } from '../platform/logger';
-import { pushScreen, showDialog, useFocusOnOpen } from '../platform/navigation';
+import { pushScreen, showDialog } from '../platform/layers';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { useScreenSideGap } from '../platform/screen_width';
 import { brownSwatch, colors, fontSizes, radii, shadows, spacing } from '../platform/theme';
@@ -110,7 +110,10 @@ export function NotificationIcon(): ReactNode {
   const s = useScreenState(() => new _NotificationIconState());
   const unread = unreadCount(s._notifications);
   const open = async (): Promise<void> => {
-    await showDialog(() => <NotificationDropDown state={s} />, { barrier: 'transparent' });
+    // The panel itself takes the focus; its buttons and entries follow on Tab.
+    await showDialog((_close, panel) => <NotificationDropDown state={s} panel={panel} />, {
+      barrier: 'transparent',
+    });
   };
   return (
     <Button
@@ -131,13 +134,17 @@ export function NotificationIcon(): ReactNode {
 }
 
 /** The drop-down under the top bar. It follows the bell's state while open. */
-function NotificationDropDown({ state: s }: { state: _NotificationIconState }): ReactNode {
+function NotificationDropDown({
+  state: s,
+  panel,
+}: {
+  state: _NotificationIconState;
+  panel: RefObject<View | null>;
+}): ReactNode {
   useSyncExternalStore(s.subscribe, s.snapshot, s.snapshot);
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const gap = useScreenSideGap();
-  const panel = useRef<View>(null);
-  useFocusOnOpen(panel);
   const list = s._notifications;
   let body: ReactNode;
   if (s._isLoading) {

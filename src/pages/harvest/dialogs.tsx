@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import {
   Platform,
   ScrollView,
@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { member, textOf, type JsonObject } from '../../platform/json';
-import { layerFill, showDialog, useFocusOnOpen } from '../../platform/navigation';
+import { layerFill, showDialog } from '../../platform/layers';
 import { TextController, type ScreenState } from '../../platform/screen_state';
 import { colors, fontSizes, overlays, radii, spacing } from '../../platform/theme';
 import { AddHarvestWidget, type BatchDraft } from '../../widgets/addharvest';
@@ -43,7 +43,7 @@ function HowToEditButton(): ReactNode {
         accessibilityHint="💡 Long press a farm to edit its description"
         onPress={() => {
           setTip(false);
-          void showDialog<void>((close) => <HowToEditDialog close={() => close()} />);
+          void showDialog<void>((close, focus) => <HowToEditDialog close={() => close()} focusRef={focus} />);
         }}
         onLongPress={() => setTip(true)}
         onHoverIn={() => setTip(true)}
@@ -63,7 +63,13 @@ function HowToEditButton(): ReactNode {
   );
 }
 
-export function HowToEditDialog({ close }: { close: () => void }): ReactNode {
+export function HowToEditDialog({
+  close,
+  focusRef,
+}: {
+  close: () => void;
+  focusRef?: RefObject<View | null>;
+}): ReactNode {
   return (
     <MessageDialog
       title="How to Edit"
@@ -71,6 +77,7 @@ export function HowToEditDialog({ close }: { close: () => void }): ReactNode {
       look={dialogLooks.note.look}
       buttons={dialogLooks.note.buttons}
       close={() => close()}
+      focusRef={focusRef}
     />
   );
 }
@@ -80,19 +87,21 @@ function FarmRow({
   onSelect,
   onEdit,
   index,
+  focusRef,
 }: {
   farm: JsonObject;
   onSelect: (farm: JsonObject) => void;
   onEdit: (farm: JsonObject) => void;
   index: number;
+  /** The first farm's: the farm list takes the focus on it. */
+  focusRef?: RefObject<ViewType | null>;
 }): ReactNode {
-  const ref = useRef<ViewType>(null);
+  const own = useRef<ViewType>(null);
+  const ref = focusRef ?? own;
   const name = member(farm, 'farmName');
   const description = member(farm, 'description');
   const descriptionText = description === null ? '' : textOf(description);
   const label = name === null ? 'Unnamed' : textOf(name);
-  // The farm list takes the focus on its first farm.
-  useFocusOnOpen(index === 0 ? ref : noFocus);
   // A keyboard has no long press: the context-menu key, Shift+F10 or Shift+Enter edit the description.
   useEffect(() => {
     if (Platform.OS !== 'web') return;
@@ -107,7 +116,7 @@ function FarmRow({
     };
     node.addEventListener('keydown', onKey, true);
     return () => node.removeEventListener('keydown', onKey, true);
-  }, [farm, onEdit]);
+  }, [farm, onEdit, ref]);
   return (
     <Button
       preset="menuRow"
@@ -141,11 +150,14 @@ export function FarmSelectionDialog({
   farms,
   onSelect,
   onEdit,
+  focusRef,
 }: {
   state: ScreenState;
   farms: JsonObject[];
   onSelect: (farm: JsonObject) => void;
   onEdit: (farm: JsonObject) => void;
+  /** Given to the first farm, which takes the focus when the dialog opens. */
+  focusRef?: RefObject<ViewType | null>;
 }): ReactNode {
   useStateRedraws(state);
   return (
@@ -157,7 +169,14 @@ export function FarmSelectionDialog({
       </View>
       <ScrollView style={styles.farmList} contentContainerStyle={{ paddingBottom: spacing.xs }}>
         {farms.map((f, i) => (
-          <FarmRow key={i} index={i} farm={f} onSelect={onSelect} onEdit={onEdit} />
+          <FarmRow
+            key={i}
+            index={i}
+            farm={f}
+            onSelect={onSelect}
+            onEdit={onEdit}
+            focusRef={i === 0 ? focusRef : undefined}
+          />
         ))}
       </ScrollView>
     </DialogFrame>
@@ -252,10 +271,11 @@ export const harvestDialogs: HarvestsPresenter = {
     return presentDialog(title, message, dialogLooks.harvestConfirm);
   },
   chooseFarm(state, farms, confirmChoice, edit) {
-    return showDialog<JsonObject>((close) => (
+    return showDialog<JsonObject>((close, focus) => (
       <FarmSelectionDialog
         state={state}
         farms={farms}
+        focusRef={focus}
         onSelect={(f) => {
           void confirmChoice(f).then((yes) => {
             if (yes) close(f);
@@ -289,7 +309,6 @@ export const harvestDialogs: HarvestsPresenter = {
   },
 };
 
-const noFocus = { current: null };
 const infoIcon = materialIcon('info-outline');
 const farmIcon = materialIcon('landscape');
 const forwardIcon = materialIcon('arrow-forward-ios');
