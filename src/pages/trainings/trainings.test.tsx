@@ -484,6 +484,9 @@ describe('request, cancel and re-request', () => {
     await waitFor(() =>
       expect(sent().filter((r) => r.path.endsWith('/available-trainings'))).toHaveLength(2),
     );
+    // The reload is still under way: close the dialog and the tab, so that its answer redraws nothing.
+    await closeDialog('Success');
+    await closeTab();
   });
 
   test('dismissing or cancelling a confirmation sends nothing', async () => {
