@@ -5,6 +5,8 @@ import { logger } from './platform/logger';
 import { colors, fontSizes, spacing } from './platform/theme';
 import { Button } from './widgets/button';
 
+const log = logger.for('startup');
+
 /** Says that a screen's code did not arrive, with a button to try again. */
 export function LoadFailure({ onRetry }: { onRetry: () => void }): ReactNode {
   return (
@@ -27,9 +29,7 @@ class LoadFailureBoundary extends Component<
     return { failed: true };
   }
   override componentDidCatch(error: unknown): void {
-    logger.error(
-      'startup: could not load a screen: ' + (error instanceof Error ? error.message : String(error)),
-    );
+    log.error('could not load a screen', { error: error instanceof Error ? error.message : String(error) });
   }
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;

@@ -3,16 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fontFamily } from '../platform/fonts';
-import { displayText, failureDetail } from '../services/errors';
-import { logger } from '../platform/logger';
+import { displayText } from '../services/errors';
 import { leaveMemberArea } from '../platform/member_area';
 import { pushNamed } from '../platform/navigation';
 import { showDialog } from '../platform/layers';
 import { useScreenSideGap } from '../platform/screen_width';
 import { showSnackBar } from '../platform/snackbar';
 import { colors, fontSizes, radii, shadows, spacing } from '../platform/theme';
-import { ApiService } from '../services/auth_service';
-import { endSession, forgetMember } from '../services/session';
+import { signOut } from '../services/session';
 import { Button } from './button';
 import { ask, dialogLooks, presentDialog } from './custom_dialog';
 import { materialIcon } from './material_icon';
@@ -81,30 +79,21 @@ async function _confirmLogout(): Promise<void> {
   if (confirmed === true) await _logout();
 }
 
-let signingOut: Promise<void> | null = null;
-
 /**
  * Signs out and shows the sign-in screen. The member's screens end with it: the sign-in screen is
  * left alone on the stack and the member routes are removed, so nothing of the signed-out member can
- * be reached by going back or forward. The
- * navigation and the notice are global, so they happen even when the panel was closed meanwhile.
+ * be reached by going back or forward. The navigation and the notice are global, so they happen even
+ * when the panel was closed meanwhile.
  */
-function _logout(): Promise<void> {
-  signingOut ??= (async () => {
-    try {
-      const confirmed = await ApiService.logout();
-      endSession();
-      leaveMemberArea('/login');
-      if (!confirmed) showSnackBar(LOGOUT_UNCONFIRMED, { durationMs: 4000 });
-    } catch (e) {
-      // Only the secure store can fail here (the token could not be deleted): the member stays signed in.
-      logger.error('sign-out: the token could not be deleted: ' + failureDetail(e));
-      showSnackBar('Logout failed: ' + displayText(e));
-    } finally {
-      signingOut = null;
-    }
-  })();
-  return signingOut;
+async function _logout(): Promise<void> {
+  const result = await signOut();
+  if (result.outcome === 'failed') {
+    // Only the secure store can fail here (the token could not be deleted): the member stays signed in.
+    showSnackBar('Logout failed: ' + displayText(result.error));
+    return;
+  }
+  leaveMemberArea('/login');
+  if (!result.confirmed) showSnackBar(LOGOUT_UNCONFIRMED, { durationMs: 4000 });
 }
 
 /**
@@ -113,20 +102,13 @@ function _logout(): Promise<void> {
  */
 async function _confirmForget(): Promise<void> {
   if ((await ask({ message: FORGET_QUESTION })) !== true) return;
-  signingOut ??= (async () => {
-    try {
-      const confirmed = await ApiService.logout();
-      await forgetMember();
-      leaveMemberArea('/login');
-      if (!confirmed) showSnackBar(LOGOUT_UNCONFIRMED, { durationMs: 4000 });
-    } catch (e) {
-      logger.error('sign-out: this device could not forget the member: ' + failureDetail(e));
-      showSnackBar('Forget this device failed: ' + displayText(e));
-    } finally {
-      signingOut = null;
-    }
-  })();
-  await signingOut;
+  const result = await signOut({ forget: true });
+  if (result.outcome === 'failed') {
+    showSnackBar('Forget this device failed: ' + displayText(result.error));
+    return;
+  }
+  leaveMemberArea('/login');
+  if (!result.confirmed) showSnackBar(LOGOUT_UNCONFIRMED, { durationMs: 4000 });
 }
 
 const profileIcon = materialIcon('account-circle');

@@ -18,8 +18,8 @@ import { AddHarvestWidget, type BatchDraft } from '../../widgets/addharvest';
 import { Button } from '../../widgets/button';
 import { DialogFrame, MessageDialog, dialogLooks, presentDialog } from '../../widgets/custom_dialog';
 import { TextField } from '../../widgets/form_fields';
+import { DotsSpinner } from '../../widgets/dots_spinner';
 import { materialIcon } from '../../widgets/material_icon';
-import { DotsSpinner } from './dots';
 import type { HarvestsPresenter } from './state';
 
 /** Redraws a dialog whenever the screen state beneath it redraws. */

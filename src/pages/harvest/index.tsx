@@ -19,11 +19,11 @@ import { DateUtilsHelper } from '../../utils/date_utils';
 import { KaforinAppBar } from '../../widgets/appbar';
 import { Button } from '../../widgets/button';
 import { Card } from '../../widgets/card';
+import { DotsSpinner } from '../../widgets/dots_spinner';
 import { materialIcon } from '../../widgets/material_icon';
-import { DotsSpinner } from './dots';
-import { intMember, sortByIdDescending } from './records';
+import { intMember, sortByIdDescending } from '../../platform/json_records';
 import { harvestDialogs } from './dialogs';
-import { asBatchRecord, type QueueMarks } from './pending_words';
+import { asBatchRecord, type QueueMarks } from '../../services/offline_queue/entry';
 import { PendingChangesPage } from './pending';
 import { _HarvestsPageState } from './state';
 

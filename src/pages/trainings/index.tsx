@@ -17,8 +17,8 @@ import { KaforinAppBar } from '../../widgets/appbar';
 import { Button } from '../../widgets/button';
 import { Card } from '../../widgets/card';
 import { dialogPresenter } from '../../widgets/custom_dialog';
+import { DotsSpinner } from '../../widgets/dots_spinner';
 import { materialIcon } from '../../widgets/material_icon';
-import { DotsSpinner } from '../harvest/dots';
 import { TrainingPicture } from './picture';
 import { _TrainingsPageState, idText } from './state';
 

@@ -8,9 +8,9 @@ import { useScreenState } from '../../platform/screen_state';
 import { colors, fontSizes, spacing } from '../../platform/theme';
 import { Button } from '../../widgets/button';
 import { Card } from '../../widgets/card';
+import { DotsSpinner } from '../../widgets/dots_spinner';
 import { materialIcon } from '../../widgets/material_icon';
 import { ScreenHeader } from '../../widgets/screen_header';
-import { DotsSpinner } from '../harvest/dots';
 import { profileSheets } from './sheets';
 import { _UserProfilePageState } from './state';
 

@@ -14,10 +14,10 @@ import {
   FARM_FIELDS,
   MUNICIPALITY_OPTIONS,
   SEX_OPTIONS,
-  _EditFarmFormState,
-  _EditProfileFormState,
-  _validateDecimalNumber,
-  _validateWholeNumber,
+  EditFarmFormState,
+  EditProfileFormState,
+  validateDecimalNumber,
+  validateWholeNumber,
   type ProfileKey,
 } from './forms';
 import type { ProfileSheets } from './state';
@@ -61,7 +61,7 @@ function Buttons({ onCancel, onSave }: { onCancel: () => void; onSave: () => voi
   );
 }
 
-function EditProfileSheet({ form, close }: { form: _EditProfileFormState; close: () => void }): ReactNode {
+function EditProfileSheet({ form, close }: { form: EditProfileFormState; close: () => void }): ReactNode {
   const s = useScreenState(() => form);
   useEffect(() => {
     s._close = close;
@@ -108,7 +108,7 @@ function EditProfileSheet({ form, close }: { form: _EditProfileFormState; close:
   );
 }
 
-function EditFarmSheet({ form, close }: { form: _EditFarmFormState; close: () => void }): ReactNode {
+function EditFarmSheet({ form, close }: { form: EditFarmFormState; close: () => void }): ReactNode {
   const s = useScreenState(() => form);
   useEffect(() => {
     s._close = close;
@@ -124,7 +124,7 @@ function EditFarmSheet({ form, close }: { form: _EditFarmFormState; close: () =>
             s.holders[key],
             kind === 'text' ? 'default' : kind === 'whole' ? 'number-pad' : 'decimal-pad',
             false,
-            kind === 'text' ? undefined : kind === 'whole' ? _validateWholeNumber : _validateDecimalNumber,
+            kind === 'text' ? undefined : kind === 'whole' ? validateWholeNumber : validateDecimalNumber,
           ),
         )}
       </Form>
@@ -136,10 +136,10 @@ function EditFarmSheet({ form, close }: { form: _EditFarmFormState; close: () =>
 /** Opens a form as a bottom sheet over the profile screen (resolving when it has closed), and the forms' dialogs. */
 export const profileSheets: ProfileSheets = {
   ...dialogPresenter,
-  async editProfile(form: _EditProfileFormState): Promise<void> {
+  async editProfile(form: EditProfileFormState): Promise<void> {
     await showDialog<void>((close) => <EditProfileSheet form={form} close={() => close()} />);
   },
-  async editFarm(form: _EditFarmFormState): Promise<void> {
+  async editFarm(form: EditFarmFormState): Promise<void> {
     await showDialog<void>((close) => <EditFarmSheet form={form} close={() => close()} />);
   },
 };

@@ -2,16 +2,18 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { JsonObject } from '../../platform/json';
-import { logger } from '../../platform/logger';
-import { pop } from '../../platform/navigation';
-import { ScreenState, useScreenState } from '../../platform/screen_state';
-import { brownSwatch, colors, fontSizes, spacing } from '../../platform/theme';
-import { displayText } from '../../services/errors';
-import { Button } from '../button';
-import { NotificationRow } from '../notification_row';
-import { ScreenHeader } from '../screen_header';
-import { _formatDate, isUnread, markRead, onRecordsChanged } from './records';
+import type { JsonObject } from '../platform/json';
+import { logger } from '../platform/logger';
+import { pop } from '../platform/navigation';
+import { ScreenState, useScreenState } from '../platform/screen_state';
+import { brownSwatch, colors, fontSizes, spacing } from '../platform/theme';
+import { failureDetail } from '../services/errors';
+import { Button } from '../widgets/button';
+import { NotificationRow } from '../widgets/notification_row';
+import { ScreenHeader } from '../widgets/screen_header';
+import { _formatDate, isUnread, markRead, onRecordsChanged } from '../widgets/notif/records';
+
+const log = logger.for('notifications');
 
 /** How many more records each "Load more" shows. */
 const PAGE_SIZE = 20;
@@ -55,7 +57,7 @@ class _AllNotificationsPageState extends ScreenState {
       await markRead(record);
       this.setState();
     } catch (e) {
-      logger.warn(displayText(e));
+      log.warn('could not mark a notification as read', { error: failureDetail(e) });
     }
   };
 
