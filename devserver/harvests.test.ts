@@ -256,14 +256,25 @@ describe('Idempotency-Key on the creating calls', () => {
     const path = `/productions/${period.productionID}/batches`;
     const first = await post(mine, path, batchBody(period.productionID), 'k-batch-1');
     expect(first.status).toBe(201);
-    const again = await post(
-      mine,
-      path,
-      batchBody(period.productionID, { kilos_harvested: 99.0 }),
-      'k-batch-1',
-    );
+    // The same request written with other spacing is the same request.
+    const again = await c.call('POST', path, {
+      token: mine,
+      raw: JSON.stringify(batchBody(period.productionID), null, 2),
+      headers: { 'Idempotency-Key': 'k-batch-1' },
+    });
     expect(again.status).toBe(201);
     expect(again.text).toBe(first.text);
+    for (const changed of [
+      batchBody(period.productionID, { kilos_harvested: 99.0 }),
+      batchBody(period.productionID, { variety: '' }),
+      {},
+    ]) {
+      const refused = await post(mine, path, changed, 'k-batch-1');
+      expect([refused.status, refused.json.message]).toEqual([
+        422,
+        'This Idempotency-Key was used with a different request.',
+      ]);
+    }
     const other = await post(mine, path, batchBody(period.productionID), 'k-batch-2');
     expect(other.json.data.batchID).not.toBe(first.json.data.batchID);
     const count = () =>
