@@ -222,3 +222,44 @@ describe('a header that must come once', () => {
     expect(res.status).toBe(201);
   });
 });
+
+describe('picture addresses', () => {
+  /** A GET with a Host header of our choice, which fetch does not let a caller set. */
+  const getWithHost = (base: string, path: string, auth: string, host: string) =>
+    new Promise<string>((resolve, reject) => {
+      const req = http.request(
+        `${base}/api${path}`,
+        { headers: { Host: host, Authorization: `Bearer ${auth}` } },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve(text));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  const addresses = (text: string) =>
+    [...text.matchAll(/"(?:featured_images|avatar)":"([^"]+)"/g)].map((m) => m[1]);
+
+  test.each([
+    ['the default, its own address', undefined],
+    ['a configured public origin', 'http://192.168.1.20:4000/'],
+  ])('come from %s, never from the Host header', async (_name, publicOrigin) => {
+    const s = publicOrigin === undefined ? c : await startTestServer({ publicOrigin });
+    try {
+      const expected = publicOrigin === undefined ? s.server.url : 'http://192.168.1.20:4000';
+      const auth = await s.login(s.server.memberEmails[0]);
+      const found = [
+        ...addresses(await getWithHost(s.server.baseUrl, '/available-trainings', auth, 'evil.example')),
+        ...addresses(await getWithHost(s.server.baseUrl, '/profile', auth, 'evil.example:8080')),
+      ];
+      expect(found.length).toBeGreaterThan(1);
+      for (const address of found) expect(address.startsWith(`${expected}/`)).toBe(true);
+      expect(found.join(' ')).not.toContain('evil.example');
+    } finally {
+      if (s !== c) await s.server.close();
+    }
+  });
+});
