@@ -164,8 +164,8 @@ describe('nesting', () => {
       422,
       'The email may not be greater than 254 characters.',
     ],
-    ['deep and malformed', `${'['.repeat(10)}`, 400, 'The request body is not valid JSON.'],
-  ])('%s → %i', async (_name, raw, status, message) => {
+    ['unclosed lists, not too deep', `${'['.repeat(10)}`, 400, 'The request body is not valid JSON.'],
+  ])('%s', async (_name, raw, status, message) => {
     const res = await c.call('POST', '/login', { raw });
     expect([res.status, res.json.message]).toEqual([status, message]);
   });

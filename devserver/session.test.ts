@@ -273,7 +273,7 @@ describe('failed sign-ins are limited per e-mail and client address', () => {
     ['a NUL in the e-mail', `${member(1)}\u0000`, 'x', 422],
     ['an e-mail of 254 characters', `${'a'.repeat(241)}@orvalen.test`, 'x', 401],
     ['a password of 1,024 characters', member(1), 'é'.repeat(1024), 401],
-  ])('%s → %i, and only a checked attempt is recorded', async (_name, email, password, status) => {
+  ])('%s: only a checked attempt is recorded', async (_name, email, password, status) => {
     db.prepare('DELETE FROM login_failures').run();
     const res = await attempt(email, password, '127.0.0.3');
     expect(res.status).toBe(status);
