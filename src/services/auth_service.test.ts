@@ -9,6 +9,7 @@ import { ApiService } from './auth_service';
 import { ConfigError } from './config';
 import { displayText, ResponseFormatError, ServiceError, ShapeError, TransportError } from './errors';
 import { TOKEN_KEY } from '../platform/secure_store_types';
+import { REVOKE_LIST_KEY } from './token_revocation';
 
 // Outside Metro, babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of this ES module,
 // which the plain Node project does not transform; it only re-exports process.env.
@@ -35,6 +36,8 @@ interface Received {
 
 let server: http.Server;
 let script: Script;
+/** When set, picks the answer for each request (by path or token); else every request gets `script`. */
+let route: ((r: Received) => Script | undefined) | null = null;
 let received: Received[];
 /** Headers that fetch adds by itself to a request without any; removed so tests see the app's own. */
 let fetchOwn: Set<string>;
@@ -82,20 +85,22 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      received.push({
+      const r: Received = {
         method: req.method ?? '',
         path: req.url ?? '',
         rawHeaders: pairs(req.rawHeaders),
         body: Buffer.concat(chunks).toString('utf8'),
-      });
-      if (script.destroy) {
+      };
+      received.push(r);
+      const s = route?.(r) ?? script;
+      if (s.destroy) {
         req.socket.destroy();
         return;
       }
       const headers: Record<string, string> = {};
-      if (script.contentType !== null) headers['Content-Type'] = script.contentType;
-      res.writeHead(script.status, headers);
-      res.end(script.body);
+      if (s.contentType !== null) headers['Content-Type'] = s.contentType;
+      res.writeHead(s.status, headers);
+      res.end(s.body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -115,6 +120,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   received = [];
+  route = null;
   answer(500, 'unscripted', 'text/plain');
   store = new MemorySecureStore();
   setSecureStore(store);
@@ -266,15 +272,21 @@ describe('logout', () => {
   });
 
   it.each([
-    ['200', () => answer(200, '{"message":"bye"}'), true],
-    ['401', () => json(401, { message: 'Unauthenticated.' }), false],
-    ['a non-JSON 500', () => answer(500, '<h1>oops</h1>', 'text/html'), false],
+    ['200', () => answer(200, '{"message":"bye"}'), true, {}],
+    ['401', () => json(401, { message: 'Unauthenticated.' }), false, {}],
+    [
+      'a non-JSON 500',
+      () => answer(500, '<h1>oops</h1>', 'text/html'),
+      false,
+      { [REVOKE_LIST_KEY]: '["tok"]' },
+    ],
     [
       'a dropped connection',
       () => (script = { status: 0, contentType: null, body: '', destroy: true }),
       false,
+      { [REVOKE_LIST_KEY]: '["tok"]' },
     ],
-  ])('deletes the token on %s and keeps farm_id', async (_name, scriptIt, confirmed) => {
+  ])('deletes the token on %s and keeps farm_id', async (_name, scriptIt, confirmed, listed) => {
     store.values.set(TOKEN_KEY, 'tok');
     store.values.set('farm_id', '7');
     scriptIt();
@@ -285,7 +297,8 @@ describe('logout', () => {
       ['Authorization', 'Bearer tok'],
       ['Accept', JSON_H],
     ]);
-    expect(Object.fromEntries(store.values)).toEqual({ farm_id: '7' });
+    // A token the service did not end leaves "jwt" all the same, and waits to be revoked.
+    expect(Object.fromEntries(store.values)).toEqual({ farm_id: '7', ...listed });
   });
 
   it('deletes the token and completes with false when the store fails to read', async () => {
@@ -306,6 +319,121 @@ describe('logout', () => {
     setSecureStore(broken);
     answer(200, '{}');
     await expect(ApiService.logout()).rejects.toThrow('cannot delete');
+  });
+});
+
+describe('tokens the device no longer uses are revoked', () => {
+  const DROP: Script = { status: 0, contentType: null, body: '', destroy: true };
+  const OK: Script = { status: 200, contentType: JSON_H, body: '{"message":"Logged out"}' };
+  const DEAD: Script = { status: 401, contentType: JSON_H, body: '{"message":"Unauthenticated."}' };
+  const BUSY: Script = { status: 503, contentType: 'text/html', body: 'busy' };
+  const bearerOf = (r: Received) => r.rawHeaders.find(([k]) => k === 'Authorization')?.[1].slice(7);
+  /** The logout calls, by token; and what "jwt" held when each arrived. */
+  let jwtAtLogout: Map<string, string | undefined>;
+  /** Answers a logout by its token (the table's choice, else 200) and the sign-in with a new token. */
+  const serve = (byToken: Record<string, Script>) => {
+    jwtAtLogout = new Map();
+    route = (r) => {
+      if (r.path === '/public/api/login')
+        return { status: 200, contentType: JSON_H, body: '{"token":"new","farmer":{"farm_id":7}}' };
+      const token = bearerOf(r)!;
+      jwtAtLogout.set(token, store.values.get(TOKEN_KEY));
+      return byToken[token] ?? OK;
+    };
+  };
+  const listed = () => {
+    const text = store.values.get(REVOKE_LIST_KEY);
+    return text === undefined ? [] : (JSON.parse(text) as string[]);
+  };
+
+  it.each([
+    ['ended by the service', 'old', OK, []],
+    ['already dead (401)', 'old', DEAD, []],
+    ['refused otherwise (503)', 'old', BUSY, ['old']],
+    ['out of reach', 'old', DROP, ['old']],
+  ])(
+    'a sign-in over a stored token: the old one %s, before the new is stored',
+    async (_n, old, answerOld, left) => {
+      store.values.set(TOKEN_KEY, old);
+      serve({ [old]: answerOld });
+      await ApiService.login('ana@example.org', 'pw');
+      expect(received.map((r) => [r.path, bearerOf(r)])).toEqual([
+        ['/public/api/login', undefined],
+        ['/public/api/logout', old],
+      ]);
+      expect(jwtAtLogout.get(old)).toBe(old);
+      expect([store.values.get(TOKEN_KEY), listed()]).toEqual(['new', left]);
+    },
+  );
+
+  it.each([
+    ['no token stored', null],
+    ['the same token stored', 'new'],
+  ])('a sign-in with %s and nothing listed sends only the sign-in', async (_n, stored) => {
+    if (stored !== null) store.values.set(TOKEN_KEY, stored);
+    serve({});
+    await ApiService.login('ana@example.org', 'pw');
+    expect(received.map((r) => r.path)).toEqual(['/public/api/login']);
+    expect(store.values.has(REVOKE_LIST_KEY)).toBe(false);
+  });
+
+  it('the listed tokens go at the next online sign-in; what is still not ended stays listed', async () => {
+    store.values.set(REVOKE_LIST_KEY, '["a","b","c"]');
+    store.values.set(TOKEN_KEY, 'old');
+    serve({ b: DROP, old: BUSY });
+    await ApiService.login('ana@example.org', 'pw');
+    expect(received.map(bearerOf).filter(Boolean).sort()).toEqual(['a', 'b', 'c', 'old']);
+    expect(listed()).toEqual(['b', 'old']);
+  });
+
+  it.each([
+    ['online', {}, true, []],
+    ['offline', { tok: DROP, a: DROP }, false, ['a', 'tok']],
+    ['with the earlier token dead already', { a: DEAD }, true, []],
+  ])('sign-out %s sends the listed tokens with its own', async (_n, byToken, confirmed, left) => {
+    store.values.set(REVOKE_LIST_KEY, '["a"]');
+    store.values.set(TOKEN_KEY, 'tok');
+    serve(byToken);
+    await expect(ApiService.logout()).resolves.toBe(confirmed);
+    expect(received.map(bearerOf).sort()).toEqual(['a', 'tok']);
+    expect([store.values.has(TOKEN_KEY), listed()]).toEqual([false, left]);
+  });
+
+  it('with no token of its own, sign-out still sends the listed ones', async () => {
+    store.values.set(REVOKE_LIST_KEY, '["a"]');
+    serve({});
+    await expect(ApiService.logout()).resolves.toBe(true);
+    expect(received.map(bearerOf)).toEqual(['a']);
+    expect(store.values.has(REVOKE_LIST_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['a damaged list is dropped', 'not json', []],
+    ['a list of other things keeps its texts', '["a", 7, null]', ['a']],
+  ])('%s', async (_n, text, left) => {
+    store.values.set(REVOKE_LIST_KEY, text);
+    serve({ a: DROP });
+    await ApiService.revokeListedTokens();
+    expect(listed()).toEqual(left);
+  });
+
+  it('the list keeps to a small size: the oldest of many long tokens go first', async () => {
+    const tokens = Array.from({ length: 40 }, (_, i) => `${String(i).padStart(2, '0')}${'x'.repeat(98)}`);
+    store.values.set(REVOKE_LIST_KEY, JSON.stringify(tokens));
+    serve(Object.fromEntries(tokens.map((t) => [t, DROP])));
+    await ApiService.revokeListedTokens();
+    const left = listed();
+    expect(store.values.get(REVOKE_LIST_KEY)!.length).toBeLessThanOrEqual(2000);
+    expect(left.length).toBeGreaterThan(10);
+    expect(left).toEqual(tokens.slice(-left.length));
+  });
+
+  it('a sign-in and a sign-out close together lose no token', async () => {
+    store.values.set(TOKEN_KEY, 'old');
+    serve({ old: DROP, new: DROP });
+    await Promise.all([ApiService.login('ana@example.org', 'pw'), ApiService.revokeListedTokens()]);
+    await ApiService.logout();
+    expect(listed().sort()).toEqual(['new', 'old']);
   });
 });
 

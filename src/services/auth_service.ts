@@ -15,7 +15,8 @@ import type { SecureStore } from '../platform/secure_store';
 import { secureStoreHandle } from '../platform/secure_store_handle';
 import { serviceBaseUrl } from './config';
 import { ResponseFormatError, ServiceError, ShapeError, TransportError } from './errors';
-import { TOKEN_KEY } from '../platform/secure_store_types';
+import { FARM_ID_KEY, TOKEN_KEY } from '../platform/secure_store_types';
+import { keepForRevocation, revokeTokens, type RevokeCall } from './token_revocation';
 
 /** Header name to value, sent in insertion order. */
 type HeaderSet = Record<string, string>;
@@ -116,6 +117,24 @@ function isScalar(value: JsonValue): boolean {
   );
 }
 
+/** The status of the logout call with `token`; the body is not read. */
+async function logoutStatus(token: string): Promise<number> {
+  const answer = await send(
+    'POST',
+    '/api/logout',
+    { Authorization: bearer(token), Accept: JSON_TYPE },
+    undefined,
+    false,
+  );
+  return answer.status;
+}
+
+/** A token the service no longer takes: it ended it now (200), or had already (401). */
+const revokeCall: RevokeCall = async (token) => {
+  const status = await logoutStatus(token);
+  return status === 200 || status === 401;
+};
+
 /** The one client of the member service. Class-level operations only; it keeps no state but `_storage`. */
 export class ApiService {
   /** Handle on the device's secure store, created at first use. */
@@ -176,8 +195,14 @@ export class ApiService {
     if (farmId !== null && !isScalar(farmId)) throw new ShapeError('"farm_id" is not a single value');
 
     const store = ApiService.storage();
-    if (token !== null) await store.write(TOKEN_KEY, token);
-    if (farmId !== null) await store.write('farm_id', textOf(farmId));
+    if (token !== null) {
+      // Before the new token takes its place, the one it replaces is ended (or listed to be), and the
+      // ones listed earlier go too: the service has just answered, so this is an online moment.
+      const replaced = await store.read(TOKEN_KEY);
+      await revokeTokens(store, revokeCall, replaced !== null && replaced !== token ? [replaced] : []);
+      await store.write(TOKEN_KEY, token);
+    }
+    if (farmId !== null) await store.write(FARM_ID_KEY, textOf(farmId));
     return data;
   }
 
@@ -187,22 +212,31 @@ export class ApiService {
    */
   static async logout(): Promise<boolean> {
     const store = ApiService.storage();
+    let token: string | null = null;
     try {
-      const token = await store.read(TOKEN_KEY);
-      if (token === null) return true;
-      const answer = await send(
-        'POST',
-        '/api/logout',
-        { Authorization: bearer(token), Accept: JSON_TYPE },
-        undefined,
-        false,
-      );
+      token = await store.read(TOKEN_KEY);
+      // The tokens listed earlier go with this one, whatever becomes of it.
+      const earlier = revokeTokens(store, revokeCall);
+      if (token === null) {
+        await earlier;
+        return true;
+      }
+      const status = await logoutStatus(token);
+      await earlier;
+      // Not ended by the service: it leaves "jwt" all the same, and waits on the list.
+      if (status !== 200 && status !== 401) await keepForRevocation(store, token);
       await store.delete(TOKEN_KEY);
-      return answer.status === 200;
+      return status === 200;
     } catch {
+      if (token !== null) await keepForRevocation(store, token).catch(() => undefined);
       await store.delete(TOKEN_KEY);
       return false;
     }
+  }
+
+  /** Sends the logout call for the tokens listed to be revoked (at an online moment); never fails. */
+  static revokeListedTokens(): Promise<void> {
+    return revokeTokens(ApiService.storage(), revokeCall);
   }
 
   static async testEndpoint(): Promise<string> {

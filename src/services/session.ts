@@ -2,7 +2,7 @@ import { kdf as platformKdf } from '../platform/kdf';
 import type { Kdf } from '../platform/kdf_types';
 import { logger } from '../platform/logger';
 import { secureStoreHandle } from '../platform/secure_store_handle';
-import { TOKEN_KEY, type SecureStore } from '../platform/secure_store_types';
+import { FARM_ID_KEY, TOKEN_KEY, type SecureStore } from '../platform/secure_store_types';
 import { whenBoxStore } from '../store';
 import { failureDetail } from './errors';
 import { OfflineVerifiers } from './offline_verifier';
@@ -143,8 +143,9 @@ export function endSession(): void {
 }
 
 /**
- * "Forget this device" for the member signed in: their verifier, their boxes (caches and queue) and
- * the mark on the token go. The caller has signed out first, so the token is gone too.
+ * "Forget this device" for the member signed in: their verifier, their boxes (caches and queue), the
+ * mark on the token and the farm id go. The caller has signed out first, so the token is gone too (and
+ * any token the service could not end yet waits only on the list of tokens to revoke).
  */
 export async function forgetMember(): Promise<void> {
   const s = current;
@@ -153,5 +154,6 @@ export async function forgetMember(): Promise<void> {
   const boxes = await whenBoxStore();
   await boxes.forgetMember(s.member);
   if ((await secure.read(TOKEN_OWNER_KEY)) === s.member) await secure.delete(TOKEN_OWNER_KEY);
+  await secure.delete(FARM_ID_KEY);
   publish(null);
 }

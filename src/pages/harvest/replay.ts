@@ -6,6 +6,7 @@ import { secureStoreHandle } from '../../platform/secure_store_handle';
 import { TOKEN_KEY } from '../../platform/secure_store_types';
 import { ApiService } from '../../services/auth_service';
 import { failureDetail } from '../../services/errors';
+import { revokeAtOnlineMoments } from '../../services/revocation_watch';
 import { boxStore, type Box } from '../../store';
 import { boxesReady } from '../../startup';
 import { OfflineQueue, type ReplayHost, type ReplayOutcome } from './offline_queue';
@@ -81,5 +82,6 @@ export function replayOnForeground(): void {
 /** Right after an online sign-in: the queue left from an earlier run goes without waiting for the tab. */
 export function replayAfterSignIn(): Promise<void> {
   replayOnForeground();
+  revokeAtOnlineMoments();
   return replayInBackground('after sign-in');
 }
