@@ -103,11 +103,18 @@ export function serve(dir = root, listenPort = port) {
     }
     try {
       if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
-      const { headers, body } = compressedFile(file, String(req.headers['accept-encoding'] ?? ''), compressed);
+      const { headers, body } = compressedFile(
+        file,
+        String(req.headers['accept-encoding'] ?? ''),
+        compressed,
+      );
       res.writeHead(200, { ...headers, ...policyOf(dir) });
       if (req.method === 'HEAD') res.end();
       else if (body) res.end(body);
-      else createReadStream(file).on('error', () => res.destroy()).pipe(res);
+      else
+        createReadStream(file)
+          .on('error', () => res.destroy())
+          .pipe(res);
     } catch {
       // A file that went away between the check and the read: this request fails, the server stays.
       if (!res.headersSent) res.writeHead(500);
