@@ -49,14 +49,28 @@ export function signInLimit(db: Db) {
   async function admit(rawEmail: string, address: string): Promise<Admission> {
     const email = rawEmail.toLowerCase();
     const key = `${address}\n${email}`;
-    for (;;) {
-      const { failures, blockedMs } = recorded(email, address, Date.now());
-      if (blockedMs > 0) return { blockedMs };
+    const pairOf = () => {
       let pair = inFlight.get(key);
       if (!pair) inFlight.set(key, (pair = { running: 0, waiting: [] }));
+      return pair;
+    };
+    // Done with the pair: the next waiter looks again (one at a time, so a crowd costs one look each).
+    const passOn = (pair: { running: number; waiting: (() => void)[] }) => {
+      const next = pair.waiting.shift();
+      if (next) next();
+      else if (pair.running === 0 && inFlight.get(key) === pair) inFlight.delete(key);
+    };
+    let woken = false;
+    for (;;) {
+      const { failures, blockedMs } = recorded(email, address, Date.now());
+      const pair = pairOf();
+      if (blockedMs > 0) {
+        passOn(pair);
+        return { blockedMs };
+      }
       if (pair.running < Math.max(1, SIGN_IN_FREE_FAILURES - failures)) {
         pair.running++;
-        const turn = pair;
+        passOn(pair); // there may be room for the next one too
         let finished = false;
         return {
           blockedMs: 0,
@@ -65,15 +79,16 @@ export function signInLimit(db: Db) {
             finished = true;
             if (signedIn) clear.run(email, address);
             else addFailure.run(email, address, new Date().toISOString());
-            turn.running--;
-            const woken = turn.waiting.splice(0);
-            if (turn.running === 0 && inFlight.get(key) === turn) inFlight.delete(key);
-            for (const wake of woken) wake();
+            pair.running--;
+            passOn(pair);
           },
         };
       }
-      const waitFor = pair;
-      await new Promise<void>((resolve) => waitFor.waiting.push(resolve));
+      // No room: wait, first in line again if this waiter had its turn to look already.
+      await new Promise<void>((resolve) =>
+        woken ? pair.waiting.unshift(resolve) : pair.waiting.push(resolve),
+      );
+      woken = true;
     }
   }
 
