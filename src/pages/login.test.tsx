@@ -13,6 +13,7 @@ import {
 import { TOKEN_KEY } from '../platform/secure_store_types';
 import { UNREACHABLE_SERVICE } from '../services/errors';
 import { verifierKeyOf } from '../services/offline_verifier';
+import { REVOKE_LIST_KEY } from '../services/token_revocation';
 import {
   TOKEN_OWNER_KEY,
   currentSession,
@@ -227,6 +228,7 @@ describe('signing in without the service', () => {
     ).toBeTruthy();
     await homeSettled();
     expect(app.secure.values.has(TOKEN_KEY)).toBe(false);
+    expect(app.secure.values.get(REVOKE_LIST_KEY)).toBe('["tok-of-someone-else"]');
   });
 
   test.each([

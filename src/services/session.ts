@@ -6,6 +6,7 @@ import { FARM_ID_KEY, TOKEN_KEY, type SecureStore } from '../platform/secure_sto
 import { whenBoxStore } from '../store';
 import { failureDetail } from './errors';
 import { OfflineVerifiers } from './offline_verifier';
+import { keepForRevocation } from './token_revocation';
 
 // Who is signed in on this device, and how. A member who signed in online once can sign in again
 // without a network (an offline session); the token kept beside them is used only for the member it
@@ -121,6 +122,8 @@ export async function signInOffline(email: string, password: string): Promise<Of
   const [owner, token] = await Promise.all([secure.read(TOKEN_OWNER_KEY), secure.read(TOKEN_KEY)]);
   const hasToken = token !== null && owner === member;
   if (token !== null && !hasToken) {
+    // Offline, it cannot be ended now: it waits to be, at the next online moment.
+    await keepForRevocation(secure, token);
     await secure.delete(TOKEN_KEY);
     await secure.delete(TOKEN_OWNER_KEY);
   }
