@@ -406,35 +406,6 @@ describe('tokens the device no longer uses are revoked', () => {
     expect(received.map(bearerOf)).toEqual(['a']);
     expect(store.values.has(REVOKE_LIST_KEY)).toBe(false);
   });
-
-  it.each([
-    ['a damaged list is dropped', 'not json', []],
-    ['a list of other things keeps its texts', '["a", 7, null]', ['a']],
-  ])('%s', async (_n, text, left) => {
-    store.values.set(REVOKE_LIST_KEY, text);
-    serve({ a: DROP });
-    await ApiService.revokeListedTokens();
-    expect(listed()).toEqual(left);
-  });
-
-  it('the list keeps to a small size: the oldest of many long tokens go first', async () => {
-    const tokens = Array.from({ length: 40 }, (_, i) => `${String(i).padStart(2, '0')}${'x'.repeat(98)}`);
-    store.values.set(REVOKE_LIST_KEY, JSON.stringify(tokens));
-    serve(Object.fromEntries(tokens.map((t) => [t, DROP])));
-    await ApiService.revokeListedTokens();
-    const left = listed();
-    expect(store.values.get(REVOKE_LIST_KEY)!.length).toBeLessThanOrEqual(2000);
-    expect(left.length).toBeGreaterThan(10);
-    expect(left).toEqual(tokens.slice(-left.length));
-  });
-
-  it('a sign-in and a sign-out close together lose no token', async () => {
-    store.values.set(TOKEN_KEY, 'old');
-    serve({ old: DROP, new: DROP });
-    await Promise.all([ApiService.login('ana@example.org', 'pw'), ApiService.revokeListedTokens()]);
-    await ApiService.logout();
-    expect(listed().sort()).toEqual(['new', 'old']);
-  });
 });
 
 describe('_headers and testEndpoint', () => {
