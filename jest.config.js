@@ -3,7 +3,7 @@
 const nodeDirs = ['devserver', 'scripts', 'src/store', 'src/services'];
 
 module.exports = {
-  // Screens that load the member bundle take a few seconds on a loaded machine; none waits on a clock.
+  // Screens that load the member bundle take a few seconds on a loaded machine.
   testTimeout: 20000,
   projects: [
     {

@@ -47,7 +47,12 @@ export default defineConfig({
     {
       command: 'npx tsx devserver/main.ts',
       url: `http://127.0.0.1:${SERVICE_PORT}/public/api/test`,
-      env: { DEVSERVER_PORT: String(SERVICE_PORT), DEVSERVER_EXTRA_MEMBERS: String(EXTRA_MEMBERS) },
+      // DEVSERVER_TEST_RESET: the specs that change data put their member back to the seed first.
+      env: {
+        DEVSERVER_PORT: String(SERVICE_PORT),
+        DEVSERVER_EXTRA_MEMBERS: String(EXTRA_MEMBERS),
+        DEVSERVER_TEST_RESET: '1',
+      },
       reuseExistingServer: false,
       timeout: 60_000,
       stdout: 'ignore',

@@ -10,7 +10,7 @@ import { build } from 'esbuild';
 import { kdf as webKdf } from '../src/platform/kdf.web';
 import { nobleHashing } from '../src/platform/kdf_noble';
 import type { Kdf } from '../src/platform/kdf_types';
-import { MemorySecureStore } from '../src/platform/secure_store_memory';
+import { MemorySecureStore } from '../src/testing/memory_secure_store';
 import { OfflineVerifiers, VERIFIER_ITERATIONS } from '../src/services/offline_verifier';
 import { launchChromium, median } from './lib';
 

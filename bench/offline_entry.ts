@@ -1,6 +1,6 @@
 // Bundled for the browser by offline.bench.ts: the web build's offline password check, as the app runs it.
 import { kdf } from '../src/platform/kdf.web';
-import { MemorySecureStore } from '../src/platform/secure_store_memory';
+import { MemorySecureStore } from '../src/testing/memory_secure_store';
 import { OfflineVerifiers, VERIFIER_ITERATIONS } from '../src/services/offline_verifier';
 
 async function timeChecks(runs: number): Promise<number[]> {

@@ -13,7 +13,11 @@ describe('settings from the environment', () => {
       extraMembers: 0,
       corsOrigins: [],
       dbPath: undefined,
+      testReset: false,
     });
+    // The end-to-end tests' reset is on only when asked for by name.
+    expect(settingsFromEnv({ DEVSERVER_TEST_RESET: '1' }).testReset).toBe(true);
+    expect(settingsFromEnv({ DEVSERVER_TEST_RESET: 'yes' }).testReset).toBe(false);
     expect(
       settingsFromEnv({
         DEVSERVER_PORT: '4100',

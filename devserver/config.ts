@@ -29,5 +29,6 @@ export function settingsFromEnv(env: Env): DevServerOptions & { port: number } {
       .map(normaliseOrigin),
     log: env.DEVSERVER_LOG === '1',
     publicOrigin: publicOrigin === undefined ? undefined : normaliseOrigin(publicOrigin),
+    testReset: env.DEVSERVER_TEST_RESET === '1',
   };
 }

@@ -354,6 +354,36 @@ function seedMemberRecords(db: Db, memberId: number): void {
   seedProfile(db, memberId);
 }
 
+/** Every table of a member's records, as `resetMemberRecords` empties them (batches go with their productions). */
+const MEMBER_TABLES = [
+  'productions',
+  'farms',
+  'notifications',
+  'training_requests',
+  'training_history',
+  'trainings',
+  'profiles',
+  'memberships',
+  'idempotency_keys',
+] as const;
+
+/**
+ * Puts one member's records back to the seed, as a new member gets them; the member's sign-in, tokens
+ * and code stay. False when no member has this e-mail. For the end-to-end tests only (see
+ * `testReset` in server.ts).
+ */
+export function resetMemberRecords(db: Db, email: string): boolean {
+  return db.transaction(() => {
+    const member = db
+      .prepare<[string], { id: number }>('SELECT id FROM members WHERE email = ?')
+      .get(email.trim());
+    if (!member) return false;
+    for (const table of MEMBER_TABLES) db.prepare(`DELETE FROM ${table} WHERE member_id = ?`).run(member.id);
+    seedMemberRecords(db, member.id);
+    return true;
+  })();
+}
+
 /**
  * Makes sure a member with this e-mail exists and signs in with the password behind `passwordHash`.
  * A new member gets the seed records; an existing one (a kept DEVSERVER_DB file) keeps its records and

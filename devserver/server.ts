@@ -14,6 +14,7 @@ import { registerNotificationRoutes } from './routes/notifications';
 import { registerAvatarRoute, registerProfileRoutes } from './routes/profile';
 import { registerQrRoute } from './routes/qrcode';
 import { registerLogoutRoute, registerPublicRoutes } from './routes/session';
+import { registerTestResetRoute } from './routes/test_reset';
 import { registerTrainingPictureRoute, registerTrainingRoutes } from './routes/trainings';
 import { DEMO_EMAIL, DEMO_PASSWORD, ensureMember, extraMemberEmail } from './seed';
 
@@ -36,6 +37,12 @@ export interface DevServerOptions {
    * forward to a phone. Default: this service's own address, "http://127.0.0.1:<port>".
    */
   publicOrigin?: string;
+  /**
+   * For the end-to-end tests alone: `POST /public/api/test/reset` with `{ "email": … }` puts that
+   * member's records back to the seed. Off unless set (DEVSERVER_TEST_RESET=1, which `npm start`
+   * never sets); off, the route does not exist.
+   */
+  testReset?: boolean;
 }
 
 export interface DevServer {
@@ -87,7 +94,7 @@ function statusOf(error: FastifyError): number {
 
 export async function buildApp(
   db: Db,
-  opts: { corsOrigins?: readonly string[]; log?: boolean; publicOrigin?: string } = {},
+  opts: { corsOrigins?: readonly string[]; log?: boolean; publicOrigin?: string; testReset?: boolean } = {},
 ): Promise<FastifyInstance> {
   const extraOrigins = new Set((opts.corsOrigins ?? []).map(normaliseOrigin));
   const configuredOrigin = opts.publicOrigin === undefined ? undefined : normaliseOrigin(opts.publicOrigin);
@@ -184,6 +191,7 @@ export async function buildApp(
   await app.register(
     async (scope) => {
       registerPublicRoutes(scope, db);
+      if (opts.testReset) registerTestResetRoute(scope, db);
     },
     { prefix: '/public/api' },
   );
@@ -236,6 +244,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       corsOrigins: opts.corsOrigins,
       log: opts.log,
       publicOrigin: opts.publicOrigin,
+      testReset: opts.testReset,
     });
     await app.listen({ host, port });
     const actualPort = (app.server.address() as AddressInfo).port;

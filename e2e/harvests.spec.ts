@@ -1,12 +1,14 @@
 import { expect, test } from './fixtures';
 
 import { memberEmail } from './env';
+import { resetMember } from './helpers';
 import { batchCount, card, expand, fillBatch, ok, openHarvests, service } from './harvest_steps';
 
 const SHOTS = 'test-results/harvests';
 
 test('periods newest first with their batches; a batch added online', async ({ page }) => {
   const email = memberEmail(4);
+  await resetMember(email);
   await openHarvests(page, email);
   const titles = await page
     .getByTestId(/^period-card-\d+$/)
@@ -65,6 +67,7 @@ test('offline: red banner, a batch and a completion saved offline, then synced o
   context,
 }) => {
   const email = memberEmail(5);
+  await resetMember(email);
   await openHarvests(page, email);
   const before = await service(email);
 
@@ -128,6 +131,7 @@ test('offline: red banner, a batch and a completion saved offline, then synced o
 
 test('a farm description changed, and restored when the service refuses it', async ({ page }) => {
   const email = memberEmail(6);
+  await resetMember(email);
   await openHarvests(page, email);
   await page.getByRole('button', { name: 'Add period' }).click();
   const farms = page.getByRole('alert', { name: 'Select or Edit Farm' });

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
-import { DEMO_PASSWORD } from './env';
+import { DEMO_PASSWORD, SERVICE_URL } from './env';
 
 /** Signs in from the first screen and waits for the home screen. */
 export async function signIn(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
@@ -9,4 +9,17 @@ export async function signIn(page: Page, email: string, password = DEMO_PASSWORD
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(page.getByText('Welcome back 👋').first()).toBeVisible();
+}
+
+/**
+ * Puts a member's records on the dev member service back to the seed (its test-only reset, which
+ * Playwright's config turns on), so a spec that changes data starts from the same records every run.
+ */
+export async function resetMember(email: string): Promise<void> {
+  const res = await fetch(`${SERVICE_URL}/api/test/reset`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email }),
+  });
+  if (res.status !== 200) throw new Error(`reset of ${email} answered ${res.status}: ${await res.text()}`);
 }

@@ -2,7 +2,7 @@ import { expect, test, type Page } from './fixtures';
 
 import { SEED } from '../devserver/seed';
 import { memberEmail } from './env';
-import { signIn } from './helpers';
+import { signIn, resetMember } from './helpers';
 
 // The bell, its drop-down and the full list against the dev member service's seed. Member 2 reads
 // and marks single notifications; member 3 marks them all.
@@ -21,6 +21,7 @@ async function openBell(page: Page): Promise<void> {
 test.describe('member 2', () => {
   test.describe.configure({ mode: 'serial' });
   const EMAIL = memberEmail(2);
+  test.beforeAll(() => resetMember(EMAIL));
 
   test('the badge shows the unread count, and the drop-down the first 4 entries and "View all"', async ({
     page,
@@ -51,6 +52,26 @@ test.describe('member 2', () => {
     await expect(entries(page).first()).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(page.getByRole('button', { name: 'Notifications' })).toBeFocused();
+  });
+
+  test('Enter and Tab in one burst, on a CPU slowed 4×: the focus is on "Mark all as read"', async ({
+    page,
+  }) => {
+    await signIn(page, EMAIL);
+    await expect(badge(page)).toHaveText(String(SEED.unreadNotifications));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const bell = page.getByRole('button', { name: /^Notifications/ });
+    for (let round = 0; round < 5; round++) {
+      await bell.focus();
+      // Both keys leave together: no wait for the drop-down between them.
+      await Promise.all([page.keyboard.press('Enter'), page.keyboard.press('Tab')]);
+      await expect(page.getByRole('button', { name: 'Mark all as read' })).toBeFocused();
+      await Promise.all([page.keyboard.press('Tab'), page.keyboard.press('Escape')]);
+      await expect(entries(page)).toHaveCount(0);
+      await expect(bell).toBeFocused();
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   });
 
   test('the full list shows 20, then 40, then all entries and no "Load more"', async ({ page }) => {
@@ -102,6 +123,7 @@ test.describe('member 2', () => {
 
 test.describe('member 3', () => {
   const EMAIL = memberEmail(3);
+  test.beforeAll(() => resetMember(EMAIL));
 
   test('"Mark all as read" clears the badge, here and on the service', async ({ page }) => {
     await signIn(page, EMAIL);
@@ -114,9 +136,17 @@ test.describe('member 3', () => {
       await expect(e).toHaveAttribute('aria-label', /^Read notification: /);
     await page.screenshot({ path: `${SHOTS}/all-read.png` });
     await page.keyboard.press('Escape');
+    // A new bell on another tab asks the service again; once its list is drawn, the badge it would
+    // carry is drawn too.
+    const listed = page.waitForResponse(
+      (r) => r.request().method() === 'GET' && new URL(r.url()).pathname.endsWith('/api/notifications'),
+    );
     await page.getByRole('tab', { name: 'Trainings' }).click();
-    await expect(page.getByRole('button', { name: 'Notifications' })).toBeVisible();
-    await page.waitForTimeout(500);
+    expect((await listed).status()).toBe(200);
+    await openBell(page);
+    await expect(entries(page)).toHaveCount(4);
+    for (const e of await entries(page).all())
+      await expect(e).toHaveAttribute('aria-label', /^Read notification: /);
     await expect(badge(page)).toHaveCount(0);
   });
 });

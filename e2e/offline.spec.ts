@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './fixtures';
 
 import { DEMO_PASSWORD, memberEmail } from './env';
-import { signIn } from './helpers';
+import { signIn, resetMember } from './helpers';
 import { batchesOf, card, ok, queueBatch, serviceUnreachable, typeSignIn } from './offline_steps';
 
 const SHOTS = 'test-results/offline';
@@ -24,6 +24,7 @@ test('signed in offline after a new run: the cached periods, a batch queued, and
   context,
 }) => {
   const email = memberEmail(17);
+  await resetMember(email);
   await signIn(page, email);
   await openHarvestsTab(page);
   await expect(card(page, PERIOD)).toBeVisible();
@@ -69,6 +70,8 @@ test("one member's cached periods and queued batch stay that member's, on the sa
 }) => {
   const a = memberEmail(18);
   const b = memberEmail(19);
+  await resetMember(a);
+  await resetMember(b);
   const aBefore = await batchesOf(a, 'Robusta', 4.25);
   const bBefore = await batchesOf(b, 'Robusta', 4.25);
 
@@ -118,6 +121,7 @@ test("one member's cached periods and queued batch stay that member's, on the sa
 
 test('"Forget this device" removes the offline sign-in and the kept periods', async ({ page }) => {
   const email = memberEmail(19);
+  await resetMember(email);
   await signIn(page, email);
   await openHarvestsTab(page);
   await expect(card(page, PERIOD)).toBeVisible();

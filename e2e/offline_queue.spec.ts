@@ -1,7 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from './fixtures';
 
 import { SERVICE_URL, memberEmail } from './env';
-import { signIn } from './helpers';
+import { signIn, resetMember } from './helpers';
 import { batchCount, card, expand, fillBatch, ok, openHarvests, service } from './harvest_steps';
 
 // The offline queue a member can see: replays without waiting for a network change, the "Pending
@@ -35,6 +35,7 @@ test('queued offline: marked in its period, listed in words, sent by "Send now"'
   context,
 }) => {
   const email = memberEmail(20);
+  await resetMember(email);
   await openHarvests(page, email);
   const before = await service(email);
   await goOffline(page, context);
@@ -85,6 +86,7 @@ test('a batch queued offline, the page reloaded and signed in again online, is s
   context,
 }) => {
   const email = memberEmail(21);
+  await resetMember(email);
   await openHarvests(page, email);
   const before = batchCount((await service(email)).productions);
   await goOffline(page, context);
@@ -115,6 +117,7 @@ test('a create whose reply is lost ends as one batch; a refused one shows why an
   context,
 }) => {
   const email = memberEmail(22);
+  await resetMember(email);
   await openHarvests(page, email);
   const before = batchCount((await service(email)).productions);
   await goOffline(page, context);
@@ -159,6 +162,7 @@ test('a create whose reply is lost ends as one batch; a refused one shows why an
 
 test('a refused batch save opens again with what was typed', async ({ page }) => {
   const email = memberEmail(23);
+  await resetMember(email);
   await openHarvests(page, email);
   const before = batchCount((await service(email)).productions);
   await expand(page, MAIN);

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './fixtures';
 
 import { DEMO_PASSWORD, SERVICE_URL, memberEmail } from './env';
-import { signIn } from './helpers';
+import { signIn, resetMember } from './helpers';
 
 // The profile screen and its two sheets against the dev member service. Member 12 has a picture and
 // edits the personal profile; member 11 has none and edits the farm profile.
@@ -39,6 +39,7 @@ const field = (page: Page, label: string) => page.getByTestId(`field-${label}`);
 test.describe('member 12: picture and personal profile', () => {
   test.describe.configure({ mode: 'serial' });
   const EMAIL = memberEmail(12);
+  test.beforeAll(() => resetMember(EMAIL));
 
   test('both cards from the service, with the picture the service serves', async ({ page }) => {
     await openProfile(page, EMAIL);
@@ -86,6 +87,7 @@ test.describe('member 12: picture and personal profile', () => {
 test.describe('member 11: farm profile', () => {
   test.describe.configure({ mode: 'serial' });
   const EMAIL = memberEmail(11);
+  test.beforeAll(() => resetMember(EMAIL));
 
   async function openFarmSheet(page: Page): Promise<void> {
     await openProfile(page, EMAIL);
@@ -106,10 +108,11 @@ test.describe('member 11: farm profile', () => {
     });
     await field(page, 'Years in Farming').fill('1O');
     await page.getByTestId('edit-farm-sheet').getByRole('button', { name: 'Save Changes' }).click();
+    // The message is drawn by the same press that would have sent the save: had it called the service,
+    // the browser would have reported that request before this state could be seen.
     await expect(page.getByText('Enter a whole number')).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/farm-slip.png` });
-    await page.waitForTimeout(300); // a request would have left by now
     expect(puts).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/farm-slip.png` });
     expect((await service(EMAIL, '/membership')).json.data.years_in_farming).toBe(12);
   });
 

@@ -106,11 +106,12 @@ test('the hostile corpus runs nothing and requests nothing beyond the QR call', 
     // The code as an image, or the placeholder when the browser cannot draw it (or it is too large).
     await expect(code(page).or(placeholder(page))).toBeVisible();
     if (h.name === '5 MB document') await expect(placeholder(page)).toBeVisible();
+    // Counted once the document has been loaded and decoded as an image: whatever it could start would
+    // have started by then (an image document starts nothing, which is the point of this test).
     if ((await code(page).count()) > 0) {
       await expect.poll(() => code(page).evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+      await code(page).evaluate((img: HTMLImageElement) => img.decode().catch(() => undefined));
     }
-    // Let anything the document might start get going before the requests are counted.
-    await page.waitForTimeout(200);
     const outside = requests.filter(
       (u) =>
         u !== QR_CALL &&

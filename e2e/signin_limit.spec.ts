@@ -7,7 +7,9 @@ test('after the free failed sign-ins for one e-mail from one address, the screen
   request,
 }) => {
   // An e-mail no member has: it is limited all the same, and no member of the other tests is blocked.
-  const email = 'nobody14@orvalen.test';
+  // One of its own for each run of the test (--repeat-each), since the service keeps the failures.
+  const { repeatEachIndex, retry } = test.info();
+  const email = `nobody14-${repeatEachIndex}-${retry}@orvalen.test`;
   for (let i = 0; i < SIGN_IN_FREE_FAILURES; i++) {
     const res = await request.post(`${SERVICE_URL}/api/login`, { data: { email, password: 'guess' } });
     expect(res.status()).toBe(401);

@@ -75,8 +75,18 @@ test('a second tab cannot open the boxes while the first has them', async ({ pag
     name: 'BoxLockedError',
     message: 'Kaforin is already open in another tab or window. Close it there, then reload this page.',
   });
-  // Once the first tab is gone, the second opens them on reload.
+  // Once the first tab is gone, the second opens them on reload. The browser lets go of a closed
+  // tab's locks after the close has returned: wait until it holds none of the boxes' any more.
   await page.close();
+  await expect
+    .poll(() =>
+      second.evaluate(
+        async () =>
+          ((await navigator.locks.query()).held ?? []).filter((l) => l.name?.startsWith('kaforin-box:'))
+            .length,
+      ),
+    )
+    .toBe(0);
   await second.reload();
   expect(await call(second, 'openBox', 'boxes-tabs', 'harvests')).toEqual({ ok: true });
   await call(second, 'wipe', 'boxes-tabs');

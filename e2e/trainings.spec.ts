@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './fixtures';
 
 import { memberEmail } from './env';
-import { signIn } from './helpers';
+import { signIn, resetMember } from './helpers';
 
 async function openTrainings(page: Page, email: string): Promise<void> {
   await signIn(page, email);
@@ -92,6 +92,7 @@ test('a refused re-request turns the card "Not eligible" until a refresh brings 
 });
 
 test('request a training, then cancel the request', async ({ page }) => {
+  await resetMember(memberEmail(9));
   await openTrainings(page, memberEmail(9));
   const pruning = card(page, 'training', 'Coffee Pruning Basics');
   await pruning.getByRole('button', { name: 'Request Training' }).click();

@@ -20,7 +20,8 @@ function run(command, args, env) {
 // The web build's font subsets and pictures, before the bundler asks for them.
 execFileSync(process.execPath, ['scripts/web-assets.mjs'], { stdio: 'inherit' });
 
-run('npx', ['tsx', 'devserver/main.ts'], { DEVSERVER_PORT: port });
+// Never the end-to-end tests' reset of a member's records, even if the shell has it set.
+run('npx', ['tsx', 'devserver/main.ts'], { DEVSERVER_PORT: port, DEVSERVER_TEST_RESET: undefined });
 run('npx', ['expo', 'start', '--web', '--port', webPort], {
   // The Expo CLI would otherwise try to reach its own servers, which this app does not need.
   EXPO_OFFLINE: '1',

@@ -92,9 +92,15 @@ describe('files fetched ahead of sign-in', () => {
 
 describe('compressed static server', () => {
   let server: ChildProcess | null = null;
-  afterEach(() => {
-    server?.kill();
+  // Waits for the server to be gone: a child still exiting when the last test file ends keeps Jest's
+  // worker from exiting ("A worker process has failed to exit gracefully").
+  afterEach(async () => {
+    const s = server;
     server = null;
+    if (!s || s.exitCode !== null || s.signalCode !== null) return;
+    const exited = new Promise((resolve) => s.once('exit', resolve));
+    s.kill();
+    await exited;
   });
 
   async function freePort(): Promise<number> {

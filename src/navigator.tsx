@@ -8,15 +8,8 @@ import * as member from './member_screens';
 import { CreateAccountPage } from './pages/create';
 import { LoginPage } from './pages/login';
 import { attachNavigator, takePendingEntry, useMemberArea } from './platform/member_area';
-import {
-  INITIAL_ROUTE,
-  LayerRoute,
-  PushedScreenRoute,
-  navigationRef,
-  resetTo,
-  routeLayout,
-  type RootParams,
-} from './platform/navigation';
+import { INITIAL_ROUTE, navigationRef, resetTo, routeLayout, type RootParams } from './platform/navigation';
+import { LayerRoute, PushedScreenRoute } from './platform/layers';
 import { APP_TITLE } from './platform/routes';
 import { screenCardStyle } from './platform/screen_width';
 import { brownSwatch, colors } from './platform/theme';

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { lazyScreen } from './lazy_screen';
 import { AppRoot, initialRouteFor } from './main';
 import { navigationRef } from './platform/navigation';
-import { MemorySecureStore } from './platform/secure_store_memory';
+import { MemorySecureStore } from './testing/memory_secure_store';
 import { openAppBoxes, startOpeningBoxes } from './startup';
 import { boxStore, type Box, type BoxStore } from './store';
 import { MemoryBoxStore } from './store/memory_store';

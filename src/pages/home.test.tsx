@@ -1,9 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { json, type ScriptServer } from '../testing/script_server';
-import { startServer } from '../testing/app_harness';
-import { advance, openHome as openHomeWith, settle, useFakeClock } from '../testing/screen_steps';
+import { advance, openHome as openHomeWith, settle, useScreenTestEnv } from '../testing/screen_steps';
 
 // The Harvests tab is stood in for, so that its creations can be counted.
 let mockHarvestMounts = 0;
@@ -33,19 +31,10 @@ jest.mock('./trainings', () => {
   };
 });
 
-let server: ScriptServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.stop());
+// eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's setup for the file, not a React hook
+const { server } = useScreenTestEnv({ emptyBell: true });
 beforeEach(() => {
-  server.reset();
-  server.on('GET', '/public/api/notifications', json(200, { data: [] }));
   mockHarvestMounts = 0;
-  useFakeClock();
-});
-afterEach(() => {
-  jest.useRealTimers();
 });
 
 async function openHome(): Promise<void> {

@@ -1,12 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { MemorySecureStore } from '../platform/secure_store_memory';
+import { MemorySecureStore } from '../testing/memory_secure_store';
 import { format } from 'date-fns';
 
-import { startServer, type AppHarness } from '../testing/app_harness';
+import type { AppHarness } from '../testing/app_harness';
 import { CANARY, HOSTILE_SVGS } from '../testing/hostile_svg';
-import { json, type ScriptedAnswer, type ScriptServer } from '../testing/script_server';
-import { openHome, settle, useFakeClock } from '../testing/screen_steps';
+import { json, type ScriptedAnswer } from '../testing/script_server';
+import { openHome, settle, useScreenTestEnv } from '../testing/screen_steps';
 
 jest.mock('./harvest', () => {
   const { Text } = jest.requireActual('react-native');
@@ -15,17 +15,8 @@ jest.mock('./harvest', () => {
 
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 21 21"><path d="M1 1h5v5H1z"/></svg>';
 
-let server: ScriptServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.reset();
-  server.on('GET', '/public/api/notifications', json(200, { data: [] }));
-  useFakeClock();
-});
-afterEach(() => jest.useRealTimers());
+// eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's setup for the file, not a React hook
+const { server } = useScreenTestEnv({ emptyBell: true });
 
 const qrCalls = () => server.requests.filter((r) => r.path === '/public/api/qrcode').length;
 const ended = () => screen.queryByText('My QR') !== null;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 
-import { setLayerWrapper } from './navigation';
+import { setLayerWrapper } from './layers';
 import { brownSwatch, colors } from './theme';
 
 /** The material components' theme: the brown swatch on cream. */

@@ -1,68 +1,53 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { jsonObject, real, type JsonObject } from '../platform/json';
 import { logger } from '../platform/logger';
 import { setSecureStore } from '../platform/secure_store';
-import { MemorySecureStore } from '../platform/secure_store_memory';
+import { MemorySecureStore } from '../testing/memory_secure_store';
 import { ApiService } from './auth_service';
 import { ConfigError } from './config';
 import { displayText, ResponseFormatError, ServiceError, ShapeError, TransportError } from './errors';
 import { TOKEN_KEY } from '../platform/secure_store_types';
+import {
+  HANG_UP,
+  json as jsonAnswer,
+  ScriptServer,
+  type RecordedRequest,
+  type ScriptedAnswer,
+} from '../testing/script_server';
 import { REVOKE_LIST_KEY } from './token_revocation';
 
 // Outside Metro, babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of this ES module,
 // which the plain Node project does not transform; it only re-exports process.env.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
-// A real HTTP server on 127.0.0.1 that each test scripts and that records what the client sent.
+// The shared scripted server on 127.0.0.1: each test scripts the one answer to whatever the client
+// sends, and reads what it sent, headers in their raw order.
 
-interface Script {
-  status: number;
-  /** null: the answer carries no content-type header at all. */
-  contentType: string | null;
-  body: string;
-  /** Drop the connection instead of answering. */
-  destroy?: boolean;
-}
-
-interface Received {
-  method: string;
-  path: string;
-  /** Header pairs as they came over the wire, names in the sender's spelling. */
-  rawHeaders: [string, string][];
-  body: string;
-}
-
-let server: http.Server;
-let script: Script;
-/** When set, picks the answer for each request (by path or token); else every request gets `script`. */
-let route: ((r: Received) => Script | undefined) | null = null;
-let received: Received[];
+const server = new ScriptServer();
+const received: RecordedRequest[] = server.requests;
 /** Headers that fetch adds by itself to a request without any; removed so tests see the app's own. */
 let fetchOwn: Set<string>;
 
-function pairs(raw: string[]): [string, string][] {
-  const out: [string, string][] = [];
-  for (let i = 0; i < raw.length; i += 2) out.push([raw[i], raw[i + 1]]);
-  return out;
+/** The answer to every request; a null content type sends no content-type header at all. */
+function answer(status: number, body: string, contentType: string | null = 'application/json'): void {
+  server.otherwise({ status, body, contentType });
 }
 
-function answer(status: number, body: string, contentType: string | null = 'application/json'): void {
-  script = { status, body, contentType };
+/** Drops the connection instead of answering. */
+function hangUp(): void {
+  server.otherwise(HANG_UP);
 }
 
 function json(status: number, value: unknown): void {
   answer(status, JSON.stringify(value));
 }
 
-function only(): Received {
+function only(): RecordedRequest {
   expect(received).toHaveLength(1);
   return received[0];
 }
 
 /** The headers the app set, in order, without the ones fetch adds on its own. */
-function appHeaders(r: Received): [string, string][] {
+function appHeaders(r: RecordedRequest): [string, string][] {
   return r.rawHeaders.filter(([k, v]) => !fetchOwn.has(k + ': ' + v) && k.toLowerCase() !== 'content-length');
 }
 
@@ -81,46 +66,22 @@ let logLines: string[];
 let previousSink: ReturnType<typeof logger.setSink>;
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const r: Received = {
-        method: req.method ?? '',
-        path: req.url ?? '',
-        rawHeaders: pairs(req.rawHeaders),
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
-      received.push(r);
-      const s = route?.(r) ?? script;
-      if (s.destroy) {
-        req.socket.destroy();
-        return;
-      }
-      const headers: Record<string, string> = {};
-      if (s.contentType !== null) headers['Content-Type'] = s.contentType;
-      res.writeHead(s.status, headers);
-      res.end(s.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = `http://127.0.0.1:${port}/public/`;
+  await server.start();
+  // With a trailing slash: the client must not double it.
+  process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = `${server.baseUrl}/`;
 
-  received = [];
   answer(200, '');
-  await (await fetch(`http://127.0.0.1:${port}/baseline`)).text();
+  await (await fetch(`http://127.0.0.1:${server.port}/baseline`)).text();
   fetchOwn = new Set(received[0].rawHeaders.map(([k, v]) => k + ': ' + v));
 });
 
 afterAll(async () => {
   delete process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL;
-  await new Promise((resolve) => server.close(resolve));
+  await server.stop();
 });
 
 beforeEach(() => {
-  received = [];
-  route = null;
+  server.reset();
   answer(500, 'unscripted', 'text/plain');
   store = new MemorySecureStore();
   setSecureStore(store);
@@ -256,7 +217,7 @@ describe('login', () => {
   });
 
   it('passes a dropped connection on as a transport failure', async () => {
-    script = { status: 0, contentType: null, body: '', destroy: true };
+    hangUp();
     const e = await failure(ApiService.login('a@b.co', 'pw'));
     expect(e).toBeInstanceOf(TransportError);
     expect(e).not.toBeInstanceOf(ServiceError);
@@ -280,12 +241,7 @@ describe('logout', () => {
       false,
       { [REVOKE_LIST_KEY]: '["tok"]' },
     ],
-    [
-      'a dropped connection',
-      () => (script = { status: 0, contentType: null, body: '', destroy: true }),
-      false,
-      { [REVOKE_LIST_KEY]: '["tok"]' },
-    ],
+    ['a dropped connection', hangUp, false, { [REVOKE_LIST_KEY]: '["tok"]' }],
   ])('deletes the token on %s and keeps farm_id', async (_name, scriptIt, confirmed, listed) => {
     store.values.set(TOKEN_KEY, 'tok');
     store.values.set('farm_id', '7');
@@ -323,23 +279,22 @@ describe('logout', () => {
 });
 
 describe('tokens the device no longer uses are revoked', () => {
-  const DROP: Script = { status: 0, contentType: null, body: '', destroy: true };
-  const OK: Script = { status: 200, contentType: JSON_H, body: '{"message":"Logged out"}' };
-  const DEAD: Script = { status: 401, contentType: JSON_H, body: '{"message":"Unauthenticated."}' };
-  const BUSY: Script = { status: 503, contentType: 'text/html', body: 'busy' };
-  const bearerOf = (r: Received) => r.rawHeaders.find(([k]) => k === 'Authorization')?.[1].slice(7);
+  const DROP: ScriptedAnswer = HANG_UP;
+  const OK: ScriptedAnswer = jsonAnswer(200, { message: 'Logged out' });
+  const DEAD: ScriptedAnswer = jsonAnswer(401, { message: 'Unauthenticated.' });
+  const BUSY: ScriptedAnswer = { status: 503, contentType: 'text/html', body: 'busy' };
+  const bearerOf = (r: RecordedRequest) => r.rawHeaders.find(([k]) => k === 'Authorization')?.[1].slice(7);
   /** The logout calls, by token; and what "jwt" held when each arrived. */
   let jwtAtLogout: Map<string, string | undefined>;
   /** Answers a logout by its token (the table's choice, else 200) and the sign-in with a new token. */
-  const serve = (byToken: Record<string, Script>) => {
+  const serve = (byToken: Record<string, ScriptedAnswer>) => {
     jwtAtLogout = new Map();
-    route = (r) => {
-      if (r.path === '/public/api/login')
-        return { status: 200, contentType: JSON_H, body: '{"token":"new","farmer":{"farm_id":7}}' };
+    server.on('POST', '/public/api/login', jsonAnswer(200, { token: 'new', farmer: { farm_id: 7 } }));
+    server.on('POST', '/public/api/logout', (r) => {
       const token = bearerOf(r)!;
       jwtAtLogout.set(token, store.values.get(TOKEN_KEY));
       return byToken[token] ?? OK;
-    };
+    });
   };
   const listed = () => {
     const text = store.values.get(REVOKE_LIST_KEY);
@@ -660,7 +615,7 @@ describe('productions, periods and batches', () => {
   });
 
   it('passes a transport failure on unchanged', async () => {
-    script = { status: 0, contentType: null, body: '', destroy: true };
+    hangUp();
     const e = await failure(ApiService.fetchProductions('tok'));
     expect(e).toBeInstanceOf(TransportError);
   });
@@ -842,7 +797,7 @@ describe('notifications', () => {
   });
 
   it('markNotificationAsRead passes a transport failure on', async () => {
-    script = { status: 0, contentType: null, body: '', destroy: true };
+    hangUp();
     expect(await failure(ApiService.markNotificationAsRead('n1'))).toBeInstanceOf(TransportError);
   });
 
@@ -850,7 +805,7 @@ describe('notifications', () => {
     answer(200, '');
     await ApiService.markNotificationAsRead('a/../../logout');
     expect(only().path).toBe('/public/api/notifications/a%2F..%2F..%2Flogout/read');
-    received = [];
+    received.length = 0;
     await expect(ApiService.markNotificationAsRead('..')).resolves.toBe(false);
     expect(received).toHaveLength(0);
   });

@@ -1,5 +1,5 @@
 import { kdf } from '../platform/kdf';
-import { MemorySecureStore } from '../platform/secure_store_memory';
+import { MemorySecureStore } from '../testing/memory_secure_store';
 import {
   MAX_OFFLINE_FAILURES,
   OfflineVerifiers,

@@ -1,5 +1,5 @@
 import { logger } from '../platform/logger';
-import { MemorySecureStore } from '../platform/secure_store_memory';
+import { MemorySecureStore } from '../testing/memory_secure_store';
 import { keepForRevocation, REVOKE_LIST_KEY, revokeTokens, type RevokeCall } from './token_revocation';
 
 // The list of tokens that wait to be revoked, against a logout call scripted per token.

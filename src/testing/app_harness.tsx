@@ -5,7 +5,7 @@ import { startOpeningBoxes } from '../startup';
 import { MemoryBoxStore } from '../store/memory_store';
 import { configureSession } from '../services/session';
 import { clearSnackBars } from '../platform/snackbar';
-import { MemorySecureStore } from '../platform/secure_store_memory';
+import { MemorySecureStore } from './memory_secure_store';
 import { setSecureStore } from '../platform/secure_store';
 import { setMemberArea } from '../platform/member_area';
 import type { RootParams } from '../platform/navigation';
@@ -25,7 +25,12 @@ export const TEST_ITERATIONS = 1000;
 const deviceConnectivity = connectivity();
 
 export async function startServer(): Promise<ScriptServer> {
-  const server = await new ScriptServer().start();
+  return serveApp(new ScriptServer());
+}
+
+/** Starts `server` and points the app's service client at it. */
+export async function serveApp(server: ScriptServer): Promise<ScriptServer> {
+  await server.start();
   process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = server.baseUrl;
   return server;
 }

@@ -2,9 +2,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { logger, type LogLevel } from '../platform/logger';
-import type { MemorySecureStore } from '../platform/secure_store_memory';
-import { renderApp, type AppHarness } from './app_harness';
-import type { ScriptServer } from './script_server';
+import type { MemorySecureStore } from './memory_secure_store';
+import { renderApp, serveApp, type AppHarness } from './app_harness';
+import { json, ScriptServer } from './script_server';
 
 /** Fake timers for the animations and the carousel; the scripted service's I/O stays real. */
 export function useFakeClock(): void {
@@ -49,4 +49,41 @@ export function captureLog(from: LogLevel = 'info'): { lines: string[]; restore:
     if (RANK[level] >= RANK[from]) lines.push(line);
   });
   return { lines, restore: () => logger.setSink(previous) };
+}
+
+export interface ScreenTestEnv {
+  /** The file's scripted service: started before its first test, stopped after its last. */
+  server: ScriptServer;
+  /** What the app logged during the current test, when the env was asked to capture it. */
+  log: { lines: string[] };
+}
+
+/**
+ * The setup every screen test file shares: one scripted service for the file, with its script and
+ * record cleared before each test; the fake clock in each test; with `emptyBell`, a bell with no
+ * notifications (for screens whose top bar is not under test); with `log`, the app's log from that
+ * level on. Call it at the top of the file.
+ */
+export function useScreenTestEnv(options: { emptyBell?: boolean; log?: LogLevel } = {}): ScreenTestEnv {
+  const env: ScreenTestEnv = { server: new ScriptServer(), log: { lines: [] } };
+  let restoreLog = () => {};
+  beforeAll(() => serveApp(env.server));
+  afterAll(() => env.server.stop());
+  beforeEach(() => {
+    env.server.reset();
+    if (options.emptyBell) env.server.on('GET', '/public/api/notifications', json(200, { data: [] }));
+    // eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's fake clock, not a React hook
+    useFakeClock();
+    if (options.log !== undefined) {
+      const captured = captureLog(options.log);
+      env.log.lines = captured.lines;
+      restoreLog = captured.restore;
+    }
+  });
+  afterEach(() => {
+    restoreLog();
+    restoreLog = () => {};
+    jest.useRealTimers();
+  });
+  return env;
 }

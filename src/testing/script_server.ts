@@ -16,7 +16,15 @@ export interface RecordedRequest {
   method: string;
   path: string;
   headers: http.IncomingHttpHeaders;
+  /** The header pairs as they came over the wire: in the sender's order and spelling. */
+  rawHeaders: [string, string][];
   body: string;
+}
+
+function pairs(raw: string[]): [string, string][] {
+  const out: [string, string][] = [];
+  for (let i = 0; i < raw.length; i += 2) out.push([raw[i], raw[i + 1]]);
+  return out;
 }
 
 /**
@@ -27,6 +35,7 @@ export class ScriptServer {
   readonly requests: RecordedRequest[] = [];
   private readonly routes = new Map<string, ScriptedAnswer | ((req: RecordedRequest) => ScriptedAnswer)>();
   private readonly held: (() => void)[] = [];
+  private fallback: ScriptedAnswer | null = null;
   private server: http.Server | null = null;
   port = 0;
 
@@ -39,6 +48,7 @@ export class ScriptServer {
           method: req.method ?? '',
           path: req.url ?? '',
           headers: req.headers,
+          rawHeaders: pairs(req.rawHeaders),
           body: Buffer.concat(chunks).toString('utf8'),
         };
         // CORS preflights are the browser's business, not the client's; they are not recorded.
@@ -56,7 +66,7 @@ export class ScriptServer {
         const answer: ScriptedAnswer =
           typeof route === 'function'
             ? route(rec)
-            : (route ?? { status: 404, body: '{"message":"Not found"}' });
+            : (route ?? this.fallback ?? { status: 404, body: '{"message":"Not found"}' });
         if (answer.hangUp) {
           req.socket.destroy();
           return;
@@ -92,6 +102,12 @@ export class ScriptServer {
     return this;
   }
 
+  /** Scripts the answer to every request that no `on` names (a 404 unless set). */
+  otherwise(answer: ScriptedAnswer): this {
+    this.fallback = answer;
+    return this;
+  }
+
   /** Sends every answer that was held back. */
   release(): void {
     for (const send of this.held.splice(0)) send();
@@ -99,6 +115,7 @@ export class ScriptServer {
 
   reset(): void {
     this.routes.clear();
+    this.fallback = null;
     this.requests.length = 0;
   }
 

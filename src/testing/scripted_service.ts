@@ -1,5 +1,5 @@
 import { setSecureStore } from '../platform/secure_store';
-import { MemorySecureStore } from '../platform/secure_store_memory';
+import { MemorySecureStore } from './memory_secure_store';
 import { TOKEN_KEY } from '../platform/secure_store_types';
 import { ScriptServer } from './script_server';
 

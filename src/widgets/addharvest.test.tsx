@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 
 import { RealNumber, real, writeJson, type JsonObject } from '../platform/json';
 import '../platform/material';
-import { showDialog } from '../platform/navigation';
+import { showDialog } from '../platform/layers';
 import { renderApp, startServer } from '../testing/app_harness';
 import type { ScriptServer } from '../testing/script_server';
 import { AddHarvestWidget, parseKilos } from './addharvest';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { showDialog } from '../platform/navigation';
+import { showDialog } from '../platform/layers';
 import { colors, radii } from '../platform/theme';
 import { MessageDialog, type DialogButtonSpec, type MessageLook } from './custom_dialog';
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import {
   Animated,
   ScrollView,
@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { layerFill, showDialog, useFocusOnOpen } from '../platform/navigation';
+import { layerFill, showDialog } from '../platform/layers';
 import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
 import { FilledButton, TextButton } from './buttons';
 import { BadgeIcon, type BadgeIconName } from './icons';
@@ -123,6 +123,7 @@ export function MessageDialog<T>({
   buttons,
   close,
   testID,
+  focusRef,
 }: {
   title: string;
   message: string;
@@ -130,10 +131,10 @@ export function MessageDialog<T>({
   buttons: DialogButtonSpec<T>[];
   close: (result?: T) => void;
   testID?: string;
+  /** Given to the button marked `focus`: pass the `initialFocus` ref that `showDialog` hands to `render`. */
+  focusRef?: RefObject<View | null>;
 }): ReactNode {
   const { height } = useWindowDimensions();
-  const focusTarget = useRef<View>(null);
-  useFocusOnOpen(focusTarget);
   const scale = useRef(new Animated.Value(look.scaleIn ? 0 : 1)).current;
   useEffect(() => {
     if (look.scaleIn) Animated.timing(scale, { toValue: 1, duration: 300, useNativeDriver: false }).start();
@@ -183,7 +184,7 @@ export function MessageDialog<T>({
             const props = {
               label: b.label,
               onPress: () => close(b.result),
-              focusRef: b.focus ? focusTarget : undefined,
+              focusRef: b.focus ? focusRef : undefined,
               color: b.color,
               style: [
                 look.row === 'shared' ? styles.shared : null,

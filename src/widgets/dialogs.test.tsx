@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Text } from 'react-native';
 
-import { showDialog } from '../platform/navigation';
+import { showDialog } from '../platform/layers';
 import { renderApp, startServer } from '../testing/app_harness';
 import type { ScriptServer } from '../testing/script_server';
 import { showConfirmDialog } from './confirm_dialog';

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { FormKey, useFormField } from '../platform/forms';
-import { showDialog, useFocusOnOpen } from '../platform/navigation';
+import { showDialog } from '../platform/layers';
 import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
 import { isActive, type PressState } from './buttons';
 import { FieldFrame, outlinedBox } from './form_fields';
@@ -43,6 +43,7 @@ function OptionsMenu({
   label,
   maxHeight,
   close,
+  first,
 }: {
   id: string;
   options: readonly string[];
@@ -51,10 +52,10 @@ function OptionsMenu({
   label: string;
   maxHeight: number;
   close: (value?: string) => void;
+  /** The selected option, or the first: it takes the focus when the menu opens. */
+  first: RefObject<ViewType | null>;
 }): ReactNode {
   const { height: windowHeight } = useWindowDimensions();
-  const first = useRef<ViewType>(null);
-  useFocusOnOpen(first);
   const height = Math.min(options.length * ITEM_HEIGHT + 16, maxHeight, windowHeight - 16);
   const position = anchor
     ? {
@@ -135,7 +136,7 @@ export function DropDownField({
     const anchor = await measure(ref.current);
     setExpanded(true);
     const picked = await showDialog<string>(
-      (close) => (
+      (close, first) => (
         <OptionsMenu
           id={menuId}
           options={options}
@@ -144,6 +145,7 @@ export function DropDownField({
           label={label}
           maxHeight={maxMenuHeight}
           close={close}
+          first={first}
         />
       ),
       { barrier: 'transparent' },

@@ -1,12 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { advance, captureLog, openHome, settle, useFakeClock } from '../testing/screen_steps';
+import { advance, openHome, settle, useScreenTestEnv } from '../testing/screen_steps';
 import { navigationRef, pop } from '../platform/navigation';
-import { MemorySecureStore } from '../platform/secure_store_memory';
+import { MemorySecureStore } from '../testing/memory_secure_store';
 import { SOMETHING_FAILED } from '../services/errors';
-import { startServer } from '../testing/app_harness';
-import { json, type ScriptServer } from '../testing/script_server';
+import { json } from '../testing/script_server';
 import { FARM_ID_KEY, TOKEN_KEY } from '../platform/secure_store_types';
 import { REVOKE_LIST_KEY } from '../services/token_revocation';
 import { verifierKeyOf } from '../services/offline_verifier';
@@ -18,22 +17,8 @@ jest.mock('../pages/harvest', () => ({ HarvestsPage: () => null }));
 const LOGOUT = '/public/api/logout';
 const NOTICE = 'Logged out locally. Server logout may have failed.';
 
-let server: ScriptServer;
-let log: ReturnType<typeof captureLog>;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.reset();
-  server.on('GET', '/public/api/notifications', json(200, { data: [] }));
-  useFakeClock();
-  log = captureLog();
-});
-afterEach(() => {
-  log.restore();
-  jest.useRealTimers();
-});
+// eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's setup for the file, not a React hook
+const { server, log } = useScreenTestEnv({ emptyBell: true, log: 'info' });
 
 function signedIn(store = new MemorySecureStore()): MemorySecureStore {
   store.values.set(TOKEN_KEY, 'tok-1');

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, type ReactNode } from 'react';
+import { type ReactNode, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,7 +7,8 @@ import { fontFamily } from '../platform/fonts';
 import { displayText, failureDetail } from '../services/errors';
 import { logger } from '../platform/logger';
 import { leaveMemberArea } from '../platform/member_area';
-import { pushNamed, showDialog, useFocusOnOpen } from '../platform/navigation';
+import { pushNamed } from '../platform/navigation';
+import { showDialog } from '../platform/layers';
 import { useScreenSideGap } from '../platform/screen_width';
 import { showSnackBar } from '../platform/snackbar';
 import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
@@ -24,15 +25,13 @@ const FORGET_QUESTION =
 
 /** Opens the menu panel over the screen, without dimming it; resolves when the panel closes. */
 export async function showMorePanel(): Promise<void> {
-  await showDialog(() => <MoreWidget />, { barrier: 'transparent' });
+  await showDialog((_close, first) => <MoreWidget first={first} />, { barrier: 'transparent' });
 }
 
 /** The menu panel: the member's profile and sign-out. */
-function MoreWidget(): ReactNode {
+function MoreWidget({ first }: { first: RefObject<View | null> }): ReactNode {
   const insets = useSafeAreaInsets();
   const gap = useScreenSideGap();
-  const first = useRef<View>(null);
-  useFocusOnOpen(first);
   return (
     <View
       style={[styles.place, { top: 36 + insets.top, right: 10 + insets.right + gap }]}
@@ -84,7 +83,9 @@ function MoreWidget(): ReactNode {
 
 /** Asks before signing out; only "Logout" goes on, and the panel stays open meanwhile. */
 async function _confirmLogout(): Promise<void> {
-  const confirmed = await showDialog<boolean>((close) => <LogoutConfirmation close={close} />);
+  const confirmed = await showDialog<boolean>((close, focus) => (
+    <LogoutConfirmation close={close} focusRef={focus} />
+  ));
   if (confirmed === true) await _logout();
 }
 
@@ -150,7 +151,13 @@ const logoutAnswers: DialogButtonSpec<boolean>[] = [
   { label: 'Logout', result: true, filled: true, radius: radii.l, raised: true },
 ];
 
-function LogoutConfirmation({ close }: { close: (result?: boolean) => void }): ReactNode {
+function LogoutConfirmation({
+  close,
+  focusRef,
+}: {
+  close: (result?: boolean) => void;
+  focusRef: RefObject<View | null>;
+}): ReactNode {
   return (
     <MessageDialog
       title="Confirm Logout"
@@ -158,6 +165,7 @@ function LogoutConfirmation({ close }: { close: (result?: boolean) => void }): R
       look={logoutLook}
       buttons={logoutAnswers}
       close={close}
+      focusRef={focusRef}
     />
   );
 }

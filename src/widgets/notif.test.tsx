@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { advance, captureLog, openHome, settle, useFakeClock } from '../testing/screen_steps';
+import { advance, openHome, settle, useScreenTestEnv } from '../testing/screen_steps';
 import type { JsonObject } from '../platform/json';
-import { pushScreen } from '../platform/navigation';
+import { pushScreen } from '../platform/layers';
 import { UNREADABLE_ANSWER } from '../services/errors';
-import { startServer } from '../testing/app_harness';
-import { json, type ScriptServer } from '../testing/script_server';
+import { json } from '../testing/script_server';
 import { _NotificationIconState, AllNotificationsPage } from './notif';
 import { localIsoNow } from './notif/records';
 
@@ -14,21 +13,8 @@ jest.mock('../pages/harvest', () => ({ HarvestsPage: () => null }));
 const LIST = '/public/api/notifications';
 const markPath = (id: string) => `/public/api/notifications/${id}/read`;
 
-let server: ScriptServer;
-let log: ReturnType<typeof captureLog>;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.reset();
-  useFakeClock();
-  log = captureLog();
-});
-afterEach(() => {
-  log.restore();
-  jest.useRealTimers();
-});
+// eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's setup for the file, not a React hook
+const { server, log } = useScreenTestEnv({ log: 'info' });
 
 function note(
   id: unknown,

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { setMember, type JsonObject } from '../platform/json';
 import { logger } from '../platform/logger';
-import { pushScreen, showDialog, useFocusOnOpen } from '../platform/navigation';
+import { pushScreen, showDialog } from '../platform/layers';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { useScreenSideGap } from '../platform/screen_width';
 import { brownSwatch, colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
@@ -119,7 +119,10 @@ export function NotificationIcon(): ReactNode {
   const s = useScreenState(() => new _NotificationIconState());
   const unread = unreadCount(s._notifications);
   const open = async (): Promise<void> => {
-    await showDialog(() => <NotificationDropDown state={s} />, { barrier: 'transparent' });
+    // The panel itself takes the focus; its buttons and entries follow on Tab.
+    await showDialog((_close, panel) => <NotificationDropDown state={s} panel={panel} />, {
+      barrier: 'transparent',
+    });
   };
   return (
     <Pressable
@@ -140,13 +143,17 @@ export function NotificationIcon(): ReactNode {
 }
 
 /** The drop-down under the top bar. It follows the bell's state while open. */
-function NotificationDropDown({ state: s }: { state: _NotificationIconState }): ReactNode {
+function NotificationDropDown({
+  state: s,
+  panel,
+}: {
+  state: _NotificationIconState;
+  panel: RefObject<View | null>;
+}): ReactNode {
   useSyncExternalStore(s.subscribe, s.snapshot, s.snapshot);
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const gap = useScreenSideGap();
-  const panel = useRef<View>(null);
-  useFocusOnOpen(panel);
   const list = s._notifications;
   let body: ReactNode;
   if (s._isLoading) {

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import {
   Platform,
   Pressable,
@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { member, textOf, type JsonObject } from '../../platform/json';
-import { layerFill, showDialog, useFocusOnOpen } from '../../platform/navigation';
+import { layerFill, showDialog } from '../../platform/layers';
 import { TextController, type ScreenState } from '../../platform/screen_state';
 import { colors, fontSizes, overlays, radii, spacing } from '../../platform/theme';
 import { AddHarvestWidget, type BatchDraft } from '../../widgets/addharvest';
@@ -48,11 +48,13 @@ export function HarvestMessageDialog({
   title,
   kind,
   close,
+  focusRef,
 }: {
   message: string;
   title: string;
   kind: DialogTypeCustom;
   close: () => void;
+  focusRef?: RefObject<View | null>;
 }): ReactNode {
   return (
     <MessageDialog
@@ -61,6 +63,7 @@ export function HarvestMessageDialog({
       look={messageLook(kind)}
       buttons={[{ label: 'OK', filled: true, focus: true }]}
       close={() => close()}
+      focusRef={focusRef}
       testID={`harvest-dialog-${DialogTypeCustom[kind]}`}
     />
   );
@@ -89,12 +92,23 @@ export function HarvestConfirmDialog({
   message,
   title,
   close,
+  focusRef,
 }: {
   message: string;
   title: string;
   close: (answer?: boolean) => void;
+  focusRef?: RefObject<View | null>;
 }): ReactNode {
-  return <MessageDialog title={title} message={message} look={confirmLook} buttons={yesNo} close={close} />;
+  return (
+    <MessageDialog
+      title={title}
+      message={message}
+      look={confirmLook}
+      buttons={yesNo}
+      close={close}
+      focusRef={focusRef}
+    />
+  );
 }
 
 /** The information icon of the farm selection dialog: a tooltip on hover, focus or long press; a tap explains. */
@@ -113,7 +127,7 @@ function HowToEditButton(): ReactNode {
         accessibilityHint="💡 Long press a farm to edit its description"
         onPress={() => {
           setTip(false);
-          void showDialog<void>((close) => <HowToEditDialog close={() => close()} />);
+          void showDialog<void>((close, focus) => <HowToEditDialog close={() => close()} focusRef={focus} />);
         }}
         onLongPress={() => setTip(true)}
         onHoverIn={() => setTip(true)}
@@ -136,7 +150,13 @@ function HowToEditButton(): ReactNode {
 
 const howToLook: MessageLook = { centred: false, titleStyle: 'bold', radius: radii.xl, row: 'end' };
 
-export function HowToEditDialog({ close }: { close: () => void }): ReactNode {
+export function HowToEditDialog({
+  close,
+  focusRef,
+}: {
+  close: () => void;
+  focusRef?: RefObject<View | null>;
+}): ReactNode {
   return (
     <MessageDialog
       title="How to Edit"
@@ -144,6 +164,7 @@ export function HowToEditDialog({ close }: { close: () => void }): ReactNode {
       look={howToLook}
       buttons={[{ label: 'Got it', focus: true }]}
       close={() => close()}
+      focusRef={focusRef}
     />
   );
 }
@@ -153,19 +174,21 @@ function FarmRow({
   onSelect,
   onEdit,
   index,
+  focusRef,
 }: {
   farm: JsonObject;
   onSelect: (farm: JsonObject) => void;
   onEdit: (farm: JsonObject) => void;
   index: number;
+  /** The first farm's: the farm list takes the focus on it. */
+  focusRef?: RefObject<ViewType | null>;
 }): ReactNode {
-  const ref = useRef<ViewType>(null);
+  const own = useRef<ViewType>(null);
+  const ref = focusRef ?? own;
   const name = member(farm, 'farmName');
   const description = member(farm, 'description');
   const descriptionText = description === null ? '' : textOf(description);
   const label = name === null ? 'Unnamed' : textOf(name);
-  // The farm list takes the focus on its first farm.
-  useFocusOnOpen(index === 0 ? ref : noFocus);
   // A keyboard has no long press: the context-menu key, Shift+F10 or Shift+Enter edit the description.
   useEffect(() => {
     if (Platform.OS !== 'web') return;
@@ -180,7 +203,7 @@ function FarmRow({
     };
     node.addEventListener('keydown', onKey, true);
     return () => node.removeEventListener('keydown', onKey, true);
-  }, [farm, onEdit]);
+  }, [farm, onEdit, ref]);
   return (
     <Pressable
       ref={ref}
@@ -212,11 +235,14 @@ export function FarmSelectionDialog({
   farms,
   onSelect,
   onEdit,
+  focusRef,
 }: {
   state: ScreenState;
   farms: JsonObject[];
   onSelect: (farm: JsonObject) => void;
   onEdit: (farm: JsonObject) => void;
+  /** Given to the first farm, which takes the focus when the dialog opens. */
+  focusRef?: RefObject<ViewType | null>;
 }): ReactNode {
   useStateRedraws(state);
   return (
@@ -228,7 +254,14 @@ export function FarmSelectionDialog({
       </View>
       <ScrollView style={styles.farmList} contentContainerStyle={{ paddingBottom: spacing.xs }}>
         {farms.map((f, i) => (
-          <FarmRow key={i} index={i} farm={f} onSelect={onSelect} onEdit={onEdit} />
+          <FarmRow
+            key={i}
+            index={i}
+            farm={f}
+            onSelect={onSelect}
+            onEdit={onEdit}
+            focusRef={i === 0 ? focusRef : undefined}
+          />
         ))}
       </ScrollView>
     </DialogFrame>
@@ -317,22 +350,31 @@ export function AddEditHarvestDialog({
 /** The tab's dialogs as the state asks for them. */
 export const harvestDialogs: HarvestsPresenter = {
   message(message, title, kind) {
-    void showDialog<void>((close) => (
-      <HarvestMessageDialog message={message} title={title} kind={kind} close={() => close()} />
+    void showDialog<void>((close, focus) => (
+      <HarvestMessageDialog
+        message={message}
+        title={title}
+        kind={kind}
+        close={() => close()}
+        focusRef={focus}
+      />
     ));
   },
   async confirm(message, title) {
     const answer = await showDialog<boolean>(
-      (close) => <HarvestConfirmDialog message={message} title={title} close={close} />,
+      (close, focus) => (
+        <HarvestConfirmDialog message={message} title={title} close={close} focusRef={focus} />
+      ),
       { dismissible: false },
     );
     return answer === true;
   },
   chooseFarm(state, farms, confirmChoice, edit) {
-    return showDialog<JsonObject>((close) => (
+    return showDialog<JsonObject>((close, focus) => (
       <FarmSelectionDialog
         state={state}
         farms={farms}
+        focusRef={focus}
         onSelect={(f) => {
           void confirmChoice(f).then((yes) => {
             if (yes) close(f);
@@ -357,8 +399,9 @@ export const harvestDialogs: HarvestsPresenter = {
     ));
   },
   async saveFailed(message) {
-    const again = await showDialog<boolean>((close) => (
+    const again = await showDialog<boolean>((close, focus) => (
       <MessageDialog
+        focusRef={focus}
         title="failed"
         message={message}
         look={messageLook(DialogTypeCustom.error)}
@@ -375,8 +418,6 @@ export const harvestDialogs: HarvestsPresenter = {
     });
   },
 };
-
-const noFocus = { current: null };
 
 const styles = StyleSheet.create({
   card: { padding: spacing.xl, paddingBottom: spacing.m },

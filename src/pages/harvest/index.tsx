@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { isJsonObject, member, textOf, type JsonObject, type JsonValue } from '../../platform/json';
-import { pushScreen } from '../../platform/navigation';
+import { pushScreen } from '../../platform/layers';
 import { useScreenState } from '../../platform/screen_state';
 import { colors, fontSizes, radii, spacing } from '../../platform/theme';
 import { DateUtilsHelper } from '../../utils/date_utils';

@@ -2,7 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
 import type { FormKey } from '../../platform/forms';
-import { showDialog } from '../../platform/navigation';
+import { showDialog } from '../../platform/layers';
 import { useScreenState, type TextController } from '../../platform/screen_state';
 import { colors, fontSizes, radii, spacing } from '../../platform/theme';
 import { BottomSheet } from '../../widgets/bottom_sheet';

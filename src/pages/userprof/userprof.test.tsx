@@ -1,14 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { MemorySecureStore } from '../../platform/secure_store_memory';
-import { renderApp, startServer } from '../../testing/app_harness';
-import {
-  json,
-  type RecordedRequest,
-  type ScriptedAnswer,
-  type ScriptServer,
-} from '../../testing/script_server';
-import { captureLog, settle, useFakeClock } from '../../testing/screen_steps';
+import { MemorySecureStore } from '../../testing/memory_secure_store';
+import { renderApp } from '../../testing/app_harness';
+import { json, type RecordedRequest, type ScriptedAnswer } from '../../testing/script_server';
+import { captureLog, settle, useScreenTestEnv } from '../../testing/screen_steps';
 
 const PROFILE = '/public/api/profile';
 const MEMBERSHIP = '/public/api/membership';
@@ -50,16 +45,8 @@ const MEMBERSHIP_BODY =
   '"years_in_farming":12,"total_farm_area":"3 ha","number_of_hectares":2.5,"total_bearing_trees":450,' +
   '"total_nonBearing_trees":120,"status":null}}';
 
-let server: ScriptServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.reset();
-  useFakeClock();
-});
-afterEach(() => jest.useRealTimers());
+// eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's setup for the file, not a React hook
+const { server } = useScreenTestEnv();
 
 function script(profile: ScriptedAnswer = json(200, { data: profileRecord() }), membership?: ScriptedAnswer) {
   server.on('GET', PROFILE, profile);

@@ -1,4 +1,4 @@
-import type { SecureStore } from './secure_store_types';
+import type { SecureStore } from '../platform/secure_store_types';
 
 /** In-memory secure store for tests. `failNext` makes the next operation fail, as a broken keystore would. */
 export class MemorySecureStore implements SecureStore {
