@@ -1,7 +1,7 @@
 import { AppState } from 'react-native';
 
 import { connectivity } from '../platform/connectivity';
-import { ApiService } from './auth_service';
+import { revokeListedTokens } from './session';
 
 let watching = false;
 
@@ -14,9 +14,9 @@ export function revokeAtOnlineMoments(): void {
   if (watching) return;
   watching = true;
   connectivity().onConnectivityChanged((kinds) => {
-    if (kinds.some((k) => k !== 'none')) void ApiService.revokeListedTokens();
+    if (kinds.some((k) => k !== 'none')) void revokeListedTokens();
   });
   AppState.addEventListener('change', (state) => {
-    if (state === 'active') void ApiService.revokeListedTokens();
+    if (state === 'active') void revokeListedTokens();
   });
 }

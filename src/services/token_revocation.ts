@@ -17,6 +17,8 @@ const LIST_ROOM = 2000;
 /** The logout call with one token: true when the service no longer takes it (200, or 401 already). */
 export type RevokeCall = (token: string) => Promise<boolean>;
 
+const log = logger.for('tokens');
+
 let queue: Promise<unknown> = Promise.resolve();
 
 /** One change of the list at a time: a sign-in and a sign-out close together must not lose a token. */
@@ -36,7 +38,7 @@ async function readList(store: SecureStore): Promise<{ list: string[]; text: str
       text,
     };
   } catch {
-    logger.warn('tokens: the list of tokens to revoke was damaged and is dropped');
+    log.warn('the list of tokens to revoke was damaged and is dropped');
     return { list: [], text };
   }
 }
@@ -45,8 +47,7 @@ async function readList(store: SecureStore): Promise<{ list: string[]; text: str
 async function writeList(store: SecureStore, list: string[], stored: string | null): Promise<void> {
   const kept = [...list];
   while (kept.length > 1 && writeJson(kept).length > LIST_ROOM) kept.shift();
-  if (kept.length < list.length)
-    logger.warn(`tokens: ${list.length - kept.length} old token(s) left to expire`);
+  if (kept.length < list.length) log.warn('old tokens left to expire', { count: list.length - kept.length });
   const text = kept.length === 0 ? null : writeJson(kept);
   if (text === stored) return;
   if (text === null) await store.delete(REVOKE_LIST_KEY);
@@ -68,10 +69,10 @@ export function revokeTokens(
       const all = [...new Set([...list, ...tokens])];
       const ended = await Promise.all(all.map((t) => revoke(t).catch(() => false)));
       const left = all.filter((_, i) => !ended[i]);
-      if (left.length > 0) logger.info(`tokens: ${left.length} token(s) wait to be revoked`);
+      if (left.length > 0) log.info('tokens wait to be revoked', { count: left.length });
       await writeList(store, left, text);
     } catch (e) {
-      logger.warn('tokens: the tokens to revoke could not be kept: ' + failureDetail(e));
+      log.warn('the tokens to revoke could not be kept', { error: failureDetail(e) });
     }
   });
 }

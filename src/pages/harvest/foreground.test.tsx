@@ -7,7 +7,7 @@ import { REVOKE_LIST_KEY } from '../../services/token_revocation';
 import { renderApp, startServer } from '../../testing/app_harness';
 import { FakeConnectivity } from '../../testing/fake_connectivity';
 import { json, type ScriptServer } from '../../testing/script_server';
-import { replayOnForeground } from './replay';
+import { replayOnForeground } from '../../services/offline_queue/replay';
 
 let server: ScriptServer;
 beforeAll(async () => {

@@ -1,18 +1,11 @@
 import { member, type JsonObject } from '../../platform/json';
-import { ServiceError } from '../../services/errors';
+import { ServiceError } from '../errors';
 import { MemoryBoxStore } from '../../store/memory_store';
 import type { Box, BoxKey, StoreValue } from '../../store/types';
-import { castList } from './records';
-import {
-  HISTORY_KEY,
-  OfflineQueue,
-  PENDING_KEY,
-  pendingAction,
-  replayEntry,
-  type QueueService,
-  type ReplayHost,
-  type ReplayOutcome,
-} from './offline_queue';
+import { castList } from '../../platform/json_records';
+import { PENDING_KEY, decodeEntry, pendingAction } from './entry';
+import { HISTORY_KEY } from './history';
+import { OfflineQueue, replayEntry, type QueueService, type ReplayHost, type ReplayOutcome } from './queue';
 
 // ---------------------------------------------------------------------------------------------------
 // Helpers
@@ -50,11 +43,10 @@ function recordingService(failAt: ReadonlySet<number> = new Set()): QueueService
   };
   return {
     calls,
-    createHarvest: (batch, productionId, token, key) =>
-      call(['createHarvest', batch, productionId, token, key]),
-    updateHarvest: (batchId, batch, token) => call(['updateHarvest', batchId, batch, token]),
-    completePeriod: (productionId, token) => call(['completePeriod', productionId, token]),
-    createPeriod: (farmId, token, key) => call(['createPeriod', farmId, token, key]),
+    createHarvest: (batch, productionId, key) => call(['createHarvest', batch, productionId, key]),
+    updateHarvest: (batchId, batch) => call(['updateHarvest', batchId, batch]),
+    completePeriod: (productionId) => call(['completePeriod', productionId]),
+    createPeriod: (farmId, key) => call(['createPeriod', farmId, key]),
   };
 }
 
@@ -68,7 +60,7 @@ function host(service: QueueService, over: Partial<ReplayHost> = {}): ReplayHost
   return {
     syncing,
     isOnline: async () => true,
-    token: async () => 'tok',
+    signedIn: async () => true,
     service,
     setSyncing: (on) => syncing.push(on),
     ...over,
@@ -133,10 +125,10 @@ describe('one replay', () => {
     const h = host(service);
     expect(await q.sync(() => q.replayPass(h))).toBe('done');
     expect(service.calls).toEqual([
-      ['createHarvest', { kilos: 1 }, 10, 'tok', 'a'],
-      ['completePeriod', 11, 'tok'],
-      ['updateHarvest', 4, { kilos: 2 }, 'tok'],
-      ['createPeriod', 3, 'tok', 'f'],
+      ['createHarvest', { kilos: 1 }, 10, 'a'],
+      ['completePeriod', 11],
+      ['updateHarvest', 4, { kilos: 2 }],
+      ['createPeriod', 3, 'f'],
     ]);
     const refusal = 'Failed to create harvest: {"message":"No"}';
     expect(q.entries()).toEqual([{ ...entries[1], refused: refusal }, entries[2], entries[3]]);
@@ -181,7 +173,7 @@ describe('one replay', () => {
     const key = q.entries()[0].actionId;
     expect(typeof key).toBe('string');
     await q.replayPass(host(service));
-    expect(service.calls.map((c) => c[4])).toEqual([key, key]);
+    expect(service.calls.map((c) => c[3])).toEqual([key, key]);
   });
 
   test('the member discards an entry by its id, never while a replay runs', async () => {
@@ -190,7 +182,7 @@ describe('one replay', () => {
     const [a, b] = [entry('create_period', { farmId: 1 }, 'a'), entry('create_period', { farmId: 1 }, 'b')];
     await q.append(a);
     await q.append(b);
-    expect(await q.discard(b, 0)).toBe(true);
+    expect(await q.discard(decodeEntry(b), 0)).toBe(true);
     expect(q.entries()).toEqual([a]);
     let release = () => {};
     const slow: QueueService = {
@@ -200,7 +192,7 @@ describe('one replay', () => {
     const running = q.sync(() => q.replayPass(host(slow)));
     await turns(3);
     expect(q.sendingId).toBe('a');
-    expect(await q.discard(a, 0)).toBe(false);
+    expect(await q.discard(decodeEntry(a), 0)).toBe(false);
     release();
     await running;
     expect(q.entries()).toEqual([]);
@@ -234,7 +226,7 @@ describe('one replay', () => {
     const q = new OfflineQueue(box);
     await q.append(pendingAction('complete_period', { productionId: 1 }));
     const service = recordingService();
-    const h = host(service, { token: async () => null });
+    const h = host(service, { signedIn: async () => false });
     expect(await q.replayPass(h)).toBe('no-token');
     expect(h.syncing).toEqual([true, false]);
     expect(q.count()).toBe(1);
@@ -298,15 +290,14 @@ class LiteralQueue implements ModelQueue {
     const list = castList(this.box.get(PENDING_KEY, []));
     if (list.length === 0) return 'skipped';
     h.setSyncing(true);
-    const token = await h.token();
-    if (token === null) {
+    if (!(await h.signedIn())) {
       h.setSyncing(false);
       return 'no-token';
     }
     const kept: JsonObject[] = [];
     for (const e of list) {
       try {
-        await replayEntry(e, token, h.service);
+        await replayEntry(decodeEntry(e), h.service);
       } catch {
         kept.push(e);
       }
@@ -324,10 +315,10 @@ class KeylessQueue extends OfflineQueue {
     return super.replayPass({
       ...h,
       service: {
-        createHarvest: (batch, productionId, token) => s.createHarvest(batch, productionId, token),
-        updateHarvest: (batchId, batch, token) => s.updateHarvest(batchId, batch, token),
-        completePeriod: (productionId, token) => s.completePeriod(productionId, token),
-        createPeriod: (farmId, token) => s.createPeriod(farmId, token),
+        createHarvest: (batch, productionId) => s.createHarvest(batch, productionId),
+        updateHarvest: (batchId, batch) => s.updateHarvest(batchId, batch),
+        completePeriod: (productionId) => s.completePeriod(productionId),
+        createPeriod: (farmId) => s.createPeriod(farmId),
       },
     });
   }
@@ -472,10 +463,10 @@ async function runModel(seed: number, makeQueue: (box: Box) => ModelQueue, steps
     }
   };
   const service: QueueService = {
-    createHarvest: (batch, productionId, token, key) => act(productionId, { key }),
+    createHarvest: (batch, productionId, key) => act(productionId, { key }),
     updateHarvest: (batchId) => act(batchId),
     completePeriod: (productionId) => act(productionId),
-    createPeriod: (farmId, token, key) => act(farmId, { key }),
+    createPeriod: (farmId, key) => act(farmId, { key }),
   };
   const pass = async (): Promise<ReplayOutcome> => {
     activePasses++;
@@ -487,7 +478,7 @@ async function runModel(seed: number, makeQueue: (box: Box) => ModelQueue, steps
           await turns(1);
           return online;
         },
-        token: async () => (hasToken ? 'tok' : null),
+        signedIn: async () => hasToken,
         service,
         setSyncing: () => {},
       });
