@@ -7,7 +7,7 @@ import { navigationRef } from './platform/navigation';
 import { MemorySecureStore } from './testing/memory_secure_store';
 import { openAppBoxes, startOpeningBoxes } from './startup';
 import { boxStore, type Box, type BoxStore } from './store';
-import { MemoryBoxStore } from './store/memory_store';
+import { openMemoryFileStore } from './store/testing/memory_files';
 import { renderApp, startServer } from './testing/app_harness';
 import type { ScriptServer } from './testing/script_server';
 import { TOKEN_KEY } from './platform/secure_store_types';
@@ -20,7 +20,7 @@ afterAll(() => server.stop());
 
 test('the four boxes open one after another, each finished before the next begins', async () => {
   const events: string[] = [];
-  const inner = new MemoryBoxStore();
+  const inner = await openMemoryFileStore();
   const store: BoxStore = {
     ...inner,
     box: (n) => inner.box(n),

@@ -9,8 +9,8 @@ import '../../platform/material';
 import { pop } from '../../platform/navigation';
 import { pushScreen } from '../../platform/layers';
 import { SOMETHING_FAILED } from '../../services/errors';
-import { setBoxStore } from '../../store';
-import { MemoryBoxStore, type MemoryBox } from '../../store/memory_store';
+import { setBoxStore, type Box } from '../../store';
+import { openMemoryFileStore } from '../../store/testing/memory_files';
 import { renderApp, startServer, type AppHarness } from '../../testing/app_harness';
 import { FakeConnectivity } from '../../testing/fake_connectivity';
 import { json, type ScriptServer, type ScriptedAnswer } from '../../testing/script_server';
@@ -71,14 +71,14 @@ afterEach(async () => {
 });
 
 interface Tab extends AppHarness {
-  box: MemoryBox;
+  box: Box;
 }
 
 async function openTab(
   options: { token?: boolean; cache?: unknown; queue?: unknown; farms?: unknown; loading?: boolean } = {},
 ): Promise<Tab> {
   const app = await renderApp(server, { net });
-  const box = app.boxes.box('harvests') as MemoryBox;
+  const box = app.boxes.box('harvests');
   if (options.token !== false) app.secure.values.set(TOKEN_KEY, 'tok');
   if (options.cache !== undefined) await box.put('cached_productions', options.cache as never);
   if (options.queue !== undefined) await box.put('pending_harvests', options.queue as never);
@@ -211,8 +211,8 @@ describe('online test, records read back from the box', () => {
   });
 
   test('_pendingCount and the cached lists read odd box values as empty', async () => {
-    const boxes = new MemoryBoxStore();
-    const box = (await boxes.openBox('harvests')) as MemoryBox;
+    const boxes = await openMemoryFileStore();
+    const box = await boxes.openBox('harvests');
     setBoxStore(boxes);
     const s = new _HarvestsPageState(harvestDialogs);
     expect(s._pendingCount()).toBe(0);
@@ -413,7 +413,7 @@ describe('offline queue', () => {
     await screen.findByText('Showing cached data.');
     await closeDialogs();
     await expand('2025 Main Harvest (Kaldi Ridge Farm)');
-    tab.box.failWrites = new Error('disk full');
+    tab.files.failWrites = new Error('disk full');
     await fireEvent.press(screen.getByText('Mark as Completed'));
     await fireEvent.press(await screen.findByText('Yes'));
     expect(await screen.findByText('Failed to complete period: ' + SOMETHING_FAILED)).toBeTruthy();

@@ -1,6 +1,6 @@
 import { member, type JsonObject } from '../../platform/json';
 import { ServiceError } from '../../services/errors';
-import { MemoryBoxStore } from '../../store/memory_store';
+import { MemoryFiles, openMemoryFileStore } from '../../store/testing/memory_files';
 import type { Box, BoxKey, StoreValue } from '../../store/types';
 import { castList } from './records';
 import {
@@ -33,8 +33,8 @@ async function turns(n: number): Promise<void> {
   for (let i = 0; i < n; i++) await new Promise<void>((r) => setImmediate(r));
 }
 
-async function openBox(): Promise<Box> {
-  const store = new MemoryBoxStore();
+async function openBox(files = new MemoryFiles()): Promise<Box> {
+  const store = await openMemoryFileStore(files);
   return store.openBox('harvests');
 }
 
@@ -252,14 +252,14 @@ describe('one replay', () => {
   });
 
   test('a failed box write rejects the append and keeps what was stored', async () => {
-    const box = (await openBox()) as Box & { failWrites: Error | null };
-    const q = new OfflineQueue(box);
+    const files = new MemoryFiles();
+    const q = new OfflineQueue(await openBox(files));
     await q.append(pendingAction('complete_period', { productionId: 1 }));
-    box.failWrites = new Error('disk full');
+    files.failWrites = new Error('disk full');
     await expect(q.append(pendingAction('complete_period', { productionId: 2 }))).rejects.toThrow(
       'disk full',
     );
-    box.failWrites = null;
+    files.failWrites = null;
     await q.append(pendingAction('complete_period', { productionId: 3 }));
     expect(q.entries().map((e) => e.productionId)).toEqual([1, 3]);
   });

@@ -6,7 +6,7 @@ import { logger } from '../../platform/logger';
 import '../../platform/material';
 import { pop } from '../../platform/navigation';
 import { pushScreen } from '../../platform/layers';
-import type { MemoryBox } from '../../store/memory_store';
+import type { Box } from '../../store';
 import { renderApp, startServer, type AppHarness } from '../../testing/app_harness';
 import { json, type ScriptServer, type ScriptedAnswer } from '../../testing/script_server';
 import { TrainingsPage, _TrainingsPageState, trainingDialogs } from './index';
@@ -104,20 +104,20 @@ function serve(
 
 interface Tab extends AppHarness {
   boxes: AppHarness['boxes'];
-  box(name: 'trainings' | 'requests' | 'history'): MemoryBox;
+  box(name: 'trainings' | 'requests' | 'history'): Box;
 }
 
 async function openTab(
   cache: { trainings?: unknown[]; requests?: unknown[]; history?: unknown[] } = {},
-  before?: (box: Tab['box']) => void,
+  before?: (box: Tab['box'], files: AppHarness['files']) => void,
 ) {
   const app = await renderApp(server);
   app.secure.values.set('jwt', 'tok');
-  const box = (name: 'trainings' | 'requests' | 'history') => app.boxes.box(name) as MemoryBox;
+  const box = (name: 'trainings' | 'requests' | 'history') => app.boxes.box(name);
   if (cache.trainings) await box('trainings').put('availableTrainings', cache.trainings as never);
   if (cache.requests) await box('requests').put('myRequests', cache.requests as never);
   if (cache.history) await box('history').put('trainingHistory', cache.history as never);
-  before?.(box);
+  before?.(box, app.files);
   await act(async () => pushScreen(() => <TrainingsPage />));
   return { ...app, box } satisfies Tab;
 }
@@ -309,8 +309,8 @@ describe('loading, cache and failures', () => {
 
   test('a failed cache write shows the error dialog after the lists were drawn', async () => {
     serve();
-    const app = await openTab({}, (box) => {
-      box('requests').failWrites = new Error('disk full');
+    const app = await openTab({}, (_box, files) => {
+      files.failingBoxes.set('requests', new Error('disk full'));
     });
     await loaded();
     const d = await dialog('Error');
