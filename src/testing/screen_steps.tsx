@@ -26,6 +26,23 @@ export async function settle(until: () => boolean = () => true, stepMs = 5): Pro
   throw new Error('the condition never came true');
 }
 
+/** A condition for `settle`: `text` is on the screen (with `includeHiddenElements`, also under a dialog). */
+export function shown(text: string | RegExp, options?: { includeHiddenElements?: boolean }): () => boolean {
+  return () => screen.queryByText(text, options) !== null;
+}
+
+/** A condition for `settle` from an expectation: it holds once the expectation passes. */
+export function passes(expectation: () => void): () => boolean {
+  return () => {
+    try {
+      expectation();
+      return true;
+    } catch {
+      return false;
+    }
+  };
+}
+
 export async function advance(ms: number): Promise<void> {
   await act(async () => {
     jest.advanceTimersByTime(ms);
