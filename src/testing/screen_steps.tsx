@@ -68,6 +68,44 @@ export function captureLog(from: LogLevel = 'info'): { lines: string[]; restore:
   return { lines, restore: () => logger.setSink(previous) };
 }
 
+let inFlight = 0;
+
+/**
+ * Counts the app's requests from their start until their answer has been read (or has failed), so that
+ * a test can wait until the client has taken in everything the service sent: the event a check that
+ * nothing happened waits for.
+ */
+function trackFetch(): () => void {
+  const real = globalThis.fetch;
+  globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
+    inFlight++;
+    let response: Response;
+    try {
+      response = await real(...args);
+    } finally {
+      inFlight--;
+    }
+    const text = response.text.bind(response);
+    response.text = async () => {
+      inFlight++;
+      try {
+        return await text();
+      } finally {
+        inFlight--;
+      }
+    };
+    return response;
+  };
+  return () => {
+    globalThis.fetch = real;
+  };
+}
+
+/** A condition for `settle`: no request of the app is waiting for its answer or reading it. */
+export function clientIdle(): boolean {
+  return inFlight === 0;
+}
+
 export interface ScreenTestEnv {
   /** The file's scripted service: started before its first test, stopped after its last. */
   server: ScriptServer;
@@ -84,8 +122,15 @@ export interface ScreenTestEnv {
 export function useScreenTestEnv(options: { emptyBell?: boolean; log?: LogLevel } = {}): ScreenTestEnv {
   const env: ScreenTestEnv = { server: new ScriptServer(), log: { lines: [] } };
   let restoreLog = () => {};
-  beforeAll(() => serveApp(env.server));
-  afterAll(() => env.server.stop());
+  let restoreFetch = () => {};
+  beforeAll(() => {
+    restoreFetch = trackFetch();
+    return serveApp(env.server);
+  });
+  afterAll(() => {
+    restoreFetch();
+    return env.server.stop();
+  });
   beforeEach(() => {
     env.server.reset();
     if (options.emptyBell) env.server.on('GET', '/public/api/notifications', json(200, { data: [] }));

@@ -1,14 +1,14 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { ConnectionKind, Connectivity } from '../../platform/connectivity';
 import { setConnectivity } from '../../platform/connectivity';
-import { logger } from '../../platform/logger';
 import '../../platform/material';
 import { pop } from '../../platform/navigation';
 import { pushScreen } from '../../platform/layers';
 import type { Box } from '../../store';
-import { renderApp, startServer, type AppHarness } from '../../testing/app_harness';
-import { json, type ScriptServer, type ScriptedAnswer } from '../../testing/script_server';
+import { renderApp, type AppHarness } from '../../testing/app_harness';
+import { clientIdle, passes, settle, useScreenTestEnv } from '../../testing/screen_steps';
+import { json, type ScriptedAnswer } from '../../testing/script_server';
 import { TrainingsPage, _TrainingsPageState, trainingDialogs } from './index';
 import { SOMETHING_FAILED, UNREADABLE_ANSWER } from '../../services/errors';
 import { isWebAddress } from './picture';
@@ -78,21 +78,13 @@ const HISTORY = [
   { training_name: 'Nursery Management', venue: 'Field 3', date: '2024-02-02', remarks: null },
 ];
 
-let server: ScriptServer;
+// eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's setup for the file, not a React hook
+const { server, log } = useScreenTestEnv({ log: 'debug' });
 let net: FakeConnectivity;
-let logLines: string[];
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
   net = new FakeConnectivity();
   setConnectivity(net);
-  logLines = [];
-  logger.setSink((line) => logLines.push(line));
 });
-afterEach(() => logger.setSink(null));
 
 function serve(
   o: { trainings?: ScriptedAnswer; requests?: ScriptedAnswer; history?: ScriptedAnswer } = {},
@@ -152,12 +144,13 @@ function card(kind: 'training' | 'request' | 'history', title: string) {
 
 /** The dialog whose title is `title`, once it is shown. */
 async function dialog(title: string) {
-  return within(await screen.findByLabelText(title));
+  await settle(() => screen.queryByLabelText(title) !== null);
+  return within(screen.getByLabelText(title));
 }
 
 async function closeDialog(title: string): Promise<void> {
   await fireEvent.press((await dialog(title)).getByText('Ok'));
-  await waitFor(() => expect(screen.queryByLabelText(title)).toBeNull());
+  await settle(passes(() => expect(screen.queryByLabelText(title)).toBeNull()));
 }
 
 async function answerConfirm(answer: 'Yes' | 'Cancel', message: string): Promise<void> {
@@ -175,10 +168,10 @@ async function pull(): Promise<void> {
 /** Closes the tab and waits until it is gone. */
 async function closeTab(): Promise<void> {
   await act(async () => pop());
-  await waitFor(() => expect(screen.queryByTestId('trainings-tab', H)).toBeNull());
+  await settle(passes(() => expect(screen.queryByTestId('trainings-tab', H)).toBeNull()));
 }
 
-const loaded = () => waitFor(() => expect(titles('history')).toEqual(['Nursery Management']));
+const loaded = () => settle(passes(() => expect(titles('history')).toEqual(['Nursery Management'])));
 
 describe('loading, cache and failures', () => {
   test('a cache holding only history is drawn before the service answers, then all three are replaced and cached in order', async () => {
@@ -205,14 +198,16 @@ describe('loading, cache and failures', () => {
     screen.getByText('Remarks: Good');
     screen.getByText('No trainings available.');
     screen.getByText('No requests yet.');
-    await waitFor(() => expect(sent()).toHaveLength(1));
+    await settle(() => sent().length === 1);
     await act(async () => server.release());
 
     await loaded();
     expect(titles('training')).toEqual(['Coffee Pruning Basics', 'Cupping for Farmers']);
     // 5 and "5" are one training: the first record wins.
     expect(titles('request')).toEqual(['Cupping for Farmers', 'Soil Health']);
-    await waitFor(() => expect(order).toEqual(['availableTrainings', 'myRequests', 'trainingHistory']));
+    await settle(
+      passes(() => expect(order).toEqual(['availableTrainings', 'myRequests', 'trainingHistory'])),
+    );
     expect(app.box('requests').get('myRequests')).toEqual(REQUESTS.slice(0, 2));
     expect(app.box('trainings').get('availableTrainings')).toEqual(TRAININGS);
     expect(app.box('history').get('trainingHistory')).toEqual(HISTORY);
@@ -254,7 +249,7 @@ describe('loading, cache and failures', () => {
     const app = await openTab({ requests: REQUESTS });
     await loaded();
     screen.getByText('No requests yet.');
-    await waitFor(() => expect(app.box('history').get('trainingHistory')).toEqual(HISTORY));
+    await settle(passes(() => expect(app.box('history').get('trainingHistory')).toEqual(HISTORY)));
     expect(app.box('requests').get('myRequests')).toEqual([]);
   });
 
@@ -331,14 +326,17 @@ describe('loading, cache and failures', () => {
       return { ...answer, hold: calls === 1 };
     });
     const app = await openTab({ history: HISTORY });
-    await waitFor(() => expect(calls).toBe(1));
+    await settle(() => calls === 1);
     await pull();
-    await waitFor(() => expect(titles('training')).toEqual(['Coffee Pruning Basics', 'Cupping for Farmers']));
-    await waitFor(() => expect(app.box('history').get('trainingHistory')).toEqual(HISTORY));
+    await settle(
+      passes(() => expect(titles('training')).toEqual(['Coffee Pruning Basics', 'Cupping for Farmers'])),
+    );
+    await settle(passes(() => expect(app.box('history').get('trainingHistory')).toEqual(HISTORY)));
     await act(async () => server.release());
     // The older load goes on to its last read, and then drops what it got.
-    await waitFor(() => expect(sent().filter((r) => r.path.endsWith('/training-history'))).toHaveLength(2));
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    await settle(
+      () => sent().filter((r) => r.path.endsWith('/training-history')).length === 2 && clientIdle(),
+    );
     expect(titles('training')).toEqual(['Coffee Pruning Basics', 'Cupping for Farmers']);
     expect(app.box('trainings').get('availableTrainings')).toEqual(TRAININGS);
   });
@@ -346,10 +344,10 @@ describe('loading, cache and failures', () => {
   test('a tab closed during its load drops the rest: no dialog, no cache write', async () => {
     serve({ history: { ...json(500, { message: 'x' }), hold: true } });
     const app = await openTab({ history: HISTORY });
-    await waitFor(() => expect(sent().some((r) => r.path.endsWith('/training-history'))).toBe(true));
+    await settle(() => sent().some((r) => r.path.endsWith('/training-history')));
     await closeTab();
     await act(async () => server.release());
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    await settle(clientIdle);
     expect(screen.queryByLabelText('Error')).toBeNull();
     expect(app.box('trainings').get('availableTrainings')).toBeUndefined();
   });
@@ -374,7 +372,7 @@ describe('cards', () => {
       requests: json(200, { data: { requests: [] } }),
     });
     await openTab();
-    await waitFor(() => expect(titles('training')).toHaveLength(6));
+    await settle(passes(() => expect(titles('training')).toHaveLength(6)));
     const buttons = (t: string) => card('training', t).queryByText('Request Training') !== null;
     expect(['A', 'B', 'C', 'D', 'E'].map(buttons)).toEqual([false, false, false, true, true]);
     card('training', 'A').getByText('Status: PENDING');
@@ -402,7 +400,7 @@ describe('cards', () => {
       history: json(200, { data: { training_history: [{ remarks: null }] } }),
     });
     await openTab();
-    await waitFor(() => expect(titles('request')).toHaveLength(7));
+    await settle(passes(() => expect(titles('request')).toHaveLength(7)));
     const control = (t: string) => {
       const c = card('request', t);
       if (c.queryByText('Cancel')) return 'Cancel';
@@ -480,9 +478,7 @@ describe('request, cancel and re-request', () => {
     const posts = sent().filter((r) => r.method === 'POST');
     expect(posts.map((r) => r.body)).toEqual(['{"training_id":"7"}']);
     expect(sent().some((r) => r.path.includes('eligibility'))).toBe(false);
-    await waitFor(() =>
-      expect(sent().filter((r) => r.path.endsWith('/available-trainings'))).toHaveLength(2),
-    );
+    await settle(() => sent().filter((r) => r.path.endsWith('/available-trainings')).length === 2);
   });
 
   test('dismissing or cancelling a confirmation sends nothing', async () => {
@@ -496,7 +492,7 @@ describe('request, cancel and re-request', () => {
     await fireEvent.press(card('request', 'Soil Health').getByText('Cancel'));
     await dialog('Confirm Action');
     await act(async () => pop());
-    await waitFor(() => expect(screen.queryByLabelText('Confirm Action')).toBeNull());
+    await settle(passes(() => expect(screen.queryByLabelText('Confirm Action')).toBeNull()));
     expect(sent().filter((r) => r.method !== 'GET')).toHaveLength(0);
   });
 
@@ -535,7 +531,9 @@ describe('request, cancel and re-request', () => {
     await fireEvent.press(card('request', 'Soil Health').getByText('Cancel'));
     await answerConfirm('Yes', 'Cancel this training request?');
     (await dialog('Cancelled')).getByText('✅ Training request cancelled');
-    await waitFor(() => expect(sent().filter((r) => r.path.endsWith('/training-history'))).toHaveLength(2));
+    await settle(
+      passes(() => expect(sent().filter((r) => r.path.endsWith('/training-history'))).toHaveLength(2)),
+    );
     await closeDialog('Cancelled');
 
     server.on(
@@ -559,7 +557,7 @@ describe('request, cancel and re-request', () => {
     );
     const app = await openTab();
     await loaded();
-    await waitFor(() => expect(app.box('requests').get('myRequests')).toEqual(REQUESTS.slice(0, 2)));
+    await settle(passes(() => expect(app.box('requests').get('myRequests')).toEqual(REQUESTS.slice(0, 2))));
     await fireEvent.press(card('request', 'Cupping for Farmers').getByText('Re-request'));
     (await dialog('Not Eligible')).getByText('❌ The training date has passed.');
     const c = card('request', 'Cupping for Farmers');
@@ -570,7 +568,7 @@ describe('request, cancel and re-request', () => {
     await closeDialog('Not Eligible');
 
     await pull();
-    await waitFor(() => card('request', 'Cupping for Farmers').getByText('Status: Rejected'));
+    await settle(passes(() => card('request', 'Cupping for Farmers').getByText('Status: Rejected')));
   });
 
   test('an eligible re-request checks once more, then asks; a failed first check is only logged', async () => {
@@ -588,9 +586,7 @@ describe('request, cancel and re-request', () => {
       body: 'down',
     });
     await fireEvent.press(card('request', 'Cupping for Farmers').getByText('Re-request'));
-    await waitFor(() =>
-      expect(logLines.some((l) => l.startsWith('trainings: eligibility check failed'))).toBe(true),
-    );
+    await settle(() => log.lines.some((l) => l.startsWith('trainings: eligibility check failed')));
     expect(screen.queryByTestId('dialog-barrier')).toBeNull();
   });
 });
