@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { HANG_UP, json } from '../testing/script_server';
 import { renderApp } from '../testing/app_harness';
-import { captureLog, passes, settle, shown, useScreenTestEnv } from '../testing/screen_steps';
+import { captureLog, clientIdle, passes, settle, shown, useScreenTestEnv } from '../testing/screen_steps';
 import {
   OFFLINE_LOCKED,
   OFFLINE_MISMATCH,
@@ -24,12 +24,11 @@ import { boxStore } from '../store';
 import { clearSnackBars } from '../platform/snackbar';
 
 // eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's setup for the file, not a React hook
-const { server } = useScreenTestEnv({ emptyBell: true });
+const { server } = useScreenTestEnv({ emptyBell: true, drain: true });
 
 const WELCOME = 'Welcome back 👋';
 const bellAnswered = () =>
-  server.requests.some((r) => r.path === '/public/api/notifications') &&
-  screen.queryByTestId('notifications-loading', { includeHiddenElements: true }) === null;
+  server.requests.some((r) => r.path === '/public/api/notifications') && clientIdle();
 
 /** Waits for the home screen and its bell's first answer, so nothing of it lands after the test. */
 async function homeShown(): Promise<void> {

@@ -31,6 +31,12 @@ export function shown(text: string | RegExp, options?: { includeHiddenElements?:
   return () => screen.queryByText(text, options) !== null;
 }
 
+/** Settles until `find` gives an element (a `queryBy…` query), and gives it. */
+export async function settleOn<T>(find: () => T | null): Promise<T> {
+  await settle(() => find() !== null);
+  return find()!;
+}
+
 /** A condition for `settle` from an expectation: it holds once the expectation passes. */
 export function passes(expectation: () => void): () => boolean {
   return () => {
@@ -117,9 +123,12 @@ export interface ScreenTestEnv {
  * The setup every screen test file shares: one scripted service for the file, with its script and
  * record cleared before each test; the fake clock in each test; with `emptyBell`, a bell with no
  * notifications (for screens whose top bar is not under test); with `log`, the app's log from that
- * level on. Call it at the top of the file.
+ * level on; with `drain`, each test ends once the client has read every answer. Call it at the top of
+ * the file.
  */
-export function useScreenTestEnv(options: { emptyBell?: boolean; log?: LogLevel } = {}): ScreenTestEnv {
+export function useScreenTestEnv(
+  options: { emptyBell?: boolean; log?: LogLevel; drain?: boolean } = {},
+): ScreenTestEnv {
   const env: ScreenTestEnv = { server: new ScriptServer(), log: { lines: [] } };
   let restoreLog = () => {};
   let restoreFetch = () => {};
@@ -142,7 +151,9 @@ export function useScreenTestEnv(options: { emptyBell?: boolean; log?: LogLevel 
       restoreLog = captured.restore;
     }
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // What a test's last step set going (a reload, the bell's fetch) lands inside act, before the unmount.
+    if (options.drain) await settle(clientIdle);
     restoreLog();
     restoreLog = () => {};
     jest.useRealTimers();
