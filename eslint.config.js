@@ -1,6 +1,17 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+/** The import rule's zones: each layer may import only the layers below it (README, "Layout"). */
+function layerZones() {
+  const root = ['./src/*.ts', './src/*.tsx', './src/testing/**'];
+  const layers = ['pages', 'widgets', 'services', 'store', 'platform', 'utils'].map((l) => `./src/${l}/**`);
+  return layers.map((target, i) => ({
+    target,
+    from: [...root, ...layers.slice(0, i)],
+    message: 'Imports go one way: pages → widgets → services → store → platform → utils.',
+  }));
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -31,6 +42,18 @@ module.exports = defineConfig([
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    // Imports go one way: pages → widgets → services → store → platform → utils. The app's root
+    // (src/*.ts*) and the test helpers (src/testing/) stand above them all.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
+    // Tests drive a layer from above (the whole app, a scripted service), as the root does.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones() }] },
   },
   {
     files: ['e2e/**/*.spec.ts'],

@@ -11,6 +11,8 @@ import { screenCardStyle } from './platform/screen_width';
 import { colors } from './platform/theme';
 import { claimFirstEntry, stepOverEarlierLoad } from './platform/web_history';
 
+const log = logger.for('startup');
+
 type Navigator = ComponentType<{ initialRoute?: keyof RootParams }>;
 
 let loading: Promise<Navigator> | null = null;
@@ -65,9 +67,7 @@ export function AppShell({ initialRoute = INITIAL_ROUTE }: { initialRoute?: keyo
           if (live) setNav(() => n);
         },
         (e: unknown) => {
-          logger.error(
-            'startup: could not load the navigator: ' + (e instanceof Error ? e.message : String(e)),
-          );
+          log.error('could not load the navigator', { error: e instanceof Error ? e.message : String(e) });
           // A failed fetch ahead of time is simply tried again when the navigator is wanted.
           if (live && wanted) setFailed(true);
         },

@@ -4,6 +4,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { logger } from './platform/logger';
 import { colors, fontSizes, radii, spacing } from './platform/theme';
 
+const log = logger.for('startup');
+
 /** Says that a screen's code did not arrive, with a button to try again. */
 export function LoadFailure({ onRetry }: { onRetry: () => void }): ReactNode {
   return (
@@ -28,9 +30,7 @@ class LoadFailureBoundary extends Component<
     return { failed: true };
   }
   override componentDidCatch(error: unknown): void {
-    logger.error(
-      'startup: could not load a screen: ' + (error instanceof Error ? error.message : String(error)),
-    );
+    log.error('could not load a screen', { error: error instanceof Error ? error.message : String(error) });
   }
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;

@@ -14,6 +14,8 @@ import { webApp } from './platform/web_app';
 import { serviceBaseUrl } from './services/config';
 import { onStartupFailure, startOpeningBoxes } from './startup';
 
+const log = logger.for('startup');
+
 /** The first screen: the create-account screen for a web load of "/create", else the sign-in screen. */
 export function initialRouteFor(pathname: string | undefined): keyof RootParams {
   return pathname?.replace(/\/+$/, '') === '/create' ? '/create' : INITIAL_ROUTE;
@@ -65,9 +67,7 @@ export async function main(): Promise<void> {
   }
   const openBoxes = () => {
     startOpeningBoxes().catch((e: unknown) => {
-      logger.error(
-        'startup: could not open the local boxes: ' + (e instanceof Error ? e.message : String(e)),
-      );
+      log.error('could not open the local boxes', { error: e instanceof Error ? e.message : String(e) });
     });
   };
   // On the web the first screen is drawn before the boxes' files and worker take the thread (a member

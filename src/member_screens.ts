@@ -1,7 +1,14 @@
 // Everything behind sign-in, loaded as one piece after the first screen: the member screens and the
 // material components' provider. One entry, so the web build makes one chunk for it and the first page
 // load carries none of it.
+import { AllNotificationsPage } from './pages/notifications';
+import { replayOnSignIn } from './services/offline_queue/replay';
+import { provideAllNotificationsScreen } from './widgets/notif';
+
 export { HomePage } from './pages/home';
 export { UserProfilePage } from './pages/userprof';
 export { withMaterial } from './platform/material';
-export { replayAfterSignIn } from './pages/harvest/replay';
+
+// From the first online sign-in of a run (the one that loaded this piece) on, each sends the queue.
+replayOnSignIn();
+provideAllNotificationsScreen(AllNotificationsPage);

@@ -96,6 +96,3 @@ export function AppNavigator({
     </NavigationContainer>
   );
 }
-
-// For the sign-in screen, which starts the replay of the offline queue from this chunk once signed in.
-export { replayAfterSignIn } from './member_screens';

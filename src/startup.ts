@@ -1,5 +1,6 @@
 import { APP_BOXES, setBoxStore, type BoxStore } from './store';
 import { openDeviceBoxStore } from './store/device_store';
+import { createEmitter } from './platform/emitter';
 
 /** Opens the box store and the app's four boxes, one after another, each open finished before the next. */
 export async function openAppBoxes(open: () => Promise<BoxStore> = openDeviceBoxStore): Promise<BoxStore> {
@@ -11,7 +12,7 @@ export async function openAppBoxes(open: () => Promise<BoxStore> = openDeviceBox
 
 let opening: Promise<BoxStore> | null = null;
 let openedWith: (() => Promise<BoxStore>) | undefined;
-const failureListeners = new Set<(message: string) => void>();
+const failures = createEmitter<string>();
 let failure: string | null = null;
 
 /**
@@ -27,7 +28,7 @@ export function startOpeningBoxes(open?: () => Promise<BoxStore>): Promise<BoxSt
     current.catch((e: unknown) => {
       if (opening !== current) return;
       failure = e instanceof Error ? e.message : String(e);
-      for (const l of [...failureListeners]) l(failure);
+      failures.emit(failure);
     });
   }
   return opening;
@@ -41,6 +42,5 @@ export function boxesReady(): Promise<BoxStore> {
 /** Why the boxes could not be opened, as it becomes known. */
 export function onStartupFailure(listener: (message: string) => void): () => void {
   if (failure !== null) listener(failure);
-  failureListeners.add(listener);
-  return () => failureListeners.delete(listener);
+  return failures.subscribe(listener);
 }

@@ -6,7 +6,7 @@ import { FormKey } from '../platform/forms';
 import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
 import { showSnackBar } from '../platform/snackbar';
 import { colors, fontSizes, spacing } from '../platform/theme';
-import { ApiService } from '../services/auth_service';
+import * as sessionApi from '../services/api/session';
 import { displayText } from '../services/errors';
 import { BackArrow } from '../widgets/back_arrow';
 import { EyeButton, TextField } from '../widgets/form_fields';
@@ -28,7 +28,7 @@ class _CreateAccountPageState extends ScreenState {
   /** Checks that the member service answers; each press makes its own call and its own snack bar. */
   readonly testApi = async (): Promise<void> => {
     try {
-      const body = await ApiService.testEndpoint();
+      const body = await sessionApi.testEndpoint();
       showSnackBar('Server says: ' + body);
     } catch (e) {
       showSnackBar('Error: ' + displayText(e));

@@ -12,40 +12,22 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FormKey } from '../platform/forms';
-import { member } from '../platform/json';
 import { logger } from '../platform/logger';
 import { enterMemberArea } from '../platform/member_area';
 import { pictures } from '../platform/pictures';
 import { prefetchMemberScreens } from '../platform/prefetch';
 import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
 import { ClipPath, Defs, Path, Rect, Svg } from '../platform/vector';
-import type { SecureStore } from '../platform/secure_store';
-import { secureStoreHandle } from '../platform/secure_store_handle';
 import { showSnackBar } from '../platform/snackbar';
 import { colors, fontSizes, radii, spacing } from '../platform/theme';
-import { ApiService } from '../services/auth_service';
-import {
-  ResponseFormatError,
-  ServiceError,
-  ShapeError,
-  TransportError,
-  displayText,
-  failureDetail,
-} from '../services/errors';
-import { completeOnlineSignIn, signInOffline } from '../services/session';
+import { displayText, failureDetail } from '../services/errors';
+import { signIn } from '../services/session';
 import { EyeButton, TextField } from '../widgets/form_fields';
-import { TOKEN_KEY } from '../platform/secure_store_types';
 
+const log = logger.for('sign-in');
 const signInPicture = pictures.signIn;
 // Its own size, in logical pixels; it is shown at that size, or scaled down to fit the band.
 const PICTURE = { width: 240, height: 180 };
-
-let _secureStorageHandle: SecureStore | null = null;
-/** The sign-in screen's handle on the secure store, created at first use; the same entries as the client's. */
-function _secureStorage(): SecureStore {
-  _secureStorageHandle ??= secureStoreHandle();
-  return _secureStorageHandle;
-}
 
 export const OFFLINE_MISMATCH =
   'Wrong e-mail or password. Offline sign-in uses the password of your last online sign-in.';
@@ -89,75 +71,42 @@ class _LoginPageState extends ScreenState {
     // Set before the redraw, so that a second press in between cannot start a second sign-in.
     this._isLoading = true;
     this.setState();
-    const email = this._emailController.text.trim();
-    const password = this._passwordController.text;
     try {
-      const answer = await ApiService.login(email, password);
-      const token = member(answer, 'token');
-      if (typeof token !== 'string') {
-        throw new ShapeError(`sign-in: the answer's "token" is ${token === null ? 'missing' : 'not text'}`);
-      }
-      await _secureStorage().write(TOKEN_KEY, token);
-      try {
-        await completeOnlineSignIn(email, password);
-      } catch (e) {
-        // The member's boxes could not be opened: stay here and say so, rather than show no records.
-        logger.error('sign-in: the member could not be set up on this device: ' + failureDetail(e));
-        showSnackBar(displayText(e));
-        return;
-      }
-      enterMemberArea('/home');
-      // From the navigator's chunk, which the home screen needs anyway: the first page carries none of it.
-      import('../navigator').then(
-        (m) => m.replayAfterSignIn(),
-        (e: unknown) => reportUnhandled(e),
-      );
-    } catch (e) {
-      if (e instanceof ResponseFormatError) {
-        showSnackBar('Invalid response: ' + e.message);
-      } else if (e instanceof TransportError) {
-        // Only an unreachable service opens the way offline; a refusal never does.
-        await this._signInOffline(email, password, e);
-      } else if (e instanceof ServiceError) {
-        showSnackBar(displayText(e));
-      } else {
-        // A type failure: nothing for the member to act on; it goes to the console only.
-        reportUnhandled(e);
+      const result = await signIn(this._emailController.text.trim(), this._passwordController.text);
+      switch (result.outcome) {
+        case 'online':
+        case 'offline':
+          enterMemberArea('/home');
+          return;
+        case 'unreadable':
+          showSnackBar('Invalid response: ' + result.error.message);
+          return;
+        case 'refused':
+        case 'unreachable':
+        case 'not-set-up':
+          // The member's boxes could not be opened: stay here and say so, rather than show no records.
+          showSnackBar(displayText(result.error));
+          return;
+        case 'offline-mismatch':
+          showSnackBar(OFFLINE_MISMATCH);
+          return;
+        case 'offline-locked':
+          showSnackBar(OFFLINE_LOCKED);
+          return;
+        case 'failed':
+          // A type failure: nothing for the member to act on; it goes to the console only.
+          reportUnhandled(result.error);
       }
     } finally {
       this._isLoading = false;
       this.setState();
     }
   };
-
-  /** The service cannot be reached: the password is checked against the one kept at the last online sign-in. */
-  async _signInOffline(email: string, password: string, unreachable: TransportError): Promise<void> {
-    let result: Awaited<ReturnType<typeof signInOffline>>;
-    try {
-      result = await signInOffline(email, password);
-    } catch (e) {
-      logger.error('sign-in: offline sign-in failed: ' + failureDetail(e));
-      result = { outcome: 'unavailable' };
-    }
-    switch (result.outcome) {
-      case 'signed-in':
-        enterMemberArea('/home');
-        return;
-      case 'mismatch':
-        showSnackBar(OFFLINE_MISMATCH);
-        return;
-      case 'locked':
-        showSnackBar(OFFLINE_LOCKED);
-        return;
-      case 'unavailable':
-        showSnackBar(displayText(unreachable));
-    }
-  }
 }
 
 function reportUnhandled(e: unknown): void {
   // As the toolkit reports unhandled failures: console only.
-  logger.error('sign-in: unhandled failure: ' + failureDetail(e));
+  log.error('unhandled failure', { error: failureDetail(e) });
 }
 
 /**

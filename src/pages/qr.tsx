@@ -8,13 +8,16 @@ import { logger } from '../platform/logger';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { SvgDocument } from '../platform/svg_document';
 import { colors, fontSizes, radii } from '../platform/theme';
-import { ApiService } from '../services/auth_service';
-import { displayText, failureDetail } from '../services/errors';
+import * as qrApi from '../services/api/qr';
+import { cachedResource } from '../services/cached_resource';
+import { failureDetail } from '../services/errors';
 import { boxStore, type Box } from '../store';
-import { _castMap } from './harvest/records';
+import { _castMap } from '../platform/json_records';
 import { KaforinAppBar } from '../widgets/appbar';
-import { DotsSpinner } from './harvest/dots';
+import { DotsSpinner } from '../widgets/dots_spinner';
 import { fontFamily } from '../platform/fonts';
+
+const log = logger.for('qr');
 
 const CODE_SIZE = 220;
 
@@ -33,8 +36,8 @@ function qrBox(): Box {
 }
 
 /** The kept code, or null when there is none or what is stored is not one. */
-function readKept(): KeptCode | null {
-  const v = _castMap(qrBox().get(KEPT_KEY));
+function decodeKept(stored: unknown): KeptCode | null {
+  const v = _castMap(stored);
   const svg = member(v, 'svg');
   const at = member(v, 'savedAt');
   if (typeof svg !== 'string' || svg.trim() === '' || typeof at !== 'string') return null;
@@ -44,49 +47,50 @@ function readKept(): KeptCode | null {
 
 /** The QR Code tab's state: the one fetch of this tab instance and, once it has ended, its outcome. */
 export class _QrWidgetState extends ScreenState {
-  readonly _svgFuture: Promise<string>;
+  /**
+   * The code from the service, kept for the day the network is down at the gate; on a failure, the
+   * kept one. A copy that cannot be kept or read costs only the log line.
+   */
+  readonly _code = cachedResource<KeptCode>({
+    box: qrBox,
+    key: KEPT_KEY,
+    fetch: async () => ({ svg: await qrApi.fetchQrSvg(), savedAt: new Date() }),
+    decode: (stored) => {
+      try {
+        return decodeKept(stored);
+      } catch (e) {
+        log.warn('could not read the kept code', { error: failureDetail(e) });
+        return null;
+      }
+    },
+    encode: ({ svg, savedAt }) => {
+      const trimmed = svg.trim();
+      return trimmed === '' ? undefined : { svg: trimmed, savedAt: savedAt.toISOString() };
+    },
+  });
   /** null while the fetch runs. */
   outcome: Outcome | null = null;
 
-  constructor() {
-    super();
-    this._svgFuture = ApiService.fetchQrSvg();
-    this._svgFuture.then(
-      (svg) => {
-        // Kept even before the first draw, which then shows it.
-        this.outcome = { svg };
-        this.setState();
-        this._keep(svg);
-      },
-      (e: unknown) => {
-        // The tab shows the code kept from an earlier fetch, else the placeholder; the reason is for the log only.
-        logger.info('qr: could not load the code: ' + displayText(e));
-        this.outcome = { failed: true, kept: this._kept() };
-        this.setState();
-      },
+  override initState(): void {
+    void this._load();
+  }
+
+  override dispose(): void {
+    this._code.dispose();
+  }
+
+  async _load(): Promise<void> {
+    const result = await this._code.reload('service-first');
+    if (result.outcome === 'superseded') return;
+    if (result.outcome === 'service') {
+      this.setState(() => (this.outcome = { svg: result.value.svg }));
+      return;
+    }
+    // The tab shows the code kept from an earlier fetch, else the placeholder; the reason is for the log only.
+    log.info('could not load the code', { error: failureDetail(result.error) });
+    this.setState(
+      () => (this.outcome = { failed: true, kept: result.outcome === 'cache' ? result.value : null }),
     );
-  }
-
-  /** Keeps the code that is shown, for the day the network is down at the gate. */
-  _keep(svg: string): void {
-    const trimmed = svg.trim();
-    if (trimmed === '') return;
-    try {
-      void qrBox()
-        .put(KEPT_KEY, { svg: trimmed, savedAt: new Date().toISOString() })
-        .catch((e: unknown) => logger.warn('qr: could not keep the code: ' + failureDetail(e)));
-    } catch (e) {
-      logger.warn('qr: could not keep the code: ' + failureDetail(e));
-    }
-  }
-
-  _kept(): KeptCode | null {
-    try {
-      return readKept();
-    } catch (e) {
-      logger.warn('qr: could not read the kept code: ' + failureDetail(e));
-      return null;
-    }
   }
 
   /** The text to draw, or null for the placeholder. */

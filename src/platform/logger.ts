@@ -1,11 +1,23 @@
 /* eslint-disable no-console -- this module is the one place allowed to write to the console */
 
-// Diagnostic lines, each "area: what happened" (for example "harvests: replay kept 2 actions").
-// Development builds only, and silent under tests unless a test captures them. Never a token or a
-// password; callers pass only what may be read by anyone holding the device.
+// Diagnostic lines, each "area: event" and a details object (for example
+// "harvests: could not cache the farms {"error":"…"}"). Development builds only, and silent under tests
+// unless a test captures them. Never a token, a password, personal data or a whole service answer:
+// callers pass statuses, lengths and kinds, what may be read by anyone holding the device.
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
-type Sink = (line: string, level: LogLevel) => void;
+export type LogDetails = Record<string, string | number | boolean | null | undefined>;
+
+/** One line as a sink receives it: the text as written, and its parts for tests to look at. */
+export interface LogEntry {
+  level: LogLevel;
+  area: string;
+  event: string;
+  details: LogDetails;
+}
+type Sink = (line: string, level: LogLevel, entry: LogEntry) => void;
+
+const RANK: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 };
 
 const isDev = typeof __DEV__ !== 'undefined' ? __DEV__ : process.env.NODE_ENV !== 'production';
 const underTest = typeof process !== 'undefined' && process.env?.JEST_WORKER_ID !== undefined;
@@ -17,20 +29,48 @@ const consoleSink: Sink = (line, level) => {
 };
 
 let sink: Sink | null = isDev && !underTest ? consoleSink : null;
+// A development build writes everything; any other build keeps only failures (and has no sink anyway).
+let minLevel: LogLevel = isDev ? 'debug' : 'warn';
 
-function write(level: LogLevel, line: string): void {
-  sink?.(line, level);
+function lineOf(area: string, event: string, details: LogDetails): string {
+  const shown = Object.entries(details).filter(([, v]) => v !== undefined);
+  return shown.length === 0
+    ? `${area}: ${event}`
+    : `${area}: ${event} ${JSON.stringify(Object.fromEntries(shown))}`;
+}
+
+function write(level: LogLevel, area: string, event: string, details: LogDetails = {}): void {
+  if (sink === null || RANK[level] < RANK[minLevel]) return;
+  sink(lineOf(area, event, details), level, { level, area, event, details });
+}
+
+/** The logger of one area of the app: each line says where it comes from. */
+export interface AreaLogger {
+  debug(event: string, details?: LogDetails): void;
+  info(event: string, details?: LogDetails): void;
+  warn(event: string, details?: LogDetails): void;
+  error(event: string, details?: LogDetails): void;
 }
 
 export const logger = {
-  debug: (line: string): void => write('debug', line),
-  info: (line: string): void => write('info', line),
-  warn: (line: string): void => write('warn', line),
-  error: (line: string): void => write('error', line),
+  for(area: string): AreaLogger {
+    return {
+      debug: (event, details) => write('debug', area, event, details),
+      info: (event, details) => write('info', area, event, details),
+      warn: (event, details) => write('warn', area, event, details),
+      error: (event, details) => write('error', area, event, details),
+    };
+  },
   /** Tests capture what would be logged; returns the previous sink so it can be put back. */
   setSink(next: Sink | null): Sink | null {
     const prev = sink;
     sink = next;
+    return prev;
+  },
+  /** Lines below this level are dropped; returns the previous level. */
+  setMinLevel(next: LogLevel): LogLevel {
+    const prev = minLevel;
+    minLevel = next;
     return prev;
   },
 };

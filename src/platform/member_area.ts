@@ -1,5 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
+import { createEmitter } from './emitter';
+
 /**
  * Whether the member screens ("/home", "/user") are registered with the navigator. They are only
  * while a member is signed in: a route that does not exist cannot be reached by an address, a stale
@@ -10,18 +12,17 @@ type Entry = '/home' | '/login';
 let open = false;
 let pendingEntry: '/home' | null = null;
 let reset: ((name: Entry) => void) | null = null;
-const listeners = new Set<() => void>();
+const changes = createEmitter();
 
 function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return changes.subscribe(listener);
 }
 
 /** Registers or removes the member screens (the app harness starts some tests signed in). */
 export function setMemberArea(value: boolean): void {
   if (open === value) return;
   open = value;
-  for (const l of [...listeners]) l();
+  changes.emit();
 }
 
 /** The navigator, once mounted: how to make a route the only screen. */

@@ -1,5 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import { createEmitter } from './emitter';
+
 /**
  * The state object of a screen: fields and operations, drawn by a thin component. `setState` applies a
  * change and redraws, and does nothing once the screen is gone, so every "if still shown" rule is one
@@ -8,14 +10,14 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
  */
 export abstract class ScreenState {
   mounted = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = createEmitter();
   private version = 0;
 
   setState(change?: () => void): void {
     if (!this.mounted) return;
     change?.();
     this.version++;
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   }
 
   /** Runs once when the screen is shown. */
@@ -26,8 +28,7 @@ export abstract class ScreenState {
 
   /** @internal plumbing for useScreenState */
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   };
   /** @internal */
   readonly snapshot = (): number => this.version;
@@ -40,7 +41,7 @@ export abstract class ScreenState {
   /** @internal */
   unmount(): void {
     this.mounted = false;
-    this.listeners.clear();
+    this.changes.clear();
     this.dispose();
   }
 }

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, fontSizes, spacing } from './theme';
 
 import { useScreenSideGap } from './screen_width';
+import { createEmitter } from './emitter';
 
 /** The toolkit's usual snack bar duration. */
 const DEFAULT_SNACK_BAR_MS = 4000;
@@ -25,10 +26,10 @@ interface SnackBarEntry {
 
 let queue: SnackBarEntry[] = [];
 let nextId = 1;
-const listeners = new Set<() => void>();
+const changes = createEmitter();
 
 function changed(): void {
-  for (const l of [...listeners]) l();
+  changes.emit();
 }
 
 /** Queues a snack bar; snack bars are shown one after another. */
@@ -58,11 +59,7 @@ function dismiss(id: number): void {
 export function SnackBarHost(): ReactNode {
   const [, setTick] = useState(0);
   useEffect(() => {
-    const l = () => setTick((t) => t + 1);
-    listeners.add(l);
-    return () => {
-      listeners.delete(l);
-    };
+    return changes.subscribe(() => setTick((t) => t + 1));
   }, []);
   const current = queue[0];
   if (!current) return null;

@@ -6,6 +6,8 @@ import { logger } from './logger';
 import { sanitizeSvg, withViewBox } from './svg_sanitize';
 import type { SvgDocumentComponent, SvgDocumentProps } from './svg_document_types';
 
+const log = logger.for('svg');
+
 // On the phone the document is drawn by react-native-svg, which would follow outside references;
 // it only ever sees the sanitised text.
 function SvgDocumentView({ xml, size, fallback, accessibilityLabel, testID }: SvgDocumentProps): ReactNode {
@@ -27,7 +29,7 @@ function SvgDocumentView({ xml, size, fallback, accessibilityLabel, testID }: Sv
         width={size}
         height={size}
         fallback={<>{fallback}</>}
-        onError={(e: unknown) => logger.warn('svg: could not draw a document: ' + String(e))}
+        onError={(e: unknown) => log.warn('could not draw a document', { error: String(e) })}
       />
     </View>
   );

@@ -4,6 +4,8 @@ import { logger } from './logger';
 import { MAX_SVG_BYTES, utf8Length } from './svg_sanitize';
 import type { SvgDocumentComponent, SvgDocumentProps } from './svg_document_types';
 
+const log = logger.for('svg');
+
 // In the browser the document is shown as an image: an SVG loaded by <img> runs no script and loads
 // nothing from outside, whatever it holds, and it never becomes part of the page.
 function SvgDocumentView({ xml, size, fallback, accessibilityLabel, testID }: SvgDocumentProps): ReactNode {
@@ -25,7 +27,7 @@ function SvgDocumentView({ xml, size, fallback, accessibilityLabel, testID }: Sv
     draggable: false,
     style: { display: 'block', width: size, height: size, objectFit: 'contain' },
     onError: () => {
-      logger.warn('svg: the browser could not draw a document');
+      log.warn('the browser could not draw a document');
       setFailed(src);
     },
   });

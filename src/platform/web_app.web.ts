@@ -2,6 +2,8 @@ import { logger } from './logger';
 import { showSnackBar } from './snackbar';
 import { NEW_VERSION_TEXT, RELOAD_LABEL, type WebApp } from './web_app_types';
 
+const log = logger.for('web app');
+
 const WORKER_URL = '/sw.js';
 
 function reason(e: unknown): string {
@@ -37,12 +39,12 @@ export const webApp = {
       navigator.serviceWorker
         .getRegistrations()
         .then((all) => Promise.all(all.map((r) => r.unregister())))
-        .catch((e: unknown) => logger.warn('web app: could not remove a service worker: ' + reason(e)));
+        .catch((e: unknown) => log.warn('could not remove a service worker', { error: reason(e) }));
       return;
     }
     const start = () =>
       register().catch((e: unknown) =>
-        logger.warn('web app: the service worker could not be registered: ' + reason(e)),
+        log.warn('the service worker could not be registered', { error: reason(e) }),
       );
     if (document.readyState === 'complete') void start();
     else window.addEventListener('load', () => void start(), { once: true });

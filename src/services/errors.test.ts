@@ -15,7 +15,9 @@ describe('displayText', () => {
   let previous: ReturnType<typeof logger.setSink>;
   beforeEach(() => {
     lines = [];
-    previous = logger.setSink((line, level) => lines.push([level, line]));
+    previous = logger.setSink((_line, level, entry) =>
+      lines.push([level, `${entry.area}: ${entry.event}: ${entry.details.error}`]),
+    );
   });
   afterEach(() => logger.setSink(previous));
 
@@ -30,19 +32,24 @@ describe('displayText', () => {
       'an answer that is not JSON',
       new ResponseFormatError('Expected JSON but got text/html:\n<p>records</p>'),
       UNREADABLE_ANSWER,
-      [['debug', 'service: ResponseFormatError: Expected JSON but got text/html:\n<p>records</p>']],
+      [
+        [
+          'debug',
+          'service: failure shown: ResponseFormatError: Expected JSON but got text/html:\n<p>records</p>',
+        ],
+      ],
     ],
     [
       'an answer of another shape',
       new ShapeError('"data" is not a list'),
       UNREADABLE_ANSWER,
-      [['debug', 'service: ShapeError: "data" is not a list']],
+      [['debug', 'service: failure shown: ShapeError: "data" is not a list']],
     ],
     [
       'no connection',
       new TransportError('fetch failed: ECONNREFUSED'),
       UNREACHABLE_SERVICE,
-      [['debug', 'service: TransportError: fetch failed: ECONNREFUSED']],
+      [['debug', 'service: failure shown: TransportError: fetch failed: ECONNREFUSED']],
     ],
     [
       'a failure on the device',

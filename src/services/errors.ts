@@ -64,12 +64,12 @@ export function displayText(error: unknown): string {
     error instanceof TransportError
   ) {
     // The member reads our sentence; the detail (it may quote the answer) is for development builds only.
-    logger.debug('service: ' + failureDetail(error));
+    logger.for('service').debug('failure shown', { error: failureDetail(error) });
     return error.toString();
   }
   if (error instanceof Error) {
     // Anything else failed on the device (storage, a fault of ours): say so plainly; the detail goes to the log.
-    logger.debug(`app: failure on the device: ${error.name}: ${error.message}`);
+    logger.for('app').debug('failure on the device', { error: `${error.name}: ${error.message}` });
     return SOMETHING_FAILED;
   }
   return String(error);

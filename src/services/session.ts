@@ -1,10 +1,13 @@
 import { kdf as platformKdf } from '../platform/kdf';
 import type { Kdf } from '../platform/kdf_types';
+import { createEmitter } from '../platform/emitter';
 import { logger } from '../platform/logger';
 import { secureStoreHandle } from '../platform/secure_store_handle';
-import { TOKEN_KEY, type SecureStore } from '../platform/secure_store_types';
+import type { SecureStore } from '../platform/secure_store_types';
 import { whenBoxStore } from '../store';
-import { failureDetail } from './errors';
+import { dropToken, hasToken, readToken, storeToken } from './api/http';
+import { login, logout } from './api/session';
+import { ResponseFormatError, ServiceError, TransportError, failureDetail } from './errors';
 import { OfflineVerifiers } from './offline_verifier';
 
 // Who is signed in on this device, and how. A member who signed in online once can sign in again
@@ -27,9 +30,11 @@ export interface Session {
   hasToken: boolean;
 }
 
+const log = logger.for('session');
+
 let current: Session | null = null;
-const changeListeners = new Set<(s: Session | null) => void>();
-const onlineListeners = new Set<(s: Session) => void>();
+const changes = createEmitter<Session | null>();
+const onlineSignIns = createEmitter<Session>();
 
 const secure: SecureStore = secureStoreHandle();
 const kdf: Kdf = platformKdf;
@@ -54,13 +59,12 @@ export function currentSession(): Session | null {
 
 function publish(s: Session | null): void {
   current = s;
-  for (const l of [...changeListeners]) l(s);
+  changes.emit(s);
 }
 
 /** Told of every change of the session (sign-in, sign-out, forgetting the device). */
 export function onSessionChange(listener: (s: Session | null) => void): () => void {
-  changeListeners.add(listener);
-  return () => changeListeners.delete(listener);
+  return changes.subscribe(listener);
 }
 
 /**
@@ -68,8 +72,7 @@ export function onSessionChange(listener: (s: Session | null) => void): () => vo
  * the moment to send what the member queued.
  */
 export function onSignedInOnline(listener: (s: Session) => void): () => void {
-  onlineListeners.add(listener);
-  return () => onlineListeners.delete(listener);
+  return onlineSignIns.subscribe(listener);
 }
 
 /** The key of a member, from the e-mail: the same for any case and surrounding blanks. */
@@ -90,18 +93,14 @@ export async function completeOnlineSignIn(email: string, password: string): Pro
   await Promise.all([
     boxes.useMember(member),
     verifiers.remember(member, password, now).catch((e: unknown) => {
-      logger.warn('sign-in: offline sign-in could not be prepared: ' + failureDetail(e));
+      log.warn('offline sign-in could not be prepared', { error: failureDetail(e) });
     }),
   ]);
   const session: Session = { email: email.trim(), member, offline: false, lastOnline: now, hasToken: true };
   publish(session);
-  for (const l of [...onlineListeners]) {
-    try {
-      l(session);
-    } catch (e) {
-      logger.error('sign-in: a listener of the online sign-in failed: ' + failureDetail(e));
-    }
-  }
+  onlineSignIns.emit(session, (e) =>
+    log.error('a listener of the online sign-in failed', { error: failureDetail(e) }),
+  );
   return session;
 }
 
@@ -118,10 +117,10 @@ export async function signInOffline(email: string, password: string): Promise<Of
   if (check === 'none') return { outcome: 'unavailable' };
   if (check !== 'match') return { outcome: check };
   const verifier = await verifiers.read(member);
-  const [owner, token] = await Promise.all([secure.read(TOKEN_OWNER_KEY), secure.read(TOKEN_KEY)]);
-  const hasToken = token !== null && owner === member;
-  if (token !== null && !hasToken) {
-    await secure.delete(TOKEN_KEY);
+  const [owner, token] = await Promise.all([secure.read(TOKEN_OWNER_KEY), readToken()]);
+  const ownToken = token !== null && owner === member;
+  if (token !== null && !ownToken) {
+    await dropToken();
     await secure.delete(TOKEN_OWNER_KEY);
   }
   const boxes = await whenBoxStore();
@@ -131,22 +130,17 @@ export async function signInOffline(email: string, password: string): Promise<Of
     member,
     offline: true,
     lastOnline: verifier ? new Date(verifier.lastOnline) : null,
-    hasToken,
+    hasToken: ownToken,
   };
   publish(session);
   return { outcome: 'signed-in', session };
 }
 
-/** After sign-out: the token is gone, the boxes and the verifier stay for the member's next sign-in. */
-export function endSession(): void {
-  publish(null);
-}
-
 /**
  * "Forget this device" for the member signed in: their verifier, their boxes (caches and queue) and
- * the mark on the token go. The caller has signed out first, so the token is gone too.
+ * the mark on the token go. The token is gone already.
  */
-export async function forgetMember(): Promise<void> {
+async function forgetMember(): Promise<void> {
   const s = current;
   if (!s) return;
   await verifiers.forget(s.member);
@@ -154,4 +148,117 @@ export async function forgetMember(): Promise<void> {
   await boxes.forgetMember(s.member);
   if ((await secure.read(TOKEN_OWNER_KEY)) === s.member) await secure.delete(TOKEN_OWNER_KEY);
   publish(null);
+}
+
+/** How a sign-in ended; the sign-in screen turns each into its text. */
+export type SignInOutcome =
+  | { outcome: 'online' | 'offline'; session: Session }
+  /** The service said no. */
+  | { outcome: 'refused'; error: ServiceError }
+  /** The service's answer could not be read. */
+  | { outcome: 'unreadable'; error: ResponseFormatError }
+  /** The service could not be reached, and this device has no offline sign-in for the member. */
+  | { outcome: 'unreachable'; error: TransportError }
+  /** Offline, against the password of the last online sign-in: wrong, or locked after too many. */
+  | { outcome: 'offline-mismatch' | 'offline-locked' }
+  /** Accepted, but the member's boxes could not be opened on this device. */
+  | { outcome: 'not-set-up'; error: unknown }
+  /** Anything else: nothing the member can act on. */
+  | { outcome: 'failed'; error: unknown };
+
+/**
+ * Signs the member in: online, and when the service cannot be reached (never when it refuses), against
+ * the verifier of their last online sign-in. The token is kept before the member's boxes open, so the
+ * replay told by `onSignedInOnline` finds it.
+ */
+export async function signIn(email: string, password: string): Promise<SignInOutcome> {
+  let token: string;
+  let farmId: string | null;
+  try {
+    ({ token, farmId } = await login(email, password));
+  } catch (e) {
+    if (e instanceof ResponseFormatError) return { outcome: 'unreadable', error: e };
+    if (e instanceof TransportError) return signInWithoutService(email, password, e);
+    if (e instanceof ServiceError) return { outcome: 'refused', error: e };
+    return { outcome: 'failed', error: e };
+  }
+  try {
+    await storeToken(token);
+    if (farmId !== null) await secure.write('farm_id', farmId);
+  } catch (e) {
+    return { outcome: 'failed', error: e };
+  }
+  try {
+    return { outcome: 'online', session: await completeOnlineSignIn(email, password) };
+  } catch (e) {
+    log.error('the member could not be set up on this device', { error: failureDetail(e) });
+    return { outcome: 'not-set-up', error: e };
+  }
+}
+
+async function signInWithoutService(
+  email: string,
+  password: string,
+  unreachable: TransportError,
+): Promise<SignInOutcome> {
+  let result: OfflineSignIn;
+  try {
+    result = await signInOffline(email, password);
+  } catch (e) {
+    log.error('offline sign-in failed', { error: failureDetail(e) });
+    result = { outcome: 'unavailable' };
+  }
+  switch (result.outcome) {
+    case 'signed-in':
+      return { outcome: 'offline', session: result.session };
+    case 'mismatch':
+      return { outcome: 'offline-mismatch' };
+    case 'locked':
+      return { outcome: 'offline-locked' };
+    case 'unavailable':
+      return { outcome: 'unreachable', error: unreachable };
+  }
+}
+
+export type SignOutOutcome =
+  /** `confirmed`: the service revoked the token (it has left this device either way). */
+  | { outcome: 'signed-out'; confirmed: boolean }
+  /** The token could not be removed from this device: the member stays signed in. */
+  | { outcome: 'failed'; error: unknown };
+
+let signingOut: Promise<SignOutOutcome> | null = null;
+
+/**
+ * Signs out: the token leaves the device whatever the service says. With `forget`, the member's offline
+ * sign-in, caches and queue go too. One sign-out at a time; a second asked for meanwhile shares it.
+ */
+export function signOut({ forget = false }: { forget?: boolean } = {}): Promise<SignOutOutcome> {
+  signingOut ??= (async (): Promise<SignOutOutcome> => {
+    try {
+      const confirmed = await revokeToken();
+      if (forget) await forgetMember();
+      else publish(null);
+      return { outcome: 'signed-out', confirmed };
+    } catch (e) {
+      log.error(forget ? 'this device could not forget the member' : 'the token could not be deleted', {
+        error: failureDetail(e),
+      });
+      return { outcome: 'failed', error: e };
+    } finally {
+      signingOut = null;
+    }
+  })();
+  return signingOut;
+}
+
+/** True only when the service confirmed the revocation; only a failure of the final deletion throws. */
+async function revokeToken(): Promise<boolean> {
+  let confirmed: boolean;
+  try {
+    confirmed = (await hasToken()) ? await logout() : true;
+  } catch {
+    confirmed = false;
+  }
+  await dropToken();
+  return confirmed;
 }

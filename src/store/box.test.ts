@@ -27,7 +27,7 @@ let lines: string[] = [];
 let savedSink: ReturnType<typeof logger.setSink> = null;
 beforeEach(() => {
   lines = [];
-  savedSink = logger.setSink((l) => lines.push(l));
+  savedSink = logger.setSink((_line, _level, entry) => lines.push(entry.event));
 });
 afterEach(() => {
   logger.setSink(savedSink);

@@ -11,6 +11,8 @@ import {
 import type { AppendFile, BoxFiles, FileLock } from './files';
 import type { Box, BoxKey, StoreValue } from './types';
 
+const storeLog = logger.for('store');
+
 const LOG_EXTENSION = '.box';
 
 /** Compaction: more than 60 superseded frames, and more than 0.15 of them per live key. */
@@ -73,14 +75,14 @@ export class FileBox implements Box {
         await files.remove(names.compaction);
       } else if (!hasLog && hasCompaction) {
         await files.rename(names.compaction, names.log);
-        logger.warn(MSG_RESTORING);
+        storeLog.warn(MSG_RESTORING);
       }
       const bytes = hasLog || hasCompaction ? await files.read(names.log) : new Uint8Array(0);
       const replay = replayLog(bytes);
       log = await files.openAppend(names.log);
       if (replay.damaged || log.size !== replay.validLength) {
         await log.truncate(replay.validLength);
-        logger.warn(MSG_RECOVERING);
+        storeLog.warn(MSG_RECOVERING);
       }
       return new FileBox(name, files, lock, log, replay.entries, replay.superseded, onClose);
     } catch (e) {
@@ -237,7 +239,7 @@ export class FileBox implements Box {
           this.lastCompactionError = null;
         } catch (e) {
           this.lastCompactionError = e instanceof Error ? e : new Error(String(e));
-          logger.warn(this.lastCompactionError.message);
+          storeLog.warn(this.lastCompactionError.message);
         }
       }, true);
     }

@@ -65,13 +65,23 @@ export async function openHome(server: ScriptServer, secure?: MemorySecureStore)
 
 const RANK: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 };
 
-/** Collects what the app writes to the diagnostic log during a test, at `from` and above (debug holds details). */
-export function captureLog(from: LogLevel = 'info'): { lines: string[]; restore: () => void } {
+/**
+ * Collects what the app writes to the diagnostic log during a test, at `from` and above (debug holds
+ * details): each line as written, and its "area: event" without the details, for tests to assert.
+ */
+export function captureLog(from: LogLevel = 'info'): {
+  lines: string[];
+  events: string[];
+  restore: () => void;
+} {
   const lines: string[] = [];
-  const previous = logger.setSink((line, level) => {
-    if (RANK[level] >= RANK[from]) lines.push(line);
+  const events: string[] = [];
+  const previous = logger.setSink((line, level, entry) => {
+    if (RANK[level] < RANK[from]) return;
+    lines.push(line);
+    events.push(`${entry.area}: ${entry.event}`);
   });
-  return { lines, restore: () => logger.setSink(previous) };
+  return { lines, events, restore: () => logger.setSink(previous) };
 }
 
 let inFlight = 0;
@@ -116,7 +126,7 @@ export interface ScreenTestEnv {
   /** The file's scripted service: started before its first test, stopped after its last. */
   server: ScriptServer;
   /** What the app logged during the current test, when the env was asked to capture it. */
-  log: { lines: string[] };
+  log: { lines: string[]; events: string[] };
 }
 
 /**
@@ -129,7 +139,7 @@ export interface ScreenTestEnv {
 export function useScreenTestEnv(
   options: { emptyBell?: boolean; log?: LogLevel; drain?: boolean } = {},
 ): ScreenTestEnv {
-  const env: ScreenTestEnv = { server: new ScriptServer(), log: { lines: [] } };
+  const env: ScreenTestEnv = { server: new ScriptServer(), log: { lines: [], events: [] } };
   let restoreLog = () => {};
   let restoreFetch = () => {};
   beforeAll(() => {
@@ -148,6 +158,7 @@ export function useScreenTestEnv(
     if (options.log !== undefined) {
       const captured = captureLog(options.log);
       env.log.lines = captured.lines;
+      env.log.events = captured.events;
       restoreLog = captured.restore;
     }
   });

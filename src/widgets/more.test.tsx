@@ -159,7 +159,8 @@ describe('sign-out', () => {
     await openPanel();
     await confirmLogout();
     await settle(() => log.lines.length > 0);
-    expect(log.lines).toEqual(['sign-out: the token could not be deleted: Error: keystore locked']);
+    expect(log.events).toEqual(['session: the token could not be deleted']);
+    expect(log.lines[0]).toContain('keystore locked');
     expect(screen.getByText('Logout failed: ' + SOMETHING_FAILED)).toBeTruthy();
     expect(routes()).toEqual(['/home', 'layer']);
     expect(panelOpen()).toBe(true);
@@ -219,8 +220,9 @@ describe('forget this device', () => {
     await settle(() => screen.queryByRole('header', { name: 'Sign In' }) !== null);
     expect(app.secure.values.has(TOKEN_KEY)).toBe(false);
     expect(app.secure.values.has(verifierKeyOf(app.member))).toBe(true);
+    // Still queued (the replay after the sign-in may have given it its id).
     expect(app.boxes.box(`${app.member}.harvests`).get('pending_harvests')).toEqual([
-      { type: 'create', productionId: 1 },
+      expect.objectContaining({ type: 'create', productionId: 1 }),
     ]);
     expect(currentSession()).toBeNull();
   });

@@ -4,16 +4,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fontFamily } from '../platform/fonts';
-import { displayText, failureDetail } from '../services/errors';
-import { logger } from '../platform/logger';
+import { displayText } from '../services/errors';
 import { leaveMemberArea } from '../platform/member_area';
 import { pushNamed } from '../platform/navigation';
 import { showDialog } from '../platform/layers';
 import { useScreenSideGap } from '../platform/screen_width';
 import { showSnackBar } from '../platform/snackbar';
 import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
-import { ApiService } from '../services/auth_service';
-import { endSession, forgetMember } from '../services/session';
+import { signOut } from '../services/session';
 import { isActive, type PressState } from './buttons';
 import { showConfirmDialog } from './confirm_dialog';
 import { MessageDialog, type DialogButtonSpec, type MessageLook } from './custom_dialog';
@@ -89,30 +87,21 @@ async function _confirmLogout(): Promise<void> {
   if (confirmed === true) await _logout();
 }
 
-let signingOut: Promise<void> | null = null;
-
 /**
  * Signs out and shows the sign-in screen. The member's screens end with it: the sign-in screen is
  * left alone on the stack and the member routes are removed, so nothing of the signed-out member can
- * be reached by going back or forward. The
- * navigation and the notice are global, so they happen even when the panel was closed meanwhile.
+ * be reached by going back or forward. The navigation and the notice are global, so they happen even
+ * when the panel was closed meanwhile.
  */
-function _logout(): Promise<void> {
-  signingOut ??= (async () => {
-    try {
-      const confirmed = await ApiService.logout();
-      endSession();
-      leaveMemberArea('/login');
-      if (!confirmed) showSnackBar(LOGOUT_UNCONFIRMED, { durationMs: 4000 });
-    } catch (e) {
-      // Only the secure store can fail here (the token could not be deleted): the member stays signed in.
-      logger.error('sign-out: the token could not be deleted: ' + failureDetail(e));
-      showSnackBar('Logout failed: ' + displayText(e));
-    } finally {
-      signingOut = null;
-    }
-  })();
-  return signingOut;
+async function _logout(): Promise<void> {
+  const result = await signOut();
+  if (result.outcome === 'failed') {
+    // Only the secure store can fail here (the token could not be deleted): the member stays signed in.
+    showSnackBar('Logout failed: ' + displayText(result.error));
+    return;
+  }
+  leaveMemberArea('/login');
+  if (!result.confirmed) showSnackBar(LOGOUT_UNCONFIRMED, { durationMs: 4000 });
 }
 
 /**
@@ -121,20 +110,13 @@ function _logout(): Promise<void> {
  */
 async function _confirmForget(): Promise<void> {
   if ((await showConfirmDialog(FORGET_QUESTION)) !== true) return;
-  signingOut ??= (async () => {
-    try {
-      const confirmed = await ApiService.logout();
-      await forgetMember();
-      leaveMemberArea('/login');
-      if (!confirmed) showSnackBar(LOGOUT_UNCONFIRMED, { durationMs: 4000 });
-    } catch (e) {
-      logger.error('sign-out: this device could not forget the member: ' + failureDetail(e));
-      showSnackBar('Forget this device failed: ' + displayText(e));
-    } finally {
-      signingOut = null;
-    }
-  })();
-  await signingOut;
+  const result = await signOut({ forget: true });
+  if (result.outcome === 'failed') {
+    showSnackBar('Forget this device failed: ' + displayText(result.error));
+    return;
+  }
+  leaveMemberArea('/login');
+  if (!result.confirmed) showSnackBar(LOGOUT_UNCONFIRMED, { durationMs: 4000 });
 }
 
 const logoutLook: MessageLook = {

@@ -3,9 +3,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { advance, openHome, settle, useScreenTestEnv } from '../testing/screen_steps';
 import type { JsonObject } from '../platform/json';
 import { pushScreen } from '../platform/layers';
-import { UNREADABLE_ANSWER } from '../services/errors';
 import { json } from '../testing/script_server';
-import { _NotificationIconState, AllNotificationsPage } from './notif';
+import { AllNotificationsPage } from '../pages/notifications';
+import { _NotificationIconState } from './notif';
 import { localIsoNow } from './notif/records';
 
 jest.mock('../pages/harvest', () => ({ HarvestsPage: () => null }));
@@ -96,25 +96,21 @@ describe('bell and drop-down', () => {
   });
 
   test.each([
-    [
-      'a refusal',
-      { status: 500, body: 'Server down' },
-      ['Error fetching notifications: Exception: Failed to fetch notifications (500): Server down'],
-    ],
+    ['a refusal', { status: 500, body: 'Server down' }, ['notifications: could not fetch the notifications']],
     [
       'a body that is not JSON',
       { status: 200, body: '<html>' },
-      ['Error fetching notifications: ' + UNREADABLE_ANSWER],
+      ['notifications: could not fetch the notifications'],
     ],
     [
       '"data" that is not a list',
       json(200, { data: { id: 'x' } }),
-      ['Error fetching notifications: ' + UNREADABLE_ANSWER],
+      ['notifications: could not fetch the notifications'],
     ],
     [
       'a body that is a list',
       json(200, [note('a', 'x')]),
-      ['Error fetching notifications: ' + UNREADABLE_ANSWER],
+      ['notifications: could not fetch the notifications'],
     ],
     ['no "data"', json(200, { message: 'ok' }), []],
     ['"data" null', json(200, { data: null }), []],
@@ -127,7 +123,7 @@ describe('bell and drop-down', () => {
     await settle(() => screen.queryByText('No notifications available') !== null);
     expect(badge()).toBeNull();
     expect(screen.queryByTestId('snack-bar')).toBeNull();
-    expect(log.lines).toEqual(lines);
+    expect(log.events).toEqual(lines);
   });
 });
 
@@ -155,7 +151,7 @@ describe('marking', () => {
     expect(marks()).toHaveLength(0);
     expect(screen.getByLabelText('Unread notification: Numbered')).toBeTruthy();
     expect(badgeText()).toBe(1);
-    expect(log.lines).toEqual([UNREADABLE_ANSWER]);
+    expect(log.events).toEqual(['notifications: could not mark a notification as read']);
   });
 
   test('"Mark all as read" marks the unread ones one after another, with a spinner, then clears the badge', async () => {
@@ -193,7 +189,7 @@ describe('marking', () => {
     expect(marks().map((r) => r.path)).toEqual([markPath('a')]);
     expect(badgeText()).toBe(3);
     expect(screen.getByLabelText('Unread notification: A')).toBeTruthy();
-    expect(log.lines).toEqual(['Error marking all as read: ' + UNREADABLE_ANSWER]);
+    expect(log.events).toEqual(['notifications: could not mark all as read']);
   });
 });
 
@@ -232,7 +228,7 @@ describe('_NotificationIconState', () => {
     expect(s._notifications).toBe(records);
     expect(records.map((r) => r.read_at)).toEqual([null, null, '2020-01-01T00:00:00']);
     expect(s._isMarkingAll).toBe(false);
-    expect(log.lines).toEqual(['Error marking all as read: ' + UNREADABLE_ANSWER]);
+    expect(log.events).toEqual(['notifications: could not mark all as read']);
   });
 });
 

@@ -17,10 +17,10 @@ import { pushScreen, showDialog } from '../platform/layers';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { useScreenSideGap } from '../platform/screen_width';
 import { brownSwatch, colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
-import { ApiService } from '../services/auth_service';
-import { displayText } from '../services/errors';
+import * as notificationsApi from '../services/api/notifications';
+import { cachedResource } from '../services/cached_resource';
+import { failureDetail } from '../services/errors';
 import { TextButton, isActive, type PressState } from './buttons';
-import { AllNotificationsPage } from './notif/all_notifications';
 import {
   _formatDate,
   createdAtOf,
@@ -34,12 +34,22 @@ import {
   unreadCount,
 } from './notif/records';
 
-export { AllNotificationsPage } from './notif/all_notifications';
+const log = logger.for('notifications');
+
+/** The full list's screen. A widget never imports a screen: the member screens hand it over when they load. */
+type AllNotificationsScreen = (props: { notifications: JsonObject[] }) => ReactNode;
+let AllNotificationsPage: AllNotificationsScreen | null = null;
+
+export function provideAllNotificationsScreen(screen: AllNotificationsScreen): void {
+  AllNotificationsPage = screen;
+}
 
 /** How many records the drop-down shows before "View all". */
 const DROP_DOWN_ENTRIES = 4;
 
 export class _NotificationIconState extends ScreenState {
+  /** The member's notifications; a failure is only logged, the bell then shows none. */
+  readonly _list = cachedResource<JsonObject[]>({ fetch: () => notificationsApi.getNotifications() });
   _notifications: JsonObject[] = [];
   _isLoading = true;
   _isMarkingAll = false;
@@ -51,21 +61,19 @@ export class _NotificationIconState extends ScreenState {
   }
 
   override dispose(): void {
+    this._list.dispose();
     this.stopListening?.();
   }
 
   readonly _fetchNotifications = async (): Promise<void> => {
-    try {
-      const list = await ApiService.getNotifications();
-      this.setState(() => {
-        this._notifications = list;
-        this._isLoading = false;
-      });
-    } catch (e) {
-      this.setState(() => {
-        this._isLoading = false;
-      });
-      logger.warn('Error fetching notifications: ' + displayText(e));
+    const result = await this._list.reload('service-only');
+    if (result.outcome === 'superseded') return;
+    this.setState(() => {
+      if (result.outcome === 'service') this._notifications = result.value;
+      this._isLoading = false;
+    });
+    if (result.outcome === 'failed') {
+      log.warn('could not fetch the notifications', { error: failureDetail(result.error) });
     }
   };
 
@@ -76,7 +84,7 @@ export class _NotificationIconState extends ScreenState {
       await markRead(record);
       this.setState();
     } catch (e) {
-      logger.warn(displayText(e));
+      log.warn('could not mark a notification as read', { error: failureDetail(e) });
     }
   };
 
@@ -92,7 +100,7 @@ export class _NotificationIconState extends ScreenState {
     try {
       const records = this._notifications;
       for (const record of records) {
-        if (isUnread(record)) await ApiService.markNotificationAsRead(idOf(record));
+        if (isUnread(record)) await notificationsApi.markNotificationAsRead(idOf(record));
       }
       const marked = records.map((record) => {
         setMember(record, 'read_at', localIsoNow());
@@ -103,7 +111,7 @@ export class _NotificationIconState extends ScreenState {
       });
       recordsChanged();
     } catch (e) {
-      logger.warn('Error marking all as read: ' + displayText(e));
+      log.warn('could not mark all as read', { error: failureDetail(e) });
     } finally {
       this.setState(() => {
         this._isMarkingAll = false;
@@ -197,7 +205,10 @@ function NotificationDropDown({
           <TextButton
             label="View all"
             color={brownSwatch[500]}
-            onPress={() => pushScreen(() => <AllNotificationsPage notifications={list} />)}
+            onPress={() => {
+              const Screen = AllNotificationsPage;
+              if (Screen !== null) pushScreen(() => <Screen notifications={list} />);
+            }}
           />
         </View>
       </>

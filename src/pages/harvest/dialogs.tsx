@@ -26,7 +26,7 @@ import {
   type MessageLook,
 } from '../../widgets/custom_dialog';
 import { TextField } from '../../widgets/form_fields';
-import { DotsSpinner } from './dots';
+import { DotsSpinner } from '../../widgets/dots_spinner';
 import type { HarvestsPresenter } from './state';
 
 /** Redraws a dialog whenever the screen state beneath it redraws. */

@@ -5,8 +5,8 @@ import { renderApp } from '../../testing/app_harness';
 import { FakeConnectivity } from '../../testing/fake_connectivity';
 import { settle, useScreenTestEnv } from '../../testing/screen_steps';
 import { json } from '../../testing/script_server';
-import { OfflineQueue } from './offline_queue';
-import { replayOnForeground } from './replay';
+import { OfflineQueue } from '../../services/offline_queue/queue';
+import { replayOnForeground } from '../../services/offline_queue/replay';
 
 // eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's setup for the file, not a React hook
 const { server } = useScreenTestEnv();

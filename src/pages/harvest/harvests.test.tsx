@@ -16,7 +16,8 @@ import { FakeConnectivity } from '../../testing/fake_connectivity';
 import { json, type ScriptedAnswer } from '../../testing/script_server';
 import { HarvestsPage, _HarvestsPageState } from './index';
 import { harvestDialogs } from './dialogs';
-import { _castMap, _checkOnline } from './records';
+import { _castMap } from '../../platform/json_records';
+import { _checkOnline } from './state';
 import { TOKEN_KEY } from '../../platform/secure_store_types';
 
 const P = '/public/api';
@@ -639,6 +640,22 @@ describe('periods', () => {
     ]);
     expect(badge()).toBe('1');
     await settle(shown('New period on Unnamed — waiting to send', H));
+  });
+
+  test('online without a token, opening or completing a period says why instead of doing nothing', async () => {
+    await openTab({ token: false, cache: member(readJson(PRODUCTIONS), 'data'), farms: FARMS });
+    await settle(shown('Showing cached data.'));
+    await closeDialogs();
+    await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
+    await fireEvent.press(await settleOn(() => screen.queryByText('Lower Brook Plot')));
+    await fireEvent.press(await settleOn(() => screen.queryByText('Yes')));
+    await settle(shown('Failed: Exception: Not logged in', H));
+    await closeDialogs();
+    await expand('2025 Main Harvest (Kaldi Ridge Farm)');
+    await fireEvent.press(screen.getByText('Mark as Completed'));
+    await fireEvent.press(await settleOn(() => screen.queryByText('Yes')));
+    await settle(shown('Failed to complete period: Exception: Not logged in', H));
+    expect(sent()).toHaveLength(0);
   });
 
   test('the information icon explains how to edit', async () => {

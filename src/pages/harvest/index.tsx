@@ -18,10 +18,10 @@ import { useScreenState } from '../../platform/screen_state';
 import { colors, fontSizes, radii, spacing } from '../../platform/theme';
 import { DateUtilsHelper } from '../../utils/date_utils';
 import { KaforinAppBar } from '../../widgets/appbar';
-import { DotsSpinner } from './dots';
-import { intMember, sortByIdDescending } from './records';
+import { DotsSpinner } from '../../widgets/dots_spinner';
+import { intMember, sortByIdDescending } from '../../platform/json_records';
 import { harvestDialogs } from './dialogs';
-import { asBatchRecord, type QueueMarks } from './pending_words';
+import { asBatchRecord, type QueueMarks } from '../../services/offline_queue/entry';
 import { PendingChangesPage } from './pending';
 import { _HarvestsPageState } from './state';
 

@@ -4,23 +4,23 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { member, type JsonObject } from '../../platform/json';
 import { logger } from '../../platform/logger';
 import { pop } from '../../platform/navigation';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
-import type { SecureStore } from '../../platform/secure_store';
-import { secureStoreHandle } from '../../platform/secure_store_handle';
-import { TOKEN_KEY } from '../../platform/secure_store_types';
 import { showSnackBar } from '../../platform/snackbar';
 import { colors, fontSizes, radii, spacing } from '../../platform/theme';
+import { hasToken } from '../../services/api/http';
 import { displayText, failureDetail } from '../../services/errors';
 import { boxStore, type Box } from '../../store';
 import { BackArrow } from '../../widgets/back_arrow';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
-import { OfflineQueue, REFUSED, SAVED_AT, actionIdOf, type HistoryRecord } from './offline_queue';
-import { describeAction, rawType, sendableType } from './pending_words';
-import { castList } from './records';
-import { replayQueue } from './replay';
+import { OfflineQueue } from '../../services/offline_queue/queue';
+import { describeAction, type QueuedAction } from '../../services/offline_queue/entry';
+import type { HistoryRecord } from '../../services/offline_queue/history';
+import { castList } from '../../platform/json_records';
+import { replayQueue } from '../../services/offline_queue/replay';
+
+const log = logger.for('pending changes');
 
 const WHEN = 'MMM d, y · h:mm a';
 
@@ -32,7 +32,7 @@ function when(iso: unknown): string | null {
 
 /** One queued action as the screen shows it. */
 export interface PendingRow {
-  entry: JsonObject;
+  action: QueuedAction;
   index: number;
   title: string;
   /** The raw type of a change this app cannot send; null for one it can. */
@@ -47,7 +47,6 @@ export interface PendingRow {
 export class _PendingChangesPageState extends ScreenState {
   readonly _box: Box = boxStore().box('harvests');
   readonly _queue: OfflineQueue = OfflineQueue.of(this._box);
-  readonly _storage: SecureStore = secureStoreHandle();
   _rows: PendingRow[] = [];
   _history: HistoryRecord[] = [];
   _hasToken = true;
@@ -56,9 +55,9 @@ export class _PendingChangesPageState extends ScreenState {
   override initState(): void {
     this.stop = this._queue.subscribe(() => this._refresh());
     this._refresh();
-    void this._storage.read(TOKEN_KEY).then(
-      (t) => this.setState(() => (this._hasToken = t !== null)),
-      (e: unknown) => logger.warn('pending changes: the token could not be read: ' + failureDetail(e)),
+    void hasToken().then(
+      (has) => this.setState(() => (this._hasToken = has)),
+      (e: unknown) => log.warn('the token could not be read', { error: failureDetail(e) }),
     );
   }
 
@@ -70,11 +69,9 @@ export class _PendingChangesPageState extends ScreenState {
     return this._queue.isReplaying;
   }
 
-  _statusOf(entry: JsonObject): string {
-    const id = actionIdOf(entry);
-    if (id !== null && this._queue.sendingId === id) return 'Sending…';
-    const refused = member(entry, REFUSED);
-    if (typeof refused === 'string') return 'Refused by the service: ' + refused;
+  _statusOf(action: QueuedAction): string {
+    if (action.id !== null && this._queue.sendingId === action.id) return 'Sending…';
+    if (action.refused !== null) return 'Refused by the service: ' + action.refused;
     if (!this._hasToken || this._queue.waitingForSignIn) return 'Waiting for sign-in';
     return 'Waiting for a connection';
   }
@@ -83,16 +80,16 @@ export class _PendingChangesPageState extends ScreenState {
     const productions = castList(this._box.get('cached_productions', []));
     const farms = castList(this._box.get('cached_farms', []));
     this.setState(() => {
-      this._rows = this._queue.entries().map((entry, index) => {
-        const sendable = sendableType(entry) !== null;
+      this._rows = this._queue.actions().map((action, index) => {
+        const sendable = action.type !== 'damaged';
         return {
-          entry,
+          action,
           index,
-          title: sendable ? describeAction(entry, productions, farms) : 'Unknown change',
-          unknownType: sendable ? null : rawType(entry),
-          saved: when(member(entry, SAVED_AT)),
-          status: sendable ? this._statusOf(entry) : 'Never sent: this app cannot send this change.',
-          discardable: !sendable || typeof member(entry, REFUSED) === 'string',
+          title: sendable ? describeAction(action, productions, farms) : 'Unknown change',
+          unknownType: action.type === 'damaged' ? action.rawType : null,
+          saved: when(action.savedAt),
+          status: sendable ? this._statusOf(action) : 'Never sent: this app cannot send this change.',
+          discardable: !sendable || action.refused !== null,
         };
       });
       this._history = this._queue.history().reverse();
@@ -101,14 +98,14 @@ export class _PendingChangesPageState extends ScreenState {
 
   readonly _sendNow = async (): Promise<void> => {
     try {
-      const token = await this._storage.read(TOKEN_KEY);
-      this.setState(() => (this._hasToken = token !== null));
+      const has = await hasToken();
+      this.setState(() => (this._hasToken = has));
       const outcome = await replayQueue(this._box);
       if (outcome === 'skipped' && this._queue.count() > 0 && this.mounted) {
         showSnackBar('No connection. Your changes stay saved and go when the phone is online.');
       }
     } catch (e) {
-      logger.warn('pending changes: send now failed: ' + failureDetail(e));
+      log.warn('send now failed', { error: failureDetail(e) });
       if (this.mounted) showSnackBar(displayText(e));
     }
   };
@@ -118,11 +115,11 @@ export class _PendingChangesPageState extends ScreenState {
     const yes = await showConfirmDialog(`Discard "${name}"? It will not be sent to the service.`);
     if (yes !== true) return;
     try {
-      if (!(await this._queue.discard(row.entry, row.index)) && this.mounted) {
+      if (!(await this._queue.discard(row.action, row.index)) && this.mounted) {
         showSnackBar('This change is being sent right now. Try again when sending has finished.');
       }
     } catch (e) {
-      logger.warn('pending changes: discard failed: ' + failureDetail(e));
+      log.warn('discard failed', { error: failureDetail(e) });
       if (this.mounted) showSnackBar(displayText(e));
     }
   };
@@ -182,7 +179,7 @@ export function PendingChangesPage(): ReactNode {
         ) : (
           <>
             {s._rows.map((row) => (
-              <QueueRow key={actionIdOf(row.entry) ?? `at-${row.index}`} row={row} s={s} />
+              <QueueRow key={row.action.id ?? `at-${row.index}`} row={row} s={s} />
             ))}
             <Pressable
               accessibilityRole="button"

@@ -1,5 +1,6 @@
 import {
   connectivity,
+  isOnline,
   type Connectivity,
   type ConnectionKind,
   type Subscription,
@@ -7,20 +8,33 @@ import {
 import { member, setMember, textOf, type JsonObject } from '../../platform/json';
 import { logger } from '../../platform/logger';
 import { ScreenState } from '../../platform/screen_state';
-import type { SecureStore } from '../../platform/secure_store';
-import { secureStoreHandle } from '../../platform/secure_store_handle';
-import { ApiService } from '../../services/auth_service';
+import * as harvestsApi from '../../services/api/harvests';
+import { hasToken } from '../../services/api/http';
+import { cachedResource } from '../../services/cached_resource';
 import { ServiceError, ShapeError, displayText, failureDetail } from '../../services/errors';
 import { boxStore, type Box } from '../../store';
 import type { BatchDraft } from '../../widgets/addharvest';
 import { DialogTypeCustom } from '../../widgets/custom_dialog';
-import { OfflineQueue, pendingAction, type PendingActionFields, type ReplayOutcome } from './offline_queue';
-import { queueMarks, type QueueMarks } from './pending_words';
-import { onReplayed, replayOnForeground, replayQueue } from './replay';
-import { _checkOnline, castList, intMember, sortByIdDescending } from './records';
-import { TOKEN_KEY } from '../../platform/secure_store_types';
+import { OfflineQueue, type ReplayOutcome } from '../../services/offline_queue/queue';
+import {
+  pendingAction,
+  queueMarks,
+  type PendingActionFields,
+  type QueueMarks,
+} from '../../services/offline_queue/entry';
+import {
+  deviceReplayHost,
+  onReplayed,
+  replayOnForeground,
+  replayQueue,
+} from '../../services/offline_queue/replay';
+import { castList, intMember, sortByIdDescending } from '../../platform/json_records';
 
-export { _castMap, _checkOnline } from './records';
+const log = logger.for('harvests');
+
+export { _castMap } from '../../platform/json_records';
+/** The online test the Harvests tab applies to the reported connection kinds. */
+export const _checkOnline = isOnline;
 
 /**
  * What the tab shows in dialogs, drawn by the view: the state says what to ask or tell and waits for
@@ -54,9 +68,6 @@ export interface HarvestsPresenter {
 const CACHED_PRODUCTIONS = 'cached_productions';
 const CACHED_FARMS = 'cached_farms';
 
-/** The secure store as the platform layer has it at each use (tests swap it). */
-const defaultSecureStore: SecureStore = secureStoreHandle();
-
 function requireId(record: JsonObject, key: string): number {
   const id = intMember(record, key);
   if (id === null) throw new ShapeError(`"${key}" is not an integer`);
@@ -65,9 +76,33 @@ function requireId(record: JsonObject, key: string): number {
 
 /** The Harvests tab's state: productions, farms, their cache, and the offline queue. */
 export class _HarvestsPageState extends ScreenState {
-  readonly _storage: SecureStore = defaultSecureStore;
   readonly _harvestBox: Box = boxStore().box('harvests');
   readonly _queue: OfflineQueue = OfflineQueue.of(this._harvestBox);
+  /** The productions from the service, else the copy kept at the last load (an empty one counts as none). */
+  readonly _productionsResource = cachedResource<JsonObject[]>({
+    box: this._harvestBox,
+    key: CACHED_PRODUCTIONS,
+    // Any failure up to and including the keeping shows the kept copy.
+    keepFailure: 'fallback',
+    fetch: async () => {
+      // Checked in this order so that, signed in offline, the tab says why nothing can be loaded.
+      if (!(await hasToken())) throw new ServiceError(harvestsApi.NOT_SIGNED_IN);
+      if (!(await this._isOnline())) throw new ServiceError('Offline');
+      return sortByIdDescending(await harvestsApi.fetchProductions(), 'productionID');
+    },
+    decode: (stored) => {
+      const list = castList(stored);
+      return list.length > 0 ? list : null;
+    },
+  });
+  /** The member's farms from the service, else the kept copy, empty or not. */
+  readonly _farmsResource = cachedResource<JsonObject[]>({
+    box: this._harvestBox,
+    key: CACHED_FARMS,
+    keepFailure: 'fallback',
+    fetch: () => harvestsApi.fetchFarms(),
+    decode: castList,
+  });
   _productions: JsonObject[] = [];
   _isLoading = true;
   _isOffline = false;
@@ -89,7 +124,7 @@ export class _HarvestsPageState extends ScreenState {
     this._connectivity = connectivity();
     this._connectivitySubscription = this._connectivity.onConnectivityChanged((kinds) => {
       void this._onConnectivityChanged(kinds).catch((e: unknown) => {
-        logger.warn('harvests: a connectivity change could not be handled: ' + failureDetail(e));
+        log.warn('a connectivity change could not be handled', { error: failureDetail(e) });
       });
     });
     // A replay started anywhere (here, at sign-in, on return to the foreground) shows its banner and
@@ -104,10 +139,12 @@ export class _HarvestsPageState extends ScreenState {
       onReplayed(this._harvestBox, () => this._loadProductions()),
     ];
     replayOnForeground();
-    void this._init().catch((e: unknown) => logger.error('harvests: loading failed: ' + failureDetail(e)));
+    void this._init().catch((e: unknown) => log.error('loading failed', { error: failureDetail(e) }));
   }
 
   override dispose(): void {
+    this._productionsResource.dispose();
+    this._farmsResource.dispose();
     this._connectivitySubscription?.cancel();
     for (const stop of this._stopWatchingQueue) stop();
   }
@@ -125,40 +162,30 @@ export class _HarvestsPageState extends ScreenState {
   // ---- Data and cache ----
 
   async _isOnline(): Promise<boolean> {
-    return _checkOnline(await this._connectivity.checkConnectivity());
+    return isOnline(await this._connectivity.checkConnectivity());
   }
 
   async _loadProductions(): Promise<void> {
+    const resource = this._productionsResource;
     this.setState(() => {
       this._isLoading = true;
     });
     try {
-      try {
-        const token = await this._storage.read(TOKEN_KEY);
-        if (token === null) throw new ServiceError('Not logged in');
-        if (!(await this._isOnline())) throw new ServiceError('Offline');
-        const received = await ApiService.fetchProductions(token);
-        const sorted = sortByIdDescending(received, 'productionID');
-        this.setState(() => {
-          this._productions = sorted;
-          this._marks = this._readMarks();
-        });
-        await this._cacheProductions(sorted);
-      } catch (e) {
-        const cached = await this._loadCachedProductions();
-        if (cached.length > 0) {
-          this.setState(() => {
-            this._productions = cached;
-            this._marks = this._readMarks();
-          });
-          this._showDialog('Showing cached data.', 'Offline Mode', DialogTypeCustom.info);
-        } else {
-          this._showDialog(displayText(e), 'Error', DialogTypeCustom.error);
-        }
+      const result = await resource.reload('service-first');
+      if (result.outcome === 'superseded') return;
+      this.setState(() => {
+        if (resource.value !== null) this._productions = resource.value;
+        this._marks = this._readMarks();
+      });
+      if (result.outcome === 'cache') {
+        this._showDialog('Showing cached data.', 'Offline Mode', DialogTypeCustom.info);
+      } else if (result.outcome === 'failed') {
+        this._showDialog(displayText(result.error), 'Error', DialogTypeCustom.error);
       }
     } finally {
+      // A newer load still running keeps the indicator.
       this.setState(() => {
-        this._isLoading = false;
+        this._isLoading = resource.loading;
       });
     }
   }
@@ -167,19 +194,12 @@ export class _HarvestsPageState extends ScreenState {
     return castList(this._harvestBox.get(CACHED_PRODUCTIONS, []));
   }
 
-  async _cacheProductions(list: JsonObject[]): Promise<void> {
-    await this._harvestBox.put(CACHED_PRODUCTIONS, list);
-  }
-
   /** The member's farms from the service, else the cached copy; never a failure. */
   async _getFarms(): Promise<JsonObject[]> {
-    try {
-      const farms = await ApiService.fetchFarms();
-      await this._cacheFarms(farms);
-      return farms;
-    } catch {
-      return this._loadCachedFarms();
-    }
+    const result = await this._farmsResource.reload('service-first');
+    return result.outcome === 'service' || result.outcome === 'cache'
+      ? result.value
+      : this._loadCachedFarms();
   }
 
   async _loadCachedFarms(): Promise<JsonObject[]> {
@@ -192,7 +212,7 @@ export class _HarvestsPageState extends ScreenState {
 
   _readMarks(): QueueMarks {
     return queueMarks(
-      this._queue.entries(),
+      this._queue.actions(),
       this._productions,
       castList(this._harvestBox.get(CACHED_FARMS, [])),
     );
@@ -223,7 +243,7 @@ export class _HarvestsPageState extends ScreenState {
   }
 
   async _onConnectivityChanged(kinds: ConnectionKind[]): Promise<void> {
-    const online = _checkOnline(kinds);
+    const online = isOnline(kinds);
     this.setState(() => {
       this._isOffline = !online;
     });
@@ -234,12 +254,7 @@ export class _HarvestsPageState extends ScreenState {
 
   /** Replays the queue (one replay at a time per box); the productions are reloaded once a replay has run. */
   _syncPendingActions(): Promise<ReplayOutcome> {
-    return replayQueue(this._harvestBox, {
-      isOnline: () => this._isOnline(),
-      token: () => this._storage.read(TOKEN_KEY),
-      service: ApiService,
-      setSyncing: () => {},
-    });
+    return replayQueue(this._harvestBox, { ...deviceReplayHost(), isOnline: () => this._isOnline() });
   }
 
   // ---- Actions ----
@@ -265,9 +280,7 @@ export class _HarvestsPageState extends ScreenState {
     if (farm === undefined) return;
     try {
       if (await this._isOnline()) {
-        const token = await this._storage.read(TOKEN_KEY);
-        if (token === null) return;
-        await ApiService.createPeriod(requireId(farm, 'farmID'), token);
+        await harvestsApi.createPeriod(requireId(farm, 'farmID'));
         this._showDialog('Period created', 'Success', DialogTypeCustom.success);
       } else {
         const farmId = intMember(farm, 'farmID');
@@ -290,9 +303,7 @@ export class _HarvestsPageState extends ScreenState {
         });
         return;
       }
-      const token = await this._storage.read(TOKEN_KEY);
-      if (token === null) return;
-      await ApiService.completePeriod(productionId, token);
+      await harvestsApi.completePeriod(productionId);
       this._showDialog('Period completed successfully!', 'Success', DialogTypeCustom.success);
       await this._loadProductions();
     } catch (e) {
@@ -305,8 +316,6 @@ export class _HarvestsPageState extends ScreenState {
    * what the member had typed, for as long as they keep trying.
    */
   async _addOrEditBatch(productionId: number, { batch }: { batch?: JsonObject } = {}): Promise<void> {
-    const token = await this._storage.read(TOKEN_KEY);
-    if (!this.mounted) return;
     let draft: BatchDraft | undefined;
     for (;;) {
       const result = await this._dialogs.batchForm(String(productionId), batch, draft);
@@ -314,7 +323,7 @@ export class _HarvestsPageState extends ScreenState {
       draft = result.draft;
       let sent: boolean;
       try {
-        sent = await this._saveBatch(productionId, batch, result.body, token);
+        sent = await this._saveBatch(productionId, batch, result.body);
       } catch (e) {
         if (!this.mounted) return;
         if (!(await this._dialogs.saveFailed('Save failed: ' + displayText(e)))) return;
@@ -326,7 +335,7 @@ export class _HarvestsPageState extends ScreenState {
         try {
           await this._loadProductions();
         } catch (e) {
-          logger.warn('harvests: reload after a save failed: ' + failureDetail(e));
+          log.warn('reload after a save failed', { error: failureDetail(e) });
         }
       }
       return;
@@ -338,7 +347,6 @@ export class _HarvestsPageState extends ScreenState {
     productionId: number,
     batch: JsonObject | undefined,
     body: JsonObject,
-    token: string | null,
   ): Promise<boolean> {
     if (!(await this._isOnline())) {
       if (batch) {
@@ -356,9 +364,8 @@ export class _HarvestsPageState extends ScreenState {
       }
       return false;
     }
-    if (token === null) throw new ServiceError('Not logged in');
-    if (batch) await ApiService.updateHarvest(requireId(batch, 'batchID'), body, token);
-    else await ApiService.createHarvest(body, productionId, token);
+    if (batch) await harvestsApi.updateHarvest(requireId(batch, 'batchID'), body);
+    else await harvestsApi.createHarvest(body, productionId);
     return true;
   }
 
@@ -372,9 +379,7 @@ export class _HarvestsPageState extends ScreenState {
     setMember(farm, 'description', text);
     this.setState();
     try {
-      const token = await this._storage.read(TOKEN_KEY);
-      if (token === null) throw new ServiceError('Not logged in');
-      await ApiService.updateFarmDescription(text, requireId(farm, 'farmID'), token);
+      await harvestsApi.updateFarmDescription(text, requireId(farm, 'farmID'));
       const farmsLoaded = this._getFarms();
       await this._dialogs.whileLoading(farmsLoaded);
       const farms = await farmsLoaded;
@@ -382,7 +387,7 @@ export class _HarvestsPageState extends ScreenState {
         await this._cacheFarms(farms);
       } catch (e) {
         // The service holds the new description; a failed local copy must not undo it on screen.
-        logger.warn('harvests: could not cache the farms: ' + failureDetail(e));
+        log.warn('could not cache the farms', { error: failureDetail(e) });
       }
       this.setState();
       this._showDialog('Farm description updated successfully!', 'Updated', DialogTypeCustom.success);

@@ -19,7 +19,7 @@ import { KaforinAppBar } from '../../widgets/appbar';
 import { FilledButton, isActive, type PressState } from '../../widgets/buttons';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
 import { CustomDialog } from '../../widgets/custom_dialog';
-import { DotsSpinner } from '../harvest/dots';
+import { DotsSpinner } from '../../widgets/dots_spinner';
 import { TrainingPicture } from './picture';
 import { _TrainingsPageState, idText, type TrainingsPresenter } from './state';
 

@@ -1,4 +1,4 @@
-import { connectivity, type Connectivity } from '../../platform/connectivity';
+import { connectivity, isOnline, type Connectivity } from '../../platform/connectivity';
 import {
   isJsonObject,
   jsonObject,
@@ -10,11 +10,14 @@ import {
 } from '../../platform/json';
 import { logger } from '../../platform/logger';
 import { ScreenState } from '../../platform/screen_state';
-import { ApiService } from '../../services/auth_service';
-import { ShapeError, displayText } from '../../services/errors';
+import * as trainingsApi from '../../services/api/trainings';
+import { cachedResource } from '../../services/cached_resource';
+import { ShapeError, displayText, failureDetail } from '../../services/errors';
 import { boxStore, type Box, type StoreValue } from '../../store';
 import { CustomDialogType } from '../../widgets/custom_dialog';
-import { _castMap, _checkOnline } from '../harvest/records';
+import { _castMap } from '../../platform/json_records';
+
+const log = logger.for('trainings');
 
 const AVAILABLE = 'availableTrainings';
 const MINE = 'myRequests';
@@ -53,6 +56,14 @@ export function idText(record: JsonValue, key: string): string | undefined {
   return v === null ? undefined : textOf(v);
 }
 
+/** The tab's three lists; `history` is null when the service's history could not be read. */
+interface TrainingLists {
+  trainings: JsonValue[];
+  requests: JsonValue[];
+  history: JsonValue[] | null;
+  historyFailure?: unknown;
+}
+
 /** What the tab shows in dialogs, drawn by the view; the state says what to tell or ask. */
 export interface TrainingsPresenter {
   /** A `CustomDialog`; nobody waits for it. */
@@ -67,6 +78,41 @@ export class _TrainingsPageState extends ScreenState {
   readonly _requestsBox: Box = boxStore().box('requests');
   readonly _historyBox: Box = boxStore().box('history');
   readonly _connectivity: Connectivity = connectivity();
+  /** The three lists from the service, each kept in its own box; the kept ones show first. */
+  readonly _lists = cachedResource<TrainingLists>({
+    kept: {
+      read: () => {
+        const trainings = cachedList(this._trainingsBox.get(AVAILABLE, []));
+        const requests = cachedList(this._requestsBox.get(MINE, []));
+        const history = cachedList(this._historyBox.get(HISTORY, []));
+        return trainings.length + requests.length + history.length === 0
+          ? null
+          : { trainings, requests, history };
+      },
+      write: async (lists) => {
+        // Kept only whole: a history that could not be read leaves all three copies as they were.
+        if (lists.history === null) return;
+        await this._trainingsBox.put(AVAILABLE, lists.trainings as StoreValue);
+        await this._requestsBox.put(MINE, lists.requests as StoreValue);
+        await this._historyBox.put(HISTORY, lists.history as StoreValue);
+      },
+    },
+    // A copy that cannot be kept is told to the member, after the fresh lists are drawn.
+    keepFailure: 'report',
+    fetch: async () => {
+      const available = await trainingsApi.getAvailableTrainings();
+      const mine = await trainingsApi.getMyTrainingRequests();
+      const past = await trainingsApi.getTrainingHistory();
+      const trainings = unwrap(available, 'trainings');
+      const requests = firstPerTraining(unwrap(mine, 'requests'));
+      try {
+        return { trainings, requests, history: unwrap(past, 'training_history') };
+      } catch (e) {
+        // The history is unwrapped last: a malformed one still leaves the two new lists shown.
+        return { trainings, requests, history: null, historyFailure: e };
+      }
+    },
+  });
   _trainings: JsonValue[] = [];
   _requests: JsonValue[] = [];
   _history: JsonValue[] = [];
@@ -90,6 +136,7 @@ export class _TrainingsPageState extends ScreenState {
 
   override dispose(): void {
     this.closed = true;
+    this._lists.dispose();
   }
 
   /** Applies a change now, before the first drawing too, and redraws when shown. */
@@ -101,27 +148,25 @@ export class _TrainingsPageState extends ScreenState {
 
   async _loadTrainings(fromCache: boolean): Promise<void> {
     if (fromCache) {
-      const trainings = cachedList(this._trainingsBox.get(AVAILABLE, []));
-      const requests = cachedList(this._requestsBox.get(MINE, []));
-      const history = cachedList(this._historyBox.get(HISTORY, []));
-      if (trainings.length + requests.length + history.length === 0) return;
+      const kept = this._lists.readCache();
+      if (kept === null) return;
       this.apply(() => {
-        this._trainings = trainings;
-        this._requests = requests;
-        this._history = history;
+        this._trainings = kept.trainings;
+        this._requests = kept.requests;
+        this._history = kept.history ?? [];
         this._isLoading = false;
       });
       return;
     }
 
     // Loads are not queued behind each other; a slower, older load that ends after a newer one
-    // must not put its older lists on screen or in the cache.
+    // must not put its older lists on screen or in the cache (the resource drops its answer).
     const load = ++this.loads;
     const current = () => !this.closed && load === this.loads;
     try {
       const kinds = await this._connectivity.checkConnectivity();
       if (!current()) return;
-      if (!_checkOnline(kinds)) {
+      if (!isOnline(kinds)) {
         this._dialogs.message(
           'Offline',
           '⚠️ No internet connection. Showing cached data if available.',
@@ -132,38 +177,22 @@ export class _TrainingsPageState extends ScreenState {
         });
         return;
       }
-      const available = await ApiService.getAvailableTrainings();
-      const mine = await ApiService.getMyTrainingRequests();
-      const past = await ApiService.getTrainingHistory();
-      if (!current()) return;
-
-      const trainings = unwrap(available, 'trainings');
-      const requests = firstPerTraining(unwrap(mine, 'requests'));
-      let historyFailure: unknown = null;
+      const result = await this._lists.reload('service-only');
+      if (result.outcome === 'superseded' || !current()) return;
+      if (result.outcome === 'failed') throw result.error;
+      if (result.outcome !== 'service') return;
+      const lists = result.value;
       this.setState(() => {
-        // The history is unwrapped last: a malformed one still leaves the two new lists shown.
-        this._trainings = trainings;
-        this._requests = requests;
-        try {
-          this._history = unwrap(past, 'training_history');
-        } catch (e) {
-          historyFailure = e;
-        }
+        this._trainings = lists.trainings;
+        this._requests = lists.requests;
+        if (lists.history !== null) this._history = lists.history;
         this._isLoading = false;
       });
-      if (historyFailure !== null) throw historyFailure;
-
-      for (const [box, key, list] of [
-        [this._trainingsBox, AVAILABLE, this._trainings],
-        [this._requestsBox, MINE, this._requests],
-        [this._historyBox, HISTORY, this._history],
-      ] as const) {
-        if (!current()) return;
-        await box.put(key, list as StoreValue);
-      }
+      if (lists.historyFailure !== undefined) throw lists.historyFailure;
+      if (result.keepError !== undefined) throw result.keepError;
     } catch (e) {
       if (!current()) return;
-      logger.warn('trainings: load failed: ' + displayText(e));
+      log.warn('load failed', { error: failureDetail(e) });
       this.setState(() => {
         this._isLoading = false;
       });
@@ -202,7 +231,7 @@ export class _TrainingsPageState extends ScreenState {
   async _requestTraining(trainingId: string, requestId?: string): Promise<void> {
     try {
       if (requestId !== undefined) {
-        const answer = await ApiService.checkRequestEligibility(requestId);
+        const answer = await trainingsApi.checkRequestEligibility(requestId);
         if (this.closed) return;
         if (member(answer, 'type') === 'error') {
           this.showNotEligible(answer);
@@ -210,7 +239,7 @@ export class _TrainingsPageState extends ScreenState {
         }
       }
       if ((await this._dialogs.confirm('Are you sure you want to request this training?')) !== true) return;
-      await ApiService.requestTraining(trainingId);
+      await trainingsApi.requestTraining(trainingId);
       if (this.closed) return;
       this._dialogs.message('Success', '✅ Training request submitted', CustomDialogType.success);
       void this._loadTrainings(false);
@@ -229,7 +258,7 @@ export class _TrainingsPageState extends ScreenState {
 
   async _cancelRequest(requestId: string): Promise<void> {
     try {
-      await ApiService.cancelTrainingRequest(requestId);
+      await trainingsApi.cancelTrainingRequest(requestId);
       if (this.closed) return;
       this._dialogs.message('Cancelled', '✅ Training request cancelled', CustomDialogType.success);
       void this._loadTrainings(false);
@@ -244,9 +273,9 @@ export class _TrainingsPageState extends ScreenState {
     const requestId = textOf(member(record, 'request_id'));
     let answer: JsonValue;
     try {
-      answer = await ApiService.checkRequestEligibility(requestId);
+      answer = await trainingsApi.checkRequestEligibility(requestId);
     } catch (e) {
-      logger.warn('trainings: eligibility check failed: ' + displayText(e));
+      log.warn('eligibility check failed', { error: failureDetail(e) });
       return;
     }
     if (this.closed) return;

@@ -1,7 +1,7 @@
 import { FormKey } from '../../platform/forms';
 import { jsonObject, member, real, textOf, type JsonObject, type JsonValue } from '../../platform/json';
 import { ScreenState, TextController } from '../../platform/screen_state';
-import { ApiService } from '../../services/auth_service';
+import * as profileApi from '../../services/api/profile';
 import { displayText } from '../../services/errors';
 import { CustomDialog, CustomDialogType } from '../../widgets/custom_dialog';
 
@@ -115,7 +115,7 @@ abstract class SheetState extends ScreenState {
 }
 
 /** The edit-profile sheet: sixteen holders filled from the profile record when it opens. */
-export class _EditProfileFormState extends SheetState {
+export class EditProfileFormState extends SheetState {
   readonly holders: Readonly<Record<ProfileKey, TextController>>;
 
   constructor(screen: ProfileScreen) {
@@ -146,7 +146,7 @@ export class _EditProfileFormState extends SheetState {
     this.setState(() => void (this.holders[key].text = option));
 
   readonly _save = (): Promise<void> =>
-    this.submit(() => ApiService.updateProfile(this._profileUpdate()), {
+    this.submit(() => profileApi.updateProfile(this._profileUpdate()), {
       title: 'Profile Updated',
       message: 'Profile updated successfully!',
     });
@@ -170,12 +170,12 @@ export function readDecimalNumber(text: string): number | null {
 
 // A text that does not read as the field's number is the member's slip: it is pointed out under the
 // field, never sent as 0 over the stored figure. An empty field is still sent as 0.
-export function _validateWholeNumber(text: string | undefined): string | null {
+export function validateWholeNumber(text: string | undefined): string | null {
   return text === undefined || text.trim() === '' || readWholeNumber(text) !== null
     ? null
     : 'Enter a whole number';
 }
-export function _validateDecimalNumber(text: string | undefined): string | null {
+export function validateDecimalNumber(text: string | undefined): string | null {
   return text === undefined || text.trim() === '' || readDecimalNumber(text) !== null
     ? null
     : 'Enter a number';
@@ -193,7 +193,7 @@ export const FARM_FIELDS = [
 export type FarmKey = (typeof FARM_FIELDS)[number][0];
 
 /** The farm-profile sheet: six holders filled from the membership record when it opens. */
-export class _EditFarmFormState extends SheetState {
+export class EditFarmFormState extends SheetState {
   readonly _formKey = new FormKey();
   readonly holders: Readonly<Record<FarmKey, TextController>>;
 
@@ -231,7 +231,7 @@ export class _EditFarmFormState extends SheetState {
     this._formKey.validate();
     const update = this._membershipUpdate();
     if (update === null) return;
-    await this.submit(() => ApiService.updateMembership(update), {
+    await this.submit(() => profileApi.updateMembership(update), {
       title: 'Update Successful',
       message: '✅ Farm Profile updated successfully!',
     });

@@ -8,7 +8,7 @@ import { pushNamed } from '../../platform/navigation';
 import { useScreenState } from '../../platform/screen_state';
 import { colors, fontSizes, radii, shadows, spacing } from '../../platform/theme';
 import { BackArrow } from '../../widgets/back_arrow';
-import { DotsSpinner } from '../harvest/dots';
+import { DotsSpinner } from '../../widgets/dots_spinner';
 import { profileSheets } from './sheets';
 import { _UserProfilePageState } from './state';
 

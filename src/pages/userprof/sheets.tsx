@@ -13,10 +13,10 @@ import {
   FARM_FIELDS,
   MUNICIPALITY_OPTIONS,
   SEX_OPTIONS,
-  _EditFarmFormState,
-  _EditProfileFormState,
-  _validateDecimalNumber,
-  _validateWholeNumber,
+  EditFarmFormState,
+  EditProfileFormState,
+  validateDecimalNumber,
+  validateWholeNumber,
   type ProfileKey,
 } from './forms';
 
@@ -55,7 +55,7 @@ function Buttons({ onCancel, onSave }: { onCancel: () => void; onSave: () => voi
   );
 }
 
-function EditProfileSheet({ form, close }: { form: _EditProfileFormState; close: () => void }): ReactNode {
+function EditProfileSheet({ form, close }: { form: EditProfileFormState; close: () => void }): ReactNode {
   const s = useScreenState(() => form);
   useEffect(() => {
     s._close = close;
@@ -100,7 +100,7 @@ function EditProfileSheet({ form, close }: { form: _EditProfileFormState; close:
   );
 }
 
-function EditFarmSheet({ form, close }: { form: _EditFarmFormState; close: () => void }): ReactNode {
+function EditFarmSheet({ form, close }: { form: EditFarmFormState; close: () => void }): ReactNode {
   const s = useScreenState(() => form);
   useEffect(() => {
     s._close = close;
@@ -120,7 +120,7 @@ function EditFarmSheet({ form, close }: { form: _EditFarmFormState; close: () =>
             ? undefined
             : {
                 formKey: s._formKey,
-                validator: kind === 'whole' ? _validateWholeNumber : _validateDecimalNumber,
+                validator: kind === 'whole' ? validateWholeNumber : validateDecimalNumber,
               },
         ),
       )}
@@ -131,10 +131,10 @@ function EditFarmSheet({ form, close }: { form: _EditFarmFormState; close: () =>
 
 /** Opens a form as a bottom sheet over the profile screen; resolves when the sheet has closed. */
 export const profileSheets = {
-  async editProfile(form: _EditProfileFormState): Promise<void> {
+  async editProfile(form: EditProfileFormState): Promise<void> {
     await showDialog<void>((close) => <EditProfileSheet form={form} close={() => close()} />);
   },
-  async editFarm(form: _EditFarmFormState): Promise<void> {
+  async editFarm(form: EditFarmFormState): Promise<void> {
     await showDialog<void>((close) => <EditFarmSheet form={form} close={() => close()} />);
   },
 };

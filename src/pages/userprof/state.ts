@@ -1,14 +1,17 @@
-import { textOf, type JsonObject } from '../../platform/json';
+import { type JsonObject } from '../../platform/json';
 import { logger } from '../../platform/logger';
 import { ScreenState } from '../../platform/screen_state';
-import { ApiService } from '../../services/auth_service';
-import { displayText } from '../../services/errors';
-import { REGION_OPTIONS, _EditFarmFormState, _EditProfileFormState, type ProfileScreen } from './forms';
+import * as profileApi from '../../services/api/profile';
+import { cachedResource } from '../../services/cached_resource';
+import { displayText, failureDetail } from '../../services/errors';
+import { REGION_OPTIONS, EditFarmFormState, EditProfileFormState, type ProfileScreen } from './forms';
+
+const log = logger.for('profile');
 
 /** Shows the two sheets; the screen's view provides it, so this state holds no drawing. */
 export interface ProfileSheets {
-  editProfile(form: _EditProfileFormState): Promise<void>;
-  editFarm(form: _EditFarmFormState): Promise<void>;
+  editProfile(form: EditProfileFormState): Promise<void>;
+  editFarm(form: EditFarmFormState): Promise<void>;
 }
 
 /** The profile screen's state: the two records, the first load, and the two forms it opens. */
@@ -18,6 +21,14 @@ export class _UserProfilePageState extends ScreenState implements ProfileScreen 
   _isLoading = true;
   _loadError: string | null = null;
   readonly _regionOptions: readonly string[] = REGION_OPTIONS;
+  /** The two records, fetched one after the other and shown together; never kept on the device. */
+  readonly _records = cachedResource<{ profile: JsonObject; membership: JsonObject }>({
+    fetch: async () => {
+      const profile = await profileApi.fetchProfile();
+      const membership = await profileApi.fetchMembership();
+      return { profile, membership };
+    },
+  });
 
   constructor(private readonly sheets: ProfileSheets) {
     super();
@@ -27,34 +38,36 @@ export class _UserProfilePageState extends ScreenState implements ProfileScreen 
     void this._loadProfile();
   }
 
+  override dispose(): void {
+    this._records.dispose();
+  }
+
   /**
    * Loads the profile, then the membership record, and shows both together; a failure of either shows
    * its text and keeps what was shown before. A reload leaves the current content up meanwhile.
    */
   async _loadProfile(): Promise<void> {
-    try {
-      const profile = await ApiService.fetchProfile();
-      logger.debug('profile: Raw profile response: ' + textOf(profile));
-      const membership = await ApiService.fetchMembership();
+    const result = await this._records.reload('service-only');
+    if (result.outcome === 'service') {
       this.setState(() => {
-        this._profileData = profile;
-        this._membershipData = membership;
+        this._profileData = result.value.profile;
+        this._membershipData = result.value.membership;
         this._isLoading = false;
       });
-    } catch (e) {
-      logger.info('profile: loading failed: ' + displayText(e));
+    } else if (result.outcome === 'failed') {
+      log.info('loading failed', { error: failureDetail(result.error) });
       this.setState(() => {
-        this._loadError = displayText(e);
+        this._loadError = displayText(result.error);
         this._isLoading = false;
       });
     }
   }
 
   _showEditModal(_context?: unknown): Promise<void> {
-    return this.sheets.editProfile(new _EditProfileFormState(this));
+    return this.sheets.editProfile(new EditProfileFormState(this));
   }
 
   _showEditFarmModal(_context?: unknown): Promise<void> {
-    return this.sheets.editFarm(new _EditFarmFormState(this));
+    return this.sheets.editFarm(new EditFarmFormState(this));
   }
 }

@@ -104,7 +104,8 @@ describe('the profile screen', () => {
       'N/A',
       '120',
     ]);
-    expect(log.lines.some((l) => l.startsWith('profile: Raw profile response: {"profile"'))).toBe(true);
+    // The profile holds names, a phone number and an address: none of it goes to the log.
+    expect(log.lines.join('\n')).not.toMatch(/Dela Cruz|Maria/);
   });
 
   test.each<[string, object, string]>([

@@ -7,9 +7,10 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../platform/json';
-import { ApiService } from '../../services/auth_service';
+import * as notificationsApi from '../../services/api/notifications';
 import { ShapeError } from '../../services/errors';
 import { formatNotificationDate } from '../../utils/date_utils';
+import { createEmitter } from '../../platform/emitter';
 
 // The notification records are shared by the bell and the full list, by reference: what one side
 // changes in a record, the other shows.
@@ -65,18 +66,15 @@ export function localIsoNow(now: Date = new Date()): string {
   );
 }
 
-const listeners = new Set<() => void>();
+const changes = createEmitter();
 
 /** Called whenever a shared record changed, so that the bell and an open list both redraw. */
 export function onRecordsChanged(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return changes.subscribe(listener);
 }
 
 export function recordsChanged(): void {
-  for (const l of [...listeners]) l();
+  changes.emit();
 }
 
 /**
@@ -84,7 +82,7 @@ export function recordsChanged(): void {
  * A failure (an id that is not text, a transport failure) leaves the record unread and is raised.
  */
 export async function markRead(record: JsonObject): Promise<void> {
-  await ApiService.markNotificationAsRead(idOf(record));
+  await notificationsApi.markNotificationAsRead(idOf(record));
   setMember(record, 'read_at', localIsoNow());
   recordsChanged();
 }

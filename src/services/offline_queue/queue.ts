@@ -1,85 +1,37 @@
-import { member, writeJson, type JsonObject } from '../../platform/json';
+import { writeJson, type JsonObject } from '../../platform/json';
 import { logger } from '../../platform/logger';
-import { ServiceError, failureDetail } from '../../services/errors';
+import { ServiceError, failureDetail } from '../errors';
 import type { Box } from '../../store/types';
-import { describeAction, sendableType } from './pending_words';
-import { _castMap, castList, intMember } from './records';
+import {
+  ACTION_ID,
+  PENDING_KEY,
+  REFUSED,
+  actionIdOf,
+  decodeEntry,
+  describeAction,
+  newActionId,
+  type QueuedAction,
+} from './entry';
+import { HISTORY_KEY, HISTORY_LIMIT, readHistory, type HistoryRecord } from './history';
+import { castList } from '../../platform/json_records';
+import { createEmitter } from '../../platform/emitter';
 
-export const PENDING_KEY = 'pending_harvests';
-/** The last replay outcomes, oldest first. */
-export const HISTORY_KEY = 'sync_history';
-export const HISTORY_LIMIT = 50;
+const log = logger.for('harvests');
 
-/** Keys a queue entry carries beside the action: its own id (sent as the idempotency key), when it was saved, and the service's last refusal. */
-export const ACTION_ID = 'actionId';
-export const SAVED_AT = 'savedAt';
-export const REFUSED = 'refused';
-
-/** A random id for a queued action; the platform's UUID where there is one. */
-export function newActionId(): string {
-  const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
-  if (typeof c?.randomUUID === 'function') return c.randomUUID();
-  // Unique enough to tell one member's actions apart; it guards against repeats, not against guessing.
-  const part = () =>
-    Math.floor(Math.random() * 0x100000000)
-      .toString(16)
-      .padStart(8, '0');
-  return `${Date.now().toString(16)}-${part()}-${part()}-${part()}`;
-}
-
-/** The id of an entry, or null for one stored without it. */
-export function actionIdOf(entry: JsonObject): string | null {
-  const v = member(entry, ACTION_ID);
-  return typeof v === 'string' && v !== '' ? v : null;
-}
-
-export interface PendingActionFields {
-  batchId?: number;
-  data?: unknown;
-  farmId?: number;
-  productionId?: number;
-}
-
-/**
- * Builds a queue entry: the action's keys in this order (a key that was not given is left out), then
- * its own random id and the time it was saved.
- */
-export function pendingAction(
-  type: string,
-  fields: PendingActionFields = {},
-  now: Date = new Date(),
-  id: string = newActionId(),
-): JsonObject {
-  const entry: JsonObject = { type };
-  if (fields.data !== undefined) entry.data = _castMap(fields.data);
-  if (fields.productionId !== undefined) entry.productionId = fields.productionId;
-  if (fields.batchId !== undefined) entry.batchId = fields.batchId;
-  if (fields.farmId !== undefined) entry.farmId = fields.farmId;
-  entry[ACTION_ID] = id;
-  entry[SAVED_AT] = now.toISOString();
-  return entry;
-}
-
-/** The service calls a replay makes; `ApiService` is one. */
+/** The service calls a replay makes; the harvests client is one. Each sends the kept token. */
 export interface QueueService {
-  createHarvest(
-    batch: JsonObject,
-    productionId: number,
-    token: string,
-    idempotencyKey?: string,
-  ): Promise<void>;
-  updateHarvest(batchId: number, batch: JsonObject, token: string): Promise<void>;
-  completePeriod(productionId: number, token: string): Promise<void>;
-  createPeriod(farmId: number, token: string, idempotencyKey?: string): Promise<unknown>;
+  createHarvest(batch: JsonObject, productionId: number, idempotencyKey?: string): Promise<void>;
+  updateHarvest(batchId: number, batch: JsonObject): Promise<void>;
+  completePeriod(productionId: number): Promise<void>;
+  createPeriod(farmId: number, idempotencyKey?: string): Promise<unknown>;
 }
 
 /** What one replay needs from the screen that runs it. */
 export interface ReplayHost {
   isOnline(): Promise<boolean>;
-  token(): Promise<string | null>;
+  /** A token is kept for the member signed in; without one nothing is sent. */
+  signedIn(): Promise<boolean>;
   service: QueueService;
-  /** Told when the syncing banner should show and hide. */
-  setSyncing(on: boolean): void;
 }
 
 export type ReplayOutcome =
@@ -94,25 +46,22 @@ export type ReplayOutcome =
 export class UnsendableAction extends Error {}
 
 /**
- * Sends one entry through the service call of its type, the creating calls with the entry's id as
- * their idempotency key; fails without a call for an entry that cannot be sent.
+ * Sends one action through the service call of its type, the creating calls with the action's id as
+ * their idempotency key; fails without a call for a damaged one.
  */
-export async function replayEntry(entry: JsonObject, token: string, service: QueueService): Promise<void> {
-  const type = sendableType(entry);
-  const data = (): JsonObject => _castMap((entry as Record<string, unknown>).data);
-  const id = (key: string): number => intMember(entry, key) as number;
-  const key = actionIdOf(entry) ?? undefined;
-  switch (type) {
+export async function replayEntry(action: QueuedAction, service: QueueService): Promise<void> {
+  const key = action.id ?? undefined;
+  switch (action.type) {
     case 'create':
-      return service.createHarvest(data(), id('productionId'), token, key);
+      return service.createHarvest(action.batch, action.productionId, key);
     case 'update':
-      return service.updateHarvest(id('batchId'), data(), token);
+      return service.updateHarvest(action.batchId, action.batch);
     case 'complete_period':
-      return service.completePeriod(id('productionId'), token);
+      return service.completePeriod(action.productionId);
     case 'create_period':
-      await service.createPeriod(id('farmId'), token, key);
+      await service.createPeriod(action.farmId, key);
       return;
-    case null:
+    case 'damaged':
       throw new UnsendableAction();
   }
 }
@@ -121,14 +70,6 @@ function sameEntry(a: JsonObject | undefined, b: JsonObject): boolean {
   if (a === undefined) return false;
   const id = actionIdOf(b);
   return id !== null ? actionIdOf(a) === id : writeJson(a) === writeJson(b);
-}
-
-/** One replay outcome as the sync history keeps it. */
-export interface HistoryRecord {
-  at: string;
-  what: string;
-  outcome: 'sent' | 'refused';
-  message?: string;
 }
 
 /**
@@ -153,7 +94,7 @@ export class OfflineQueue {
   private writes: Promise<unknown> = Promise.resolve();
   private running: Promise<ReplayOutcome> | null = null;
   private next: (() => Promise<ReplayOutcome>) | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = createEmitter();
   private sending: string | null = null;
   private syncingNow = false;
   private noToken = false;
@@ -162,17 +103,21 @@ export class OfflineQueue {
 
   /** Calls `listener` after every change of the stored queue, its history or a replay's progress. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   private emit(): void {
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   }
 
   /** The stored entries, each as a JSON object; a stored value that is not a list reads as empty. */
   entries(): JsonObject[] {
     return castList(this.box.get(PENDING_KEY, []));
+  }
+
+  /** The stored entries, each decoded into the action it stands for. */
+  actions(): QueuedAction[] {
+    return this.entries().map(decodeEntry);
   }
 
   /** The number of stored entries, 0 when the value is absent or not a list. */
@@ -183,12 +128,7 @@ export class OfflineQueue {
 
   /** The kept replay outcomes, oldest first. */
   history(): HistoryRecord[] {
-    return castList(this.box.get(HISTORY_KEY, [])).map((r) => ({
-      at: typeof r.at === 'string' ? r.at : '',
-      what: typeof r.what === 'string' ? r.what : '',
-      outcome: r.outcome === 'sent' ? 'sent' : 'refused',
-      ...(typeof r.message === 'string' ? { message: r.message } : {}),
-    }));
+    return readHistory(this.box);
   }
 
   /** True while a replay runs. */
@@ -220,8 +160,9 @@ export class OfflineQueue {
    * Removes an entry the member chose to discard (found by its id, else by its place and content);
    * nothing while a replay runs, which may be sending it.
    */
-  async discard(entry: JsonObject, index: number): Promise<boolean> {
+  async discard(action: QueuedAction, index: number): Promise<boolean> {
     if (this.isReplaying) return false;
+    const entry = action.stored;
     let removed = false;
     await this.change((list) => {
       const at = sameEntry(list[index], entry) ? index : list.findIndex((e) => sameEntry(e, entry));
@@ -277,9 +218,8 @@ export class OfflineQueue {
     return this.running;
   }
 
-  private setSyncing(host: ReplayHost, on: boolean): void {
+  private setSyncing(on: boolean): void {
     this.syncingNow = on;
-    host.setSyncing(on);
     this.emit();
   }
 
@@ -293,43 +233,43 @@ export class OfflineQueue {
     if (!(await host.isOnline())) return 'skipped';
     const stored = await this.settled();
     if (stored.length === 0) return 'skipped';
-    this.setSyncing(host, true);
+    this.setSyncing(true);
     try {
-      const token = await host.token();
-      this.noToken = token === null;
-      if (token === null) return 'no-token';
-      const snapshot = await this.withIds(stored);
+      this.noToken = !(await host.signedIn());
+      if (this.noToken) return 'no-token';
+      // Each entry is decoded once here, and travels through the replay as its action.
+      const snapshot = (await this.withIds(stored)).map(decodeEntry);
       let kept = 0;
-      for (const entry of snapshot) {
-        if (sendableType(entry) === null) {
+      for (const action of snapshot) {
+        if (action.type === 'damaged') {
           kept++;
           continue;
         }
-        this.sending = actionIdOf(entry);
+        this.sending = action.id;
         this.emit();
         try {
-          await replayEntry(entry, token, host.service);
+          await replayEntry(action, host.service);
         } catch (e) {
-          logger.info('harvests: an offline action is kept for the next replay: ' + failureDetail(e));
+          log.info('an offline action is kept for the next replay', { error: failureDetail(e) });
           kept++;
-          await this.noteFailure(entry, e);
+          await this.noteFailure(action, e);
           continue;
         } finally {
           this.sending = null;
         }
         try {
-          await this.remove(entry, kept);
+          await this.remove(action.stored, kept);
         } catch (e) {
           // The action reached the service but is still stored; stop here so that no more actions are
           // sent that the queue cannot forget.
-          logger.error('harvests: could not update the offline queue: ' + failureDetail(e));
+          log.error('could not update the offline queue', { error: failureDetail(e) });
           break;
         }
-        await this.record(entry, 'sent');
+        await this.record(action, 'sent');
       }
       return 'done';
     } finally {
-      this.setSyncing(host, false);
+      this.setSyncing(false);
     }
   }
 
@@ -348,15 +288,16 @@ export class OfflineQueue {
       );
       return named;
     } catch (e) {
-      logger.warn('harvests: could not give the queued actions their ids: ' + failureDetail(e));
+      log.warn('could not give the queued actions their ids', { error: failureDetail(e) });
       return list;
     }
   }
 
   /** A refusal by the service is noted on the entry and in the history; any other failure clears it. */
-  private async noteFailure(entry: JsonObject, e: unknown): Promise<void> {
+  private async noteFailure(action: QueuedAction, e: unknown): Promise<void> {
+    const entry = action.stored;
     const refused = e instanceof ServiceError ? e.message : null;
-    if (refused === null && member(entry, REFUSED) === null) return;
+    if (refused === null && action.refused === null) return;
     try {
       await this.change((list) => {
         const at = list.findIndex((x) => sameEntry(x, entry));
@@ -367,15 +308,15 @@ export class OfflineQueue {
         return [...list.slice(0, at), next, ...list.slice(at + 1)];
       });
     } catch (err) {
-      logger.warn('harvests: could not note a refused offline action: ' + failureDetail(err));
+      log.warn('could not note a refused offline action', { error: failureDetail(err) });
     }
-    if (refused !== null) await this.record(entry, 'refused', refused);
+    if (refused !== null) await this.record(action, 'refused', refused);
   }
 
   /** Adds one outcome to the sync history, keeping the last ones; a failed write is only logged. */
-  private async record(entry: JsonObject, outcome: 'sent' | 'refused', message?: string): Promise<void> {
+  private async record(action: QueuedAction, outcome: 'sent' | 'refused', message?: string): Promise<void> {
     const what = describeAction(
-      entry,
+      action,
       castList(this.box.get('cached_productions', [])),
       castList(this.box.get('cached_farms', [])),
     );
@@ -384,7 +325,7 @@ export class OfflineQueue {
     try {
       await this.change((list) => [...list, rec].slice(-HISTORY_LIMIT), HISTORY_KEY);
     } catch (e) {
-      logger.warn('harvests: could not keep the sync history: ' + failureDetail(e));
+      log.warn('could not keep the sync history', { error: failureDetail(e) });
     }
   }
 

@@ -1,15 +1,15 @@
 import { AppState } from 'react-native';
 
-import { connectivity } from '../../platform/connectivity';
+import { connectivity, isOnline } from '../../platform/connectivity';
 import { logger } from '../../platform/logger';
-import { secureStoreHandle } from '../../platform/secure_store_handle';
-import { TOKEN_KEY } from '../../platform/secure_store_types';
-import { ApiService } from '../../services/auth_service';
-import { failureDetail } from '../../services/errors';
-import { boxStore, type Box } from '../../store';
-import { boxesReady } from '../../startup';
-import { OfflineQueue, type ReplayHost, type ReplayOutcome } from './offline_queue';
-import { _checkOnline } from './records';
+import * as harvestsApi from '../api/harvests';
+import { hasToken } from '../api/http';
+import { failureDetail } from '../errors';
+import { currentSession, onSignedInOnline } from '../session';
+import { whenBoxStore, type Box } from '../../store';
+import { OfflineQueue, type ReplayHost, type ReplayOutcome } from './queue';
+
+const log = logger.for('harvests');
 
 /**
  * The one way to replay the offline queue, for the Harvests tab and for what happens outside it (a
@@ -30,14 +30,12 @@ export function onReplayed(box: Box, reload: () => Promise<void>): () => void {
   return () => set.delete(reload);
 }
 
-/** The device as a replay sees it: the connectivity monitor, the stored token and the member service. */
+/** The device as a replay sees it: the connectivity monitor, the kept token and the member service. */
 export function deviceReplayHost(): ReplayHost {
-  const store = secureStoreHandle();
   return {
-    isOnline: async () => _checkOnline(await connectivity().checkConnectivity()),
-    token: () => store.read(TOKEN_KEY),
-    service: ApiService,
-    setSyncing: () => {},
+    isOnline: async () => isOnline(await connectivity().checkConnectivity()),
+    signedIn: hasToken,
+    service: harvestsApi,
   };
 }
 
@@ -49,7 +47,7 @@ export function replayQueue(box: Box, host: ReplayHost = deviceReplayHost()): Pr
     if (outcome === 'done') {
       for (const reload of [...(afterReplay.get(box) ?? [])]) {
         await reload().catch((e: unknown) =>
-          logger.warn('harvests: reload after a replay failed: ' + failureDetail(e)),
+          log.warn('reload after a replay failed', { error: failureDetail(e) }),
         );
       }
     }
@@ -60,10 +58,10 @@ export function replayQueue(box: Box, host: ReplayHost = deviceReplayHost()): Pr
 /** The open harvest box's replay, with every failure logged: nobody waits for it. */
 async function replayInBackground(why: string): Promise<void> {
   try {
-    await boxesReady();
-    await replayQueue(boxStore().box('harvests'));
+    const boxes = await whenBoxStore();
+    await replayQueue(boxes.box('harvests'));
   } catch (e) {
-    logger.warn(`harvests: the replay ${why} failed: ` + failureDetail(e));
+    log.warn('the replay failed', { when: why, error: failureDetail(e) });
   }
 }
 
@@ -79,7 +77,21 @@ export function replayOnForeground(): void {
 }
 
 /** Right after an online sign-in: the queue left from an earlier run goes without waiting for the tab. */
-export function replayAfterSignIn(): Promise<void> {
+function replayAfterSignIn(): Promise<void> {
   replayOnForeground();
   return replayInBackground('after sign-in');
+}
+
+let watchingSignIns = false;
+
+/**
+ * Sends the queue after every online sign-in from now on. The member screens load right after the
+ * first sign-in of a run, so that one, when it was online, is answered here at once.
+ */
+export function replayOnSignIn(): void {
+  if (watchingSignIns) return;
+  watchingSignIns = true;
+  onSignedInOnline(() => void replayAfterSignIn());
+  const s = currentSession();
+  if (s !== null && !s.offline) void replayAfterSignIn();
 }

@@ -1,12 +1,15 @@
-import { jsonObject, real, type JsonObject } from '../platform/json';
-import { logger } from '../platform/logger';
-import { setSecureStore } from '../platform/secure_store';
-import { MemorySecureStore } from '../testing/memory_secure_store';
-import { ApiService } from './auth_service';
-import { ConfigError } from './config';
-import { displayText, ResponseFormatError, ServiceError, ShapeError, TransportError } from './errors';
-import { TOKEN_KEY } from '../platform/secure_store_types';
-import { HANG_UP, ScriptServer, type RecordedRequest } from '../testing/script_server';
+import { jsonObject, real, type JsonObject } from '../../platform/json';
+import { logger, type LogEntry } from '../../platform/logger';
+import { setSecureStore } from '../../platform/secure_store';
+import { TOKEN_KEY } from '../../platform/secure_store_types';
+import { MemorySecureStore } from '../../testing/memory_secure_store';
+import { HANG_UP, ScriptServer, type RecordedRequest } from '../../testing/script_server';
+import { ConfigError } from '../config';
+import { displayText, ResponseFormatError, ServiceError, ShapeError, TransportError } from '../errors';
+import { signOut } from '../session';
+import * as harvestsApi from './harvests';
+import * as notificationsApi from './notifications';
+import * as sessionApi from './session';
 
 // Outside Metro, babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of this ES module,
 // which the plain Node project does not transform; it only re-exports process.env.
@@ -56,6 +59,7 @@ async function failure(promise: Promise<unknown>): Promise<Error> {
 
 let store: MemorySecureStore;
 let logLines: string[];
+let logEntries: LogEntry[];
 let previousSink: ReturnType<typeof logger.setSink>;
 
 beforeAll(async () => {
@@ -79,7 +83,11 @@ beforeEach(() => {
   store = new MemorySecureStore();
   setSecureStore(store);
   logLines = [];
-  previousSink = logger.setSink((line) => logLines.push(line));
+  logEntries = [];
+  previousSink = logger.setSink((line, _level, entry) => {
+    logLines.push(line);
+    logEntries.push(entry);
+  });
 });
 
 afterEach(() => {
@@ -89,13 +97,17 @@ afterEach(() => {
 const JSON_H = 'application/json';
 
 describe('login', () => {
-  it('posts e-mail and password as UTF-8 JSON with only a Content-Type header', async () => {
+  it('posts e-mail and password as UTF-8 JSON, without a token', async () => {
+    store.values.set(TOKEN_KEY, 'previous');
     json(200, { token: 'tok' });
-    await ApiService.login('ana@example.org', 'pässwörd ☕');
+    await sessionApi.login('ana@example.org', 'pässwörd ☕');
     const r = only();
     expect(r.method).toBe('POST');
     expect(r.path).toBe('/public/api/login');
-    expect(appHeaders(r)).toEqual([['Content-Type', JSON_H]]);
+    expect(appHeaders(r)).toEqual([
+      ['Accept', JSON_H],
+      ['Content-Type', JSON_H],
+    ]);
     expect(r.body).toBe('{"email":"ana@example.org","password":"pässwörd ☕"}');
     const length = r.rawHeaders.find(([k]) => k.toLowerCase() === 'content-length')?.[1];
     expect(Number(length)).toBe(Buffer.byteLength(r.body, 'utf8'));
@@ -113,7 +125,7 @@ describe('login', () => {
   ])('refuses %s as a format failure and stores nothing', async (_name, status, contentType, body) => {
     store.values.set(TOKEN_KEY, 'previous');
     answer(status, body, contentType);
-    const e = await failure(ApiService.login('a@b.co', 'pw'));
+    const e = await failure(sessionApi.login('a@b.co', 'pw'));
     expect(e).toBeInstanceOf(ResponseFormatError);
     expect(e.message).toBe('Expected JSON but got ' + (contentType ?? '') + ':\n' + body);
     expect(store.values.get(TOKEN_KEY)).toBe('previous');
@@ -126,13 +138,12 @@ describe('login', () => {
 
   it('accepts a JSON content type with a charset parameter', async () => {
     answer(200, '{"token":"tok"}', 'application/json; charset=utf-8');
-    await ApiService.login('a@b.co', 'pw');
-    expect(store.values.get(TOKEN_KEY)).toBe('tok');
+    await expect(sessionApi.login('a@b.co', 'pw')).resolves.toEqual({ token: 'tok', farmId: null });
   });
 
   it('fails with the reader message and offset for a JSON-typed body that is not JSON', async () => {
     answer(200, '{"token": "tok"');
-    const e = await failure(ApiService.login('a@b.co', 'pw'));
+    const e = await failure(sessionApi.login('a@b.co', 'pw'));
     expect(e).toBeInstanceOf(ResponseFormatError);
     expect((e as ResponseFormatError).offset).toEqual(expect.any(Number));
     expect(store.values.size).toBe(0);
@@ -159,7 +170,7 @@ describe('login', () => {
       store.values.set(TOKEN_KEY, 'previous');
       store.values.set('farm_id', '3');
       json(status, body);
-      const e = await failure(ApiService.login('a@b.co', 'pw'));
+      const e = await failure(sessionApi.login('a@b.co', 'pw'));
       expect(e).toBeInstanceOf(ServiceError);
       expect(displayText(e)).toBe(`Exception: Login failed (${status}): ${message}`);
       expect(Object.fromEntries(store.values)).toEqual({ [TOKEN_KEY]: 'previous', farm_id: '3' });
@@ -172,55 +183,49 @@ describe('login', () => {
     ['true', 'true', 'true'],
     ['the real 7.5', '7.5', '7.5'],
     ['the real 7.0', '7.0', '7.0'],
-  ])('stores the token and farm_id given as %s', async (_name, farmIdJson, stored) => {
-    answer(200, `{"token":"tok-1","farmer":{"farm_id":${farmIdJson},"name":"Ana"}}`);
-    const result = await ApiService.login('a@b.co', 'pw');
-    expect(result.token).toBe('tok-1');
-    expect(Object.fromEntries(store.values)).toEqual({ [TOKEN_KEY]: 'tok-1', farm_id: stored });
-  });
+  ])(
+    'gives the token and farm_id given as %s in its text form, and writes nothing',
+    async (_name, farmIdJson, text) => {
+      answer(200, `{"token":"tok-1","farmer":{"farm_id":${farmIdJson},"name":"Ana"}}`);
+      await expect(sessionApi.login('a@b.co', 'pw')).resolves.toEqual({ token: 'tok-1', farmId: text });
+      expect(store.values.size).toBe(0);
+    },
+  );
 
   it.each([
     ['farm_id null', { token: 'tok-1', farmer: { farm_id: null } }],
     ['farmer null', { token: 'tok-1', farmer: null }],
     ['no farmer', { token: 'tok-1' }],
-  ])('stores only the token when %s', async (_name, body) => {
-    store.values.set('farm_id', 'old');
+  ])('gives no farm when %s', async (_name, body) => {
     json(200, body);
-    await ApiService.login('a@b.co', 'pw');
-    expect(Object.fromEntries(store.values)).toEqual({ [TOKEN_KEY]: 'tok-1', farm_id: 'old' });
-  });
-
-  it('returns a 200 answer without a token and leaves the stored token alone', async () => {
-    store.values.set(TOKEN_KEY, 'previous');
-    json(200, { status: 'ok' });
-    await expect(ApiService.login('a@b.co', 'pw')).resolves.toEqual({ status: 'ok' });
-    expect(Object.fromEntries(store.values)).toEqual({ [TOKEN_KEY]: 'previous' });
+    await expect(sessionApi.login('a@b.co', 'pw')).resolves.toEqual({ token: 'tok-1', farmId: null });
   });
 
   it.each([
+    ['a 200 answer without a token', { status: 'ok' }],
     ['a token that is not text', { token: 42, farmer: { farm_id: 7 } }],
     ['a farmer that is not an object', { token: 'tok', farmer: 'Ana' }],
     ['a farm_id that is a list', { token: 'tok', farmer: { farm_id: [7] } }],
     ['an answer that is a list', [{ token: 'tok' }]],
   ])('fails with a type failure for %s and writes nothing', async (_name, body) => {
     json(200, body);
-    const e = await failure(ApiService.login('a@b.co', 'pw'));
+    const e = await failure(sessionApi.login('a@b.co', 'pw'));
     expect(e).toBeInstanceOf(ShapeError);
     expect(store.values.size).toBe(0);
   });
 
   it('passes a dropped connection on as a transport failure', async () => {
     hangUp();
-    const e = await failure(ApiService.login('a@b.co', 'pw'));
+    const e = await failure(sessionApi.login('a@b.co', 'pw'));
     expect(e).toBeInstanceOf(TransportError);
     expect(e).not.toBeInstanceOf(ServiceError);
   });
 });
 
-describe('logout', () => {
-  it('completes with true and sends nothing when no token is stored', async () => {
+describe('signing out', () => {
+  it('completes confirmed and sends nothing when no token is stored', async () => {
     store.values.set('farm_id', '7');
-    await expect(ApiService.logout()).resolves.toBe(true);
+    await expect(signOut()).resolves.toEqual({ outcome: 'signed-out', confirmed: true });
     expect(received).toHaveLength(0);
     expect(Object.fromEntries(store.values)).toEqual({ farm_id: '7' });
   });
@@ -234,24 +239,24 @@ describe('logout', () => {
     store.values.set(TOKEN_KEY, 'tok');
     store.values.set('farm_id', '7');
     scriptIt();
-    await expect(ApiService.logout()).resolves.toBe(confirmed);
+    await expect(signOut()).resolves.toEqual({ outcome: 'signed-out', confirmed });
     const r = only();
     expect([r.method, r.path, r.body]).toEqual(['POST', '/public/api/logout', '']);
     expect(appHeaders(r)).toEqual([
-      ['Authorization', 'Bearer tok'],
       ['Accept', JSON_H],
+      ['Authorization', 'Bearer tok'],
     ]);
     expect(Object.fromEntries(store.values)).toEqual({ farm_id: '7' });
   });
 
-  it('deletes the token and completes with false when the store fails to read', async () => {
+  it('deletes the token and completes unconfirmed when the store fails to read', async () => {
     store.values.set(TOKEN_KEY, 'tok');
     store.failNext = new Error('keystore locked');
-    await expect(ApiService.logout()).resolves.toBe(false);
+    await expect(signOut()).resolves.toEqual({ outcome: 'signed-out', confirmed: false });
     expect(store.values.has(TOKEN_KEY)).toBe(false);
   });
 
-  it('lets only a failure of the final deletion reach the caller', async () => {
+  it('fails only when the final deletion fails', async () => {
     class NoDelete extends MemorySecureStore {
       override async delete(): Promise<void> {
         throw new Error('cannot delete');
@@ -261,33 +266,21 @@ describe('logout', () => {
     broken.values.set(TOKEN_KEY, 'tok');
     setSecureStore(broken);
     answer(200, '{}');
-    await expect(ApiService.logout()).rejects.toThrow('cannot delete');
+    const result = await signOut();
+    expect(result.outcome).toBe('failed');
+    expect(result.outcome === 'failed' && (result.error as Error).message).toBe('cannot delete');
   });
 });
 
-describe('_headers and testEndpoint', () => {
-  it('builds the common header set, with Authorization only when a token is stored', async () => {
-    const without = await ApiService._headers();
-    expect(Object.entries(without)).toEqual([
-      ['Accept', JSON_H],
-      ['Content-Type', JSON_H],
-    ]);
-    store.values.set(TOKEN_KEY, 'tok');
-    expect(Object.entries(await ApiService._headers())).toEqual([
-      ['Accept', JSON_H],
-      ['Content-Type', JSON_H],
-      ['Authorization', 'Bearer tok'],
-    ]);
-  });
-
-  it('returns the raw body of a 200 and sends no headers, token or not', async () => {
+describe('testEndpoint', () => {
+  it('returns the raw body of a 200 and sends no token', async () => {
     store.values.set(TOKEN_KEY, 'tok');
     const body = '{ "status" : "ok",\n  "n": 1.50 }\n';
     answer(200, body);
-    await expect(ApiService.testEndpoint()).resolves.toBe(body);
+    await expect(sessionApi.testEndpoint()).resolves.toBe(body);
     const r = only();
     expect([r.method, r.path]).toEqual(['GET', '/public/api/test']);
-    expect(appHeaders(r)).toEqual([]);
+    expect(appHeaders(r)).toEqual([['Accept', JSON_H]]);
   });
 
   it.each([
@@ -296,7 +289,7 @@ describe('_headers and testEndpoint', () => {
     [503, null, 'down', 'Expected JSON but got :\ndown'],
   ])('fails on %i %s with a ServiceError', async (status, contentType, body, message) => {
     answer(status, body, contentType);
-    const e = await failure(ApiService.testEndpoint());
+    const e = await failure(sessionApi.testEndpoint());
     expect(e).toBeInstanceOf(ServiceError);
     expect(e.message).toBe(message);
   });
@@ -319,38 +312,38 @@ describe('request line, headers and body of each operation', () => {
     [
       'fetchProductions',
       () => json(200, { data: [] }),
-      () => ApiService.fetchProductions('tok'),
+      () => harvestsApi.fetchProductions(),
       'GET',
       '/public/api/my-productions',
       [
-        ['Authorization', 'Bearer tok'],
         ['Accept', JSON_H],
+        ['Authorization', 'Bearer stored'],
       ],
       '',
     ],
     [
       'createPeriod',
       () => json(201, { data: { id: 1 } }),
-      () => ApiService.createPeriod(3, 'tok'),
+      () => harvestsApi.createPeriod(3),
       'POST',
       '/public/api/productions',
       [
-        ['Content-Type', JSON_H],
-        ['Authorization', 'Bearer tok'],
         ['Accept', JSON_H],
+        ['Content-Type', JSON_H],
+        ['Authorization', 'Bearer stored'],
       ],
       '{"farmID":3}',
     ],
     [
       'createPeriod with an idempotency key',
       () => json(201, { data: { id: 1 } }),
-      () => ApiService.createPeriod(3, 'tok', 'key-1'),
+      () => harvestsApi.createPeriod(3, 'key-1'),
       'POST',
       '/public/api/productions',
       [
-        ['Content-Type', JSON_H],
-        ['Authorization', 'Bearer tok'],
         ['Accept', JSON_H],
+        ['Content-Type', JSON_H],
+        ['Authorization', 'Bearer stored'],
         ['Idempotency-Key', 'key-1'],
       ],
       '{"farmID":3}',
@@ -358,39 +351,39 @@ describe('request line, headers and body of each operation', () => {
     [
       'completePeriod',
       () => answer(200, ''),
-      () => ApiService.completePeriod(120, 'tok'),
+      () => harvestsApi.completePeriod(120),
       'PATCH',
       '/public/api/productions/120/status',
       [
         ['Accept', JSON_H],
         ['Content-Type', JSON_H],
-        ['Authorization', 'Bearer tok'],
+        ['Authorization', 'Bearer stored'],
       ],
       '{"period_status":"completed"}',
     ],
     [
       'createHarvest',
       () => json(201, {}),
-      () => ApiService.createHarvest(batch, 12, 'tok'),
+      () => harvestsApi.createHarvest(batch, 12),
       'POST',
       '/public/api/productions/12/batches',
       [
-        ['Content-Type', JSON_H],
         ['Accept', JSON_H],
-        ['Authorization', 'Bearer tok'],
+        ['Content-Type', JSON_H],
+        ['Authorization', 'Bearer stored'],
       ],
       batchText,
     ],
     [
       'createHarvest with an idempotency key',
       () => json(201, {}),
-      () => ApiService.createHarvest(batch, 12, 'tok', 'key-2'),
+      () => harvestsApi.createHarvest(batch, 12, 'key-2'),
       'POST',
       '/public/api/productions/12/batches',
       [
-        ['Content-Type', JSON_H],
         ['Accept', JSON_H],
-        ['Authorization', 'Bearer tok'],
+        ['Content-Type', JSON_H],
+        ['Authorization', 'Bearer stored'],
         ['Idempotency-Key', 'key-2'],
       ],
       batchText,
@@ -398,19 +391,20 @@ describe('request line, headers and body of each operation', () => {
     [
       'updateHarvest',
       () => json(200, {}),
-      () => ApiService.updateHarvest(40, batch, 'tok'),
+      () => harvestsApi.updateHarvest(40, batch),
       'PUT',
       '/public/api/batches/40',
       [
+        ['Accept', JSON_H],
         ['Content-Type', JSON_H],
-        ['Authorization', 'Bearer tok'],
+        ['Authorization', 'Bearer stored'],
       ],
       batchText,
     ],
     [
       'fetchFarms',
       () => json(200, { success: true, data: [] }),
-      () => ApiService.fetchFarms(),
+      () => harvestsApi.fetchFarms(),
       'GET',
       '/public/api/my-farms',
       [
@@ -422,25 +416,24 @@ describe('request line, headers and body of each operation', () => {
     [
       'updateFarmDescription',
       () => json(200, { success: true }),
-      () => ApiService.updateFarmDescription('Shade-grown, 1 400 m', 5, 'tok'),
+      () => harvestsApi.updateFarmDescription('Shade-grown, 1 400 m', 5),
       'PATCH',
       '/public/api/farms/5/description',
       [
-        ['Authorization', 'Bearer tok'],
-        ['Content-Type', JSON_H],
         ['Accept', JSON_H],
+        ['Content-Type', JSON_H],
+        ['Authorization', 'Bearer stored'],
       ],
       '{"description":"Shade-grown, 1 400 m"}',
     ],
     [
       'getNotifications',
       () => json(200, { data: [] }),
-      () => ApiService.getNotifications(),
+      () => notificationsApi.getNotifications(),
       'GET',
       '/public/api/notifications',
       [
         ['Accept', JSON_H],
-        ['Content-Type', JSON_H],
         ['Authorization', 'Bearer stored'],
       ],
       '',
@@ -448,12 +441,11 @@ describe('request line, headers and body of each operation', () => {
     [
       'markNotificationAsRead',
       () => answer(200, ''),
-      () => ApiService.markNotificationAsRead('9f1c-77'),
+      () => notificationsApi.markNotificationAsRead('9f1c-77'),
       'POST',
       '/public/api/notifications/9f1c-77/read',
       [
         ['Accept', JSON_H],
-        ['Content-Type', JSON_H],
         ['Authorization', 'Bearer stored'],
       ],
       '',
@@ -461,7 +453,6 @@ describe('request line, headers and body of each operation', () => {
   ];
 
   it.each(cases)('%s', async (_name, scriptIt, call, method, path, headers, body) => {
-    // The operations that take the token as an argument must not use the stored one.
     store.values.set(TOKEN_KEY, 'stored');
     scriptIt();
     await call();
@@ -471,38 +462,48 @@ describe('request line, headers and body of each operation', () => {
     expect(r.body).toBe(body);
   });
 
-  it('sends the common header set without Authorization when no token is stored', async () => {
+  it('sends an optional token only when one is stored, and a required one never without it', async () => {
     json(200, { data: [] });
-    await ApiService.getNotifications();
-    expect(appHeaders(only())).toEqual([
-      ['Accept', JSON_H],
-      ['Content-Type', JSON_H],
-    ]);
+    await notificationsApi.getNotifications();
+    expect(appHeaders(only())).toEqual([['Accept', JSON_H]]);
+    const e = await failure(harvestsApi.completePeriod(1));
+    expect(displayText(e)).toBe('Exception: Not logged in');
+    expect(received).toHaveLength(1);
   });
 
   it.each([1.5, NaN, 1e21, Infinity])('refuses the id %p before sending', async (id) => {
-    const e = await failure(ApiService.completePeriod(id, 'tok'));
+    const e = await failure(harvestsApi.completePeriod(id));
     expect(e).toBeInstanceOf(ShapeError);
     expect(received).toHaveLength(0);
   });
 });
 
 describe('productions, periods and batches', () => {
-  it('returns the productions under "data" and logs status and body', async () => {
+  beforeEach(() => store.values.set(TOKEN_KEY, 'tok'));
+
+  it('returns the productions under "data" and logs the status, length and kind, never the body', async () => {
     const body =
       '{"data":[{"productionID":1,"period_status":"ongoing","batches":[{"kilos_harvested":2.5}]}]}';
     answer(200, body);
-    const list = await ApiService.fetchProductions('tok');
+    const list = await harvestsApi.fetchProductions();
     expect(list).toHaveLength(1);
     expect(list[0].productionID).toBe(1);
-    expect(logLines).toEqual(['STATUS CODE: 200', 'RAW BODY: ' + body]);
+    expect(logEntries).toEqual([
+      {
+        level: 'debug',
+        area: 'service',
+        event: 'answer',
+        details: { method: 'GET', status: 200, length: body.length, kind: JSON_H },
+      },
+    ]);
+    expect(logLines.join('\n')).not.toContain('ongoing');
   });
 
-  it('fails a non-200 production list with the body, after logging it', async () => {
+  it('fails a non-200 production list with the body', async () => {
     answer(401, '{"message":"Unauthenticated."}');
-    const e = await failure(ApiService.fetchProductions('tok'));
+    const e = await failure(harvestsApi.fetchProductions());
     expect(displayText(e)).toBe('Exception: Failed to load productions: {"message":"Unauthenticated."}');
-    expect(logLines).toEqual(['STATUS CODE: 401', 'RAW BODY: {"message":"Unauthenticated."}']);
+    expect(logEntries.map((l) => l.details.status)).toEqual([401]);
   });
 
   it.each([
@@ -513,12 +514,12 @@ describe('productions, periods and batches', () => {
     ['a body that is not JSON', '<html></html>', ResponseFormatError],
   ])('fails a 200 production list with %s', async (_name, body, kind) => {
     answer(200, body, 'text/html');
-    expect(await failure(ApiService.fetchProductions('tok'))).toBeInstanceOf(kind);
+    expect(await failure(harvestsApi.fetchProductions())).toBeInstanceOf(kind);
   });
 
   it('passes a transport failure on unchanged', async () => {
     hangUp();
-    const e = await failure(ApiService.fetchProductions('tok'));
+    const e = await failure(harvestsApi.fetchProductions());
     expect(e).toBeInstanceOf(TransportError);
   });
 
@@ -527,7 +528,7 @@ describe('productions, periods and batches', () => {
     ['a bare object', '{"id":9,"farmID":3}', { id: 9, farmID: 3 }],
   ])('createPeriod answered 201 with %s yields the period', async (_name, body, period) => {
     answer(201, body);
-    await expect(ApiService.createPeriod(3, 'tok')).resolves.toEqual(period);
+    await expect(harvestsApi.createPeriod(3)).resolves.toEqual(period);
   });
 
   it.each([
@@ -538,48 +539,44 @@ describe('productions, periods and batches', () => {
     ['201 not JSON', 201, 'created', ResponseFormatError, null],
   ])('createPeriod answered %s fails', async (_name, status, body, kind, message) => {
     answer(status, body);
-    const e = await failure(ApiService.createPeriod(3, 'tok'));
+    const e = await failure(harvestsApi.createPeriod(3));
     expect(e).toBeInstanceOf(kind);
     if (message !== null) expect(e.message).toBe(message);
   });
 
   it('completePeriod accepts a 200 without reading its body and refuses anything else', async () => {
     answer(200, 'not json', 'text/plain');
-    await expect(ApiService.completePeriod(1, 'tok')).resolves.toBeUndefined();
+    await expect(harvestsApi.completePeriod(1)).resolves.toBeUndefined();
     answer(204, '');
-    expect((await failure(ApiService.completePeriod(1, 'tok'))).message).toBe('Failed to complete period: ');
+    expect((await failure(harvestsApi.completePeriod(1))).message).toBe('Failed to complete period: ');
   });
 
-  it('createHarvest counts only 201 as success and logs every answer', async () => {
+  it('createHarvest counts only 201 as success', async () => {
     answer(201, '{"data":{"id":5}}');
-    await expect(ApiService.createHarvest(batch, 12, 'tok')).resolves.toBeUndefined();
+    await expect(harvestsApi.createHarvest(batch, 12)).resolves.toBeUndefined();
     answer(200, '{"data":{"id":6}}');
-    const e = await failure(ApiService.createHarvest(batch, 12, 'tok'));
+    const e = await failure(harvestsApi.createHarvest(batch, 12));
     expect(displayText(e)).toBe('Exception: Failed to create harvest: {"data":{"id":6}}');
-    expect(logLines).toEqual([
-      'STATUS CODE: 201',
-      'RESPONSE: {"data":{"id":5}}',
-      'STATUS CODE: 200',
-      'RESPONSE: {"data":{"id":6}}',
-    ]);
   });
 
   it('updateHarvest accepts 200 and refuses 201', async () => {
     answer(200, '');
-    await expect(ApiService.updateHarvest(40, batch, 'tok')).resolves.toBeUndefined();
+    await expect(harvestsApi.updateHarvest(40, batch)).resolves.toBeUndefined();
     answer(201, '{"ok":true}');
-    expect((await failure(ApiService.updateHarvest(40, batch, 'tok'))).message).toBe(
+    expect((await failure(harvestsApi.updateHarvest(40, batch))).message).toBe(
       'Failed to update harvest: {"ok":true}',
     );
   });
 });
 
 describe('farms', () => {
+  beforeEach(() => store.values.set(TOKEN_KEY, 'tok'));
+
   beforeEach(() => store.values.set(TOKEN_KEY, 'stored'));
 
   it('returns the farms when "success" is true', async () => {
     json(200, { success: true, data: [{ farmID: 5, farmName: 'Loma' }] });
-    await expect(ApiService.fetchFarms()).resolves.toEqual([{ farmID: 5, farmName: 'Loma' }]);
+    await expect(harvestsApi.fetchFarms()).resolves.toEqual([{ farmID: 5, farmName: 'Loma' }]);
   });
 
   it.each([
@@ -597,14 +594,14 @@ describe('farms', () => {
     ['200, "data" not a list', 200, '{"success":true,"data":{}}', ShapeError, null],
   ])('fetchFarms answered %s fails', async (_name, status, body, kind, message) => {
     answer(status, body);
-    const e = await failure(ApiService.fetchFarms());
+    const e = await failure(harvestsApi.fetchFarms());
     expect(e).toBeInstanceOf(kind);
     if (message !== null) expect(e.message).toBe(message);
   });
 
   it('fetchFarms without a stored token fails at once and sends nothing', async () => {
     store.values.clear();
-    const e = await failure(ApiService.fetchFarms());
+    const e = await failure(harvestsApi.fetchFarms());
     expect(e).toBeInstanceOf(ServiceError);
     expect(e.message).toBe('No JWT found \u2013 please log in first');
     expect(received).toHaveLength(0);
@@ -617,7 +614,7 @@ describe('farms', () => {
     'updateFarmDescription without "data" builds the farm from the request, with %s',
     async (_n, body, label) => {
       json(200, body);
-      await expect(ApiService.updateFarmDescription('Shade-grown', 5, 'tok')).resolves.toEqual({
+      await expect(harvestsApi.updateFarmDescription('Shade-grown', 5)).resolves.toEqual({
         farmID: 5,
         description: 'Shade-grown',
         farm_label: label,
@@ -627,7 +624,7 @@ describe('farms', () => {
 
   it('updateFarmDescription returns the farm under "data"', async () => {
     json(200, { success: true, data: { farmID: 5, description: 'x', farm_label: 'Loma' } });
-    await expect(ApiService.updateFarmDescription('x', 5, 'tok')).resolves.toEqual({
+    await expect(harvestsApi.updateFarmDescription('x', 5)).resolves.toEqual({
       farmID: 5,
       description: 'x',
       farm_label: 'Loma',
@@ -641,14 +638,14 @@ describe('farms', () => {
     ['200 with a list', 200, '[]', 'Unexpected response: []'],
   ])('updateFarmDescription answered %s fails with a ServiceError', async (_name, status, body, message) => {
     answer(status, body);
-    const e = await failure(ApiService.updateFarmDescription('x', 5, 'tok'));
+    const e = await failure(harvestsApi.updateFarmDescription('x', 5));
     expect(e).toBeInstanceOf(ServiceError);
     expect(e.message).toBe(message);
   });
 
   it('updateFarmDescription with a non-JSON error page fails as a format failure', async () => {
     answer(502, '<html>Bad Gateway</html>', 'text/html');
-    const e = await failure(ApiService.updateFarmDescription('x', 5, 'tok'));
+    const e = await failure(harvestsApi.updateFarmDescription('x', 5));
     expect(e).toBeInstanceOf(ResponseFormatError);
   });
 });
@@ -664,7 +661,7 @@ describe('notifications', () => {
     ['"data" null', '{"data":null}', 0],
   ])('getNotifications answered 200 with %s', async (_name, body, count) => {
     answer(200, body);
-    const list = await ApiService.getNotifications();
+    const list = await notificationsApi.getNotifications();
     expect(list).toHaveLength(count);
     if (count) expect(list[0].id).toBe('n1');
   });
@@ -683,7 +680,7 @@ describe('notifications', () => {
     ['200 a list body', 200, '[]', ShapeError, null],
   ])('getNotifications answered %s fails', async (_name, status, body, kind, message) => {
     answer(status, body);
-    const e = await failure(ApiService.getNotifications());
+    const e = await failure(notificationsApi.getNotifications());
     expect(e).toBeInstanceOf(kind);
     if (message !== null) expect(e.message).toBe(message);
   });
@@ -695,20 +692,20 @@ describe('notifications', () => {
     [500, false],
   ])('markNotificationAsRead answered %i gives %p', async (status, result) => {
     answer(status, '');
-    await expect(ApiService.markNotificationAsRead('n1')).resolves.toBe(result);
+    await expect(notificationsApi.markNotificationAsRead('n1')).resolves.toBe(result);
   });
 
   it('markNotificationAsRead passes a transport failure on', async () => {
     hangUp();
-    expect(await failure(ApiService.markNotificationAsRead('n1'))).toBeInstanceOf(TransportError);
+    expect(await failure(notificationsApi.markNotificationAsRead('n1'))).toBeInstanceOf(TransportError);
   });
 
   it('keeps an odd notification id inside its own path', async () => {
     answer(200, '');
-    await ApiService.markNotificationAsRead('a/../../logout');
+    await notificationsApi.markNotificationAsRead('a/../../logout');
     expect(only().path).toBe('/public/api/notifications/a%2F..%2F..%2Flogout/read');
     received.length = 0;
-    await expect(ApiService.markNotificationAsRead('..')).resolves.toBe(false);
+    await expect(notificationsApi.markNotificationAsRead('..')).resolves.toBe(false);
     expect(received).toHaveLength(0);
   });
 });
@@ -717,20 +714,21 @@ describe('secrets stay out of the log', () => {
   it('never logs the token or the password', async () => {
     const token = 'tok-7f3a9c1e55';
     const password = 'Cafe-Secret-2025';
+    store.values.set(TOKEN_KEY, token);
     json(200, { token, farmer: { farm_id: 7 } });
-    await ApiService.login('ana@example.org', password);
+    await sessionApi.login('ana@example.org', password);
     json(401, { message: 'Invalid credentials' });
-    await failure(ApiService.login('ana@example.org', password));
+    await failure(sessionApi.login('ana@example.org', password));
     json(200, { data: [] });
-    await ApiService.fetchProductions(token);
+    await harvestsApi.fetchProductions();
     json(500, { message: 'fail' });
-    await failure(ApiService.createHarvest(batch, 12, token));
+    await failure(harvestsApi.createHarvest(batch, 12));
     json(200, { success: true, data: [] });
-    await ApiService.fetchFarms();
+    await harvestsApi.fetchFarms();
     json(200, { data: [] });
-    await ApiService.getNotifications();
+    await notificationsApi.getNotifications();
     answer(200, '');
-    await ApiService.logout();
+    await signOut();
 
     expect(logLines.length).toBeGreaterThan(0);
     for (const line of logLines) {
@@ -744,8 +742,9 @@ describe('service address', () => {
   it('refuses to send anything to a plain-HTTP address off this machine', async () => {
     const saved = process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL;
     process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = 'http://members.example.org/public';
+    store.values.set(TOKEN_KEY, 'tok');
     try {
-      const e = await failure(ApiService.fetchProductions('tok'));
+      const e = await failure(harvestsApi.fetchProductions());
       expect(e).toBeInstanceOf(ConfigError);
       expect(e.message).toBe('The member service address must use HTTPS: http://members.example.org/public');
     } finally {

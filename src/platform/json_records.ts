@@ -1,5 +1,4 @@
-import type { ConnectionKind } from '../../platform/connectivity_types';
-import { isJsonObject, member, numberOf, textOf, type JsonObject, type JsonValue } from '../../platform/json';
+import { isJsonObject, member, numberOf, textOf, type JsonObject, type JsonValue } from './json';
 
 /**
  * Any value read back from the box as a JSON object: a text-keyed object as it is, a map of another
@@ -28,11 +27,6 @@ function keyText(k: unknown): string {
   if (typeof k === 'string') return k;
   if (typeof k === 'number' || typeof k === 'boolean' || k === null) return textOf(k);
   return String(k);
-}
-
-/** Online when the monitor reports at least one connection kind other than none. */
-export function _checkOnline(kinds: readonly ConnectionKind[]): boolean {
-  return kinds.some((k) => k !== 'none');
 }
 
 /** A list read back from the box: each element through `_castMap`; a value that is not a list reads as empty. */

@@ -3,15 +3,24 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { JsonObject } from '../../platform/json';
-import { logger } from '../../platform/logger';
-import { pop } from '../../platform/navigation';
-import { ScreenState, useScreenState } from '../../platform/screen_state';
-import { brownSwatch, colors, fontSizes, radii, shadows, spacing } from '../../platform/theme';
-import { displayText } from '../../services/errors';
-import { TextButton, isActive, type PressState } from '../buttons';
-import { BackArrow } from '../back_arrow';
-import { _formatDate, createdAtOf, isUnread, markRead, messageOf, onRecordsChanged } from './records';
+import type { JsonObject } from '../platform/json';
+import { logger } from '../platform/logger';
+import { pop } from '../platform/navigation';
+import { ScreenState, useScreenState } from '../platform/screen_state';
+import { brownSwatch, colors, fontSizes, radii, shadows, spacing } from '../platform/theme';
+import { failureDetail } from '../services/errors';
+import { TextButton, isActive, type PressState } from '../widgets/buttons';
+import { BackArrow } from '../widgets/back_arrow';
+import {
+  _formatDate,
+  createdAtOf,
+  isUnread,
+  markRead,
+  messageOf,
+  onRecordsChanged,
+} from '../widgets/notif/records';
+
+const log = logger.for('notifications');
 
 /** How many more records each "Load more" shows. */
 const PAGE_SIZE = 20;
@@ -55,7 +64,7 @@ class _AllNotificationsPageState extends ScreenState {
       await markRead(record);
       this.setState();
     } catch (e) {
-      logger.warn(displayText(e));
+      log.warn('could not mark a notification as read', { error: failureDetail(e) });
     }
   };
 

@@ -1,9 +1,10 @@
-import { jsonObject, real } from '../platform/json';
-import { failure } from '../testing/failure';
-import { scriptedService } from '../testing/scripted_service';
-import { json, type ScriptedAnswer } from '../testing/script_server';
-import { ApiService } from './auth_service';
-import { displayText, ResponseFormatError, ServiceError, ShapeError, TransportError } from './errors';
+import { jsonObject, real } from '../../platform/json';
+import { failure } from '../../testing/failure';
+import { scriptedService } from '../../testing/scripted_service';
+import { json, type ScriptedAnswer } from '../../testing/script_server';
+import * as profileApi from './profile';
+import * as qrApi from './qr';
+import { displayText, ResponseFormatError, ServiceError, ShapeError, TransportError } from '../errors';
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
@@ -15,15 +16,15 @@ const HTML: ScriptedAnswer = { status: 500, contentType: 'text/html', body: '<ht
 
 describe('request line and headers', () => {
   it.each([
-    ['fetchProfile', 'GET', '/api/profile', () => ApiService.fetchProfile(), json(200, { data: {} })],
+    ['fetchProfile', 'GET', '/api/profile', () => profileApi.fetchProfile(), json(200, { data: {} })],
     [
       'fetchMembership',
       'GET',
       '/api/membership',
-      () => ApiService.fetchMembership(),
+      () => profileApi.fetchMembership(),
       json(200, { success: true, data: {} }),
     ],
-    ['fetchQrSvg', 'GET', '/api/qrcode', () => ApiService.fetchQrSvg(), json(200, { svg: '<svg/>' })],
+    ['fetchQrSvg', 'GET', '/api/qrcode', () => qrApi.fetchQrSvg(), json(200, { svg: '<svg/>' })],
   ])('%s sends only Accept and Authorization, no body', async (_n, method, path, call, answer) => {
     service.server().on(method, '/public' + path, answer);
     await call();
@@ -59,7 +60,7 @@ describe('request line and headers', () => {
     const update = jsonObject(
       keys.map((k, i) => [k, i === 10 ? 'Cagayan Valley (Region II) ' : i % 3 ? '' : ' x ']),
     );
-    expect(await ApiService.updateProfile(update)).toEqual({ ok: 1 });
+    expect(await profileApi.updateProfile(update)).toEqual({ ok: 1 });
     const [r] = service.server().requests;
     expect(r.headers['content-type']).toBe('application/json');
     expect(Object.keys(JSON.parse(r.body))).toEqual(keys);
@@ -71,7 +72,7 @@ describe('request line and headers', () => {
     service
       .server()
       .on('PUT', '/public/api/membership', { status: 200, contentType: 'text/plain', body: 'not json' });
-    await ApiService.updateMembership(
+    await profileApi.updateMembership(
       jsonObject([
         ['coffee_variety', 'Arabica'],
         ['years_in_farming', 12],
@@ -88,11 +89,11 @@ describe('request line and headers', () => {
   });
 
   it.each([
-    ['fetchProfile', () => ApiService.fetchProfile()],
-    ['fetchMembership', () => ApiService.fetchMembership()],
-    ['updateProfile', () => ApiService.updateProfile({})],
-    ['updateMembership', () => ApiService.updateMembership({})],
-    ['fetchQrSvg', () => ApiService.fetchQrSvg()],
+    ['fetchProfile', () => profileApi.fetchProfile()],
+    ['fetchMembership', () => profileApi.fetchMembership()],
+    ['updateProfile', () => profileApi.updateProfile({})],
+    ['updateMembership', () => profileApi.updateMembership({})],
+    ['fetchQrSvg', () => qrApi.fetchQrSvg()],
   ])('%s without a stored token fails at once and sends nothing', async (_n, call) => {
     service.store().values.clear();
     const e = await failure(call());
@@ -190,7 +191,9 @@ describe('answers', () => {
     '%s %s %s, case %#: fails with the right kind and text',
     async (name, method, path, answer, kind, message) => {
       service.server().on(method, path, answer);
-      const call = (ApiService as unknown as Record<string, (arg?: unknown) => Promise<unknown>>)[name];
+      const call = (
+        { ...profileApi, ...qrApi } as unknown as Record<string, (arg?: unknown) => Promise<unknown>>
+      )[name];
       const e = await failure(call(method === 'PUT' ? {} : undefined));
       expect(e).toBeInstanceOf(kind as typeof Error);
       if (message !== '') expect(e.message).toBe(message);
@@ -202,7 +205,7 @@ describe('answers', () => {
       status: 200,
       body: '{"success":true,"data":{"years_in_farming":12,"number_of_hectares":2.5,"status":null}}',
     });
-    const m = await ApiService.fetchMembership();
+    const m = await profileApi.fetchMembership();
     expect(m.years_in_farming).toBe(12);
     expect(m.number_of_hectares).toEqual(real(2.5));
     expect(m.status).toBeNull();
@@ -214,16 +217,16 @@ describe('answers', () => {
       contentType: 'application/json; charset=utf-8',
       body: JSON.stringify({ svg: '\n <svg/>\n', other: 1 }),
     });
-    expect(await ApiService.fetchQrSvg()).toBe('\n <svg/>\n');
+    expect(await qrApi.fetchQrSvg()).toBe('\n <svg/>\n');
     service.server().on('GET', '/public/api/qrcode', json(200, { svg: '' }));
-    expect(await ApiService.fetchQrSvg()).toBe('');
+    expect(await qrApi.fetchQrSvg()).toBe('');
   });
 
   it('passes a refused connection on as a transport failure', async () => {
     process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = 'http://127.0.0.1:1/public';
     try {
-      expect(await failure(ApiService.fetchQrSvg())).toBeInstanceOf(TransportError);
-      expect(await failure(ApiService.fetchProfile())).toBeInstanceOf(TransportError);
+      expect(await failure(qrApi.fetchQrSvg())).toBeInstanceOf(TransportError);
+      expect(await failure(profileApi.fetchProfile())).toBeInstanceOf(TransportError);
     } finally {
       process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = service.server().baseUrl;
     }

@@ -1,18 +1,11 @@
 import { member, type JsonObject } from '../../platform/json';
-import { ServiceError } from '../../services/errors';
+import { ServiceError } from '../errors';
 import { MemoryFiles, openMemoryFileStore } from '../../store/testing/memory_files';
 import type { Box, BoxKey, StoreValue } from '../../store/types';
-import { castList } from './records';
-import {
-  HISTORY_KEY,
-  OfflineQueue,
-  PENDING_KEY,
-  pendingAction,
-  replayEntry,
-  type QueueService,
-  type ReplayHost,
-  type ReplayOutcome,
-} from './offline_queue';
+import { castList } from '../../platform/json_records';
+import { PENDING_KEY, decodeEntry, pendingAction } from './entry';
+import { HISTORY_KEY } from './history';
+import { OfflineQueue, replayEntry, type QueueService, type ReplayHost, type ReplayOutcome } from './queue';
 
 // ---------------------------------------------------------------------------------------------------
 // Helpers
@@ -50,11 +43,10 @@ function recordingService(failAt: ReadonlySet<number> = new Set()): QueueService
   };
   return {
     calls,
-    createHarvest: (batch, productionId, token, key) =>
-      call(['createHarvest', batch, productionId, token, key]),
-    updateHarvest: (batchId, batch, token) => call(['updateHarvest', batchId, batch, token]),
-    completePeriod: (productionId, token) => call(['completePeriod', productionId, token]),
-    createPeriod: (farmId, token, key) => call(['createPeriod', farmId, token, key]),
+    createHarvest: (batch, productionId, key) => call(['createHarvest', batch, productionId, key]),
+    updateHarvest: (batchId, batch) => call(['updateHarvest', batchId, batch]),
+    completePeriod: (productionId) => call(['completePeriod', productionId]),
+    createPeriod: (farmId, key) => call(['createPeriod', farmId, key]),
   };
 }
 
@@ -63,16 +55,18 @@ const AT = new Date('2025-05-02T08:30:00Z');
 const entry = (type: string, fields: Parameters<typeof pendingAction>[1], id: string) =>
   pendingAction(type, fields, AT, id);
 
-function host(service: QueueService, over: Partial<ReplayHost> = {}): ReplayHost & { syncing: boolean[] } {
-  const syncing: boolean[] = [];
-  return {
-    syncing,
-    isOnline: async () => true,
-    token: async () => 'tok',
-    service,
-    setSyncing: (on) => syncing.push(on),
-    ...over,
-  };
+function host(service: QueueService, over: Partial<ReplayHost> = {}): ReplayHost {
+  return { isOnline: async () => true, signedIn: async () => true, service, ...over };
+}
+
+/** Each change of the queue's syncing flag, as a screen that shows the banner is told of it. */
+function syncingOf(q: OfflineQueue): boolean[] {
+  const seen: boolean[] = [];
+  let last = q.isSyncing;
+  q.subscribe(() => {
+    if (q.isSyncing !== last) seen.push((last = q.isSyncing));
+  });
+  return seen;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -130,17 +124,17 @@ describe('one replay', () => {
     ];
     for (const e of entries) await q.append(e);
     const service = recordingService(new Set([1]));
-    const h = host(service);
-    expect(await q.sync(() => q.replayPass(h))).toBe('done');
+    const syncing = syncingOf(q);
+    expect(await q.sync(() => q.replayPass(host(service)))).toBe('done');
     expect(service.calls).toEqual([
-      ['createHarvest', { kilos: 1 }, 10, 'tok', 'a'],
-      ['completePeriod', 11, 'tok'],
-      ['updateHarvest', 4, { kilos: 2 }, 'tok'],
-      ['createPeriod', 3, 'tok', 'f'],
+      ['createHarvest', { kilos: 1 }, 10, 'a'],
+      ['completePeriod', 11],
+      ['updateHarvest', 4, { kilos: 2 }],
+      ['createPeriod', 3, 'f'],
     ]);
     const refusal = 'Failed to create harvest: {"message":"No"}';
     expect(q.entries()).toEqual([{ ...entries[1], refused: refusal }, entries[2], entries[3]]);
-    expect(h.syncing).toEqual([true, false]);
+    expect(syncing).toEqual([true, false]);
     expect(q.history().map((r) => [r.what, r.outcome, r.message])).toEqual([
       ['Add batch to period 10', 'sent', undefined],
       ['Complete period 11', 'refused', refusal],
@@ -181,7 +175,7 @@ describe('one replay', () => {
     const key = q.entries()[0].actionId;
     expect(typeof key).toBe('string');
     await q.replayPass(host(service));
-    expect(service.calls.map((c) => c[4])).toEqual([key, key]);
+    expect(service.calls.map((c) => c[3])).toEqual([key, key]);
   });
 
   test('the member discards an entry by its id, never while a replay runs', async () => {
@@ -190,7 +184,7 @@ describe('one replay', () => {
     const [a, b] = [entry('create_period', { farmId: 1 }, 'a'), entry('create_period', { farmId: 1 }, 'b')];
     await q.append(a);
     await q.append(b);
-    expect(await q.discard(b, 0)).toBe(true);
+    expect(await q.discard(decodeEntry(b), 0)).toBe(true);
     expect(q.entries()).toEqual([a]);
     let release = () => {};
     const slow: QueueService = {
@@ -200,7 +194,7 @@ describe('one replay', () => {
     const running = q.sync(() => q.replayPass(host(slow)));
     await turns(3);
     expect(q.sendingId).toBe('a');
-    expect(await q.discard(a, 0)).toBe(false);
+    expect(await q.discard(decodeEntry(a), 0)).toBe(false);
     release();
     await running;
     expect(q.entries()).toEqual([]);
@@ -221,11 +215,11 @@ describe('one replay', () => {
     const box = await openBox();
     const q = new OfflineQueue(box);
     const service = recordingService();
-    const h = host(service);
-    expect(await q.replayPass(h)).toBe('skipped');
+    const syncing = syncingOf(q);
+    expect(await q.replayPass(host(service))).toBe('skipped');
     await q.append(pendingAction('complete_period', { productionId: 1 }));
     expect(await q.replayPass(host(service, { isOnline: async () => false }))).toBe('skipped');
-    expect(h.syncing).toEqual([]);
+    expect(syncing).toEqual([]);
     expect(service.calls).toEqual([]);
   });
 
@@ -233,10 +227,9 @@ describe('one replay', () => {
     const box = await openBox();
     const q = new OfflineQueue(box);
     await q.append(pendingAction('complete_period', { productionId: 1 }));
-    const service = recordingService();
-    const h = host(service, { token: async () => null });
-    expect(await q.replayPass(h)).toBe('no-token');
-    expect(h.syncing).toEqual([true, false]);
+    const syncing = syncingOf(q);
+    expect(await q.replayPass(host(recordingService(), { signedIn: async () => false }))).toBe('no-token');
+    expect(syncing).toEqual([true, false]);
     expect(q.count()).toBe(1);
   });
 
@@ -297,22 +290,16 @@ class LiteralQueue implements ModelQueue {
     if (!(await h.isOnline())) return 'skipped';
     const list = castList(this.box.get(PENDING_KEY, []));
     if (list.length === 0) return 'skipped';
-    h.setSyncing(true);
-    const token = await h.token();
-    if (token === null) {
-      h.setSyncing(false);
-      return 'no-token';
-    }
+    if (!(await h.signedIn())) return 'no-token';
     const kept: JsonObject[] = [];
     for (const e of list) {
       try {
-        await replayEntry(e, token, h.service);
+        await replayEntry(decodeEntry(e), h.service);
       } catch {
         kept.push(e);
       }
     }
     await this.box.put(PENDING_KEY, kept);
-    h.setSyncing(false);
     return 'done';
   }
 }
@@ -324,10 +311,10 @@ class KeylessQueue extends OfflineQueue {
     return super.replayPass({
       ...h,
       service: {
-        createHarvest: (batch, productionId, token) => s.createHarvest(batch, productionId, token),
-        updateHarvest: (batchId, batch, token) => s.updateHarvest(batchId, batch, token),
-        completePeriod: (productionId, token) => s.completePeriod(productionId, token),
-        createPeriod: (farmId, token) => s.createPeriod(farmId, token),
+        createHarvest: (batch, productionId) => s.createHarvest(batch, productionId),
+        updateHarvest: (batchId, batch) => s.updateHarvest(batchId, batch),
+        completePeriod: (productionId) => s.completePeriod(productionId),
+        createPeriod: (farmId) => s.createPeriod(farmId),
       },
     });
   }
@@ -472,10 +459,10 @@ async function runModel(seed: number, makeQueue: (box: Box) => ModelQueue, steps
     }
   };
   const service: QueueService = {
-    createHarvest: (batch, productionId, token, key) => act(productionId, { key }),
+    createHarvest: (batch, productionId, key) => act(productionId, { key }),
     updateHarvest: (batchId) => act(batchId),
     completePeriod: (productionId) => act(productionId),
-    createPeriod: (farmId, token, key) => act(farmId, { key }),
+    createPeriod: (farmId, key) => act(farmId, { key }),
   };
   const pass = async (): Promise<ReplayOutcome> => {
     activePasses++;
@@ -487,9 +474,8 @@ async function runModel(seed: number, makeQueue: (box: Box) => ModelQueue, steps
           await turns(1);
           return online;
         },
-        token: async () => (hasToken ? 'tok' : null),
+        signedIn: async () => hasToken,
         service,
-        setSyncing: () => {},
       });
     } finally {
       activePasses--;

@@ -1,0 +1,166 @@
+import {
+  isJsonObject,
+  JsonFormatError,
+  readJson,
+  writeJson,
+  type JsonObject,
+  type JsonValue,
+} from '../../platform/json';
+import { logger } from '../../platform/logger';
+import { secureStoreHandle } from '../../platform/secure_store_handle';
+import { TOKEN_KEY, type SecureStore } from '../../platform/secure_store_types';
+import { serviceBaseUrl } from '../config';
+import { ResponseFormatError, ServiceError, ShapeError, TransportError } from '../errors';
+
+// The one way this app speaks HTTP to the member service: one header set, one id guard, and the one
+// place that reads the member's token.
+
+const log = logger.for('service');
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH';
+
+/** Whether a call carries the token: it must ('required'), when one is kept ('optional'), or never. */
+export type Auth = 'required' | 'optional' | 'none';
+
+export interface RequestOptions {
+  method: Method;
+  /** From "/api/…"; ids in it have gone through `pathId`. */
+  path: string;
+  auth: Auth;
+  body?: JsonValue;
+  /** Lets the service answer a repeat of a create without making a second record. */
+  idempotencyKey?: string;
+  /** False: only the status matters, the body is not read. */
+  readBody?: boolean;
+  /** The refusal's text when the call needs a token and none is kept. */
+  signedOut?: string;
+}
+
+export interface Answer {
+  status: number;
+  /** The "content-type" header, or "" when the answer has none. */
+  contentType: string;
+  body: string;
+}
+
+export const JSON_TYPE = 'application/json';
+export const NO_TOKEN = 'No JWT found – please log in first';
+
+// Asks the platform layer at each use, so a store swapped in by a test (or the web variant) is the one reached.
+const secure: SecureStore = secureStoreHandle();
+
+/** The signed-in member's token, or null. */
+export function readToken(): Promise<string | null> {
+  return secure.read(TOKEN_KEY);
+}
+
+export async function hasToken(): Promise<boolean> {
+  return (await readToken()) !== null;
+}
+
+/** Kept after an online sign-in; the session service is the only writer. */
+export function storeToken(token: string): Promise<void> {
+  return secure.write(TOKEN_KEY, token);
+}
+
+export function dropToken(): Promise<void> {
+  return secure.delete(TOKEN_KEY);
+}
+
+/**
+ * An id as one path piece. A number must be a safe integer (never "1e+21" or "NaN"); a text id is
+ * encoded, so a "/" or "?" stays inside its piece, and "", "." and ".." are refused since they would
+ * name another endpoint.
+ */
+export function pathId(id: number | string): string {
+  if (typeof id === 'number') {
+    if (!Number.isSafeInteger(id)) throw new ShapeError(`An id must be an integer, got ${String(id)}`);
+    return String(id);
+  }
+  if (id === '' || id === '.' || id === '..') throw new ShapeError(`"${id}" cannot be the id of a record`);
+  return encodeURIComponent(id);
+}
+
+function headersFor(o: RequestOptions, token: string | null): Record<string, string> {
+  const headers: Record<string, string> = { Accept: JSON_TYPE };
+  if (o.body !== undefined) headers['Content-Type'] = JSON_TYPE;
+  if (token !== null) headers.Authorization = 'Bearer ' + token;
+  if (o.idempotencyKey !== undefined) headers['Idempotency-Key'] = o.idempotencyKey;
+  return headers;
+}
+
+function transportError(e: unknown): TransportError {
+  if (!(e instanceof Error)) return new TransportError(String(e));
+  // Node's fetch says only "fetch failed" and keeps the reason (refused, reset) in `cause`.
+  const cause = (e as Error & { cause?: unknown }).cause;
+  return new TransportError(cause instanceof Error ? `${e.message}: ${cause.message}` : e.message);
+}
+
+/** Sends one call; a failure to reach the service is a `TransportError`, any answer is returned. */
+export async function request(o: RequestOptions): Promise<Answer> {
+  let token: string | null = null;
+  if (o.auth !== 'none') {
+    token = await readToken();
+    if (token === null && o.auth === 'required') throw new ServiceError(o.signedOut ?? NO_TOKEN);
+  }
+  const url = serviceBaseUrl() + o.path;
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method: o.method,
+      headers: headersFor(o, token),
+      body: o.body === undefined ? undefined : writeJson(o.body),
+    });
+  } catch (e) {
+    throw transportError(e);
+  }
+  const contentType = response.headers.get('content-type') ?? '';
+  let text = '';
+  try {
+    if (o.readBody === false) await response.body?.cancel();
+    else text = await response.text();
+  } catch (e) {
+    if (o.readBody !== false) throw transportError(e);
+  }
+  log.debug('answer', {
+    method: o.method,
+    status: response.status,
+    length: text.length,
+    kind: kindOf(contentType),
+  });
+  return { status: response.status, contentType, body: text };
+}
+
+function kindOf(contentType: string): string {
+  return contentType === '' ? 'none' : contentType.split(';')[0].trim().toLowerCase();
+}
+
+/** The answer as JSON; a body that is not JSON is a format failure. */
+export function decode(body: string): JsonValue {
+  try {
+    return readJson(body);
+  } catch (e) {
+    if (e instanceof JsonFormatError) throw new ResponseFormatError(e.message, e.offset);
+    throw e;
+  }
+}
+
+export function decodeObject(body: string, what: string): JsonObject {
+  const value = decode(body);
+  if (!isJsonObject(value)) throw new ShapeError(`${what} is not a JSON object`);
+  return value;
+}
+
+export function objectList(value: JsonValue, what: string): JsonObject[] {
+  if (!Array.isArray(value)) throw new ShapeError(`${what} is not a list`);
+  for (const element of value) {
+    if (!isJsonObject(element)) throw new ShapeError(`${what} holds an element that is not a JSON object`);
+  }
+  return value as JsonObject[];
+}
+
+/** Null for an answer of the JSON content type, else the refusal's text. */
+export function notJson(answer: Answer): string | null {
+  if (answer.contentType.toLowerCase().includes(JSON_TYPE)) return null;
+  return 'Expected JSON but got ' + answer.contentType + ':\n' + answer.body;
+}

@@ -1,0 +1,65 @@
+import { isJsonObject, jsonObject, member, RealNumber, textOf, type JsonValue } from '../../platform/json';
+import { ResponseFormatError, ServiceError, ShapeError } from '../errors';
+import { decodeObject, notJson, request } from './http';
+
+/** What an accepted sign-in brings: the member's token and the farm the service names for them. */
+export interface SignInAnswer {
+  token: string;
+  /** The text form of "farmer"."farm_id", when the answer carries one. */
+  farmId: string | null;
+}
+
+function isScalar(value: JsonValue): boolean {
+  return (
+    typeof value === 'string' ||
+    typeof value === 'number' ||
+    typeof value === 'boolean' ||
+    value instanceof RealNumber
+  );
+}
+
+/** Asks the service to sign the member in; checks the whole answer, so a malformed one changes nothing. */
+export async function login(email: string, password: string): Promise<SignInAnswer> {
+  const answer = await request({
+    method: 'POST',
+    path: '/api/login',
+    auth: 'none',
+    body: jsonObject([
+      ['email', email],
+      ['password', password],
+    ]),
+  });
+  const refusal = notJson(answer);
+  if (refusal !== null) throw new ResponseFormatError(refusal);
+  const data = decodeObject(answer.body, 'The sign-in answer');
+  if (answer.status !== 200) {
+    const message = member(data, 'message');
+    throw new ServiceError(
+      'Login failed (' + answer.status + '): ' + (message === null ? 'Unknown error' : textOf(message)),
+    );
+  }
+  const token = member(data, 'token');
+  if (typeof token !== 'string') {
+    throw new ShapeError(`The sign-in token is ${token === null ? 'missing' : 'not text'}`);
+  }
+  const farmer = member(data, 'farmer');
+  if (farmer !== null && !isJsonObject(farmer)) throw new ShapeError('"farmer" is not a JSON object');
+  const farmId = member(farmer, 'farm_id');
+  if (farmId !== null && !isScalar(farmId)) throw new ShapeError('"farm_id" is not a single value');
+  return { token, farmId: farmId === null ? null : textOf(farmId) };
+}
+
+/** Revokes the kept token on the service; true only when the service confirmed it. */
+export async function logout(): Promise<boolean> {
+  const answer = await request({ method: 'POST', path: '/api/logout', auth: 'required', readBody: false });
+  return answer.status === 200;
+}
+
+/** The raw body of the service's test call. */
+export async function testEndpoint(): Promise<string> {
+  const answer = await request({ method: 'GET', path: '/api/test', auth: 'none' });
+  const refusal = notJson(answer);
+  if (refusal !== null) throw new ServiceError(refusal);
+  if (answer.status !== 200) throw new ServiceError('Test failed (' + answer.status + '): ' + answer.body);
+  return answer.body;
+}

@@ -1,0 +1,139 @@
+import { openMemoryFileStore } from '../store/testing/memory_files';
+import type { Box, StoreValue } from '../store/types';
+import { cachedResource, type CachedResourceOptions } from './cached_resource';
+import { ServiceError } from './errors';
+
+/** A fetch the test answers by hand, one call at a time. */
+function scripted<T>() {
+  const calls: { resolve: (v: T) => void; reject: (e: unknown) => void }[] = [];
+  const fetch = () => new Promise<T>((resolve, reject) => calls.push({ resolve, reject }));
+  return { fetch, calls };
+}
+
+const asList = (v: StoreValue | undefined): string[] | null =>
+  Array.isArray(v) && v.length > 0 ? (v as string[]) : null;
+
+let box: Box;
+beforeEach(async () => {
+  box = await (await openMemoryFileStore()).openBox('harvests');
+});
+
+function resource(
+  over: Partial<CachedResourceOptions<string[]>> & Pick<CachedResourceOptions<string[]>, 'fetch'>,
+) {
+  return cachedResource<string[]>({ box, key: 'k', decode: asList, ...over });
+}
+
+describe('service first', () => {
+  test('a fresh value is shown and kept; nothing starts before the screen asks', async () => {
+    const s = scripted<string[]>();
+    const r = resource({ fetch: s.fetch });
+    expect(s.calls).toHaveLength(0);
+    const done = r.reload('service-first');
+    expect(r.loading).toBe(true);
+    s.calls[0].resolve(['a']);
+    await expect(done).resolves.toEqual({ outcome: 'service', value: ['a'] });
+    expect([r.value, r.from, r.error, r.loading]).toEqual([['a'], 'service', null, false]);
+    expect(box.get('k')).toEqual(['a']);
+  });
+
+  test.each([
+    ['a kept copy', ['old'], { outcome: 'cache', value: ['old'] }, 'cache'],
+    ['no kept copy', undefined, { outcome: 'failed' }, null],
+    ['an empty kept copy, which counts as none', [], { outcome: 'failed' }, null],
+  ])('a failure of the service falls back on %s', async (_n, kept, expected, from) => {
+    if (kept !== undefined) await box.put('k', kept);
+    const failure = new ServiceError('Offline');
+    const r = resource({ fetch: () => Promise.reject(failure) });
+    const result = await r.reload('service-first');
+    expect(result).toMatchObject({ ...expected, error: failure });
+    expect([r.from, r.error]).toEqual([from, failure]);
+  });
+
+  test('a copy that cannot be kept: the kept one, the fresh one with the failure, or the fresh one alone', async () => {
+    await box.put('k', ['old']);
+    const failing = {
+      ...box,
+      get: box.get.bind(box),
+      put: () => Promise.reject(new Error('disk full')),
+    } as Box;
+    const strict = cachedResource({
+      box: failing,
+      key: 'k',
+      decode: asList,
+      fetch: async () => ['new'],
+      keepFailure: 'fallback',
+    });
+    await expect(strict.reload('service-first')).resolves.toMatchObject({ outcome: 'cache', value: ['old'] });
+    const reported = cachedResource({
+      box: failing,
+      key: 'k',
+      decode: asList,
+      fetch: async () => ['new'],
+      keepFailure: 'report',
+    });
+    await expect(reported.reload('service-first')).resolves.toMatchObject({
+      outcome: 'service',
+      value: ['new'],
+      keepError: new Error('disk full'),
+    });
+    const lenient = cachedResource({ box: failing, key: 'k', decode: asList, fetch: async () => ['new'] });
+    await expect(lenient.reload('service-first')).resolves.toEqual({ outcome: 'service', value: ['new'] });
+  });
+});
+
+test('the newest load wins: an older one that ends last changes nothing, in value or in the box', async () => {
+  const s = scripted<string[]>();
+  const r = resource({ fetch: s.fetch });
+  const older = r.reload('service-first');
+  const newer = r.reload('service-first');
+  s.calls[1].resolve(['newer']);
+  await newer;
+  s.calls[0].resolve(['older']);
+  await expect(older).resolves.toEqual({ outcome: 'superseded' });
+  expect(r.value).toEqual(['newer']);
+  expect(box.get('k')).toEqual(['newer']);
+  expect(r.loading).toBe(false);
+});
+
+test('an older load that fails after a newer one succeeded does not put the kept copy back', async () => {
+  await box.put('k', ['kept']);
+  const s = scripted<string[]>();
+  const r = resource({ fetch: s.fetch });
+  const older = r.reload('service-first');
+  const newer = r.reload('service-first');
+  s.calls[1].resolve(['fresh']);
+  await newer;
+  s.calls[0].reject(new ServiceError('late'));
+  await expect(older).resolves.toEqual({ outcome: 'superseded' });
+  expect([r.value, r.from, r.error]).toEqual([['fresh'], 'service', null]);
+});
+
+test('cache first shows the kept copy at once, then the service over it; a failure keeps the copy', async () => {
+  await box.put('k', ['kept']);
+  const s = scripted<string[]>();
+  const r = resource({ fetch: s.fetch });
+  const seen: (string[] | null)[] = [];
+  r.subscribe(() => seen.push(r.value));
+  const first = r.reload('cache-first');
+  expect([r.value, r.from]).toEqual([['kept'], 'cache']);
+  s.calls[0].resolve(['fresh']);
+  await first;
+  expect([r.value, r.from]).toEqual([['fresh'], 'service']);
+  const second = r.reload('cache-first');
+  s.calls[1].reject(new ServiceError('down'));
+  await expect(second).resolves.toMatchObject({ outcome: 'failed' });
+  expect([r.value, r.from]).toEqual([['fresh'], 'cache']);
+  expect(seen).toContainEqual(['kept']);
+});
+
+test('service only never reads or writes a box, and a disposed resource ignores what arrives', async () => {
+  const s = scripted<string[]>();
+  const r = cachedResource<string[]>({ fetch: s.fetch });
+  const load = r.reload('service-only');
+  r.dispose();
+  s.calls[0].resolve(['late']);
+  await expect(load).resolves.toEqual({ outcome: 'superseded' });
+  expect(r.value).toBeNull();
+  expect(box.get('k')).toBeUndefined();
+});

@@ -1,0 +1,207 @@
+import { createEmitter } from '../platform/emitter';
+import { logger } from '../platform/logger';
+import type { Box, StoreValue } from '../store/types';
+import { failureDetail } from './errors';
+
+// One way for a screen to load something from the member service and keep a copy in a box. Each screen
+// keeps its own order of cache and service and its own texts; what they share is here: the newest load
+// wins, a load starts only when the screen asks, and the kept copy is read and written in one place.
+
+const log = logger.for('cache');
+
+export type Source = 'service' | 'cache';
+
+/**
+ * - 'service-first': the service; on any failure (the keeping included), the kept copy.
+ * - 'cache-first': the kept copy at once, then the service over it.
+ * - 'service-only': the service alone, never the kept copy (a fresh value is still kept, if anywhere).
+ * - 'cache-only': the kept copy alone.
+ */
+export type LoadOrder = 'service-first' | 'cache-first' | 'service-only' | 'cache-only';
+
+/** Where a copy spread over several boxes is kept. */
+export interface KeptCopy<T> {
+  read(): T | null;
+  write(value: T): Promise<void>;
+}
+
+export interface CachedResourceOptions<T> {
+  /** Where the copy is kept (or how to find it at each use); without it nothing is kept or read back. */
+  box?: Box | (() => Box);
+  key?: string;
+  /** In place of `box` and `key`, for a copy kept in more than one box. */
+  kept?: KeptCopy<T>;
+  fetch: () => Promise<T>;
+  /** The kept copy as the screen uses it; null when there is none worth showing. */
+  decode?: (stored: StoreValue | undefined) => T | null;
+  /** What is kept of a value, undefined for nothing; the value itself by default. */
+  encode?: (value: T) => StoreValue | undefined;
+  /**
+   * A copy that cannot be kept: 'fallback' fails the load as a failure of the service would (the kept
+   * copy is shown); 'report' keeps the fresh value and gives the failure as the result's `keepError`;
+   * 'log' (the default) keeps the fresh value and only logs it.
+   */
+  keepFailure?: 'fallback' | 'report' | 'log';
+}
+
+/** How one load ended; a load overtaken by a newer one changes nothing and says so. */
+export type LoadResult<T> =
+  /** `keepError`: the failure to keep the copy, when the resource reports it. */
+  | { outcome: 'service'; value: T; keepError?: unknown }
+  /** `error` is the service's failure, or null when only the kept copy was asked for. */
+  | { outcome: 'cache'; value: T; error: unknown }
+  | { outcome: 'failed'; error: unknown }
+  | { outcome: 'superseded' };
+
+export interface CachedResource<T> {
+  readonly value: T | null;
+  readonly from: Source | null;
+  /** The failure of the last load that ended, or null. */
+  readonly error: unknown;
+  readonly loading: boolean;
+  reload(order: LoadOrder): Promise<LoadResult<T>>;
+  /** The kept copy, decoded; null when there is none (or it cannot be read). */
+  readCache(): T | null;
+  /** Told after every change of value, source, error or loading. */
+  subscribe(listener: () => void): () => void;
+  /** Ends it: loads still running change nothing. */
+  dispose(): void;
+}
+
+export function cachedResource<T>(options: CachedResourceOptions<T>): CachedResource<T> {
+  const { key, fetch, decode, encode, kept: copy, keepFailure = 'log' } = options;
+  const boxOf = (): Box | null => {
+    const b = options.box;
+    return b === undefined ? null : typeof b === 'function' ? b() : b;
+  };
+  const changes = createEmitter();
+  let value: T | null = null;
+  let from: Source | null = null;
+  let error: unknown = null;
+  let running = 0;
+  let newest = 0;
+  let disposed = false;
+
+  const readCache = (): T | null => {
+    if (copy) return copy.read();
+    const box = boxOf();
+    if (!box || key === undefined) return null;
+    const stored = box.get(key) as StoreValue | undefined;
+    return decode ? decode(stored) : ((stored ?? null) as T | null);
+  };
+
+  /** Null once kept (or nothing to keep), else the failure the resource reports. */
+  const keep = async (v: T): Promise<unknown> => {
+    try {
+      if (copy) {
+        await copy.write(v);
+      } else if (key !== undefined && options.box !== undefined) {
+        const stored = encode ? encode(v) : (v as unknown as StoreValue);
+        if (stored !== undefined) await boxOf()?.put(key, stored);
+      }
+      return null;
+    } catch (e) {
+      if (keepFailure === 'fallback') throw e;
+      if (keepFailure === 'report') return e;
+      log.warn('could not keep a copy', { key, error: failureDetail(e) });
+      return null;
+    }
+  };
+
+  const set = (change: () => void): void => {
+    change();
+    changes.emit();
+  };
+
+  const fromService = async (isNewest: () => boolean): Promise<LoadResult<T>> => {
+    const fresh = await fetch();
+    if (!isNewest()) return { outcome: 'superseded' };
+    set(() => {
+      value = fresh;
+      from = 'service';
+      error = null;
+    });
+    const keepError = await keep(fresh);
+    return keepError === null
+      ? { outcome: 'service', value: fresh }
+      : { outcome: 'service', value: fresh, keepError };
+  };
+
+  const fromCache = (failure: unknown): LoadResult<T> => {
+    const kept = readCache();
+    if (kept === null) {
+      set(() => (error = failure));
+      return failure === null ? { outcome: 'superseded' } : { outcome: 'failed', error: failure };
+    }
+    set(() => {
+      value = kept;
+      from = 'cache';
+      error = failure;
+    });
+    return { outcome: 'cache', value: kept, error: failure };
+  };
+
+  const reload = async (order: LoadOrder): Promise<LoadResult<T>> => {
+    if (disposed) return { outcome: 'superseded' };
+    const load = ++newest;
+    const isNewest = () => !disposed && load === newest;
+    set(() => running++);
+    try {
+      switch (order) {
+        case 'cache-only': {
+          const r = fromCache(null);
+          return r.outcome === 'superseded' ? { outcome: 'failed', error: null } : r;
+        }
+        case 'cache-first':
+          if (readCache() !== null) fromCache(null);
+          try {
+            return await fromService(isNewest);
+          } catch (e) {
+            if (!isNewest()) return { outcome: 'superseded' };
+            set(() => (error = e));
+            return { outcome: 'failed', error: e };
+          }
+        case 'service-only':
+        case 'service-first':
+          try {
+            return await fromService(isNewest);
+          } catch (e) {
+            if (!isNewest()) return { outcome: 'superseded' };
+            if (order === 'service-only') {
+              set(() => (error = e));
+              return { outcome: 'failed', error: e };
+            }
+            return fromCache(e);
+          }
+      }
+    } catch (e) {
+      // Reading the kept copy failed: the load fails with it.
+      if (!isNewest()) return { outcome: 'superseded' };
+      set(() => (error = e));
+      return { outcome: 'failed', error: e };
+    } finally {
+      if (!disposed) set(() => running--);
+    }
+  };
+
+  return {
+    get value() {
+      return value;
+    },
+    get from() {
+      return from;
+    },
+    get error() {
+      return error;
+    },
+    get loading() {
+      return running > 0;
+    },
+    reload,
+    readCache,
+    subscribe: changes.subscribe,
+    dispose() {
+      disposed = true;
+    },
+  };
+}

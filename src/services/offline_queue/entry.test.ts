@@ -1,0 +1,48 @@
+import { decodeEntry } from './entry';
+
+describe('a stored entry decoded into its action', () => {
+  test.each([
+    [
+      'a batch to add',
+      {
+        type: 'create',
+        data: { kilos: 2 },
+        productionId: 7,
+        actionId: 'a1',
+        savedAt: '2025-05-02T08:30:00Z',
+      },
+      { type: 'create', productionId: 7, batch: { kilos: 2 }, id: 'a1', savedAt: '2025-05-02T08:30:00Z' },
+    ],
+    [
+      'an edit',
+      { type: 'update', data: { kilos: 3 }, batchId: 4 },
+      { type: 'update', batchId: 4, batch: { kilos: 3 } },
+    ],
+    [
+      'a completion',
+      { type: 'complete_period', productionId: 9 },
+      { type: 'complete_period', productionId: 9 },
+    ],
+    ['a new period', { type: 'create_period', farmId: 2 }, { type: 'create_period', farmId: 2 }],
+    ['an unknown type', { type: 'delete', productionId: 1 }, { type: 'damaged', rawType: 'delete' }],
+    [
+      'an id given as text',
+      { type: 'create', data: {}, productionId: '7' },
+      { type: 'damaged', rawType: 'create' },
+    ],
+    ['an id with a fraction', { type: 'complete_period', productionId: 1.5 }, { type: 'damaged' }],
+    ['a batch that is not an object', { type: 'update', data: [1], batchId: 4 }, { type: 'damaged' }],
+    ['no type at all', { productionId: 1 }, { type: 'damaged', rawType: 'none' }],
+    ['a value that is not an object', 'create', { type: 'damaged', rawType: 'none', stored: {} }],
+  ])('%s', (_name, stored, expected) => {
+    expect(decodeEntry(stored)).toMatchObject(expected);
+  });
+
+  test('the stored entry travels with it unchanged, and a refusal is read as text only', () => {
+    const stored = { type: 'complete_period', productionId: 9, refused: 'Period closed', actionId: '' };
+    const action = decodeEntry(stored);
+    expect(action.stored).toBe(stored);
+    expect([action.refused, action.id, action.savedAt]).toEqual(['Period closed', null, null]);
+    expect(decodeEntry({ ...stored, refused: 42 }).refused).toBeNull();
+  });
+});

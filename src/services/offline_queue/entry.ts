@@ -1,0 +1,250 @@
+import { isJsonObject, member, textOf, type JsonObject, type JsonValue } from '../../platform/json';
+import { _castMap, intMember } from '../../platform/json_records';
+
+/** The action types a replay can send. */
+export type SendableType = 'create' | 'update' | 'complete_period' | 'create_period';
+
+/** The id key each type needs, and whether it carries a batch body. */
+const NEEDS: Record<SendableType, { id: string; data: boolean }> = {
+  create: { id: 'productionId', data: true },
+  update: { id: 'batchId', data: true },
+  complete_period: { id: 'productionId', data: false },
+  create_period: { id: 'farmId', data: false },
+};
+
+/**
+ * The type of an entry that can be sent, or null for one of an unknown type or one that is damaged
+ * (its id missing or not an integer, its batch body not an object). Such an entry is never sent.
+ */
+export function sendableType(entry: JsonObject): SendableType | null {
+  const type = member(entry, 'type');
+  if (typeof type !== 'string' || !Object.prototype.hasOwnProperty.call(NEEDS, type)) return null;
+  const needs = NEEDS[type as SendableType];
+  if (intMember(entry, needs.id) === null) return null;
+  if (needs.data) {
+    const data = (entry as Record<string, unknown>).data;
+    if (!isJsonObject(data) && !(data instanceof Map)) return null;
+  }
+  return type as SendableType;
+}
+
+/** The raw type of an entry as text, for one that cannot be sent. */
+export function rawType(entry: JsonObject): string {
+  const type = member(entry, 'type');
+  return type === null ? 'none' : textOf(type);
+}
+
+function findBy(list: readonly JsonValue[], key: string, id: number): JsonObject | undefined {
+  for (const r of list) if (isJsonObject(r) && intMember(r, key) === id) return r;
+  return undefined;
+}
+
+function periodTitle(production: JsonObject): string {
+  const name = member(member(production, 'farm'), 'farmName');
+  return `${textOf(member(production, 'period'))} (${name === null ? '' : textOf(name)})`;
+}
+
+/** What every queued action carries besides what it does. */
+interface QueuedBase {
+  /** The entry as stored; the queue writes it back unchanged. */
+  stored: JsonObject;
+  /** Sent as the idempotency key of a creating call; null for an entry stored without one. */
+  id: string | null;
+  savedAt: string | null;
+  /** The service's last refusal of it. */
+  refused: string | null;
+}
+
+/** A queued entry as the app reads it: decoded once, when it is read from its box. */
+export type QueuedAction = QueuedBase &
+  (
+    | { type: 'create'; productionId: number; batch: JsonObject }
+    | { type: 'update'; batchId: number; batch: JsonObject }
+    | { type: 'complete_period'; productionId: number }
+    | { type: 'create_period'; farmId: number }
+    /** Of an unknown type, or damaged (an id missing or not an integer, a batch that is not an object): never sent. */
+    | { type: 'damaged'; rawType: string }
+  );
+
+function textMember(entry: JsonObject, key: string): string | null {
+  const v = member(entry, key);
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+/** Decodes one stored entry; anything that is not a sendable action becomes a damaged one. */
+export function decodeEntry(value: unknown): QueuedAction {
+  const stored = _castMap(value);
+  const refused = member(stored, REFUSED);
+  const base: QueuedBase = {
+    stored,
+    id: textMember(stored, ACTION_ID),
+    savedAt: textMember(stored, SAVED_AT),
+    refused: typeof refused === 'string' ? refused : null,
+  };
+  const type = sendableType(stored);
+  const id = (key: string): number => intMember(stored, key) as number;
+  const batch = (): JsonObject => _castMap((stored as Record<string, unknown>).data);
+  switch (type) {
+    case 'create':
+      return { ...base, type, productionId: id('productionId'), batch: batch() };
+    case 'update':
+      return { ...base, type, batchId: id('batchId'), batch: batch() };
+    case 'complete_period':
+      return { ...base, type, productionId: id('productionId') };
+    case 'create_period':
+      return { ...base, type, farmId: id('farmId') };
+    case null:
+      return { ...base, type: 'damaged', rawType: rawType(stored) };
+  }
+}
+
+/**
+ * What a queued action does, in words, named by the records the device last saw (the cached periods
+ * and farms); an id stands in for a record the device does not know.
+ */
+export function describeAction(
+  action: QueuedAction,
+  productions: readonly JsonObject[],
+  farms: readonly JsonObject[],
+): string {
+  switch (action.type) {
+    case 'damaged':
+      return `Unknown change (${action.rawType})`;
+    case 'create': {
+      const p = findBy(productions, 'productionID', action.productionId);
+      return `Add batch to ${p ? periodTitle(p) : `period ${action.productionId}`}`;
+    }
+    case 'complete_period': {
+      const p = findBy(productions, 'productionID', action.productionId);
+      return `Complete period ${p ? textOf(member(p, 'period')) : String(action.productionId)}`;
+    }
+    case 'update': {
+      const id = action.batchId;
+      let number = member(action.batch, 'batch_number');
+      if (number === null) {
+        for (const p of productions) {
+          const b = findBy(Array.isArray(p.batches) ? p.batches : [], 'batchID', id);
+          if (b) number = member(b, 'batch_number');
+        }
+      }
+      return number === null ? `Edit batch ${id}` : `Edit batch #${textOf(number)}`;
+    }
+    case 'create_period': {
+      const id = action.farmId;
+      let farm: JsonValue = findBy(farms, 'farmID', id) ?? null;
+      for (const p of productions) {
+        if (farm === null && intMember(member(p, 'farm'), 'farmID') === id) farm = member(p, 'farm');
+      }
+      const name = member(farm, 'farmName');
+      // As the farm list names a farm without a name.
+      return `New period on ${farm === null ? `farm ${id}` : name === null ? 'Unnamed' : textOf(name)}`;
+    }
+  }
+}
+
+/** What the queue says about the records shown, so each card can mark what has not reached the service. */
+export interface QueueMarks {
+  /** Batch bodies queued for adding, by production id, in queue order. */
+  newBatches: Map<number, JsonObject[]>;
+  /** The last queued body of each edited batch, by batch id. */
+  edits: Map<number, JsonObject>;
+  /** Periods whose completion is queued. */
+  completing: Set<number>;
+  /** Periods queued for opening, in words ("New period on …"). */
+  newPeriods: string[];
+}
+
+export function queueMarks(
+  actions: readonly QueuedAction[],
+  productions: readonly JsonObject[],
+  farms: readonly JsonObject[],
+): QueueMarks {
+  const marks: QueueMarks = {
+    newBatches: new Map(),
+    edits: new Map(),
+    completing: new Set(),
+    newPeriods: [],
+  };
+  for (const action of actions) {
+    switch (action.type) {
+      case 'create': {
+        const id = action.productionId;
+        marks.newBatches.set(id, [...(marks.newBatches.get(id) ?? []), action.batch]);
+        break;
+      }
+      case 'update':
+        marks.edits.set(action.batchId, action.batch);
+        break;
+      case 'complete_period':
+        marks.completing.add(action.productionId);
+        break;
+      case 'create_period':
+        marks.newPeriods.push(describeAction(action, productions, farms));
+        break;
+      case 'damaged':
+        break;
+    }
+  }
+  return marks;
+}
+
+/** A batch body as the batch rows read a record: the service spells the process type "processType". */
+export function asBatchRecord(body: JsonObject, over: JsonObject = {}): JsonObject {
+  const shown: JsonObject = { ...over, ...body };
+  const processType = member(body, 'process_type');
+  if (processType !== null) shown.processType = processType;
+  return shown;
+}
+
+/** The box key of the queue of unsent actions. */
+export const PENDING_KEY = 'pending_harvests';
+
+/** Keys a queue entry carries beside the action: its own id (sent as the idempotency key), when it was saved, and the service's last refusal. */
+export const ACTION_ID = 'actionId';
+export const SAVED_AT = 'savedAt';
+export const REFUSED = 'refused';
+
+/** A random id for a queued action; the platform's UUID where there is one. */
+export function newActionId(): string {
+  const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  // Unique enough to tell one member's actions apart; it guards against repeats, not against guessing.
+  const part = () =>
+    Math.floor(Math.random() * 0x100000000)
+      .toString(16)
+      .padStart(8, '0');
+  return `${Date.now().toString(16)}-${part()}-${part()}-${part()}`;
+}
+
+/** The id of an entry, or null for one stored without it. */
+export function actionIdOf(entry: JsonObject): string | null {
+  const v = member(entry, ACTION_ID);
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+export interface PendingActionFields {
+  batchId?: number;
+  data?: unknown;
+  farmId?: number;
+  productionId?: number;
+}
+
+/**
+ * Builds a queue entry: the action's keys in this order (a key that was not given is left out), then
+ * its own random id and the time it was saved.
+ */
+export function pendingAction(
+  type: string,
+  fields: PendingActionFields = {},
+  now: Date = new Date(),
+  id: string = newActionId(),
+): JsonObject {
+  const entry: JsonObject = { type };
+  if (fields.data !== undefined) entry.data = _castMap(fields.data);
+  if (fields.productionId !== undefined) entry.productionId = fields.productionId;
+  if (fields.batchId !== undefined) entry.batchId = fields.batchId;
+  if (fields.farmId !== undefined) entry.farmId = fields.farmId;
+  entry[ACTION_ID] = id;
+  entry[SAVED_AT] = now.toISOString();
+  return entry;
+}
