@@ -3,7 +3,8 @@
 const nodeDirs = ['devserver', 'scripts', 'src/store', 'src/services'];
 
 module.exports = {
-  // Screens that load the member bundle take a few seconds on a loaded machine.
+  // Screens that load the member bundle take a few seconds on a loaded machine; none waits on a clock:
+  // they run on the fake clock and settle on what the screen shows or the client has read.
   testTimeout: 20000,
   projects: [
     {

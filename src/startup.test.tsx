@@ -7,20 +7,17 @@ import { navigationRef } from './platform/navigation';
 import { MemorySecureStore } from './testing/memory_secure_store';
 import { openAppBoxes, startOpeningBoxes } from './startup';
 import { boxStore, type Box, type BoxStore } from './store';
-import { MemoryBoxStore } from './store/memory_store';
-import { renderApp, startServer } from './testing/app_harness';
-import type { ScriptServer } from './testing/script_server';
+import { openMemoryFileStore } from './store/testing/memory_files';
+import { renderApp } from './testing/app_harness';
+import { settle, shown, useScreenTestEnv } from './testing/screen_steps';
 import { TOKEN_KEY } from './platform/secure_store_types';
 
-let server: ScriptServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.stop());
+// eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's setup for the file, not a React hook
+const { server } = useScreenTestEnv();
 
 test('the four boxes open one after another, each finished before the next begins', async () => {
   const events: string[] = [];
-  const inner = new MemoryBoxStore();
+  const inner = await openMemoryFileStore();
   const store: BoxStore = {
     ...inner,
     box: (n) => inner.box(n),
@@ -29,7 +26,8 @@ test('the four boxes open one after another, each finished before the next begin
     deleteBox: (n) => inner.deleteBox(n),
     async openBox(name): Promise<Box> {
       events.push('open ' + name);
-      await new Promise((r) => setTimeout(r, 5));
+      // Each opening takes a turn of the event loop, so an overlap would show in the order.
+      await new Promise((r) => setImmediate(r));
       const b = await inner.openBox(name);
       events.push('opened ' + name);
       return b;
@@ -104,13 +102,13 @@ test('a member screen whose code fails to load says so and loads on "Retry"', as
   const reported = jest.spyOn(console, 'error').mockImplementation(() => {});
   try {
     await render(<Screen />);
-    expect(await screen.findByText(/could not be loaded/)).toBeTruthy();
+    await settle(shown(/could not be loaded/));
     expect(reported).toHaveBeenCalledTimes(1);
     expect(String(reported.mock.calls[0])).toContain('chunk request failed');
   } finally {
     reported.mockRestore();
   }
   await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
-  expect(await screen.findByText('Loaded now')).toBeTruthy();
+  await settle(shown('Loaded now'));
   expect(calls).toBe(2);
 });

@@ -1,8 +1,8 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { logger } from '../platform/logger';
-import { HANG_UP, json, type ScriptServer } from '../testing/script_server';
-import { renderApp, startServer } from '../testing/app_harness';
+import { HANG_UP, json } from '../testing/script_server';
+import { renderApp } from '../testing/app_harness';
+import { captureLog, clientIdle, passes, settle, shown, useScreenTestEnv } from '../testing/screen_steps';
 import {
   OFFLINE_LOCKED,
   OFFLINE_MISMATCH,
@@ -24,16 +24,16 @@ import {
 import { boxStore } from '../store';
 import { clearSnackBars } from '../platform/snackbar';
 
-let server: ScriptServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.stop());
-beforeEach(() => server.reset());
+// eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's setup for the file, not a React hook
+const { server } = useScreenTestEnv({ emptyBell: true, drain: true });
 
-/** The home screen's own first requests (the bell's notifications) land inside act. */
-async function homeSettled(ms = 100): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+const WELCOME = 'Welcome back 👋';
+const bellAnswered = () =>
+  server.requests.some((r) => r.path === '/public/api/notifications') && clientIdle();
+
+/** Waits for the home screen and its bell's first answer, so nothing of it lands after the test. */
+async function homeShown(): Promise<void> {
+  await settle(() => shown(WELCOME)() && bellAnswered());
 }
 
 async function fill(email: string, password: string): Promise<void> {
@@ -84,8 +84,7 @@ describe('signing in', () => {
     const app = await renderApp(server);
     await fill('  demo@orvalen.test ', ' ');
     await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
-    expect(await screen.findByText('Welcome back 👋', {}, { timeout: 15000 })).toBeTruthy();
-    await homeSettled();
+    await homeShown();
     expect(JSON.parse(server.requests[0].body)).toEqual({ email: 'demo@orvalen.test', password: ' ' });
     expect(app.secure.values.get(TOKEN_KEY)).toBe('tok-123');
     expect(app.secure.values.get('farm_id')).toBe('7');
@@ -108,8 +107,7 @@ describe('signing in', () => {
       });
       await fill('demo@orvalen.test', 'pw');
       await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
-      expect(await screen.findByText('Welcome back 👋', {}, { timeout: 15000 })).toBeTruthy();
-      await homeSettled();
+      await homeShown();
       const logouts = server.requests.filter((r) => r.path === '/public/api/logout');
       expect(logouts.map((r) => r.headers.authorization)).toEqual(['Bearer tok-old']);
       expect(storedAtLogout).toBe('tok-old');
@@ -129,8 +127,8 @@ describe('signing in', () => {
     await (await app.boxes.openBox(own)).put('pending_harvests', [queued]);
     await fill('demo@orvalen.test', 'pw');
     await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
-    await waitFor(() => expect(app.boxes.box(own).get('pending_harvests')).toEqual([]));
-    await homeSettled();
+    await settle(() => (app.boxes.box(own).get('pending_harvests') as unknown[]).length === 0);
+    await homeShown();
     const sent = server.requests.filter((r) => r.path === '/public/api/productions/7/batches');
     expect(sent.map((r) => [r.headers.authorization, r.headers['idempotency-key']])).toEqual([
       ['Bearer tok-123', 'earlier-run'],
@@ -150,27 +148,25 @@ describe('signing in', () => {
     app.secure.values.set(TOKEN_KEY, 'older');
     await fill('demo@orvalen.test', 'wrong');
     await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
-    expect(await screen.findByText(text)).toBeTruthy();
+    await settle(shown(text));
     expect(app.secure.values.get(TOKEN_KEY)).toBe('older');
     expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled();
     expect(screen.getByLabelText('Email').props.value).toBe('demo@orvalen.test');
   });
 
   test('signing in, refused and then accepted, logs neither the token nor the password', async () => {
-    const lines: string[] = [];
-    const previous = logger.setSink((line) => lines.push(line));
+    const { lines, restore } = captureLog('debug');
     try {
       server.on('POST', loginPath, json(401, { message: 'Invalid credentials' }));
       await renderApp(server);
       await fill('demo@orvalen.test', 'Pa55-word!');
       await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
-      await screen.findByText(/Login failed \(401\)/);
+      await settle(shown(/Login failed \(401\)/));
       server.on('POST', loginPath, json(200, { token: 'tok-SECRET-42', farmer: { farm_id: 3 } }));
       await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
-      await screen.findByText('Welcome back 👋', {}, { timeout: 15000 });
-      await homeSettled(200);
+      await homeShown();
     } finally {
-      logger.setSink(previous);
+      restore();
     }
     const all = lines.join('\n');
     expect(all).not.toContain('tok-SECRET-42');
@@ -182,7 +178,7 @@ describe('signing in', () => {
     const app = await renderApp(server);
     await fill('demo@orvalen.test', 'pw');
     await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled());
+    await settle(passes(() => expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled()));
     expect(screen.getByRole('header', { name: 'Sign In' })).toBeTruthy();
     expect(screen.queryByTestId('snack-bar')).toBeNull();
     expect(app.secure.values.has(TOKEN_KEY)).toBe(false);
@@ -193,11 +189,11 @@ describe('signing in', () => {
     await renderApp(server);
     await fill('demo@orvalen.test', 'pw');
     await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
-    expect(await screen.findByTestId('sign-in-progress')).toBeTruthy();
+    await settle(() => screen.queryByTestId('sign-in-progress') !== null);
     await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await settle(() => server.requests.length === 1);
     server.release();
-    expect(await screen.findByText('Exception: Login failed (401): no')).toBeTruthy();
+    await settle(shown('Exception: Login failed (401): no'));
     expect(server.requests).toHaveLength(1);
   });
 
@@ -236,8 +232,7 @@ describe('signing in without the service', () => {
     const member = await memberKeyOf(email);
     const app = await returningMember({ token: 'tok-own', owner: member });
     await signIn('  Member3@Orvalen.test ', password);
-    expect(await screen.findByText('Welcome back 👋', {}, { timeout: 15000 })).toBeTruthy();
-    await homeSettled();
+    await homeShown();
     expect(screen.getByText('Signed in offline')).toBeTruthy();
     expect(screen.getByText(/last online sign-in Dec 19, 2026 · 7:05 AM/)).toBeTruthy();
     expect(screen.queryByText('Sign in online to send your changes')).toBeNull();
@@ -250,10 +245,8 @@ describe('signing in without the service', () => {
     server.on('POST', loginPath, HANG_UP);
     const app = await returningMember({ token: 'tok-of-someone-else', owner: 'm' + 'e'.repeat(32) });
     await signIn(email, password);
-    expect(
-      await screen.findByText('Sign in online to send your changes', {}, { timeout: 15000 }),
-    ).toBeTruthy();
-    await homeSettled();
+    await settle(shown('Sign in online to send your changes'));
+    await homeShown();
     expect(app.secure.values.has(TOKEN_KEY)).toBe(false);
     expect(app.secure.values.get(REVOKE_LIST_KEY)).toBe('["tok-of-someone-else"]');
   });
@@ -265,7 +258,7 @@ describe('signing in without the service', () => {
     server.on('POST', loginPath, HANG_UP);
     await returningMember();
     await signIn(typed, pw);
-    expect(await screen.findByText(text)).toBeTruthy();
+    await settle(shown(text));
     expect(screen.getByRole('header', { name: 'Sign In' })).toBeTruthy();
     expect(currentSession()).toBeNull();
   });
@@ -275,7 +268,7 @@ describe('signing in without the service', () => {
     const app = await returningMember();
     app.secure.values.set(verifierKeyOf(await memberKeyOf(email)), '{"v":1,"kdf":"pbkdf2-sha256"');
     await signIn(email, password);
-    expect(await screen.findByText(UNREACHABLE_SERVICE)).toBeTruthy();
+    await settle(shown(UNREACHABLE_SERVICE));
     expect(currentSession()).toBeNull();
   });
 
@@ -283,7 +276,7 @@ describe('signing in without the service', () => {
     server.on('POST', loginPath, json(401, { message: 'Invalid credentials' }));
     await returningMember();
     await signIn(email, password);
-    expect(await screen.findByText('Exception: Login failed (401): Invalid credentials')).toBeTruthy();
+    await settle(shown('Exception: Login failed (401): Invalid credentials'));
     expect(currentSession()).toBeNull();
     expect((await offlineVerifiers().read(await memberKeyOf(email)))?.failures).toBe(0);
   });
@@ -293,16 +286,15 @@ describe('signing in without the service', () => {
     await returningMember();
     for (let i = 0; i < 5; i++) {
       await signIn(email, 'wrong' + i);
-      expect(await screen.findByText(OFFLINE_MISMATCH)).toBeTruthy();
+      await settle(shown(OFFLINE_MISMATCH));
       // Snack bars queue up; each attempt's own is the one to read.
       await act(async () => clearSnackBars());
     }
     await signIn(email, password);
-    expect(await screen.findByText(OFFLINE_LOCKED)).toBeTruthy();
+    await settle(shown(OFFLINE_LOCKED));
     server.on('POST', loginPath, json(200, { token: 'tok-new', farmer: { farm_id: 3 } }));
     await signIn(email, password);
-    expect(await screen.findByText('Welcome back 👋', {}, { timeout: 15000 })).toBeTruthy();
-    await homeSettled();
+    await homeShown();
     expect(await offlineVerifiers().check(await memberKeyOf(email), password)).toBe('match');
   });
 
@@ -313,8 +305,7 @@ describe('signing in without the service', () => {
     const stop = onSignedInOnline((s) => told.push(s.member));
     try {
       await signIn(email, password);
-      expect(await screen.findByText('Welcome back 👋', {}, { timeout: 15000 })).toBeTruthy();
-      await homeSettled();
+      await homeShown();
     } finally {
       stop();
     }

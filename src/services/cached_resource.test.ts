@@ -1,4 +1,4 @@
-import { MemoryBoxStore } from '../store/memory_store';
+import { openMemoryFileStore } from '../store/testing/memory_files';
 import type { Box, StoreValue } from '../store/types';
 import { cachedResource, type CachedResourceOptions } from './cached_resource';
 import { ServiceError } from './errors';
@@ -15,7 +15,7 @@ const asList = (v: StoreValue | undefined): string[] | null =>
 
 let box: Box;
 beforeEach(async () => {
-  box = await new MemoryBoxStore().openBox('harvests');
+  box = await (await openMemoryFileStore()).openBox('harvests');
 });
 
 function resource(

@@ -2,7 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 
 import { MyApp } from '../main';
 import { startOpeningBoxes } from '../startup';
-import { MemoryBoxStore } from '../store/memory_store';
+import type { FileBoxStore } from '../store/box_store';
+import { MemoryFiles, openMemoryFileStore } from '../store/testing/memory_files';
 import { configureSession } from '../services/session';
 import { clearSnackBars } from '../platform/snackbar';
 import { MemorySecureStore } from './memory_secure_store';
@@ -13,11 +14,16 @@ import { connectivity, setConnectivity } from '../platform/connectivity';
 import { FakeConnectivity } from './fake_connectivity';
 import { ScriptServer } from './script_server';
 
-/** The app as a member meets it, against a scripted member service, with in-memory stores. */
+/**
+ * The app as a member meets it, against a scripted member service, with in-memory stores: the real box
+ * store over in-memory files, so what a screen stores goes through the codec as on a phone.
+ */
 export interface AppHarness {
   server: ScriptServer;
   secure: MemorySecureStore;
-  boxes: MemoryBoxStore;
+  boxes: FileBoxStore;
+  /** The box files; `failWrites` there makes the store's writes fail. */
+  files: MemoryFiles;
 }
 
 export const TEST_ITERATIONS = 1000;
@@ -46,13 +52,14 @@ export async function renderApp(
   // The test's own monitor, else one it set before, else an online stand-in for the device's.
   if (options.net) setConnectivity(options.net);
   else if (connectivity() === deviceConnectivity) setConnectivity(new FakeConnectivity());
-  const boxes = new MemoryBoxStore();
+  const files = new MemoryFiles();
+  const boxes = await openMemoryFileStore(files);
   await startOpeningBoxes(async () => boxes);
   clearSnackBars();
   // A test that starts on a member screen starts signed in.
   setMemberArea(options.initialRoute === '/home' || options.initialRoute === '/user');
   await render(<MyApp initialRoute={options.initialRoute} />);
-  return { server, secure, boxes };
+  return { server, secure, boxes, files };
 }
 
 export { screen };

@@ -26,6 +26,29 @@ export async function settle(until: () => boolean = () => true, stepMs = 5): Pro
   throw new Error('the condition never came true');
 }
 
+/** A condition for `settle`: `text` is on the screen (with `includeHiddenElements`, also under a dialog). */
+export function shown(text: string | RegExp, options?: { includeHiddenElements?: boolean }): () => boolean {
+  return () => screen.queryByText(text, options) !== null;
+}
+
+/** Settles until `find` gives an element (a `queryBy…` query), and gives it. */
+export async function settleOn<T>(find: () => T | null): Promise<T> {
+  await settle(() => find() !== null);
+  return find()!;
+}
+
+/** A condition for `settle` from an expectation: it holds once the expectation passes. */
+export function passes(expectation: () => void): () => boolean {
+  return () => {
+    try {
+      expectation();
+      return true;
+    } catch {
+      return false;
+    }
+  };
+}
+
 export async function advance(ms: number): Promise<void> {
   await act(async () => {
     jest.advanceTimersByTime(ms);
@@ -61,6 +84,44 @@ export function captureLog(from: LogLevel = 'info'): {
   return { lines, events, restore: () => logger.setSink(previous) };
 }
 
+let inFlight = 0;
+
+/**
+ * Counts the app's requests from their start until their answer has been read (or has failed), so that
+ * a test can wait until the client has taken in everything the service sent: the event a check that
+ * nothing happened waits for.
+ */
+function trackFetch(): () => void {
+  const real = globalThis.fetch;
+  globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
+    inFlight++;
+    let response: Response;
+    try {
+      response = await real(...args);
+    } finally {
+      inFlight--;
+    }
+    const text = response.text.bind(response);
+    response.text = async () => {
+      inFlight++;
+      try {
+        return await text();
+      } finally {
+        inFlight--;
+      }
+    };
+    return response;
+  };
+  return () => {
+    globalThis.fetch = real;
+  };
+}
+
+/** A condition for `settle`: no request of the app is waiting for its answer or reading it. */
+export function clientIdle(): boolean {
+  return inFlight === 0;
+}
+
 export interface ScreenTestEnv {
   /** The file's scripted service: started before its first test, stopped after its last. */
   server: ScriptServer;
@@ -72,13 +133,23 @@ export interface ScreenTestEnv {
  * The setup every screen test file shares: one scripted service for the file, with its script and
  * record cleared before each test; the fake clock in each test; with `emptyBell`, a bell with no
  * notifications (for screens whose top bar is not under test); with `log`, the app's log from that
- * level on. Call it at the top of the file.
+ * level on; with `drain`, each test ends once the client has read every answer. Call it at the top of
+ * the file.
  */
-export function useScreenTestEnv(options: { emptyBell?: boolean; log?: LogLevel } = {}): ScreenTestEnv {
+export function useScreenTestEnv(
+  options: { emptyBell?: boolean; log?: LogLevel; drain?: boolean } = {},
+): ScreenTestEnv {
   const env: ScreenTestEnv = { server: new ScriptServer(), log: { lines: [], events: [] } };
   let restoreLog = () => {};
-  beforeAll(() => serveApp(env.server));
-  afterAll(() => env.server.stop());
+  let restoreFetch = () => {};
+  beforeAll(() => {
+    restoreFetch = trackFetch();
+    return serveApp(env.server);
+  });
+  afterAll(() => {
+    restoreFetch();
+    return env.server.stop();
+  });
   beforeEach(() => {
     env.server.reset();
     if (options.emptyBell) env.server.on('GET', '/public/api/notifications', json(200, { data: [] }));
@@ -91,7 +162,9 @@ export function useScreenTestEnv(options: { emptyBell?: boolean; log?: LogLevel 
       restoreLog = captured.restore;
     }
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // What a test's last step set going (a reload, the bell's fetch) lands inside act, before the unmount.
+    if (options.drain) await settle(clientIdle);
     restoreLog();
     restoreLog = () => {};
     jest.useRealTimers();

@@ -4,15 +4,12 @@ import { format } from 'date-fns';
 import { RealNumber, real, writeJson, type JsonObject } from '../platform/json';
 import '../platform/material';
 import { showDialog } from '../platform/layers';
-import { renderApp, startServer } from '../testing/app_harness';
-import type { ScriptServer } from '../testing/script_server';
+import { renderApp } from '../testing/app_harness';
+import { settleOn, useScreenTestEnv } from '../testing/screen_steps';
 import { AddHarvestWidget, parseKilos } from './addharvest';
 
-let server: ScriptServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.stop());
+// eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's setup for the file, not a React hook
+const { server } = useScreenTestEnv();
 
 interface Form {
   saved: JsonObject[];
@@ -41,13 +38,13 @@ async function openForm(batch?: JsonObject): Promise<Form> {
 
 async function choose(field: string, option: string): Promise<void> {
   await fireEvent.press(screen.getByLabelText(field));
-  await fireEvent.press(await screen.findByRole('menuitem', { name: option }));
+  await fireEvent.press(await settleOn(() => screen.queryByRole('menuitem', { name: option })));
 }
 
 async function pickDate(typed?: string): Promise<void> {
   await fireEvent.press(screen.getByLabelText('Pick date'));
   if (typed) {
-    await fireEvent.press(await screen.findByLabelText('Type in date'));
+    await fireEvent.press(await settleOn(() => screen.queryByLabelText('Type in date')));
     await fireEvent.changeText(screen.getByDisplayValue(format(new Date(), 'MM/dd/yyyy')), typed);
   }
   await fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
@@ -167,7 +164,7 @@ test('the date picker writes yyyy-MM-dd, starts at today, and closing it keeps t
   await pickDate('03/05/2024');
   expect(field().props.value).toBe('2024-03-05');
   await fireEvent.press(screen.getByLabelText('Pick date'));
-  await fireEvent.press(await screen.findByLabelText('Close'));
+  await fireEvent.press(await settleOn(() => screen.queryByLabelText('Close')));
   expect(field().props.value).toBe('2024-03-05');
 });
 

@@ -3,15 +3,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { showDialog } from '../platform/layers';
-import { renderApp, startServer } from '../testing/app_harness';
-import type { ScriptServer } from '../testing/script_server';
+import { renderApp } from '../testing/app_harness';
+import { useScreenTestEnv } from '../testing/screen_steps';
 import { ask, showMessage, type DialogKind } from './custom_dialog';
 
-let server: ScriptServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.stop());
+// eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's setup for the file, not a React hook
+const { server } = useScreenTestEnv();
 beforeEach(() => renderApp(server));
 
 /** The dialog buttons' labels in the order they are drawn. */

@@ -1,19 +1,17 @@
-import { waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { TOKEN_KEY } from '../../platform/secure_store_types';
 import { revokeAtOnlineMoments } from '../../services/revocation_watch';
 import { REVOKE_LIST_KEY } from '../../services/token_revocation';
-import { renderApp, startServer } from '../../testing/app_harness';
+import { renderApp } from '../../testing/app_harness';
 import { FakeConnectivity } from '../../testing/fake_connectivity';
-import { json, type ScriptServer } from '../../testing/script_server';
+import { clientIdle, passes, settle, useScreenTestEnv } from '../../testing/screen_steps';
+import { json } from '../../testing/script_server';
+import { OfflineQueue } from '../../services/offline_queue/queue';
 import { replayOnForeground } from '../../services/offline_queue/replay';
 
-let server: ScriptServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.stop());
+// eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's setup for the file, not a React hook
+const { server } = useScreenTestEnv();
 
 test('the app back in the foreground sends the queue when online, and nothing when it goes to the background', async () => {
   const listeners: ((s: AppStateStatus) => void)[] = [];
@@ -28,21 +26,30 @@ test('the app back in the foreground sends the queue when online, and nothing wh
     app.secure.values.set(TOKEN_KEY, 'tok');
     const box = app.boxes.box('harvests');
     await box.put('pending_harvests', [{ type: 'complete_period', productionId: 3, actionId: 'x' }]);
+    const queue = OfflineQueue.of(box);
+    let replaysEnded = 0;
+    queue.subscribe(() => {
+      if (!queue.isReplaying) replaysEnded++;
+    });
     replayOnForeground();
     replayOnForeground();
     expect(listeners).toHaveLength(1);
 
+    // A replay would have begun within this step: the boxes are ready, so nothing else stands before it.
     listeners[0]('background');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(server.requests).toHaveLength(0);
+    await settle();
+    expect(queue.isReplaying).toBe(false);
+    expect(replaysEnded).toBe(0);
+
     net.kinds = ['none'];
     listeners[0]('active');
-    await new Promise((r) => setTimeout(r, 50));
+    await settle(() => replaysEnded === 1);
     expect(server.requests).toHaveLength(0);
+    expect(box.get('pending_harvests')).toHaveLength(1);
 
     net.kinds = ['wifi'];
     listeners[0]('active');
-    await waitFor(() => expect(box.get('pending_harvests')).toEqual([]));
+    await settle(() => (box.get('pending_harvests') as unknown[]).length === 0);
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'PATCH /public/api/productions/3/status',
     ]);
@@ -70,15 +77,15 @@ test('coming online, or back to the foreground, sends the tokens that wait to be
     const revoked = () => server.requests.map((r) => r.headers.authorization);
 
     await net.emit(['none']);
-    await new Promise((r) => setTimeout(r, 50));
+    await settle(clientIdle);
     expect(revoked()).toEqual([]);
     await net.emit(['mobile']);
-    await waitFor(() => expect(app.secure.values.has(REVOKE_LIST_KEY)).toBe(false));
+    await settle(passes(() => expect(app.secure.values.has(REVOKE_LIST_KEY)).toBe(false)));
     expect(revoked()).toEqual(['Bearer tok-0']);
 
     app.secure.values.set(REVOKE_LIST_KEY, '["tok-1"]');
     listeners[0]('active');
-    await waitFor(() => expect(app.secure.values.has(REVOKE_LIST_KEY)).toBe(false));
+    await settle(passes(() => expect(app.secure.values.has(REVOKE_LIST_KEY)).toBe(false)));
     expect(revoked()).toEqual(['Bearer tok-0', 'Bearer tok-1']);
   } finally {
     spy.mockRestore();

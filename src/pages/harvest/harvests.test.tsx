@@ -1,19 +1,19 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { format } from 'date-fns';
 
 import type { ConnectionKind } from '../../platform/connectivity';
 import { setConnectivity } from '../../platform/connectivity';
 import { member, readJson, writeJson, type JsonObject } from '../../platform/json';
-import { logger } from '../../platform/logger';
 import '../../platform/material';
 import { pop } from '../../platform/navigation';
 import { pushScreen } from '../../platform/layers';
 import { SOMETHING_FAILED } from '../../services/errors';
-import { setBoxStore } from '../../store';
-import { MemoryBoxStore, type MemoryBox } from '../../store/memory_store';
-import { renderApp, startServer, type AppHarness } from '../../testing/app_harness';
+import { setBoxStore, type Box } from '../../store';
+import { openMemoryFileStore } from '../../store/testing/memory_files';
+import { renderApp, type AppHarness } from '../../testing/app_harness';
+import { clientIdle, passes, settle, settleOn, shown, useScreenTestEnv } from '../../testing/screen_steps';
 import { FakeConnectivity } from '../../testing/fake_connectivity';
-import { json, type ScriptServer, type ScriptedAnswer } from '../../testing/script_server';
+import { json, type ScriptedAnswer } from '../../testing/script_server';
 import { HarvestsPage, _HarvestsPageState } from './index';
 import { harvestDialogs } from './dialogs';
 import { _castMap } from '../../platform/json_records';
@@ -50,52 +50,35 @@ const FARMS = [
   { farmID: 5, farmName: null, description: 'Family plot behind the house' },
 ];
 
-// A replay is several real round trips to the scripted service; on a busy machine they take more than
-// the default second.
-configure({ asyncUtilTimeout: 5000 });
-
-let server: ScriptServer;
+// eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's setup for the file, not a React hook
+const { server } = useScreenTestEnv({ drain: true });
 let net: FakeConnectivity;
-beforeAll(async () => {
-  server = await startServer();
-  logger.setSink(null);
-});
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
   net = new FakeConnectivity();
   setConnectivity(net);
 });
-// What a test's last step set going (a reload, the bell's fetch) lands inside act, before the unmount.
-afterEach(async () => {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-});
 
 interface Tab extends AppHarness {
-  box: MemoryBox;
+  box: Box;
 }
 
 async function openTab(
   options: { token?: boolean; cache?: unknown; queue?: unknown; farms?: unknown; loading?: boolean } = {},
 ): Promise<Tab> {
   const app = await renderApp(server, { net });
-  const box = app.boxes.box('harvests') as MemoryBox;
+  const box = app.boxes.box('harvests');
   if (options.token !== false) app.secure.values.set(TOKEN_KEY, 'tok');
   if (options.cache !== undefined) await box.put('cached_productions', options.cache as never);
   if (options.queue !== undefined) await box.put('pending_harvests', options.queue as never);
   if (options.farms !== undefined) await box.put('cached_farms', options.farms as never);
-  await act(async () => {
-    pushScreen(() => <HarvestsPage />);
-    // The tab's first load and the bell's first request land inside act, not between a test's steps.
-    const bellAsked = () => server.requests.some((r) => r.path.startsWith(`${P}/notifications`));
-    for (
-      let i = 0;
-      i < 100 && !(bellAsked() && (options.loading || screen.queryByTestId('harvests-loading', H) === null));
-      i++
-    )
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    await new Promise((resolve) => setTimeout(resolve, 60));
-  });
+  await act(async () => pushScreen(() => <HarvestsPage />));
+  // The tab's first load and the bell's first request land inside act, not between a test's steps.
+  const bellAsked = () => server.requests.some((r) => r.path.startsWith(`${P}/notifications`));
+  await settle(
+    () =>
+      bellAsked() &&
+      (options.loading || (screen.queryByTestId('harvests-loading', H) === null && clientIdle())),
+  );
   return { ...app, box };
 }
 
@@ -112,6 +95,11 @@ function sent() {
 
 function requestsTo(method: string, path: string) {
   return sent().filter((r) => r.method === method && r.path === P + path);
+}
+
+/** Waits until the periods have been asked for `n` times and the tab has taken in the last answer. */
+function reloaded(n: number): Promise<void> {
+  return settle(() => requestsTo('GET', '/my-productions').length === n && clientIdle());
 }
 
 // The tab stays drawn under its dialogs, where queries count it as hidden.
@@ -138,7 +126,7 @@ async function closeDialogs(): Promise<void> {
 }
 
 async function expand(title: string): Promise<void> {
-  await fireEvent.press(await screen.findByText(title));
+  await fireEvent.press(await settleOn(() => screen.queryByText(title)));
 }
 
 /** Fills the batch form as a member would; the date goes through the picker's typing mode. */
@@ -151,18 +139,18 @@ async function fillForm(f: {
 }) {
   if (f.variety) {
     await fireEvent.press(screen.getByLabelText('Variety'));
-    await fireEvent.press(await screen.findByRole('menuitem', { name: f.variety }));
+    await fireEvent.press(await settleOn(() => screen.queryByRole('menuitem', { name: f.variety })));
   }
   if (f.species !== undefined) await fireEvent.changeText(screen.getByLabelText('Species'), f.species);
   if (f.processType) {
     await fireEvent.press(screen.getByLabelText('Process Type'));
-    await fireEvent.press(await screen.findByRole('menuitem', { name: f.processType }));
+    await fireEvent.press(await settleOn(() => screen.queryByRole('menuitem', { name: f.processType })));
   }
   if (f.kilos !== undefined) await fireEvent.changeText(screen.getByLabelText('Kilos Harvested'), f.kilos);
   if (f.date) {
     await fireEvent.press(screen.getByLabelText('Pick date'));
     if (f.date !== 'today') {
-      await fireEvent.press(await screen.findByLabelText('Type in date'));
+      await fireEvent.press(await settleOn(() => screen.queryByLabelText('Type in date')));
       const [y, m, d] = f.date.split('-');
       await fireEvent.changeText(
         screen.getByDisplayValue(format(new Date(), 'MM/dd/yyyy')),
@@ -212,8 +200,8 @@ describe('online test, records read back from the box', () => {
   });
 
   test('_pendingCount and the cached lists read odd box values as empty', async () => {
-    const boxes = new MemoryBoxStore();
-    const box = (await boxes.openBox('harvests')) as MemoryBox;
+    const boxes = await openMemoryFileStore();
+    const box = await boxes.openBox('harvests');
     setBoxStore(boxes);
     const s = new _HarvestsPageState(harvestDialogs);
     expect(s._pendingCount()).toBe(0);
@@ -232,7 +220,7 @@ describe('loading', () => {
   test('periods newest first, batches newest first, values as received, buttons only on "ongoing"', async () => {
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     const tab = await openTab();
-    await screen.findByText('2025 Main Harvest (Kaldi Ridge Farm)');
+    await settle(shown('2025 Main Harvest (Kaldi Ridge Farm)'));
     expect(cardTitles()).toEqual([
       '2025 Main Harvest (Kaldi Ridge Farm)',
       '2024 Main Harvest (Kaldi Ridge Farm)',
@@ -297,7 +285,7 @@ describe('loading', () => {
         c.status ? { status: c.status, body: 'down' } : productionsAnswer,
       );
       await openTab({ token: c.token, cache: c.cache });
-      expect(await screen.findByText(message)).toBeTruthy();
+      await settle(shown(message));
       expect(screen.getByText(title)).toBeTruthy();
       if (Array.isArray(c.cache))
         expect(cardTitles()).toEqual(['2025 Main Harvest (Kaldi Ridge Farm)', '2024 Fly Crop ()']);
@@ -310,14 +298,14 @@ describe('loading', () => {
   test('a cached element that is not a map reads as an empty record', async () => {
     net.kinds = ['none'];
     await openTab({ cache: [5, CACHED[1]] });
-    await screen.findByText('Showing cached data.');
+    await settle(shown('Showing cached data.'));
     expect(cardTitles()).toEqual(['null ()', '2024 Fly Crop ()']);
   });
 
   test('a successful fetch of an empty list empties the cache', async () => {
     server.on('GET', `${P}/my-productions`, json(200, { data: [] }));
     const tab = await openTab({ cache: CACHED });
-    await waitFor(() => expect(tab.box.get('cached_productions')).toEqual([]));
+    await settle(passes(() => expect(tab.box.get('cached_productions')).toEqual([])));
     expect(screen.queryAllByTestId(/^period-card-/)).toHaveLength(0);
     expect(screen.queryByText('Offline Mode')).toBeNull();
   });
@@ -325,10 +313,10 @@ describe('loading', () => {
   test('leaving the tab cancels the connectivity subscription', async () => {
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     await openTab();
-    await screen.findByText('2025 Main Harvest (Kaldi Ridge Farm)');
+    await settle(shown('2025 Main Harvest (Kaldi Ridge Farm)'));
     expect(net.listeners.size).toBe(1);
     await act(async () => pop());
-    await waitFor(() => expect(net.listeners.size).toBe(0));
+    await settle(passes(() => expect(net.listeners.size).toBe(0)));
   });
 });
 
@@ -336,15 +324,15 @@ describe('offline queue', () => {
   test('offline, a batch added, edited and a period completed are queued as entries; back online they are sent in order', async () => {
     net.kinds = ['none'];
     const tab = await openTab({ cache: member(readJson(PRODUCTIONS), 'data') });
-    await screen.findByText('Showing cached data.');
+    await settle(shown('Showing cached data.'));
     await closeDialogs();
     await expand('2025 Main Harvest (Kaldi Ridge Farm)');
 
     await fireEvent.press(screen.getByText('Add Harvest Batch'));
-    expect(await screen.findByText('Add / Edit Harvest')).toBeTruthy();
+    await settle(shown('Add / Edit Harvest'));
     await fillForm(goodForm);
     await fireEvent.press(screen.getByText('Save'));
-    expect(await screen.findByText('Saved offline, will sync later')).toBeTruthy();
+    await settle(shown('Saved offline, will sync later'));
     expect(screen.getByText('Offline Saved')).toBeTruthy();
     expect(badge()).toBe('1');
     await closeDialogs();
@@ -353,18 +341,18 @@ describe('offline queue', () => {
     expect(screen.getAllByText('Waiting to send')).toHaveLength(1);
 
     await fireEvent.press(screen.getByText('Mark as Completed'));
-    await fireEvent.press(await screen.findByText('Yes'));
-    expect(await screen.findByText('Completion saved offline, will sync later')).toBeTruthy();
+    await fireEvent.press(await settleOn(() => screen.queryByText('Yes')));
+    await settle(shown('Completion saved offline, will sync later'));
     await closeDialogs();
     // Not reloaded: still shown as ongoing, with both buttons.
     expect(screen.getByText('Mark as Completed')).toBeTruthy();
     expect(screen.getByText('Completion waiting to send')).toBeTruthy();
 
     await fireEvent.press(screen.getAllByRole('button', { name: 'Edit batch' })[0]);
-    expect(await screen.findByText('Batch #B-12')).toBeTruthy();
+    await settle(shown('Batch #B-12'));
     expect(screen.getByLabelText('Kilos Harvested').props.value).toBe('22.0');
     await fireEvent.press(screen.getByText('Save'));
-    expect(await screen.findByText('Saved offline, will sync later')).toBeTruthy();
+    await settle(shown('Saved offline, will sync later'));
     await closeDialogs();
     expect(badge()).toBe('3');
     expect(screen.getAllByText('Waiting to send')).toHaveLength(2);
@@ -387,10 +375,10 @@ describe('offline queue', () => {
     server.on('PUT', `${P}/batches/12`, json(200, { success: true }));
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     await net.emit(['wifi']);
-    await waitFor(() => expect(banner()).toBe('Syncing offline changes...'));
-    await waitFor(() => expect(sent()).toHaveLength(1));
+    await settle(passes(() => expect(banner()).toBe('Syncing offline changes...')));
+    await settle(passes(() => expect(sent()).toHaveLength(1)));
     server.release();
-    await waitFor(() => expect(requestsTo('GET', '/my-productions')).toHaveLength(2));
+    await reloaded(2);
     expect(
       sent()
         .map((r) => `${r.method} ${r.path}`)
@@ -401,7 +389,7 @@ describe('offline queue', () => {
     expect(sent()[0].headers['idempotency-key']).toBe(stored[0].actionId);
     expect(sent()[1].headers['idempotency-key']).toBeUndefined();
     expect(tab.box.get('pending_harvests')).toEqual([]);
-    await waitFor(() => expect(badge()).toBeNull());
+    await settle(passes(() => expect(badge()).toBeNull()));
     expect(banner()).toBeNull();
     expect(screen.queryByText('Completion waiting to send')).toBeNull();
     await expand('2025 Main Harvest (Kaldi Ridge Farm)');
@@ -411,13 +399,13 @@ describe('offline queue', () => {
   test('a failed box write is reported as a failure, never as saved', async () => {
     net.kinds = ['none'];
     const tab = await openTab({ cache: member(readJson(PRODUCTIONS), 'data') });
-    await screen.findByText('Showing cached data.');
+    await settle(shown('Showing cached data.'));
     await closeDialogs();
     await expand('2025 Main Harvest (Kaldi Ridge Farm)');
-    tab.box.failWrites = new Error('disk full');
+    tab.files.failWrites = new Error('disk full');
     await fireEvent.press(screen.getByText('Mark as Completed'));
-    await fireEvent.press(await screen.findByText('Yes'));
-    expect(await screen.findByText('Failed to complete period: ' + SOMETHING_FAILED)).toBeTruthy();
+    await fireEvent.press(await settleOn(() => screen.queryByText('Yes')));
+    await settle(shown('Failed to complete period: ' + SOMETHING_FAILED));
     expect(screen.queryByText('Offline Saved')).toBeNull();
     expect(badge()).toBeNull();
   });
@@ -431,14 +419,14 @@ describe('offline queue', () => {
       { type: 'create_period', farmId: 9 },
     ];
     const tab = await openTab({ queue, cache: CACHED });
-    await screen.findByText('Showing cached data.');
+    await settle(shown('Showing cached data.'));
     expect(badge()).toBe('4');
     server.on('PATCH', `${P}/productions/1/status`, json(200, {}));
     server.on('PATCH', `${P}/productions/2/status`, json(500, { message: 'no' }));
     server.on('POST', `${P}/productions`, json(201, { data: { productionID: 11 } }));
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     await net.emit(['ethernet']);
-    await waitFor(() => expect(requestsTo('GET', '/my-productions')).toHaveLength(2));
+    await reloaded(2);
     expect((tab.box.get('pending_harvests') as JsonObject[]).map(withoutOwnKeys)).toEqual([
       queue[1],
       queue[2],
@@ -451,9 +439,9 @@ describe('offline queue', () => {
     net.kinds = ['none'];
     const queue = [{ type: 'complete_period', productionId: 1 }];
     const tab = await openTab({ queue, token: false, cache: CACHED });
-    await screen.findByText('Showing cached data.');
+    await settle(shown('Showing cached data.'));
     await net.emit(['wifi']);
-    await waitFor(() => expect(screen.getAllByText('Showing cached data.', H)).toHaveLength(2));
+    await settle(passes(() => expect(screen.getAllByText('Showing cached data.', H)).toHaveLength(2)));
     expect(sent()).toHaveLength(0);
     expect(tab.box.get('pending_harvests')).toEqual(queue);
     expect(banner()).toBe(null);
@@ -464,19 +452,19 @@ describe('offline queue', () => {
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     server.on('PATCH', `${P}/productions/1/status`, json(200, { success: true }));
     const tab = await openTab({ queue: [{ type: 'complete_period', productionId: 1 }] });
-    await waitFor(() => expect(tab.box.get('pending_harvests')).toEqual([]));
-    await waitFor(() => expect(requestsTo('GET', '/my-productions')).toHaveLength(2));
+    await settle(passes(() => expect(tab.box.get('pending_harvests')).toEqual([])));
+    await reloaded(2);
     expect(requestsTo('PATCH', '/productions/1/status')).toHaveLength(1);
-    await waitFor(() => expect(badge()).toBeNull());
+    await settle(passes(() => expect(badge()).toBeNull()));
     expect(banner()).toBeNull();
   });
 
   test('online with an empty queue reloads once without a banner; offline shows the red banner and sends nothing', async () => {
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     await openTab();
-    await screen.findByText('2025 Main Harvest (Kaldi Ridge Farm)');
+    await settle(shown('2025 Main Harvest (Kaldi Ridge Farm)'));
     await net.emit(['mobile']);
-    await waitFor(() => expect(requestsTo('GET', '/my-productions')).toHaveLength(2));
+    await reloaded(2);
     expect(screen.queryByTestId('syncing-banner')).toBeNull();
     await net.emit(['none']);
     expect(banner()).toBe('OFFLINE MODE - changes will sync when online');
@@ -486,14 +474,14 @@ describe('offline queue', () => {
   test('offline and syncing at once shows the syncing banner', async () => {
     net.kinds = ['none'];
     await openTab({ queue: [{ type: 'complete_period', productionId: 1 }], cache: CACHED });
-    await screen.findByText('Showing cached data.');
+    await settle(shown('Showing cached data.'));
     server.on('PATCH', `${P}/productions/1/status`, { ...json(200, {}), hold: true });
     await net.emit(['wifi']);
-    await waitFor(() => expect(sent()).toHaveLength(1));
+    await settle(passes(() => expect(sent()).toHaveLength(1)));
     await net.emit(['none']);
     expect(banner()).toBe('Syncing offline changes...');
     server.release();
-    await waitFor(() => expect(banner()).toBe('OFFLINE MODE - changes will sync when online'));
+    await settle(passes(() => expect(banner()).toBe('OFFLINE MODE - changes will sync when online')));
   });
 });
 
@@ -506,7 +494,7 @@ describe('batches online', () => {
     await fireEvent.press(screen.getByText('Add Harvest Batch'));
     await fillForm(goodForm);
     await fireEvent.press(screen.getByText('Save'));
-    await waitFor(() => expect(requestsTo('GET', '/my-productions')).toHaveLength(2));
+    await reloaded(2);
     expect(requestsTo('POST', '/productions/7/batches')[0].body).toBe(goodBody);
     expect(screen.queryByText('Add / Edit Harvest')).toBeNull();
 
@@ -516,11 +504,11 @@ describe('batches online', () => {
     await fillForm({ kilos: ' -3 ' });
     await fireEvent.changeText(screen.getByLabelText('Species'), '  Bourbon ');
     await fireEvent.press(screen.getByText('Save'));
-    expect(
-      await screen.findByText(
+    await settle(
+      shown(
         'Save failed: Exception: Failed to update harvest: {"message":"The kilos harvested must be at least 0.01."}',
       ),
-    ).toBeTruthy();
+    );
     expect(screen.getByText('failed')).toBeTruthy();
     expect(JSON.parse(requestsTo('PUT', '/batches/10')[0].body)).toMatchObject({
       kilos_harvested: -3,
@@ -529,31 +517,31 @@ describe('batches online', () => {
 
     // "Edit again" reopens the form with exactly what was typed, not the trimmed body or the old record.
     await fireEvent.press(screen.getByText('Edit again'));
-    expect(await screen.findByText('Batch #B-10')).toBeTruthy();
+    await settle(shown('Batch #B-10'));
     expect(screen.getByLabelText('Kilos Harvested').props.value).toBe(' -3 ');
     expect(screen.getByLabelText('Species').props.value).toBe('  Bourbon ');
     server.on('PUT', `${P}/batches/10`, json(200, { success: true }));
     await fillForm({ kilos: '5' });
     await fireEvent.press(screen.getByText('Save'));
-    await waitFor(() => expect(requestsTo('PUT', '/batches/10')).toHaveLength(2));
+    await settle(passes(() => expect(requestsTo('PUT', '/batches/10')).toHaveLength(2)));
     expect(JSON.parse(requestsTo('PUT', '/batches/10')[1].body)).toMatchObject({
       kilos_harvested: 5,
       species: 'Bourbon',
     });
-    await waitFor(() => expect(screen.queryByText('Add / Edit Harvest')).toBeNull());
-    await waitFor(() => expect(requestsTo('GET', '/my-productions')).toHaveLength(3));
-    expect(await screen.findByText('2025 Main Harvest (Kaldi Ridge Farm)')).toBeTruthy();
+    await settle(passes(() => expect(screen.queryByText('Add / Edit Harvest')).toBeNull()));
+    await reloaded(3);
+    await settle(shown('2025 Main Harvest (Kaldi Ridge Farm)'));
   });
 
   test('without a token a batch save fails with "Not logged in"', async () => {
     await openTab({ token: false, cache: member(readJson(PRODUCTIONS), 'data') });
-    await screen.findByText('Showing cached data.');
+    await settle(shown('Showing cached data.'));
     await closeDialogs();
     await expand('2025 Main Harvest (Kaldi Ridge Farm)');
     await fireEvent.press(screen.getByText('Add Harvest Batch'));
     await fillForm(goodForm);
     await fireEvent.press(screen.getByText('Save'));
-    expect(await screen.findByText('Save failed: Exception: Not logged in')).toBeTruthy();
+    await settle(shown('Save failed: Exception: Not logged in'));
     expect(sent()).toHaveLength(0);
   });
 });
@@ -565,7 +553,7 @@ describe('periods', () => {
     await openTab();
     await expand('2025 Main Harvest (Kaldi Ridge Farm)');
     await fireEvent.press(screen.getByText('Mark as Completed'));
-    expect(await screen.findByText('Are you sure you want to complete this period?')).toBeTruthy();
+    await settle(shown('Are you sure you want to complete this period?'));
     // A tap outside does not answer the question.
     const barriers = screen.getAllByTestId('dialog-barrier');
     await fireEvent.press(barriers[barriers.length - 1]);
@@ -574,23 +562,21 @@ describe('periods', () => {
     expect(requestsTo('PATCH', '/productions/7/status')).toHaveLength(0);
 
     await fireEvent.press(screen.getByText('Mark as Completed'));
-    await fireEvent.press(await screen.findByText('Yes'));
-    expect(await screen.findByText('Period completed successfully!')).toBeTruthy();
+    await fireEvent.press(await settleOn(() => screen.queryByText('Yes')));
+    await settle(shown('Period completed successfully!'));
     expect(JSON.parse(requestsTo('PATCH', '/productions/7/status')[0].body)).toEqual({
       period_status: 'completed',
     });
-    await waitFor(() => expect(requestsTo('GET', '/my-productions')).toHaveLength(2));
+    await reloaded(2);
     await closeDialogs();
 
     server.on('PATCH', `${P}/productions/7/status`, json(404, { message: 'Not found' }));
     await expand('2025 Main Harvest (Kaldi Ridge Farm)');
     await fireEvent.press(screen.getByText('Mark as Completed'));
-    await fireEvent.press(await screen.findByText('Yes'));
-    expect(
-      await screen.findByText(
-        'Failed to complete period: Exception: Failed to complete period: {"message":"Not found"}',
-      ),
-    ).toBeTruthy();
+    await fireEvent.press(await settleOn(() => screen.queryByText('Yes')));
+    await settle(
+      shown('Failed to complete period: Exception: Failed to complete period: {"message":"Not found"}'),
+    );
   });
 
   test('with no farms online or cached the add button only warns', async () => {
@@ -598,7 +584,7 @@ describe('periods', () => {
     server.on('GET', `${P}/my-farms`, json(200, { success: true, data: [] }));
     await openTab();
     await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
-    expect(await screen.findByText('No farms available (online and cached).')).toBeTruthy();
+    await settle(shown('No farms available (online and cached).'));
     expect(screen.getByText('No Farms')).toBeTruthy();
   });
 
@@ -606,18 +592,16 @@ describe('periods', () => {
     server.on('GET', `${P}/my-productions`, { ...productionsAnswer, hold: true });
     server.on('GET', `${P}/my-farms`, json(500, { message: 'down' }));
     await openTab({ farms: FARMS, loading: true });
-    expect(await screen.findByTestId('harvests-loading')).toBeTruthy();
+    await settle(() => screen.queryByTestId('harvests-loading') !== null);
     await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
-    expect(await screen.findByText('Select or Edit Farm')).toBeTruthy();
+    await settle(shown('Select or Edit Farm'));
     expect(screen.getByText('Lower Brook Plot')).toBeTruthy();
     expect(screen.getByText('Unnamed')).toBeTruthy();
     expect(screen.getByText('Family plot behind the house')).toBeTruthy();
     expect(screen.queryByText('Error')).toBeNull();
-    await act(async () => {
-      server.release();
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    });
-    expect(screen.queryByTestId('harvests-loading', H)).toBeNull();
+    server.release();
+    await settle(() => screen.queryByTestId('harvests-loading', H) === null);
+    expect(cardTitles()).toHaveLength(3);
   });
 
   test('opening a period: a farm, "No" keeps the list open, "Yes" creates it and reloads', async () => {
@@ -625,63 +609,63 @@ describe('periods', () => {
     server.on('GET', `${P}/my-farms`, json(200, { success: true, data: FARMS }));
     server.on('POST', `${P}/productions`, json(201, { data: { productionID: 9 } }));
     const tab = await openTab();
-    await screen.findByText('2025 Main Harvest (Kaldi Ridge Farm)');
+    await settle(shown('2025 Main Harvest (Kaldi Ridge Farm)'));
     await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
-    await fireEvent.press(await screen.findByText('Lower Brook Plot'));
-    await fireEvent.press(await screen.findByText('No'));
+    await fireEvent.press(await settleOn(() => screen.queryByText('Lower Brook Plot')));
+    await fireEvent.press(await settleOn(() => screen.queryByText('No')));
     expect(screen.getByText('Select or Edit Farm')).toBeTruthy();
     await fireEvent.press(screen.getByText('Lower Brook Plot'));
     expect(screen.getByText('Are you sure you want to add this period?')).toBeTruthy();
     await fireEvent.press(screen.getByText('Yes'));
-    expect(await screen.findByText('Period created')).toBeTruthy();
+    await settle(shown('Period created'));
     expect(screen.queryByText('Select or Edit Farm')).toBeNull();
     expect(JSON.parse(requestsTo('POST', '/productions')[0].body)).toEqual({ farmID: 2 });
-    await waitFor(() => expect(requestsTo('GET', '/my-productions')).toHaveLength(2));
+    await reloaded(2);
     expect(tab.box.get('cached_farms')).toEqual(FARMS);
   });
 
   test('opening a period offline queues it, counts it and then shows the cache', async () => {
     net.kinds = ['none'];
     const tab = await openTab({ farms: FARMS, cache: CACHED });
-    await screen.findByText('Showing cached data.');
+    await settle(shown('Showing cached data.'));
     await closeDialogs();
     await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
-    await fireEvent.press(await screen.findByText('Unnamed'));
-    await fireEvent.press(await screen.findByText('Yes'));
+    await fireEvent.press(await settleOn(() => screen.queryByText('Unnamed')));
+    await fireEvent.press(await settleOn(() => screen.queryByText('Yes')));
     // The notice, then the cache's dialog on top of it.
-    expect(await screen.findByText('Period saved offline, will sync when online', H)).toBeTruthy();
-    await waitFor(() => expect(screen.getByText('Showing cached data.')).toBeTruthy());
+    await settle(shown('Period saved offline, will sync when online', H));
+    await settle(passes(() => expect(screen.getByText('Showing cached data.')).toBeTruthy()));
     expect((tab.box.get('pending_harvests') as JsonObject[]).map(withoutOwnKeys)).toEqual([
       { type: 'create_period', farmId: 5 },
     ]);
     expect(badge()).toBe('1');
-    expect(await screen.findByText('New period on Unnamed — waiting to send', H)).toBeTruthy();
+    await settle(shown('New period on Unnamed — waiting to send', H));
   });
 
   test('online without a token, opening or completing a period says why instead of doing nothing', async () => {
     await openTab({ token: false, cache: member(readJson(PRODUCTIONS), 'data'), farms: FARMS });
-    await screen.findByText('Showing cached data.');
+    await settle(shown('Showing cached data.'));
     await closeDialogs();
     await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
-    await fireEvent.press(await screen.findByText('Lower Brook Plot'));
-    await fireEvent.press(await screen.findByText('Yes'));
-    expect(await screen.findByText('Failed: Exception: Not logged in', H)).toBeTruthy();
+    await fireEvent.press(await settleOn(() => screen.queryByText('Lower Brook Plot')));
+    await fireEvent.press(await settleOn(() => screen.queryByText('Yes')));
+    await settle(shown('Failed: Exception: Not logged in', H));
     await closeDialogs();
     await expand('2025 Main Harvest (Kaldi Ridge Farm)');
     await fireEvent.press(screen.getByText('Mark as Completed'));
-    await fireEvent.press(await screen.findByText('Yes'));
-    expect(await screen.findByText('Failed to complete period: Exception: Not logged in', H)).toBeTruthy();
+    await fireEvent.press(await settleOn(() => screen.queryByText('Yes')));
+    await settle(shown('Failed to complete period: Exception: Not logged in', H));
     expect(sent()).toHaveLength(0);
   });
 
   test('the information icon explains how to edit', async () => {
     net.kinds = ['none'];
     await openTab({ farms: FARMS });
-    await screen.findByText('Exception: Offline');
+    await settle(shown('Exception: Offline'));
     await closeDialogs();
     await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
-    await fireEvent.press(await screen.findByRole('button', { name: 'How to Edit' }));
-    expect(await screen.findByText('👉 Long press a farm in the list to edit its description.')).toBeTruthy();
+    await fireEvent.press(await settleOn(() => screen.queryByRole('button', { name: 'How to Edit' })));
+    await settle(shown('👉 Long press a farm in the list to edit its description.'));
     await fireEvent.press(screen.getByText('Got it'));
     expect(screen.queryByText('👉 Long press a farm in the list to edit its description.')).toBeNull();
     expect(screen.getByText('Select or Edit Farm')).toBeTruthy();
@@ -690,10 +674,10 @@ describe('periods', () => {
 
 describe('farm descriptions', () => {
   async function editDescription(row: string, text: string): Promise<void> {
-    await fireEvent(await screen.findByText(row), 'longPress');
-    expect(await screen.findByText("Do you want to edit this farm's description?")).toBeTruthy();
+    await fireEvent(await settleOn(() => screen.queryByText(row)), 'longPress');
+    await settle(shown("Do you want to edit this farm's description?"));
     await fireEvent.press(screen.getByText('Yes'));
-    await fireEvent.changeText(await screen.findByLabelText('Description'), text);
+    await fireEvent.changeText(await settleOn(() => screen.queryByLabelText('Description')), text);
     await fireEvent.press(screen.getByText('Save'));
   }
 
@@ -708,7 +692,7 @@ describe('farm descriptions', () => {
     await openTab();
     await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
     await editDescription('Unnamed', '  Terraced plot  ');
-    expect(await screen.findByText('Farm description updated successfully!')).toBeTruthy();
+    await settle(shown('Farm description updated successfully!'));
     expect(screen.getByText('Updated')).toBeTruthy();
     expect(JSON.parse(requestsTo('PATCH', '/farms/5/description')[0].body)).toEqual({
       description: 'Terraced plot',
@@ -729,11 +713,9 @@ describe('farm descriptions', () => {
     await openTab();
     await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
     await editDescription('Unnamed', 'x'.repeat(300));
-    expect(
-      await screen.findByText(
-        'Failed to update farm: Exception: The description may not be greater than 255 characters.',
-      ),
-    ).toBeTruthy();
+    await settle(
+      shown('Failed to update farm: Exception: The description may not be greater than 255 characters.'),
+    );
     expect(screen.getByText('Family plot behind the house', H)).toBeTruthy();
     await closeDialogs();
 
@@ -764,7 +746,7 @@ describe('pending changes', () => {
       { type: 'archive', productionId: 3, actionId: 'd' },
     ];
     const tab = await openTab({ queue, cache: CACHED, farms: FARMS });
-    await screen.findByText('Showing cached data.');
+    await settle(shown('Showing cached data.'));
     await closeDialogs();
     await fireEvent.press(screen.getByRole('button', { name: 'Pending changes' }));
     const rows = () =>
@@ -777,7 +759,7 @@ describe('pending changes', () => {
           // Without the icons' glyphs.
           .replace(/[\uE000-\uF8FF]/gu, ''),
       );
-    expect(await screen.findByText('Add batch to 2025 Main Harvest (Kaldi Ridge Farm)')).toBeTruthy();
+    await settle(shown('Add batch to 2025 Main Harvest (Kaldi Ridge Farm)'));
     expect(rows()).toEqual([
       `Add batch to 2025 Main Harvest (Kaldi Ridge Farm)Saved ${format(new Date(queue[0].savedAt as string), 'MMM d, y · h:mm a')}Waiting for a connection`,
       'Complete period 2024 Fly CropRefused by the service: Failed to complete period: {"message":"Closed"}Discard',
@@ -786,11 +768,9 @@ describe('pending changes', () => {
     ]);
 
     await fireEvent.press(screen.getByRole('button', { name: 'Discard Complete period 2024 Fly Crop' }));
-    expect(
-      await screen.findByText('Discard "Complete period 2024 Fly Crop"? It will not be sent to the service.'),
-    ).toBeTruthy();
+    await settle(shown('Discard "Complete period 2024 Fly Crop"? It will not be sent to the service.'));
     await fireEvent.press(screen.getByText('Yes'));
-    await waitFor(() => expect(rows()).toHaveLength(3));
+    await settle(passes(() => expect(rows()).toHaveLength(3)));
     expect((tab.box.get('pending_harvests') as JsonObject[]).map((e) => e.actionId)).toEqual(['a', 'c', 'd']);
 
     net.kinds = ['wifi'];
@@ -802,8 +782,8 @@ describe('pending changes', () => {
     );
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     await fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
-    await waitFor(() => expect(rows()).toHaveLength(2));
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Send now' })).toBeEnabled());
+    await settle(passes(() => expect(rows()).toHaveLength(2)));
+    await settle(passes(() => expect(screen.queryByRole('button', { name: 'Send now' })).toBeEnabled()));
     expect(rows()[0]).toMatch(
       /^New period on Lower Brook PlotRefused by the service: Failed to create period: .*ongoing production period/,
     );
@@ -813,8 +793,8 @@ describe('pending changes', () => {
     // The member lets go of the rest: the screen says nothing is waiting.
     for (const name of ['Discard New period on Lower Brook Plot', 'Discard Unknown change']) {
       await fireEvent.press(screen.getByRole('button', { name }));
-      await fireEvent.press(await screen.findByText('Yes'));
+      await fireEvent.press(await settleOn(() => screen.queryByText('Yes')));
     }
-    expect(await screen.findByText('Nothing waiting. All your changes are on the service.')).toBeTruthy();
+    await settle(shown('Nothing waiting. All your changes are on the service.'));
   });
 });

@@ -1,14 +1,14 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { ConnectionKind, Connectivity } from '../../platform/connectivity';
 import { setConnectivity } from '../../platform/connectivity';
-import { logger } from '../../platform/logger';
 import '../../platform/material';
 import { pop } from '../../platform/navigation';
 import { pushScreen } from '../../platform/layers';
-import type { MemoryBox } from '../../store/memory_store';
-import { renderApp, startServer, type AppHarness } from '../../testing/app_harness';
-import { json, type ScriptServer, type ScriptedAnswer } from '../../testing/script_server';
+import type { Box } from '../../store';
+import { renderApp, type AppHarness } from '../../testing/app_harness';
+import { clientIdle, passes, settle, useScreenTestEnv } from '../../testing/screen_steps';
+import { json, type ScriptedAnswer } from '../../testing/script_server';
 import { dialogPresenter } from '../../widgets/custom_dialog';
 import { TrainingsPage, _TrainingsPageState } from './index';
 import { SOMETHING_FAILED, UNREADABLE_ANSWER } from '../../services/errors';
@@ -79,21 +79,13 @@ const HISTORY = [
   { training_name: 'Nursery Management', venue: 'Field 3', date: '2024-02-02', remarks: null },
 ];
 
-let server: ScriptServer;
+// eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's setup for the file, not a React hook
+const { server, log } = useScreenTestEnv({ log: 'debug' });
 let net: FakeConnectivity;
-let logLines: string[];
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
   net = new FakeConnectivity();
   setConnectivity(net);
-  logLines = [];
-  logger.setSink((line) => logLines.push(line));
 });
-afterEach(() => logger.setSink(null));
 
 function serve(
   o: { trainings?: ScriptedAnswer; requests?: ScriptedAnswer; history?: ScriptedAnswer } = {},
@@ -105,20 +97,20 @@ function serve(
 
 interface Tab extends AppHarness {
   boxes: AppHarness['boxes'];
-  box(name: 'trainings' | 'requests' | 'history'): MemoryBox;
+  box(name: 'trainings' | 'requests' | 'history'): Box;
 }
 
 async function openTab(
   cache: { trainings?: unknown[]; requests?: unknown[]; history?: unknown[] } = {},
-  before?: (box: Tab['box']) => void,
+  before?: (box: Tab['box'], files: AppHarness['files']) => void,
 ) {
   const app = await renderApp(server);
   app.secure.values.set('jwt', 'tok');
-  const box = (name: 'trainings' | 'requests' | 'history') => app.boxes.box(name) as MemoryBox;
+  const box = (name: 'trainings' | 'requests' | 'history') => app.boxes.box(name);
   if (cache.trainings) await box('trainings').put('availableTrainings', cache.trainings as never);
   if (cache.requests) await box('requests').put('myRequests', cache.requests as never);
   if (cache.history) await box('history').put('trainingHistory', cache.history as never);
-  before?.(box);
+  before?.(box, app.files);
   await act(async () => pushScreen(() => <TrainingsPage />));
   return { ...app, box } satisfies Tab;
 }
@@ -153,12 +145,13 @@ function card(kind: 'training' | 'request' | 'history', title: string) {
 
 /** The dialog whose title is `title`, once it is shown. */
 async function dialog(title: string) {
-  return within(await screen.findByLabelText(title));
+  await settle(() => screen.queryByLabelText(title) !== null);
+  return within(screen.getByLabelText(title));
 }
 
 async function closeDialog(title: string): Promise<void> {
   await fireEvent.press((await dialog(title)).getByText('Ok'));
-  await waitFor(() => expect(screen.queryByLabelText(title)).toBeNull());
+  await settle(passes(() => expect(screen.queryByLabelText(title)).toBeNull()));
 }
 
 async function answerConfirm(answer: 'Yes' | 'Cancel', message: string): Promise<void> {
@@ -176,10 +169,10 @@ async function pull(): Promise<void> {
 /** Closes the tab and waits until it is gone. */
 async function closeTab(): Promise<void> {
   await act(async () => pop());
-  await waitFor(() => expect(screen.queryByTestId('trainings-tab', H)).toBeNull());
+  await settle(passes(() => expect(screen.queryByTestId('trainings-tab', H)).toBeNull()));
 }
 
-const loaded = () => waitFor(() => expect(titles('history')).toEqual(['Nursery Management']));
+const loaded = () => settle(passes(() => expect(titles('history')).toEqual(['Nursery Management'])));
 
 describe('loading, cache and failures', () => {
   test('a cache holding only history is drawn before the service answers, then all three are replaced and cached in order', async () => {
@@ -206,14 +199,16 @@ describe('loading, cache and failures', () => {
     screen.getByText('Remarks: Good');
     screen.getByText('No trainings available.');
     screen.getByText('No requests yet.');
-    await waitFor(() => expect(sent()).toHaveLength(1));
+    await settle(() => sent().length === 1);
     await act(async () => server.release());
 
     await loaded();
     expect(titles('training')).toEqual(['Coffee Pruning Basics', 'Cupping for Farmers']);
     // 5 and "5" are one training: the first record wins.
     expect(titles('request')).toEqual(['Cupping for Farmers', 'Soil Health']);
-    await waitFor(() => expect(order).toEqual(['availableTrainings', 'myRequests', 'trainingHistory']));
+    await settle(
+      passes(() => expect(order).toEqual(['availableTrainings', 'myRequests', 'trainingHistory'])),
+    );
     expect(app.box('requests').get('myRequests')).toEqual(REQUESTS.slice(0, 2));
     expect(app.box('trainings').get('availableTrainings')).toEqual(TRAININGS);
     expect(app.box('history').get('trainingHistory')).toEqual(HISTORY);
@@ -255,7 +250,7 @@ describe('loading, cache and failures', () => {
     const app = await openTab({ requests: REQUESTS });
     await loaded();
     screen.getByText('No requests yet.');
-    await waitFor(() => expect(app.box('history').get('trainingHistory')).toEqual(HISTORY));
+    await settle(passes(() => expect(app.box('history').get('trainingHistory')).toEqual(HISTORY)));
     expect(app.box('requests').get('myRequests')).toEqual([]);
   });
 
@@ -310,8 +305,8 @@ describe('loading, cache and failures', () => {
 
   test('a failed cache write shows the error dialog after the lists were drawn', async () => {
     serve();
-    const app = await openTab({}, (box) => {
-      box('requests').failWrites = new Error('disk full');
+    const app = await openTab({}, (_box, files) => {
+      files.failingBoxes.set('requests', new Error('disk full'));
     });
     await loaded();
     const d = await dialog('Error');
@@ -332,14 +327,17 @@ describe('loading, cache and failures', () => {
       return { ...answer, hold: calls === 1 };
     });
     const app = await openTab({ history: HISTORY });
-    await waitFor(() => expect(calls).toBe(1));
+    await settle(() => calls === 1);
     await pull();
-    await waitFor(() => expect(titles('training')).toEqual(['Coffee Pruning Basics', 'Cupping for Farmers']));
-    await waitFor(() => expect(app.box('history').get('trainingHistory')).toEqual(HISTORY));
+    await settle(
+      passes(() => expect(titles('training')).toEqual(['Coffee Pruning Basics', 'Cupping for Farmers'])),
+    );
+    await settle(passes(() => expect(app.box('history').get('trainingHistory')).toEqual(HISTORY)));
     await act(async () => server.release());
     // The older load goes on to its last read, and then drops what it got.
-    await waitFor(() => expect(sent().filter((r) => r.path.endsWith('/training-history'))).toHaveLength(2));
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    await settle(
+      () => sent().filter((r) => r.path.endsWith('/training-history')).length === 2 && clientIdle(),
+    );
     expect(titles('training')).toEqual(['Coffee Pruning Basics', 'Cupping for Farmers']);
     expect(app.box('trainings').get('availableTrainings')).toEqual(TRAININGS);
   });
@@ -347,10 +345,10 @@ describe('loading, cache and failures', () => {
   test('a tab closed during its load drops the rest: no dialog, no cache write', async () => {
     serve({ history: { ...json(500, { message: 'x' }), hold: true } });
     const app = await openTab({ history: HISTORY });
-    await waitFor(() => expect(sent().some((r) => r.path.endsWith('/training-history'))).toBe(true));
+    await settle(() => sent().some((r) => r.path.endsWith('/training-history')));
     await closeTab();
     await act(async () => server.release());
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    await settle(clientIdle);
     expect(screen.queryByLabelText('Error')).toBeNull();
     expect(app.box('trainings').get('availableTrainings')).toBeUndefined();
   });
@@ -375,7 +373,7 @@ describe('cards', () => {
       requests: json(200, { data: { requests: [] } }),
     });
     await openTab();
-    await waitFor(() => expect(titles('training')).toHaveLength(6));
+    await settle(passes(() => expect(titles('training')).toHaveLength(6)));
     const buttons = (t: string) => card('training', t).queryByText('Request Training') !== null;
     expect(['A', 'B', 'C', 'D', 'E'].map(buttons)).toEqual([false, false, false, true, true]);
     card('training', 'A').getByText('Status: PENDING');
@@ -403,7 +401,7 @@ describe('cards', () => {
       history: json(200, { data: { training_history: [{ remarks: null }] } }),
     });
     await openTab();
-    await waitFor(() => expect(titles('request')).toHaveLength(7));
+    await settle(passes(() => expect(titles('request')).toHaveLength(7)));
     const control = (t: string) => {
       const c = card('request', t);
       if (c.queryByText('Cancel')) return 'Cancel';
@@ -481,9 +479,7 @@ describe('request, cancel and re-request', () => {
     const posts = sent().filter((r) => r.method === 'POST');
     expect(posts.map((r) => r.body)).toEqual(['{"training_id":"7"}']);
     expect(sent().some((r) => r.path.includes('eligibility'))).toBe(false);
-    await waitFor(() =>
-      expect(sent().filter((r) => r.path.endsWith('/available-trainings'))).toHaveLength(2),
-    );
+    await settle(() => sent().filter((r) => r.path.endsWith('/available-trainings')).length === 2);
     // The reload is still under way: close the dialog and the tab, so that its answer redraws nothing.
     await closeDialog('Success');
     await closeTab();
@@ -500,7 +496,7 @@ describe('request, cancel and re-request', () => {
     await fireEvent.press(card('request', 'Soil Health').getByText('Cancel'));
     await dialog('Confirm Action');
     await act(async () => pop());
-    await waitFor(() => expect(screen.queryByLabelText('Confirm Action')).toBeNull());
+    await settle(passes(() => expect(screen.queryByLabelText('Confirm Action')).toBeNull()));
     expect(sent().filter((r) => r.method !== 'GET')).toHaveLength(0);
   });
 
@@ -539,7 +535,9 @@ describe('request, cancel and re-request', () => {
     await fireEvent.press(card('request', 'Soil Health').getByText('Cancel'));
     await answerConfirm('Yes', 'Cancel this training request?');
     (await dialog('Cancelled')).getByText('✅ Training request cancelled');
-    await waitFor(() => expect(sent().filter((r) => r.path.endsWith('/training-history'))).toHaveLength(2));
+    await settle(
+      passes(() => expect(sent().filter((r) => r.path.endsWith('/training-history'))).toHaveLength(2)),
+    );
     await closeDialog('Cancelled');
 
     server.on(
@@ -563,7 +561,7 @@ describe('request, cancel and re-request', () => {
     );
     const app = await openTab();
     await loaded();
-    await waitFor(() => expect(app.box('requests').get('myRequests')).toEqual(REQUESTS.slice(0, 2)));
+    await settle(passes(() => expect(app.box('requests').get('myRequests')).toEqual(REQUESTS.slice(0, 2))));
     await fireEvent.press(card('request', 'Cupping for Farmers').getByText('Re-request'));
     (await dialog('Not Eligible')).getByText('❌ The training date has passed.');
     const c = card('request', 'Cupping for Farmers');
@@ -574,7 +572,7 @@ describe('request, cancel and re-request', () => {
     await closeDialog('Not Eligible');
 
     await pull();
-    await waitFor(() => card('request', 'Cupping for Farmers').getByText('Status: Rejected'));
+    await settle(passes(() => card('request', 'Cupping for Farmers').getByText('Status: Rejected')));
   });
 
   test('an eligible re-request checks once more, then asks; a failed first check is only logged', async () => {
@@ -592,9 +590,7 @@ describe('request, cancel and re-request', () => {
       body: 'down',
     });
     await fireEvent.press(card('request', 'Cupping for Farmers').getByText('Re-request'));
-    await waitFor(() =>
-      expect(logLines.some((l) => l.startsWith('trainings: eligibility check failed'))).toBe(true),
-    );
+    await settle(() => log.lines.some((l) => l.startsWith('trainings: eligibility check failed')));
     expect(screen.queryByTestId('dialog-barrier')).toBeNull();
   });
 });

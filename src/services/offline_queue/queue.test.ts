@@ -1,6 +1,6 @@
 import { member, type JsonObject } from '../../platform/json';
 import { ServiceError } from '../errors';
-import { MemoryBoxStore } from '../../store/memory_store';
+import { MemoryFiles, openMemoryFileStore } from '../../store/testing/memory_files';
 import type { Box, BoxKey, StoreValue } from '../../store/types';
 import { castList } from '../../platform/json_records';
 import { PENDING_KEY, decodeEntry, pendingAction } from './entry';
@@ -26,8 +26,8 @@ async function turns(n: number): Promise<void> {
   for (let i = 0; i < n; i++) await new Promise<void>((r) => setImmediate(r));
 }
 
-async function openBox(): Promise<Box> {
-  const store = new MemoryBoxStore();
+async function openBox(files = new MemoryFiles()): Promise<Box> {
+  const store = await openMemoryFileStore(files);
   return store.openBox('harvests');
 }
 
@@ -55,16 +55,18 @@ const AT = new Date('2025-05-02T08:30:00Z');
 const entry = (type: string, fields: Parameters<typeof pendingAction>[1], id: string) =>
   pendingAction(type, fields, AT, id);
 
-function host(service: QueueService, over: Partial<ReplayHost> = {}): ReplayHost & { syncing: boolean[] } {
-  const syncing: boolean[] = [];
-  return {
-    syncing,
-    isOnline: async () => true,
-    signedIn: async () => true,
-    service,
-    setSyncing: (on) => syncing.push(on),
-    ...over,
-  };
+function host(service: QueueService, over: Partial<ReplayHost> = {}): ReplayHost {
+  return { isOnline: async () => true, signedIn: async () => true, service, ...over };
+}
+
+/** Each change of the queue's syncing flag, as a screen that shows the banner is told of it. */
+function syncingOf(q: OfflineQueue): boolean[] {
+  const seen: boolean[] = [];
+  let last = q.isSyncing;
+  q.subscribe(() => {
+    if (q.isSyncing !== last) seen.push((last = q.isSyncing));
+  });
+  return seen;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -122,8 +124,8 @@ describe('one replay', () => {
     ];
     for (const e of entries) await q.append(e);
     const service = recordingService(new Set([1]));
-    const h = host(service);
-    expect(await q.sync(() => q.replayPass(h))).toBe('done');
+    const syncing = syncingOf(q);
+    expect(await q.sync(() => q.replayPass(host(service)))).toBe('done');
     expect(service.calls).toEqual([
       ['createHarvest', { kilos: 1 }, 10, 'a'],
       ['completePeriod', 11],
@@ -132,7 +134,7 @@ describe('one replay', () => {
     ]);
     const refusal = 'Failed to create harvest: {"message":"No"}';
     expect(q.entries()).toEqual([{ ...entries[1], refused: refusal }, entries[2], entries[3]]);
-    expect(h.syncing).toEqual([true, false]);
+    expect(syncing).toEqual([true, false]);
     expect(q.history().map((r) => [r.what, r.outcome, r.message])).toEqual([
       ['Add batch to period 10', 'sent', undefined],
       ['Complete period 11', 'refused', refusal],
@@ -213,11 +215,11 @@ describe('one replay', () => {
     const box = await openBox();
     const q = new OfflineQueue(box);
     const service = recordingService();
-    const h = host(service);
-    expect(await q.replayPass(h)).toBe('skipped');
+    const syncing = syncingOf(q);
+    expect(await q.replayPass(host(service))).toBe('skipped');
     await q.append(pendingAction('complete_period', { productionId: 1 }));
     expect(await q.replayPass(host(service, { isOnline: async () => false }))).toBe('skipped');
-    expect(h.syncing).toEqual([]);
+    expect(syncing).toEqual([]);
     expect(service.calls).toEqual([]);
   });
 
@@ -225,10 +227,9 @@ describe('one replay', () => {
     const box = await openBox();
     const q = new OfflineQueue(box);
     await q.append(pendingAction('complete_period', { productionId: 1 }));
-    const service = recordingService();
-    const h = host(service, { signedIn: async () => false });
-    expect(await q.replayPass(h)).toBe('no-token');
-    expect(h.syncing).toEqual([true, false]);
+    const syncing = syncingOf(q);
+    expect(await q.replayPass(host(recordingService(), { signedIn: async () => false }))).toBe('no-token');
+    expect(syncing).toEqual([true, false]);
     expect(q.count()).toBe(1);
   });
 
@@ -244,14 +245,14 @@ describe('one replay', () => {
   });
 
   test('a failed box write rejects the append and keeps what was stored', async () => {
-    const box = (await openBox()) as Box & { failWrites: Error | null };
-    const q = new OfflineQueue(box);
+    const files = new MemoryFiles();
+    const q = new OfflineQueue(await openBox(files));
     await q.append(pendingAction('complete_period', { productionId: 1 }));
-    box.failWrites = new Error('disk full');
+    files.failWrites = new Error('disk full');
     await expect(q.append(pendingAction('complete_period', { productionId: 2 }))).rejects.toThrow(
       'disk full',
     );
-    box.failWrites = null;
+    files.failWrites = null;
     await q.append(pendingAction('complete_period', { productionId: 3 }));
     expect(q.entries().map((e) => e.productionId)).toEqual([1, 3]);
   });
@@ -289,11 +290,7 @@ class LiteralQueue implements ModelQueue {
     if (!(await h.isOnline())) return 'skipped';
     const list = castList(this.box.get(PENDING_KEY, []));
     if (list.length === 0) return 'skipped';
-    h.setSyncing(true);
-    if (!(await h.signedIn())) {
-      h.setSyncing(false);
-      return 'no-token';
-    }
+    if (!(await h.signedIn())) return 'no-token';
     const kept: JsonObject[] = [];
     for (const e of list) {
       try {
@@ -303,7 +300,6 @@ class LiteralQueue implements ModelQueue {
       }
     }
     await this.box.put(PENDING_KEY, kept);
-    h.setSyncing(false);
     return 'done';
   }
 }
@@ -480,7 +476,6 @@ async function runModel(seed: number, makeQueue: (box: Box) => ModelQueue, steps
         },
         signedIn: async () => hasToken,
         service,
-        setSyncing: () => {},
       });
     } finally {
       activePasses--;

@@ -32,8 +32,6 @@ export interface ReplayHost {
   /** A token is kept for the member signed in; without one nothing is sent. */
   signedIn(): Promise<boolean>;
   service: QueueService;
-  /** Told when the syncing banner should show and hide. */
-  setSyncing(on: boolean): void;
 }
 
 export type ReplayOutcome =
@@ -220,9 +218,8 @@ export class OfflineQueue {
     return this.running;
   }
 
-  private setSyncing(host: ReplayHost, on: boolean): void {
+  private setSyncing(on: boolean): void {
     this.syncingNow = on;
-    host.setSyncing(on);
     this.emit();
   }
 
@@ -236,7 +233,7 @@ export class OfflineQueue {
     if (!(await host.isOnline())) return 'skipped';
     const stored = await this.settled();
     if (stored.length === 0) return 'skipped';
-    this.setSyncing(host, true);
+    this.setSyncing(true);
     try {
       this.noToken = !(await host.signedIn());
       if (this.noToken) return 'no-token';
@@ -272,7 +269,7 @@ export class OfflineQueue {
       }
       return 'done';
     } finally {
-      this.setSyncing(host, false);
+      this.setSyncing(false);
     }
   }
 

@@ -37,7 +37,6 @@ export function deviceReplayHost(): ReplayHost {
     isOnline: async () => isOnline(await connectivity().checkConnectivity()),
     signedIn: hasToken,
     service: harvestsApi,
-    setSyncing: () => {},
   };
 }
 

@@ -1,5 +1,7 @@
 // Box files held in memory: the store's whole file path (append, cut, rename, lock) with no file
-// system, for engines that have none (the phone's VM in the test run and the benchmarks). No node:fs.
+// system, for engines that have none (the phone's VM in the test run and the benchmarks), and under
+// the real box store of the screen tests, so the codec, checksums and name rules run there. No node:fs.
+import { FileBoxStore } from '../box_store';
 import { BoxLockedError } from '../errors';
 import type { AppendFile, BoxFiles, FileLock } from '../files';
 
@@ -8,6 +10,18 @@ export class MemoryFiles implements BoxFiles {
   /** The files by name; tests read and change them directly (cut a log, flip a byte). */
   readonly files = new Map<string, Uint8Array<ArrayBuffer>>();
   private readonly locks = new Set<string>();
+  /** Set it to make every write fail, as a full disk would, until it is cleared. */
+  failWrites: Error | null = null;
+  /** Writes to the log of one box (by its name, a member's or a plain one) that fail, with their error. */
+  readonly failingBoxes = new Map<string, Error>();
+
+  /** Throws the fault set for writes to `name`, if any. */
+  checkWrite(name: string): void {
+    if (this.failWrites) throw this.failWrites;
+    const box = name.replace(/\.boxc?$/, '').replace(/^m[0-9a-f]{32}\./, '');
+    const failing = this.failingBoxes.get(box);
+    if (failing) throw failing;
+  }
 
   async ensureDir(): Promise<void> {}
 
@@ -22,12 +36,13 @@ export class MemoryFiles implements BoxFiles {
   }
 
   async write(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    this.checkWrite(name);
     this.files.set(name, bytes.slice());
   }
 
   async openAppend(name: string): Promise<AppendFile> {
     if (!this.files.has(name)) this.files.set(name, new Uint8Array(0));
-    return new MemoryAppendFile(this.files, name);
+    return new MemoryAppendFile(this, name);
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -56,26 +71,33 @@ export class MemoryFiles implements BoxFiles {
 
 class MemoryAppendFile implements AppendFile {
   constructor(
-    private readonly files: Map<string, Uint8Array<ArrayBuffer>>,
+    private readonly owner: MemoryFiles,
     private readonly name: string,
   ) {}
 
   get size(): number {
-    return this.files.get(this.name)?.length ?? 0;
+    return this.owner.files.get(this.name)?.length ?? 0;
   }
 
   async append(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
-    const old = this.files.get(this.name) ?? new Uint8Array(0);
+    this.owner.checkWrite(this.name);
+    const old = this.owner.files.get(this.name) ?? new Uint8Array(0);
     const next = new Uint8Array(old.length + bytes.length);
     next.set(old);
     next.set(bytes, old.length);
-    this.files.set(this.name, next);
+    this.owner.files.set(this.name, next);
   }
 
   async truncate(size: number): Promise<void> {
-    const old = this.files.get(this.name) ?? new Uint8Array(0);
-    this.files.set(this.name, old.slice(0, size));
+    this.owner.checkWrite(this.name);
+    const old = this.owner.files.get(this.name) ?? new Uint8Array(0);
+    this.owner.files.set(this.name, old.slice(0, size));
   }
 
   async close(): Promise<void> {}
+}
+
+/** The real box store over fresh in-memory files. */
+export function openMemoryFileStore(files = new MemoryFiles()): Promise<FileBoxStore> {
+  return FileBoxStore.init(files);
 }
