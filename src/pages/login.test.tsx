@@ -11,6 +11,7 @@ import {
   TopCurveClipper,
 } from './login';
 import { TOKEN_KEY } from '../platform/secure_store_types';
+import { configureDeadlines } from '../services/api/http';
 import { UNREACHABLE_SERVICE } from '../services/errors';
 import { verifierKeyOf } from '../services/offline_verifier';
 import {
@@ -216,6 +217,21 @@ describe('signing in without the service', () => {
     expect(app.secure.values.get(TOKEN_KEY)).toBe('tok-own');
     expect(boxStore().member).toBe(member);
     expect(app.boxes.isBoxOpen(`${member}.harvests`)).toBe(true);
+  });
+
+  test('a sign-in that gets no answer by its deadline falls back to the offline sign-in', async () => {
+    // The service takes the call and never answers; the deadline is shortened, not waited out.
+    server.on('POST', loginPath, { hold: true });
+    configureDeadlines({ signIn: 50 });
+    try {
+      await returningMember();
+      await signIn(email, password);
+      expect(await screen.findByText('Signed in offline', {}, { timeout: 15000 })).toBeTruthy();
+      await homeSettled();
+      expect(currentSession()?.offline).toBe(true);
+    } finally {
+      configureDeadlines();
+    }
   });
 
   test("another member's token is removed, and the notice asks for an online sign-in", async () => {
