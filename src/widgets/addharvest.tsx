@@ -15,6 +15,7 @@ import { ScreenState, TextController, useScreenState } from '../platform/screen_
 import { paperIcon } from '../platform/paper_icons';
 import { colors, fontSizes, spacing } from '../platform/theme';
 import { FilledButton, TextButton } from './buttons';
+import { DotsSpinner } from './dots_spinner';
 import { DropDownField } from './dropdown';
 import { TextField } from './form_fields';
 
@@ -73,6 +74,8 @@ interface AddHarvestWidgetProps {
   onSave: (body: JsonObject, draft: BatchDraft) => void;
   /** Closes the surrounding dialog with no result. */
   onCancel: () => void;
+  /** The save is on its way: a spinner stands in for the buttons, so it is neither repeated nor left. */
+  saving?: boolean;
 }
 
 class _AddHarvestWidgetState extends ScreenState {
@@ -166,7 +169,7 @@ class _AddHarvestWidgetState extends ScreenState {
   }
 
   readonly _save = (): void => {
-    if (!this._formKey.validate()) return;
+    if (this.props.saving || !this._formKey.validate()) return;
     this.props.onSave(this._body(), this._draft());
   };
 }
@@ -253,8 +256,14 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
           }
         />
         <View style={styles.actions}>
-          <TextButton label="Cancel" onPress={props.onCancel} />
-          <FilledButton label="Save" onPress={s._save} style={styles.gap} />
+          {props.saving ? (
+            <DotsSpinner color={colors.darkBrown} size={32} testID="batch-saving" />
+          ) : (
+            <>
+              <TextButton label="Cancel" onPress={props.onCancel} />
+              <FilledButton label="Save" onPress={s._save} style={styles.gap} />
+            </>
+          )}
         </View>
       </ScrollView>
       <PaperProvider theme={theme} settings={{ icon: paperIcon }}>

@@ -13,7 +13,8 @@ import { setBoxStore } from '../../store';
 import { MemoryBoxStore, type MemoryBox } from '../../store/memory_store';
 import { renderApp, startServer, type AppHarness } from '../../testing/app_harness';
 import { FakeConnectivity } from '../../testing/fake_connectivity';
-import { json, type ScriptServer, type ScriptedAnswer } from '../../testing/script_server';
+import { HANG_UP, json, type ScriptServer, type ScriptedAnswer } from '../../testing/script_server';
+import { configureDeadlines } from '../../services/api/http';
 import { HarvestsPage, _HarvestsPageState } from './index';
 import { harvestDialogs } from './dialogs';
 import { _castMap } from '../../platform/json_records';
@@ -555,6 +556,85 @@ describe('batches online', () => {
     await fireEvent.press(screen.getByText('Save'));
     expect(await screen.findByText('Save failed: Exception: Not logged in')).toBeTruthy();
     expect(sent()).toHaveLength(0);
+  });
+});
+
+describe('a save that cannot reach the service', () => {
+  afterEach(() => configureDeadlines());
+
+  const stalled: ScriptedAnswer = { hold: true };
+  test.each([
+    ['a dropped connection', HANG_UP, {}],
+    ['no answer by the deadline', stalled, { call: 50 }],
+  ])(
+    'after %s, a new batch, an edit and a completion are queued under the ids they were sent with',
+    async (_n, fault, deadlines) => {
+      configureDeadlines(deadlines);
+      server.on('GET', `${P}/my-productions`, productionsAnswer);
+      const tab = await openTab();
+      server.on('POST', `${P}/productions/7/batches`, fault);
+      server.on('PUT', `${P}/batches/10`, fault);
+      server.on('PATCH', `${P}/productions/7/status`, fault);
+      await expand('2025 Main Harvest (Kaldi Ridge Farm)');
+      await fireEvent.press(screen.getByText('Add Harvest Batch'));
+      await fillForm(goodForm);
+      await fireEvent.press(screen.getByText('Save'));
+      expect(await screen.findByText('Saved offline, will sync later')).toBeTruthy();
+      await closeDialogs();
+      await fireEvent.press(screen.getAllByRole('button', { name: 'Edit batch' })[1]);
+      await fireEvent.press(await screen.findByText('Save'));
+      expect(await screen.findByText('Saved offline, will sync later')).toBeTruthy();
+      await closeDialogs();
+      await fireEvent.press(screen.getByText('Mark as Completed'));
+      await fireEvent.press(await screen.findByText('Yes'));
+      expect(await screen.findByText('Completion saved offline, will sync later')).toBeTruthy();
+      await closeDialogs();
+
+      const stored = tab.box.get('pending_harvests') as JsonObject[];
+      expect(stored.map((e) => e.type)).toEqual(['create', 'update', 'complete_period']);
+      // The create was sent under its entry's id: if the service did store it, the replay is a repeat.
+      expect(requestsTo('POST', '/productions/7/batches')[0].headers['idempotency-key']).toBe(
+        stored[0].actionId,
+      );
+      expect(badge()).toBe('3');
+      expect(screen.queryByText(/Save failed/)).toBeNull();
+    },
+  );
+
+  test('the form stays open with a spinner until the answer comes', async () => {
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    await openTab();
+    server.on('POST', `${P}/productions/7/batches`, { ...json(201, { data: {} }), hold: true });
+    await expand('2025 Main Harvest (Kaldi Ridge Farm)');
+    await fireEvent.press(screen.getByText('Add Harvest Batch'));
+    await fillForm(goodForm);
+    await fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(requestsTo('POST', '/productions/7/batches')).toHaveLength(1));
+    expect(screen.getByText('Add / Edit Harvest')).toBeTruthy();
+    expect(screen.getByTestId('batch-saving')).toBeTruthy();
+    expect(screen.queryByText('Save')).toBeNull();
+    server.release();
+    await waitFor(() => expect(screen.queryByText('Add / Edit Harvest')).toBeNull());
+    await waitFor(() => expect(requestsTo('GET', '/my-productions')).toHaveLength(2));
+  });
+
+  test.each([
+    ['cannot be reached, it is queued', HANG_UP, 'Period saved offline, will sync when online', 1],
+    ['refuses, it says so and queues nothing', json(422, { message: 'No.' }), /^Failed: Exception/, 0],
+  ])('a period opened while the service %s', async (_n, answer, text, queued) => {
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    server.on('GET', `${P}/my-farms`, json(200, { success: true, data: FARMS }));
+    const tab = await openTab();
+    server.on('POST', `${P}/productions`, answer);
+    await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
+    await fireEvent.press(await screen.findByText('Lower Brook Plot'));
+    await fireEvent.press(await screen.findByText('Yes'));
+    expect(await screen.findByText(text, H)).toBeTruthy();
+    const stored = (tab.box.get('pending_harvests') ?? []) as JsonObject[];
+    expect(stored.map(withoutOwnKeys)).toEqual(queued ? [{ type: 'create_period', farmId: 2 }] : []);
+    if (queued) {
+      expect(requestsTo('POST', '/productions')[0].headers['idempotency-key']).toBe(stored[0].actionId);
+    }
   });
 });
 
