@@ -12,6 +12,7 @@ import {
 } from './login';
 import { TOKEN_KEY } from '../platform/secure_store_types';
 import { configureDeadlines } from '../services/api/http';
+import { SLOW_NETWORK } from '../widgets/slow_notice';
 import { UNREACHABLE_SERVICE } from '../services/errors';
 import { verifierKeyOf } from '../services/offline_verifier';
 import {
@@ -222,11 +223,14 @@ describe('signing in without the service', () => {
   test('a sign-in that gets no answer by its deadline falls back to the offline sign-in', async () => {
     // The service takes the call and never answers; the deadline is shortened, not waited out.
     server.on('POST', loginPath, { hold: true });
-    configureDeadlines({ signIn: 50 });
+    configureDeadlines({ signIn: 400, slow: 20 });
     try {
       await returningMember();
       await signIn(email, password);
+      // Before the deadline, the button's wait says the network is slow.
+      expect(await screen.findByText(SLOW_NETWORK)).toBeTruthy();
       expect(await screen.findByText('Signed in offline', {}, { timeout: 15000 })).toBeTruthy();
+      expect(screen.queryByText(SLOW_NETWORK)).toBeNull();
       await homeSettled();
       expect(currentSession()?.offline).toBe(true);
     } finally {

@@ -23,6 +23,7 @@ import { colors, fontSizes, radii, spacing } from '../platform/theme';
 import { displayText, failureDetail } from '../services/errors';
 import { signIn } from '../services/session';
 import { EyeButton, TextField } from '../widgets/form_fields';
+import { SlowNotice } from '../widgets/slow_notice';
 
 const log = logger.for('sign-in');
 const signInPicture = pictures.signIn;
@@ -219,6 +220,7 @@ export function LoginPage(): ReactNode {
               )}
             </Pressable>
           </View>
+          <SlowNotice waiting={s._isLoading} />
           <View style={{ height: 16 }} />
         </View>
       </ScrollView>

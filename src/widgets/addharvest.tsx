@@ -16,6 +16,7 @@ import { paperIcon } from '../platform/paper_icons';
 import { colors, fontSizes, spacing } from '../platform/theme';
 import { FilledButton, TextButton } from './buttons';
 import { DotsSpinner } from './dots_spinner';
+import { SlowNotice } from './slow_notice';
 import { DropDownField } from './dropdown';
 import { TextField } from './form_fields';
 
@@ -257,7 +258,10 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
         />
         <View style={styles.actions}>
           {props.saving ? (
-            <DotsSpinner color={colors.darkBrown} size={32} testID="batch-saving" />
+            <View style={styles.saving}>
+              <DotsSpinner color={colors.darkBrown} size={32} testID="batch-saving" />
+              <SlowNotice waiting />
+            </View>
           ) : (
             <>
               <TextButton label="Cancel" onPress={props.onCancel} />
@@ -289,4 +293,5 @@ const styles = StyleSheet.create({
   calendar: { padding: 6, borderRadius: 18 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: spacing.s },
   gap: { marginLeft: spacing.s },
+  saving: { alignItems: 'flex-end' },
 });

@@ -569,9 +569,9 @@ describe('a save that cannot reach the service', () => {
   ])(
     'after %s, a new batch, an edit and a completion are queued under the ids they were sent with',
     async (_n, fault, deadlines) => {
-      configureDeadlines(deadlines);
       server.on('GET', `${P}/my-productions`, productionsAnswer);
       const tab = await openTab();
+      configureDeadlines(deadlines);
       server.on('POST', `${P}/productions/7/batches`, fault);
       server.on('PUT', `${P}/batches/10`, fault);
       server.on('PATCH', `${P}/productions/7/status`, fault);
@@ -601,7 +601,8 @@ describe('a save that cannot reach the service', () => {
     },
   );
 
-  test('the form stays open with a spinner until the answer comes', async () => {
+  test('the form stays open with a spinner until the answer comes, saying soon that the network is slow', async () => {
+    configureDeadlines({ slow: 20 });
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     await openTab();
     server.on('POST', `${P}/productions/7/batches`, { ...json(201, { data: {} }), hold: true });
@@ -613,6 +614,7 @@ describe('a save that cannot reach the service', () => {
     expect(screen.getByText('Add / Edit Harvest')).toBeTruthy();
     expect(screen.getByTestId('batch-saving')).toBeTruthy();
     expect(screen.queryByText('Save')).toBeNull();
+    expect(await screen.findByText('Still trying – the network is slow')).toBeTruthy();
     server.release();
     await waitFor(() => expect(screen.queryByText('Add / Edit Harvest')).toBeNull());
     await waitFor(() => expect(requestsTo('GET', '/my-productions')).toHaveLength(2));

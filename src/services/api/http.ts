@@ -46,11 +46,17 @@ export interface Deadlines {
   call: number;
   /** For the next bytes of a body that has begun to arrive; a body that keeps coming is never cut off. */
   silence: number;
+  /** Not a deadline: how long a control waits for an answer before it says the network is slow. */
+  slow: number;
 }
 
-export const DEFAULT_DEADLINES: Deadlines = { signIn: 15_000, call: 20_000, silence: 20_000 };
+export const DEFAULT_DEADLINES: Deadlines = { signIn: 15_000, call: 20_000, silence: 20_000, slow: 3_000 };
 
 let deadlines: Deadlines = DEFAULT_DEADLINES;
+
+export function currentDeadlines(): Deadlines {
+  return deadlines;
+}
 
 /** Sets the deadlines (the tests shorten them); the ones not named go back to their default. */
 export function configureDeadlines(d: Partial<Deadlines> = {}): void {
