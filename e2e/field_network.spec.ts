@@ -79,6 +79,12 @@ test('with the service stopped and the browser online, a new batch is queued and
   await networkBlip(page);
   await expect(page.getByTestId('pending-badge')).toHaveCount(0);
   await expect.poll(() => batchesOf(email, 'Liberica', 7.25)).toBe(before + 1);
+
+  // With nothing waiting, the menu panel still opens the screen and its sync history.
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Pending changes' }).click();
+  await expect(page.getByText('Nothing waiting. All your changes are on the service.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Sync history' })).toBeVisible();
 });
 
 test('signed in offline with the service stopped, a save is queued for the member, waiting for sign-in', async ({

@@ -7,7 +7,7 @@ import { fontFamily } from '../platform/fonts';
 import { displayText } from '../services/errors';
 import { leaveMemberArea } from '../platform/member_area';
 import { pushNamed } from '../platform/navigation';
-import { showDialog } from '../platform/layers';
+import { pushScreen, showDialog } from '../platform/layers';
 import { useScreenSideGap } from '../platform/screen_width';
 import { showSnackBar } from '../platform/snackbar';
 import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
@@ -20,6 +20,13 @@ const LOGOUT_UNCONFIRMED = 'Logged out locally. Server logout may have failed.';
 const FORGET_QUESTION =
   'This signs you out and removes from this device your offline sign-in and your kept records, ' +
   'including changes not sent yet. Forget this device?';
+
+let PendingChangesScreen: (() => ReactNode) | null = null;
+
+/** The pending-changes screen is a page of the Harvests tab; the member screens hand it to the panel. */
+export function providePendingChangesScreen(screen: () => ReactNode): void {
+  PendingChangesScreen = screen;
+}
 
 /** Opens the menu panel over the screen, without dimming it; resolves when the panel closes. */
 export async function showMorePanel(): Promise<void> {
@@ -53,6 +60,7 @@ function MoreWidget({ first }: { first: RefObject<View | null> }): ReactNode {
           <Text style={styles.profileText}>My Profile</Text>
           <MaterialIcons name="arrow-forward-ios" size={16} color={colors.darkBrown} />
         </Pressable>
+        {PendingChangesScreen !== null ? <PendingChangesEntry screen={PendingChangesScreen} /> : null}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Logout"
@@ -76,6 +84,26 @@ function MoreWidget({ first }: { first: RefObject<View | null> }): ReactNode {
         </Pressable>
       </View>
     </View>
+  );
+}
+
+/** Opens the queue and its sync history, with or without anything waiting. */
+function PendingChangesEntry({ screen: Screen }: { screen: () => ReactNode }): ReactNode {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Pending changes"
+      onPress={() => pushScreen(() => <Screen />)}
+      style={({ pressed, hovered, focused }: PressState) => [
+        styles.profile,
+        pressed ? styles.pressed : hovered || focused ? styles.hovered : null,
+      ]}
+    >
+      <MaterialIcons name="sync" size={20} color={colors.darkBrown} />
+      <View style={{ width: 12 }} />
+      <Text style={styles.profileText}>Pending changes</Text>
+      <MaterialIcons name="arrow-forward-ios" size={16} color={colors.darkBrown} />
+    </Pressable>
   );
 }
 
