@@ -3,7 +3,7 @@
 //   icon font (only the icons the source names), in place of the TrueType files the phone bundles;
 // - the pictures as WebP, drawn from their SVG sources at twice the size they are shown at.
 // After the export, `--built DIR` lists in DIR/index.html what the sign-in screen fetches ahead of the
-// press, once it has drawn and the browser is idle: the member screens' chunk and their fonts.
+// press, once it has drawn and the browser is idle: the member screens' fonts.
 // Run: node scripts/web-assets.mjs [--built dist]   (build:web, scripts/test.sh, npm start and the
 // benches do)
 import { createHash } from 'node:crypto';
@@ -31,8 +31,9 @@ export const TYPE_FACES = [
   { name: 'Inter_400Regular', from: '@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf' },
   { name: 'Poppins_600SemiBold', from: '@expo-google-fonts/poppins/600SemiBold/Poppins_600SemiBold.ttf' },
 ];
-const ICON_FONT = '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
-const ICON_GLYPHS = '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
+export const ICON_FONT = '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
+export const ICON_GLYPHS =
+  '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 
 /** Pictures: source, output width and height (twice the largest size a phone shows them at). */
 export const PICTURES = [
@@ -63,7 +64,7 @@ export function iconNamesIn(sources, glyphMap) {
 // passes on a name the icon font has), so their sources are read as well.
 const ICON_USERS = ['react-native-paper', 'react-native-paper-dates'];
 
-function iconSources() {
+export function iconSources() {
   return [
     ...sourceFiles(path.join(ROOT, 'src')),
     ...ICON_USERS.flatMap((p) =>
@@ -156,8 +157,8 @@ async function step(name, inputs, outputs, make) {
 
 /**
  * The files of an export that only the member screens need and nothing else fetches early: the WOFF2
- * fonts (the navigator's chunk, which holds the member screens, already loads once the first screen is
- * drawn; a second fetch of it here would only compete). Paths as the browser asks for them.
+ * fonts (the navigator's chunk, which holds the member screens, loads once the member turns to the first
+ * screen; a second fetch of it here would only compete). Paths as the browser asks for them.
  */
 export function memberFiles(dir) {
   const files = [];
