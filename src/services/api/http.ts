@@ -36,6 +36,8 @@ export interface RequestOptions {
   signedOut?: string;
   /** Which deadline waits for the first byte of the answer: the sign-in's, or that of any other call. */
   deadline?: 'sign-in' | 'call';
+  /** A token to send instead of the kept one: the logout of a token this device no longer keeps. */
+  token?: string;
 }
 
 /** How long a call waits, in milliseconds. */
@@ -177,8 +179,8 @@ async function readText(response: Response, deadline: Deadline): Promise<string>
  * deadline, is a `TransportError`; any answer is returned.
  */
 export async function request(o: RequestOptions): Promise<Answer> {
-  let token: string | null = null;
-  if (o.auth !== 'none') {
+  let token: string | null = o.token ?? null;
+  if (token === null && o.auth !== 'none') {
     token = await readToken();
     if (token === null && o.auth === 'required') throw new ServiceError(o.signedOut ?? NO_TOKEN);
   }
