@@ -1,8 +1,10 @@
 // Everything behind sign-in, loaded as one piece after the first screen: the member screens and the
 // material components' provider. One entry, so the web build makes one chunk for it and the first page
 // load carries none of it.
+import { PendingChangesPage } from './pages/harvest/pending';
 import { AllNotificationsPage } from './pages/notifications';
 import { replayOnSignIn } from './services/offline_queue/replay';
+import { providePendingChangesScreen } from './widgets/more';
 import { provideAllNotificationsScreen } from './widgets/notif';
 
 export { HomePage } from './pages/home';
@@ -12,3 +14,4 @@ export { withMaterial } from './platform/material';
 // From the first online sign-in of a run (the one that loaded this piece) on, each sends the queue.
 replayOnSignIn();
 provideAllNotificationsScreen(AllNotificationsPage);
+providePendingChangesScreen(PendingChangesPage);

@@ -11,6 +11,8 @@ import {
   TopCurveClipper,
 } from './login';
 import { TOKEN_KEY } from '../platform/secure_store_types';
+import { configureDeadlines } from '../services/api/http';
+import { SLOW_NETWORK } from '../widgets/slow_notice';
 import { UNREACHABLE_SERVICE } from '../services/errors';
 import { verifierKeyOf } from '../services/offline_verifier';
 import { REVOKE_LIST_KEY } from '../services/token_revocation';
@@ -239,6 +241,24 @@ describe('signing in without the service', () => {
     expect(app.secure.values.get(TOKEN_KEY)).toBe('tok-own');
     expect(boxStore().member).toBe(member);
     expect(app.boxes.isBoxOpen(`${member}.harvests`)).toBe(true);
+  });
+
+  test('a sign-in that gets no answer by its deadline falls back to the offline sign-in', async () => {
+    // The service takes the call and never answers; the deadline is shortened, not waited out.
+    server.on('POST', loginPath, { hold: true });
+    configureDeadlines({ signIn: 400, slow: 20 });
+    try {
+      await returningMember();
+      await signIn(email, password);
+      // Before the deadline, the button's wait says the network is slow.
+      await settle(shown(SLOW_NETWORK));
+      await settle(shown('Signed in offline'));
+      expect(screen.queryByText(SLOW_NETWORK)).toBeNull();
+      await homeShown();
+      expect(currentSession()?.offline).toBe(true);
+    } finally {
+      configureDeadlines();
+    }
   });
 
   test("another member's token is removed, and the notice asks for an online sign-in", async () => {

@@ -15,6 +15,7 @@ import { displayText, failureDetail } from '../services/errors';
 import { signIn } from '../services/session';
 import { Button } from '../widgets/button';
 import { EyeButton, TextField } from '../widgets/form_fields';
+import { SlowNotice } from '../widgets/slow_notice';
 
 const log = logger.for('sign-in');
 const signInPicture = pictures.signIn;
@@ -205,6 +206,7 @@ export function LoginPage(): ReactNode {
               labelStyle={styles.buttonText}
             />
           </View>
+          <SlowNotice waiting={s._isLoading} />
           <View style={styles.gap} />
         </View>
       </ScrollView>

@@ -18,6 +18,8 @@ export class ServiceError extends Error {
 export const UNREADABLE_ANSWER = 'The member service sent an answer this app cannot read.';
 export const SOMETHING_FAILED = 'Something went wrong on this device. Please try again.';
 export const UNREACHABLE_SERVICE = 'Could not reach the member service. Check the connection and try again.';
+export const SERVICE_TOO_SLOW =
+  'The member service did not answer in time. Check the connection and try again.';
 
 /** An answer that is not JSON (or not of the JSON content type, for sign-in). */
 export class ResponseFormatError extends Error {
@@ -46,12 +48,16 @@ export class ShapeError extends Error {
 
 /** The HTTP client's own failure: no network, a refused connection, a name that does not resolve. */
 export class TransportError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The call was given up at its deadline, rather than failed by the network. */
+    readonly timedOut = false,
+  ) {
     super(message);
     this.name = 'TransportError';
   }
   override toString(): string {
-    return UNREACHABLE_SERVICE;
+    return this.timedOut ? SERVICE_TOO_SLOW : UNREACHABLE_SERVICE;
   }
 }
 

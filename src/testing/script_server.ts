@@ -10,6 +10,11 @@ export interface ScriptedAnswer {
   hold?: boolean;
   /** Closes the connection without an answer, as an unreachable service looks to the client. */
   hangUp?: boolean;
+  /**
+   * Sends the status and headers at once, then the body in these parts, one every `everyMs`; with
+   * `stall`, the last part never follows (a link gone silent mid-answer).
+   */
+  trickle?: { parts: string[]; everyMs: number; stall?: boolean };
 }
 
 export interface RecordedRequest {
@@ -77,7 +82,8 @@ export class ScriptServer {
           const type = answer.contentType === undefined ? 'application/json' : answer.contentType;
           if (type !== null) headers['content-type'] = type;
           res.writeHead(answer.status ?? 200, headers);
-          res.end(answer.body ?? '');
+          if (answer.trickle) this.trickle(res, answer.trickle);
+          else res.end(answer.body ?? '');
         };
         if (answer.hold) this.held.push(send);
         else send();
@@ -93,6 +99,20 @@ export class ScriptServer {
     });
     this.port = (server.address() as AddressInfo).port;
     return this;
+  }
+
+  private trickle(res: http.ServerResponse, t: NonNullable<ScriptedAnswer['trickle']>): void {
+    res.flushHeaders();
+    const parts = [...t.parts];
+    const next = () => {
+      const part = parts.shift();
+      if (part === undefined) return;
+      if (parts.length === 0 && t.stall) return;
+      res.write(part);
+      if (parts.length === 0) res.end();
+      else setTimeout(next, t.everyMs);
+    };
+    setTimeout(next, t.everyMs);
   }
 
   /** The service base URL that points the app's client here. */

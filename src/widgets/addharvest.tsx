@@ -14,7 +14,9 @@ import { ScreenState, TextController, useScreenState } from '../platform/screen_
 import { paperIcon } from '../platform/paper_icons';
 import { colors, fontSizes, spacing } from '../platform/theme';
 import { Button } from './button';
+import { DotsSpinner } from './dots_spinner';
 import { materialIcon } from './material_icon';
+import { SlowNotice } from './slow_notice';
 import { DropDownField } from './dropdown';
 import { TextField } from './form_fields';
 
@@ -73,6 +75,8 @@ interface AddHarvestWidgetProps {
   onSave: (body: JsonObject, draft: BatchDraft) => void;
   /** Closes the surrounding dialog with no result. */
   onCancel: () => void;
+  /** The save is on its way: a spinner stands in for the buttons, so it is neither repeated nor left. */
+  saving?: boolean;
 }
 
 class _AddHarvestWidgetState extends ScreenState {
@@ -166,7 +170,7 @@ class _AddHarvestWidgetState extends ScreenState {
   }
 
   readonly _save = (): void => {
-    if (!this._formKey.validate()) return;
+    if (this.props.saving || !this._formKey.validate()) return;
     this.props.onSave(this._body(), this._draft());
   };
 }
@@ -247,8 +251,17 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
           />
         </Form>
         <View style={styles.actions}>
-          <Button preset="text" label="Cancel" onPress={props.onCancel} />
-          <Button label="Save" onPress={s._save} style={styles.gap} />
+          {props.saving ? (
+            <View style={styles.saving}>
+              <DotsSpinner color={colors.darkBrown} size={32} testID="batch-saving" />
+              <SlowNotice waiting />
+            </View>
+          ) : (
+            <>
+              <Button preset="text" label="Cancel" onPress={props.onCancel} />
+              <Button label="Save" onPress={s._save} style={styles.gap} />
+            </>
+          )}
         </View>
       </ScrollView>
       <PaperProvider theme={theme} settings={{ icon: paperIcon }}>
@@ -276,4 +289,5 @@ const styles = StyleSheet.create({
   calendar: { padding: 6, borderRadius: 18 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: spacing.s },
   gap: { marginLeft: spacing.s },
+  saving: { alignItems: 'flex-end' },
 });

@@ -6,7 +6,7 @@ import { fontFamily } from '../platform/fonts';
 import { displayText } from '../services/errors';
 import { leaveMemberArea } from '../platform/member_area';
 import { pushNamed } from '../platform/navigation';
-import { showDialog } from '../platform/layers';
+import { pushScreen, showDialog } from '../platform/layers';
 import { useScreenSideGap } from '../platform/screen_width';
 import { showSnackBar } from '../platform/snackbar';
 import { colors, fontSizes, radii, shadows, spacing } from '../platform/theme';
@@ -19,6 +19,13 @@ const LOGOUT_UNCONFIRMED = 'Logged out locally. Server logout may have failed.';
 const FORGET_QUESTION =
   'This signs you out and removes from this device your offline sign-in and your kept records, ' +
   'including changes not sent yet. Forget this device?';
+
+let PendingChangesScreen: (() => ReactNode) | null = null;
+
+/** The pending-changes screen is a page of the Harvests tab; the member screens hand it to the panel. */
+export function providePendingChangesScreen(screen: () => ReactNode): void {
+  PendingChangesScreen = screen;
+}
 
 /** Opens the menu panel over the screen, without dimming it; resolves when the panel closes. */
 export async function showMorePanel(): Promise<void> {
@@ -46,6 +53,7 @@ function MoreWidget({ first }: { first: RefObject<View | null> }): ReactNode {
           onPress={() => pushNamed('/user')}
           labelStyle={styles.profileText}
         />
+        {PendingChangesScreen !== null ? <PendingChangesEntry screen={PendingChangesScreen} /> : null}
         <Button
           label="Logout"
           icon={logoutIcon}
@@ -66,6 +74,20 @@ function MoreWidget({ first }: { first: RefObject<View | null> }): ReactNode {
         />
       </View>
     </View>
+  );
+}
+
+/** Opens the queue and its sync history, with or without anything waiting. */
+function PendingChangesEntry({ screen: Screen }: { screen: () => ReactNode }): ReactNode {
+  return (
+    <Button
+      preset="menuRow"
+      label="Pending changes"
+      icon={pendingIcon}
+      trailingIcon={forwardIcon}
+      onPress={() => pushScreen(() => <Screen />)}
+      labelStyle={styles.profileText}
+    />
   );
 }
 
@@ -115,6 +137,7 @@ const profileIcon = materialIcon('account-circle');
 const forwardIcon = materialIcon('arrow-forward-ios');
 const logoutIcon = materialIcon('logout');
 const forgetIcon = materialIcon('phonelink-erase');
+const pendingIcon = materialIcon('sync');
 
 const styles = StyleSheet.create({
   place: { position: 'absolute', padding: spacing.l },

@@ -247,17 +247,30 @@ export function AddEditHarvestDialog({
   periodId: string;
   batch?: JsonObject;
   draft?: BatchDraft;
-  onSave: (body: JsonObject, draft: BatchDraft) => void;
+  onSave: (body: JsonObject, draft: BatchDraft) => Promise<void>;
   close: () => void;
 }): ReactNode {
   const { height } = useWindowDimensions();
+  const [saving, setSaving] = useState(false);
+  const save = (body: JsonObject, typed: BatchDraft) => {
+    setSaving(true);
+    // The dialog closes with the save's outcome; until then it stays, with its spinner.
+    void onSave(body, typed);
+  };
   return (
     <DialogFrame label="Add / Edit Harvest" maxWidth={520} style={[styles.card, { maxHeight: height - 80 }]}>
       <View style={styles.titleRow}>
         <MaterialIcons name="edit" size={24} color={colors.darkBrown} />
         <Text style={[styles.title, styles.titleInRow]}>Add / Edit Harvest</Text>
       </View>
-      <AddHarvestWidget periodId={periodId} batch={batch} draft={draft} onSave={onSave} onCancel={close} />
+      <AddHarvestWidget
+        periodId={periodId}
+        batch={batch}
+        draft={draft}
+        onSave={save}
+        onCancel={close}
+        saving={saving}
+      />
     </DialogFrame>
   );
 }
@@ -288,13 +301,13 @@ export const harvestDialogs: HarvestsPresenter = {
   editDescription(initial) {
     return showDialog<string>((close) => <EditDescriptionDialog initial={initial} close={close} />);
   },
-  batchForm(periodId, batch, draft) {
-    return showDialog<{ body: JsonObject; draft: BatchDraft }>((close) => (
+  batchForm(periodId, batch, draft, save) {
+    return showDialog<{ draft: BatchDraft; saved: Awaited<ReturnType<typeof save>> }>((close) => (
       <AddEditHarvestDialog
         periodId={periodId}
         batch={batch}
         draft={draft}
-        onSave={(body, typed) => close({ body, draft: typed })}
+        onSave={async (body, typed) => close({ draft: typed, saved: await save(body) })}
         close={() => close()}
       />
     ));

@@ -13,7 +13,8 @@ import { openMemoryFileStore } from '../../store/testing/memory_files';
 import { renderApp, type AppHarness } from '../../testing/app_harness';
 import { clientIdle, passes, settle, settleOn, shown, useScreenTestEnv } from '../../testing/screen_steps';
 import { FakeConnectivity } from '../../testing/fake_connectivity';
-import { json, type ScriptedAnswer } from '../../testing/script_server';
+import { HANG_UP, json, type ScriptedAnswer } from '../../testing/script_server';
+import { configureDeadlines } from '../../services/api/http';
 import { HarvestsPage, _HarvestsPageState } from './index';
 import { harvestDialogs } from './dialogs';
 import { _castMap } from '../../platform/json_records';
@@ -543,6 +544,89 @@ describe('batches online', () => {
     await fireEvent.press(screen.getByText('Save'));
     await settle(shown('Save failed: Exception: Not logged in'));
     expect(sent()).toHaveLength(0);
+  });
+});
+
+describe('a save that cannot reach the service', () => {
+  afterEach(() => configureDeadlines());
+
+  const stalled: ScriptedAnswer = { hold: true };
+  test.each([
+    ['a dropped connection', HANG_UP, {}],
+    ['no answer by the deadline', stalled, { call: 50 }],
+  ])(
+    'after %s, a new batch, an edit and a completion are queued under the ids they were sent with',
+    async (_n, fault, deadlines) => {
+      server.on('GET', `${P}/my-productions`, productionsAnswer);
+      const tab = await openTab();
+      configureDeadlines(deadlines);
+      server.on('POST', `${P}/productions/7/batches`, fault);
+      server.on('PUT', `${P}/batches/10`, fault);
+      server.on('PATCH', `${P}/productions/7/status`, fault);
+      await expand('2025 Main Harvest (Kaldi Ridge Farm)');
+      await fireEvent.press(screen.getByText('Add Harvest Batch'));
+      await fillForm(goodForm);
+      await fireEvent.press(screen.getByText('Save'));
+      await settle(shown('Saved offline, will sync later'));
+      await closeDialogs();
+      await fireEvent.press(screen.getAllByRole('button', { name: 'Edit batch' })[1]);
+      await fireEvent.press(await settleOn(() => screen.queryByText('Save')));
+      await settle(shown('Saved offline, will sync later'));
+      await closeDialogs();
+      await fireEvent.press(screen.getByText('Mark as Completed'));
+      await fireEvent.press(await settleOn(() => screen.queryByText('Yes')));
+      await settle(shown('Completion saved offline, will sync later'));
+      await closeDialogs();
+
+      const stored = tab.box.get('pending_harvests') as JsonObject[];
+      expect(stored.map((e) => e.type)).toEqual(['create', 'update', 'complete_period']);
+      // The create was sent under its entry's id: if the service did store it, the replay is a repeat.
+      expect(requestsTo('POST', '/productions/7/batches')[0].headers['idempotency-key']).toBe(
+        stored[0].actionId,
+      );
+      expect(badge()).toBe('3');
+      expect(screen.queryByText(/Save failed/)).toBeNull();
+    },
+  );
+
+  test('the form stays open with a spinner until the answer comes, saying soon that the network is slow', async () => {
+    configureDeadlines({ slow: 20 });
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    await openTab();
+    server.on('POST', `${P}/productions/7/batches`, { ...json(201, { data: {} }), hold: true });
+    await expand('2025 Main Harvest (Kaldi Ridge Farm)');
+    await fireEvent.press(screen.getByText('Add Harvest Batch'));
+    await fillForm(goodForm);
+    await fireEvent.press(screen.getByText('Save'));
+    await settle(() => requestsTo('POST', '/productions/7/batches').length === 1);
+    expect(screen.getByText('Add / Edit Harvest')).toBeTruthy();
+    expect(screen.getByTestId('batch-saving')).toBeTruthy();
+    expect(screen.queryByText('Save')).toBeNull();
+    await settle(shown('Still trying – the network is slow'));
+    server.release();
+    await settle(() => screen.queryByText('Add / Edit Harvest') === null);
+    await reloaded(2);
+  });
+
+  test.each([
+    ['cannot be reached, it is queued', HANG_UP, 'Period saved offline, will sync when online', 1],
+    ['refuses, it says so and queues nothing', json(422, { message: 'No.' }), /^Failed: Exception/, 0],
+  ])('a period opened while the service %s', async (_n, answer, text, queued) => {
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    server.on('GET', `${P}/my-farms`, json(200, { success: true, data: FARMS }));
+    const tab = await openTab();
+    server.on('POST', `${P}/productions`, answer);
+    await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
+    await fireEvent.press(await settleOn(() => screen.queryByText('Lower Brook Plot')));
+    await fireEvent.press(await settleOn(() => screen.queryByText('Yes')));
+    await settle(shown(text, H));
+    const stored = (tab.box.get('pending_harvests') ?? []) as JsonObject[];
+    expect(stored.map(withoutOwnKeys)).toEqual(queued ? [{ type: 'create_period', farmId: 2 }] : []);
+    if (queued) {
+      expect(requestsTo('POST', '/productions')[0].headers['idempotency-key']).toBe(stored[0].actionId);
+    }
+    // A queued period reloads the tab; let that finish inside the test.
+    if (queued) await reloaded(2);
   });
 });
 

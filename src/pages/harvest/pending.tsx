@@ -61,7 +61,11 @@ export class _PendingChangesPageState extends ScreenState {
     this.stop = this._queue.subscribe(() => this._refresh());
     this._refresh();
     void hasToken().then(
-      (has) => this.setState(() => (this._hasToken = has)),
+      (has) => {
+        // The rows' statuses are worked out in the refresh: they change with it.
+        this._hasToken = has;
+        this._refresh();
+      },
       (e: unknown) => log.warn('the token could not be read', { error: failureDetail(e) }),
     );
   }

@@ -11,12 +11,14 @@ import { ScreenState } from '../../platform/screen_state';
 import * as harvestsApi from '../../services/api/harvests';
 import { hasToken } from '../../services/api/http';
 import { cachedResource } from '../../services/cached_resource';
-import { ServiceError, ShapeError, displayText, failureDetail } from '../../services/errors';
+import { ServiceError, ShapeError, TransportError, displayText, failureDetail } from '../../services/errors';
+import { currentSession } from '../../services/session';
 import { boxStore, type Box } from '../../store';
 import type { BatchDraft } from '../../widgets/addharvest';
 import { DialogTypeCustom, type DialogPresenter } from '../../widgets/custom_dialog';
 import { OfflineQueue, type ReplayOutcome } from '../../services/offline_queue/queue';
 import {
+  newActionId,
   pendingAction,
   queueMarks,
   type PendingActionFields,
@@ -50,12 +52,16 @@ export interface HarvestsPresenter extends DialogPresenter {
     edit: (farm: JsonObject) => void,
   ): Promise<JsonObject | undefined>;
   editDescription(initial: string): Promise<string | undefined>;
-  /** The "Add / Edit Harvest" dialog: the batch body once the form is saved, with what was typed. */
+  /**
+   * The "Add / Edit Harvest" dialog. "Save" runs `save` (which never rejects) with the batch body; the
+   * dialog stays open with a spinner until it settles, then closes with its outcome and what was typed.
+   */
   batchForm(
     periodId: string,
-    batch?: JsonObject,
-    draft?: BatchDraft,
-  ): Promise<{ body: JsonObject; draft: BatchDraft } | undefined>;
+    batch: JsonObject | undefined,
+    draft: BatchDraft | undefined,
+    save: (body: JsonObject) => Promise<BatchSave>,
+  ): Promise<{ draft: BatchDraft; saved: BatchSave } | undefined>;
   /** The error dialog of a failed batch save; true when the member chose "Edit again". */
   saveFailed(message: string): Promise<boolean>;
   /** The loading dialog, until `until` settles. */
@@ -70,6 +76,9 @@ function requireId(record: JsonObject, key: string): number {
   if (id === null) throw new ShapeError(`"${key}" is not an integer`);
   return id;
 }
+
+/** How a batch save ended: `sent` when the service now holds it, false when the queue does. */
+export type BatchSave = { sent: boolean } | { error: unknown };
 
 /** The Harvests tab's state: productions, farms, their cache, and the offline queue. */
 export class _HarvestsPageState extends ScreenState {
@@ -232,8 +241,13 @@ export class _HarvestsPageState extends ScreenState {
    * Appends an action to the offline queue and, once the box has stored it, tells the member. A failed
    * write is the caller's failure to report: nothing says "saved" unless it was.
    */
-  async _queueOfflineAction(notice: string, type: string, fields: PendingActionFields = {}): Promise<void> {
-    await this._queue.append(pendingAction(type, fields));
+  async _queueOfflineAction(
+    notice: string,
+    type: string,
+    fields: PendingActionFields = {},
+    actionId: string = newActionId(),
+  ): Promise<void> {
+    await this._queue.append(pendingAction(type, fields, new Date(), actionId));
     if (this.mounted) {
       this._showDialog(notice, 'Offline Saved', DialogTypeCustom.info);
       this.setState();
@@ -253,6 +267,37 @@ export class _HarvestsPageState extends ScreenState {
   /** Replays the queue (one replay at a time per box); the productions are reloaded once a replay has run. */
   _syncPendingActions(): Promise<ReplayOutcome> {
     return replayQueue(this._harvestBox, { ...deviceReplayHost(), isOnline: () => this._isOnline() });
+  }
+
+  /**
+   * Sends an action online, under `actionId` as its idempotency key; when the service cannot be reached
+   * (offline, a transport failure, a deadline) or the member is signed in offline without a token, the
+   * action is queued under the same id instead. A late success on the service then makes the replay a
+   * repeat it ignores. True when sent, false when queued; a refusal is thrown.
+   */
+  async _sendOrQueue(
+    notice: string,
+    type: string,
+    fields: PendingActionFields,
+    send: (actionId: string) => Promise<void>,
+  ): Promise<boolean> {
+    const actionId = newActionId();
+    if ((await this._isOnline()) && !(await this._waitsForSignIn())) {
+      try {
+        await send(actionId);
+        return true;
+      } catch (e) {
+        if (!(e instanceof TransportError)) throw e;
+        log.info('the service could not be reached; the action is queued', { type, error: failureDetail(e) });
+      }
+    }
+    await this._queueOfflineAction(notice, type, fields, actionId);
+    return false;
+  }
+
+  /** Signed in offline with no token of this member: only the queue can take a change. */
+  async _waitsForSignIn(): Promise<boolean> {
+    return currentSession()?.offline === true && !(await hasToken());
   }
 
   // ---- Actions ----
@@ -277,15 +322,15 @@ export class _HarvestsPageState extends ScreenState {
     );
     if (farm === undefined) return;
     try {
-      if (await this._isOnline()) {
-        await harvestsApi.createPeriod(requireId(farm, 'farmID'));
-        this._showDialog('Period created', 'Success', DialogTypeCustom.success);
-      } else {
-        const farmId = intMember(farm, 'farmID');
-        await this._queueOfflineAction('Period saved offline, will sync when online', 'create_period', {
-          farmId: farmId ?? undefined,
-        });
-      }
+      const sent = await this._sendOrQueue(
+        'Period saved offline, will sync when online',
+        'create_period',
+        { farmId: intMember(farm, 'farmID') ?? undefined },
+        async (actionId) => {
+          await harvestsApi.createPeriod(requireId(farm, 'farmID'), actionId);
+        },
+      );
+      if (sent) this._showDialog('Period created', 'Success', DialogTypeCustom.success);
       await this._loadProductions();
     } catch (e) {
       this._showDialog('Failed: ' + displayText(e), 'Failed', DialogTypeCustom.error);
@@ -295,13 +340,13 @@ export class _HarvestsPageState extends ScreenState {
   async _completePeriod(productionId: number): Promise<void> {
     if (!(await this._confirmDialog('Are you sure you want to complete this period?', 'Confirm'))) return;
     try {
-      if (!(await this._isOnline())) {
-        await this._queueOfflineAction('Completion saved offline, will sync later', 'complete_period', {
-          productionId,
-        });
-        return;
-      }
-      await harvestsApi.completePeriod(productionId);
+      const sent = await this._sendOrQueue(
+        'Completion saved offline, will sync later',
+        'complete_period',
+        { productionId },
+        () => harvestsApi.completePeriod(productionId),
+      );
+      if (!sent) return;
       this._showDialog('Period completed successfully!', 'Success', DialogTypeCustom.success);
       await this._loadProductions();
     } catch (e) {
@@ -316,20 +361,23 @@ export class _HarvestsPageState extends ScreenState {
   async _addOrEditBatch(productionId: number, { batch }: { batch?: JsonObject } = {}): Promise<void> {
     let draft: BatchDraft | undefined;
     for (;;) {
-      const result = await this._dialogs.batchForm(String(productionId), batch, draft);
+      const result = await this._dialogs.batchForm(String(productionId), batch, draft, (body) =>
+        this._saveBatch(productionId, batch, body).then(
+          (sent) => ({ sent }),
+          (error: unknown) => ({ error }),
+        ),
+      );
       if (result === undefined) return;
       draft = result.draft;
-      let sent: boolean;
-      try {
-        sent = await this._saveBatch(productionId, batch, result.body);
-      } catch (e) {
+      const saved = result.saved;
+      if ('error' in saved) {
         if (!this.mounted) return;
-        if (!(await this._dialogs.saveFailed('Save failed: ' + displayText(e)))) return;
+        if (!(await this._dialogs.saveFailed('Save failed: ' + displayText(saved.error)))) return;
         if (!this.mounted) return;
         continue;
       }
       // Outside the save's failure path: once the service holds the batch, "Edit again" would make a second one.
-      if (sent) {
+      if (saved.sent) {
         try {
           await this._loadProductions();
         } catch (e) {
@@ -341,30 +389,24 @@ export class _HarvestsPageState extends ScreenState {
   }
 
   /** Sends or queues one batch body; true when the service now holds it (the records need a reload). */
-  private async _saveBatch(
+  private _saveBatch(
     productionId: number,
     batch: JsonObject | undefined,
     body: JsonObject,
   ): Promise<boolean> {
-    if (!(await this._isOnline())) {
-      if (batch) {
-        const batchId = intMember(batch, 'batchID');
-        await this._queueOfflineAction('Saved offline, will sync later', 'update', {
-          data: body,
-          productionId,
-          batchId: batchId ?? undefined,
-        });
-      } else {
-        await this._queueOfflineAction('Saved offline, will sync later', 'create', {
-          data: body,
-          productionId,
-        });
-      }
-      return false;
+    const notice = 'Saved offline, will sync later';
+    if (batch) {
+      const batchId = intMember(batch, 'batchID');
+      return this._sendOrQueue(
+        notice,
+        'update',
+        { data: body, productionId, batchId: batchId ?? undefined },
+        () => harvestsApi.updateHarvest(requireId(batch, 'batchID'), body),
+      );
     }
-    if (batch) await harvestsApi.updateHarvest(requireId(batch, 'batchID'), body);
-    else await harvestsApi.createHarvest(body, productionId);
-    return true;
+    return this._sendOrQueue(notice, 'create', { data: body, productionId }, (actionId) =>
+      harvestsApi.createHarvest(body, productionId, actionId),
+    );
   }
 
   /** Runs from the farm selection dialog, which stays open beneath it. */

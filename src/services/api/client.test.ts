@@ -6,6 +6,7 @@ import { MemorySecureStore } from '../../testing/memory_secure_store';
 import { HANG_UP, ScriptServer, type RecordedRequest } from '../../testing/script_server';
 import { ConfigError } from '../config';
 import { displayText, ResponseFormatError, ServiceError, ShapeError, TransportError } from '../errors';
+import { configureDeadlines } from './http';
 import { signOut } from '../session';
 import { REVOKE_LIST_KEY } from '../token_revocation';
 import * as harvestsApi from './harvests';
@@ -93,6 +94,7 @@ beforeEach(() => {
 
 afterEach(() => {
   logger.setSink(previousSink);
+  configureDeadlines();
 });
 
 const JSON_H = 'application/json';
@@ -220,6 +222,57 @@ describe('login', () => {
     const e = await failure(sessionApi.login('a@b.co', 'pw'));
     expect(e).toBeInstanceOf(TransportError);
     expect(e).not.toBeInstanceOf(ServiceError);
+  });
+});
+
+describe('deadlines', () => {
+  // Shortened, so that no test waits the real seconds; the long one stands for "not this deadline".
+  const SHORT = 60;
+  const LONG = 60_000;
+
+  beforeEach(() => store.values.set(TOKEN_KEY, 'tok'));
+
+  it.each([
+    ['sign-in, on its own deadline', { signIn: SHORT, call: LONG }, () => sessionApi.login('a@b.co', 'pw')],
+    ['a read, on the call deadline', { signIn: LONG, call: SHORT }, () => harvestsApi.fetchProductions()],
+    ['a write, on the call deadline', { signIn: LONG, call: SHORT }, () => harvestsApi.createPeriod(3)],
+  ])('gives up %s when no answer comes, as a transport failure with its own text', async (_n, d, call) => {
+    configureDeadlines(d);
+    server.otherwise({ hold: true });
+    const e = await failure(call());
+    expect(e).toBeInstanceOf(TransportError);
+    expect(displayText(e)).toBe(
+      'The member service did not answer in time. Check the connection and try again.',
+    );
+    expect(received).toHaveLength(1);
+  });
+
+  it('gives up an answer whose body goes silent after the headers', async () => {
+    configureDeadlines({ call: LONG, silence: SHORT });
+    server.otherwise({ status: 200, trickle: { parts: ['{"data":', '[]}'], everyMs: 10, stall: true } });
+    const e = await failure(harvestsApi.fetchProductions());
+    expect(e).toBeInstanceOf(TransportError);
+    expect((e as TransportError).timedOut).toBe(true);
+  });
+
+  it('never cuts off a body that keeps arriving, however long it takes in all', async () => {
+    configureDeadlines({ call: SHORT, silence: SHORT });
+    const parts = [
+      '{"data":[',
+      ...Array.from({ length: 12 }, (_, i) => `{"productionID":${i}},`),
+      '{"productionID":99}]}',
+    ];
+    // Each part well inside the silence deadline, the whole several times the first-byte one.
+    server.otherwise({ status: 200, trickle: { parts, everyMs: SHORT / 3 } });
+    const list = await harvestsApi.fetchProductions();
+    expect(list.map((p) => p.productionID)).toEqual([...Array.from({ length: 12 }, (_, i) => i), 99]);
+  });
+
+  it('keeps a refused connection apart from a deadline', async () => {
+    hangUp();
+    const e = await failure(harvestsApi.fetchProductions());
+    expect((e as TransportError).timedOut).toBe(false);
+    expect(displayText(e)).toBe('Could not reach the member service. Check the connection and try again.');
   });
 });
 

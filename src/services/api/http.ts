@@ -34,8 +34,35 @@ export interface RequestOptions {
   readBody?: boolean;
   /** The refusal's text when the call needs a token and none is kept. */
   signedOut?: string;
+  /** Which deadline waits for the first byte of the answer: the sign-in's, or that of any other call. */
+  deadline?: 'sign-in' | 'call';
   /** A token to send instead of the kept one: the logout of a token this device no longer keeps. */
   token?: string;
+}
+
+/** How long a call waits, in milliseconds. */
+export interface Deadlines {
+  /** For the answer's first byte (its status and headers), at sign-in. */
+  signIn: number;
+  /** For the answer's first byte, on any other read or write. */
+  call: number;
+  /** For the next bytes of a body that has begun to arrive; a body that keeps coming is never cut off. */
+  silence: number;
+  /** Not a deadline: how long a control waits for an answer before it says the network is slow. */
+  slow: number;
+}
+
+export const DEFAULT_DEADLINES: Deadlines = { signIn: 15_000, call: 20_000, silence: 20_000, slow: 3_000 };
+
+let deadlines: Deadlines = DEFAULT_DEADLINES;
+
+export function currentDeadlines(): Deadlines {
+  return deadlines;
+}
+
+/** Sets the deadlines (the tests shorten them); the ones not named go back to their default. */
+export function configureDeadlines(d: Partial<Deadlines> = {}): void {
+  deadlines = { ...DEFAULT_DEADLINES, ...d };
 }
 
 export interface Answer {
@@ -98,7 +125,59 @@ function transportError(e: unknown): TransportError {
   return new TransportError(cause instanceof Error ? `${e.message}: ${cause.message}` : e.message);
 }
 
-/** Sends one call; a failure to reach the service is a `TransportError`, any answer is returned. */
+/**
+ * One timer that aborts the call once it runs out; `restart` gives it a new span (each chunk of the
+ * body restarts the silence deadline).
+ */
+class Deadline {
+  readonly controller = new AbortController();
+  expired = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(ms: number) {
+    this.restart(ms);
+  }
+
+  restart(ms: number): void {
+    this.stop();
+    this.timer = setTimeout(() => {
+      this.expired = true;
+      this.controller.abort();
+    }, ms);
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  failure(e: unknown, what: string): TransportError {
+    if (this.expired) return new TransportError(`no ${what} within the deadline`, true);
+    return transportError(e);
+  }
+}
+
+/** The body as text, the silence deadline restarted by every chunk that arrives. */
+async function readText(response: Response, deadline: Deadline): Promise<string> {
+  deadline.restart(deadlines.silence);
+  const reader = response.body?.getReader?.();
+  // Without a stream (React Native's fetch has read the whole body already) the one wait is the text.
+  if (reader === undefined) return response.text();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    deadline.restart(deadlines.silence);
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
+/**
+ * Sends one call; a failure to reach the service, or an answer that does not come within its
+ * deadline, is a `TransportError`; any answer is returned.
+ */
 export async function request(o: RequestOptions): Promise<Answer> {
   let token: string | null = o.token ?? null;
   if (token === null && o.auth !== 'none') {
@@ -106,31 +185,37 @@ export async function request(o: RequestOptions): Promise<Answer> {
     if (token === null && o.auth === 'required') throw new ServiceError(o.signedOut ?? NO_TOKEN);
   }
   const url = serviceBaseUrl() + o.path;
-  let response: Response;
+  const deadline = new Deadline(o.deadline === 'sign-in' ? deadlines.signIn : deadlines.call);
   try {
-    response = await fetch(url, {
+    let response: Response;
+    try {
+      response = await fetch(url, {
+        method: o.method,
+        headers: headersFor(o, token),
+        body: o.body === undefined ? undefined : writeJson(o.body),
+        signal: deadline.controller.signal,
+      });
+    } catch (e) {
+      throw deadline.failure(e, 'answer');
+    }
+    const contentType = response.headers.get('content-type') ?? '';
+    let text = '';
+    try {
+      if (o.readBody === false) await response.body?.cancel();
+      else text = await readText(response, deadline);
+    } catch (e) {
+      if (o.readBody !== false) throw deadline.failure(e, 'further bytes of the answer');
+    }
+    log.debug('answer', {
       method: o.method,
-      headers: headersFor(o, token),
-      body: o.body === undefined ? undefined : writeJson(o.body),
+      status: response.status,
+      length: text.length,
+      kind: kindOf(contentType),
     });
-  } catch (e) {
-    throw transportError(e);
+    return { status: response.status, contentType, body: text };
+  } finally {
+    deadline.stop();
   }
-  const contentType = response.headers.get('content-type') ?? '';
-  let text = '';
-  try {
-    if (o.readBody === false) await response.body?.cancel();
-    else text = await response.text();
-  } catch (e) {
-    if (o.readBody !== false) throw transportError(e);
-  }
-  log.debug('answer', {
-    method: o.method,
-    status: response.status,
-    length: text.length,
-    kind: kindOf(contentType),
-  });
-  return { status: response.status, contentType, body: text };
 }
 
 function kindOf(contentType: string): string {

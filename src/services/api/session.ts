@@ -24,6 +24,7 @@ export async function login(email: string, password: string): Promise<SignInAnsw
     method: 'POST',
     path: '/api/login',
     auth: 'none',
+    deadline: 'sign-in',
     body: jsonObject([
       ['email', email],
       ['password', password],
