@@ -15,7 +15,7 @@ import { boxStore, type Box } from '../../store';
 import { BackArrow } from '../../widgets/back_arrow';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
 import { OfflineQueue } from '../../services/offline_queue/queue';
-import { describeAction, type QueuedAction } from '../../services/offline_queue/entry';
+import { HELD_NOTE, describeAction, type QueuedAction } from '../../services/offline_queue/entry';
 import type { HistoryRecord } from '../../services/offline_queue/history';
 import { castList } from '../../platform/json_records';
 import { replayQueue } from '../../services/offline_queue/replay';
@@ -39,8 +39,10 @@ export interface PendingRow {
   unknownType: string | null;
   saved: string | null;
   status: string;
-  /** Only what the service refused, or what cannot be sent, is the member's to discard. */
+  /** Only what the service refused, what cannot be sent, or what is held, is the member's to discard. */
   discardable: boolean;
+  /** Saved before the update, perhaps by another member: sent only when this member says so. */
+  held: boolean;
 }
 
 /** The "Pending changes" screen: the offline queue in order, its last outcomes, and the replay on demand. */
@@ -81,15 +83,22 @@ export class _PendingChangesPageState extends ScreenState {
     const farms = castList(this._box.get('cached_farms', []));
     this.setState(() => {
       this._rows = this._queue.actions().map((action, index) => {
-        const sendable = action.type !== 'damaged';
+        const held = action.type === 'held';
+        const what = held ? action.action : action;
+        const sendable = what.type !== 'damaged';
         return {
           action,
           index,
-          title: sendable ? describeAction(action, productions, farms) : 'Unknown change',
-          unknownType: action.type === 'damaged' ? action.rawType : null,
+          title: sendable ? describeAction(what, productions, farms) : 'Unknown change',
+          unknownType: what.type === 'damaged' ? what.rawType : null,
           saved: when(action.savedAt),
-          status: sendable ? this._statusOf(action) : 'Never sent: this app cannot send this change.',
-          discardable: !sendable || action.refused !== null,
+          status: !sendable
+            ? 'Never sent: this app cannot send this change.'
+            : held
+              ? HELD_NOTE
+              : this._statusOf(action),
+          discardable: held || !sendable || action.refused !== null,
+          held: held && sendable,
         };
       });
       this._history = this._queue.history().reverse();
@@ -108,6 +117,18 @@ export class _PendingChangesPageState extends ScreenState {
       log.warn('send now failed', { error: failureDetail(e) });
       if (this.mounted) showSnackBar(displayText(e));
     }
+  };
+
+  /** The member sends held changes: the hold comes off, and they go with the rest of the queue. */
+  readonly _sendHeld = async (rows: readonly PendingRow[]): Promise<void> => {
+    try {
+      await this._queue.release(rows.map((r) => r.action));
+    } catch (e) {
+      log.warn('held changes could not be released', { error: failureDetail(e) });
+      if (this.mounted) showSnackBar(displayText(e));
+      return;
+    }
+    await this._sendNow();
   };
 
   readonly _discard = async (row: PendingRow): Promise<void> => {
@@ -132,6 +153,18 @@ function QueueRow({ row, s }: { row: PendingRow; s: _PendingChangesPageState }):
       {row.unknownType !== null ? <Text style={styles.line}>Type: {row.unknownType}</Text> : null}
       {row.saved !== null ? <Text style={styles.line}>Saved {row.saved}</Text> : null}
       <Text style={styles.status}>{row.status}</Text>
+      {row.held ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Send ${row.title}`}
+          disabled={s._isSending}
+          onPress={() => void s._sendHeld([row])}
+          style={({ pressed }) => [styles.discard, pressed ? styles.pressed : null]}
+        >
+          <MaterialIcons name="send" size={18} color={colors.darkBrown} />
+          <Text style={styles.discardText}>Send</Text>
+        </Pressable>
+      ) : null}
       {row.discardable ? (
         <Pressable
           accessibilityRole="button"
@@ -181,6 +214,22 @@ export function PendingChangesPage(): ReactNode {
             {s._rows.map((row) => (
               <QueueRow key={row.action.id ?? `at-${row.index}`} row={row} s={s} />
             ))}
+            {s._rows.some((r) => r.held) ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Send all"
+                disabled={s._isSending}
+                onPress={() => void s._sendHeld(s._rows.filter((r) => r.held))}
+                style={({ pressed }) => [
+                  styles.send,
+                  s._isSending ? styles.sendBusy : null,
+                  pressed ? styles.pressed : null,
+                ]}
+              >
+                <MaterialIcons name="done-all" size={20} color={colors.cream} />
+                <Text style={styles.sendText}>Send all</Text>
+              </Pressable>
+            ) : null}
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Send now"
