@@ -43,7 +43,9 @@ async function fixture(): Promise<{ dir: string; reset(): void }> {
   const saved = fs.mkdtempSync(path.join(os.tmpdir(), 'kaforin-earlier-saved-'));
   roots.push(dir, saved);
   const store = await FileBoxStore.init(new NodeFiles(saved));
-  await (await store.openBox('harvests')).putAll([
+  await (
+    await store.openBox('harvests')
+  ).putAll([
     [PENDING_KEY, EARLIER],
     ['cached_productions', [{ productionID: 7 }]],
   ]);
@@ -61,7 +63,10 @@ async function boxes(store: FileBoxStore): Promise<[Box, Box]> {
 }
 
 /** One run of the move on files that `fault` may stop; gives its steps and whether it crashed. */
-async function runWith(dir: string, fault: Fault | null): Promise<{ steps: number; from: number; crashed: boolean }> {
+async function runWith(
+  dir: string,
+  fault: Fault | null,
+): Promise<{ steps: number; from: number; crashed: boolean }> {
   const files = new FaultyBoxFiles(new NodeFiles(dir));
   let from = -1;
   let store: FileBoxStore | null = null;
@@ -108,9 +113,11 @@ test('a stop or an I/O error at each step of the move loses no entry, and the ne
         // The next sign-in runs the move again.
         await runWith(dir, null);
         const after = await queues(dir);
-        if (after.unowned.length !== 0) problems.push(`${name}: the unowned queue still holds ${after.unowned.length}`);
+        if (after.unowned.length !== 0)
+          problems.push(`${name}: the unowned queue still holds ${after.unowned.length}`);
         const own = after.own.map(what).join(' ');
-        if (own !== [MINE, ...EARLIER].map(what).join(' ')) problems.push(`${name}: the member's queue is ${own}`);
+        if (own !== [MINE, ...EARLIER].map(what).join(' '))
+          problems.push(`${name}: the member's queue is ${own}`);
         if (!after.own.slice(1).every((e) => member(e, 'held') === true && typeof e.actionId === 'string'))
           problems.push(`${name}: a moved entry is not held, or has no id`);
       }
@@ -119,7 +126,7 @@ test('a stop or an I/O error at each step of the move loses no entry, and the ne
   expect(problems).toEqual([]);
 });
 
-test('held entries are never sent by a replay; released, they go with this member\'s queue, in order', async () => {
+test("held entries are never sent by a replay; released, they go with this member's queue, in order", async () => {
   const { dir, reset } = await fixture();
   reset();
   const store = await FileBoxStore.init(new NodeFiles(dir));
