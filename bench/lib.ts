@@ -14,7 +14,12 @@ export const OUT = path.join(ROOT, 'bench', 'out');
  * Exports a web build of the project at `projectDir` into `outDir`. With a clear cache: Metro's cache does
  * not know the service address, which is inlined at build time.
  */
-export function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): void {
+export function exportWeb(
+  projectDir: string,
+  outDir: string,
+  env: Record<string, string> = {},
+  exportArgs: string[] = [],
+): void {
   const run = (file: string, args: string[]) =>
     execFileSync(file, args, {
       cwd: projectDir,
@@ -32,6 +37,7 @@ export function exportWeb(projectDir: string, outDir: string, env: Record<string
     '--clear',
     '--output-dir',
     outDir,
+    ...exportArgs,
   ]);
   if (app) {
     webAssets('--built', outDir);
@@ -47,9 +53,9 @@ function linkBlankModules(): void {
   if (!existsSync(link)) symlinkSync('../../node_modules', link);
 }
 
-export function exportBlank(outDir: string): void {
+export function exportBlank(outDir: string, exportArgs: string[] = []): void {
   linkBlankModules();
-  exportWeb(BLANK_DIR, outDir);
+  exportWeb(BLANK_DIR, outDir, {}, exportArgs);
 }
 
 /** Exports the Android bundle (Hermes bytecode) and assets of the project at `projectDir`, with source maps. */

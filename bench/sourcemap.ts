@@ -63,3 +63,33 @@ export function packageOf(source: string): string {
   const rest = source.slice(i + '/node_modules/'.length).split('/');
   return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
 }
+
+/**
+ * Bytes per source file of a minified JavaScript bundle `code` that `mapFile` describes: the span from
+ * each mapping to the next one on its line (or the line's end) belongs to that mapping's source.
+ */
+export function jsBytesBySource(mapFile: string, code: string): Map<string, number> {
+  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
+  const lines = code.split('\n');
+  const out = new Map<string, number>();
+  const add = (src: number | null, bytes: number) => {
+    const name = src === null ? '(unmapped)' : (map.sources[src] ?? '(unmapped)');
+    out.set(name, (out.get(name) ?? 0) + bytes);
+  };
+  let source = 0;
+  map.mappings.split(';').forEach((line, i) => {
+    const length = Buffer.byteLength(lines[i] ?? '') + 1;
+    let column = 0;
+    let prev: { column: number; source: number | null } = { column: 0, source: null };
+    for (const segment of line.split(',')) {
+      if (!segment) continue;
+      const f = fields(segment);
+      column += f[0];
+      add(prev.source, column - prev.column);
+      if (f.length >= 4) source += f[1];
+      prev = { column, source: f.length >= 4 ? source : null };
+    }
+    add(prev.source, Math.max(0, length - prev.column));
+  });
+  return out;
+}

@@ -1,5 +1,6 @@
 // Web start-up: the gzipped JavaScript the first screen loads, and the time from navigation to the
-// "Sign In" title, beside the same two figures for a blank app of the same stack built in this run.
+// "Sign In" title drawn by the app (in its root element; the page's own first paint is not counted),
+// beside the same two figures for a blank app of the same stack built in this run.
 // Then a second visit in the same browser profile (served by the service worker where the build has
 // one), against the blank app's first visit.
 import type { Server } from 'node:http';
@@ -29,7 +30,7 @@ async function serve(dir: string): Promise<{ server: Server; url: string }> {
 async function load(context: BrowserContext, url: string, dir: string): Promise<Load> {
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => document.body?.innerText.includes('Sign In'), null, {
+  await page.waitForFunction(() => document.getElementById('root')?.innerText.includes('Sign In'), null, {
     polling: 'raf',
     timeout: 30_000,
   });
@@ -64,7 +65,7 @@ async function secondVisit(browser: Browser, url: string, dir: string): Promise<
   try {
     const first = await context.newPage();
     await first.goto(url);
-    await first.waitForFunction(() => document.body?.innerText.includes('Sign In'));
+    await first.waitForFunction(() => document.getElementById('root')?.innerText.includes('Sign In'));
     await first
       .waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 5000 })
       .catch(() => undefined);

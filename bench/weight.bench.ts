@@ -2,7 +2,8 @@
 // CPU slowed 4 times, 1.6 Mbit/s down, 750 kbit/s up and 150 ms round trip, the web export served
 // compressed (scripts/serve-web.mjs), against the dev member service. Median of RUNS fresh browser
 // profiles, each printing:
-//   - navigation to "Sign In" (also for the blank app of the same stack, built in this run);
+//   - navigation to "Sign In" drawn by the app, not the page's first paint (also for the blank app of
+//     the same stack, built in this run);
 //   - the "Sign In" press, after the member took TYPE_MS to type, to "Welcome back 👋";
 //   - the press on the Harvests tab to the first period card;
 //   - the bytes on the wire before and after the press, by kind.
@@ -110,7 +111,7 @@ async function phonePage(browser: Browser, serviceOrigin: string): Promise<{ pag
 /** Milliseconds from navigation start to the first frame showing "Sign In". */
 async function firstScreen(page: Page, origin: string): Promise<number> {
   await page.goto(origin + '/', { waitUntil: 'commit' });
-  await page.waitForFunction(() => document.body?.innerText.includes('Sign In'), null, {
+  await page.waitForFunction(() => document.getElementById('root')?.innerText.includes('Sign In'), null, {
     polling: 'raf',
     timeout: 60_000,
   });

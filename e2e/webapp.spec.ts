@@ -66,7 +66,8 @@ test('the policy comes as a header and as a meta tag, with the member service as
   const header = (await answer?.allHeaders())?.['content-security-policy'] ?? '';
   const service = new URL(SERVICE_URL).origin;
   expect(header).toContain(`connect-src 'self' ${service};`);
-  expect(header).toContain("script-src 'self';");
+  // Scripts from the origin, and inline only the page's own, each by its hash.
+  expect(header).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')*;/);
   expect(header).toContain("object-src 'none'");
   expect(header).toContain("frame-ancestors 'none'");
   const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');

@@ -1,5 +1,6 @@
 // Serves the exported web build (dist/) on 127.0.0.1, with index.html for any path that is not a file,
-// so that a load of "/create" reaches the app. Compressed and cached as a real host serves it.
+// so that a load of "/create" reaches the app. Compressed and cached as a real host serves it: the
+// brotli or gzip copy that the build wrote beside a file (scripts/web-postbuild.mjs) goes out as it is.
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -20,6 +21,7 @@ const types = {
   '.ico': 'image/x-icon',
   '.css': 'text/css',
   '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
 };
 
 // The build's Content-Security-Policy, written beside it by scripts/web-postbuild.mjs.
@@ -29,13 +31,32 @@ function policyOf(dir) {
 }
 
 // Text compresses; pictures and WOFF2 fonts are compressed already. TrueType is not, and gains much.
-const COMPRESSIBLE = new Set(['.html', '.js', '.json', '.svg', '.css', '.ttf', '.ico', '.webmanifest']);
+export const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.json',
+  '.svg',
+  '.css',
+  '.ttf',
+  '.ico',
+  '.webmanifest',
+  '.txt',
+]);
+const SUFFIX = { br: '.br', gzip: '.gz' };
 // Exported file names carry a hash of their content, so they never change under a name.
 const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/;
 
+/** The copy the build compressed ahead, when it is there and not older than the file. */
+function precompressed(file, encoding, stat) {
+  const copy = file + SUFFIX[encoding];
+  if (!existsSync(copy) || statSync(copy).mtimeMs < stat.mtimeMs) return null;
+  return readFileSync(copy);
+}
+
 /**
- * Headers and body for one file: brotli or gzip as the request accepts (each made once per file
- * version and kept), a year's cache for hashed files, and a check on every load for the others.
+ * Headers and body for one file: brotli or gzip as the request accepts, a year's cache for hashed
+ * files, and a check on every load for the others. The build's compressed copy is sent as it is; a
+ * file without one is compressed on its first request (once per file version, and kept).
  */
 export function compressedFile(file, acceptEncoding = '', cache = new Map()) {
   const ext = path.extname(file);
@@ -60,7 +81,7 @@ export function compressedFile(file, acceptEncoding = '', cache = new Map()) {
         : null;
   if (!encoding) return { headers: { ...headers, 'content-length': String(stat.size) }, body: null };
   const key = `${file}\0${stat.mtimeMs}\0${stat.size}\0${encoding}`;
-  let body = cache.get(key);
+  let body = precompressed(file, encoding, stat) ?? cache.get(key);
   if (!body) {
     const raw = readFileSync(file);
     body =

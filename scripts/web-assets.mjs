@@ -3,7 +3,7 @@
 //   icon font (only the icons the source names), in place of the TrueType files the phone bundles;
 // - the pictures as WebP, drawn from their SVG sources at twice the size they are shown at.
 // After the export, `--built DIR` lists in DIR/index.html what the sign-in screen fetches ahead of the
-// press, once it has drawn and the browser is idle: the member screens' chunk and their fonts.
+// press, once it has drawn and the browser is idle: the member screens' fonts.
 // Run: node scripts/web-assets.mjs [--built dist]   (build:web, scripts/test.sh, npm start and the
 // benches do)
 import { createHash } from 'node:crypto';
@@ -156,8 +156,8 @@ async function step(name, inputs, outputs, make) {
 
 /**
  * The files of an export that only the member screens need and nothing else fetches early: the WOFF2
- * fonts (the navigator's chunk, which holds the member screens, already loads once the first screen is
- * drawn; a second fetch of it here would only compete). Paths as the browser asks for them.
+ * fonts (the navigator's chunk, which holds the member screens, loads once the member turns to the first
+ * screen; a second fetch of it here would only compete). Paths as the browser asks for them.
  */
 export function memberFiles(dir) {
   const files = [];

@@ -1,11 +1,12 @@
 // The web build's own tools, run as node runs them: the compressed static server, the icon names the
 // font subset keeps, and the list of files the sign-in screen fetches ahead.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -190,5 +191,110 @@ describe('compressed static server', () => {
       expect(gunzipSync(page.body).toString()).toBe('<html><body>app</body></html>');
       expect(page.headers['cache-control']).toBe('no-cache');
     }
+  });
+  test("the build's compressed copy goes out as it is; one older than its file does not", async () => {
+    const script = 'console.log("first screen");\n'.repeat(50);
+    const js = path.join(dir, 'index-0123456789abcdef0123.js');
+    fs.writeFileSync(js, script);
+    // Copies that differ from a fresh compression of the file, so the answer shows which was sent.
+    fs.writeFileSync(js + '.br', brotliCompressSync('as the build compressed it'));
+    fs.writeFileSync(js + '.gz', gzipSync('an earlier build'));
+    const past = new Date(Date.now() - 60_000);
+    fs.utimesSync(js + '.gz', past, past);
+    const base = await start();
+    const br = await get(`${base}/index-0123456789abcdef0123.js`, 'br');
+    expect([br.headers['content-encoding'], brotliDecompressSync(br.body).toString()]).toEqual([
+      'br',
+      'as the build compressed it',
+    ]);
+    expect(Number(br.headers['content-length'])).toBe(br.body.length);
+    const gz = await get(`${base}/index-0123456789abcdef0123.js`, 'gzip');
+    expect([gz.headers['content-encoding'], gunzipSync(gz.body).toString()]).toEqual(['gzip', script]);
+  });
+});
+
+describe('after the export', () => {
+  // The page as the export writes it, with its notice for scripts turned off.
+  const EXPORTED = [
+    '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8" /><title>x</title></head>',
+    '<body>',
+    '<!-- Use static rendering with Expo Router to support running without JavaScript. -->',
+    '<noscript>You need to enable JavaScript to run this app.</noscript>',
+    '<div id="root"></div><script src="/_expo/static/js/web/index-aa.js" defer></script>',
+    '</body></html>',
+  ].join('\n');
+  const SCRIPT = 'console.log("first screen");\n'.repeat(100);
+
+  function exportTree(): void {
+    const files: Record<string, string> = {
+      'index.html': EXPORTED,
+      '_expo/static/js/web/index-aa.js': SCRIPT,
+      '_expo/static/js/web/index-aa.js.map': '{}',
+      'assets/assets/web/images/signin.0123456789abcdef.webp': 'RIFF picture',
+    };
+    for (const [name, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+      fs.writeFileSync(path.join(dir, name), text);
+    }
+  }
+
+  const postbuild = () =>
+    esm(
+      `import { postbuild } from './scripts/web-postbuild.mjs';` +
+        `console.log(JSON.stringify(await postbuild(${JSON.stringify(dir)}, 'http://127.0.0.1:4999/public')));`,
+    );
+
+  test('the page draws the sign-in screen itself, its one script allowed by hash, the same after a second run', () => {
+    exportTree();
+    postbuild();
+    const first = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    postbuild();
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    expect(html).toBe(first);
+
+    // The app's colours and picture, in front of the root, with our own words for scripts turned off.
+    const shell = html.slice(html.indexOf('<div id="kaforin-first-paint">'), html.indexOf('<div id="root">'));
+    expect(shell).toContain('src="/assets/assets/web/images/signin.0123456789abcdef.webp"');
+    expect(shell).toContain('fill="#230C02"');
+    expect(shell).toContain('>Sign In<');
+    expect(shell).toContain('>Input the information provided by the Orvalen<');
+    expect(html).not.toContain('You need to enable JavaScript');
+    expect(html.match(/<noscript>/g)).toHaveLength(1);
+    expect(shell).toMatch(/<noscript><p class="needs">Kaforin needs JavaScript\./);
+    expect(html.match(/#kaforin-first-paint>div\{[^}]*background:#EEDCC6/)).not.toBeNull();
+
+    // Each inline script is allowed by its hash, in the meta tag and in the server's header alike;
+    // styles stay allowed inline, as the renderer needs.
+    const inline = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => m[1]);
+    expect(inline).toHaveLength(1);
+    const hash = `'sha256-${crypto.createHash('sha256').update(inline[0]).digest('base64')}'`;
+    const meta = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)![1];
+    const header = fs.readFileSync(path.join(dir, 'content-security-policy.txt'), 'utf8');
+    for (const policy of [meta, header]) {
+      expect(policy).toContain(`script-src 'self' ${hash};`);
+      expect(policy).toContain("style-src 'self' 'unsafe-inline';");
+    }
+    expect(html).toMatch(
+      /<meta name="description" content="Kaforin, the member app of the Orvalen[^"]*" \/>/,
+    );
+  });
+
+  test('robots.txt keeps every named route out of search; text files get brotli and gzip copies, maps do not', () => {
+    exportTree();
+    postbuild();
+    expect(fs.readFileSync(path.join(dir, 'robots.txt'), 'utf8')).toBe(
+      'User-agent: *\nDisallow: /create\nDisallow: /home\nDisallow: /login\nDisallow: /user\n',
+    );
+    const js = path.join(dir, '_expo/static/js/web/index-aa.js');
+    expect(brotliDecompressSync(fs.readFileSync(js + '.br')).toString()).toBe(SCRIPT);
+    expect(gunzipSync(fs.readFileSync(js + '.gz')).toString()).toBe(SCRIPT);
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    expect(gunzipSync(fs.readFileSync(path.join(dir, 'index.html.gz'))).toString()).toBe(html);
+    expect(fs.existsSync(js + '.map.br')).toBe(false);
+    expect(fs.existsSync(path.join(dir, 'assets/assets/web/images/signin.0123456789abcdef.webp.br'))).toBe(
+      false,
+    );
+    // The worker's precache holds the files the browser asks for, not their copies.
+    expect(fs.readFileSync(path.join(dir, 'sw.js'), 'utf8')).not.toMatch(/\.(br|gz)"/);
   });
 });

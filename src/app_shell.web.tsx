@@ -27,9 +27,10 @@ function loadNavigator(): Promise<Navigator> {
 
 /**
  * On the web the first screen (sign-in, or create-account for "/create") is drawn on its own, before
- * the navigator and its stack have loaded; their code follows at once, and the navigator takes over
- * when the first screen leads on (a sign-in). Neither first screen opens a layer or pushes a screen,
- * and at the first screen the browser's back leaves the page, so nothing is missed meanwhile.
+ * the navigator and its stack have loaded; their code follows once the member turns to the screen, and
+ * the navigator takes over when the first screen leads on (a sign-in). Neither first screen opens a
+ * layer or pushes a screen, and at the first screen the browser's back leaves the page, so nothing is
+ * missed meanwhile.
  */
 export function AppShell({ initialRoute = INITIAL_ROUTE }: { initialRoute?: keyof RootParams }): ReactNode {
   const memberArea = useMemberArea();
@@ -57,8 +58,10 @@ export function AppShell({ initialRoute = INITIAL_ROUTE }: { initialRoute?: keyo
     return () => window.removeEventListener('popstate', onPopState);
   }, [initialRoute]);
 
-  // Fetched once the first screen is drawn and the browser is idle, so it is there by the time the
-  // member has signed in; at once when it is wanted.
+  // Fetched and run as soon as the member turns to the first screen (a tap, a key, a field taking the
+  // focus), so that it is there by the time they have typed and pressed "Sign In"; at once when it is
+  // wanted. Not before: running it takes the thread for a while, and a first screen that nobody has
+  // touched yet should be ready to answer at once.
   useEffect(() => {
     let live = true;
     const start = () => {
@@ -79,13 +82,15 @@ export function AppShell({ initialRoute = INITIAL_ROUTE }: { initialRoute?: keyo
         live = false;
       };
     }
-    const idle =
-      typeof requestIdleCallback === 'function' ? requestIdleCallback(start, { timeout: 1500 }) : null;
-    const timer = idle === null ? setTimeout(start, 300) : null;
+    const TURNS = ['focusin', 'pointerdown', 'keydown'] as const;
+    const turned = () => {
+      for (const t of TURNS) document.removeEventListener(t, turned, true);
+      start();
+    };
+    for (const t of TURNS) document.addEventListener(t, turned, true);
     return () => {
       live = false;
-      if (idle !== null) cancelIdleCallback(idle);
-      if (timer !== null) clearTimeout(timer);
+      for (const t of TURNS) document.removeEventListener(t, turned, true);
     };
   }, [attempt, wanted]);
 

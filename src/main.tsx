@@ -9,6 +9,7 @@ import { logger } from './platform/logger';
 import { RootView } from './platform/root_view';
 import { INITIAL_ROUTE, type RootParams } from './platform/routes';
 import { SnackBarHost } from './platform/snackbar';
+import { dropFirstPaint, releaseFirstPaint } from './platform/static_shell';
 import { colors, fontSizes, spacing } from './platform/theme';
 import { webApp } from './platform/web_app';
 import { serviceBaseUrl } from './services/config';
@@ -62,6 +63,7 @@ export async function main(): Promise<void> {
     serviceBaseUrl();
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
+    if (Platform.OS === 'web') dropFirstPaint();
     registerRootComponent(() => <StartupFailure message={message} />);
     return;
   }
@@ -79,6 +81,8 @@ export async function main(): Promise<void> {
   }
   const initialRoute = Platform.OS === 'web' ? initialRouteFor(globalThis.location?.pathname) : INITIAL_ROUTE;
   registerRootComponent(() => <AppRoot initialRoute={initialRoute} />);
+  // The page's own drawing of the sign-in screen stays over the app until the app has drawn the same.
+  if (Platform.OS === 'web') releaseFirstPaint();
   webApp.start();
 }
 

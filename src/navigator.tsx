@@ -18,10 +18,10 @@ import { boxesReady } from './startup';
 
 const Stack = createStackNavigator<RootParams>();
 
-// The member screens come in this module's chunk (on the web it loads once the first screen is drawn:
-// two chunks would share the navigation library, which the web export then loads at start). Each is
-// drawn, with the material components' provider that wraps them and their layers, only once the local
-// boxes are open, so each finds its box's handle ready.
+// The member screens come in this module's chunk (on the web it loads once the member turns to the
+// first screen: two chunks would share the navigation library, which the web export then loads at
+// start). Each is drawn, with the material components' provider that wraps them and their layers, only
+// once the local boxes are open, so each finds its box's handle ready.
 function memberScreen(pick: (m: typeof member) => ComponentType): ComponentType {
   return lazyScreen(async () => {
     await boxesReady();

@@ -1,6 +1,10 @@
 import { APP_BOXES, setBoxStore, type BoxStore } from './store';
-import { openDeviceBoxStore } from './store/device_store';
 import { createEmitter } from './platform/emitter';
+
+// Loaded when the boxes open: on the web that is after the first screen is drawn, and the files, their
+// worker and the frame codec are then a file of their own, not part of the first page load.
+const openDeviceBoxStore = (): Promise<BoxStore> =>
+  import('./store/device_store').then((m) => m.openDeviceBoxStore());
 
 /** Opens the box store and the app's four boxes, one after another, each open finished before the next. */
 export async function openAppBoxes(open: () => Promise<BoxStore> = openDeviceBoxStore): Promise<BoxStore> {

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FadeView } from './fade';
 import { colors, fontSizes, spacing } from './theme';
 
 import { useScreenSideGap } from './screen_width';
@@ -9,6 +10,7 @@ import { createEmitter } from './emitter';
 
 /** The toolkit's usual snack bar duration. */
 const DEFAULT_SNACK_BAR_MS = 4000;
+const FADE_MS = 150;
 
 /** A button at the end of the bar; pressing it closes the bar, then runs `onPress`. */
 export interface SnackBarAction {
@@ -69,24 +71,16 @@ export function SnackBarHost(): ReactNode {
 function SnackBarView({ entry }: { entry: SnackBarEntry }): ReactNode {
   const insets = useSafeAreaInsets();
   const gap = useScreenSideGap();
-  const opacity = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
-    if (entry.durationMs === null) return undefined;
-    const t = setTimeout(() => {
-      Animated.timing(opacity, { toValue: 0, duration: 150, useNativeDriver: false }).start(() =>
-        dismiss(entry.id),
-      );
-    }, entry.durationMs);
-    return () => clearTimeout(t);
-  }, [entry, opacity]);
   return (
     <View
       pointerEvents="box-none"
       style={[styles.wrapper, { paddingBottom: insets.bottom, left: gap, right: gap }]}
     >
-      <Animated.View
-        style={[styles.bar, { opacity }]}
+      <FadeView
+        visibleMs={entry.durationMs}
+        durationMs={FADE_MS}
+        onHidden={() => dismiss(entry.id)}
+        style={styles.bar}
         accessibilityLiveRegion="polite"
         accessibilityRole="alert"
       >
@@ -109,7 +103,7 @@ function SnackBarView({ entry }: { entry: SnackBarEntry }): ReactNode {
             </Pressable>
           ) : null}
         </View>
-      </Animated.View>
+      </FadeView>
     </View>
   );
 }
