@@ -15,9 +15,14 @@ config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 // They try it under both package names.
 const PAPER_ICON_FONT = /^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons(\.js)?$/;
 const paperIcons = path.join(__dirname, 'src', 'platform', 'paper_icons.tsx');
+// On the phone the icon font is a subset with the icons the app names (scripts/native-assets.mjs).
+const MATERIAL_ICONS = /^@expo\/vector-icons\/MaterialIcons(\.js)?$/;
+const phoneIcons = path.join(__dirname, 'src', 'platform', 'material_icons_native.ts');
 const resolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICON_FONT.test(moduleName)) return { type: 'sourceFile', filePath: paperIcons };
+  if (platform !== 'web' && MATERIAL_ICONS.test(moduleName) && context.originModulePath !== phoneIcons)
+    return { type: 'sourceFile', filePath: phoneIcons };
   return (resolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 module.exports = config;

@@ -70,7 +70,13 @@ console.log(
 console.log(
   `  blank: ${mb(blank.bytecode)} Hermes bytecode, ${mb(blank.assets)} assets (${blank.assetFiles.length} files)`,
 );
-console.log(`  bytecode ratio app/blank: ${(app.bytecode / blank.bytecode).toFixed(2)}`);
+const bytecodeRatio = app.bytecode / blank.bytecode;
+console.log(
+  `  bytecode ratio app/blank: ${bytecodeRatio.toFixed(2)} (goal: at most 2.5) ${bytecodeRatio <= 2.5 ? 'met' : 'NOT met'}`,
+);
+console.log(
+  `  assets of the app: ${(app.assets / 1e3).toFixed(0)} kB (goal: at most 500 kB) ${app.assets <= 500e3 ? 'met' : 'NOT met'}`,
+);
 
 const modules = [...app.bySource].filter(([src]) => src !== NOT_IN_FUNCTIONS);
 console.log('  five largest modules of the app (bytecode of their functions, from the source map):');

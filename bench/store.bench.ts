@@ -6,41 +6,21 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
-import { real, type JsonObject, type JsonValue } from '../src/platform/json';
+import { type JsonObject, type JsonValue } from '../src/platform/json';
 import { logger } from '../src/platform/logger';
 import { decodeValue, encodeValue } from '../src/store/codec';
 import { crc32 } from '../src/store/crc32';
 import { FileBoxStore } from '../src/store/box_store';
 import { NodeFiles } from '../src/store/files_node';
+import { harvestRecord, harvestRecords } from './records';
 
 logger.setSink(null);
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kaforin-bench-'));
 process.on('exit', () => fs.rmSync(root, { recursive: true, force: true }));
 
-function record(i: number): JsonObject {
-  return {
-    productionID: i,
-    farm_id: 100 + (i % 7),
-    farmName: `Finca El Mirador ${i % 13}`,
-    period_status: i % 4 === 0 ? 'ongoing' : 'completed',
-    start_date: `2024-${String(1 + (i % 12)).padStart(2, '0')}-01`,
-    end_date: i % 4 === 0 ? null : `2024-${String(1 + (i % 12)).padStart(2, '0')}-28`,
-    total_kilos: real(1250.5 + i),
-    batches: [
-      {
-        batchID: i * 10,
-        harvest_date: `2024-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
-        kilos_harvested: real(12.5 + (i % 9)),
-        processType: 'washed',
-        quality_grade: 'A',
-        price_per_kilo: real(2.75),
-      },
-    ],
-  };
-}
-
-const records = (n: number): JsonValue[] => Array.from({ length: n }, (_, i) => record(i));
+const record = harvestRecord;
+const records = harvestRecords;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);

@@ -31,8 +31,9 @@ export const TYPE_FACES = [
   { name: 'Inter_400Regular', from: '@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf' },
   { name: 'Poppins_600SemiBold', from: '@expo-google-fonts/poppins/600SemiBold/Poppins_600SemiBold.ttf' },
 ];
-const ICON_FONT = '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
-const ICON_GLYPHS = '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
+export const ICON_FONT = '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
+export const ICON_GLYPHS =
+  '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 
 /** Pictures: source, output width and height (twice the largest size a phone shows them at). */
 export const PICTURES = [
@@ -63,7 +64,7 @@ export function iconNamesIn(sources, glyphMap) {
 // passes on a name the icon font has), so their sources are read as well.
 const ICON_USERS = ['react-native-paper', 'react-native-paper-dates'];
 
-function iconSources() {
+export function iconSources() {
   return [
     ...sourceFiles(path.join(ROOT, 'src')),
     ...ICON_USERS.flatMap((p) =>

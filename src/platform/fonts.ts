@@ -1,5 +1,3 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 /**
@@ -7,8 +5,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
  * icon font, so that the bar's and the tabs' icons do not flash in late.
  */
 export const MEMBER_FONTS = {
-  Inter_400Regular,
-  Poppins_600SemiBold,
+  // Subsets of the two faces with the characters the app's texts and members' names use
+  // (scripts/native-assets.mjs).
+  Inter_400Regular: require('../../assets/native/fonts/Inter_400Regular.ttf'),
+  Poppins_600SemiBold: require('../../assets/native/fonts/Poppins_600SemiBold.ttf'),
   ...MaterialIcons.font,
 };
 

@@ -1,0 +1,324 @@
+// The checks that run inside the phone's VM (bundled by scripts/hermes/check.ts): the store's codec,
+// its checksum and a box over in-memory files, the JSON layer, and the offline verifier with the
+// phone's PBKDF2. Whatever the VM cannot run fails here with its own error.
+import { parse } from 'lossless-json';
+
+import { nobleHashing } from '../../src/platform/kdf_noble';
+import { JsonFormatError, readJson, real, writeJson, type JsonValue } from '../../src/platform/json';
+import { MemorySecureStore } from '../../src/testing/memory_secure_store';
+import { OfflineVerifiers } from '../../src/services/offline_verifier';
+import { FileBoxStore } from '../../src/store/box_store';
+import {
+  DeclaredList,
+  decodeValue,
+  encodeBatch,
+  encodeValue,
+  replayLog,
+  type WritableValue,
+} from '../../src/store/codec';
+import { crc32 } from '../../src/store/crc32';
+import { BoxFormatError } from '../../src/store/errors';
+import { MemoryFiles } from '../../src/store/testing/memory_files';
+import type { StoreValue } from '../../src/store/types';
+import { check, expectSame, expectThrow, fail, fromHex, hex, runChecks } from './harness';
+
+// ---------------------------------------------------------------------------------------------
+// Codec
+
+check('codec: every value type as the format table writes it', () => {
+  const cases: [WritableValue, string][] = [
+    [null, '00'],
+    [5, '01 0000000000001440'],
+    [real(5), '02 0000000000001440'],
+    [2.5, '02 0000000000000440'],
+    [true, '03 01'],
+    ['hé', '04 03000000 68C3A9'],
+    [new Uint8Array([1, 2]), '05 02000000 0102'],
+    [new DeclaredList('integer', [1, -1]), '06 02000000 000000000000F03F 000000000000F0BF'],
+    [new DeclaredList('real', [real(0.5)]), '07 01000000 000000000000E03F'],
+    [new DeclaredList('boolean', [true, false]), '08 02000000 0100'],
+    [new DeclaredList('text', ['a', '']), '09 02000000 0100000061 00000000'],
+    [[1, 'a'], '0A 02000000 01000000000000F03F 040100000061'],
+    [{ a: null }, '0B 01000000 040100000061 00'],
+    [new Map<StoreValue, StoreValue>([[1, true]]), '0B 01000000 01000000000000F03F 0301'],
+  ];
+  for (const [value, expected] of cases) expectSame(hex(encodeValue(value)), expected.replace(/ /g, ''));
+  const frame = encodeBatch([['myRequests', []]]).bytes;
+  expectSame(hex(frame), '19000000010A6D7952657175657374730A00000000A9CC3524', 'the worked example');
+});
+
+check('codec: values read back as written, integers and real numbers apart', () => {
+  const record = {
+    productionID: 12,
+    kilos_harvested: real(12),
+    period_status: 'ongoing',
+    notes: null,
+    done: false,
+    batches: [{ batchId: 1, grade: 'A', price: real(2.5) }],
+    farmName: 'Finca Ñandú ☕ 𝄞',
+    empty: {},
+    list: [],
+  };
+  const cases: StoreValue[] = [
+    record,
+    [record, [[[]]], null],
+    '',
+    'x'.repeat(70_000),
+    'Ä'.repeat(40) + '\u{1F600}',
+    'ascii first, then more than 32 code units: ' + '€'.repeat(50),
+    -0,
+    2 ** 53,
+    -1e300,
+    real(NaN),
+    real(-Infinity),
+    new Uint8Array(0),
+    new Map<StoreValue, StoreValue>([
+      ['b', 'text keys first'],
+      [1, 'one'],
+      [real(3), [3]],
+      [null, null],
+    ]),
+  ];
+  for (const v of cases) expectSame(decodeValue(encodeValue(v)), v);
+  // Many records through the cache of short texts: the same strings, and the same values.
+  const many = Array.from({ length: 3000 }, (_, i) => ({ ['k' + (i % 50)]: 'v' + (i % 700), n: i }));
+  expectSame(decodeValue(encodeValue(many)), many, 'many records');
+  expectSame(decodeValue(fromHex('01 666666666666 02C0')), -2, 'an integer read by truncation');
+});
+
+check('codec: "__proto__" is an ordinary key', () => {
+  const key = hex(Uint8Array.from('__proto__', (c) => c.charCodeAt(0)));
+  const value = decodeValue(fromHex('0B 02000000 04 09000000' + key + '0301 0401000000 61 00')) as Record<
+    string,
+    unknown
+  >;
+  if (Object.getPrototypeOf(value) !== Object.prototype) fail('the prototype changed');
+  expectSame(Object.keys(value), ['__proto__', 'a']);
+  expectSame(decodeValue(encodeValue(value as StoreValue)), value, 'written again');
+});
+
+check('codec: malformed frames fail with the format error', () => {
+  const framed = (body: number[]) => {
+    const out = new Uint8Array(body.length + 8);
+    const view = new DataView(out.buffer);
+    view.setUint32(0, out.length, true);
+    out.set(body, 4);
+    view.setUint32(out.length - 4, crc32(out, 0, out.length - 4), true);
+    return out;
+  };
+  const k = [1, 1, 0x6b];
+  const cases: [number[], string][] = [
+    [[2, 0], 'Unsupported key type. Frame might be corrupted.'],
+    [[...k, 4, 0xff, 0xff, 0xff, 0xff], 'Not enough bytes available.'],
+    [[...k, 13], 'Unsupported value type 13. Frame might be corrupted.'],
+    [[...k, 4, 2, 0, 0, 0, 0xc3, 0x28], 'Malformed UTF-8 text. Frame might be corrupted.'],
+    [[...k, 0, 0], 'Unexpected bytes after the value. Frame might be corrupted.'],
+  ];
+  for (const [body, message] of cases) expectThrow(() => replayLog(framed(body)), BoxFormatError, message);
+});
+
+// ---------------------------------------------------------------------------------------------
+// CRC-32
+
+function crcBitwise(bytes: Uint8Array, start: number, end: number): number {
+  let c = -1;
+  for (let i = start; i < end; i++) {
+    c ^= bytes[i];
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+  }
+  return (c ^ -1) >>> 0;
+}
+
+check('CRC-32: test vectors, and every alignment and length against the bitwise definition', () => {
+  const ascii = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
+  expectSame(crc32(ascii('123456789')), 0xcbf43926, '"123456789"');
+  expectSame(crc32(new Uint8Array(0)), 0, 'nothing');
+  expectSame(crc32(ascii('The quick brown fox jumps over the lazy dog')), 0x414fa339, 'the fox');
+  const pool = new Uint8Array(5000);
+  let x = 1;
+  for (let i = 0; i < pool.length; i++) {
+    x = (Math.imul(x, 1103515245) + 12345) | 0;
+    pool[i] = x >>> 24;
+  }
+  for (let start = 0; start < 8; start++) {
+    for (const length of [0, 1, 3, 15, 16, 17, 63, 64, 65, 100, 257, 4093]) {
+      const slice = new Uint8Array(pool.buffer, start, length);
+      if (crc32(slice) !== crcBitwise(pool, start, start + length)) fail(`differs at ${start}+${length}`);
+      if (crc32(pool, start, start + length) !== crcBitwise(pool, start, start + length))
+        fail(`differs for the range ${start}+${length}`);
+    }
+  }
+});
+
+// ---------------------------------------------------------------------------------------------
+// A box over in-memory files
+
+check('box: written, cut in its last frame, and reopened with the earlier values', async () => {
+  const files = new MemoryFiles();
+  let store = await FileBoxStore.init(files);
+  let box = await store.openBox('Harvests');
+  await box.put('cached_productions', [{ productionID: 1, kilos_harvested: real(12) }]);
+  await box.put('myRequests', []);
+  await box.put('pending_harvests', [{ type: 'create', productionId: 1 }]);
+  await store.close();
+  const log = files.files.get('harvests.box')!;
+  const third = encodeBatch([['pending_harvests', [{ type: 'create', productionId: 1 }]]]).bytes.length;
+  files.files.set('harvests.box', log.slice(0, log.length - 3));
+  store = await FileBoxStore.init(files);
+  box = await store.openBox('harvests');
+  expectSame(box.keys(), ['cached_productions', 'myRequests']);
+  expectSame(box.get('cached_productions'), [{ productionID: 1, kilos_harvested: real(12) }]);
+  expectSame(
+    files.files.get('harvests.box')!.length,
+    log.length - third,
+    'the log cut back to the last whole frame',
+  );
+  await box.put('pending_harvests', ['again']);
+  await store.close();
+  store = await FileBoxStore.init(files);
+  box = await store.openBox('harvests');
+  expectSame(box.get('pending_harvests'), ['again']);
+  await store.close();
+});
+
+check('box: the 61st rewrite of a key compacts a box of three keys to three frames', async () => {
+  const files = new MemoryFiles();
+  const store = await FileBoxStore.init(files);
+  const box = await store.openBox('b');
+  await box.putAll([
+    ['a', 1],
+    ['b', 2],
+    ['c', 3],
+  ]);
+  for (let i = 1; i <= 60; i++) await box.put('c', i);
+  await box.idle();
+  expectSame(replayLog(files.files.get('b.box')!).frames, 63, 'frames before');
+  await box.put('c', 61);
+  await box.idle();
+  const replay = replayLog(files.files.get('b.box')!);
+  expectSame(replay.frames, 3, 'frames after');
+  expectSame(replay.entries.get('c')!.value, 61);
+  await store.close();
+});
+
+// ---------------------------------------------------------------------------------------------
+// JSON
+
+check('JSON: integers and real numbers apart, read and written back', () => {
+  const cases: [string, JsonValue, string][] = [
+    ['12', 12, '12'],
+    ['12.0', real(12), '12.0'],
+    ['-0.5', real(-0.5), '-0.5'],
+    ['1e3', real(1000), '1000.0'],
+    ['2.5E-3', real(0.0025), '0.0025'],
+    ['-0', -0, '0'],
+    ['[1, 2.0, {"a": 0.5, "b": [3]}]', [1, real(2), { a: real(0.5), b: [3] }], '[1,2.0,{"a":0.5,"b":[3]}]'],
+    [
+      '{"s": "1.5 and \\"2.0\\" stay text", "t": "\\\\", "n": 7}',
+      { s: '1.5 and "2.0" stay text', t: '\\', n: 7 },
+      '{"s":"1.5 and \\"2.0\\" stay text","t":"\\\\","n":7}',
+    ],
+    ['"\\u00e9 \\ud83d\\ude00"', 'é 😀', '"é 😀"'],
+    [
+      '{"kilos_harvested": 12.0, "productionID": 3}',
+      { kilos_harvested: real(12), productionID: 3 },
+      '{"kilos_harvested":12.0,"productionID":3}',
+    ],
+    [' [ true , false , null ] ', [true, false, null], '[true,false,null]'],
+  ];
+  for (const [text, value, written] of cases) {
+    expectSame(readJson(text), value, `read ${text}`);
+    expectSame(writeJson(value), written, `written ${text}`);
+  }
+});
+
+check('JSON: "__proto__" from the service is an ordinary key', () => {
+  const v = readJson('{"__proto__": {"polluted": 1.5}, "a": 1}') as Record<string, unknown>;
+  const own = readJson('{"__proto__": 2.0}') as Record<string, unknown>;
+  if (Object.getPrototypeOf(own) !== Object.prototype) fail('the prototype changed');
+  expectSame(own['__proto__'], real(2), 'a real number under "__proto__"');
+  if (Object.getPrototypeOf(v) !== Object.prototype) fail('the prototype changed');
+  expectSame(Object.keys(v), ['__proto__', 'a']);
+  expectSame(v['__proto__'], { polluted: real(1.5) });
+  if (({} as Record<string, unknown>).polluted !== undefined) fail('Object.prototype polluted');
+  expectSame(writeJson(v as JsonValue), '{"__proto__":{"polluted":1.5},"a":1}');
+});
+
+check('JSON: a body that is not JSON fails with the reader error and its offset', () => {
+  // With numbers that this engine's JSON.parse lets through ("1.", "-.5", "-01").
+  const broken = ['{"token": "tok"', '', '[1,]', '{"a" 1}', '01', '"\\x"', 'nul', '{"a": 1, 2.0: 3}'];
+  broken.push('1.', '[9.]', '1.E5', '-.5', '[1, -01]', '{"a": -00.5}', '  -01', '[1.5, -01]', '-01');
+  for (const text of broken) {
+    try {
+      readJson(text);
+    } catch (e) {
+      if (!(e instanceof JsonFormatError)) fail(`${text}: threw ${String(e)}`);
+      continue;
+    }
+    fail(`${JSON.stringify(text)} was read`);
+  }
+});
+
+check('JSON: random documents read as lossless-json reads them, every character in JavaScript', () => {
+  let seed = 1;
+  const rand = (n: number) => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return seed % n;
+  };
+  const numbers = ['0', '-0', '7', '-3', '12.0', '12.5', '0.95', '3.14159', '1e2', '1E-2', '-2.5e+3', '9.0'];
+  const texts = [
+    '',
+    'plain',
+    'x: 1.0, y',
+    '1.5',
+    '5e8f',
+    'e-1',
+    '\\"q\\"',
+    '\\u00e9',
+    'a\\\\',
+    ' -01 ',
+    '2024-01-01',
+  ];
+  const value = (depth: number): string => {
+    const k = rand(depth > 3 ? 3 : 6);
+    if (k === 0) return numbers[rand(numbers.length)];
+    if (k === 1) return '"' + texts[rand(texts.length)] + '"';
+    if (k === 2) return ['true', 'false', 'null'][rand(3)];
+    if (k === 3)
+      return '[' + Array.from({ length: rand(4) }, () => value(depth + 1)).join(rand(2) ? ',' : ' , ') + ']';
+    const keys = Array.from({ length: rand(4) }, (_, i) => `"${texts[rand(texts.length)]}${i}"`);
+    return '{' + keys.map((key) => `${key}:${value(depth + 1)}`).join(',') + '}';
+  };
+  const slow = (text: string) =>
+    parse(text, null, (t) => (/[.eE]/.test(t) ? real(Number(t)) : Number(t))) as unknown;
+  for (let i = 0; i < 1500; i++) {
+    const text = value(0);
+    expectSame(readJson(text), slow(text), text);
+  }
+});
+
+// ---------------------------------------------------------------------------------------------
+// The offline verifier with the phone's PBKDF2
+
+check('PBKDF2-HMAC-SHA256: the RFC 7914 vector (passwd, salt, 1 iteration)', async () => {
+  const salt = Uint8Array.from('salt', (c) => c.charCodeAt(0));
+  expectSame(
+    hex(await nobleHashing.pbkdf2Sha256('passwd', salt, 1, 64)),
+    '55AC046E56E3089FEC1691C22544B605F94185216DDE0465E68B9D57C20DACBC49CA9CCCF179B645991664B39D77EF317C71B845B1E30BD509112041D3A19783',
+  );
+});
+
+check('offline verifier: the right password matches, a wrong one does not', async () => {
+  let seed = 7;
+  const kdf = {
+    ...nobleHashing,
+    randomBytes: (n: number) => Uint8Array.from({ length: n }, () => (seed = (seed * 31 + 11) & 0xff)),
+  };
+  const verifiers = new OfflineVerifiers(new MemorySecureStore(), kdf, 1000);
+  await verifiers.remember('m1', 'correct horse', new Date(0));
+  expectSame(await verifiers.check('m1', 'correct horse'), 'match');
+  expectSame(await verifiers.check('m1', 'Correct horse'), 'mismatch');
+  expectSame(await verifiers.check('m2', 'correct horse'), 'none');
+});
+
+void runChecks();

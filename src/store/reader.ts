@@ -1,0 +1,286 @@
+import { RealNumber } from '../platform/json';
+import { BoxFormatError, MSG_KEY_TYPE, MSG_SHORT } from './errors';
+import * as format from './format';
+import { SHORT_TEXT as SHORT_TEXT_BYTES, shortText as textCacheLookup } from './text_cache';
+import { decodeUtf8Strict } from './utf8';
+import type { BoxKey, StoreObject, StoreValue } from './types';
+
+// The format's constants as locals of this module: read in every loop, they must not cost a
+// property load of another module each time.
+const KEY_INT = format.KEY_INT;
+const KEY_TEXT = format.KEY_TEXT;
+const MAX_DEPTH = format.MAX_DEPTH;
+const SHORT_TEXT = SHORT_TEXT_BYTES;
+const cachedShortText = textCacheLookup;
+const VALUE_BOOL = format.VALUE_BOOL;
+const VALUE_BOOL_LIST = format.VALUE_BOOL_LIST;
+const VALUE_BYTES = format.VALUE_BYTES;
+const VALUE_INT = format.VALUE_INT;
+const VALUE_INT_LIST = format.VALUE_INT_LIST;
+const VALUE_LIST = format.VALUE_LIST;
+const VALUE_MAP = format.VALUE_MAP;
+const VALUE_NULL = format.VALUE_NULL;
+const VALUE_REAL = format.VALUE_REAL;
+const VALUE_REAL_LIST = format.VALUE_REAL_LIST;
+const VALUE_TEXT = format.VALUE_TEXT;
+const VALUE_TEXT_LIST = format.VALUE_TEXT_LIST;
+
+// Reading values and frames; every read past the end fails with the format's error.
+
+let textDecoder: TextDecoder | null = null;
+try {
+  textDecoder =
+    typeof TextDecoder !== 'undefined' ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }) : null;
+} catch {
+  textDecoder = null;
+}
+
+function short(): never {
+  throw new BoxFormatError(MSG_SHORT);
+}
+
+function badUtf8(): never {
+  throw new BoxFormatError('Malformed UTF-8 text. Frame might be corrupted.');
+}
+
+/** Reads values from `buf[pos, end)`; every read past `end` fails with the format's error. */
+export class ByteReader {
+  readonly view: DataView;
+
+  constructor(
+    readonly buf: Uint8Array,
+    public pos: number,
+    readonly end: number,
+  ) {
+    this.view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+  }
+
+  u8(): number {
+    if (this.pos >= this.end) short();
+    return this.buf[this.pos++];
+  }
+
+  u32(): number {
+    if (this.pos + 4 > this.end) short();
+    const v = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return v;
+  }
+
+  f64(): number {
+    if (this.pos + 8 > this.end) short();
+    const v = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return v;
+  }
+
+  text(n: number): string {
+    if (n === 0) return '';
+    const start = this.pos;
+    const end = start + n;
+    if (end > this.end) short();
+    this.pos = end;
+    return n <= SHORT_TEXT ? shortText(this.buf, this.view, start, n) : readUtf8(this.buf, start, end);
+  }
+
+  value(depth: number): StoreValue {
+    const buf = this.buf;
+    const end = this.end;
+    let p = this.pos;
+    if (p >= end) short();
+    const type = buf[p++];
+    this.pos = p;
+    // The common kinds read inline: a method call per field costs more than the read in an interpreter.
+    switch (type) {
+      case VALUE_NULL:
+        return null;
+      case VALUE_INT: {
+        if (p + 8 > end) short();
+        const x = this.view.getFloat64(p, true);
+        this.pos = p + 8;
+        return x % 1 === 0 ? x : Math.trunc(x);
+      }
+      case VALUE_REAL:
+        if (p + 8 > end) short();
+        this.pos = p + 8;
+        return new RealNumber(this.view.getFloat64(p, true));
+      case VALUE_BOOL:
+        if (p >= end) short();
+        this.pos = p + 1;
+        return buf[p] !== 0;
+      case VALUE_TEXT: {
+        if (p + 4 > end) short();
+        const n = this.view.getUint32(p, true);
+        p += 4;
+        if (p + n > end) short();
+        this.pos = p + n;
+        if (n === 0) return '';
+        return n <= SHORT_TEXT ? shortText(buf, this.view, p, n) : readUtf8(buf, p, p + n);
+      }
+      case VALUE_BYTES: {
+        const n = this.u32();
+        if (this.pos + n > this.end) short();
+        const out = this.buf.slice(this.pos, this.pos + n);
+        this.pos += n;
+        return out;
+      }
+      case VALUE_INT_LIST:
+      case VALUE_REAL_LIST: {
+        const n = this.u32();
+        if (this.pos + n * 8 > this.end) short();
+        const out: StoreValue[] = new Array(n);
+        for (let i = 0; i < n; i++) {
+          const x = this.view.getFloat64(this.pos, true);
+          this.pos += 8;
+          out[i] = type === VALUE_INT_LIST ? Math.trunc(x) : new RealNumber(x);
+        }
+        return out;
+      }
+      case VALUE_BOOL_LIST: {
+        const n = this.u32();
+        if (this.pos + n > this.end) short();
+        const out: boolean[] = new Array(n);
+        for (let i = 0; i < n; i++) out[i] = this.buf[this.pos++] !== 0;
+        return out;
+      }
+      case VALUE_TEXT_LIST: {
+        const n = this.u32();
+        if (this.pos + n * 4 > this.end) short();
+        const out: string[] = new Array(n);
+        for (let i = 0; i < n; i++) out[i] = this.text(this.u32());
+        return out;
+      }
+      case VALUE_LIST: {
+        const n = this.u32();
+        // Every element takes at least its type byte: a count beyond that is damage, not a list.
+        if (this.pos + n > this.end) short();
+        if (depth >= MAX_DEPTH) tooDeep();
+        const out: StoreValue[] = new Array(n);
+        for (let i = 0; i < n; i++) out[i] = this.value(depth + 1);
+        return out;
+      }
+      case VALUE_MAP:
+        return this.map(depth);
+      default:
+        throw new BoxFormatError(`Unsupported value type ${type}. Frame might be corrupted.`);
+    }
+  }
+
+  private map(depth: number): StoreValue {
+    const n = this.u32();
+    if (this.pos + n * 2 > this.end) short();
+    if (depth >= MAX_DEPTH) tooDeep();
+    const buf = this.buf;
+    const view = this.view;
+    const end = this.end;
+    const first = this.pos;
+    const obj: StoreObject = {};
+    for (let i = 0; i < n; i++) {
+      // Text keys, the common case, go straight into a plain object.
+      let p = this.pos;
+      if (p + 5 <= end && buf[p] === VALUE_TEXT) {
+        const len = view.getUint32(p + 1, true);
+        p += 5;
+        if (p + len > end) short();
+        this.pos = p + len;
+        const k =
+          len === 0 ? '' : len <= SHORT_TEXT ? shortText(buf, view, p, len) : readUtf8(buf, p, p + len);
+        // Texts and numbers, most of a record's values, read here rather than through a call.
+        let v: StoreValue;
+        const q = p + len;
+        const t = q < end ? buf[q] : -1;
+        if (t === VALUE_TEXT && q + 5 <= end) {
+          const n = view.getUint32(q + 1, true);
+          const s = q + 5;
+          if (s + n > end) short();
+          this.pos = s + n;
+          v = n === 0 ? '' : n <= SHORT_TEXT ? shortText(buf, view, s, n) : readUtf8(buf, s, s + n);
+        } else if (t === VALUE_INT && q + 9 <= end) {
+          const x = view.getFloat64(q + 1, true);
+          this.pos = q + 9;
+          v = x % 1 === 0 ? x : Math.trunc(x);
+        } else if (t === VALUE_REAL && q + 9 <= end) {
+          this.pos = q + 9;
+          v = new RealNumber(view.getFloat64(q + 1, true));
+        } else {
+          v = this.value(depth + 1);
+        }
+        if (k === '__proto__') {
+          Object.defineProperty(obj, k, { value: v, enumerable: true, writable: true, configurable: true });
+        } else {
+          obj[k] = v;
+        }
+        continue;
+      }
+      // A key of another kind: the whole map becomes a Map, read again from its first entry so that
+      // its entries keep their order.
+      this.pos = first;
+      const map = new Map<StoreValue, StoreValue>();
+      for (let j = 0; j < n; j++) {
+        const k = this.value(depth + 1);
+        map.set(k, this.value(depth + 1));
+      }
+      return map;
+    }
+    return obj;
+  }
+}
+
+function shortText(buf: Uint8Array, view: DataView, start: number, n: number): string {
+  return cachedShortText(buf, view, start, n) ?? readUtf8(buf, start, start + n);
+}
+
+function tooDeep(): never {
+  throw new BoxFormatError('Value nested too deeply. Frame might be corrupted.');
+}
+
+/** Strict UTF-8: malformed bytes make the frame unreadable rather than turning into U+FFFD. */
+function readUtf8(buf: Uint8Array, start: number, end: number): string {
+  if (textDecoder) {
+    try {
+      return textDecoder.decode(buf.subarray(start, end));
+    } catch {
+      badUtf8();
+    }
+  }
+  const text = decodeUtf8Strict(buf, start, end);
+  if (text === null) badUtf8();
+  return text;
+}
+
+/** Decodes one value that fills `bytes` exactly. */
+export function decodeValue(bytes: Uint8Array): StoreValue {
+  const r = new ByteReader(bytes, 0, bytes.length);
+  const v = r.value(0);
+  if (r.pos !== r.end) trailing();
+  return v;
+}
+
+function trailing(): never {
+  throw new BoxFormatError('Unexpected bytes after the value. Frame might be corrupted.');
+}
+
+export interface DecodedFrame {
+  key: BoxKey;
+  /** Absent for a deletion frame. */
+  deleted: boolean;
+  value: StoreValue;
+}
+
+/**
+ * Decodes the key and value of the frame at `offset` of length `length`, whose checksum has been
+ * checked. Malformed content throws `BoxFormatError`.
+ */
+export function decodeFrame(bytes: Uint8Array, offset: number, length: number): DecodedFrame {
+  const end = offset + length - 4;
+  const r = new ByteReader(bytes, offset + 4, end);
+  const kind = r.u8();
+  let key: BoxKey;
+  if (kind === KEY_INT) key = r.u32();
+  else if (kind === KEY_TEXT) key = r.text(r.u8());
+  else throw new BoxFormatError(MSG_KEY_TYPE);
+  if (r.pos === end) return { key, deleted: true, value: null };
+  const value = r.value(0);
+  if (r.pos !== end) trailing();
+  return { key, deleted: false, value };
+}

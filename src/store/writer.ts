@@ -1,0 +1,384 @@
+import { RealNumber } from '../platform/json';
+import { crc32 } from './crc32';
+import { BoxValueError } from './errors';
+import * as format from './format';
+import { DeclaredList } from './format';
+import { type WritableValue } from './format';
+import { decodeFrame } from './reader';
+import { hasLoneSurrogate, writeUtf8 } from './utf8';
+import type { BoxKey, StoreValue } from './types';
+
+// The format's constants as locals of this module: read in every loop, they must not cost a
+// property load of another module each time.
+const KEY_INT = format.KEY_INT;
+const KEY_TEXT = format.KEY_TEXT;
+const MAX_DEPTH = format.MAX_DEPTH;
+const VALUE_BOOL = format.VALUE_BOOL;
+const VALUE_BOOL_LIST = format.VALUE_BOOL_LIST;
+const VALUE_BYTES = format.VALUE_BYTES;
+const VALUE_INT = format.VALUE_INT;
+const VALUE_INT_LIST = format.VALUE_INT_LIST;
+const VALUE_LIST = format.VALUE_LIST;
+const VALUE_MAP = format.VALUE_MAP;
+const VALUE_NULL = format.VALUE_NULL;
+const VALUE_REAL = format.VALUE_REAL;
+const VALUE_REAL_LIST = format.VALUE_REAL_LIST;
+const VALUE_TEXT = format.VALUE_TEXT;
+const VALUE_TEXT_LIST = format.VALUE_TEXT_LIST;
+
+// Writing frames and values into a growing buffer.
+
+// Keys and many values repeat from record to record: the bytes of short ASCII texts are kept, and
+// copied in one call, which in an interpreter costs less than encoding them again character by
+// character.
+const SHORT_ASCII = 32;
+const ASCII_CACHE_SIZE = 4096;
+const asciiBytes = new Map<string, Uint8Array>();
+
+/** A growing little-endian byte buffer. */
+export class ByteWriter {
+  buf: Uint8Array<ArrayBuffer>;
+  view: DataView<ArrayBuffer>;
+  pos = 0;
+  /**
+   * Set when a value was written that reads back in another form (a plain number with a fraction
+   * part, a Map, a declared list, a lone surrogate): the box then keeps what a read would give.
+   */
+  reshaped = false;
+
+  constructor(capacity = 1024) {
+    this.buf = new Uint8Array(capacity);
+    this.view = new DataView(this.buf.buffer);
+  }
+
+  ensure(extra: number): void {
+    const need = this.pos + extra;
+    if (need <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < need) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.pos));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  u8(v: number): void {
+    if (this.pos + 1 > this.buf.length) this.ensure(1);
+    this.buf[this.pos++] = v;
+  }
+
+  u32(v: number): void {
+    if (this.pos + 4 > this.buf.length) this.ensure(4);
+    this.view.setUint32(this.pos, v, true);
+    this.pos += 4;
+  }
+
+  typedF64(type: number, v: number): void {
+    if (this.pos + 9 > this.buf.length) this.ensure(9);
+    this.buf[this.pos] = type;
+    this.view.setFloat64(this.pos + 1, v, true);
+    this.pos += 9;
+  }
+
+  f64(v: number): void {
+    if (this.pos + 8 > this.buf.length) this.ensure(8);
+    this.view.setFloat64(this.pos, v, true);
+    this.pos += 8;
+  }
+
+  bytes(b: Uint8Array): void {
+    this.ensure(b.length);
+    this.buf.set(b, this.pos);
+    this.pos += b.length;
+  }
+
+  /** A text value: the type byte, the byte count and the UTF-8 bytes. */
+  typedText(type: number, s: string): void {
+    const len = s.length;
+    if (len <= SHORT_ASCII) {
+      const known = asciiBytes.get(s);
+      if (known !== undefined) {
+        const n = known.length;
+        if (this.pos + 5 + n > this.buf.length) this.ensure(5 + n);
+        this.buf[this.pos] = type;
+        this.view.setUint32(this.pos + 1, n, true);
+        this.buf.set(known, this.pos + 5);
+        this.pos += 5 + n;
+        return;
+      }
+    }
+    this.u8(type);
+    const start = this.pos + 4;
+    this.text(s, false);
+    if (len <= SHORT_ASCII && this.pos - start === len) {
+      if (asciiBytes.size >= ASCII_CACHE_SIZE) asciiBytes.clear();
+      asciiBytes.set(s, this.buf.slice(start, this.pos));
+    }
+  }
+
+  /** UTF-8 of `s` preceded by its byte count: 4 bytes, or 1 byte for a key (`short`). */
+  text(s: string, short: boolean): void {
+    const len = s.length;
+    const head = short ? 1 : 4;
+    if (this.pos + head + len * 3 > this.buf.length) this.ensure(head + len * 3);
+    const buf = this.buf;
+    const start = this.pos + head;
+    let p = start;
+    let i = 0;
+    // ASCII needs no encoding; most texts of the app are ASCII through and through.
+    for (; i < len; i++) {
+      const c = s.charCodeAt(i);
+      if (c >= 0x80) break;
+      buf[p++] = c;
+    }
+    if (i < len) {
+      if (hasLoneSurrogate(s, i)) this.reshaped = true;
+      p = writeUtf8(buf, s, i, p);
+    }
+    const n = p - start;
+    if (short) {
+      if (n > 255)
+        throw new BoxValueError(`A text key is at most 255 bytes of UTF-8; "${s.slice(0, 40)}…" has ${n}.`);
+      buf[this.pos] = n;
+    } else {
+      this.view.setUint32(this.pos, n, true);
+    }
+    this.pos = p;
+  }
+}
+
+function isPlainObject(v: object): boolean {
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+function describe(v: unknown): string {
+  if (v === undefined) return 'undefined';
+  if (typeof v === 'function') return 'a function';
+  if (typeof v === 'object' && v !== null)
+    return `an instance of ${v.constructor?.name ?? 'an unknown class'}`;
+  return `a value of type ${typeof v}`;
+}
+
+function cannotWrite(v: unknown): never {
+  throw new BoxValueError(`A box cannot hold ${describe(v)}.`);
+}
+
+/** Appends one complete value (type byte and encoding). */
+export function writeValue(w: ByteWriter, v: unknown, depth: number): void {
+  switch (typeof v) {
+    case 'string':
+      w.typedText(VALUE_TEXT, v);
+      return;
+    case 'number':
+      // Whole numbers are integers; a plain number with a fraction part can only be a real number.
+      if (Number.isInteger(v)) {
+        w.typedF64(VALUE_INT, v);
+      } else {
+        w.typedF64(VALUE_REAL, v);
+        w.reshaped = true;
+      }
+      return;
+    case 'boolean':
+      w.u8(VALUE_BOOL);
+      w.u8(v ? 1 : 0);
+      return;
+    case 'object':
+      break;
+    default:
+      cannotWrite(v);
+  }
+  if (v === null) {
+    w.u8(VALUE_NULL);
+    return;
+  }
+  if (depth >= MAX_DEPTH)
+    throw new BoxValueError('A value nested this deeply (or holding itself) cannot be written.');
+  if (Array.isArray(v)) {
+    const n = v.length;
+    w.u8(VALUE_LIST);
+    w.u32(n);
+    for (let i = 0; i < n; i++) writeValue(w, v[i], depth + 1);
+    return;
+  }
+  if (v instanceof RealNumber) {
+    w.typedF64(VALUE_REAL, v.value);
+    return;
+  }
+  if (v instanceof Uint8Array) {
+    w.u8(VALUE_BYTES);
+    w.u32(v.length);
+    w.bytes(v);
+    return;
+  }
+  if (v instanceof Map) {
+    w.reshaped = true;
+    w.u8(VALUE_MAP);
+    w.u32(v.size);
+    for (const [k, x] of v) {
+      writeValue(w, k, depth + 1);
+      writeValue(w, x, depth + 1);
+    }
+    return;
+  }
+  if (v instanceof DeclaredList) {
+    w.reshaped = true;
+    writeDeclaredList(w, v, depth);
+    return;
+  }
+  if (!isPlainObject(v)) cannotWrite(v);
+  if (Object.getPrototypeOf(v) === null) w.reshaped = true;
+  const obj = v as Record<string, unknown>;
+  const keys = Object.keys(obj);
+  const n = keys.length;
+  w.u8(VALUE_MAP);
+  w.u32(n);
+  for (let i = 0; i < n; i++) {
+    const k = keys[i];
+    w.typedText(VALUE_TEXT, k);
+    writeValue(w, obj[k], depth + 1);
+  }
+}
+
+function writeDeclaredList(w: ByteWriter, list: DeclaredList, depth: number): void {
+  const items = list.items;
+  const n = items.length;
+  // A null element only fits a list of any values.
+  for (let i = 0; i < n; i++) {
+    if (items[i] === null) {
+      w.u8(VALUE_LIST);
+      w.u32(n);
+      for (let j = 0; j < n; j++) writeValue(w, items[j], depth + 1);
+      return;
+    }
+  }
+  const wrong = (x: unknown): never => {
+    throw new BoxValueError(
+      `A list of ${list.kind} values cannot hold ${describe(x)}${typeof x === 'number' ? ` (${x})` : ''}.`,
+    );
+  };
+  switch (list.kind) {
+    case 'integer':
+      w.u8(VALUE_INT_LIST);
+      w.u32(n);
+      for (const x of items) {
+        if (typeof x !== 'number' || !Number.isInteger(x)) wrong(x);
+        w.f64(x as number);
+      }
+      return;
+    case 'real':
+      w.u8(VALUE_REAL_LIST);
+      w.u32(n);
+      for (const x of items) {
+        if (x instanceof RealNumber) w.f64(x.value);
+        else if (typeof x === 'number') w.f64(x);
+        else wrong(x);
+      }
+      return;
+    case 'boolean':
+      w.u8(VALUE_BOOL_LIST);
+      w.u32(n);
+      for (const x of items) {
+        if (typeof x !== 'boolean') wrong(x);
+        w.u8(x ? 1 : 0);
+      }
+      return;
+    case 'text':
+      w.u8(VALUE_TEXT_LIST);
+      w.u32(n);
+      for (const x of items) {
+        if (typeof x !== 'string') wrong(x);
+        w.text(x as string, false);
+      }
+      return;
+    default:
+      throw new BoxValueError(`Unknown list kind ${String(list.kind)}.`);
+  }
+}
+
+export function checkKey(key: unknown): asserts key is BoxKey {
+  if (typeof key === 'string') return;
+  if (typeof key === 'number' && Number.isInteger(key) && key >= 0 && key <= 0xffffffff) return;
+  throw new BoxValueError(
+    `A box key is a text or an integer from 0 to 4294967295, not ${typeof key === 'number' ? key : describe(key)}.`,
+  );
+}
+
+export function writeKey(w: ByteWriter, key: BoxKey): void {
+  checkKey(key);
+  if (typeof key === 'number') {
+    w.u8(KEY_INT);
+    w.u32(key);
+  } else {
+    w.u8(KEY_TEXT);
+    w.text(key, true);
+  }
+}
+
+/** Appends one frame; `hasValue` false makes a deletion frame. Returns the frame's length. */
+export function writeFrame(w: ByteWriter, key: BoxKey, value: unknown, hasValue: boolean): number {
+  const start = w.pos;
+  w.u32(0);
+  writeKey(w, key);
+  if (hasValue) writeValue(w, value, 0);
+  const length = w.pos - start + 4;
+  if (length > 0xffffffff) throw new BoxValueError('A frame is at most 4 GiB.');
+  w.view.setUint32(start, length, true);
+  w.u32(crc32(w.buf, start, w.pos));
+  return length;
+}
+
+export interface EncodedFrame {
+  key: BoxKey;
+  value: StoreValue | null;
+  deleted: boolean;
+  /** Offset within the batch's bytes. */
+  offset: number;
+  length: number;
+}
+
+export interface EncodedBatch {
+  bytes: Uint8Array<ArrayBuffer>;
+  frames: EncodedFrame[];
+}
+
+// One scratch buffer for all encodings keeps puts from allocating a growing buffer each time; a
+// nested use (a getter that puts while being encoded) gets a buffer of its own.
+let scratch: ByteWriter | null = new ByteWriter(64 * 1024);
+
+/**
+ * Encodes the frames of a put, in order. Throws `BoxValueError` (and writes nothing) when a key or
+ * value cannot be held.
+ */
+export function encodeBatch(
+  entries: readonly (readonly [BoxKey, WritableValue | undefined, boolean?])[],
+): EncodedBatch {
+  const w = scratch ?? new ByteWriter(1024);
+  scratch = null;
+  try {
+    w.pos = 0;
+    const frames: EncodedFrame[] = [];
+    for (const [key, value, deletion] of entries) {
+      const offset = w.pos;
+      w.reshaped = false;
+      const length = writeFrame(w, key, value, deletion !== true);
+      let stored: StoreValue = null;
+      if (deletion !== true) {
+        stored = w.reshaped ? decodeFrame(w.buf, offset, length).value : (value as StoreValue);
+      }
+      frames.push({ key, value: stored, deleted: deletion === true, offset, length });
+    }
+    return { bytes: w.buf.slice(0, w.pos), frames };
+  } finally {
+    // Keep a moderately sized buffer only; a huge one would stay in memory for nothing.
+    if (w.buf.length <= 4 * 1024 * 1024) scratch = w;
+    else scratch = new ByteWriter(64 * 1024);
+  }
+}
+
+/** Encodes one value alone (type byte and encoding), as it is inside a frame. */
+export function encodeValue(value: WritableValue): Uint8Array<ArrayBuffer> {
+  const w = new ByteWriter(256);
+  writeValue(w, value, 0);
+  return w.buf.slice(0, w.pos);
+}
