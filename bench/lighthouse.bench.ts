@@ -9,7 +9,8 @@ import type { Server } from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { OUT, ROOT, chromiumPath, exportBlank, exportWeb, kib, median, serveDir } from './lib';
+import { chromiumPath } from '../scripts/chromium';
+import { OUT, ROOT, exportBlank, exportWeb, kib, median, serveDir } from './lib';
 import { jsBytesBySource } from './sourcemap';
 
 const RUNS = 3;

@@ -12,7 +12,7 @@ import { nobleHashing } from '../src/platform/kdf_noble';
 import type { Kdf } from '../src/platform/kdf_types';
 import { MemorySecureStore } from '../src/testing/memory_secure_store';
 import { OfflineVerifiers, VERIFIER_ITERATIONS } from '../src/services/offline_verifier';
-import { launchChromium, median } from './lib';
+import { closeAll, launchChromium, median } from './lib';
 
 const RUNS = 5;
 const MEMBER = 'm0123456789abcdef';
@@ -58,8 +58,7 @@ async function inChromium(): Promise<number[]> {
       RUNS,
     );
   } finally {
-    await browser.close();
-    server.close();
+    await closeAll(browser, server);
   }
 }
 

@@ -9,7 +9,18 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext } from '@playwright/test';
 
-import { OUT, ROOT, exportBlank, exportWeb, gzipSize, kib, launchChromium, median, serveDir } from './lib';
+import {
+  OUT,
+  ROOT,
+  closeAll,
+  exportBlank,
+  exportWeb,
+  gzipSize,
+  kib,
+  launchChromium,
+  median,
+  serveDir,
+} from './lib';
 
 const LOADS = 9;
 
@@ -125,9 +136,7 @@ async function main(): Promise<void> {
     );
     console.log(`  time ratio app second visit/blank first visit: ${secondRatio.toFixed(2)}`);
   } finally {
-    app.server.close();
-    blank.server.close();
-    await browser.close();
+    await closeAll(browser, app.server, blank.server);
   }
 }
 

@@ -2,7 +2,8 @@
 // (goal: at most 2 times), beside the asynchronous writable stream, which copies the file per write.
 // Run: npx tsx bench/store_web.bench.ts
 import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath, startHarness } from '../src/store/testing/web_harness';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { startHarness } from '../src/store/testing/web_harness';
 import type { Harness } from '../src/store/testing/web_page';
 
 async function main(): Promise<void> {
@@ -10,7 +11,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: chromiumArgs(),
+    args: [...CHROMIUM_ARGS],
   });
   try {
     const page = await browser.newPage();

@@ -24,12 +24,14 @@ describe('settings from the environment', () => {
         DEVSERVER_EXTRA_MEMBERS: '3',
         DEVSERVER_CORS_ORIGINS: ' http://192.168.1.20:8081/ ,http://10.0.0.5:19006',
         DEVSERVER_DEMO_EMAIL: ' farmer@orvalen.test ',
+        DEVSERVER_PUBLIC_ORIGIN: 'http://192.168.1.20:4000/',
       }),
     ).toMatchObject({
       port: 4100,
       extraMembers: 3,
       corsOrigins: ['http://192.168.1.20:8081', 'http://10.0.0.5:19006'],
       demoEmail: 'farmer@orvalen.test',
+      publicOrigin: 'http://192.168.1.20:4000',
     });
   });
 
@@ -39,6 +41,8 @@ describe('settings from the environment', () => {
     { DEVSERVER_EXTRA_MEMBERS: '-1' },
     { DEVSERVER_CORS_ORIGINS: 'http://192.168.1.20:8081/app' },
     { DEVSERVER_CORS_ORIGINS: '*' },
+    { DEVSERVER_PUBLIC_ORIGIN: 'http://192.168.1.20:4000/public' },
+    { DEVSERVER_PUBLIC_ORIGIN: 'evil.example' },
   ])('%j is refused at start', (env) => {
     expect(() => settingsFromEnv(env)).toThrow();
   });

@@ -16,6 +16,7 @@ export function settingsFromEnv(env: Env): DevServerOptions & { port: number } {
     const v = env[name];
     return v === undefined || v === '' ? undefined : v;
   };
+  const publicOrigin = text('DEVSERVER_PUBLIC_ORIGIN');
   return {
     port: integerSetting(env, 'DEVSERVER_PORT', 4000, 65535),
     dbPath: text('DEVSERVER_DB'),
@@ -27,6 +28,7 @@ export function settingsFromEnv(env: Env): DevServerOptions & { port: number } {
       .filter((s) => s.trim() !== '')
       .map(normaliseOrigin),
     log: env.DEVSERVER_LOG === '1',
+    publicOrigin: publicOrigin === undefined ? undefined : normaliseOrigin(publicOrigin),
     testReset: env.DEVSERVER_TEST_RESET === '1',
   };
 }

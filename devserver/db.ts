@@ -175,6 +175,22 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (member_id, key)
   );
   `,
+  // Failed sign-ins are kept per e-mail and client address, one row per pair with its count, so a
+  // guesser elsewhere never slows the member and the table holds one small row per pair in the window.
+  // A key remembers a hash of the request it was first used with ('' for keys kept before that).
+  `
+  DROP TABLE login_failures;
+  CREATE TABLE login_failures (
+    email    TEXT NOT NULL COLLATE NOCASE,
+    address  TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    last_at  TEXT NOT NULL,
+    PRIMARY KEY (email, address)
+  );
+  CREATE INDEX login_failures_by_time ON login_failures(last_at);
+
+  ALTER TABLE idempotency_keys ADD COLUMN request_hash TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 export function openDatabase(path: string): Db {

@@ -101,6 +101,26 @@ test('a batch keeps the kind of number it was sent with, and gets the next batch
 });
 
 test.each([
+  // the highest number of the year so far → the next two generated
+  ['B-2031-999999999999999999999', 'B-2031-1000000000000000000000', 'B-2031-1000000000000000000001'],
+  ['B-2032-9007199254740993', 'B-2032-9007199254740994', 'B-2032-9007199254740995'],
+  ['B-2033-0099', 'B-2033-100', 'B-2033-101'],
+  ['B-2034-x12', 'B-2034-001', 'B-2034-002'],
+])('after %s the next batches are %s and %s', async (highest, next, after) => {
+  const p = ongoing(await productions(own));
+  const add = async (extra: Record<string, unknown>) => {
+    const res = await c.call('POST', `/productions/${p.productionID}/batches`, {
+      token: own,
+      body: batchBody(p.productionID, { harvest_date: `${highest.slice(2, 6)}-01-15`, ...extra }),
+    });
+    expect(res.status).toBe(201);
+    return res.json.data.batch_number as string;
+  };
+  expect(await add({ batch_number: highest })).toBe(highest);
+  expect([await add({}), await add({})]).toEqual([next, after]);
+});
+
+test.each([
   ['no body at all', null, 'The periodID field is required.'],
   ['variety missing', { variety: undefined }, 'The variety field is required.'],
   ['variety blank', { variety: '  ' }, 'The variety field is required.'],
@@ -256,14 +276,25 @@ describe('Idempotency-Key on the creating calls', () => {
     const path = `/productions/${period.productionID}/batches`;
     const first = await post(mine, path, batchBody(period.productionID), 'k-batch-1');
     expect(first.status).toBe(201);
-    const again = await post(
-      mine,
-      path,
-      batchBody(period.productionID, { kilos_harvested: 99.0 }),
-      'k-batch-1',
-    );
+    // The same request written with other spacing is the same request.
+    const again = await c.call('POST', path, {
+      token: mine,
+      raw: JSON.stringify(batchBody(period.productionID), null, 2),
+      headers: { 'Idempotency-Key': 'k-batch-1' },
+    });
     expect(again.status).toBe(201);
     expect(again.text).toBe(first.text);
+    for (const changed of [
+      batchBody(period.productionID, { kilos_harvested: 99.0 }),
+      batchBody(period.productionID, { variety: '' }),
+      {},
+    ]) {
+      const refused = await post(mine, path, changed, 'k-batch-1');
+      expect([refused.status, refused.json.message]).toEqual([
+        422,
+        'This Idempotency-Key was used with a different request.',
+      ]);
+    }
     const other = await post(mine, path, batchBody(period.productionID), 'k-batch-2');
     expect(other.json.data.batchID).not.toBe(first.json.data.batchID);
     const count = () =>

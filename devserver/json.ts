@@ -12,12 +12,49 @@ export class Real {
 export type Json = null | boolean | number | string | Real | Json[] | { [key: string]: Json };
 export type JsonRecord = { [key: string]: Json };
 
+/** A body this service refuses although it is valid JSON: 422 with this message. */
+export class UnacceptableJson extends Error {}
+
+/** Deepest nesting of lists and objects in a body; the app's deepest is three. */
+export const MAX_DEPTH = 32;
+
 function parseNumberText(text: string): number | Real {
-  return /[.eE]/.test(text) ? new Real(Number(text)) : Number(text);
+  const value = Number(text);
+  if (value === 0) {
+    // -0 and a number too small for a double (1e-400) both read as 0: keeping them would store a
+    // value other than the one sent.
+    if (/[1-9]/.test(text.split(/[eE]/)[0]))
+      throw new UnacceptableJson('The request contains a number too small to keep; it would read as 0.');
+    if (text.startsWith('-')) throw new UnacceptableJson('The request contains -0; send 0.');
+  }
+  return /[.eE]/.test(text) ? new Real(value) : value;
 }
 
-/** Decodes a request body. Throws SyntaxError on malformed text. "__proto__" stays an ordinary key. */
+/** Whether lists and objects nest deeper than `max` (brackets in strings do not count). One pass. */
+export function nestedDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+/**
+ * Decodes a request body. Throws SyntaxError on malformed text, `UnacceptableJson` for a valid body
+ * nested too deeply or with a number that cannot be kept. "__proto__" stays an ordinary key.
+ */
 export function parseJson(text: string): Json {
+  // Checked first: the reader recurses, and a deep enough body would exhaust its stack.
+  if (nestedDeeperThan(text, MAX_DEPTH)) throw new UnacceptableJson('The request is nested too deeply.');
   return parse(text, null, parseNumberText) as Json;
 }
 

@@ -1,6 +1,7 @@
 import QRCode from 'qrcode';
 
-import { AVATAR_PATH, REGION_OPTIONS } from './seed_profile';
+import { REGION_OPTIONS } from '../src/pages/userprof/options';
+import { AVATAR_PATH } from './seed_profile';
 import { startTestServer, type Client } from './testing';
 
 let c: Client;

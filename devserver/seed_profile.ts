@@ -1,3 +1,4 @@
+import { MUNICIPALITY_OPTIONS, REGION_OPTIONS, SEX_OPTIONS } from '../src/pages/userprof/options';
 import type { Db } from './db';
 
 /**
@@ -9,25 +10,8 @@ import type { Db } from './db';
 
 export const AVATAR_PATH = '/public/avatars/farmer.png';
 
-export const REGION_OPTIONS: readonly string[] = [
-  ' Ilocos Region (Region I)',
-  'Cagayan Valley (Region II) ',
-  'Central Luzon (Region III) ',
-  'CALABARZON (Region IV-A)',
-  'MIMAROPA (Region IV-B)',
-  'Bicol Region (Region V)',
-  'Western Visayas (Region VI)',
-  'Central Visayas (Region VII)',
-  'Eastern Visayas (Region VIII)',
-  'Zamboanga Peninsula (Region IX)',
-  'Northern Mindanao (Region X)',
-  'Davao Region (Region XI)',
-  'SOCCSKSARGEN (Region XII)',
-  'Caraga (Region XIII)',
-  'Bangsamoro (BARMM) ',
-  'Cordillera Administrative Region (CAR)',
-  'National Capital Region (NCR)',
-];
+/** The region of the first profile, one of the app's options. */
+const DAVAO = REGION_OPTIONS.find((r) => r.startsWith('Davao'))!;
 
 export interface SeedProfile {
   fname: string;
@@ -57,16 +41,16 @@ export const SEED_PROFILES: readonly [SeedProfile, SeedProfile] = [
     name_suffix: null,
     age: '42',
     contact_number: '09171234567',
-    sex: 'Female',
+    sex: SEX_OPTIONS[1],
     ed_attainment: 'High School Graduate',
     civil_status: 'Married',
     ethnicity: 'Bisaya',
     household_size: '5',
     street: 'Purok 3, Rizal Street',
     barangay: 'Zone 1',
-    city: 'Digos City',
+    city: MUNICIPALITY_OPTIONS[0],
     province: 'Davao del Sur',
-    region: 'Davao Region (Region XI)',
+    region: DAVAO,
     avatar_path: AVATAR_PATH,
   },
   {
@@ -76,17 +60,18 @@ export const SEED_PROFILES: readonly [SeedProfile, SeedProfile] = [
     name_suffix: 'Jr.',
     age: '57',
     contact_number: '09981112233',
-    sex: 'male',
+    sex: SEX_OPTIONS[0].toLowerCase(),
     ed_attainment: 'Elementary Graduate',
     civil_status: 'Widowed',
     ethnicity: null,
     household_size: '3',
     street: 'Sitio Malinao',
     barangay: 'Poblacion',
-    city: 'Bansalan',
+    city: MUNICIPALITY_OPTIONS[1],
     province: 'Davao del Sur',
-    // Not one of the options: the app shows no choice and sends it back as it is.
-    region: 'Davao Region',
+    // The option without its bracket, so never one of the options: the app shows no choice and sends
+    // it back as it is.
+    region: DAVAO.slice(0, DAVAO.indexOf(' (')),
     avatar_path: '',
   },
 ];

@@ -8,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { authenticate, hashPassword } from './auth';
 import { openDatabase, type Db } from './db';
-import { isRecord, parseJson, writeJson, type Json } from './json';
+import { isRecord, parseJson, UnacceptableJson, writeJson, type Json } from './json';
 import { registerHarvestRoutes } from './routes/harvests';
 import { registerNotificationRoutes } from './routes/notifications';
 import { registerAvatarRoute, registerProfileRoutes } from './routes/profile';
@@ -32,6 +32,11 @@ export interface DevServerOptions {
   corsOrigins?: readonly string[];
   /** Fastify's request log (the Authorization header is redacted; bodies are never logged). */
   log?: boolean;
+  /**
+   * The origin that picture addresses in answers start with, e.g. "http://192.168.1.20:4000" behind a
+   * forward to a phone. Default: this service's own address, "http://127.0.0.1:<port>".
+   */
+  publicOrigin?: string;
   /**
    * For the end-to-end tests alone: `POST /public/api/test/reset` with `{ "email": … }` puts that
    * member's records back to the seed. Off unless set (DEVSERVER_TEST_RESET=1, which `npm start`
@@ -65,6 +70,7 @@ function wellFormed(value: Json): boolean {
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
 const BODY_LIMIT = 256 * 1024;
+const ONE_ONLY_HEADERS = ['Authorization', 'Idempotency-Key'];
 
 /** "http://host:port" exactly as a browser sends it in Origin, or an error for anything else. */
 export function normaliseOrigin(text: string): string {
@@ -88,9 +94,13 @@ function statusOf(error: FastifyError): number {
 
 export async function buildApp(
   db: Db,
-  opts: { corsOrigins?: readonly string[]; log?: boolean; testReset?: boolean } = {},
+  opts: { corsOrigins?: readonly string[]; log?: boolean; publicOrigin?: string; testReset?: boolean } = {},
 ): Promise<FastifyInstance> {
   const extraOrigins = new Set((opts.corsOrigins ?? []).map(normaliseOrigin));
+  const configuredOrigin = opts.publicOrigin === undefined ? undefined : normaliseOrigin(opts.publicOrigin);
+  // Never from the request's Host header: anyone can send one, and the answer would point the app at it.
+  const publicOrigin = (): string =>
+    configuredOrigin ?? `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const app = Fastify({
     logger: opts.log ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
     bodyLimit: BODY_LIMIT,
@@ -123,8 +133,9 @@ export async function buildApp(
     let value: Json;
     try {
       value = parseJson(text);
-    } catch {
-      fail(400, 'The request body is not valid JSON.');
+    } catch (error) {
+      if (error instanceof UnacceptableJson) fail(422, error.message);
+      else fail(400, 'The request body is not valid JSON.');
       return;
     }
     if (!wellFormed(value)) fail(422, NOT_UNICODE);
@@ -145,6 +156,18 @@ export async function buildApp(
     // Answers carry tokens and member records: nothing in between should keep a copy.
     reply.header('Cache-Control', 'no-store');
     return payload;
+  });
+
+  // Node joins two Idempotency-Key headers into one "a, b" and keeps only the first of two Authorization
+  // headers: either way one of them would be ignored without a word.
+  app.addHook('onRequest', async (request, reply) => {
+    const raw = request.raw.rawHeaders;
+    for (const name of ONE_ONLY_HEADERS) {
+      let seen = 0;
+      for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === name.toLowerCase()) seen++;
+      if (seen > 1) return reply.code(400).send({ message: `The request has more than one ${name} header.` });
+    }
+    return undefined;
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
@@ -179,8 +202,8 @@ export async function buildApp(
       registerLogoutRoute(scope, db);
       registerNotificationRoutes(scope, db);
       registerHarvestRoutes(scope, db);
-      registerTrainingRoutes(scope, db);
-      registerProfileRoutes(scope, db);
+      registerTrainingRoutes(scope, db, publicOrigin);
+      registerProfileRoutes(scope, db, publicOrigin);
       registerQrRoute(scope, db);
     },
     { prefix: '/public/api' },
@@ -217,7 +240,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     const hashes = await Promise.all(members.map(() => hashPassword(password)));
     members.forEach(([email, name], i) => ensureMember(db as Db, email, hashes[i], name));
 
-    app = await buildApp(db, { corsOrigins: opts.corsOrigins, log: opts.log, testReset: opts.testReset });
+    app = await buildApp(db, {
+      corsOrigins: opts.corsOrigins,
+      log: opts.log,
+      publicOrigin: opts.publicOrigin,
+      testReset: opts.testReset,
+    });
     await app.listen({ host, port });
     const actualPort = (app.server.address() as AddressInfo).port;
     const url = `http://${host}:${actualPort}`;

@@ -1,10 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import http from 'node:http';
 import { dirname, join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import { hashToken } from './auth';
-import { DEMO_EMAIL, DEMO_PASSWORD } from './seed';
+import { DEMO_EMAIL, DEMO_PASSWORD, extraMemberEmail } from './seed';
+import { SIGN_IN_FREE_FAILURES, SIGN_IN_WINDOW_MS, waitAfter } from './sign_in_limit';
 import { startTestServer, type Client } from './testing';
 
 let c: Client;
@@ -137,64 +139,154 @@ test('neither a password nor a token is stored in the clear', async () => {
   }
 });
 
-describe('failed sign-ins are limited per e-mail', () => {
+describe('failed sign-ins are limited per e-mail and client address', () => {
   // A server of its own: the failures recorded here must not block the other tests' sign-ins.
   let s: Client;
   let db: Database.Database;
   beforeAll(async () => {
-    s = await startTestServer({ extraMembers: 4 });
+    s = await startTestServer({ extraMembers: 8 });
     db = new Database(s.server.dbPath);
   });
   afterAll(async () => {
     db.close();
     await s.server.close();
   });
-  const attempt = (email: string, password = 'wrong-password') =>
-    s.call('POST', '/login', { body: { email, password } });
-  const failuresAgo = (email: string, count: number, minutesAgo: number) => {
-    const at = new Date(Date.now() - minutesAgo * 60_000).toISOString();
-    for (let i = 0; i < count; i++)
-      db.prepare('INSERT INTO login_failures (email, at) VALUES (?, ?)').run(email, at);
-  };
+  const member = extraMemberEmail;
+  /** A sign-in sent from a loopback address of our choice, which the service sees as the client's. */
+  const attempt = (email: string, password = 'wrong-password', from = '127.0.0.1') =>
+    new Promise<{ status: number; retryAfter: number | null; json: { message?: string } }>(
+      (resolve, reject) => {
+        const body = JSON.stringify({ email, password });
+        const req = http.request(
+          `${s.server.url}/public/api/login`,
+          {
+            method: 'POST',
+            localAddress: from,
+            headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+          },
+          (res) => {
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (chunk: string) => (text += chunk));
+            res.on('end', () => {
+              const retry = res.headers['retry-after'];
+              resolve({
+                status: res.statusCode ?? 0,
+                retryAfter: retry === undefined ? null : Number(retry),
+                json: JSON.parse(text),
+              });
+            });
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      },
+    );
+  const rows = () => (db.prepare('SELECT count(*) AS n FROM login_failures').get() as { n: number }).n;
+  const setFailures = (email: string, failures: number, secondsAgo: number, address = '127.0.0.1') =>
+    db
+      .prepare(
+        `INSERT INTO login_failures (email, address, failures, last_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (email, address) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at`,
+      )
+      .run(email, address, failures, new Date(Date.now() - secondsAgo * 1000).toISOString());
 
-  test('ten failures are 401; the eleventh attempt, even with the right password, is 429 with a message', async () => {
-    const [, email, other] = s.server.memberEmails;
-    for (let i = 0; i < 10; i++) expect((await attempt(email)).status).toBe(401);
+  test('a guesser is slowed; the member at another address, and another e-mail, sign in at once', async () => {
+    const [email, other] = [member(1), member(2)];
+    for (let i = 0; i < SIGN_IN_FREE_FAILURES; i++) expect((await attempt(email)).status).toBe(401);
     for (const blocked of [await attempt(email), await attempt(email.toUpperCase(), DEMO_PASSWORD)]) {
       expect(blocked.status).toBe(429);
-      expect(blocked.headers.get('content-type')).toContain('application/json');
-      expect(blocked.json).toEqual({ message: 'Too many failed sign-in attempts. Try again in 15 minutes.' });
-      expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(14 * 60);
+      expect(blocked.json).toEqual({ message: 'Too many failed sign-in attempts. Try again in 30 seconds.' });
+      expect(blocked.retryAfter).toBeGreaterThan(25);
+      expect(blocked.retryAfter).toBeLessThanOrEqual(30);
     }
-    // Another e-mail is not affected.
+    expect((await attempt(email, DEMO_PASSWORD, '127.0.0.2')).status).toBe(200);
     expect((await attempt(other, DEMO_PASSWORD)).status).toBe(200);
   });
 
-  test('parallel guesses cannot pass the limit while the password hash runs', async () => {
-    const email = s.server.memberEmails[3];
-    const statuses = (await Promise.all(Array.from({ length: 14 }, () => attempt(email)))).map(
-      (r) => r.status,
+  test.each([
+    // recorded failures → the wait after the last one, in seconds
+    [SIGN_IN_FREE_FAILURES - 1, 0],
+    [SIGN_IN_FREE_FAILURES, 30],
+    [SIGN_IN_FREE_FAILURES + 1, 60],
+    [SIGN_IN_FREE_FAILURES + 3, 240],
+    [SIGN_IN_FREE_FAILURES + 5, 900],
+    [SIGN_IN_FREE_FAILURES + 40, 900],
+  ])('after %i failures the pair waits %i s, and one more failure doubles it', async (failures, wait) => {
+    const email = member(3);
+    expect(waitAfter(failures)).toBe(wait * 1000);
+    setFailures(email, failures, 1);
+    const now = await attempt(email);
+    if (wait === 0) expect([now.status, now.retryAfter]).toEqual([401, null]);
+    else expect([now.status, now.retryAfter]).toEqual([429, wait - 1]);
+
+    // Once the wait is over one more guess is checked; its failure starts a longer wait.
+    setFailures(email, failures, wait + 1);
+    expect((await attempt(email)).status).toBe(401);
+    const next = await attempt(email);
+    const longer = Math.min(Math.max(30, wait * 2), 900);
+    expect([next.status, next.retryAfter]).toEqual(
+      failures + 1 < SIGN_IN_FREE_FAILURES ? [401, null] : [429, longer],
     );
-    expect(statuses.filter((x) => x === 401)).toHaveLength(10);
-    expect(statuses.filter((x) => x === 429)).toHaveLength(4);
+    db.prepare('DELETE FROM login_failures').run();
   });
 
-  test('only failures within the last 15 minutes count, and a success clears them', async () => {
-    const email = s.server.memberEmails[4];
-    failuresAgo(email, 10, 16);
-    expect((await attempt(email)).status).toBe(401); // the old ten have expired
+  test.each([
+    ['parallel wrong guesses, no failures yet', 0, 14, 'wrong', { 401: 5, 429: 9 }],
+    ['parallel right passwords, no failures yet', 0, 30, 'right', { 200: 30 }],
+    ['parallel right passwords after four failures', 4, 12, 'right', { 200: 12 }],
+  ])('%s', async (_name, earlier, count, password, expected) => {
+    const email = member(4);
+    db.prepare('DELETE FROM login_failures').run();
+    if (earlier > 0) setFailures(email, earlier, 1);
+    const answers = await Promise.all(
+      Array.from({ length: count }, () => attempt(email, password === 'right' ? DEMO_PASSWORD : 'guess')),
+    );
+    const tally: Record<number, number> = {};
+    for (const a of answers) tally[a.status] = (tally[a.status] ?? 0) + 1;
+    expect(tally).toEqual(expected);
+  });
 
-    failuresAgo(email, 8, 14);
-    expect((await attempt(email, DEMO_PASSWORD)).status).toBe(200);
-    for (let i = 0; i < 10; i++) expect((await attempt(email)).status).toBe(401);
-
-    db.prepare('DELETE FROM login_failures WHERE email = ?').run(email);
-    failuresAgo(email, 10, 14.5);
-    const blocked = await attempt(email, DEMO_PASSWORD);
-    expect([blocked.status, blocked.json.message]).toEqual([
-      429,
-      'Too many failed sign-in attempts. Try again in 1 minute.',
+  test('a right password beside wrong ones in flight from its address signs in', async () => {
+    db.prepare('DELETE FROM login_failures').run();
+    const email = member(5);
+    const answers = await Promise.all([
+      ...Array.from({ length: SIGN_IN_FREE_FAILURES - 1 }, () => attempt(email)),
+      attempt(email, DEMO_PASSWORD),
     ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 401, 401, 401, 401]);
+  });
+
+  test('many members signing in at once from one address are never refused', async () => {
+    db.prepare('DELETE FROM login_failures').run();
+    const emails = [member(5), member(6), member(7), member(8)];
+    const answers = await Promise.all(
+      Array.from({ length: 120 }, (_, i) => attempt(emails[i % 4], DEMO_PASSWORD)),
+    );
+    expect(answers.filter((a) => a.status !== 200)).toEqual([]);
+  });
+
+  test.each([
+    ['an e-mail of 255 characters', `${'a'.repeat(242)}@orvalen.test`, 'x', 422],
+    ['an e-mail of 250 kB', `${'a'.repeat(250_000)}@orvalen.test`, 'x', 422],
+    ['a password of 1,025 characters', member(1), 'p'.repeat(1025), 422],
+    ['a NUL in the e-mail', `${member(1)}\u0000`, 'x', 422],
+    ['an e-mail of 254 characters', `${'a'.repeat(241)}@orvalen.test`, 'x', 401],
+    ['a password of 1,024 characters', member(1), 'é'.repeat(1024), 401],
+  ])('%s: only a checked attempt is recorded', async (_name, email, password, status) => {
+    db.prepare('DELETE FROM login_failures').run();
+    const res = await attempt(email, password, '127.0.0.3');
+    expect(res.status).toBe(status);
+    expect(rows()).toBe(status === 401 ? 1 : 0);
+  });
+
+  test('rows older than the window are pruned at the next attempt', async () => {
+    db.prepare('DELETE FROM login_failures').run();
+    for (let i = 0; i < 20; i++) setFailures(`gone${i}@orvalen.test`, 3, SIGN_IN_WINDOW_MS / 1000 + 1);
+    setFailures('kept@orvalen.test', 3, SIGN_IN_WINDOW_MS / 1000 - 60);
+    expect(rows()).toBe(21);
+    expect((await attempt(member(1), DEMO_PASSWORD, '127.0.0.4')).status).toBe(200);
+    expect(db.prepare('SELECT email FROM login_failures').all()).toEqual([{ email: 'kept@orvalen.test' }]);
   });
 });
 

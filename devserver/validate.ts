@@ -24,6 +24,28 @@ export function sendNotFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ message: 'Not found' });
 }
 
+/** Length as the member typed it: in characters, not UTF-16 units, so an accent or emoji counts once. */
+export function characters(text: string): number {
+  let n = 0;
+  // Every UTF-16 unit but the second half of a pair starts a character.
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0xdc00 || unit > 0xdfff) n++;
+  }
+  return n;
+}
+
+// C0 controls other than tab and newline: nobody types them into a form, and NUL cuts a text short in
+// SQLite's own functions.
+const CONTROL = /[\u0000-\u0008\u000B-\u001F]/;
+
+/** Why a text field is refused (too long, or a control character in it), or null. */
+export function textProblem(text: string, label: string, max: number): string | null {
+  if (characters(text) > max) return `The ${label} may not be greater than ${max} characters.`;
+  if (CONTROL.test(text)) return `The ${label} may not contain control characters.`;
+  return null;
+}
+
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 
 /** An id from a path: decimal digits, no sign, no leading zero. Anything else is no record at all. */
@@ -96,7 +118,8 @@ export function readBatchBody(raw: unknown): { value: BatchInput } | { errors: F
       fail(key, `The ${label} must be a string.`);
       return '';
     }
-    if ([...v].length > MAX_TEXT) fail(key, `The ${label} may not be greater than ${MAX_TEXT} characters.`);
+    const problem = textProblem(v, label, MAX_TEXT);
+    if (problem) fail(key, problem);
     return v;
   };
   const variety = text('variety', 'variety', false);
@@ -125,9 +148,11 @@ export function readBatchBody(raw: unknown): { value: BatchInput } | { errors: F
   if (numberRaw !== undefined && numberRaw !== null) {
     if (typeof numberRaw !== 'string' || numberRaw.trim() === '')
       fail('batch_number', 'The batch number must be a non-empty string.');
-    else if ([...numberRaw].length > 50)
-      fail('batch_number', 'The batch number may not be greater than 50 characters.');
-    else batchNumber = numberRaw;
+    else {
+      const problem = textProblem(numberRaw, 'batch number', 50);
+      if (problem) fail('batch_number', problem);
+      else batchNumber = numberRaw;
+    }
   }
 
   if (Object.keys(errors).length > 0) return { errors };

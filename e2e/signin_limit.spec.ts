@@ -1,7 +1,8 @@
+import { SIGN_IN_FREE_FAILURES } from '../devserver/sign_in_limit';
 import { SERVICE_URL } from './env';
 import { expect, test } from './fixtures';
 
-test('after ten failed sign-ins for one e-mail, the screen shows the service refusal 429', async ({
+test('after the free failed sign-ins for one e-mail from one address, the screen shows the service refusal 429', async ({
   page,
   request,
 }) => {
@@ -9,7 +10,7 @@ test('after ten failed sign-ins for one e-mail, the screen shows the service ref
   // One of its own for each run of the test (--repeat-each), since the service keeps the failures.
   const { repeatEachIndex, retry } = test.info();
   const email = `nobody14-${repeatEachIndex}-${retry}@orvalen.test`;
-  for (let i = 0; i < 10; i++) {
+  for (let i = 0; i < SIGN_IN_FREE_FAILURES; i++) {
     const res = await request.post(`${SERVICE_URL}/api/login`, { data: { email, password: 'guess' } });
     expect(res.status()).toBe(401);
   }
@@ -18,8 +19,9 @@ test('after ten failed sign-ins for one e-mail, the screen shows the service ref
   await page.getByLabel('Password', { exact: true }).fill('guess');
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(
+    // The wait counts down from 30 seconds.
     page.getByText(
-      'Exception: Login failed (429): Too many failed sign-in attempts. Try again in 15 minutes.',
+      /^Exception: Login failed \(429\): Too many failed sign-in attempts\. Try again in (30|[12]?\d) seconds\.$/,
     ),
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeEnabled();

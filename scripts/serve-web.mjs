@@ -98,21 +98,49 @@ export function compressedFile(file, acceptEncoding = '', cache = new Map()) {
   };
 }
 
+/**
+ * The file under `dir` that a request path names, or the status to answer instead: 400 for a path
+ * that does not decode (a broken percent-escape, a NUL), 404 for one that leads outside `dir`.
+ */
+export function fileOf(dir, requestUrl = '/') {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(new URL(requestUrl, 'http://localhost').pathname);
+  } catch {
+    return 400;
+  }
+  if (decoded.includes('\0')) return 400;
+  const file = path.join(dir, decoded);
+  return file.startsWith(dir + path.sep) || file === dir ? file : 404;
+}
+
 export function serve(dir = root, listenPort = port) {
   const compressed = new Map();
   const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    let file = path.join(dir, decodeURIComponent(url.pathname));
-    if (!file.startsWith(dir + path.sep) && file !== dir) {
-      res.writeHead(403).end();
+    let file = fileOf(dir, req.url);
+    if (typeof file === 'number') {
+      res.writeHead(file).end();
       return;
     }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
-    const { headers, body } = compressedFile(file, String(req.headers['accept-encoding'] ?? ''), compressed);
-    res.writeHead(200, { ...headers, ...policyOf(dir) });
-    if (req.method === 'HEAD') res.end();
-    else if (body) res.end(body);
-    else createReadStream(file).pipe(res);
+    try {
+      if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+      const { headers, body } = compressedFile(
+        file,
+        String(req.headers['accept-encoding'] ?? ''),
+        compressed,
+      );
+      res.writeHead(200, { ...headers, ...policyOf(dir) });
+      if (req.method === 'HEAD') res.end();
+      else if (body) res.end(body);
+      else
+        createReadStream(file)
+          .on('error', () => res.destroy())
+          .pipe(res);
+    } catch {
+      // A file that went away between the check and the read: this request fails, the server stays.
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    }
   });
   return new Promise((resolve) => server.listen(listenPort, '127.0.0.1', () => resolve(server)));
 }

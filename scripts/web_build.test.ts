@@ -192,6 +192,98 @@ describe('compressed static server', () => {
       expect(page.headers['cache-control']).toBe('no-cache');
     }
   });
+
+  /** One request written by hand on a fresh socket, so a path goes out exactly as given. */
+  function rawRequest(base: string, method: string, target: string) {
+    const { port } = new URL(base);
+    return new Promise<{ status: number; text: string }>((resolve) => {
+      const socket = net.connect(Number(port), '127.0.0.1');
+      const chunks: Buffer[] = [];
+      socket.setTimeout(5000, () => socket.destroy());
+      socket.on('data', (c: Buffer) => chunks.push(c));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        const text = Buffer.concat(chunks).toString('latin1');
+        resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0), text });
+      });
+      // write, not end: a client that half-closes may lose a response the server is still streaming.
+      socket.write(`${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`, 'latin1');
+    });
+  }
+
+  test('bad request paths: 400 when malformed, 404 outside the build, never a file beside it, never down', async () => {
+    fs.writeFileSync(path.join(dir, 'index.html'), '<html><body>app</body></html>');
+    const secret = `${dir}-secret.txt`; // beside the build, and sharing its name as a prefix
+    fs.writeFileSync(secret, 'SECRET');
+    fs.writeFileSync(path.join(os.tmpdir(), 'kaforin-secret-above.txt'), 'SECRET');
+    const base = await start();
+    const beside = path.basename(secret);
+    try {
+      const cases: [string, string, number][] = [
+        ['GET', '/%E0%A4%A', 400],
+        ['GET', '/%', 400],
+        ['GET', '/%zz', 400],
+        ['GET', '/a%C0%AF', 400],
+        ['GET', '/%ED%A0%80', 400], // a lone surrogate, in UTF-8
+        ['GET', '/%00', 400],
+        ['GET', '/index.html%00.js', 400],
+        ['GET', `/..%2f${beside}`, 404],
+        ['GET', `/%2e%2e%2f${beside}`, 404],
+        ['GET', '/a/..%2f..%2fkaforin-secret-above.txt', 404],
+        ['GET', '/..%5c..%5ckaforin-secret-above.txt', 200], // a backslash is a name here, not a step
+        ['GET', `/../${beside}`, 200], // the URL itself drops the step above the root: the app's page
+        ['HEAD', '/%E0%A4%A', 400],
+        ['DELETE', '/%2e%2e%2f', 404],
+        ['GET', `/${'a'.repeat(8000)}`, 200],
+        ['GET', `/${'%2e%2e/'.repeat(1500)}`, 200],
+        ['GET', `/${'a'.repeat(20_000)}`, 431], // Node refuses headers this long itself
+        ['FOO', '/', 400],
+        ['GET', '/', 200],
+      ];
+      for (const [method, target, status] of cases) {
+        const r = await rawRequest(base, method, target);
+        expect([method, target.slice(0, 60), r.status]).toEqual([method, target.slice(0, 60), status]);
+        expect(r.text).not.toContain('SECRET');
+      }
+
+      // Random paths from the pieces above, in a fixed order: none may fail the server or leak.
+      const pieces = [
+        '/',
+        '..',
+        '%2e',
+        '%2E%2e',
+        '%2f',
+        '%5c',
+        '%00',
+        '%',
+        '%E0',
+        '%A4',
+        '%ff',
+        'a',
+        '.',
+        beside,
+      ];
+      let seed = 7;
+      const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+      const methods = ['GET', 'HEAD', 'POST', 'OPTIONS', 'PUT'];
+      const tally: Record<number, number> = {};
+      for (let i = 0; i < 300; i++) {
+        let target = '/';
+        for (let n = next() % 12; n >= 0; n--) target += pieces[next() % pieces.length];
+        const r = await rawRequest(base, methods[next() % methods.length], target);
+        expect([target, r.status >= 200 && r.status < 500]).toEqual([target, true]);
+        expect(r.text).not.toContain('SECRET');
+        tally[r.status] = (tally[r.status] ?? 0) + 1;
+      }
+      expect(Object.keys(tally).sort()).toEqual(['200', '400', '404']);
+      expect(server!.exitCode).toBeNull();
+      expect((await get(`${base}/`)).status).toBe(200);
+    } finally {
+      fs.rmSync(secret, { force: true });
+      fs.rmSync(path.join(os.tmpdir(), 'kaforin-secret-above.txt'), { force: true });
+    }
+  });
+
   test("the build's compressed copy goes out as it is; one older than its file does not", async () => {
     const script = 'console.log("first screen");\n'.repeat(50);
     const js = path.join(dir, 'index-0123456789abcdef0123.js');

@@ -1,8 +1,9 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { logger } from './platform/logger';
-import { colors, fontSizes, radii, spacing } from './platform/theme';
+import { colors, fontSizes, spacing } from './platform/theme';
+import { Button } from './widgets/button';
 
 const log = logger.for('startup');
 
@@ -13,9 +14,7 @@ export function LoadFailure({ onRetry }: { onRetry: () => void }): ReactNode {
       <Text style={styles.failureText}>
         This screen could not be loaded. Check the connection and try again.
       </Text>
-      <Pressable accessibilityRole="button" style={styles.retry} onPress={onRetry}>
-        <Text style={styles.retryText}>Retry</Text>
-      </Pressable>
+      <Button label="Retry" onPress={onRetry} style={styles.retry} />
     </View>
   );
 }
@@ -80,13 +79,5 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.darkBrown },
   failure: { flex: 1, padding: spacing.xxl, justifyContent: 'center', backgroundColor: colors.cream },
   failureText: { fontSize: fontSizes.field, color: colors.darkBrown },
-  retry: {
-    marginTop: 20,
-    alignSelf: 'flex-start',
-    backgroundColor: colors.darkBrown,
-    borderRadius: radii.xxl,
-    paddingHorizontal: spacing.xl,
-    paddingVertical: 10,
-  },
-  retryText: { color: colors.cream, fontWeight: '500' },
+  retry: { marginTop: spacing.formGap, alignSelf: 'flex-start' },
 });

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db';
@@ -10,6 +12,7 @@ import {
   readBatchBody,
   sendInvalid,
   sendNotFound,
+  textProblem,
   type BatchInput,
 } from '../validate';
 
@@ -137,24 +140,27 @@ export function registerHarvestRoutes(app: FastifyInstance, db: Db): void {
     return p ? productionRecord(p, batchesOfProduction.all(id)) : null;
   }
 
-  /** "B-2025-004": the member's next number for the harvest year. */
+  /**
+   * "B-2025-004": one more than the member's highest number for the harvest year. Counted as a big
+   * integer: a number sent with the batch may have any count of digits, and a double would round it.
+   */
   function nextBatchNumber(memberId: number, harvestDate: string): string {
     const prefix = `B-${harvestDate.slice(0, 4)}-`;
-    let max = 0;
+    let max = 0n;
     for (const { batch_number } of batchNumbersLike.all(memberId, `${prefix}%`)) {
-      const n = /^\d+$/.test(batch_number.slice(prefix.length))
-        ? Number(batch_number.slice(prefix.length))
-        : 0;
-      if (n > max) max = n;
+      const digits = batch_number.slice(prefix.length);
+      if (/^\d+$/.test(digits) && BigInt(digits) > max) max = BigInt(digits);
     }
-    return `${prefix}${String(max + 1).padStart(3, '0')}`;
+    return `${prefix}${String(max + 1n).padStart(3, '0')}`;
   }
 
-  const earlierAnswer = db.prepare<[number, string], { route: string; status: number; body: string }>(
-    'SELECT route, status, body FROM idempotency_keys WHERE member_id = ? AND key = ?',
-  );
-  const keepAnswer = db.prepare<[number, string, string, number, string, string]>(
-    'INSERT INTO idempotency_keys (member_id, key, route, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  const earlierAnswer = db.prepare<
+    [number, string],
+    { route: string; request_hash: string; status: number; body: string }
+  >('SELECT route, request_hash, status, body FROM idempotency_keys WHERE member_id = ? AND key = ?');
+  const keepAnswer = db.prepare<[number, string, string, string, number, string, string]>(
+    `INSERT INTO idempotency_keys (member_id, key, route, request_hash, status, body, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
 
   /**
@@ -175,26 +181,40 @@ export function registerHarvestRoutes(app: FastifyInstance, db: Db): void {
         'Idempotency-Key': ['The Idempotency-Key header must be 1 to 200 characters.'],
       });
     }
-    const answer = db.transaction(() => {
+    // The body as decoded and written again, so a repeat that differs only in spacing still matches.
+    const requestHash =
+      key === undefined
+        ? ''
+        : createHash('sha256')
+            .update(writeJson(request.body ?? null))
+            .digest('hex');
+    const answer = db.transaction((): { status: number; text: string } | string => {
       if (key !== undefined) {
         const earlier = earlierAnswer.get(request.memberId, key);
         if (earlier) {
-          if (earlier.route !== route) return null;
+          if (earlier.route !== route) return 'This Idempotency-Key was already used for another request.';
+          // A key kept before hashes were kept ('') is taken at its word.
+          if (earlier.request_hash !== '' && earlier.request_hash !== requestHash)
+            return 'This Idempotency-Key was used with a different request.';
           return { status: earlier.status, text: earlier.body };
         }
       }
       const made = create();
       const text = writeJson(made.body);
       if (key !== undefined && made.status === 201) {
-        keepAnswer.run(request.memberId, key, route, made.status, text, new Date().toISOString());
+        keepAnswer.run(
+          request.memberId,
+          key,
+          route,
+          requestHash,
+          made.status,
+          text,
+          new Date().toISOString(),
+        );
       }
       return { status: made.status, text };
     })();
-    if (answer === null) {
-      return sendInvalid(reply, {
-        'Idempotency-Key': ['This Idempotency-Key was already used for another request.'],
-      });
-    }
+    if (typeof answer === 'string') return sendInvalid(reply, { 'Idempotency-Key': [answer] });
     return reply.code(answer.status).type('application/json; charset=utf-8').send(answer.text);
   }
 
@@ -348,10 +368,8 @@ export function registerHarvestRoutes(app: FastifyInstance, db: Db): void {
     if (description === undefined || description === null)
       return refuse('The description field is required.');
     if (typeof description !== 'string') return refuse('The description must be a string.');
-    // Counted in characters, not UTF-16 units, so an accented or emoji text is measured as typed.
-    if ([...description].length > MAX_DESCRIPTION) {
-      return refuse(`The description may not be greater than ${MAX_DESCRIPTION} characters.`);
-    }
+    const problem = textProblem(description, 'description', MAX_DESCRIPTION);
+    if (problem) return refuse(problem);
     db.prepare('UPDATE farms SET description = ? WHERE id = ?').run(description, id);
     return {
       success: true,

@@ -4,7 +4,7 @@ import { avatarPng } from '../avatar';
 import type { Db } from '../db';
 import { field, numericValue, Real, type Json, type JsonRecord } from '../json';
 import { AVATAR_PATH } from '../seed_profile';
-import { asBody, sendInvalid, type FieldErrors } from '../validate';
+import { asBody, sendInvalid, textProblem, type FieldErrors } from '../validate';
 
 interface ProfileRow {
   fname: string | null;
@@ -60,17 +60,12 @@ const PROFILE_FIELDS: readonly (readonly [string, keyof ProfileRow, string, numb
 const MAX_TREES = 10_000_000;
 const MAX_HECTARES = 100_000;
 
-/** The address the client used to reach this service, so a phone on the network gets one it can load. */
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 function profileRecord(
-  request: FastifyRequest,
+  origin: string,
   user: { email: string; user_code: string },
   p: ProfileRow | undefined,
 ) {
-  const avatar = p?.avatar_path ? origin(request) + p.avatar_path : '';
+  const avatar = p?.avatar_path ? origin + p.avatar_path : '';
   return {
     profile: p ? { fname: p.fname, lname: p.lname, avatar } : null,
     user: {
@@ -130,8 +125,9 @@ function readProfileUpdate(raw: unknown): { value: Record<string, string> } | { 
     }
     if ((key === 'age' || key === 'household_size') && !/^(\d{1,3})?$/.test(v)) {
       errors[key] = [`The ${label} must be a whole number.`];
-    } else if ([...v].length > max) {
-      errors[key] = [`The ${label} may not be greater than ${max} characters.`];
+    } else {
+      const problem = textProblem(v, label, max);
+      if (problem) errors[key] = [problem];
     }
     value[column] = v;
   }
@@ -145,7 +141,10 @@ function readMembershipUpdate(raw: unknown): { value: JsonRecord } | { errors: F
   const text = (key: string, label: string) => {
     const v = field(body, key);
     if (typeof v !== 'string') fail(key, `The ${label} must be a string.`);
-    else if ([...v].length > 100) fail(key, `The ${label} may not be greater than 100 characters.`);
+    else {
+      const problem = textProblem(v, label, 100);
+      if (problem) fail(key, problem);
+    }
     return v as Json;
   };
   // Counts must arrive as JSON integers: 12.0 is not a count.
@@ -186,7 +185,7 @@ export function registerAvatarRoute(app: FastifyInstance): void {
   app.get(AVATAR_PATH, async (_request, reply) => reply.type('image/png').send(avatarPng()));
 }
 
-export function registerProfileRoutes(app: FastifyInstance, db: Db): void {
+export function registerProfileRoutes(app: FastifyInstance, db: Db, publicOrigin: () => string): void {
   const user = db.prepare<[number], { email: string; user_code: string }>(
     'SELECT email, user_code FROM members WHERE id = ?',
   );
@@ -209,7 +208,7 @@ export function registerProfileRoutes(app: FastifyInstance, db: Db): void {
   );
 
   const record = (request: FastifyRequest) =>
-    profileRecord(request, user.get(request.memberId)!, profile.get(request.memberId));
+    profileRecord(publicOrigin(), user.get(request.memberId)!, profile.get(request.memberId));
 
   app.get('/profile', async (request) => ({ data: record(request) }));
 

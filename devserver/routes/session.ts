@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { dummyPasswordHash, issueToken, revokeToken, verifyPassword } from '../auth';
 import type { Db } from '../db';
 import { field } from '../json';
-import { asBody, sendInvalid } from '../validate';
+import { signInLimit } from '../sign_in_limit';
+import { asBody, characters, sendInvalid, textProblem } from '../validate';
 
 interface MemberRow {
   id: number;
@@ -13,12 +14,14 @@ interface MemberRow {
   user_code: string;
 }
 
-/** Failed sign-ins allowed per e-mail within the window; the next attempt is refused with 429. */
-export const SIGN_IN_FAILURE_LIMIT = 10;
-export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+/** Longest texts accepted at sign-in, checked before anything is stored or hashed. */
+export const MAX_EMAIL = 254;
+export const MAX_PASSWORD = 1024;
 
-function minutesText(ms: number): string {
-  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 
@@ -30,27 +33,7 @@ export function registerPublicRoutes(app: FastifyInstance, db: Db): void {
   const firstFarm = db.prepare<[number], { id: number }>(
     'SELECT id FROM farms WHERE member_id = ? ORDER BY id LIMIT 1',
   );
-  const pruneFailures = db.prepare('DELETE FROM login_failures WHERE at <= ?');
-  // The failure whose expiry lets the next attempt through: the limit-th most recent one in the window.
-  const blockingFailure = db.prepare<[string, string, number], { at: string }>(
-    'SELECT at FROM login_failures WHERE email = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
-  );
-  const addFailure = db.prepare('INSERT INTO login_failures (email, at) VALUES (?, ?)');
-  const clearFailures = db.prepare('DELETE FROM login_failures WHERE email = ?');
-
-  /**
-   * Counts the attempt as failed before the password is checked (and clears it on success), all in one
-   * synchronous step, so parallel guesses cannot slip past the limit while the hash is computed.
-   * Returns how long the e-mail stays blocked, or 0 when the attempt may go on.
-   */
-  const startAttempt = db.transaction((email: string, now: number): number => {
-    const since = new Date(now - SIGN_IN_WINDOW_MS).toISOString();
-    pruneFailures.run(since);
-    const blocking = blockingFailure.get(email, since, SIGN_IN_FAILURE_LIMIT - 1);
-    if (blocking) return Date.parse(blocking.at) + SIGN_IN_WINDOW_MS - now;
-    addFailure.run(email, new Date(now).toISOString());
-    return 0;
-  });
+  const limit = signInLimit(db);
 
   app.get('/test', async () => ({ status: 'ok', service: 'Orvalen member service (development)' }));
 
@@ -64,23 +47,36 @@ export function registerPublicRoutes(app: FastifyInstance, db: Db): void {
     if (typeof password !== 'string' || password === '') {
       return sendInvalid(reply, { password: ['The password field is required.'] });
     }
-    const blockedMs = startAttempt(email.trim(), Date.now());
-    if (blockedMs > 0) {
+    const emailProblem = textProblem(email.trim(), 'email', MAX_EMAIL);
+    if (emailProblem) return sendInvalid(reply, { email: [emailProblem] });
+    // A password is only hashed, never stored: its length is what costs.
+    if (characters(password) > MAX_PASSWORD) {
+      return sendInvalid(reply, {
+        password: [`The password may not be greater than ${MAX_PASSWORD} characters.`],
+      });
+    }
+    const admission = await limit.admit(email.trim(), request.ip);
+    if (!('finish' in admission)) {
       return reply
         .code(429)
-        .header('Retry-After', String(Math.ceil(blockedMs / 1000)))
+        .header('Retry-After', String(Math.ceil(admission.blockedMs / 1000)))
         .send({
-          message: `Too many failed sign-in attempts. Try again in ${minutesText(blockedMs)}.`,
+          message: `Too many failed sign-in attempts. Try again in ${waitText(admission.blockedMs)}.`,
         });
     }
-    const member = findMember.get(email.trim());
-    // An unknown e-mail costs one scrypt run too and gets the same answer as a wrong password, so
-    // neither the answer nor its timing tells which e-mails are members.
-    const ok = await verifyPassword(password, member ? member.password_hash : await dummyPasswordHash());
+    let member: MemberRow | undefined;
+    let ok = false;
+    try {
+      member = findMember.get(email.trim());
+      // An unknown e-mail costs one scrypt run too and gets the same answer as a wrong password, so
+      // neither the answer nor its timing tells which e-mails are members.
+      ok = await verifyPassword(password, member ? member.password_hash : await dummyPasswordHash());
+    } finally {
+      admission.finish(member !== undefined && ok);
+    }
     if (!member || !ok) {
       return reply.code(401).send({ message: 'Invalid credentials' });
     }
-    clearFailures.run(email.trim());
     const token = issueToken(db, member.id);
     return reply.code(200).send({
       token,

@@ -53,9 +53,9 @@ function requestRecord(r: RequestRow): JsonRecord {
   return record;
 }
 
-function pictureAddress(request: FastifyRequest, picture: string | null): string | null {
+function pictureAddress(origin: string, picture: string | null): string | null {
   if (picture === null) return null;
-  return `${request.protocol}://${request.host}/public${PICTURE_PATH}${picture}`;
+  return `${origin}/public${PICTURE_PATH}${picture}`;
 }
 
 /** The training pictures, without a token: the app loads them as plain images. */
@@ -67,7 +67,7 @@ export function registerTrainingPictureRoute(app: FastifyInstance): void {
   });
 }
 
-export function registerTrainingRoutes(app: FastifyInstance, db: Db): void {
+export function registerTrainingRoutes(app: FastifyInstance, db: Db, publicOrigin: () => string): void {
   const trainings = db.prepare<[number, string], TrainingRow>(
     'SELECT id, name, venue, date, picture, capacity, seats_taken FROM trainings WHERE member_id = ? AND date >= ? ORDER BY date, id',
   );
@@ -123,7 +123,7 @@ export function registerTrainingRoutes(app: FastifyInstance, db: Db): void {
           training_name: t.name,
           venue: t.venue,
           date: t.date,
-          featured_images: pictureAddress(request, t.picture),
+          featured_images: pictureAddress(publicOrigin(), t.picture),
           can_request: refusal(request.memberId, t) === null,
           request_status: latest ? (latest.status ?? 'Pending') : null,
           status: full ? 'Full' : 'Open',

@@ -1,15 +1,16 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { FormKey } from '../platform/forms';
+import { Form, FormKey } from '../platform/forms';
 import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
 import { showSnackBar } from '../platform/snackbar';
 import { colors, fontSizes, spacing } from '../platform/theme';
 import * as sessionApi from '../services/api/session';
 import { displayText } from '../services/errors';
-import { BackArrow } from '../widgets/back_arrow';
+import { Button } from '../widgets/button';
 import { EyeButton, TextField } from '../widgets/form_fields';
+import { ScreenHeader } from '../widgets/screen_header';
 
 class _CreateAccountPageState extends ScreenState {
   readonly _formKey = new FormKey();
@@ -64,8 +65,6 @@ export function CreateAccountPage({
       testID={label.toLowerCase().replace(/ /g, '-')}
       label={label}
       controller={controller}
-      onChange={redraw}
-      formKey={s._formKey}
       hidden={hidden}
       keyboardType={keyboard}
       autoComplete={hidden ? 'new-password' : 'email'}
@@ -76,19 +75,17 @@ export function CreateAccountPage({
 
   return (
     <View style={styles.page}>
-      <View style={styles.bar}>
-        {navigation?.canGoBack() ? (
-          <BackArrow color={colors.darkBrown} onPress={() => navigation.goBack()} />
-        ) : null}
-        <Text style={styles.barTitle} accessibilityRole="header">
-          CREATE ACCOUNT
-        </Text>
-      </View>
+      <ScreenHeader
+        title="CREATE ACCOUNT"
+        bold
+        raised
+        onBack={navigation?.canGoBack() ? () => navigation.goBack() : undefined}
+      />
       <SafeAreaView style={styles.safe} edges={['left', 'right', 'bottom']}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.form}>
+          <Form formKey={s._formKey} redraw={redraw}>
             {_buildTextField(s._emailController, 'Email', false, 'email-address')}
-            <View style={{ height: 20 }} />
+            <View style={styles.gap} />
             {_buildTextField(
               s._passwordController,
               'Password',
@@ -99,7 +96,7 @@ export function CreateAccountPage({
                 onPress={() => s.setState(() => (s._passwordVisible = !s._passwordVisible))}
               />,
             )}
-            <View style={{ height: 20 }} />
+            <View style={styles.gap} />
             {_buildTextField(
               s._confirmPasswordController,
               'Confirm Password',
@@ -110,15 +107,15 @@ export function CreateAccountPage({
                 onPress={() => s.setState(() => (s._confirmPasswordVisible = !s._confirmPasswordVisible))}
               />,
             )}
-            <View style={{ height: 30 }} />
-            <Pressable
-              onPress={() => void s.testApi()}
-              accessibilityRole="button"
-              style={({ pressed }) => [styles.button, pressed ? { opacity: 0.85 } : null]}
-            >
-              <Text style={styles.buttonText}>Test API</Text>
-            </Pressable>
-          </View>
+          </Form>
+          <View style={styles.beforeButton} />
+          <Button
+            label="Test API"
+            onPress={() => void s.testApi()}
+            radius={10}
+            style={styles.button}
+            labelStyle={styles.buttonText}
+          />
         </ScrollView>
       </SafeAreaView>
     </View>
@@ -127,29 +124,10 @@ export function CreateAccountPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.cream },
-  bar: {
-    height: 56,
-    backgroundColor: colors.cream,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
-    zIndex: 1,
-  },
-  barTitle: { color: colors.darkBrown, fontWeight: '700', fontSize: fontSizes.title },
   safe: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: spacing.xxl },
-  form: {},
-  button: {
-    height: 45,
-    borderRadius: 10,
-    backgroundColor: colors.darkBrown,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: colors.cream, fontSize: fontSizes.field, fontWeight: '500' },
+  gap: { height: spacing.formGap },
+  beforeButton: { height: spacing.actionGap },
+  button: { height: 45 },
+  buttonText: { fontSize: fontSizes.field },
 });

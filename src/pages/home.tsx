@@ -1,14 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
 import type { ComponentProps, ComponentType, ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pictures } from '../platform/pictures';
 import { ScreenState, useScreenState } from '../platform/screen_state';
-import { brownSwatch, colors, fontSizes, overlays, shadows, spacing } from '../platform/theme';
+import { brownSwatch, colors, fontSizes, shadows, spacing } from '../platform/theme';
 import { KaforinAppBar } from '../widgets/appbar';
-import type { PressState } from '../widgets/buttons';
+import { Button } from '../widgets/button';
 import { HarvestsPage } from './harvest';
 import { WelcomeBanner } from './home/banner';
 import { ImageCarousel, type CarouselPicture } from './home/carousel';
@@ -96,16 +96,14 @@ export function HomePage(): ReactNode {
         {TABS.map((tab, i) => {
           const selected = i === s._selectedIndex;
           return (
-            <Pressable
+            <Button
               key={tab.label}
+              preset="menuRow"
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               aria-selected={selected}
               onPress={() => s._onItemTapped(i)}
-              style={({ hovered, focused }: PressState) => [
-                styles.item,
-                hovered || focused ? styles.itemActive : null,
-              ]}
+              style={styles.item}
             >
               <View style={styles.iconBox}>
                 <MaterialIcons
@@ -115,7 +113,7 @@ export function HomePage(): ReactNode {
                 />
               </View>
               <Text style={[styles.label, selected ? styles.labelSelected : null]}>{tab.label}</Text>
-            </Pressable>
+            </Button>
           );
         })}
       </View>
@@ -148,8 +146,15 @@ const styles = StyleSheet.create({
     backgroundColor: colors.cream,
     boxShadow: shadows.bottomBar,
   },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 6 },
-  itemActive: { backgroundColor: overlays.hover },
+  item: {
+    flex: 1,
+    alignSelf: 'auto',
+    flexDirection: 'column',
+    justifyContent: 'center',
+    paddingHorizontal: 0,
+    paddingVertical: 6,
+    borderRadius: 0,
+  },
   iconBox: { height: 30, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: fontSizes.caption, color: colors.lightBrown, marginTop: spacing.xxs },
   // Dark enough to read on the cream bar, also under the hover highlight.

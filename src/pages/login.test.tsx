@@ -13,6 +13,7 @@ import {
 import { TOKEN_KEY } from '../platform/secure_store_types';
 import { UNREACHABLE_SERVICE } from '../services/errors';
 import { verifierKeyOf } from '../services/offline_verifier';
+import { REVOKE_LIST_KEY } from '../services/token_revocation';
 import {
   TOKEN_OWNER_KEY,
   currentSession,
@@ -91,6 +92,33 @@ describe('signing in', () => {
     expect(app.secure.values.get('farm_id')).toBe('7');
     expect(screen.queryByText('Sign In')).toBeNull();
   });
+
+  test.each([
+    ['ends it', json(200, { message: 'Logged out' }), []],
+    ['cannot end it yet', HANG_UP, ['tok-old']],
+  ])(
+    'a sign-in over an earlier token sends that one to the logout call before storing its own; when the service %s',
+    async (_name, logoutAnswer, left) => {
+      server.on('POST', loginPath, json(200, { token: 'tok-new', farmer: { farm_id: 7 } }));
+      const app = await renderApp(server);
+      app.secure.values.set(TOKEN_KEY, 'tok-old');
+      let storedAtLogout: string | undefined;
+      server.on('POST', '/public/api/logout', () => {
+        storedAtLogout = app.secure.values.get(TOKEN_KEY);
+        return logoutAnswer;
+      });
+      await fill('demo@orvalen.test', 'pw');
+      await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+      expect(await screen.findByText('Welcome back 👋', {}, { timeout: 15000 })).toBeTruthy();
+      await homeSettled();
+      const logouts = server.requests.filter((r) => r.path === '/public/api/logout');
+      expect(logouts.map((r) => r.headers.authorization)).toEqual(['Bearer tok-old']);
+      expect(storedAtLogout).toBe('tok-old');
+      expect(app.secure.values.get(TOKEN_KEY)).toBe('tok-new');
+      const list = app.secure.values.get(REVOKE_LIST_KEY);
+      expect(list === undefined ? [] : JSON.parse(list)).toEqual(left);
+    },
+  );
 
   test('an online sign-in sends what an earlier run queued, without a connectivity change', async () => {
     server.on('POST', loginPath, json(200, { token: 'tok-123' }));
@@ -252,6 +280,7 @@ describe('signing in without the service', () => {
     ).toBeTruthy();
     await homeSettled();
     expect(app.secure.values.has(TOKEN_KEY)).toBe(false);
+    expect(app.secure.values.get(REVOKE_LIST_KEY)).toBe('["tok-of-someone-else"]');
   });
 
   test.each([

@@ -1,17 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { FormKey } from '../platform/forms';
+import { Form, FormKey } from '../platform/forms';
 import { logger } from '../platform/logger';
 import { enterMemberArea } from '../platform/member_area';
 import { pictures } from '../platform/pictures';
@@ -19,9 +10,10 @@ import { prefetchMemberScreens } from '../platform/prefetch';
 import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
 import { ClipPath, Defs, Path, Rect, Svg } from '../platform/vector';
 import { showSnackBar } from '../platform/snackbar';
-import { colors, fontSizes, radii, spacing } from '../platform/theme';
+import { colors, fontSizes, spacing } from '../platform/theme';
 import { displayText, failureDetail } from '../services/errors';
 import { signIn } from '../services/session';
+import { Button } from '../widgets/button';
 import { EyeButton, TextField } from '../widgets/form_fields';
 
 const log = logger.for('sign-in');
@@ -179,47 +171,41 @@ export function LoginPage(): ReactNode {
         </Text>
         <Text style={styles.hint}>Input the information provided by the Orvalen</Text>
         <View style={styles.form}>
-          <TextField
-            testID="email"
-            label="Email"
-            controller={s._emailController}
-            onChange={redraw}
-            formKey={s._formKey}
-            validator={_validateEmail}
-            keyboardType="email-address"
-            autoComplete="email"
-          />
-          <View style={{ height: 16 }} />
-          <TextField
-            testID="password"
-            label="Password"
-            controller={s._passwordController}
-            onChange={redraw}
-            formKey={s._formKey}
-            validator={_validatePassword}
-            hidden={!s._passwordVisible}
-            autoComplete="current-password"
-            onSubmit={() => void s._handleLogin()}
-            trailing={<EyeButton visible={s._passwordVisible} onPress={s.togglePasswordVisible} />}
-          />
-          <View style={{ height: 24 }} />
+          <Form formKey={s._formKey} redraw={redraw}>
+            <TextField
+              testID="email"
+              label="Email"
+              controller={s._emailController}
+              validator={_validateEmail}
+              keyboardType="email-address"
+              autoComplete="email"
+            />
+            <View style={styles.gap} />
+            <TextField
+              testID="password"
+              label="Password"
+              controller={s._passwordController}
+              validator={_validatePassword}
+              hidden={!s._passwordVisible}
+              autoComplete="current-password"
+              onSubmit={() => void s._handleLogin()}
+              trailing={<EyeButton visible={s._passwordVisible} onPress={s.togglePasswordVisible} />}
+            />
+          </Form>
+          <View style={styles.beforeButton} />
           <View style={styles.buttonRow}>
-            <Pressable
-              onPress={() => void s._handleLogin()}
-              disabled={s._isLoading}
-              accessibilityRole="button"
+            <Button
+              testID="sign-in"
+              label="Sign In"
               accessibilityLabel="Sign In"
-              accessibilityState={{ disabled: s._isLoading, busy: s._isLoading }}
-              style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
-            >
-              {s._isLoading ? (
-                <ActivityIndicator color={colors.white} testID="sign-in-progress" />
-              ) : (
-                <Text style={styles.buttonText}>Sign In</Text>
-              )}
-            </Pressable>
+              loading={s._isLoading}
+              textColor={colors.white}
+              onPress={() => void s._handleLogin()}
+              style={styles.button}
+              labelStyle={styles.buttonText}
+            />
           </View>
-          <View style={{ height: 16 }} />
+          <View style={styles.gap} />
         </View>
       </ScrollView>
     </SafeAreaView>
@@ -241,14 +227,8 @@ const styles = StyleSheet.create({
   hint: { color: colors.black, textAlign: 'center', marginHorizontal: spacing.xl, marginVertical: spacing.s },
   form: { marginTop: spacing.xl, marginHorizontal: spacing.xxl },
   buttonRow: { alignItems: 'center' },
-  button: {
-    width: 230,
-    height: 40,
-    borderRadius: radii.xxl,
-    backgroundColor: colors.darkBrown,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.85 },
-  buttonText: { color: colors.white, fontSize: fontSizes.field, fontWeight: '500' },
+  gap: { height: spacing.l },
+  beforeButton: { height: spacing.xl },
+  button: { width: 230, height: 40 },
+  buttonText: { fontSize: fontSizes.field },
 });

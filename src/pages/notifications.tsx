@@ -1,24 +1,17 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../platform/json';
 import { logger } from '../platform/logger';
 import { pop } from '../platform/navigation';
 import { ScreenState, useScreenState } from '../platform/screen_state';
-import { brownSwatch, colors, fontSizes, radii, shadows, spacing } from '../platform/theme';
+import { brownSwatch, colors, fontSizes, spacing } from '../platform/theme';
 import { failureDetail } from '../services/errors';
-import { TextButton, isActive, type PressState } from '../widgets/buttons';
-import { BackArrow } from '../widgets/back_arrow';
-import {
-  _formatDate,
-  createdAtOf,
-  isUnread,
-  markRead,
-  messageOf,
-  onRecordsChanged,
-} from '../widgets/notif/records';
+import { Button } from '../widgets/button';
+import { NotificationRow } from '../widgets/notification_row';
+import { ScreenHeader } from '../widgets/screen_header';
+import { _formatDate, isUnread, markRead, onRecordsChanged } from '../widgets/notif/records';
 
 const log = logger.for('notifications');
 
@@ -78,14 +71,7 @@ export function AllNotificationsPage({ notifications }: { notifications: JsonObj
   const more = s._visibleNotifications.length < s.notifications.length;
   return (
     <View style={styles.page}>
-      <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <View style={styles.barRow}>
-          <BackArrow color={colors.darkBrown} onPress={pop} />
-          <Text style={styles.title} accessibilityRole="header">
-            All Notifications
-          </Text>
-        </View>
-      </View>
+      <ScreenHeader title="All Notifications" align="start" raised onBack={pop} />
       {s.notifications.length === 0 ? (
         <View style={styles.center}>
           <Text style={styles.empty}>No notifications available.</Text>
@@ -93,7 +79,7 @@ export function AllNotificationsPage({ notifications }: { notifications: JsonObj
       ) : (
         <ScrollView contentContainerStyle={[styles.list, { paddingBottom: spacing.m + insets.bottom }]}>
           {s._visibleNotifications.map((record, i) => (
-            <Entry
+            <NotificationRow
               key={i}
               record={record}
               formatDate={s._formatDate}
@@ -102,7 +88,7 @@ export function AllNotificationsPage({ notifications }: { notifications: JsonObj
           ))}
           {more ? (
             <View style={styles.loadMore}>
-              <TextButton label="Load more" color={brownSwatch[500]} onPress={s._loadMore} />
+              <Button preset="text" label="Load more" color={brownSwatch[500]} onPress={s._loadMore} />
             </View>
           ) : null}
         </ScrollView>
@@ -111,61 +97,10 @@ export function AllNotificationsPage({ notifications }: { notifications: JsonObj
   );
 }
 
-function Entry({
-  record,
-  formatDate,
-  onPress,
-}: {
-  record: JsonObject;
-  formatDate: (value: string | null) => string;
-  onPress: () => void;
-}): ReactNode {
-  const unread = isUnread(record);
-  const message = messageOf(record);
-  return (
-    <Pressable
-      testID="notification-card"
-      accessibilityRole="button"
-      accessibilityLabel={`${unread ? 'Unread' : 'Read'} notification: ${message}`}
-      onPress={onPress}
-      style={(p: PressState) => [styles.card, isActive(p) ? styles.cardActive : null]}
-    >
-      <MaterialIcons
-        name={unread ? 'mail' : 'mark-email-read'}
-        size={24}
-        color={unread ? colors.red : colors.grey}
-        testID={unread ? 'unread-icon' : 'read-icon'}
-      />
-      <View style={styles.texts}>
-        <Text style={unread ? styles.unreadText : styles.readText}>{message}</Text>
-        <Text style={styles.date}>{formatDate(createdAtOf(record))}</Text>
-      </View>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.lightCream },
-  bar: { backgroundColor: colors.cream, zIndex: 1, boxShadow: shadows.bar },
-  barRow: { height: 56, flexDirection: 'row', alignItems: 'center' },
-  title: { marginLeft: 64, color: colors.darkBrown, fontSize: fontSizes.title, fontWeight: '500' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: colors.grey, fontSize: fontSizes.field },
   list: { padding: spacing.m },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    borderRadius: radii.l,
-    paddingHorizontal: spacing.l,
-    paddingVertical: spacing.m,
-    marginBottom: spacing.s,
-    boxShadow: shadows.card,
-  },
-  cardActive: { backgroundColor: colors.pressedCard },
-  texts: { flex: 1, marginLeft: spacing.l },
-  unreadText: { fontWeight: '700', color: colors.ink, fontSize: fontSizes.bodyLarge },
-  readText: { fontWeight: '400', color: colors.darkGrey, fontSize: fontSizes.bodyLarge },
-  date: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.grey },
   loadMore: { alignItems: 'center', paddingVertical: spacing.xs },
 });

@@ -7,7 +7,7 @@ import { member } from '../platform/json';
 import { logger } from '../platform/logger';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { SvgDocument } from '../platform/svg_document';
-import { colors, fontSizes, radii } from '../platform/theme';
+import { colors, fontSizes, radii, spacing } from '../platform/theme';
 import * as qrApi from '../services/api/qr';
 import { cachedResource } from '../services/cached_resource';
 import { failureDetail } from '../services/errors';
@@ -175,7 +175,7 @@ export function QrWidget(): ReactNode {
                   Saved {s.savedOn}
                 </Text>
               ) : null}
-              <View style={{ height: 45 }} />
+              <View style={styles.tail} />
             </View>
           )}
         </View>
@@ -204,7 +204,9 @@ const styles = StyleSheet.create({
     color: colors.darkBrown,
     marginBottom: 20,
   },
-  saved: { marginTop: 12, fontSize: fontSizes.body, color: colors.darkBrown },
+  saved: { marginTop: spacing.m, fontSize: fontSizes.body, color: colors.darkBrown },
+  // The space the panel keeps below the code.
+  tail: { height: 45 },
   placeholder: {
     width: CODE_SIZE,
     height: CODE_SIZE,

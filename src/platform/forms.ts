@@ -1,4 +1,12 @@
-import { useEffect, useState } from 'react';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 
 type Validator = () => string | null | undefined;
 
@@ -31,10 +39,50 @@ export class FormKey {
   }
 }
 
-/** A field's error text as last set by its form's `validate()`. */
-export function useFormField(formKey: FormKey, validate: Validator): string | null {
+interface FormScope {
+  /** None for a form whose fields are never validated. */
+  formKey?: FormKey;
+  /** Redraws the form's screen after a field's text changed. */
+  redraw: () => void;
+}
+
+const FormContext = createContext<FormScope | null>(null);
+
+/**
+ * Gives the fields inside it their form and the redraw, so that a field takes only its label,
+ * controller and validator.
+ */
+export function Form({
+  formKey,
+  redraw,
+  children,
+}: {
+  formKey?: FormKey;
+  redraw: () => void;
+  children: ReactNode;
+}): ReactNode {
+  const scope = useMemo(() => ({ formKey, redraw }), [formKey, redraw]);
+  return createElement(FormContext.Provider, { value: scope }, children);
+}
+
+/** The redraw of the form around a field; none outside a form. */
+export function useFormRedraw(): () => void {
+  return useContext(FormContext)?.redraw ?? noRedraw;
+}
+
+const noRedraw = (): void => undefined;
+
+/**
+ * A field's error text as last set by its form's `validate()`: the form around it, unless it names
+ * one. A field outside any form never shows an error.
+ */
+export function useFormField(formKey: FormKey | undefined, validate: Validator): string | null {
+  const scope = useContext(FormContext);
+  const key = formKey ?? scope?.formKey ?? noForm;
   const [error, setError] = useState<string | null>(null);
   // The latest validator sees the latest text; re-register when it changes.
-  useEffect(() => formKey.register(validate, setError), [formKey, validate]);
+  useEffect(() => key.register(validate, setError), [key, validate]);
   return error;
 }
+
+const noForm = new FormKey();

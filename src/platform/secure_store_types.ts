@@ -7,3 +7,6 @@ export interface SecureStore {
 
 /** The one key under which the sign-in token is kept. */
 export const TOKEN_KEY = 'jwt';
+
+/** The key of the member's farm id, written at each online sign-in. */
+export const FARM_ID_KEY = 'farm_id';

@@ -74,6 +74,15 @@ export const overlays = {
   dialogShadow: 'rgba(0, 0, 0, 0.259)',
 } as const;
 
+/**
+ * The layer a control shows over itself while aimed at: its label's colour (a hex token), faint when
+ * hovered or focused, stronger when pressed. One look for every button of the app.
+ */
+export function stateLayer(ink: string, pressed: boolean): string {
+  const n = parseInt(ink.slice(1, 7), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${pressed ? 0.14 : 0.08})`;
+}
+
 /** Shadows on the web and in new-architecture React Native (CSS box-shadow). */
 export const shadows = {
   /** A bar resting on the page. */
@@ -86,6 +95,8 @@ export const shadows = {
   entry: '0px 1px 3px rgba(0, 0, 0, 0.08)',
   /** A raised button. */
   button: '0px 1px 3px rgba(0, 0, 0, 0.3)',
+  /** The floating round button of a screen. */
+  fab: '0px 3px 6px rgba(0, 0, 0, 0.3)',
   /** A menu, dropdown or panel. */
   menu: '0px 2px 4px rgba(0, 0, 0, 0.2)',
   dropdown: '0px 4px 12px rgba(0, 0, 0, 0.25)',
@@ -105,6 +116,9 @@ export const spacing = {
   l: 16,
   xl: 24,
   xxl: 32,
+  /** Between the blocks of a form, and before a form's button. */
+  formGap: 20,
+  actionGap: 30,
 } as const;
 
 /** Corner radii. */

@@ -3,12 +3,13 @@ import type { Kdf } from '../platform/kdf_types';
 import { createEmitter } from '../platform/emitter';
 import { logger } from '../platform/logger';
 import { secureStoreHandle } from '../platform/secure_store_handle';
-import type { SecureStore } from '../platform/secure_store_types';
+import { FARM_ID_KEY, type SecureStore } from '../platform/secure_store_types';
 import { whenBoxStore } from '../store';
-import { dropToken, hasToken, readToken, storeToken } from './api/http';
-import { login, logout } from './api/session';
+import { dropToken, readToken, storeToken } from './api/http';
+import { login, logoutStatus, revoke } from './api/session';
 import { ResponseFormatError, ServiceError, TransportError, failureDetail } from './errors';
 import { OfflineVerifiers } from './offline_verifier';
+import { keepForRevocation, revokeTokens } from './token_revocation';
 import { adoptEarlierQueue, holdsEarlierQueue } from './offline_queue/earlier';
 import type { Box, MemberBoxStore } from '../store';
 
@@ -146,6 +147,8 @@ export async function signInOffline(email: string, password: string): Promise<Of
   const [owner, token] = await Promise.all([secure.read(TOKEN_OWNER_KEY), readToken()]);
   const ownToken = token !== null && owner === member;
   if (token !== null && !ownToken) {
+    // Offline, it cannot be ended now: it waits to be, at the next online moment.
+    await keepForRevocation(secure, token);
     await dropToken();
     await secure.delete(TOKEN_OWNER_KEY);
   }
@@ -164,8 +167,9 @@ export async function signInOffline(email: string, password: string): Promise<Of
 }
 
 /**
- * "Forget this device" for the member signed in: their verifier, their boxes (caches and queue) and
- * the mark on the token go. The token is gone already.
+ * "Forget this device" for the member signed in: their verifier, their boxes (caches and queue), the
+ * mark on the token and the farm id go. The caller has signed out first, so the token is gone too (and
+ * any token the service could not end yet waits only on the list of tokens to revoke).
  */
 async function forgetMember(): Promise<void> {
   const s = current;
@@ -174,6 +178,7 @@ async function forgetMember(): Promise<void> {
   const boxes = await whenBoxStore();
   await boxes.forgetMember(s.member);
   if ((await secure.read(TOKEN_OWNER_KEY)) === s.member) await secure.delete(TOKEN_OWNER_KEY);
+  await secure.delete(FARM_ID_KEY);
   publish(null);
 }
 
@@ -210,8 +215,12 @@ export async function signIn(email: string, password: string): Promise<SignInOut
     return { outcome: 'failed', error: e };
   }
   try {
+    // Before the new token takes its place, the one it replaces is ended (or listed to be), and the
+    // ones listed earlier go too: the service has just answered, so this is an online moment.
+    const replaced = await readToken();
+    await revokeTokens(secure, revoke, replaced !== null && replaced !== token ? [replaced] : []);
     await storeToken(token);
-    if (farmId !== null) await secure.write('farm_id', farmId);
+    if (farmId !== null) await secure.write(FARM_ID_KEY, farmId);
   } catch (e) {
     return { outcome: 'failed', error: e };
   }
@@ -278,14 +287,38 @@ export function signOut({ forget = false }: { forget?: boolean } = {}): Promise<
   return signingOut;
 }
 
-/** True only when the service confirmed the revocation; only a failure of the final deletion throws. */
+/**
+ * True only when the service confirmed the revocation; only a failure of the final deletion throws.
+ * The tokens listed to be revoked go with it; the token itself, when the service did not end it,
+ * waits on that list.
+ */
 async function revokeToken(): Promise<boolean> {
-  let confirmed: boolean;
+  let token: string | null = null;
+  let confirmed = false;
+  let ended = false;
   try {
-    confirmed = (await hasToken()) ? await logout() : true;
+    token = await readToken();
+    const earlier = revokeTokens(secure, revoke);
+    if (token === null) confirmed = true;
+    else {
+      const status = await logoutStatus(token).catch(() => null);
+      confirmed = status === 200;
+      ended = confirmed || status === 401;
+    }
+    await earlier;
   } catch {
-    confirmed = false;
+    // The store could not be read: what it holds goes below all the same.
+  }
+  if (token !== null && !ended) {
+    await keepForRevocation(secure, token).catch((e: unknown) =>
+      log.warn('a token could not be kept to be revoked', { error: failureDetail(e) }),
+    );
   }
   await dropToken();
   return confirmed;
+}
+
+/** Sends the tokens listed to be revoked (at an online moment); never fails. */
+export function revokeListedTokens(): Promise<void> {
+  return revokeTokens(secure, revoke);
 }

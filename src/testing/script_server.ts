@@ -35,11 +35,12 @@ export class ScriptServer {
   readonly requests: RecordedRequest[] = [];
   private readonly routes = new Map<string, ScriptedAnswer | ((req: RecordedRequest) => ScriptedAnswer)>();
   private readonly held: (() => void)[] = [];
-  private fallback: ScriptedAnswer | null = null;
+  private fallback: ScriptedAnswer | ((req: RecordedRequest) => ScriptedAnswer | undefined) | null = null;
   private server: http.Server | null = null;
   port = 0;
 
-  async start(): Promise<this> {
+  /** On a free port of 127.0.0.1 unless told (a benchmark's service sits where its build points). */
+  async start(port = 0, host = '127.0.0.1'): Promise<this> {
     this.server = http.createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
@@ -55,7 +56,8 @@ export class ScriptServer {
         if (rec.method === 'OPTIONS') {
           res.writeHead(204, {
             'access-control-allow-origin': '*',
-            'access-control-allow-headers': '*',
+            // The wildcard leaves out Authorization, which a browser only sends when named.
+            'access-control-allow-headers': 'Authorization, *',
             'access-control-allow-methods': '*',
           });
           res.end();
@@ -63,10 +65,9 @@ export class ScriptServer {
         }
         this.requests.push(rec);
         const route = this.routes.get(`${rec.method} ${rec.path.split('?')[0]}`);
-        const answer: ScriptedAnswer =
-          typeof route === 'function'
-            ? route(rec)
-            : (route ?? this.fallback ?? { status: 404, body: '{"message":"Not found"}' });
+        const fallback = typeof this.fallback === 'function' ? this.fallback(rec) : this.fallback;
+        const answer: ScriptedAnswer = (typeof route === 'function' ? route(rec) : route) ??
+          fallback ?? { status: 404, body: '{"message":"Not found"}' };
         if (answer.hangUp) {
           req.socket.destroy();
           return;
@@ -82,8 +83,15 @@ export class ScriptServer {
         else send();
       });
     });
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', () => resolve()));
-    this.port = (this.server.address() as AddressInfo).port;
+    const server = this.server;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', (e) => {
+        this.server = null;
+        reject(e);
+      });
+      server.listen(port, host, () => resolve());
+    });
+    this.port = (server.address() as AddressInfo).port;
     return this;
   }
 
@@ -102,8 +110,11 @@ export class ScriptServer {
     return this;
   }
 
-  /** Scripts the answer to every request that no `on` names (a 404 unless set). */
-  otherwise(answer: ScriptedAnswer): this {
+  /**
+   * Scripts the answer to every request that no `on` names (a 404 unless set); a function answers by
+   * the whole request (a prefix of paths), undefined giving the 404.
+   */
+  otherwise(answer: ScriptedAnswer | ((req: RecordedRequest) => ScriptedAnswer | undefined)): this {
     this.fallback = answer;
     return this;
   }

@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { format } from 'date-fns/format';
 import { useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider, useTheme } from 'react-native-paper';
 // By file, not from the package's index: that loads every picker and all of its locales, and the
 // app uses the date picker in English (United States) only.
@@ -9,12 +8,13 @@ import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePicker
 import en from 'react-native-paper-dates/lib/module/translations/en';
 import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 
-import { FormKey } from '../platform/forms';
+import { Form, FormKey } from '../platform/forms';
 import { jsonObject, member, real, textOf, type JsonObject, type JsonValue } from '../platform/json';
 import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
 import { paperIcon } from '../platform/paper_icons';
 import { colors, fontSizes, spacing } from '../platform/theme';
-import { FilledButton, TextButton } from './buttons';
+import { Button } from './button';
+import { materialIcon } from './material_icon';
 import { DropDownField } from './dropdown';
 import { TextField } from './form_fields';
 
@@ -190,71 +190,65 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
     <>
       <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
         {batchNumber !== null ? <Text style={styles.header}>Batch #{textOf(batchNumber)}</Text> : null}
-        <DropDownField
-          label="Variety"
-          testID="variety"
-          value={s._selectedVariety}
-          options={s._varietyOptions}
-          onSelect={s.setVariety}
-          formKey={s._formKey}
-          validator={_validateVariety}
-          showUnlisted
-          placeholder="Choose…"
-        />
-        <TextField
-          variant="outlined"
-          label="Species"
-          testID="species"
-          controller={s._speciesController}
-          onChange={redraw}
-          formKey={s._formKey}
-          validator={_validateSpecies}
-        />
-        <DropDownField
-          label="Process Type"
-          testID="process-type"
-          value={s._selectedProcessType}
-          options={s._processTypeOptions}
-          onSelect={s.setProcessType}
-          formKey={s._formKey}
-          validator={_validateProcessType}
-          showUnlisted
-          placeholder="Choose…"
-        />
-        <TextField
-          variant="outlined"
-          label="Kilos Harvested"
-          testID="kilos"
-          controller={s._kilosController}
-          onChange={redraw}
-          formKey={s._formKey}
-          validator={_validateKilos}
-          keyboardType="decimal-pad"
-        />
-        <TextField
-          variant="outlined"
-          label="Harvest Date"
-          testID="harvest-date"
-          controller={s._dateController}
-          onChange={redraw}
-          formKey={s._formKey}
-          validator={_validateDate}
-          readOnly
-          trailing={
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Pick date"
-              onPress={() => void s._pickDate()}
-              hitSlop={8}
-              style={styles.calendar}
-            >
-              <MaterialIcons name="calendar-today" size={22} color={colors.darkBrown} />
-            </Pressable>
-          }
-        />
+        <Form formKey={s._formKey} redraw={redraw}>
+          <DropDownField
+            label="Variety"
+            testID="variety"
+            value={s._selectedVariety}
+            options={s._varietyOptions}
+            onSelect={s.setVariety}
+            validator={_validateVariety}
+            showUnlisted
+            placeholder="Choose…"
+          />
+          <TextField
+            variant="outlined"
+            label="Species"
+            testID="species"
+            controller={s._speciesController}
+            validator={_validateSpecies}
+          />
+          <DropDownField
+            label="Process Type"
+            testID="process-type"
+            value={s._selectedProcessType}
+            options={s._processTypeOptions}
+            onSelect={s.setProcessType}
+            validator={_validateProcessType}
+            showUnlisted
+            placeholder="Choose…"
+          />
+          <TextField
+            variant="outlined"
+            label="Kilos Harvested"
+            testID="kilos"
+            controller={s._kilosController}
+            validator={_validateKilos}
+            keyboardType="decimal-pad"
+          />
+          <TextField
+            variant="outlined"
+            label="Harvest Date"
+            testID="harvest-date"
+            controller={s._dateController}
+            validator={_validateDate}
+            readOnly
+            trailing={
+              <Button
+                preset="icon"
+                accessibilityLabel="Pick date"
+                icon={calendarIcon}
+                iconSize={22}
+                onPress={() => void s._pickDate()}
+                hitSlop={8}
+                style={styles.calendar}
+              />
+            }
+          />
+        </Form>
         <View style={styles.actions}>
-          <TextButton label="Cancel" onPress={props.onCancel} />
-          <FilledButton label="Save" onPress={s._save} style={styles.gap} />
+          <Button preset="text" label="Cancel" onPress={props.onCancel} />
+          <Button label="Save" onPress={s._save} style={styles.gap} />
         </View>
       </ScrollView>
       <PaperProvider theme={theme} settings={{ icon: paperIcon }}>
@@ -273,6 +267,8 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
     </>
   );
 }
+
+const calendarIcon = materialIcon('calendar-today');
 
 const styles = StyleSheet.create({
   scroll: { flexGrow: 0 },

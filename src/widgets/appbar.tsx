@@ -1,12 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { format } from 'date-fns';
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
+import { colors, fontSizes, shadows, spacing } from '../platform/theme';
 import { currentSession, onSessionChange, type Session } from '../services/session';
-import type { PressState } from './buttons';
+import { Button } from './button';
+import { materialIcon } from './material_icon';
 import { showMorePanel } from './more';
 import { NotificationIcon } from './notif';
 
@@ -24,17 +24,13 @@ export function KaforinAppBar(): ReactNode {
         </Text>
         <View style={styles.spacer} />
         <NotificationIcon />
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          preset="icon"
           accessibilityLabel="Menu"
+          icon={menuIcon}
           onPress={() => void showMorePanel()}
-          style={({ pressed, hovered }: PressState) => [
-            styles.iconButton,
-            pressed || hovered ? styles.iconButtonActive : null,
-          ]}
-        >
-          <MaterialIcons name="menu" size={24} color={colors.darkBrown} />
-        </Pressable>
+          style={styles.iconButton}
+        />
       </View>
       <OfflineSessionNotice />
     </View>
@@ -62,6 +58,8 @@ function OfflineSessionNotice(): ReactNode {
   );
 }
 
+const menuIcon = materialIcon('menu');
+
 const styles = StyleSheet.create({
   bar: {
     backgroundColor: colors.cream,
@@ -85,13 +83,5 @@ const styles = StyleSheet.create({
   },
   noticeText: { color: colors.cream, fontSize: fontSizes.small },
   noticeStrong: { fontWeight: '600' },
-  iconButton: {
-    width: 40,
-    height: 40,
-    borderRadius: radii.xxl,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: spacing.xs,
-  },
-  iconButtonActive: { backgroundColor: overlays.active },
+  iconButton: { width: 40, height: 40, padding: 0, marginRight: spacing.xs },
 });

@@ -12,46 +12,41 @@ import {
 
 import { layerFill, showDialog } from '../platform/layers';
 import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
-import { FilledButton, TextButton } from './buttons';
+import { Button } from './button';
 import { BadgeIcon, type BadgeIconName } from './icons';
 
-// The dialog kit: every message and confirmation of the app is a `MessageDialog` with its own look,
-// drawn in a `DialogFrame` on a layer of the navigation stack.
+// The dialog kit: every message and question of the app is a `MessageDialog` in one of the named
+// looks of `dialogLooks`, drawn in a `DialogFrame` on a layer of the navigation stack. Screens ask for
+// them through a `DialogPresenter`, so a screen's state holds no drawing.
 
-/** The kinds of `CustomDialog`; their order decides the look. */
-export enum CustomDialogType {
-  success,
-  error,
-  warning,
-  info,
-  confirm,
-}
+/** What a message reports; it picks the badge. */
+export type DialogKind = 'success' | 'error' | 'warning' | 'info';
 
-/** The kinds of the Harvests tab's own message dialog; the same looks as the first four above. */
-export enum DialogTypeCustom {
-  success,
-  error,
-  warning,
-  info,
-}
+/** The kinds of the outcome dialog, and of the Harvests tab's own message dialog: both are a `DialogKind`. */
+export type CustomDialogType = DialogKind;
+export type DialogTypeCustom = DialogKind;
+/** The kinds by name, for the callers that write `DialogTypeCustom.info`. */
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the type and its values go by one name
+export const DialogTypeCustom = {
+  success: 'success',
+  error: 'error',
+  warning: 'warning',
+  info: 'info',
+} as const satisfies Record<DialogKind, DialogKind>;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the type and its values go by one name
+export const CustomDialogType = DialogTypeCustom;
 
 interface BadgeLook {
   color: string;
   icon: BadgeIconName;
 }
 
-const kindLooks: readonly BadgeLook[] = [
-  { color: colors.green, icon: 'check' },
-  { color: colors.red, icon: 'close' },
-  { color: colors.orange, icon: 'warning' },
-  { color: colors.blue, icon: 'info' },
-  { color: colors.amber, icon: 'help' },
-];
-
-/** The badge of a kind of either enumeration, by its position. */
-export function kindLook(kind: CustomDialogType | DialogTypeCustom): BadgeLook {
-  return kindLooks[kind] ?? kindLooks[CustomDialogType.info];
-}
+const badges: Record<DialogKind, BadgeLook> = {
+  success: { color: colors.green, icon: 'check' },
+  error: { color: colors.red, icon: 'close' },
+  warning: { color: colors.orange, icon: 'warning' },
+  info: { color: colors.blue, icon: 'info' },
+};
 
 /** The centred card of a dialog: cream, rounded, as wide as the layer allows up to `maxWidth`. */
 export function DialogFrame({
@@ -180,71 +175,177 @@ export function MessageDialog<T>({
           <Text style={[styles.message, align]}>{message}</Text>
         </ScrollView>
         <View style={[styles.row, rowStyles[look.row]]}>
-          {buttons.map((b, i) => {
-            const props = {
-              label: b.label,
-              onPress: () => close(b.result),
-              focusRef: b.focus ? focusRef : undefined,
-              color: b.color,
-              style: [
+          {buttons.map((b, i) => (
+            <Button
+              key={b.label}
+              preset={b.filled ? 'filled' : 'text'}
+              label={b.label}
+              onPress={() => close(b.result)}
+              focusRef={b.focus ? focusRef : undefined}
+              color={b.color}
+              textColor={b.textColor}
+              radius={b.radius}
+              raised={b.raised}
+              style={[
                 look.row === 'shared' ? styles.shared : null,
-                i > 0 ? { marginLeft: look.row === 'shared' ? 10 : spacing.s } : null,
-              ],
-            };
-            return b.filled ? (
-              <FilledButton
-                key={b.label}
-                {...props}
-                textColor={b.textColor}
-                radius={b.radius}
-                raised={b.raised}
-              />
-            ) : (
-              <TextButton key={b.label} {...props} />
-            );
-          })}
+                i > 0 ? (look.row === 'shared' ? styles.sharedGap : styles.gap) : null,
+              ]}
+            />
+          ))}
         </View>
       </View>
     </DialogFrame>
   );
 }
 
-const customLook = (type: CustomDialogType): MessageLook => ({
-  badge: { ...kindLook(type), ring: true, testID: `dialog-badge-${CustomDialogType[type]}` },
-  centred: true,
-  titleStyle: 'plain',
-  radius: 10,
-  padding: 20,
-  margin: 40,
-  maxWidth: 10000,
-  row: 'shared',
-  scaleIn: true,
-});
+/** A look with its buttons: what `showMessage` and `ask` draw. */
+export interface DialogLook<T> {
+  look: MessageLook;
+  buttons: DialogButtonSpec<T>[];
+  /** A tap outside and the back action close it without an answer (the default). */
+  dismissible?: boolean;
+  testID?: string;
+}
 
-/** The typed message dialog that reports the outcome of an action. */
-export class CustomDialog {
-  /**
-   * Shows the dialog at once; resolves, with no value, when it has closed, whichever way. `context` is
-   * the caller's place in the screen tree; every dialog goes on the one navigation stack, so it is only
-   * kept for the callers' sake.
-   */
-  static show(_context: unknown, title: string, message: string, type: CustomDialogType): Promise<void> {
-    const ok: DialogButtonSpec<void> = { label: 'Ok', filled: true, textColor: colors.white };
-    const buttons =
-      type === CustomDialogType.confirm
-        ? [{ label: 'Cancel', filled: true, color: colors.grey, textColor: colors.white }, ok]
-        : [ok];
-    return showDialog<void>((close) => (
+const ok: DialogButtonSpec<void> = { label: 'Ok', filled: true, textColor: colors.white };
+
+/** The named looks of the app's dialogs. */
+export const dialogLooks = {
+  /** The outcome of an action: a large badge in a cream ring, centred texts, "Ok" across the row. */
+  message: (kind: DialogKind): DialogLook<void> => ({
+    look: {
+      badge: { ...badges[kind], ring: true, testID: `dialog-badge-${kind}` },
+      centred: true,
+      titleStyle: 'plain',
+      radius: 10,
+      padding: 20,
+      margin: 40,
+      maxWidth: 10000,
+      row: 'shared',
+      scaleIn: true,
+    },
+    buttons: [ok],
+  }),
+  /** The question before a training request is sent or cancelled, and before forgetting the device. */
+  confirm: {
+    look: { centred: false, titleStyle: 'bold', radius: radii.xl, margin: 40, row: 'end' },
+    buttons: [
+      { label: 'Cancel', result: false, color: colors.darkBrown },
+      { label: 'Yes', result: true, filled: true, radius: radii.m, raised: true },
+    ],
+  } satisfies DialogLook<boolean>,
+  /** The sign-out question. */
+  logout: {
+    look: { centred: false, titleStyle: 'bold', radius: radii.xxl, margin: 40, maxWidth: 360, row: 'end' },
+    buttons: [
+      { label: 'Cancel', result: false, color: colors.grey, focus: true },
+      { label: 'Logout', result: true, filled: true, radius: radii.l, raised: true },
+    ],
+  } satisfies DialogLook<boolean>,
+  /** The Harvests tab's message: a small badge inside the card, bold title, "OK". */
+  harvestMessage: (kind: DialogKind): DialogLook<void> => ({
+    look: harvestLook(kind),
+    buttons: [{ label: 'OK', filled: true, focus: true }],
+    testID: `harvest-dialog-${kind}`,
+  }),
+  /** A failed batch save: "OK" leaves it, "Edit again" reopens the form. */
+  harvestSaveFailed: {
+    look: harvestLook('error'),
+    buttons: [
+      { label: 'OK', result: false },
+      { label: 'Edit again', result: true, filled: true, focus: true },
+    ],
+    testID: 'harvest-dialog-error',
+  } satisfies DialogLook<boolean>,
+  /** The Harvests tab's question, which only its buttons answer. */
+  harvestConfirm: {
+    look: {
+      badge: { color: colors.orange, icon: 'help', ring: false },
+      centred: true,
+      titleStyle: 'bold',
+      radius: radii.xl,
+      row: 'end',
+    },
+    buttons: [
+      { label: 'No', result: false },
+      { label: 'Yes', result: true, filled: true, focus: true },
+    ],
+    dismissible: false,
+  } satisfies DialogLook<boolean>,
+  /** A note with one button that acknowledges it. */
+  note: {
+    look: { centred: false, titleStyle: 'bold', radius: radii.xl, row: 'end' },
+    buttons: [{ label: 'Got it', focus: true }],
+  } satisfies DialogLook<void>,
+};
+
+function harvestLook(kind: DialogKind): MessageLook {
+  return {
+    badge: { ...badges[kind], ring: false },
+    centred: true,
+    titleStyle: 'bold',
+    radius: radii.xl,
+    row: 'centre',
+  };
+}
+
+/** Shows a dialog in a named look; resolves with the pressed button's result, undefined for none. */
+export function presentDialog<T>(
+  title: string,
+  message: string,
+  look: DialogLook<T>,
+): Promise<T | undefined> {
+  return showDialog<T>(
+    (close, focus) => (
       <MessageDialog
         title={title}
         message={message}
-        look={customLook(type)}
-        buttons={buttons}
+        look={look.look}
+        buttons={look.buttons}
         close={close}
+        testID={look.testID}
+        focusRef={focus}
       />
-    )).then(() => undefined);
-  }
+    ),
+    { dismissible: look.dismissible ?? true },
+  );
 }
+
+export interface MessageOptions {
+  title: string;
+  message: string;
+  kind: DialogKind;
+}
+
+export interface AskOptions {
+  /** "Confirm Action" unless told. */
+  title?: string;
+  message: string;
+}
+
+/**
+ * Shows the typed message dialog that reports the outcome of an action; resolves, with no value, when
+ * it has closed, whichever way.
+ */
+export async function showMessage({ title, message, kind }: MessageOptions): Promise<void> {
+  await presentDialog(title, message, dialogLooks.message(kind));
+}
+
+/** Asks a yes-or-no question: true for "Yes", false for "Cancel", undefined when closed by a tap outside. */
+export function ask({ title = 'Confirm Action', message }: AskOptions): Promise<boolean | undefined> {
+  return presentDialog(title, message, dialogLooks.confirm);
+}
+
+/**
+ * What a screen's state asks of the view to tell or ask the member. Screens with their own looks give
+ * their own implementation; the others use `dialogPresenter`.
+ */
+export interface DialogPresenter {
+  showMessage(options: MessageOptions): Promise<void>;
+  ask(options: AskOptions): Promise<boolean | undefined>;
+}
+
+export const dialogPresenter: DialogPresenter = { showMessage, ask };
 
 const styles = StyleSheet.create({
   center: { ...layerFill, alignItems: 'center' },
@@ -286,6 +387,8 @@ const styles = StyleSheet.create({
   message: { color: colors.darkBrown, fontSize: fontSizes.body },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.l, marginBottom: spacing.xs },
   shared: { flex: 1 },
+  sharedGap: { marginLeft: 10 },
+  gap: { marginLeft: spacing.s },
 });
 
 const rowStyles = StyleSheet.create({

@@ -5,8 +5,7 @@ import { Text } from 'react-native';
 import { showDialog } from '../platform/layers';
 import { renderApp, startServer } from '../testing/app_harness';
 import type { ScriptServer } from '../testing/script_server';
-import { showConfirmDialog } from './confirm_dialog';
-import { CustomDialog, CustomDialogType } from './custom_dialog';
+import { ask, showMessage, type DialogKind } from './custom_dialog';
 
 let server: ScriptServer;
 beforeAll(async () => {
@@ -19,30 +18,28 @@ beforeEach(() => renderApp(server));
 function dialogButtons(): string[] {
   return screen
     .getAllByRole('button')
-    .map((b) => ['Cancel', 'Ok'].find((t) => within(b).queryByText(t)))
+    .map((b) => ['Cancel', 'Yes', 'Ok'].find((t) => within(b).queryByText(t)))
     .filter((t): t is string => t !== undefined);
 }
 
-describe('CustomDialog', () => {
-  test.each([
-    [CustomDialogType.success, ['Ok']],
-    [CustomDialogType.error, ['Ok']],
-    [CustomDialogType.warning, ['Ok']],
-    [CustomDialogType.info, ['Ok']],
-    [CustomDialogType.confirm, ['Cancel', 'Ok']],
-  ])('kind %p has the buttons %p, in that order', async (type, buttons) => {
-    await act(async () => {
-      void CustomDialog.show(null, 'Saved', 'Your request was sent.', type);
-    });
-    expect(screen.getByText('Saved')).toBeTruthy();
-    expect(screen.getByTestId(`dialog-badge-${CustomDialogType[type]}`)).toBeTruthy();
-    expect(dialogButtons()).toEqual(buttons);
-  });
+describe('showMessage', () => {
+  test.each<DialogKind>(['success', 'error', 'warning', 'info'])(
+    'kind %p has its badge and only "Ok"',
+    async (kind) => {
+      await act(async () => {
+        void showMessage({ title: 'Saved', message: 'Your request was sent.', kind });
+      });
+      expect(screen.getByText('Saved')).toBeTruthy();
+      expect(screen.getByText('Your request was sent.')).toBeTruthy();
+      expect(screen.getByTestId(`dialog-badge-${kind}`)).toBeTruthy();
+      expect(dialogButtons()).toEqual(['Ok']);
+    },
+  );
 
   test.each(['Ok', 'barrier'])('closing by %s completes the pending result', async (how) => {
     let done = false;
     await act(async () => {
-      void CustomDialog.show(null, 'Error', 'Failed', CustomDialogType.error).then(() => {
+      void showMessage({ title: 'Error', message: 'Failed', kind: 'error' }).then(() => {
         done = true;
       });
     });
@@ -66,7 +63,7 @@ test('a layer that closes itself under another layer closes itself, not the one 
     });
   });
   await act(async () => {
-    void CustomDialog.show(null, 'Upper', 'On top', CustomDialogType.info);
+    void showMessage({ title: 'Upper', message: 'On top', kind: 'info' });
   });
   await act(async () => closeLower?.());
   expect(lowerDone).toBe(true);
@@ -74,7 +71,7 @@ test('a layer that closes itself under another layer closes itself, not the one 
   expect(screen.getByText('On top')).toBeTruthy();
 });
 
-describe('ConfirmDialog', () => {
+describe('ask', () => {
   test.each([
     ['Yes', true],
     ['Cancel', false],
@@ -82,11 +79,12 @@ describe('ConfirmDialog', () => {
   ])('%s gives %p', async (how, expected) => {
     let result: boolean | undefined | 'pending' = 'pending';
     await act(async () => {
-      void showConfirmDialog('Request this training?').then((r) => {
+      void ask({ message: 'Request this training?' }).then((r) => {
         result = r;
       });
     });
     expect(screen.getByText('Confirm Action')).toBeTruthy();
+    expect(dialogButtons()).toEqual(['Cancel', 'Yes']);
     if (how === 'barrier') await fireEvent.press(screen.getByTestId('dialog-barrier'));
     else await fireEvent.press(screen.getByText(how));
     await act(async () => {});

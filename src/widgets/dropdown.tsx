@@ -10,10 +10,10 @@ import {
   type View as ViewType,
 } from 'react-native';
 
-import { FormKey, useFormField } from '../platform/forms';
+import { useFormField, type FormKey } from '../platform/forms';
 import { showDialog } from '../platform/layers';
 import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
-import { isActive, type PressState } from './buttons';
+import { Button } from './button';
 import { FieldFrame, outlinedBox } from './form_fields';
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -74,27 +74,22 @@ function OptionsMenu({
     >
       <ScrollView contentOffset={{ x: 0, y: Math.max(0, firstIndex * ITEM_HEIGHT - height / 2) }}>
         {options.map((o, i) => (
-          <Pressable
+          <Button
             key={o}
-            ref={i === firstIndex ? first : undefined}
+            preset="menuRow"
+            label={o}
+            focusRef={i === firstIndex ? first : undefined}
             accessibilityRole="menuitem"
             accessibilityState={{ selected: o === selected }}
             onPress={() => close(o)}
-            style={(state: PressState) => [
-              styles.item,
-              o === selected ? styles.itemSelected : null,
-              isActive(state) ? styles.itemActive : null,
-            ]}
-          >
-            <Text style={styles.itemText}>{o}</Text>
-          </Pressable>
+            style={[styles.item, o === selected ? styles.itemSelected : null]}
+            labelStyle={styles.itemText}
+          />
         ))}
       </ScrollView>
     </View>
   );
 }
-
-const noForm = new FormKey();
 
 /**
  * A labelled drop-down over a text value. By default it shows the value as the choice only when it is
@@ -129,7 +124,7 @@ export function DropDownField({
   const listed = value !== null && options.includes(value) ? value : null;
   const choice = showUnlisted ? value : listed;
   const validate = useCallback(() => (validator ? validator(value) : null), [validator, value]);
-  const error = useFormField(formKey ?? noForm, validate);
+  const error = useFormField(formKey, validate);
   const [expanded, setExpanded] = useState(false);
   const menuId = useId();
   const open = async () => {
@@ -185,12 +180,10 @@ const styles = StyleSheet.create({
     backgroundColor: colors.cream,
     borderRadius: radii.m,
     paddingVertical: spacing.s,
-    elevation: 8,
     boxShadow: shadows.dropdown,
   },
-  item: { height: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: spacing.l },
+  item: { height: ITEM_HEIGHT, paddingHorizontal: spacing.l, paddingVertical: 0, borderRadius: 0 },
   itemSelected: { backgroundColor: overlays.active },
-  itemActive: { backgroundColor: overlays.held },
   itemText: { fontSize: fontSizes.field, color: colors.darkBrown },
   // Readable on the light field (the lighter grey falls short of contrast there).
   placeholder: { color: colors.darkGrey },

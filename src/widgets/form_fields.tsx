@@ -1,6 +1,5 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import {
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -11,9 +10,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { FormKey, useFormField } from '../platform/forms';
+import { useFormField, useFormRedraw, type FormKey } from '../platform/forms';
 import type { TextController } from '../platform/screen_state';
 import { brownSwatch, colors, fontSizes, radii, spacing } from '../platform/theme';
+import { Button } from './button';
 import { EyeIcon } from './icons';
 
 /** The underline of an underlined field: colours (idle, focused) and thickness (idle, focused). */
@@ -27,9 +27,11 @@ interface Underline {
 interface TextFieldProps {
   label: string;
   controller: TextController;
-  onChange: () => void;
+  /** After each change of the text; the form's redraw inside a `Form`. */
+  onChange?: () => void;
   /** An underline below the text (the sign-in forms), or a box around it (the dialogs' forms). */
   variant?: 'underline' | 'outlined';
+  /** The form whose `validate()` shows this field's error; the one of the `Form` around it by default. */
   formKey?: FormKey;
   validator?: (value: string | undefined) => string | null;
   hidden?: boolean;
@@ -105,7 +107,9 @@ export function TextField(props: TextFieldProps): ReactNode {
     () => (validator ? validator(controller.text) : null),
     [validator, controller],
   );
-  const error = useFormFieldOptional(formKey, validate);
+  const error = useFormField(formKey, validate);
+  const redraw = useFormRedraw();
+  const onChange = props.onChange ?? redraw;
   const input = (
     <View style={styles.row}>
       <TextInput
@@ -114,7 +118,7 @@ export function TextField(props: TextFieldProps): ReactNode {
         value={controller.text}
         onChangeText={(t) => {
           controller.text = t;
-          props.onChange();
+          onChange();
         }}
         onSubmitEditing={props.onSubmit}
         secureTextEntry={props.hidden}
@@ -171,14 +175,6 @@ export function TextField(props: TextFieldProps): ReactNode {
   );
 }
 
-function useFormFieldOptional(formKey: FormKey | undefined, validate: () => string | null): string | null {
-  // A field outside a form never shows an error; the hook still runs so the hook order stays fixed.
-  const key = formKey ?? noForm;
-  return useFormField(key, validate);
-}
-
-const noForm = new FormKey();
-
 /** The eye button at the end of a password field. */
 export function EyeButton({
   visible,
@@ -190,15 +186,15 @@ export function EyeButton({
   color?: string;
 }): ReactNode {
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
+    <Button
+      preset="icon"
       accessibilityLabel={visible ? 'Hide password' : 'Show password'}
+      icon={(ink, size) => <EyeIcon struck={!visible} size={size} color={ink} />}
+      color={color}
+      onPress={onPress}
       hitSlop={8}
       style={styles.eye}
-    >
-      <EyeIcon struck={!visible} size={24} color={color} />
-    </Pressable>
+    />
   );
 }
 

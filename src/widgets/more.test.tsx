@@ -6,7 +6,8 @@ import { navigationRef, pop } from '../platform/navigation';
 import { MemorySecureStore } from '../testing/memory_secure_store';
 import { SOMETHING_FAILED } from '../services/errors';
 import { json } from '../testing/script_server';
-import { TOKEN_KEY } from '../platform/secure_store_types';
+import { FARM_ID_KEY, TOKEN_KEY } from '../platform/secure_store_types';
+import { REVOKE_LIST_KEY } from '../services/token_revocation';
 import { verifierKeyOf } from '../services/offline_verifier';
 import { completeOnlineSignIn, currentSession, memberKeyOf, offlineVerifiers } from '../services/session';
 import { boxStore } from '../store';
@@ -209,6 +210,31 @@ describe('forget this device', () => {
     await act(() => completeOnlineSignIn(email, 'pw').then(() => undefined));
     expect(boxStore().box('harvests').get('pending_harvests', [])).toEqual([]);
   });
+
+  test.each([
+    ['the service ends every token', 200, []],
+    ['the service cannot end them yet', 503, ['tok-0', 'tok-1']],
+  ])(
+    'confirmed when %s: no key written for the member is left but the tokens still to revoke',
+    async (_name, status, left) => {
+      server.on('POST', LOGOUT, json(status, {}));
+      const app = await signedInMember();
+      app.secure.values.set(FARM_ID_KEY, '7');
+      app.secure.values.set(REVOKE_LIST_KEY, '["tok-0"]'); // replaced at an earlier sign-in, while offline
+      await forget('Yes');
+      await settle(() => screen.queryByRole('header', { name: 'Sign In' }) !== null);
+      expect(
+        logoutCalls()
+          .map((r) => r.headers.authorization)
+          .sort(),
+      ).toEqual(['Bearer tok-0', 'Bearer tok-1']);
+      const kept = left.length === 0 ? {} : { [REVOKE_LIST_KEY]: JSON.stringify(left) };
+      expect(Object.fromEntries(app.secure.values)).toEqual({
+        [verifierKeyOf(app.other)]: app.secure.values.get(verifierKeyOf(app.other)),
+        ...kept,
+      });
+    },
+  );
 
   test('cancelled: nothing changes; a plain sign-out keeps the verifier for the next offline sign-in', async () => {
     server.on('POST', LOGOUT, json(200, {}));

@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ReactNode, type RefObject } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactNode, RefObject } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fontFamily } from '../platform/fonts';
@@ -10,11 +9,11 @@ import { pushNamed } from '../platform/navigation';
 import { showDialog } from '../platform/layers';
 import { useScreenSideGap } from '../platform/screen_width';
 import { showSnackBar } from '../platform/snackbar';
-import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
+import { colors, fontSizes, radii, shadows, spacing } from '../platform/theme';
 import { signOut } from '../services/session';
-import { isActive, type PressState } from './buttons';
-import { showConfirmDialog } from './confirm_dialog';
-import { MessageDialog, type DialogButtonSpec, type MessageLook } from './custom_dialog';
+import { Button } from './button';
+import { ask, dialogLooks, presentDialog } from './custom_dialog';
+import { materialIcon } from './material_icon';
 
 const LOGOUT_UNCONFIRMED = 'Logged out locally. Server logout may have failed.';
 const FORGET_QUESTION =
@@ -38,42 +37,33 @@ function MoreWidget({ first }: { first: RefObject<View | null> }): ReactNode {
       <View style={styles.card}>
         <Text style={styles.heading}>User Information</Text>
         <View style={styles.divider} />
-        <Pressable
-          ref={first}
-          accessibilityRole="button"
-          accessibilityLabel="My Profile"
+        <Button
+          preset="menuRow"
+          label="My Profile"
+          icon={profileIcon}
+          trailingIcon={forwardIcon}
+          focusRef={first}
           onPress={() => pushNamed('/user')}
-          style={({ pressed, hovered, focused }: PressState) => [
-            styles.profile,
-            pressed ? styles.pressed : hovered || focused ? styles.hovered : null,
-          ]}
-        >
-          <MaterialIcons name="account-circle" size={20} color={colors.darkBrown} />
-          <View style={{ width: 12 }} />
-          <Text style={styles.profileText}>My Profile</Text>
-          <MaterialIcons name="arrow-forward-ios" size={16} color={colors.darkBrown} />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Logout"
+          labelStyle={styles.profileText}
+        />
+        <Button
+          label="Logout"
+          icon={logoutIcon}
+          iconSize={16}
+          raised
+          radius={40}
           onPress={() => void _confirmLogout()}
-          style={(p: PressState) => [styles.logout, isActive(p) ? styles.logoutActive : null]}
-        >
-          <MaterialIcons name="logout" size={16} color={colors.cream} />
-          <Text style={styles.logoutText}>Logout</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Forget this device"
+          style={styles.logout}
+        />
+        <Button
+          preset="menuRow"
+          label="Forget this device"
+          icon={forgetIcon}
+          iconSize={16}
           onPress={() => void _confirmForget()}
-          style={({ pressed, hovered, focused }: PressState) => [
-            styles.forget,
-            pressed ? styles.pressed : hovered || focused ? styles.hovered : null,
-          ]}
-        >
-          <MaterialIcons name="phonelink-erase" size={16} color={colors.darkBrown} />
-          <Text style={styles.forgetText}>Forget this device</Text>
-        </Pressable>
+          style={styles.forget}
+          labelStyle={styles.forgetText}
+        />
       </View>
     </View>
   );
@@ -81,9 +71,11 @@ function MoreWidget({ first }: { first: RefObject<View | null> }): ReactNode {
 
 /** Asks before signing out; only "Logout" goes on, and the panel stays open meanwhile. */
 async function _confirmLogout(): Promise<void> {
-  const confirmed = await showDialog<boolean>((close, focus) => (
-    <LogoutConfirmation close={close} focusRef={focus} />
-  ));
+  const confirmed = await presentDialog(
+    'Confirm Logout',
+    'Are you sure you want to log out?',
+    dialogLooks.logout,
+  );
   if (confirmed === true) await _logout();
 }
 
@@ -109,7 +101,7 @@ async function _logout(): Promise<void> {
  * the queue. Only after the confirmation.
  */
 async function _confirmForget(): Promise<void> {
-  if ((await showConfirmDialog(FORGET_QUESTION)) !== true) return;
+  if ((await ask({ message: FORGET_QUESTION })) !== true) return;
   const result = await signOut({ forget: true });
   if (result.outcome === 'failed') {
     showSnackBar('Forget this device failed: ' + displayText(result.error));
@@ -119,38 +111,10 @@ async function _confirmForget(): Promise<void> {
   if (!result.confirmed) showSnackBar(LOGOUT_UNCONFIRMED, { durationMs: 4000 });
 }
 
-const logoutLook: MessageLook = {
-  centred: false,
-  titleStyle: 'bold',
-  radius: radii.xxl,
-  margin: 40,
-  maxWidth: 360,
-  row: 'end',
-};
-
-const logoutAnswers: DialogButtonSpec<boolean>[] = [
-  { label: 'Cancel', result: false, color: colors.grey, focus: true },
-  { label: 'Logout', result: true, filled: true, radius: radii.l, raised: true },
-];
-
-function LogoutConfirmation({
-  close,
-  focusRef,
-}: {
-  close: (result?: boolean) => void;
-  focusRef: RefObject<View | null>;
-}): ReactNode {
-  return (
-    <MessageDialog
-      title="Confirm Logout"
-      message="Are you sure you want to log out?"
-      look={logoutLook}
-      buttons={logoutAnswers}
-      close={close}
-      focusRef={focusRef}
-    />
-  );
-}
+const profileIcon = materialIcon('account-circle');
+const forwardIcon = materialIcon('arrow-forward-ios');
+const logoutIcon = materialIcon('logout');
+const forgetIcon = materialIcon('phonelink-erase');
 
 const styles = StyleSheet.create({
   place: { position: 'absolute', padding: spacing.l },
@@ -171,43 +135,9 @@ const styles = StyleSheet.create({
     marginBottom: spacing.s,
   },
   divider: { alignSelf: 'stretch', height: 1, backgroundColor: colors.darkBrown },
-  profile: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.m,
-    paddingVertical: spacing.s,
-    borderRadius: radii.l,
-  },
-  hovered: { backgroundColor: overlays.hover },
-  pressed: { backgroundColor: overlays.pressed },
-  profileText: {
-    flex: 1,
-    fontFamily: fontFamily.inter,
-    fontSize: fontSizes.body,
-    fontWeight: '400',
-    color: colors.darkBrown,
-  },
-  logout: {
-    marginLeft: 13,
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 40,
-    paddingHorizontal: spacing.l,
-    borderRadius: 40,
-    backgroundColor: colors.darkBrown,
-    boxShadow: shadows.button,
-  },
-  logoutActive: { opacity: 0.88 },
-  forget: {
-    marginTop: spacing.s,
-    marginLeft: 13,
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 36,
-    paddingHorizontal: spacing.m,
-    borderRadius: radii.l,
-  },
-  forgetText: { color: colors.darkBrown, fontSize: fontSizes.body, marginLeft: spacing.s },
-  logoutText: { color: colors.cream, fontSize: fontSizes.body, fontWeight: '500', marginLeft: spacing.s },
+  profileText: { fontFamily: fontFamily.inter, fontWeight: '400' },
+  // Set in from the card's edge, under the profile row's icon.
+  logout: { marginLeft: 13, height: 40, paddingHorizontal: spacing.l },
+  forget: { alignSelf: 'auto', marginTop: spacing.s, marginLeft: 13, height: 36, paddingVertical: 0 },
+  forgetText: { flexGrow: 0, marginLeft: spacing.s },
 });

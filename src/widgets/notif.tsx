@@ -1,14 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSyncExternalStore, type ReactNode, type RefObject } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { setMember, type JsonObject } from '../platform/json';
@@ -16,19 +7,19 @@ import { logger } from '../platform/logger';
 import { pushScreen, showDialog } from '../platform/layers';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { useScreenSideGap } from '../platform/screen_width';
-import { brownSwatch, colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
+import { brownSwatch, colors, fontSizes, radii, shadows, spacing } from '../platform/theme';
 import * as notificationsApi from '../services/api/notifications';
 import { cachedResource } from '../services/cached_resource';
 import { failureDetail } from '../services/errors';
-import { TextButton, isActive, type PressState } from './buttons';
+import { Button } from './button';
+import { materialIcon } from './material_icon';
+import { NotificationRow } from './notification_row';
 import {
   _formatDate,
-  createdAtOf,
   idOf,
   isUnread,
   localIsoNow,
   markRead,
-  messageOf,
   onRecordsChanged,
   recordsChanged,
   unreadCount,
@@ -133,20 +124,20 @@ export function NotificationIcon(): ReactNode {
     });
   };
   return (
-    <Pressable
-      accessibilityRole="button"
+    <Button
+      preset="icon"
       // The name carries the count the badge shows.
       accessibilityLabel={unread > 0 ? `Notifications, ${unread} unread` : 'Notifications'}
+      icon={bellIcon}
       onPress={() => void open()}
-      style={(p: PressState) => [styles.bell, isActive(p) ? styles.bellActive : null]}
+      style={styles.bell}
     >
-      <MaterialIcons name="notifications-none" size={24} color={colors.darkBrown} />
       {unread > 0 ? (
         <View style={styles.badge} testID="notification-badge">
           <Text style={styles.badgeText}>{unread}</Text>
         </View>
       ) : null}
-    </Pressable>
+    </Button>
   );
 }
 
@@ -186,7 +177,8 @@ function NotificationDropDown({
               <ActivityIndicator size="small" color={colors.darkBrown} testID="mark-all-progress" />
             </View>
           ) : (
-            <TextButton
+            <Button
+              preset="text"
               label="Mark all as read"
               color={brownSwatch[500]}
               onPress={() => void s._markAllAsRead()}
@@ -194,15 +186,17 @@ function NotificationDropDown({
           )}
         </View>
         {list.slice(0, DROP_DOWN_ENTRIES).map((record, i) => (
-          <DropDownEntry
+          <NotificationRow
             key={i}
+            compact
             record={record}
             onPress={() => void s._onNotificationTap(record)}
             formatDate={s._formatDate}
           />
         ))}
         <View style={styles.viewAll}>
-          <TextButton
+          <Button
+            preset="text"
             label="View all"
             color={brownSwatch[500]}
             onPress={() => {
@@ -231,34 +225,10 @@ function NotificationDropDown({
   );
 }
 
-function DropDownEntry({
-  record,
-  onPress,
-  formatDate,
-}: {
-  record: JsonObject;
-  onPress: () => void;
-  formatDate: (value: string | null) => string;
-}): ReactNode {
-  const unread = isUnread(record);
-  const message = messageOf(record);
-  return (
-    <Pressable
-      testID="notification-entry"
-      accessibilityRole="button"
-      accessibilityLabel={`${unread ? 'Unread' : 'Read'} notification: ${message}`}
-      onPress={onPress}
-      style={(p: PressState) => [styles.entry, isActive(p) ? styles.entryActive : null]}
-    >
-      <Text style={unread ? styles.unreadText : styles.readText}>{message}</Text>
-      <Text style={styles.date}>{formatDate(createdAtOf(record))}</Text>
-    </Pressable>
-  );
-}
+const bellIcon = materialIcon('notifications-none');
 
 const styles = StyleSheet.create({
-  bell: { width: 40, height: 40, borderRadius: radii.xxl, alignItems: 'center', justifyContent: 'center' },
-  bellActive: { backgroundColor: overlays.active },
+  bell: { width: 40, height: 40, padding: 0 },
   badge: {
     position: 'absolute',
     top: 2,
@@ -294,17 +264,5 @@ const styles = StyleSheet.create({
   },
   headerTitle: { fontWeight: '700', fontSize: fontSizes.field, color: colors.onSurface },
   markAllBusy: { width: 120, height: 36, alignItems: 'center', justifyContent: 'center' },
-  entry: {
-    marginHorizontal: spacing.m,
-    marginVertical: spacing.xs,
-    padding: 10,
-    borderRadius: radii.m,
-    backgroundColor: colors.white,
-    boxShadow: shadows.entry,
-  },
-  entryActive: { backgroundColor: colors.pressedCard },
-  unreadText: { fontWeight: '700', color: colors.ink, fontSize: fontSizes.body },
-  readText: { fontWeight: '400', color: colors.darkGrey, fontSize: fontSizes.body },
-  date: { marginTop: spacing.xs, fontSize: fontSizes.caption, fontStyle: 'italic', color: colors.grey },
   viewAll: { alignItems: 'center', paddingTop: spacing.xs },
 });

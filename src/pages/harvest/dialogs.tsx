@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import {
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -16,99 +15,16 @@ import { layerFill, showDialog } from '../../platform/layers';
 import { TextController, type ScreenState } from '../../platform/screen_state';
 import { colors, fontSizes, overlays, radii, spacing } from '../../platform/theme';
 import { AddHarvestWidget, type BatchDraft } from '../../widgets/addharvest';
-import { FilledButton, TextButton } from '../../widgets/buttons';
-import {
-  DialogFrame,
-  DialogTypeCustom,
-  MessageDialog,
-  kindLook,
-  type DialogButtonSpec,
-  type MessageLook,
-} from '../../widgets/custom_dialog';
+import { Button } from '../../widgets/button';
+import { DialogFrame, MessageDialog, dialogLooks, presentDialog } from '../../widgets/custom_dialog';
 import { TextField } from '../../widgets/form_fields';
 import { DotsSpinner } from '../../widgets/dots_spinner';
+import { materialIcon } from '../../widgets/material_icon';
 import type { HarvestsPresenter } from './state';
 
 /** Redraws a dialog whenever the screen state beneath it redraws. */
 function useStateRedraws(state: ScreenState): void {
   useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
-}
-
-const messageLook = (kind: DialogTypeCustom): MessageLook => ({
-  badge: { ...kindLook(kind), ring: false },
-  centred: true,
-  titleStyle: 'bold',
-  radius: radii.xl,
-  row: 'centre',
-});
-
-/** The tab's message dialog: a coloured badge, the title, the message and "OK". */
-export function HarvestMessageDialog({
-  message,
-  title,
-  kind,
-  close,
-  focusRef,
-}: {
-  message: string;
-  title: string;
-  kind: DialogTypeCustom;
-  close: () => void;
-  focusRef?: RefObject<View | null>;
-}): ReactNode {
-  return (
-    <MessageDialog
-      title={title}
-      message={message}
-      look={messageLook(kind)}
-      buttons={[{ label: 'OK', filled: true, focus: true }]}
-      close={() => close()}
-      focusRef={focusRef}
-      testID={`harvest-dialog-${DialogTypeCustom[kind]}`}
-    />
-  );
-}
-
-const editAgainButtons: DialogButtonSpec<boolean>[] = [
-  { label: 'OK', result: false },
-  { label: 'Edit again', result: true, filled: true, focus: true },
-];
-
-const confirmLook: MessageLook = {
-  badge: { color: colors.orange, icon: 'help', ring: false },
-  centred: true,
-  titleStyle: 'bold',
-  radius: radii.xl,
-  row: 'end',
-};
-
-const yesNo: DialogButtonSpec<boolean>[] = [
-  { label: 'No', result: false },
-  { label: 'Yes', result: true, filled: true, focus: true },
-];
-
-/** The tab's yes-or-no question; the first press decides. */
-export function HarvestConfirmDialog({
-  message,
-  title,
-  close,
-  focusRef,
-}: {
-  message: string;
-  title: string;
-  close: (answer?: boolean) => void;
-  focusRef?: RefObject<View | null>;
-}): ReactNode {
-  return (
-    <MessageDialog
-      title={title}
-      message={message}
-      look={confirmLook}
-      buttons={yesNo}
-      close={close}
-      focusRef={focusRef}
-    />
-  );
 }
 
 /** The information icon of the farm selection dialog: a tooltip on hover, focus or long press; a tap explains. */
@@ -121,8 +37,8 @@ function HowToEditButton(): ReactNode {
   }, [tip]);
   return (
     <View>
-      <Pressable
-        accessibilityRole="button"
+      <Button
+        preset="icon"
         accessibilityLabel="How to Edit"
         accessibilityHint="💡 Long press a farm to edit its description"
         onPress={() => {
@@ -135,10 +51,9 @@ function HowToEditButton(): ReactNode {
         onFocus={() => setTip(true)}
         onBlur={() => setTip(false)}
         hitSlop={8}
+        icon={infoIcon}
         style={styles.iconButton}
-      >
-        <MaterialIcons name="info-outline" size={24} color={colors.darkBrown} />
-      </Pressable>
+      />
       {tip ? (
         <View style={styles.tooltip} pointerEvents="none">
           <Text style={styles.tooltipText}>💡 Long press a farm to edit its description</Text>
@@ -147,8 +62,6 @@ function HowToEditButton(): ReactNode {
     </View>
   );
 }
-
-const howToLook: MessageLook = { centred: false, titleStyle: 'bold', radius: radii.xl, row: 'end' };
 
 export function HowToEditDialog({
   close,
@@ -161,8 +74,8 @@ export function HowToEditDialog({
     <MessageDialog
       title="How to Edit"
       message="👉 Long press a farm in the list to edit its description."
-      look={howToLook}
-      buttons={[{ label: 'Got it', focus: true }]}
+      look={dialogLooks.note.look}
+      buttons={dialogLooks.note.buttons}
       close={() => close()}
       focusRef={focusRef}
     />
@@ -205,10 +118,10 @@ function FarmRow({
     return () => node.removeEventListener('keydown', onKey, true);
   }, [farm, onEdit, ref]);
   return (
-    <Pressable
-      ref={ref}
+    <Button
+      preset="menuRow"
+      focusRef={ref}
       testID={`farm-row-${index}`}
-      accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint="Long press to edit its description"
       accessibilityActions={[{ name: 'longpress', label: 'Edit description' }]}
@@ -217,15 +130,17 @@ function FarmRow({
       }}
       onPress={() => onSelect(farm)}
       onLongPress={() => onEdit(farm)}
-      style={({ pressed }) => [styles.farmRow, pressed ? { opacity: 0.85 } : null]}
+      icon={farmIcon}
+      iconSize={24}
+      trailingIcon={forwardIcon}
+      color={colors.cream}
+      style={styles.farmRow}
     >
-      <MaterialIcons name="landscape" size={24} color={colors.cream} />
       <View style={styles.farmText}>
         <Text style={styles.farmName}>{label}</Text>
         {descriptionText !== '' ? <Text style={styles.farmDescription}>{descriptionText}</Text> : null}
       </View>
-      <MaterialIcons name="arrow-forward-ios" size={16} color={colors.cream} />
-    </Pressable>
+    </Button>
   );
 }
 
@@ -295,8 +210,8 @@ export function EditDescriptionDialog({
         autoFocus
       />
       <View style={styles.actions}>
-        <TextButton label="Cancel" onPress={() => close()} />
-        <FilledButton label="Save" onPress={() => close(field.text.trim())} style={styles.gap} />
+        <Button preset="text" label="Cancel" onPress={() => close()} />
+        <Button label="Save" onPress={() => close(field.text.trim())} style={styles.gap} />
       </View>
     </DialogFrame>
   );
@@ -349,25 +264,11 @@ export function AddEditHarvestDialog({
 
 /** The tab's dialogs as the state asks for them. */
 export const harvestDialogs: HarvestsPresenter = {
-  message(message, title, kind) {
-    void showDialog<void>((close, focus) => (
-      <HarvestMessageDialog
-        message={message}
-        title={title}
-        kind={kind}
-        close={() => close()}
-        focusRef={focus}
-      />
-    ));
+  async showMessage({ title, message, kind }) {
+    await presentDialog(title, message, dialogLooks.harvestMessage(kind));
   },
-  async confirm(message, title) {
-    const answer = await showDialog<boolean>(
-      (close, focus) => (
-        <HarvestConfirmDialog message={message} title={title} close={close} focusRef={focus} />
-      ),
-      { dismissible: false },
-    );
-    return answer === true;
+  ask({ title = 'Confirm Action', message }) {
+    return presentDialog(title, message, dialogLooks.harvestConfirm);
   },
   chooseFarm(state, farms, confirmChoice, edit) {
     return showDialog<JsonObject>((close, focus) => (
@@ -399,18 +300,7 @@ export const harvestDialogs: HarvestsPresenter = {
     ));
   },
   async saveFailed(message) {
-    const again = await showDialog<boolean>((close, focus) => (
-      <MessageDialog
-        focusRef={focus}
-        title="failed"
-        message={message}
-        look={messageLook(DialogTypeCustom.error)}
-        buttons={editAgainButtons}
-        close={close}
-        testID="harvest-dialog-error"
-      />
-    ));
-    return again === true;
+    return (await presentDialog('failed', message, dialogLooks.harvestSaveFailed)) === true;
   },
   async whileLoading(until) {
     await showDialog<void>((close) => <LoadingDialog until={until} close={() => close()} />, {
@@ -418,6 +308,10 @@ export const harvestDialogs: HarvestsPresenter = {
     });
   },
 };
+
+const infoIcon = materialIcon('info-outline');
+const farmIcon = materialIcon('landscape');
+const forwardIcon = materialIcon('arrow-forward-ios');
 
 const styles = StyleSheet.create({
   card: { padding: spacing.xl, paddingBottom: spacing.m },

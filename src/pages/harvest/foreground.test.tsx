@@ -2,6 +2,8 @@ import { waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { TOKEN_KEY } from '../../platform/secure_store_types';
+import { revokeAtOnlineMoments } from '../../services/revocation_watch';
+import { REVOKE_LIST_KEY } from '../../services/token_revocation';
 import { renderApp, startServer } from '../../testing/app_harness';
 import { FakeConnectivity } from '../../testing/fake_connectivity';
 import { json, type ScriptServer } from '../../testing/script_server';
@@ -44,6 +46,40 @@ test('the app back in the foreground sends the queue when online, and nothing wh
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'PATCH /public/api/productions/3/status',
     ]);
+  } finally {
+    spy.mockRestore();
+  }
+});
+
+test('coming online, or back to the foreground, sends the tokens that wait to be revoked', async () => {
+  const listeners: ((s: AppStateStatus) => void)[] = [];
+  const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+    if (type === 'change') listeners.push(listener as (s: AppStateStatus) => void);
+    return { remove: () => {} };
+  });
+  try {
+    server.reset();
+    server.on('POST', '/public/api/logout', json(200, { message: 'Logged out' }));
+    const net = new FakeConnectivity();
+    net.kinds = ['none'];
+    const app = await renderApp(server, { net });
+    app.secure.values.set(REVOKE_LIST_KEY, '["tok-0"]');
+    revokeAtOnlineMoments();
+    revokeAtOnlineMoments();
+    expect(listeners).toHaveLength(1);
+    const revoked = () => server.requests.map((r) => r.headers.authorization);
+
+    await net.emit(['none']);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(revoked()).toEqual([]);
+    await net.emit(['mobile']);
+    await waitFor(() => expect(app.secure.values.has(REVOKE_LIST_KEY)).toBe(false));
+    expect(revoked()).toEqual(['Bearer tok-0']);
+
+    app.secure.values.set(REVOKE_LIST_KEY, '["tok-1"]');
+    listeners[0]('active');
+    await waitFor(() => expect(app.secure.values.has(REVOKE_LIST_KEY)).toBe(false));
+    expect(revoked()).toEqual(['Bearer tok-0', 'Bearer tok-1']);
   } finally {
     spy.mockRestore();
   }

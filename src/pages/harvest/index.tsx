@@ -5,7 +5,6 @@ import {
   Animated,
   Easing,
   FlatList,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -15,10 +14,13 @@ import {
 import { isJsonObject, member, textOf, type JsonObject, type JsonValue } from '../../platform/json';
 import { pushScreen } from '../../platform/layers';
 import { useScreenState } from '../../platform/screen_state';
-import { colors, fontSizes, radii, spacing } from '../../platform/theme';
+import { colors, fontSizes, radii, shadows, spacing } from '../../platform/theme';
 import { DateUtilsHelper } from '../../utils/date_utils';
 import { KaforinAppBar } from '../../widgets/appbar';
+import { Button } from '../../widgets/button';
+import { Card } from '../../widgets/card';
 import { DotsSpinner } from '../../widgets/dots_spinner';
+import { materialIcon } from '../../widgets/material_icon';
 import { intMember, sortByIdDescending } from '../../platform/json_records';
 import { harvestDialogs } from './dialogs';
 import { asBatchRecord, type QueueMarks } from '../../services/offline_queue/entry';
@@ -28,6 +30,10 @@ import { _HarvestsPageState } from './state';
 export { _HarvestsPageState } from './state';
 
 const FADE_MS = 2000;
+
+const addIcon = materialIcon('add');
+const editIcon = materialIcon('edit');
+const completeIcon = materialIcon('check-circle');
 
 /** The banner: syncing wins over offline; neither shows nothing. */
 function StatusBanner({ syncing, offline }: { syncing: boolean; offline: boolean }): ReactNode {
@@ -104,15 +110,14 @@ const BatchRow = memo(function BatchRow({
         <Text style={styles.batchLine}>Production (kg): {text(batch, 'kilos_harvested')}</Text>
       </View>
       {onEdit ? (
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          preset="icon"
           accessibilityLabel="Edit batch"
+          icon={editIcon}
+          iconSize={22}
           onPress={() => onEdit(productionId, batch)}
           hitSlop={6}
-          style={({ pressed }) => [styles.iconButton, pressed ? styles.pressed : null]}
-        >
-          <MaterialIcons name="edit" size={22} color={colors.darkBrown} />
-        </Pressable>
+        />
       ) : null}
     </View>
   );
@@ -148,9 +153,13 @@ const PeriodCard = memo(function PeriodCard({
   const batches = member(record, 'batches');
   const ongoing = member(record, 'period_status') === 'ongoing';
   return (
-    <Animated.View style={[styles.card, { backgroundColor: background }]} testID={`period-card-${index}`}>
-      <Pressable
-        accessibilityRole="button"
+    <Card
+      preset="tile"
+      style={[styles.card, { backgroundColor: background }]}
+      testID={`period-card-${index}`}
+    >
+      <Button
+        preset="menuRow"
         accessibilityState={{ expanded }}
         onPress={() => actions.onToggle(index)}
         style={styles.cardHeader}
@@ -163,7 +172,7 @@ const PeriodCard = memo(function PeriodCard({
           ) : null}
         </View>
         <MaterialIcons name={expanded ? 'expand-less' : 'expand-more'} size={24} color={colors.darkBrown} />
-      </Pressable>
+      </Button>
       {expanded ? (
         <View style={styles.cardBody}>
           {(queuedBatches ?? []).map((body, i) => (
@@ -186,35 +195,28 @@ const PeriodCard = memo(function PeriodCard({
             : null}
           {ongoing ? (
             <View style={styles.cardButtons}>
-              <Pressable
-                accessibilityRole="button"
+              <Button
+                label="Add Harvest Batch"
+                icon={addIcon}
                 onPress={() => actions.onAddBatch(productionId)}
-                style={({ pressed }) => [
-                  styles.wideButton,
-                  styles.darkButton,
-                  pressed ? styles.pressed : null,
-                ]}
-              >
-                <MaterialIcons name="add" size={20} color={colors.cream} />
-                <Text style={[styles.wideButtonText, { color: colors.cream }]}>Add Harvest Batch</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
+                style={styles.wideButton}
+                labelStyle={styles.wideButtonText}
+              />
+              <Button
+                label="Mark as Completed"
+                icon={completeIcon}
+                color={colors.cream}
+                textColor={colors.darkBrown}
+                outline={colors.darkBrown}
                 onPress={() => actions.onComplete(productionId)}
-                style={({ pressed }) => [
-                  styles.wideButton,
-                  styles.creamButton,
-                  pressed ? styles.pressed : null,
-                ]}
-              >
-                <MaterialIcons name="check-circle" size={20} color={colors.darkBrown} />
-                <Text style={[styles.wideButtonText, { color: colors.darkBrown }]}>Mark as Completed</Text>
-              </Pressable>
+                style={styles.wideButton}
+                labelStyle={styles.wideButtonText}
+              />
             </View>
           ) : null}
         </View>
       ) : null}
-    </Animated.View>
+    </Card>
   );
 });
 
@@ -280,9 +282,13 @@ function PeriodList({ s }: { s: _HarvestsPageState }): ReactNode {
         s._marks.newPeriods.length > 0 ? (
           <View>
             {s._marks.newPeriods.map((words, i) => (
-              <View key={i} style={[styles.card, styles.queuedCard]} testID="queued-period">
-                <Text style={styles.cardTitle}>{`${words} — waiting to send`}</Text>
-              </View>
+              <Card
+                key={i}
+                preset="note"
+                title={`${words} — waiting to send`}
+                style={[styles.card, styles.queuedCard]}
+                testID="queued-period"
+              />
             ))}
           </View>
         ) : null
@@ -303,25 +309,19 @@ function PeriodList({ s }: { s: _HarvestsPageState }): ReactNode {
 function AddPeriodButton({ count, onPress }: { count: number; onPress: () => void }): ReactNode {
   return (
     <View style={styles.fabWrap} pointerEvents="box-none">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Add period"
-        onPress={onPress}
-        style={({ pressed }) => [styles.fab, pressed ? styles.pressed : null]}
-      >
-        <MaterialIcons name="add" size={28} color={colors.cream} />
-      </Pressable>
+      <Button preset="round" accessibilityLabel="Add period" icon={addIcon} raised onPress={onPress} />
       {count > 0 ? (
-        <Pressable
-          accessibilityRole="button"
+        <Button
           accessibilityLabel="Pending changes"
+          label={String(count)}
+          color={colors.badge}
+          textColor={colors.white}
           onPress={() => pushScreen(() => <PendingChangesPage />)}
           hitSlop={4}
           style={styles.badge}
+          labelStyle={styles.badgeText}
           testID="pending-badge"
-        >
-          <Text style={styles.badgeText}>{count}</Text>
-        </Pressable>
+        />
       ) : null}
     </View>
   );
@@ -362,25 +362,13 @@ const styles = StyleSheet.create({
   },
   bannerText: { color: colors.white, fontWeight: '700', marginLeft: spacing.s, fontSize: fontSizes.small },
   listContent: { paddingTop: spacing.s, paddingBottom: 96 },
-  card: {
-    marginHorizontal: spacing.m,
-    marginVertical: 6,
-    borderRadius: radii.l,
-    overflow: 'hidden',
-    elevation: 2,
-  },
-  cardHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.l,
-    paddingVertical: spacing.m,
-  },
+  card: { marginHorizontal: spacing.m, marginVertical: 6, boxShadow: shadows.card },
+  cardHeader: { paddingHorizontal: spacing.l, paddingVertical: spacing.m, borderRadius: 0 },
   cardHeaderText: { flex: 1 },
   cardTitle: { fontWeight: '700', fontSize: fontSizes.field, color: colors.darkBrown },
   cardSubtitle: { fontSize: fontSizes.body, color: colors.darkBrown, marginTop: spacing.xxs },
   cardBody: { paddingBottom: spacing.m },
   queuedCard: {
-    backgroundColor: colors.cream,
     paddingHorizontal: spacing.l,
     paddingVertical: spacing.m,
     borderWidth: 1,
@@ -411,45 +399,19 @@ const styles = StyleSheet.create({
     marginBottom: spacing.xxs,
   },
   batchLine: { fontSize: fontSizes.small, color: colors.darkBrown, lineHeight: 19 },
-  iconButton: { padding: spacing.s, borderRadius: radii.xxl },
-  pressed: { opacity: 0.8 },
   cardButtons: { paddingHorizontal: spacing.l, paddingTop: spacing.s },
-  wideButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    height: 44,
-    borderRadius: 22,
-    marginTop: spacing.s,
-  },
-  darkButton: { backgroundColor: colors.darkBrown },
-  creamButton: { backgroundColor: colors.cream, borderWidth: 1, borderColor: colors.darkBrown },
-  wideButtonText: { fontWeight: '600', fontSize: fontSizes.bodyLarge, marginLeft: spacing.s },
-  fabWrap: { position: 'absolute', right: 16, bottom: 16 },
-  fab: {
-    width: 56,
-    height: 56,
-    borderRadius: radii.dialog,
-    backgroundColor: colors.addButton,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 6,
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.3,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 3 },
-  },
+  wideButton: { height: 44, borderRadius: 22, marginTop: spacing.s, paddingHorizontal: 0 },
+  wideButtonText: { fontWeight: '600', fontSize: fontSizes.bodyLarge },
+  fabWrap: { position: 'absolute', right: spacing.l, bottom: spacing.l },
   badge: {
     position: 'absolute',
     top: -6,
     right: -6,
     minWidth: 24,
+    minHeight: 24,
     height: 24,
     borderRadius: radii.l,
     paddingHorizontal: spacing.xs,
-    backgroundColor: colors.badge,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
-  badgeText: { color: colors.white, fontSize: fontSizes.caption, fontWeight: '700' },
+  badgeText: { fontSize: fontSizes.caption, fontWeight: '700' },
 });

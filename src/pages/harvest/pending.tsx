@@ -1,8 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { format } from 'date-fns/format';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { logger } from '../../platform/logger';
 import { pop } from '../../platform/navigation';
@@ -12,8 +10,11 @@ import { colors, fontSizes, radii, spacing } from '../../platform/theme';
 import { hasToken } from '../../services/api/http';
 import { displayText, failureDetail } from '../../services/errors';
 import { boxStore, type Box } from '../../store';
-import { BackArrow } from '../../widgets/back_arrow';
-import { showConfirmDialog } from '../../widgets/confirm_dialog';
+import { Button } from '../../widgets/button';
+import { Card } from '../../widgets/card';
+import { dialogPresenter, type DialogPresenter } from '../../widgets/custom_dialog';
+import { materialIcon } from '../../widgets/material_icon';
+import { ScreenHeader } from '../../widgets/screen_header';
 import { OfflineQueue } from '../../services/offline_queue/queue';
 import { HELD_NOTE, describeAction, type QueuedAction } from '../../services/offline_queue/entry';
 import type { HistoryRecord } from '../../services/offline_queue/history';
@@ -53,6 +54,10 @@ export class _PendingChangesPageState extends ScreenState {
   _history: HistoryRecord[] = [];
   _hasToken = true;
   private stop: (() => void) | null = null;
+
+  constructor(readonly _dialogs: DialogPresenter) {
+    super();
+  }
 
   override initState(): void {
     this.stop = this._queue.subscribe(() => this._refresh());
@@ -133,7 +138,9 @@ export class _PendingChangesPageState extends ScreenState {
 
   readonly _discard = async (row: PendingRow): Promise<void> => {
     const name = row.unknownType === null ? row.title : `Unknown change (${row.unknownType})`;
-    const yes = await showConfirmDialog(`Discard "${name}"? It will not be sent to the service.`);
+    const yes = await this._dialogs.ask({
+      message: `Discard "${name}"? It will not be sent to the service.`,
+    });
     if (yes !== true) return;
     try {
       if (!(await this._queue.discard(row.action, row.index)) && this.mounted) {
@@ -148,36 +155,47 @@ export class _PendingChangesPageState extends ScreenState {
 
 function QueueRow({ row, s }: { row: PendingRow; s: _PendingChangesPageState }): ReactNode {
   return (
-    <View style={styles.card} testID={`pending-row-${row.index}`}>
-      <Text style={styles.cardTitle}>{row.title}</Text>
-      {row.unknownType !== null ? <Text style={styles.line}>Type: {row.unknownType}</Text> : null}
-      {row.saved !== null ? <Text style={styles.line}>Saved {row.saved}</Text> : null}
+    <Card
+      preset="note"
+      title={row.title}
+      lines={[
+        ...(row.unknownType !== null ? [`Type: ${row.unknownType}`] : []),
+        ...(row.saved !== null ? [`Saved ${row.saved}`] : []),
+      ]}
+      testID={`pending-row-${row.index}`}
+    >
       <Text style={styles.status}>{row.status}</Text>
       {row.held ? (
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          preset="text"
+          label="Send"
           accessibilityLabel={`Send ${row.title}`}
+          icon={sendOneIcon}
+          iconSize={18}
+          outline={colors.darkBrown}
+          radius={radii.l}
           disabled={s._isSending}
           onPress={() => void s._sendHeld([row])}
-          style={({ pressed }) => [styles.discard, pressed ? styles.pressed : null]}
-        >
-          <MaterialIcons name="send" size={18} color={colors.darkBrown} />
-          <Text style={styles.discardText}>Send</Text>
-        </Pressable>
+          style={styles.discard}
+          labelStyle={styles.discardText}
+        />
       ) : null}
       {row.discardable ? (
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          preset="text"
+          label="Discard"
           accessibilityLabel={`Discard ${row.unknownType === null ? row.title : 'Unknown change'}`}
+          icon={discardIcon}
+          iconSize={18}
+          outline={colors.darkBrown}
+          radius={radii.l}
           disabled={s._isSending}
           onPress={() => void s._discard(row)}
-          style={({ pressed }) => [styles.discard, pressed ? styles.pressed : null]}
-        >
-          <MaterialIcons name="delete-outline" size={18} color={colors.darkBrown} />
-          <Text style={styles.discardText}>Discard</Text>
-        </Pressable>
+          style={styles.discard}
+          labelStyle={styles.discardText}
+        />
       ) : null}
-    </View>
+    </Card>
   );
 }
 
@@ -194,18 +212,10 @@ function HistoryRow({ record }: { record: HistoryRecord }): ReactNode {
 }
 
 export function PendingChangesPage(): ReactNode {
-  const s = useScreenState(() => new _PendingChangesPageState());
-  const insets = useSafeAreaInsets();
+  const s = useScreenState(() => new _PendingChangesPageState(dialogPresenter));
   return (
     <View style={styles.page} testID="pending-changes">
-      <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <View style={styles.barRow}>
-          <BackArrow color={colors.darkBrown} onPress={pop} />
-          <Text style={styles.title} accessibilityRole="header">
-            Pending changes
-          </Text>
-        </View>
-      </View>
+      <ScreenHeader title="Pending changes" bold onBack={pop} />
       <ScrollView contentContainerStyle={styles.content}>
         {s._rows.length === 0 ? (
           <Text style={styles.empty}>Nothing waiting. All your changes are on the service.</Text>
@@ -215,36 +225,25 @@ export function PendingChangesPage(): ReactNode {
               <QueueRow key={row.action.id ?? `at-${row.index}`} row={row} s={s} />
             ))}
             {s._rows.some((r) => r.held) ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Send all"
+              <Button
+                label="Send all"
+                icon={sendAllIcon}
+                color={colors.addButton}
                 disabled={s._isSending}
                 onPress={() => void s._sendHeld(s._rows.filter((r) => r.held))}
-                style={({ pressed }) => [
-                  styles.send,
-                  s._isSending ? styles.sendBusy : null,
-                  pressed ? styles.pressed : null,
-                ]}
-              >
-                <MaterialIcons name="done-all" size={20} color={colors.cream} />
-                <Text style={styles.sendText}>Send all</Text>
-              </Pressable>
+                style={[styles.send, s._isSending ? styles.sendBusy : null]}
+                labelStyle={styles.sendText}
+              />
             ) : null}
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Send now"
-              accessibilityState={{ disabled: s._isSending }}
+            <Button
+              label="Send now"
+              icon={sendIcon}
+              color={colors.addButton}
               disabled={s._isSending}
               onPress={() => void s._sendNow()}
-              style={({ pressed }) => [
-                styles.send,
-                s._isSending ? styles.sendBusy : null,
-                pressed ? styles.pressed : null,
-              ]}
-            >
-              <MaterialIcons name="sync" size={20} color={colors.cream} />
-              <Text style={styles.sendText}>Send now</Text>
-            </Pressable>
+              style={[styles.send, s._isSending ? styles.sendBusy : null]}
+              labelStyle={styles.sendText}
+            />
           </>
         )}
         {s._history.length > 0 ? (
@@ -262,46 +261,27 @@ export function PendingChangesPage(): ReactNode {
   );
 }
 
+const discardIcon = materialIcon('delete-outline');
+const sendIcon = materialIcon('sync');
+const sendOneIcon = materialIcon('send');
+const sendAllIcon = materialIcon('done-all');
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.darkBrown },
-  bar: { backgroundColor: colors.cream },
-  barRow: { height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: fontSizes.title, fontWeight: '700', color: colors.darkBrown },
   content: { padding: spacing.m, paddingBottom: spacing.xl },
   empty: { color: colors.cream, fontSize: fontSizes.bodyLarge, textAlign: 'center', marginTop: spacing.xl },
-  card: {
-    backgroundColor: colors.cream,
-    borderRadius: radii.l,
-    padding: spacing.m,
-    marginBottom: spacing.s,
-  },
-  cardTitle: { fontWeight: '700', fontSize: fontSizes.field, color: colors.darkBrown },
-  line: { fontSize: fontSizes.small, color: colors.darkBrown, marginTop: spacing.xxs },
   status: { fontSize: fontSizes.body, color: colors.darkBrown, marginTop: spacing.xs, fontStyle: 'italic' },
   discard: {
-    flexDirection: 'row',
-    alignItems: 'center',
     alignSelf: 'flex-end',
+    minHeight: 0,
     paddingVertical: spacing.xs,
     paddingHorizontal: spacing.s,
-    borderRadius: radii.l,
-    borderWidth: 1,
-    borderColor: colors.darkBrown,
     marginTop: spacing.s,
   },
-  discardText: { color: colors.darkBrown, marginLeft: spacing.xs, fontWeight: '600' },
-  send: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: colors.addButton,
-    marginTop: spacing.s,
-  },
+  discardText: { marginLeft: spacing.xs, fontWeight: '600' },
+  send: { height: 44, borderRadius: 22, marginTop: spacing.s },
   sendBusy: { opacity: 0.6 },
-  sendText: { color: colors.cream, fontWeight: '700', fontSize: fontSizes.bodyLarge, marginLeft: spacing.s },
-  pressed: { opacity: 0.8 },
+  sendText: { fontWeight: '700', fontSize: fontSizes.bodyLarge },
   section: {
     color: colors.cream,
     fontWeight: '700',

@@ -14,7 +14,7 @@ import { cachedResource } from '../../services/cached_resource';
 import { ServiceError, ShapeError, displayText, failureDetail } from '../../services/errors';
 import { boxStore, type Box } from '../../store';
 import type { BatchDraft } from '../../widgets/addharvest';
-import { DialogTypeCustom } from '../../widgets/custom_dialog';
+import { DialogTypeCustom, type DialogPresenter } from '../../widgets/custom_dialog';
 import { OfflineQueue, type ReplayOutcome } from '../../services/offline_queue/queue';
 import {
   pendingAction,
@@ -40,11 +40,8 @@ export const _checkOnline = isOnline;
  * What the tab shows in dialogs, drawn by the view: the state says what to ask or tell and waits for
  * the answer. Each dialog's answer is undefined when it was closed without one.
  */
-export interface HarvestsPresenter {
-  /** The page's message dialog; nobody waits for it. */
-  message(message: string, title: string, kind: DialogTypeCustom): void;
-  /** A yes-or-no question that a tap outside does not answer. */
-  confirm(message: string, title: string): Promise<boolean>;
+export interface HarvestsPresenter extends DialogPresenter {
+  // `showMessage` is the page's message dialog, `ask` a question that a tap outside does not answer.
   /** The farm selection dialog; it follows `state` while open and closes with a farm once `confirmChoice` says yes. */
   chooseFarm(
     state: ScreenState,
@@ -225,7 +222,8 @@ export class _HarvestsPageState extends ScreenState {
 
   /** Shows the tab's message dialog; the caller does not wait for it. */
   _showDialog(message: string, title: string, kind: DialogTypeCustom): void {
-    if (this.mounted) this._dialogs.message(message, title, kind);
+    // Nobody waits for it.
+    if (this.mounted) void this._dialogs.showMessage({ title, message, kind });
   }
 
   // ---- Offline queue ----
@@ -260,8 +258,8 @@ export class _HarvestsPageState extends ScreenState {
   // ---- Actions ----
 
   /** A yes-or-no question that cannot be dismissed by a tap outside it. */
-  _confirmDialog(message: string, title: string): Promise<boolean> {
-    return this._dialogs.confirm(message, title);
+  async _confirmDialog(message: string, title: string): Promise<boolean> {
+    return (await this._dialogs.ask({ title, message })) === true;
   }
 
   async _createPeriod(): Promise<void> {

@@ -1,10 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Platform,
-  Pressable,
   RefreshControl,
   StyleSheet,
   Text,
@@ -14,18 +12,20 @@ import {
 
 import { isJsonObject, member, textOf, type JsonValue } from '../../platform/json';
 import { useScreenState } from '../../platform/screen_state';
-import { colors, fontSizes, radii, spacing } from '../../platform/theme';
+import { colors, fontSizes, spacing } from '../../platform/theme';
 import { KaforinAppBar } from '../../widgets/appbar';
-import { FilledButton, isActive, type PressState } from '../../widgets/buttons';
-import { showConfirmDialog } from '../../widgets/confirm_dialog';
-import { CustomDialog } from '../../widgets/custom_dialog';
+import { Button } from '../../widgets/button';
+import { Card } from '../../widgets/card';
+import { dialogPresenter } from '../../widgets/custom_dialog';
 import { DotsSpinner } from '../../widgets/dots_spinner';
+import { materialIcon } from '../../widgets/material_icon';
 import { TrainingPicture } from './picture';
-import { _TrainingsPageState, idText, type TrainingsPresenter } from './state';
+import { _TrainingsPageState, idText } from './state';
 
 export { _TrainingsPageState } from './state';
 
 const CARD_HEIGHT = 190;
+const refreshIcon = materialIcon('refresh');
 const PICTURE_HEIGHT = 100;
 
 function text(record: JsonValue, key: string, fallback = ''): string {
@@ -68,7 +68,7 @@ const TrainingCard = memo(function TrainingCard({
 }): ReactNode {
   const picture = member(record, 'featured_images');
   return (
-    <View style={styles.trainingCard} testID={`training-card-${index}`}>
+    <Card preset="tile" style={styles.trainingCard} testID={`training-card-${index}`}>
       {picture !== null ? (
         <TrainingPicture
           address={textOf(picture)}
@@ -88,7 +88,7 @@ const TrainingCard = memo(function TrainingCard({
             {'Status: ' + trainingStatus(record)}
           </Text>
           {canRequest(record) ? (
-            <FilledButton
+            <Button
               label="Request Training"
               onPress={() => actions.request(record)}
               textColor={colors.white}
@@ -97,7 +97,7 @@ const TrainingCard = memo(function TrainingCard({
           ) : null}
         </View>
       </View>
-    </View>
+    </Card>
   );
 });
 
@@ -106,7 +106,7 @@ function RequestControl({ record, actions }: { record: JsonValue; actions: Actio
   switch (status) {
     case 'Pending':
       return (
-        <FilledButton
+        <Button
           label="Cancel"
           onPress={() => actions.cancel(record)}
           color={colors.red}
@@ -117,7 +117,7 @@ function RequestControl({ record, actions }: { record: JsonValue; actions: Actio
     case 'Cancelled':
     case 'Rejected':
       return (
-        <FilledButton
+        <Button
           label="Re-request"
           onPress={() => actions.reRequest(record)}
           textColor={colors.white}
@@ -126,7 +126,7 @@ function RequestControl({ record, actions }: { record: JsonValue; actions: Actio
       );
     case 'Not eligible':
       return (
-        <FilledButton
+        <Button
           label="Not Eligible"
           onPress={() => undefined}
           disabled
@@ -161,14 +161,13 @@ const RequestCard = memo(function RequestCard({
   actions: Actions;
 }): ReactNode {
   return (
-    <View style={styles.whiteCard} testID={`request-card-${index}`}>
-      <View style={styles.whiteCardText}>
-        <Text style={styles.cardTitle}>{text(record, 'training_name', 'Training')}</Text>
-        <Text style={styles.cardLine}>{'Status: ' + requestStatus(record)}</Text>
-        <Text style={styles.cardLine}>{'Date: ' + text(record, 'training_date')}</Text>
-      </View>
-      <RequestControl record={record} actions={actions} />
-    </View>
+    <Card
+      preset="record"
+      title={text(record, 'training_name', 'Training')}
+      lines={['Status: ' + requestStatus(record), 'Date: ' + text(record, 'training_date')]}
+      trailing={<RequestControl record={record} actions={actions} />}
+      testID={`request-card-${index}`}
+    />
   );
 });
 
@@ -180,14 +179,16 @@ const HistoryCard = memo(function HistoryCard({
   index: number;
 }): ReactNode {
   return (
-    <View style={styles.whiteCard} testID={`history-card-${index}`}>
-      <View style={styles.whiteCardText}>
-        <Text style={styles.cardTitle}>{text(record, 'training_name', 'Training')}</Text>
-        <Text style={styles.cardLine}>{text(record, 'venue') + ' • ' + text(record, 'date')}</Text>
-        <Text style={styles.cardLine}>{'Remarks: ' + text(record, 'remarks', 'N/A')}</Text>
-      </View>
-      <MaterialIcons name="history" size={28} color={colors.history} />
-    </View>
+    <Card
+      preset="record"
+      title={text(record, 'training_name', 'Training')}
+      lines={[
+        text(record, 'venue') + ' • ' + text(record, 'date'),
+        'Remarks: ' + text(record, 'remarks', 'N/A'),
+      ]}
+      trailing={<MaterialIcons name="history" size={28} color={colors.history} />}
+      testID={`history-card-${index}`}
+    />
   );
 });
 
@@ -216,19 +217,18 @@ function rowKey(row: Row, i: number): string {
 function RefreshButton({ s }: { s: _TrainingsPageState }): ReactNode {
   return (
     <View style={styles.refreshRow}>
-      <Pressable
-        accessibilityRole="button"
+      <Button
+        preset="icon"
         accessibilityLabel="Refresh"
-        accessibilityState={{ busy: s._isRefreshing }}
+        icon={refreshIcon}
+        color={colors.cream}
+        outline={colors.cream}
+        loading={s._isRefreshing}
+        loadingLabel="Refreshing"
         onPress={() => void s._refresh()}
-        style={(p: PressState) => [styles.refreshButton, isActive(p) ? styles.refreshActive : null]}
-      >
-        {s._isRefreshing ? (
-          <ActivityIndicator color={colors.cream} testID="refresh-spinner" accessibilityLabel="Refreshing" />
-        ) : (
-          <MaterialIcons name="refresh" size={24} color={colors.cream} />
-        )}
-      </Pressable>
+        style={styles.refreshButton}
+        testID="refresh"
+      />
     </View>
   );
 }
@@ -293,17 +293,9 @@ function Sections({ s }: { s: _TrainingsPageState }): ReactNode {
   );
 }
 
-/** The tab's dialogs as the state asks for them. */
-export const trainingDialogs: TrainingsPresenter = {
-  message(title, message, type) {
-    void CustomDialog.show(null, title, message, type);
-  },
-  confirm: showConfirmDialog,
-};
-
 /** The Trainings tab. */
 export function TrainingsPage(): ReactNode {
-  const s = useScreenState(() => new _TrainingsPageState(trainingDialogs));
+  const s = useScreenState(() => new _TrainingsPageState(dialogPresenter));
   return (
     <View style={styles.page} testID="trainings-tab">
       <KaforinAppBar />
@@ -327,16 +319,7 @@ const styles = StyleSheet.create({
   // flexGrow so the list is taller than its content and a pull always has something to move.
   listContent: { paddingHorizontal: spacing.m, paddingBottom: spacing.xl, flexGrow: 1 },
   refreshRow: { alignItems: 'flex-end', paddingTop: spacing.s },
-  refreshButton: {
-    width: 40,
-    height: 40,
-    borderRadius: radii.xxl,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: colors.cream,
-  },
-  refreshActive: { opacity: 0.7 },
+  refreshButton: { width: 40, height: 40, padding: 0 },
   sectionTitle: {
     color: colors.white,
     fontSize: fontSizes.headline,
@@ -350,9 +333,6 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
     height: CARD_HEIGHT,
     alignSelf: 'center',
-    backgroundColor: colors.cream,
-    borderRadius: radii.l,
-    overflow: 'hidden',
     marginBottom: spacing.m,
   },
   trainingBody: {
@@ -366,22 +346,5 @@ const styles = StyleSheet.create({
   trainingFoot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   // Smaller than a dialog's button, so the card keeps its fixed height.
   requestButton: { minHeight: 28, paddingHorizontal: spacing.m, marginLeft: spacing.s, borderRadius: 14 },
-  whiteCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    borderRadius: radii.l,
-    paddingHorizontal: spacing.l,
-    paddingVertical: spacing.m,
-    marginBottom: 10,
-  },
-  whiteCardText: { flex: 1, marginRight: spacing.m },
-  cardTitle: {
-    color: colors.darkBrown,
-    fontWeight: '700',
-    fontSize: fontSizes.field,
-    marginBottom: spacing.xxs,
-  },
-  cardLine: { color: colors.darkGrey, fontSize: fontSizes.small, lineHeight: 18 },
   smallButton: { minHeight: 34, paddingHorizontal: 14, borderRadius: 17 },
 });

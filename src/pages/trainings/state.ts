@@ -14,7 +14,7 @@ import * as trainingsApi from '../../services/api/trainings';
 import { cachedResource } from '../../services/cached_resource';
 import { ShapeError, displayText, failureDetail } from '../../services/errors';
 import { boxStore, type Box, type StoreValue } from '../../store';
-import { CustomDialogType } from '../../widgets/custom_dialog';
+import type { DialogPresenter } from '../../widgets/custom_dialog';
 import { _castMap } from '../../platform/json_records';
 
 const log = logger.for('trainings');
@@ -62,14 +62,6 @@ interface TrainingLists {
   requests: JsonValue[];
   history: JsonValue[] | null;
   historyFailure?: unknown;
-}
-
-/** What the tab shows in dialogs, drawn by the view; the state says what to tell or ask. */
-export interface TrainingsPresenter {
-  /** A `CustomDialog`; nobody waits for it. */
-  message(title: string, message: string, type: CustomDialogType): void;
-  /** A `ConfirmDialog`: true for "Yes"; false or undefined (closed by a tap outside) for no. */
-  confirm(message: string): Promise<boolean | undefined>;
 }
 
 /** The Trainings tab's state: what is open, the member's requests and history, and their cache. */
@@ -124,7 +116,7 @@ export class _TrainingsPageState extends ScreenState {
   /** Loads started so far; only the newest one applies what it got. */
   private loads = 0;
 
-  constructor(readonly _dialogs: TrainingsPresenter) {
+  constructor(readonly _dialogs: DialogPresenter) {
     super();
     // The cache read does not wait for anything, so it is done before the tab is first drawn.
     void this._loadTrainings(true);
@@ -167,11 +159,11 @@ export class _TrainingsPageState extends ScreenState {
       const kinds = await this._connectivity.checkConnectivity();
       if (!current()) return;
       if (!isOnline(kinds)) {
-        this._dialogs.message(
-          'Offline',
-          '⚠️ No internet connection. Showing cached data if available.',
-          CustomDialogType.warning,
-        );
+        void this._dialogs.showMessage({
+          title: 'Offline',
+          message: '⚠️ No internet connection. Showing cached data if available.',
+          kind: 'warning',
+        });
         this.setState(() => {
           this._isLoading = false;
         });
@@ -196,11 +188,11 @@ export class _TrainingsPageState extends ScreenState {
       this.setState(() => {
         this._isLoading = false;
       });
-      this._dialogs.message(
-        'Error',
-        '❌ Failed to load trainings: ' + displayText(e),
-        CustomDialogType.error,
-      );
+      void this._dialogs.showMessage({
+        title: 'Error',
+        message: '❌ Failed to load trainings: ' + displayText(e),
+        kind: 'error',
+      });
     }
   }
 
@@ -221,11 +213,11 @@ export class _TrainingsPageState extends ScreenState {
 
   private showNotEligible(answer: JsonValue): void {
     const message = member(answer, 'message');
-    this._dialogs.message(
-      'Not Eligible',
-      '❌ ' + (message === null ? '' : textOf(message)),
-      CustomDialogType.error,
-    );
+    void this._dialogs.showMessage({
+      title: 'Not Eligible',
+      message: '❌ ' + (message === null ? '' : textOf(message)),
+      kind: 'error',
+    });
   }
 
   async _requestTraining(trainingId: string, requestId?: string): Promise<void> {
@@ -238,20 +230,29 @@ export class _TrainingsPageState extends ScreenState {
           return;
         }
       }
-      if ((await this._dialogs.confirm('Are you sure you want to request this training?')) !== true) return;
+      if ((await this._dialogs.ask({ message: 'Are you sure you want to request this training?' })) !== true)
+        return;
       await trainingsApi.requestTraining(trainingId);
       if (this.closed) return;
-      this._dialogs.message('Success', '✅ Training request submitted', CustomDialogType.success);
+      void this._dialogs.showMessage({
+        title: 'Success',
+        message: '✅ Training request submitted',
+        kind: 'success',
+      });
       void this._loadTrainings(false);
     } catch (e) {
       if (this.closed) return;
-      this._dialogs.message('Request Failed', '❌ Request failed: ' + displayText(e), CustomDialogType.error);
+      void this._dialogs.showMessage({
+        title: 'Request Failed',
+        message: '❌ Request failed: ' + displayText(e),
+        kind: 'error',
+      });
     }
   }
 
   /** "Cancel" on a pending request: asks first. */
   async _confirmCancel(record: JsonValue): Promise<void> {
-    if ((await this._dialogs.confirm('Cancel this training request?')) !== true) return;
+    if ((await this._dialogs.ask({ message: 'Cancel this training request?' })) !== true) return;
     if (this.closed) return;
     await this._cancelRequest(textOf(member(record, 'request_id')));
   }
@@ -260,11 +261,19 @@ export class _TrainingsPageState extends ScreenState {
     try {
       await trainingsApi.cancelTrainingRequest(requestId);
       if (this.closed) return;
-      this._dialogs.message('Cancelled', '✅ Training request cancelled', CustomDialogType.success);
+      void this._dialogs.showMessage({
+        title: 'Cancelled',
+        message: '✅ Training request cancelled',
+        kind: 'success',
+      });
       void this._loadTrainings(false);
     } catch (e) {
       if (this.closed) return;
-      this._dialogs.message('Cancel Failed', '❌ Cancel failed: ' + displayText(e), CustomDialogType.error);
+      void this._dialogs.showMessage({
+        title: 'Cancel Failed',
+        message: '❌ Cancel failed: ' + displayText(e),
+        kind: 'error',
+      });
     }
   }
 

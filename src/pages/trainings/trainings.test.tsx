@@ -9,7 +9,8 @@ import { pushScreen } from '../../platform/layers';
 import type { MemoryBox } from '../../store/memory_store';
 import { renderApp, startServer, type AppHarness } from '../../testing/app_harness';
 import { json, type ScriptServer, type ScriptedAnswer } from '../../testing/script_server';
-import { TrainingsPage, _TrainingsPageState, trainingDialogs } from './index';
+import { dialogPresenter } from '../../widgets/custom_dialog';
+import { TrainingsPage, _TrainingsPageState } from './index';
 import { SOMETHING_FAILED, UNREADABLE_ANSWER } from '../../services/errors';
 import { isWebAddress } from './picture';
 
@@ -227,14 +228,14 @@ describe('loading, cache and failures', () => {
     serve();
     const app = await renderApp(server);
     await app.boxes.box('requests').put('myRequests', REQUESTS as never);
-    const s = new _TrainingsPageState(trainingDialogs);
+    const s = new _TrainingsPageState(dialogPresenter);
     expect(s.mounted).toBe(false);
     expect(s._isLoading).toBe(false);
     expect(s._requests).toEqual(REQUESTS);
     expect(s._requests).not.toBe(app.boxes.box('requests').get('myRequests'));
     expect([s._trainings, s._history]).toEqual([[], []]);
     await app.boxes.box('requests').put('myRequests', [] as never);
-    expect(new _TrainingsPageState(trainingDialogs)._isLoading).toBe(true);
+    expect(new _TrainingsPageState(dialogPresenter)._isLoading).toBe(true);
   });
 
   test('offline with an empty cache: the Offline dialog and the three empty texts, nothing sent', async () => {
@@ -483,6 +484,9 @@ describe('request, cancel and re-request', () => {
     await waitFor(() =>
       expect(sent().filter((r) => r.path.endsWith('/available-trainings'))).toHaveLength(2),
     );
+    // The reload is still under way: close the dialog and the tab, so that its answer redraws nothing.
+    await closeDialog('Success');
+    await closeTab();
   });
 
   test('dismissing or cancelling a confirmation sends nothing', async () => {

@@ -3,51 +3,18 @@ import { jsonObject, member, real, textOf, type JsonObject, type JsonValue } fro
 import { ScreenState, TextController } from '../../platform/screen_state';
 import * as profileApi from '../../services/api/profile';
 import { displayText } from '../../services/errors';
-import { CustomDialog, CustomDialogType } from '../../widgets/custom_dialog';
+import type { DialogPresenter } from '../../widgets/custom_dialog';
 
-/** What the two forms need of the profile screen: its records and its reload. */
+/** What the two forms need of the profile screen: its records, its reload and its dialogs. */
 export interface ProfileScreen {
+  readonly _dialogs: DialogPresenter;
   readonly _profileData: JsonObject | null;
   readonly _membershipData: JsonObject | null;
   readonly _regionOptions: readonly string[];
   _loadProfile(): Promise<void>;
 }
 
-export const SEX_OPTIONS: readonly string[] = ['Male', 'Female', 'Other'];
-
-export const MUNICIPALITY_OPTIONS: readonly string[] = [
-  'Digos City',
-  'Bansalan',
-  'Hagonoy',
-  'Kiblawan',
-  'Magsaysay',
-  'Malalag',
-  'Matanao',
-  'Padada',
-  'Santa Cruz',
-  'Sulop',
-];
-
-// The spaces are part of the texts: shown, compared and sent with them.
-export const REGION_OPTIONS: readonly string[] = [
-  ' Ilocos Region (Region I)',
-  'Cagayan Valley (Region II) ',
-  'Central Luzon (Region III) ',
-  'CALABARZON (Region IV-A)',
-  'MIMAROPA (Region IV-B)',
-  'Bicol Region (Region V)',
-  'Western Visayas (Region VI)',
-  'Central Visayas (Region VII)',
-  'Eastern Visayas (Region VIII)',
-  'Zamboanga Peninsula (Region IX)',
-  'Northern Mindanao (Region X)',
-  'Davao Region (Region XI)',
-  'SOCCSKSARGEN (Region XII)',
-  'Caraga (Region XIII)',
-  'Bangsamoro (BARMM) ',
-  'Cordillera Administrative Region (CAR)',
-  'National Capital Region (NCR)',
-];
+export { MUNICIPALITY_OPTIONS, REGION_OPTIONS, SEX_OPTIONS } from './options';
 
 /** The text form of a looked-up value, or the empty text when there is none. */
 function textOrEmpty(value: JsonValue): string {
@@ -99,17 +66,16 @@ abstract class SheetState extends ScreenState {
       await send();
     } catch (e) {
       if (!this.mounted) return;
-      await CustomDialog.show(
-        this,
-        'Update Failed',
-        'Update failed: ' + displayText(e),
-        CustomDialogType.error,
-      );
+      await this.screen._dialogs.showMessage({
+        title: 'Update Failed',
+        message: 'Update failed: ' + displayText(e),
+        kind: 'error',
+      });
       return;
     }
     if (!this.mounted) return;
     this._close?.();
-    await CustomDialog.show(this.screen, success.title, success.message, CustomDialogType.success);
+    await this.screen._dialogs.showMessage({ ...success, kind: 'success' });
     await this.screen._loadProfile();
   }
 }

@@ -1,14 +1,16 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { member, textOf, type JsonValue } from '../../platform/json';
 import { pushNamed } from '../../platform/navigation';
 import { useScreenState } from '../../platform/screen_state';
-import { colors, fontSizes, radii, shadows, spacing } from '../../platform/theme';
-import { BackArrow } from '../../widgets/back_arrow';
+import { colors, fontSizes, spacing } from '../../platform/theme';
+import { Button } from '../../widgets/button';
+import { Card } from '../../widgets/card';
 import { DotsSpinner } from '../../widgets/dots_spinner';
+import { materialIcon } from '../../widgets/material_icon';
+import { ScreenHeader } from '../../widgets/screen_header';
 import { profileSheets } from './sheets';
 import { _UserProfilePageState } from './state';
 
@@ -54,7 +56,8 @@ function Avatar({ address }: { address: string | null }): ReactNode {
   );
 }
 
-function Card({
+/** A card of read-only rows, with the pencil that opens its form. */
+function Section({
   title,
   onEdit,
   children,
@@ -64,25 +67,28 @@ function Card({
   children: ReactNode;
 }): ReactNode {
   return (
-    <View style={styles.card} testID={`card-${title}`}>
-      <View style={styles.cardHead}>
-        <Text style={styles.cardTitle} accessibilityRole="header">
-          {title}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
+    <Card
+      preset="section"
+      title={title}
+      action={
+        <Button
+          preset="icon"
           accessibilityLabel={`Edit ${title}`}
+          icon={editIcon}
+          iconSize={20}
           onPress={onEdit}
           hitSlop={8}
           style={styles.pencil}
-        >
-          <MaterialIcons name="edit" size={20} color={colors.darkBrown} />
-        </Pressable>
-      </View>
+        />
+      }
+      testID={`card-${title}`}
+    >
       {children}
-    </View>
+    </Card>
   );
 }
+
+const editIcon = materialIcon('edit');
 
 const FARM_ROWS: readonly [string, string][] = [
   ['Membership', 'membership_name'],
@@ -133,7 +139,7 @@ function Body({ s }: { s: _UserProfilePageState }): ReactNode {
           {name}
         </Text>
       </View>
-      <Card title="User Details" onEdit={() => void s._showEditModal()}>
+      <Section title="User Details" onEdit={() => void s._showEditModal()}>
         {_buildDetailRow('Farmer Code', lookup(p, 'user', 'user_code'))}
         {_buildDetailRow('Full Name', fullName)}
         {_buildDetailRow('Contact Number', member(person, 'contact_number'))}
@@ -143,11 +149,11 @@ function Body({ s }: { s: _UserProfilePageState }): ReactNode {
         {_buildDetailRow('Civil Status', member(person, 'civil_status'))}
         {_buildDetailRow('Ethnicity', member(person, 'ethnicity'))}
         {_buildDetailRow('Household Size', member(person, 'household_size'))}
-      </Card>
+      </Section>
       {m !== null ? (
-        <Card title="Farm Profile" onEdit={() => void s._showEditFarmModal()}>
+        <Section title="Farm Profile" onEdit={() => void s._showEditFarmModal()}>
           {FARM_ROWS.map(([label, key]) => _buildDetailRow(label, member(m, key)))}
-        </Card>
+        </Section>
       ) : null}
     </ScrollView>
   );
@@ -158,13 +164,8 @@ export function UserProfilePage(): ReactNode {
   const s = useScreenState(() => new _UserProfilePageState(profileSheets));
   return (
     <View style={styles.page} testID="user-profile">
-      <View style={styles.bar}>
-        {/* Opens the home screen on top; this screen stays beneath it. */}
-        <BackArrow color={colors.cream} onPress={() => pushNamed('/home')} />
-        <Text style={styles.title} accessibilityRole="header">
-          My Profile
-        </Text>
-      </View>
+      {/* The arrow opens the home screen on top; this screen stays beneath it. */}
+      <ScreenHeader title="My Profile" tone="dark" onBack={() => pushNamed('/home')} />
       <Body s={s} />
     </View>
   );
@@ -172,35 +173,12 @@ export function UserProfilePage(): ReactNode {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.cream },
-  bar: {
-    height: 56,
-    alignItems: 'center',
-    justifyContent: 'center',
-    flexDirection: 'row',
-    backgroundColor: colors.darkBrown,
-  },
-  title: { color: colors.cream, fontSize: fontSizes.title, fontWeight: '500' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   message: { color: colors.darkBrown, fontSize: fontSizes.field, textAlign: 'center' },
   scroll: { padding: spacing.l, paddingBottom: spacing.xxl },
   top: { alignItems: 'center', marginBottom: spacing.l },
   avatar: { width: 100, height: 100, borderRadius: 50, backgroundColor: colors.white },
   name: { marginTop: 10, fontSize: fontSizes.title, fontWeight: '600', color: colors.darkBrown },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: radii.l,
-    padding: spacing.l,
-    marginBottom: spacing.l,
-    elevation: 4,
-    boxShadow: shadows.dialog,
-  },
-  cardHead: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginBottom: spacing.s,
-  },
-  cardTitle: { fontSize: fontSizes.subtitle, fontWeight: '700', color: colors.darkBrown },
   pencil: { padding: spacing.xs },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: spacing.xs },
   rowLabel: { width: 120, fontSize: fontSizes.body, fontWeight: '700', color: colors.darkBrown },

@@ -1,13 +1,14 @@
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
-import type { FormKey } from '../../platform/forms';
+import { Form } from '../../platform/forms';
 import { showDialog } from '../../platform/layers';
 import { useScreenState, type TextController } from '../../platform/screen_state';
 import { colors, fontSizes, radii, spacing } from '../../platform/theme';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { DropDownField } from '../../widgets/dropdown';
-import { FilledButton, TextButton } from '../../widgets/buttons';
+import { Button } from '../../widgets/button';
+import { dialogPresenter } from '../../widgets/custom_dialog';
 import { TextField } from '../../widgets/form_fields';
 import {
   FARM_FIELDS,
@@ -19,15 +20,15 @@ import {
   validateWholeNumber,
   type ProfileKey,
 } from './forms';
+import type { ProfileSheets } from './state';
 
 /** One labelled single-line field; the keyboard kind only picks the on-screen keyboard. */
 function _buildInputField(
   label: string,
   holder: TextController,
-  redraw: () => void,
   keyboardType: KeyboardTypeOptions = 'default',
   readOnly = false,
-  validation?: { formKey: FormKey; validator: (text: string | undefined) => string | null },
+  validator?: (text: string | undefined) => string | null,
 ): ReactNode {
   return (
     <TextField
@@ -35,11 +36,9 @@ function _buildInputField(
       variant="outlined"
       label={label}
       controller={holder}
-      onChange={redraw}
       keyboardType={keyboardType}
       readOnly={readOnly}
-      formKey={validation?.formKey}
-      validator={validation?.validator}
+      validator={validator}
       testID={`field-${label}`}
     />
   );
@@ -48,9 +47,16 @@ function _buildInputField(
 function Buttons({ onCancel, onSave }: { onCancel: () => void; onSave: () => void }): ReactNode {
   return (
     <View style={styles.buttons}>
-      <TextButton label="Cancel" onPress={onCancel} style={[styles.button, styles.outlined]} />
-      <View style={{ width: spacing.m }} />
-      <FilledButton label="Save Changes" onPress={onSave} radius={radii.m} style={styles.button} />
+      <Button
+        preset="text"
+        label="Cancel"
+        outline={colors.darkBrown}
+        radius={radii.m}
+        onPress={onCancel}
+        style={styles.button}
+      />
+      <View style={styles.between} />
+      <Button label="Save Changes" radius={radii.m} onPress={onSave} style={styles.button} />
     </View>
   );
 }
@@ -63,7 +69,7 @@ function EditProfileSheet({ form, close }: { form: EditProfileFormState; close: 
   const h = s.holders;
   const redraw = () => s.setState();
   const field = (label: string, key: ProfileKey, keyboard?: KeyboardTypeOptions, readOnly?: boolean) =>
-    _buildInputField(label, h[key], redraw, keyboard, readOnly);
+    _buildInputField(label, h[key], keyboard, readOnly);
   const drop = (label: string, key: ProfileKey, options: readonly string[], maxMenuHeight?: number) => (
     <DropDownField
       key={label}
@@ -78,23 +84,25 @@ function EditProfileSheet({ form, close }: { form: EditProfileFormState; close: 
   return (
     <BottomSheet close={close} accessibilityLabel="Edit Profile" testID="edit-profile-sheet">
       <Text style={styles.title}>Edit Profile</Text>
-      {field('First Name', 'fname')}
-      {field('Middle Name', 'mname')}
-      {field('Last Name', 'lname')}
-      {field('Name Suffix', 'name_suffix')}
-      {field('Age', 'age', 'numeric')}
-      {drop('Sex', 'sex', SEX_OPTIONS)}
-      {field('Contact Number', 'contact_no', 'phone-pad')}
-      {field('Educational Attainment', 'ed_attainment')}
-      {field('Civil Status', 'civil_status')}
-      {field('Ethnicity', 'ethnicity')}
-      {field('Household Size', 'household_size', 'numeric')}
-      <Text style={styles.heading}>Address</Text>
-      {field('Street', 'street')}
-      {field('Barangay', 'barangay')}
-      {drop('Municipality', 'municipality', MUNICIPALITY_OPTIONS)}
-      {field('Province', 'province', 'default', true)}
-      {drop('Region', 'region', s.regionOptions, 300)}
+      <Form redraw={redraw}>
+        {field('First Name', 'fname')}
+        {field('Middle Name', 'mname')}
+        {field('Last Name', 'lname')}
+        {field('Name Suffix', 'name_suffix')}
+        {field('Age', 'age', 'numeric')}
+        {drop('Sex', 'sex', SEX_OPTIONS)}
+        {field('Contact Number', 'contact_no', 'phone-pad')}
+        {field('Educational Attainment', 'ed_attainment')}
+        {field('Civil Status', 'civil_status')}
+        {field('Ethnicity', 'ethnicity')}
+        {field('Household Size', 'household_size', 'numeric')}
+        <Text style={styles.heading}>Address</Text>
+        {field('Street', 'street')}
+        {field('Barangay', 'barangay')}
+        {drop('Municipality', 'municipality', MUNICIPALITY_OPTIONS)}
+        {field('Province', 'province', 'default', true)}
+        {drop('Region', 'region', s.regionOptions, 300)}
+      </Form>
       <Buttons onCancel={close} onSave={() => void s._save()} />
     </BottomSheet>
   );
@@ -109,28 +117,25 @@ function EditFarmSheet({ form, close }: { form: EditFarmFormState; close: () => 
   return (
     <BottomSheet close={close} accessibilityLabel="Edit Farm Profile" testID="edit-farm-sheet">
       <Text style={styles.title}>Edit Farm Profile</Text>
-      {FARM_FIELDS.map(([key, label, kind]) =>
-        _buildInputField(
-          label,
-          s.holders[key],
-          redraw,
-          kind === 'text' ? 'default' : kind === 'whole' ? 'number-pad' : 'decimal-pad',
-          false,
-          kind === 'text'
-            ? undefined
-            : {
-                formKey: s._formKey,
-                validator: kind === 'whole' ? validateWholeNumber : validateDecimalNumber,
-              },
-        ),
-      )}
+      <Form formKey={s._formKey} redraw={redraw}>
+        {FARM_FIELDS.map(([key, label, kind]) =>
+          _buildInputField(
+            label,
+            s.holders[key],
+            kind === 'text' ? 'default' : kind === 'whole' ? 'number-pad' : 'decimal-pad',
+            false,
+            kind === 'text' ? undefined : kind === 'whole' ? validateWholeNumber : validateDecimalNumber,
+          ),
+        )}
+      </Form>
       <Buttons onCancel={close} onSave={() => void s._save()} />
     </BottomSheet>
   );
 }
 
-/** Opens a form as a bottom sheet over the profile screen; resolves when the sheet has closed. */
-export const profileSheets = {
+/** Opens a form as a bottom sheet over the profile screen (resolving when it has closed), and the forms' dialogs. */
+export const profileSheets: ProfileSheets = {
+  ...dialogPresenter,
   async editProfile(form: EditProfileFormState): Promise<void> {
     await showDialog<void>((close) => <EditProfileSheet form={form} close={() => close()} />);
   },
@@ -155,6 +160,6 @@ const styles = StyleSheet.create({
     marginBottom: spacing.m,
   },
   buttons: { flexDirection: 'row', marginTop: spacing.s },
-  button: { flex: 1, minHeight: 46, borderRadius: radii.m },
-  outlined: { borderWidth: 1, borderColor: colors.darkBrown },
+  button: { flex: 1, minHeight: 46 },
+  between: { width: spacing.m },
 });

@@ -4,12 +4,13 @@ import { ScreenState } from '../../platform/screen_state';
 import * as profileApi from '../../services/api/profile';
 import { cachedResource } from '../../services/cached_resource';
 import { displayText, failureDetail } from '../../services/errors';
+import type { DialogPresenter } from '../../widgets/custom_dialog';
 import { REGION_OPTIONS, EditFarmFormState, EditProfileFormState, type ProfileScreen } from './forms';
 
 const log = logger.for('profile');
 
-/** Shows the two sheets; the screen's view provides it, so this state holds no drawing. */
-export interface ProfileSheets {
+/** Shows the two sheets and the forms' dialogs; the screen's view provides it, so this state holds no drawing. */
+export interface ProfileSheets extends DialogPresenter {
   editProfile(form: EditProfileFormState): Promise<void>;
   editFarm(form: EditFarmFormState): Promise<void>;
 }
@@ -30,7 +31,7 @@ export class _UserProfilePageState extends ScreenState implements ProfileScreen 
     },
   });
 
-  constructor(private readonly sheets: ProfileSheets) {
+  constructor(readonly _dialogs: ProfileSheets) {
     super();
   }
 
@@ -64,10 +65,10 @@ export class _UserProfilePageState extends ScreenState implements ProfileScreen 
   }
 
   _showEditModal(_context?: unknown): Promise<void> {
-    return this.sheets.editProfile(new EditProfileFormState(this));
+    return this._dialogs.editProfile(new EditProfileFormState(this));
   }
 
   _showEditFarmModal(_context?: unknown): Promise<void> {
-    return this.sheets.editFarm(new EditFarmFormState(this));
+    return this._dialogs.editFarm(new EditFarmFormState(this));
   }
 }

@@ -7,6 +7,7 @@ import { HANG_UP, ScriptServer, type RecordedRequest } from '../../testing/scrip
 import { ConfigError } from '../config';
 import { displayText, ResponseFormatError, ServiceError, ShapeError, TransportError } from '../errors';
 import { signOut } from '../session';
+import { REVOKE_LIST_KEY } from '../token_revocation';
 import * as harvestsApi from './harvests';
 import * as notificationsApi from './notifications';
 import * as sessionApi from './session';
@@ -231,11 +232,16 @@ describe('signing out', () => {
   });
 
   it.each([
-    ['200', () => answer(200, '{"message":"bye"}'), true],
-    ['401', () => json(401, { message: 'Unauthenticated.' }), false],
-    ['a non-JSON 500', () => answer(500, '<h1>oops</h1>', 'text/html'), false],
-    ['a dropped connection', hangUp, false],
-  ])('deletes the token on %s and keeps farm_id', async (_name, scriptIt, confirmed) => {
+    ['200', () => answer(200, '{"message":"bye"}'), true, {}],
+    ['401', () => json(401, { message: 'Unauthenticated.' }), false, {}],
+    [
+      'a non-JSON 500',
+      () => answer(500, '<h1>oops</h1>', 'text/html'),
+      false,
+      { [REVOKE_LIST_KEY]: '["tok"]' },
+    ],
+    ['a dropped connection', hangUp, false, { [REVOKE_LIST_KEY]: '["tok"]' }],
+  ])('deletes the token on %s and keeps farm_id', async (_name, scriptIt, confirmed, listed) => {
     store.values.set(TOKEN_KEY, 'tok');
     store.values.set('farm_id', '7');
     scriptIt();
@@ -246,7 +252,29 @@ describe('signing out', () => {
       ['Accept', JSON_H],
       ['Authorization', 'Bearer tok'],
     ]);
-    expect(Object.fromEntries(store.values)).toEqual({ farm_id: '7' });
+    // A token the service did not end leaves "jwt" all the same, and waits to be revoked.
+    expect(Object.fromEntries(store.values)).toEqual({ farm_id: '7', ...listed });
+  });
+
+  it.each([
+    ['online', () => answer(200, '{}'), true, null],
+    ['with the service out of reach', hangUp, false, '["a","tok"]'],
+  ])('sends the tokens listed to be revoked with its own, %s', async (_name, scriptIt, confirmed, left) => {
+    store.values.set(REVOKE_LIST_KEY, '["a"]');
+    store.values.set(TOKEN_KEY, 'tok');
+    scriptIt();
+    await expect(signOut()).resolves.toEqual({ outcome: 'signed-out', confirmed });
+    const bearers = received.map((r) => r.rawHeaders.find(([k]) => k === 'Authorization')?.[1]);
+    expect(bearers.sort()).toEqual(['Bearer a', 'Bearer tok']);
+    expect([store.values.has(TOKEN_KEY), store.values.get(REVOKE_LIST_KEY) ?? null]).toEqual([false, left]);
+  });
+
+  it('with no token of its own, still sends the listed ones', async () => {
+    store.values.set(REVOKE_LIST_KEY, '["a"]');
+    answer(200, '{}');
+    await expect(signOut()).resolves.toEqual({ outcome: 'signed-out', confirmed: true });
+    expect(received.map((r) => r.rawHeaders.find(([k]) => k === 'Authorization')?.[1])).toEqual(['Bearer a']);
+    expect(store.values.has(REVOKE_LIST_KEY)).toBe(false);
   });
 
   it('deletes the token and completes unconfirmed when the store fails to read', async () => {

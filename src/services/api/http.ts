@@ -34,6 +34,8 @@ export interface RequestOptions {
   readBody?: boolean;
   /** The refusal's text when the call needs a token and none is kept. */
   signedOut?: string;
+  /** A token to send instead of the kept one: the logout of a token this device no longer keeps. */
+  token?: string;
 }
 
 export interface Answer {
@@ -98,8 +100,8 @@ function transportError(e: unknown): TransportError {
 
 /** Sends one call; a failure to reach the service is a `TransportError`, any answer is returned. */
 export async function request(o: RequestOptions): Promise<Answer> {
-  let token: string | null = null;
-  if (o.auth !== 'none') {
+  let token: string | null = o.token ?? null;
+  if (token === null && o.auth !== 'none') {
     token = await readToken();
     if (token === null && o.auth === 'required') throw new ServiceError(o.signedOut ?? NO_TOKEN);
   }

@@ -55,6 +55,18 @@ export async function logout(): Promise<boolean> {
   return answer.status === 200;
 }
 
+/** The status of the logout call with `token`, kept or not; the body is not read. */
+export async function logoutStatus(token: string): Promise<number> {
+  const answer = await request({ method: 'POST', path: '/api/logout', auth: 'none', token, readBody: false });
+  return answer.status;
+}
+
+/** Ends a token this device no longer uses: true when the service no longer takes it (200, or 401 already). */
+export async function revoke(token: string): Promise<boolean> {
+  const status = await logoutStatus(token);
+  return status === 200 || status === 401;
+}
+
 /** The raw body of the service's test call. */
 export async function testEndpoint(): Promise<string> {
   const answer = await request({ method: 'GET', path: '/api/test', auth: 'none' });

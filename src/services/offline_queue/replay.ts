@@ -5,6 +5,7 @@ import { logger } from '../../platform/logger';
 import * as harvestsApi from '../api/harvests';
 import { hasToken } from '../api/http';
 import { failureDetail } from '../errors';
+import { revokeAtOnlineMoments } from '../revocation_watch';
 import { currentSession, onSignedInOnline } from '../session';
 import { whenBoxStore, type Box } from '../../store';
 import { OfflineQueue, type ReplayHost, type ReplayOutcome } from './queue';
@@ -80,6 +81,7 @@ export function replayOnForeground(): void {
 /** Right after an online sign-in: the queue left from an earlier run goes without waiting for the tab. */
 function replayAfterSignIn(): Promise<void> {
   replayOnForeground();
+  revokeAtOnlineMoments();
   return replayInBackground('after sign-in');
 }
 

@@ -1,6 +1,5 @@
 // Node side of the web harness: bundles web_page.ts with esbuild and serves it on 127.0.0.1, so that
 // a browser runs the web build's box store (worker, OPFS, Web Locks) on a page of its own.
-import { execSync } from 'node:child_process';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
@@ -43,22 +42,4 @@ export async function startHarness(): Promise<HarnessServer> {
     url: `http://127.0.0.1:${port}/`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
-}
-
-/** Debian's Chromium, or CHROME_PATH; never a downloaded browser. */
-export function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // next
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROME_PATH');
-}
-
-/** Launch flags: the sandbox only goes when running as root, where Chromium refuses it. */
-export function chromiumArgs(): string[] {
-  return process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 }

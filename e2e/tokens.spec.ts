@@ -1,0 +1,51 @@
+import { SERVICE_URL, memberEmail } from './env';
+import { expect, test, type Page } from './fixtures';
+import { signIn } from './helpers';
+
+/** The tokens the service hands this page at each sign-in, in order. */
+function issuedTokens(page: Page): string[] {
+  const tokens: string[] = [];
+  page.on('response', async (response) => {
+    if (!response.url().endsWith('/public/api/login') || response.status() !== 200) return;
+    tokens.push(((await response.json()) as { token: string }).token);
+  });
+  return tokens;
+}
+
+async function forgetThisDevice(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Forget this device' }).click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+}
+
+test('a token replaced by a new sign-in dies, the last one dies with "Forget this device", and one the service could not end dies at the next sign-in', async ({
+  page,
+  request,
+}) => {
+  const email = memberEmail(24);
+  const tokens = issuedTokens(page);
+  const works = async (token: string) =>
+    (
+      await request.get(`${SERVICE_URL}/api/my-farms`, { headers: { Authorization: `Bearer ${token}` } })
+    ).status();
+
+  await signIn(page, email);
+  await signIn(page, email); // a new run: the page loads again
+  await expect.poll(() => tokens.length).toBe(2);
+  expect([await works(tokens[0]), await works(tokens[1])]).toEqual([401, 200]);
+
+  await forgetThisDevice(page);
+  expect(await works(tokens[1])).toBe(401);
+
+  // The service out of reach for the sign-out: the token is kept to be ended, and is at the next sign-in.
+  await signIn(page, email);
+  await expect.poll(() => tokens.length).toBe(3);
+  await page.route('**/public/api/logout', (route) => route.abort('internetdisconnected'));
+  await forgetThisDevice(page);
+  await expect(page.getByText('Logged out locally. Server logout may have failed.')).toBeVisible();
+  expect(await works(tokens[2])).toBe(200);
+  await page.unroute('**/public/api/logout');
+  await signIn(page, email);
+  expect(await works(tokens[2])).toBe(401);
+});
