@@ -24,6 +24,7 @@ import {
   onSignedInOnline,
 } from '../services/session';
 import { boxStore } from '../store';
+import { castList } from '../platform/json_records';
 import { clearSnackBars } from '../platform/snackbar';
 
 // eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's setup for the file, not a React hook
@@ -135,6 +136,29 @@ describe('signing in', () => {
     expect(sent.map((r) => [r.headers.authorization, r.headers['idempotency-key']])).toEqual([
       ['Bearer tok-123', 'earlier-run'],
     ]);
+  });
+
+  test("boxes of an earlier version: the queue moves in held and unsent, another member's caches go", async () => {
+    server.on('POST', loginPath, json(200, { token: 'tok-123' }));
+    server.on('POST', '/public/api/productions/7/batches', json(201, { data: {} }));
+    const app = await renderApp(server);
+    const queued = { type: 'create', data: { periodID: '7' }, productionId: 7 };
+    await (
+      await app.boxes.openBox('harvests')
+    ).putAll([
+      ['pending_harvests', [queued]],
+      ['cached_productions', [{ productionID: 9 }]],
+    ]);
+    await (await app.boxes.openBox('history')).put('trainingHistory', [{ training_name: 'Pruning' }]);
+    await fill('demo@orvalen.test', 'pw');
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    await homeShown();
+    const own = app.boxes.box(`${await memberKeyOf('demo@orvalen.test')}.harvests`);
+    expect(castList(own.get('pending_harvests'))).toEqual([
+      { ...queued, actionId: expect.any(String), held: true },
+    ]);
+    for (const name of ['harvests', 'history']) expect(app.boxes.box(name).keys()).toEqual([]);
+    expect(server.requests.filter((r) => r.path.endsWith('/batches'))).toEqual([]);
   });
 
   test.each([

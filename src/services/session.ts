@@ -10,6 +10,8 @@ import { login, logoutStatus, revoke } from './api/session';
 import { ResponseFormatError, ServiceError, TransportError, failureDetail } from './errors';
 import { OfflineVerifiers } from './offline_verifier';
 import { keepForRevocation, revokeTokens } from './token_revocation';
+import { adoptEarlierQueue, holdsEarlierQueue } from './offline_queue/earlier';
+import type { Box, MemberBoxStore } from '../store';
 
 // Who is signed in on this device, and how. A member who signed in online once can sign in again
 // without a network (an offline session); the token kept beside them is used only for the member it
@@ -97,12 +99,36 @@ export async function completeOnlineSignIn(email: string, password: string): Pro
       log.warn('offline sign-in could not be prepared', { error: failureDetail(e) });
     }),
   ]);
+  await takeOverEarlierBoxes(boxes, true);
   const session: Session = { email: email.trim(), member, offline: false, lastOnline: now, hasToken: true };
   publish(session);
   onlineSignIns.emit(session, (e) =>
     log.error('a listener of the online sign-in failed', { error: failureDetail(e) }),
   );
   return session;
+}
+
+/**
+ * What the boxes of an earlier version (the unowned ones) leave to the member signing in: their queue
+ * moves into the member's, held; after an online sign-in their caches go, since the service gives the
+ * member their own and another member's must not become theirs. The unowned "harvests" box stays
+ * while its queue has not moved. A failure here costs the sign-in nothing; the next one tries again.
+ */
+async function takeOverEarlierBoxes(boxes: MemberBoxStore, online: boolean): Promise<void> {
+  let earlier: Box | null = null;
+  try {
+    earlier = await boxes.unownedBox('harvests');
+    const moved = await adoptEarlierQueue(earlier, boxes.box('harvests'));
+    if (moved > 0) log.info('changes saved before the update are held for the member', { count: moved });
+  } catch (e) {
+    log.error('the queue of an earlier version could not be moved', { error: failureDetail(e) });
+  }
+  if (!online) return;
+  try {
+    await boxes.clearUnowned(earlier === null || holdsEarlierQueue(earlier) ? ['harvests'] : []);
+  } catch (e) {
+    log.error('the caches of an earlier version could not be dropped', { error: failureDetail(e) });
+  }
 }
 
 export type OfflineSignIn =
@@ -128,6 +154,7 @@ export async function signInOffline(email: string, password: string): Promise<Of
   }
   const boxes = await whenBoxStore();
   await boxes.useMember(member);
+  await takeOverEarlierBoxes(boxes, false);
   const session: Session = {
     email: email.trim(),
     member,

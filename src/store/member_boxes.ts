@@ -89,6 +89,24 @@ export class MemberBoxStore implements BoxStore {
     this.opened.delete(member);
   }
 
+  /** The device's unowned box `name` (the plain-named one), whoever is signed in. */
+  unownedBox(name: string): Promise<Box> {
+    return this.inner.isBoxOpen(name) ? Promise.resolve(this.inner.box(name)) : this.inner.openBox(name);
+  }
+
+  /**
+   * Empties the unowned app boxes that hold anything, but those in `keep`: each file goes and an
+   * empty box takes its place, so the names still reach an open box before anyone signs in.
+   */
+  async clearUnowned(keep: readonly string[] = []): Promise<void> {
+    for (const name of this.appBoxes) {
+      if (keep.includes(name)) continue;
+      if ((await this.unownedBox(name)).keys().length === 0) continue;
+      await this.inner.deleteBox(name);
+      await this.inner.openBox(name);
+    }
+  }
+
   close(): Promise<void> {
     return this.inner.close();
   }

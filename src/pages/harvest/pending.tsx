@@ -16,7 +16,7 @@ import { dialogPresenter, type DialogPresenter } from '../../widgets/custom_dial
 import { materialIcon } from '../../widgets/material_icon';
 import { ScreenHeader } from '../../widgets/screen_header';
 import { OfflineQueue } from '../../services/offline_queue/queue';
-import { describeAction, type QueuedAction } from '../../services/offline_queue/entry';
+import { HELD_NOTE, describeAction, type QueuedAction } from '../../services/offline_queue/entry';
 import type { HistoryRecord } from '../../services/offline_queue/history';
 import { castList } from '../../platform/json_records';
 import { replayQueue } from '../../services/offline_queue/replay';
@@ -40,8 +40,10 @@ export interface PendingRow {
   unknownType: string | null;
   saved: string | null;
   status: string;
-  /** Only what the service refused, or what cannot be sent, is the member's to discard. */
+  /** Only what the service refused, what cannot be sent, or what is held, is the member's to discard. */
   discardable: boolean;
+  /** Saved before the update, perhaps by another member: sent only when this member says so. */
+  held: boolean;
 }
 
 /** The "Pending changes" screen: the offline queue in order, its last outcomes, and the replay on demand. */
@@ -90,15 +92,22 @@ export class _PendingChangesPageState extends ScreenState {
     const farms = castList(this._box.get('cached_farms', []));
     this.setState(() => {
       this._rows = this._queue.actions().map((action, index) => {
-        const sendable = action.type !== 'damaged';
+        const held = action.type === 'held';
+        const what = held ? action.action : action;
+        const sendable = what.type !== 'damaged';
         return {
           action,
           index,
-          title: sendable ? describeAction(action, productions, farms) : 'Unknown change',
-          unknownType: action.type === 'damaged' ? action.rawType : null,
+          title: sendable ? describeAction(what, productions, farms) : 'Unknown change',
+          unknownType: what.type === 'damaged' ? what.rawType : null,
           saved: when(action.savedAt),
-          status: sendable ? this._statusOf(action) : 'Never sent: this app cannot send this change.',
-          discardable: !sendable || action.refused !== null,
+          status: !sendable
+            ? 'Never sent: this app cannot send this change.'
+            : held
+              ? HELD_NOTE
+              : this._statusOf(action),
+          discardable: held || !sendable || action.refused !== null,
+          held: held && sendable,
         };
       });
       this._history = this._queue.history().reverse();
@@ -117,6 +126,18 @@ export class _PendingChangesPageState extends ScreenState {
       log.warn('send now failed', { error: failureDetail(e) });
       if (this.mounted) showSnackBar(displayText(e));
     }
+  };
+
+  /** The member sends held changes: the hold comes off, and they go with the rest of the queue. */
+  readonly _sendHeld = async (rows: readonly PendingRow[]): Promise<void> => {
+    try {
+      await this._queue.release(rows.map((r) => r.action));
+    } catch (e) {
+      log.warn('held changes could not be released', { error: failureDetail(e) });
+      if (this.mounted) showSnackBar(displayText(e));
+      return;
+    }
+    await this._sendNow();
   };
 
   readonly _discard = async (row: PendingRow): Promise<void> => {
@@ -148,6 +169,21 @@ function QueueRow({ row, s }: { row: PendingRow; s: _PendingChangesPageState }):
       testID={`pending-row-${row.index}`}
     >
       <Text style={styles.status}>{row.status}</Text>
+      {row.held ? (
+        <Button
+          preset="text"
+          label="Send"
+          accessibilityLabel={`Send ${row.title}`}
+          icon={sendOneIcon}
+          iconSize={18}
+          outline={colors.darkBrown}
+          radius={radii.l}
+          disabled={s._isSending}
+          onPress={() => void s._sendHeld([row])}
+          style={styles.discard}
+          labelStyle={styles.discardText}
+        />
+      ) : null}
       {row.discardable ? (
         <Button
           preset="text"
@@ -192,6 +228,17 @@ export function PendingChangesPage(): ReactNode {
             {s._rows.map((row) => (
               <QueueRow key={row.action.id ?? `at-${row.index}`} row={row} s={s} />
             ))}
+            {s._rows.some((r) => r.held) ? (
+              <Button
+                label="Send all"
+                icon={sendAllIcon}
+                color={colors.addButton}
+                disabled={s._isSending}
+                onPress={() => void s._sendHeld(s._rows.filter((r) => r.held))}
+                style={[styles.send, s._isSending ? styles.sendBusy : null]}
+                labelStyle={styles.sendText}
+              />
+            ) : null}
             <Button
               label="Send now"
               icon={sendIcon}
@@ -220,6 +267,8 @@ export function PendingChangesPage(): ReactNode {
 
 const discardIcon = materialIcon('delete-outline');
 const sendIcon = materialIcon('sync');
+const sendOneIcon = materialIcon('send');
+const sendAllIcon = materialIcon('done-all');
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.darkBrown },

@@ -64,6 +64,11 @@ export type QueuedAction = QueuedBase &
     | { type: 'create_period'; farmId: number }
     /** Of an unknown type, or damaged (an id missing or not an integer, a batch that is not an object): never sent. */
     | { type: 'damaged'; rawType: string }
+    /**
+     * Found on the device from before each member had boxes of their own: it may be another member's,
+     * so it waits, unsent, until this member sends or discards it. `action` is what it does.
+     */
+    | { type: 'held'; action: QueuedAction }
   );
 
 function textMember(entry: JsonObject, key: string): string | null {
@@ -81,6 +86,11 @@ export function decodeEntry(value: unknown): QueuedAction {
     savedAt: textMember(stored, SAVED_AT),
     refused: typeof refused === 'string' ? refused : null,
   };
+  if (member(stored, HELD) === true) {
+    const rest = { ...stored };
+    delete rest[HELD];
+    return { ...base, type: 'held', action: decodeEntry(rest) };
+  }
   const type = sendableType(stored);
   const id = (key: string): number => intMember(stored, key) as number;
   const batch = (): JsonObject => _castMap((stored as Record<string, unknown>).data);
@@ -110,6 +120,8 @@ export function describeAction(
   switch (action.type) {
     case 'damaged':
       return `Unknown change (${action.rawType})`;
+    case 'held':
+      return describeAction(action.action, productions, farms);
     case 'create': {
       const p = findBy(productions, 'productionID', action.productionId);
       return `Add batch to ${p ? periodTitle(p) : `period ${action.productionId}`}`;
@@ -182,6 +194,7 @@ export function queueMarks(
         marks.newPeriods.push(describeAction(action, productions, farms));
         break;
       case 'damaged':
+      case 'held':
         break;
     }
   }
@@ -203,6 +216,11 @@ export const PENDING_KEY = 'pending_harvests';
 export const ACTION_ID = 'actionId';
 export const SAVED_AT = 'savedAt';
 export const REFUSED = 'refused';
+/** Marks an entry held for the member's review (true); only the member's "Send" takes it off. */
+export const HELD = 'held';
+
+/** The note on a held entry. */
+export const HELD_NOTE = 'Saved on this phone before the update – check and send';
 
 /** A random id for a queued action; the platform's UUID where there is one. */
 export function newActionId(): string {

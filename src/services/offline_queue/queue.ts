@@ -4,6 +4,7 @@ import { ServiceError, failureDetail } from '../errors';
 import type { Box } from '../../store/types';
 import {
   ACTION_ID,
+  HELD,
   PENDING_KEY,
   REFUSED,
   actionIdOf,
@@ -62,6 +63,7 @@ export async function replayEntry(action: QueuedAction, service: QueueService): 
       await service.createPeriod(action.farmId, key);
       return;
     case 'damaged':
+    case 'held':
       throw new UnsendableAction();
   }
 }
@@ -173,6 +175,36 @@ export class OfflineQueue {
     return removed;
   }
 
+  /**
+   * Appends `entries` (each with its id) held for the member's review, in their order, leaving out
+   * any whose id is queued already: a move that stopped after this write and runs again adds nothing.
+   */
+  adopt(entries: readonly JsonObject[]): Promise<void> {
+    return this.change((list) => {
+      const queued = new Set(list.map(actionIdOf));
+      const added = entries.filter((e) => !queued.has(actionIdOf(e))).map((e) => ({ ...e, [HELD]: true }));
+      return added.length === 0 ? null : [...list, ...added];
+    });
+  }
+
+  /** Takes the hold off the given held actions, which are sent from then on like any other. */
+  release(actions: readonly QueuedAction[]): Promise<void> {
+    const ids = new Set(
+      actions.filter((a) => a.type === 'held' && a.action.type !== 'damaged').map((a) => a.id),
+    );
+    return this.change((list) => {
+      let changed = false;
+      const next = list.map((e) => {
+        if (e[HELD] === undefined || !ids.has(actionIdOf(e))) return e;
+        changed = true;
+        const free = { ...e };
+        delete free[HELD];
+        return free;
+      });
+      return changed ? next : null;
+    });
+  }
+
   /** Read, change and write the stored list, after every change asked for before this one. */
   private change(update: (list: JsonObject[]) => JsonObject[] | null, key = PENDING_KEY): Promise<void> {
     const step = this.writes.then(async () => {
@@ -241,7 +273,7 @@ export class OfflineQueue {
       const snapshot = (await this.withIds(stored)).map(decodeEntry);
       let kept = 0;
       for (const action of snapshot) {
-        if (action.type === 'damaged') {
+        if (action.type === 'damaged' || action.type === 'held') {
           kept++;
           continue;
         }
