@@ -2,12 +2,18 @@ import { SERVICE_URL, memberEmail } from './env';
 import { expect, test, type Page } from './fixtures';
 import { signIn } from './helpers';
 
-/** The tokens the service hands this page at each sign-in, in order. */
-function issuedTokens(page: Page): string[] {
+/**
+ * Keeps the token of each sign-in the service answers. The answer is read on its way to the page: the
+ * browser drops a body once the page has moved on, which a busy machine makes likely.
+ */
+async function keepIssuedTokens(page: Page): Promise<string[]> {
   const tokens: string[] = [];
-  page.on('response', async (response) => {
-    if (!response.url().endsWith('/public/api/login') || response.status() !== 200) return;
-    tokens.push(((await response.json()) as { token: string }).token);
+  await page.route('**/public/api/login', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    const response = await route.fetch();
+    const body = await response.text();
+    if (response.status() === 200) tokens.push((JSON.parse(body) as { token: string }).token);
+    await route.fulfill({ response, body });
   });
   return tokens;
 }
@@ -24,7 +30,7 @@ test('a token replaced by a new sign-in dies, the last one dies with "Forget thi
   request,
 }) => {
   const email = memberEmail(24);
-  const tokens = issuedTokens(page);
+  const tokens = await keepIssuedTokens(page);
   const works = async (token: string) =>
     (
       await request.get(`${SERVICE_URL}/api/my-farms`, { headers: { Authorization: `Bearer ${token}` } })
@@ -32,7 +38,7 @@ test('a token replaced by a new sign-in dies, the last one dies with "Forget thi
 
   await signIn(page, email);
   await signIn(page, email); // a new run: the page loads again
-  await expect.poll(() => tokens.length).toBe(2);
+  expect(tokens).toHaveLength(2);
   expect([await works(tokens[0]), await works(tokens[1])]).toEqual([401, 200]);
 
   await forgetThisDevice(page);
@@ -40,7 +46,7 @@ test('a token replaced by a new sign-in dies, the last one dies with "Forget thi
 
   // The service out of reach for the sign-out: the token is kept to be ended, and is at the next sign-in.
   await signIn(page, email);
-  await expect.poll(() => tokens.length).toBe(3);
+  expect(tokens).toHaveLength(3);
   await page.route('**/public/api/logout', (route) => route.abort('internetdisconnected'));
   await forgetThisDevice(page);
   await expect(page.getByText('Logged out locally. Server logout may have failed.')).toBeVisible();
