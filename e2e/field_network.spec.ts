@@ -2,7 +2,7 @@ import { expect, test, type Page } from './fixtures';
 
 import { DEMO_PASSWORD, SERVICE_URL, memberEmail } from './env';
 import { resetMember, signIn } from './helpers';
-import { batchesOf, card, ok, typeSignIn } from './offline_steps';
+import { batchesOf, card, ok, saveBatch, typeSignIn } from './offline_steps';
 
 // A phone with signal and no working connection: the browser stays online while the member service is
 // stopped (every call refused) or stalled (calls taken and never answered).
@@ -31,26 +31,6 @@ async function openHarvests(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Harvests' }).click();
 }
 
-/** Fills the batch form of `period` and presses "Save"; the dialog is returned. */
-async function saveBatch(page: Page, variety: string, kilos: string) {
-  await card(page, PERIOD).getByRole('button', { name: PERIOD }).click();
-  await card(page, PERIOD).getByRole('button', { name: 'Add Harvest Batch' }).click();
-  const dialog = page.getByRole('alert', { name: 'Add / Edit Harvest' });
-  await expect(dialog).toBeVisible();
-  const choose = async (field: string, option: string) => {
-    await dialog.getByRole('combobox', { name: field }).click();
-    await page.getByRole('menuitem', { name: option }).click();
-  };
-  await choose('Variety', variety);
-  await dialog.getByRole('textbox', { name: 'Species' }).fill('Coffea ' + variety.toLowerCase());
-  await choose('Process Type', 'Natural');
-  await dialog.getByRole('textbox', { name: 'Kilos Harvested' }).fill(kilos);
-  await dialog.getByRole('button', { name: 'Pick date' }).click();
-  await page.getByTestId('react-native-paper-dates-save').click();
-  await dialog.getByRole('button', { name: 'Save' }).click();
-  return dialog;
-}
-
 /** A change of the network, which sends the queue. */
 async function networkBlip(page: Page): Promise<void> {
   await page.context().setOffline(true);
@@ -70,7 +50,7 @@ test('with the service stopped and the browser online, a new batch is queued and
   const before = await batchesOf(email, 'Liberica', 7.25);
 
   const started = await serviceStopped(page);
-  await saveBatch(page, 'Liberica', '7.25');
+  await saveBatch(page, PERIOD, 'Liberica', '7.25');
   await ok(page, 'Saved offline, will sync later');
   await expect(page.getByText(/Save failed/)).toHaveCount(0);
   await expect(page.getByTestId('pending-badge')).toHaveText('1');
@@ -104,7 +84,7 @@ test('signed in offline with the service stopped, a save is queued for the membe
   await expect(page.getByText('Signed in offline', { exact: true })).toBeVisible();
   await openHarvests(page);
   await ok(page, 'Showing cached data.');
-  await saveBatch(page, 'Liberica', '3.5');
+  await saveBatch(page, PERIOD, 'Liberica', '3.5');
   await ok(page, 'Saved offline, will sync later');
   await expect(page.getByText(/Not logged in/)).toHaveCount(0);
   await page.getByRole('button', { name: 'Pending changes' }).click();
@@ -134,7 +114,7 @@ test('a stalled sign-in falls back to the offline sign-in, and a stalled save is
     timeout: 30_000,
   });
   await ok(page, 'Showing cached data.');
-  const dialog = await saveBatch(page, 'Liberica', '4.75');
+  const dialog = await saveBatch(page, PERIOD, 'Liberica', '4.75');
   const saveAt = Date.now();
   // Waiting: the form stays, with its spinner, and nothing says "saved".
   await expect(page.getByTestId('batch-saving')).toBeVisible();

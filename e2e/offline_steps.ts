@@ -56,8 +56,8 @@ export async function ok(page: Page, message: string): Promise<void> {
   await expect(dialog).toHaveCount(0);
 }
 
-/** With the browser offline: a batch added to `period` goes to the queue. */
-export async function queueBatch(page: Page, period: string, variety: string, kilos: string): Promise<void> {
+/** Fills the batch form of `period` and presses "Save"; gives the form's dialog. */
+export async function saveBatch(page: Page, period: string, variety: string, kilos: string) {
   await card(page, period).getByRole('button', { name: period }).click();
   await card(page, period).getByRole('button', { name: 'Add Harvest Batch' }).click();
   const dialog = page.getByRole('alert', { name: 'Add / Edit Harvest' });
@@ -73,5 +73,11 @@ export async function queueBatch(page: Page, period: string, variety: string, ki
   await dialog.getByRole('button', { name: 'Pick date' }).click();
   await page.getByTestId('react-native-paper-dates-save').click();
   await dialog.getByRole('button', { name: 'Save' }).click();
+  return dialog;
+}
+
+/** With the browser offline: a batch added to `period` goes to the queue. */
+export async function queueBatch(page: Page, period: string, variety: string, kilos: string): Promise<void> {
+  await saveBatch(page, period, variety, kilos);
   await ok(page, 'Saved offline, will sync later');
 }
