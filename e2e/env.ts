@@ -5,8 +5,8 @@ export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}/public`;
 export const WEB_URL = `http://127.0.0.1:${WEB_PORT}`;
 export const DEMO_EMAIL = 'demo@orvalen.test';
 export const DEMO_PASSWORD = 'kaforin-demo';
-/** Each spec file that changes data signs in as a member of its own: member1 … member24. */
-export const EXTRA_MEMBERS = 24;
+/** Each spec file that changes data signs in as a member of its own: member1 … member32. */
+export const EXTRA_MEMBERS = 32;
 export function memberEmail(n: number): string {
   return `member${n}@orvalen.test`;
 }
