@@ -158,6 +158,36 @@ describe('values read back', () => {
     }
   });
 
+  it('reads a key or text that differs in one byte from the one before it at the same place', () => {
+    // The reader remembers the text last read at each place of a map; each text here follows the
+    // same text twice, then differs from it in one byte (every position, lengths around the eight-
+    // byte windows it compares), or holds NUL bytes, a non-ASCII letter, or is too short to remember.
+    const records: StoreValue[] = [];
+    const add = (same: string, other: string) =>
+      records.push({ [same]: same, x: same }, { [same]: same, x: same }, { [other]: other, x: other });
+    for (let n = 1; n <= 21; n++) {
+      const text = 'abcdefghijklmnopqrstu'.slice(0, n);
+      for (let j = 0; j < n; j++) add(text, text.slice(0, j) + 'Z' + text.slice(j + 1));
+      add(text, text + 'v');
+      add(text + 'v', text);
+      add('\0'.repeat(n), '\0'.repeat(n - 1) + '\u0080');
+      add(text, text.slice(0, n - 1) + 'é');
+    }
+    expect(decodeValue(encodeValue(records))).toStrictEqual(records);
+    // A malformed text where a sound one stood is still refused, even where a window of the bytes
+    // is minus zero as a double and the one remembered was zero.
+    const nul = '\0'.repeat(10);
+    const raw = encodeValue([{ [nul]: 1 }, { [nul]: 1 }]);
+    raw[raw.length - 10] = 0x80;
+    expect(() => decodeValue(raw)).toThrow(
+      new BoxFormatError('Malformed UTF-8 text. Frame might be corrupted.'),
+    );
+    expect(decodeValue(encodeValue([{ batches: [{ a: 1 }] }, { batches: [{ b: 1 }] }]))).toStrictEqual([
+      { batches: [{ a: 1 }] },
+      { batches: [{ b: 1 }] },
+    ]);
+  });
+
   it('makes text-keyed maps plain objects, with "__proto__" an ordinary own key', () => {
     const value = decodeValue(
       bytes('0B 02000000 04 09000000' + hex(Buffer.from('__proto__')) + '0301 0401000000 61 00'),

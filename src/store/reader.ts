@@ -156,7 +156,16 @@ export class ByteReader {
         if (this.pos + n > this.end) short();
         if (depth >= MAX_DEPTH) tooDeep();
         const out: StoreValue[] = new Array(n);
-        for (let i = 0; i < n; i++) out[i] = this.value(depth + 1);
+        // A list of records: each map read without the call through the kinds.
+        for (let i = 0; i < n; i++) {
+          const at = this.pos;
+          if (at < end && buf[at] === VALUE_MAP) {
+            this.pos = at + 1;
+            out[i] = this.map(depth + 1);
+          } else {
+            out[i] = this.value(depth + 1);
+          }
+        }
         return out;
       }
       case VALUE_MAP:
@@ -167,34 +176,94 @@ export class ByteReader {
   }
 
   private map(depth: number): StoreValue {
-    const n = this.u32();
-    if (this.pos + n * 2 > this.end) short();
-    if (depth >= MAX_DEPTH) tooDeep();
     const buf = this.buf;
     const view = this.view;
     const end = this.end;
-    const first = this.pos;
+    let first = this.pos;
+    if (first + 4 > end) short();
+    const n = view.getUint32(first, true);
+    first += 4;
+    this.pos = first;
+    if (first + n * 2 > end) short();
+    if (depth >= MAX_DEPTH) tooDeep();
     const obj: StoreObject = {};
+    // The memo's places for this map: by depth, then by entry. Its tables as locals: read in the loop,
+    // a module's variable costs more than a local in an interpreter.
+    const base = (depth & 7) << 5;
+    const keySize = memoKeySize;
+    const keyHead = memoKeyHead;
+    const keyTail = memoKeyTail;
+    const valueSize = memoValueSize;
+    const valueHead = memoValueHead;
+    const valueTail = memoValueTail;
+    const valueMisses = memoValueMisses;
     for (let i = 0; i < n; i++) {
       // Text keys, the common case, go straight into a plain object.
       let p = this.pos;
       if (p + 5 <= end && buf[p] === VALUE_TEXT) {
-        const len = view.getUint32(p + 1, true);
-        p += 5;
-        if (p + len > end) short();
-        this.pos = p + len;
-        const k =
-          len === 0 ? '' : len <= SHORT_TEXT ? shortText(buf, view, p, len) : readUtf8(buf, p, p + len);
+        const slot = base | (i & 31);
+        let k: string;
+        let q: number;
+        // The key that stood here in the map before: its whole encoding compared eight bytes at a time.
+        const m = keySize[slot];
+        if (
+          m !== 0 &&
+          p + m <= end &&
+          view.getFloat64(p, true) === keyHead[slot] &&
+          view.getFloat64(p + m - 8, true) === keyTail[slot] &&
+          (m <= 16 || view.getFloat64(p + 8, true) === memoKeyMid[slot])
+        ) {
+          k = memoKey[slot];
+          q = p + m;
+        } else {
+          const len = view.getUint32(p + 1, true);
+          const s = p + 5;
+          q = s + len;
+          if (q > end) short();
+          k = len === 0 ? '' : len <= SHORT_TEXT ? shortText(buf, view, s, len) : readUtf8(buf, s, q);
+          if (k.length === len)
+            remember(memoKey, memoKeySize, memoKeyHead, memoKeyMid, memoKeyTail, slot, view, p, asName(k));
+        }
         // Texts and numbers, most of a record's values, read here rather than through a call.
         let v: StoreValue;
-        const q = p + len;
         const t = q < end ? buf[q] : -1;
         if (t === VALUE_TEXT && q + 5 <= end) {
-          const n = view.getUint32(q + 1, true);
-          const s = q + 5;
-          if (s + n > end) short();
-          this.pos = s + n;
-          v = n === 0 ? '' : n <= SHORT_TEXT ? shortText(buf, view, s, n) : readUtf8(buf, s, s + n);
+          // Values that change from record to record (dates, names) stop being tried for a while.
+          const mv = valueSize[slot];
+          const misses = valueMisses[slot];
+          if (
+            mv !== 0 &&
+            misses < 4 &&
+            q + mv <= end &&
+            view.getFloat64(q, true) === valueHead[slot] &&
+            view.getFloat64(q + mv - 8, true) === valueTail[slot] &&
+            (mv <= 16 || view.getFloat64(q + 8, true) === memoValueMid[slot])
+          ) {
+            v = memoValue[slot];
+            this.pos = q + mv;
+            valueMisses[slot] = 0;
+          } else {
+            valueMisses[slot] = misses < 64 ? misses + 1 : 0;
+            const len = view.getUint32(q + 1, true);
+            const s = q + 5;
+            if (s + len > end) short();
+            this.pos = s + len;
+            const text =
+              len === 0 ? '' : len <= SHORT_TEXT ? shortText(buf, view, s, len) : readUtf8(buf, s, s + len);
+            if (misses < 4 && text.length === len)
+              remember(
+                memoValue,
+                memoValueSize,
+                memoValueHead,
+                memoValueMid,
+                memoValueTail,
+                slot,
+                view,
+                q,
+                text,
+              );
+            v = text;
+          }
         } else if (t === VALUE_INT && q + 9 <= end) {
           const x = view.getFloat64(q + 1, true);
           this.pos = q + 9;
@@ -203,6 +272,7 @@ export class ByteReader {
           this.pos = q + 9;
           v = new RealNumber(view.getFloat64(q + 1, true));
         } else {
+          this.pos = q;
           v = this.value(depth + 1);
         }
         if (k === '__proto__') {
@@ -224,6 +294,64 @@ export class ByteReader {
     }
     return obj;
   }
+}
+
+// Records of one kind repeat their keys, and often their values, entry by entry. A memo keeps, for
+// each depth and entry of a map, the text last read there with its whole encoding (type byte, byte
+// count, bytes): compared eight bytes at a time, as doubles, that settles a text of up to 19 bytes in
+// two or three reads, against five or more for a look-up by hash. Only ASCII texts of 3 to 19 bytes
+// are kept; for them no window of eight bytes reads as NaN or zero, so equal doubles mean equal bytes.
+const MEMO_SLOTS = 256;
+const memoKey: string[] = new Array<string>(MEMO_SLOTS).fill('');
+const memoKeySize = new Int32Array(MEMO_SLOTS);
+const memoKeyHead = new Float64Array(MEMO_SLOTS);
+const memoKeyMid = new Float64Array(MEMO_SLOTS);
+const memoKeyTail = new Float64Array(MEMO_SLOTS);
+const memoValue: string[] = new Array<string>(MEMO_SLOTS).fill('');
+const memoValueSize = new Int32Array(MEMO_SLOTS);
+const memoValueHead = new Float64Array(MEMO_SLOTS);
+const memoValueMid = new Float64Array(MEMO_SLOTS);
+const memoValueTail = new Float64Array(MEMO_SLOTS);
+const memoValueMisses = new Int32Array(MEMO_SLOTS);
+
+/**
+ * The engine's own copy of `key` as a property name: a member set under it skips the look-up of a
+ * new text in the engine's table of names, a good part of the cost of setting a member.
+ */
+function asName(key: string): string {
+  if (key === '__proto__') return key;
+  const o: Record<string, number> = {};
+  o[key] = 0;
+  return Object.keys(o)[0];
+}
+
+/** Keeps the ASCII text `text`, encoded from `at` (type byte, count, bytes), in the memo's `slot`. */
+function remember(
+  texts: string[],
+  sizes: Int32Array,
+  heads: Float64Array,
+  mids: Float64Array,
+  tails: Float64Array,
+  slot: number,
+  view: DataView,
+  at: number,
+  text: string,
+): void {
+  const m = 5 + text.length;
+  if (m < 8 || m > 24) return;
+  const head = view.getFloat64(at, true);
+  const mid = m > 16 ? view.getFloat64(at + 8, true) : 1;
+  const tail = view.getFloat64(at + m - 8, true);
+  // A text with NUL bytes can give a zero, which would also equal minus zero: not kept.
+  if (head === 0 || mid === 0 || tail === 0) {
+    sizes[slot] = 0;
+    return;
+  }
+  texts[slot] = text;
+  sizes[slot] = m;
+  heads[slot] = head;
+  mids[slot] = mid;
+  tails[slot] = tail;
 }
 
 function shortText(buf: Uint8Array, view: DataView, start: number, n: number): string {
