@@ -8,81 +8,39 @@ import { JsonFormatError, readJson, real, writeJson, type JsonValue } from '../.
 import { MemorySecureStore } from '../../src/testing/memory_secure_store';
 import { OfflineVerifiers } from '../../src/services/offline_verifier';
 import { FileBoxStore } from '../../src/store/box_store';
-import {
-  DeclaredList,
-  decodeValue,
-  encodeBatch,
-  encodeValue,
-  replayLog,
-  type WritableValue,
-} from '../../src/store/codec';
+import { decodeValue, encodeBatch, encodeValue, replayLog } from '../../src/store/codec';
 import { crc32 } from '../../src/store/crc32';
 import { BoxFormatError } from '../../src/store/errors';
+import { ROUND_TRIP_CASES, TYPE_TABLE_CASES, WORKED_EXAMPLE_HEX } from '../../src/store/testing/codec_cases';
 import { MemoryFiles } from '../../src/store/testing/memory_files';
 import type { StoreValue } from '../../src/store/types';
-import { check, expectSame, expectThrow, fail, fromHex, hex, runChecks } from './harness';
+import { check, expectSame, expectThrow, fail, fromHex, hex, runChecks, show } from './harness';
 
 // ---------------------------------------------------------------------------------------------
 // Codec
 
 check('codec: every value type as the format table writes it', () => {
-  const cases: [WritableValue, string][] = [
-    [null, '00'],
-    [5, '01 0000000000001440'],
-    [real(5), '02 0000000000001440'],
-    [2.5, '02 0000000000000440'],
-    [true, '03 01'],
-    ['hé', '04 03000000 68C3A9'],
-    [new Uint8Array([1, 2]), '05 02000000 0102'],
-    [new DeclaredList('integer', [1, -1]), '06 02000000 000000000000F03F 000000000000F0BF'],
-    [new DeclaredList('real', [real(0.5)]), '07 01000000 000000000000E03F'],
-    [new DeclaredList('boolean', [true, false]), '08 02000000 0100'],
-    [new DeclaredList('text', ['a', '']), '09 02000000 0100000061 00000000'],
-    [[1, 'a'], '0A 02000000 01000000000000F03F 040100000061'],
-    [{ a: null }, '0B 01000000 040100000061 00'],
-    [new Map<StoreValue, StoreValue>([[1, true]]), '0B 01000000 01000000000000F03F 0301'],
-  ];
-  for (const [value, expected] of cases) expectSame(hex(encodeValue(value)), expected.replace(/ /g, ''));
+  for (const [value, expected] of TYPE_TABLE_CASES)
+    expectSame(hex(encodeValue(value)), expected.replace(/ /g, ''), show(value));
   const frame = encodeBatch([['myRequests', []]]).bytes;
-  expectSame(hex(frame), '19000000010A6D7952657175657374730A00000000A9CC3524', 'the worked example');
+  expectSame(hex(frame), WORKED_EXAMPLE_HEX, 'the worked example');
 });
 
 check('codec: values read back as written, integers and real numbers apart', () => {
-  const record = {
-    productionID: 12,
-    kilos_harvested: real(12),
-    period_status: 'ongoing',
-    notes: null,
-    done: false,
-    batches: [{ batchId: 1, grade: 'A', price: real(2.5) }],
-    farmName: 'Finca Ñandú ☕ 𝄞',
-    empty: {},
-    list: [],
-  };
-  const cases: StoreValue[] = [
-    record,
-    [record, [[[]]], null],
-    '',
-    'x'.repeat(70_000),
-    'Ä'.repeat(40) + '\u{1F600}',
-    'ascii first, then more than 32 code units: ' + '€'.repeat(50),
-    -0,
-    2 ** 53,
-    -1e300,
-    real(NaN),
-    real(-Infinity),
-    new Uint8Array(0),
-    new Map<StoreValue, StoreValue>([
-      ['b', 'text keys first'],
-      [1, 'one'],
-      [real(3), [3]],
-      [null, null],
-    ]),
-  ];
-  for (const v of cases) expectSame(decodeValue(encodeValue(v)), v);
+  for (const v of ROUND_TRIP_CASES) expectSame(decodeValue(encodeValue(v)), v);
   // Many records through the cache of short texts: the same strings, and the same values.
   const many = Array.from({ length: 3000 }, (_, i) => ({ ['k' + (i % 50)]: 'v' + (i % 700), n: i }));
   expectSame(decodeValue(encodeValue(many)), many, 'many records');
+  // Texts that differ in one byte from the one read before them at the same place of a map.
+  const near: StoreValue[] = [];
+  for (let n = 1; n <= 21; n++) {
+    const text = 'abcdefghijklmnopqrstu'.slice(0, n);
+    for (let j = 0; j < n; j++) {
+      const other = text.slice(0, j) + 'Z' + text.slice(j + 1);
+      near.push({ [text]: text }, { [text]: text }, { [other]: other });
+    }
+  }
+  expectSame(decodeValue(encodeValue(near)), near, 'near texts');
   expectSame(decodeValue(fromHex('01 666666666666 02C0')), -2, 'an integer read by truncation');
 });
 
@@ -148,6 +106,10 @@ check('CRC-32: test vectors, and every alignment and length against the bitwise 
         fail(`differs for the range ${start}+${length}`);
     }
   }
+  // A run of a megabyte and more takes the wide tables.
+  const big = new Uint8Array((1 << 20) + 9);
+  for (let i = 0; i < big.length; i++) big[i] = pool[i % pool.length] ^ (i >>> 12);
+  if (crc32(big, 3, big.length - 1) !== crcBitwise(big, 3, big.length - 1)) fail('differs for a megabyte');
 });
 
 // ---------------------------------------------------------------------------------------------

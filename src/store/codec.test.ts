@@ -12,6 +12,7 @@ import {
   type WritableValue,
 } from './codec';
 import { crc32 } from './crc32';
+import { ROUND_TRIP_CASES, TYPE_TABLE_CASES, WORKED_EXAMPLE_HEX } from './testing/codec_cases';
 import { textCacheSlot } from './text_cache';
 import { decodeUtf8Strict } from './utf8';
 import { BoxFormatError, BoxValueError } from './errors';
@@ -42,7 +43,7 @@ const textKey = (k: string) => new Uint8Array([1, k.length, ...Buffer.from(k)]);
 describe('frame layout', () => {
   it('writes the text key "myRequests" with an empty list as the 25-byte frame', () => {
     const { bytes: b } = encodeBatch([['myRequests', []]]);
-    expect(hex(b)).toBe('19000000' + '010A6D795265717565737473' + '0A00000000' + 'A9CC3524');
+    expect(hex(b)).toBe(WORKED_EXAMPLE_HEX);
     expect(crc32(b, 0, 21)).toBe(0x2435cca9);
   });
 
@@ -62,22 +63,7 @@ describe('frame layout', () => {
     const del = encodeBatch([['k', undefined, true]]).bytes;
     expect(del.length).toBe(4 + 3 + 4);
     expect(decodeFrame(del, 0, del.length)).toStrictEqual({ key: 'k', deleted: true, value: null });
-    const cases: [WritableValue, string][] = [
-      [null, '00'],
-      [true, '0301'],
-      [false, '0300'],
-      ['hé', '04' + '03000000' + '68C3A9'],
-      [new Uint8Array([1, 2]), '05' + '02000000' + '0102'],
-      [new DeclaredList('integer', [1, -1]), '06' + '02000000' + '000000000000F03F' + '000000000000F0BF'],
-      [new DeclaredList('real', [real(0.5)]), '07' + '01000000' + '000000000000E03F'],
-      [new DeclaredList('boolean', [true, false]), '08' + '02000000' + '0100'],
-      [new DeclaredList('text', ['a', '']), '09' + '02000000' + '0100000061' + '00000000'],
-      [new DeclaredList('integer', [1, null]), '0A' + '02000000' + '01000000000000F03F' + '00'],
-      [[1, 'a'], '0A' + '02000000' + '01000000000000F03F' + '040100000061'],
-      [{ a: null }, '0B' + '01000000' + '040100000061' + '00'],
-      [new Map<StoreValue, StoreValue>([[1, true]]), '0B' + '01000000' + '01000000000000F03F' + '0301'],
-      [2.5, '02' + '0000000000000440'], // a plain number with a fraction part is a real number
-    ];
+    const cases = TYPE_TABLE_CASES.map(([value, h]) => [value, h.replace(/ /g, '')] as const);
     for (const [value, expected] of cases)
       expect([value, hex(encodeValue(value))]).toEqual([value, expected]);
   });
@@ -85,39 +71,7 @@ describe('frame layout', () => {
 
 describe('values read back', () => {
   it('round-trips what the app stores and what the format allows', () => {
-    const record = {
-      productionID: 12,
-      kilos_harvested: real(12),
-      period_status: 'ongoing',
-      notes: null,
-      done: false,
-      batches: [{ batchId: 1, grade: 'A', price: real(2.5) }],
-      farmName: 'Finca Ñandú ☕ 𝄞',
-      empty: {},
-      list: [],
-    };
-    const cases: StoreValue[] = [
-      record,
-      [record, [[[]]], null],
-      '',
-      'x'.repeat(70_000),
-      'Ä'.repeat(40) + '\u{1F600}',
-      '\uFEFFstarts with a byte-order mark',
-      -0,
-      2 ** 53,
-      -1e300,
-      real(NaN),
-      real(-Infinity),
-      new Uint8Array(0),
-      new Map<StoreValue, StoreValue>([
-        ['b', 'text keys first'],
-        ['1', 'then one that looks like a number'],
-        [1, 'one'],
-        ['two', 2],
-        [real(3), [3]],
-        [null, null],
-      ]),
-    ];
+    const cases = ROUND_TRIP_CASES;
     for (const v of cases) expect(decodeValue(encodeValue(v))).toStrictEqual(v);
     // Maps keep their entries in order (equality of Maps does not look at it).
     const map = cases[cases.length - 1] as Map<StoreValue, StoreValue>;
@@ -413,5 +367,16 @@ describe('CRC-32', () => {
       expect(crc32(slice)).toBe(zlib.crc32(slice));
     }
     expect(crc32(new Uint8Array(Buffer.from('123456789')))).toBe(0xcbf43926);
+  });
+
+  it('matches zlib on runs of a megabyte and more, which take the wide tables', () => {
+    const pool = randomBytes((1 << 20) + 100);
+    for (const start of [0, 1, 2, 3, 7]) {
+      for (const cut of [0, 1, 5, 13]) {
+        const slice = new Uint8Array(pool.buffer, pool.byteOffset + start, pool.length - start - cut);
+        expect(crc32(slice)).toBe(zlib.crc32(slice));
+      }
+    }
+    expect(crc32(pool, 3, pool.length - 1)).toBe(zlib.crc32(pool.subarray(3, pool.length - 1)));
   });
 });

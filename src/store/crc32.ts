@@ -27,12 +27,51 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   return (crc32Update(-1, bytes, start, end) ^ -1) >>> 0;
 }
 
+// A whole log read at opening can run to megabytes, where an interpreter spends most of the time on
+// the table look-ups. Four tables of 16-bit entries take eight bytes in four look-ups, half the work
+// per byte of the sixteen slices; they cost 1 MiB and about as long to build as the checksum of 1 MiB
+// takes, so they are made the first time a run that long comes, and kept.
+const WIDE_MIN = 1 << 20;
+let wide: Int32Array[] | null = null;
+
+function wideTables(): Int32Array[] {
+  if (wide) return wide;
+  const tables: Int32Array[] = [];
+  for (let j = 0; j < 4; j++) {
+    // Entry (y << 8) | x: byte x, then byte y, followed by 2j zero bytes.
+    const table = new Int32Array(65536);
+    const first = (2 * j + 1) * 256;
+    const second = 2 * j * 256;
+    for (let y = 0; y < 256; y++) {
+      const ty = TABLE[second + y];
+      const row = y << 8;
+      for (let x = 0; x < 256; x++) table[row | x] = TABLE[first + x] ^ ty;
+    }
+    tables.push(table);
+  }
+  wide = tables;
+  return tables;
+}
+
 /** Runs the raw register `crc` (not yet inverted) over `bytes[start, end)`. */
 function crc32Update(crc: number, bytes: Uint8Array, start: number, end: number): number {
   const T = TABLE;
   let c = crc | 0;
   let i = start;
-  if (LITTLE_ENDIAN && end - start >= 64) {
+  if (LITTLE_ENDIAN && end - start >= WIDE_MIN) {
+    const lead = (4 - ((bytes.byteOffset + i) & 3)) & 3;
+    for (const stop = i + lead; i < stop; i++) c = T[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+    const [u0, u1, u2, u3] = wideTables();
+    const blocks = (end - i) >>> 3;
+    const w = new Int32Array(bytes.buffer, bytes.byteOffset + i, blocks * 2);
+    const words = blocks * 2;
+    for (let j = 0; j < words; j += 2) {
+      const a = c ^ w[j];
+      const b = w[j + 1];
+      c = u3[a & 0xffff] ^ u2[a >>> 16] ^ u1[b & 0xffff] ^ u0[b >>> 16];
+    }
+    i += blocks * 8;
+  } else if (LITTLE_ENDIAN && end - start >= 64) {
     // Bytes up to the next 4-byte boundary of the underlying buffer, then whole 16-byte blocks.
     const lead = (4 - ((bytes.byteOffset + i) & 3)) & 3;
     for (const stop = i + lead; i < stop; i++) c = T[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
