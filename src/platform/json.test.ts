@@ -29,6 +29,7 @@ describe('readJson', () => {
     ['real numbers of every first fraction digit', '[12.0, 12.05, 1.5, 2.75, 3.8, 4.9, 0.999, -0.5, 100.00]'],
     ['a fraction that rounds to an integer', '[1.0000000000000001, 123456789012345.5, 99999999999999999.9]'],
     ['exponents, with a fraction and without', '[1e3, 1E+3, 2e-1, 5e0, -1.5e1, 1.25E2, 10e-1, 1e400]'],
+    ['exponents after every digit', '{"E": [0e1, 2e1, 3E1, 4e+1, 5E-0, 6e1, 7e1, 8E1, 9e1], "e": "E"}'],
     ['minus zero', '[-0, -0.0, 0.0, -0e0]'],
     ['negative numbers beside texts like "-01"', '{"a": -1.5, "b": "x -01", "c": -0, "d": "2024-01-01"}'],
     ['an integer too long for a double', '[' + '9'.repeat(400) + ']'],
@@ -50,6 +51,23 @@ describe('readJson', () => {
     ['keys in an order JSON objects keep', '{"b": 1.0, "2": 2.0, "a": 3, "1": 4.0}'],
   ])('reads %s as the slow reader does', (_name, text) => {
     expect(readJson(text)).toStrictEqual(slowRead(text));
+  });
+
+  it('reads the same members when a library has added an enumerable member to every object', () => {
+    Object.defineProperty(Object.prototype, 'added', {
+      value: 1.5,
+      enumerable: true,
+      configurable: true,
+      writable: true,
+    });
+    try {
+      const v = readJson('{"a": 1.5, "b": {"c": 2.0}}') as Record<string, Record<string, unknown>>;
+      expect(Object.keys(v)).toEqual(['a', 'b']);
+      expect(Object.keys(v.b)).toEqual(['c']);
+      expect([v.a, v.b.c]).toStrictEqual([real(1.5), real(2)]);
+    } finally {
+      delete (Object.prototype as Record<string, unknown>).added;
+    }
   });
 
   it('keeps "__proto__" an ordinary own key', () => {

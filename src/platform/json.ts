@@ -70,8 +70,20 @@ const MARK_END = '\u0001';
 const MARK_TEXT = '\\u0000';
 const MARK_END_TEXT = '\\u0001';
 
-// An exponent needs "e" or "E" before a digit or a sign; without any, no token has one.
-const EXPONENT_HINT = /[eE][\d+-]/;
+// A number with an exponent has a digit right before its "e" or "E"; without that pair anywhere, no
+// token has one.
+const DIGIT_E = ['0e', '1e', '2e', '3e', '4e', '5e', '6e', '7e', '8e', '9e'];
+
+/** A digit followed by "e" or "E" somewhere in `text`, which every exponent of a number has. */
+function mayHaveExponent(text: string): boolean {
+  // Ten searches for a digit and "e" are native scans, far cheaper in an interpreter than a regular
+  // expression tried at every character; "E" is rare in text, so each one is looked at.
+  for (let i = 0; i < DIGIT_E.length; i++) if (text.indexOf(DIGIT_E[i]) !== -1) return true;
+  for (let i = text.indexOf('E'); i !== -1; i = text.indexOf('E', i + 1)) {
+    if (isDigitCode(text.charCodeAt(i - 1))) return true;
+  }
+  return false;
+}
 const EXPONENT_AT = /[eE][\d+-]/g;
 const REAL_TOKEN = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
@@ -143,7 +155,7 @@ interface Marked {
 /** The text with every real-number token of an integral value marked; null to read the slow way. */
 function markReals(text: string): Marked | null {
   let dot = text.indexOf('.');
-  const exponents = EXPONENT_HINT.test(text);
+  const exponents = mayHaveExponent(text);
   if (dot === -1 && !exponents)
     return mayHaveMinusZero(text) ? null : { text, hasReals: false, marks: false };
   if (text.indexOf(MARK_TEXT) !== -1) return null;
@@ -216,17 +228,40 @@ function restoreReals(v: JsonValue[] | { [key: string]: unknown }, marks: boolea
     }
     return;
   }
+  if (ownMembersOnly) {
+    // for-in walks the members without the list that Object.keys makes for every object: far cheaper
+    // in an interpreter, and the same members while nothing enumerable is inherited (checked first).
+    for (const k in v) {
+      const x = v[k];
+      // Assignments reach the own member even for "__proto__": JSON.parse made it an own member.
+      if (typeof x === 'number') {
+        if (x % 1 !== 0 || x <= 0) v[k] = parsedNumber(x);
+      } else if (typeof x === 'object') {
+        if (x !== null) restoreReals(x as JsonValue[], marks);
+      } else if (marks && typeof x === 'string' && x < '\u0001' && x !== '')
+        v[k] = new RealNumber(+x.slice(1));
+    }
+    return;
+  }
   const keys = Object.keys(v);
   for (let i = 0; i < keys.length; i++) {
     const k = keys[i];
     const x = v[k];
-    // Assignments reach the own member even for "__proto__": JSON.parse made it an own member.
     if (typeof x === 'number') {
       if (x % 1 !== 0 || x <= 0) v[k] = parsedNumber(x);
     } else if (typeof x === 'object') {
       if (x !== null) restoreReals(x as JsonValue[], marks);
     } else if (marks && typeof x === 'string' && x < '\u0001' && x !== '') v[k] = new RealNumber(+x.slice(1));
   }
+}
+
+// Set before each walk: a for-in over an object of JSON.parse gives its own members only, because
+// Object.prototype has no enumerable member (a library could add one).
+let ownMembersOnly = true;
+
+function nothingEnumerableInherited(): boolean {
+  for (const k in {}) if (k !== undefined) return false;
+  return true;
 }
 
 function parseNumberText(text: string): number | RealNumber {
@@ -248,6 +283,7 @@ export function readJson(text: string): JsonValue {
     if (value !== undefined) {
       if (!marked.hasReals) return value;
       sawNegative = false;
+      ownMembersOnly = nothingEnumerableInherited();
       const holder = [value];
       restoreReals(holder, marked.marks);
       if (!sawNegative || !mayHaveMinusZero(text)) return holder[0];
