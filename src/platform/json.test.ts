@@ -54,6 +54,7 @@ describe('readJson', () => {
   });
 
   it('reads the same members when a library has added an enumerable member to every object', () => {
+    // eslint-disable-next-line no-extend-native -- the case under test: a library that adds one
     Object.defineProperty(Object.prototype, 'added', {
       value: 1.5,
       enumerable: true,
