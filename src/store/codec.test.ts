@@ -169,8 +169,22 @@ describe('values read back', () => {
       ['d', 'lone \uD800'],
     ]);
     expect(batch.frames.map((f) => f.value)).toStrictEqual([[1], real(0.5), { k: 1 }, 'lone \uFFFD']);
+    // Keys too, in every frame that has one, though the writer has seen the key before.
+    const keys = encodeBatch([
+      ['a', { 'lone \uD800': 1 }],
+      ['b', { 'lone \uD800': 1 }],
+    ]);
+    expect(keys.frames.map((f) => f.value)).toStrictEqual([{ 'lone \uFFFD': 1 }, { 'lone \uFFFD': 1 }]);
+    expect(decodeValue(encodeValue(nest(999, real(1))))).toStrictEqual(nest(999, real(1)));
   });
 });
+
+/** `leaf` as the value of a member inside `depth` objects. */
+function nest(depth: number, leaf: StoreValue): StoreValue {
+  let v = leaf;
+  for (let i = 0; i < depth; i++) v = { a: v };
+  return v;
+}
 
 describe('values that cannot be written', () => {
   class Point {
@@ -191,6 +205,7 @@ describe('values that cannot be written', () => {
     ['a set', new Set([1])],
     ['a cyclic list', cyclic],
     ['an integer in a list of texts', new DeclaredList('text', ['a', 1 as unknown as string])],
+    ['a real number inside 1,000 objects', nest(1000, real(1))],
   ];
   it.each(cases)('rejects %s', (_name, value) => {
     expect(() => encodeBatch([['k', value as WritableValue]])).toThrow(BoxValueError);

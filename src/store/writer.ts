@@ -28,12 +28,15 @@ const VALUE_TEXT_LIST = format.VALUE_TEXT_LIST;
 
 // Writing frames and values into a growing buffer.
 
-// Keys and many values repeat from record to record: the bytes of short ASCII texts are kept, and
-// copied in one call, which in an interpreter costs less than encoding them again character by
-// character.
+// Keys and many values repeat from record to record: the whole encoding of a short ASCII text (type
+// byte, byte count, bytes) is kept, and copied in one call, which in an interpreter costs less than
+// encoding it again character by character.
 const SHORT_ASCII = 32;
 const ASCII_CACHE_SIZE = 4096;
-const asciiBytes = new Map<string, Uint8Array>();
+const asciiEncodings = new Map<string, Uint8Array>();
+
+const objectPrototype = Object.prototype;
+const realPrototype = RealNumber.prototype;
 
 /** A growing little-endian byte buffer. */
 export class ByteWriter {
@@ -93,26 +96,24 @@ export class ByteWriter {
   }
 
   /** A text value: the type byte, the byte count and the UTF-8 bytes. */
-  typedText(type: number, s: string): void {
+  textValue(s: string): void {
     const len = s.length;
     if (len <= SHORT_ASCII) {
-      const known = asciiBytes.get(s);
+      const known = asciiEncodings.get(s);
       if (known !== undefined) {
         const n = known.length;
-        if (this.pos + 5 + n > this.buf.length) this.ensure(5 + n);
-        this.buf[this.pos] = type;
-        this.view.setUint32(this.pos + 1, n, true);
-        this.buf.set(known, this.pos + 5);
-        this.pos += 5 + n;
+        if (this.pos + n > this.buf.length) this.ensure(n);
+        this.buf.set(known, this.pos);
+        this.pos += n;
         return;
       }
     }
-    this.u8(type);
-    const start = this.pos + 4;
+    const start = this.pos;
+    this.u8(VALUE_TEXT);
     this.text(s, false);
-    if (len <= SHORT_ASCII && this.pos - start === len) {
-      if (asciiBytes.size >= ASCII_CACHE_SIZE) asciiBytes.clear();
-      asciiBytes.set(s, this.buf.slice(start, this.pos));
+    if (len <= SHORT_ASCII && this.pos - start === len + 5) {
+      if (asciiEncodings.size >= ASCII_CACHE_SIZE) asciiEncodings.clear();
+      asciiEncodings.set(s, this.buf.slice(start, this.pos));
     }
   }
 
@@ -147,11 +148,6 @@ export class ByteWriter {
   }
 }
 
-function isPlainObject(v: object): boolean {
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
-}
-
 function describe(v: unknown): string {
   if (v === undefined) return 'undefined';
   if (typeof v === 'function') return 'a function';
@@ -168,7 +164,7 @@ function cannotWrite(v: unknown): never {
 export function writeValue(w: ByteWriter, v: unknown, depth: number): void {
   switch (typeof v) {
     case 'string':
-      w.typedText(VALUE_TEXT, v);
+      w.textValue(v);
       return;
     case 'number':
       // Whole numbers are integers; a plain number with a fraction part can only be a real number.
@@ -194,6 +190,16 @@ export function writeValue(w: ByteWriter, v: unknown, depth: number): void {
   }
   if (depth >= MAX_DEPTH)
     throw new BoxValueError('A value nested this deeply (or holding itself) cannot be written.');
+  // The common kinds first, by their prototype: one look-up where the checks below take several.
+  const proto = Object.getPrototypeOf(v);
+  if (proto === objectPrototype) {
+    writeObject(w, v as Record<string, unknown>, depth);
+    return;
+  }
+  if (proto === realPrototype) {
+    w.typedF64(VALUE_REAL, (v as RealNumber).value);
+    return;
+  }
   if (Array.isArray(v)) {
     const n = v.length;
     w.u8(VALUE_LIST);
@@ -226,19 +232,68 @@ export function writeValue(w: ByteWriter, v: unknown, depth: number): void {
     writeDeclaredList(w, v, depth);
     return;
   }
-  if (!isPlainObject(v)) cannotWrite(v);
-  if (Object.getPrototypeOf(v) === null) w.reshaped = true;
-  const obj = v as Record<string, unknown>;
+  if (proto !== null) cannotWrite(v);
+  w.reshaped = true;
+  writeObject(w, v as Record<string, unknown>, depth);
+}
+
+/** A plain object as a map with text keys; texts and numbers, most of a record, written inline. */
+function writeObject(w: ByteWriter, obj: Record<string, unknown>, depth: number): void {
   const keys = Object.keys(obj);
   const n = keys.length;
   w.u8(VALUE_MAP);
   w.u32(n);
+  // The memo's places for this object: by depth, then by member.
+  const base = (depth & 7) << 5;
+  const memoKeys = memoKey;
+  const memoKeyBytes = memoKeyEncoding;
   for (let i = 0; i < n; i++) {
     const k = keys[i];
-    w.typedText(VALUE_TEXT, k);
-    writeValue(w, obj[k], depth + 1);
+    const slot = base | (i & 31);
+    // The key written at this place before, most often the same string: its encoding copied as is.
+    if (memoKeys[slot] === k) {
+      const known = memoKeyBytes[slot];
+      const size = known.length;
+      if (w.pos + size > w.buf.length) w.ensure(size);
+      w.buf.set(known, w.pos);
+      w.pos += size;
+    } else {
+      const start = w.pos;
+      w.textValue(k);
+      // ASCII only: a text with a lone surrogate must mark the value reshaped each time.
+      if (k.length <= SHORT_ASCII && w.pos - start === k.length + 5) {
+        memoKeys[slot] = k;
+        memoKeyBytes[slot] = w.buf.slice(start, w.pos);
+      }
+    }
+    const x = obj[k];
+    if (typeof x === 'string') {
+      w.textValue(x);
+    } else if (typeof x === 'number' && x % 1 === 0) {
+      // Whole numbers are integers (NaN and the infinities are not: x % 1 is NaN for them).
+      if (w.pos + 9 > w.buf.length) w.ensure(9);
+      w.buf[w.pos] = VALUE_INT;
+      w.view.setFloat64(w.pos + 1, x, true);
+      w.pos += 9;
+    } else if (
+      typeof x === 'object' &&
+      x !== null &&
+      depth + 1 < MAX_DEPTH &&
+      Object.getPrototypeOf(x) === realPrototype
+    ) {
+      if (w.pos + 9 > w.buf.length) w.ensure(9);
+      w.buf[w.pos] = VALUE_REAL;
+      w.view.setFloat64(w.pos + 1, (x as RealNumber).value, true);
+      w.pos += 9;
+    } else {
+      writeValue(w, x, depth + 1);
+    }
   }
 }
+
+// Per depth and member, the key last written there and its encoding (text keys of up to 32 bytes).
+const memoKey: string[] = new Array<string>(256).fill('');
+const memoKeyEncoding: Uint8Array[] = new Array<Uint8Array>(256).fill(new Uint8Array(0));
 
 function writeDeclaredList(w: ByteWriter, list: DeclaredList, depth: number): void {
   const items = list.items;
