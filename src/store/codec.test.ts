@@ -113,14 +113,14 @@ describe('values read back', () => {
   });
 
   it('reads a key or text that differs in one byte from the one before it at the same place', () => {
-    // The reader remembers the text last read at each place of a map; each text here follows the
-    // same text twice, then differs from it in one byte (every position, lengths around the eight-
-    // byte windows it compares), or holds NUL bytes, a non-ASCII letter, or is too short to remember.
+    // The reader remembers the text last read at each place of a map, and keeps a cache of short
+    // texts; each text here follows the same text twice, then differs from it in one byte (every
+    // position, every length up to past the cache's), or holds NUL bytes or a non-ASCII letter.
     const records: StoreValue[] = [];
     const add = (same: string, other: string) =>
       records.push({ [same]: same, x: same }, { [same]: same, x: same }, { [other]: other, x: other });
-    for (let n = 1; n <= 21; n++) {
-      const text = 'abcdefghijklmnopqrstu'.slice(0, n);
+    for (let n = 1; n <= 34; n++) {
+      const text = 'abcdefghijklmnopqrstuvwxyz01234567'.slice(0, n);
       for (let j = 0; j < n; j++) add(text, text.slice(0, j) + 'Z' + text.slice(j + 1));
       add(text, text + 'v');
       add(text + 'v', text);

@@ -16,18 +16,26 @@ export function textCacheSlot(buf: Uint8Array, view: DataView, start: number, n:
 
 // Keys, and many values (statuses, dates, grades), repeat from record to record. A small cache of
 // short ASCII texts hands back the same string each time: cheaper than building it again, and the
-// same string as a property name keeps object shapes shared. Each entry keeps its bytes, which are
-// compared four at a time before the string is used.
+// same string as a property name keeps object shapes shared. Each entry keeps its first and last four
+// bytes, which pick its place, and the bytes between them as doubles of eight bytes: one read of the
+// text compares eight bytes. ASCII bytes never make a NaN, and an entry with eight zero bytes in a row
+// (which would equal minus zero) is not kept, so equal doubles mean equal bytes.
 /** Texts of at most this many bytes go through the cache. */
 export const SHORT_TEXT = 32;
 const TEXT_CACHE_SIZE = 1 << TEXT_CACHE_BITS;
 const textCache: string[] = new Array<string>(TEXT_CACHE_SIZE).fill('');
 const textCacheLength = new Int32Array(TEXT_CACHE_SIZE);
-const textCacheBytes = new Uint8Array(TEXT_CACHE_SIZE * SHORT_TEXT);
-const textCacheView = new DataView(textCacheBytes.buffer);
-// The first and last four bytes of each entry's text (when it has four).
+const textCacheBytes = new Uint8Array(TEXT_CACHE_SIZE * 4);
+// The first and last four bytes of each entry's text (when it has four), and up to three doubles of
+// the bytes between them (when it has more than eight).
 const textCacheFirst = new Int32Array(TEXT_CACHE_SIZE);
 const textCacheLast = new Int32Array(TEXT_CACHE_SIZE);
+const textCacheMiddle = new Float64Array(TEXT_CACHE_SIZE * 4);
+
+/** Where the first double of the bytes between the first and last four of `n` (9 to 32) lies. */
+function firstWindow(n: number): number {
+  return n <= 16 ? (n > 12 ? n - 12 : 0) : 4;
+}
 
 /** The ASCII text of the `n` bytes at `start` (1 to SHORT_TEXT), or null when they are not all ASCII. */
 export function shortText(buf: Uint8Array, view: DataView, start: number, n: number): string | null {
@@ -39,34 +47,52 @@ export function shortText(buf: Uint8Array, view: DataView, start: number, n: num
     h = Math.imul(first ^ Math.imul(last, 0x9e3779b1) ^ n, 0x85ebca6b) >>> (32 - TEXT_CACHE_BITS);
     if (textCacheLength[h] === n && textCacheFirst[h] === first && textCacheLast[h] === last) {
       if (n <= 8) return textCache[h];
-      const base = h * SHORT_TEXT;
-      // The middle, four bytes at a time; the last word may overlap the one before.
-      let i = 4;
-      for (; i < n - 4; i += 4) {
-        const j = i + 4 <= n - 4 ? i : n - 8;
-        if (view.getInt32(start + j, true) !== textCacheView.getInt32(base + j, true)) break;
+      // The windows end at n - 4 at the latest; the last may overlap the one before.
+      const lastWindow = n - 12;
+      let j = firstWindow(n);
+      let k = h << 2;
+      for (;;) {
+        if (view.getFloat64(start + j, true) !== textCacheMiddle[k]) break;
+        if (j >= lastWindow) return textCache[h];
+        j = j + 8 < lastWindow ? j + 8 : lastWindow;
+        k++;
       }
-      if (i >= n - 4) return textCache[h];
     }
   } else {
     h = textCacheSlot(buf, view, start, n);
     if (textCacheLength[h] === n) {
-      const base = h * SHORT_TEXT;
+      const base = h << 2;
       let i = 0;
       while (i < n && buf[start + i] === textCacheBytes[base + i]) i++;
       if (i === n) return textCache[h];
     }
   }
-  const base = h * SHORT_TEXT;
   for (let i = start, end = start + n; i < end; i++) if (buf[i] >= 0x80) return null;
   // One call for the whole run: far cheaper in an interpreter than a code unit at a time.
   const s = String.fromCharCode.apply(null, buf.subarray(start, start + n) as unknown as number[]);
   textCache[h] = s;
   textCacheLength[h] = n;
-  textCacheBytes.set(buf.subarray(start, start + n), base);
-  if (n >= 4) {
-    textCacheFirst[h] = view.getInt32(start, true);
-    textCacheLast[h] = view.getInt32(start + n - 4, true);
+  if (n < 4) {
+    textCacheBytes.set(buf.subarray(start, start + n), h << 2);
+    return s;
+  }
+  textCacheFirst[h] = view.getInt32(start, true);
+  textCacheLast[h] = view.getInt32(start + n - 4, true);
+  if (n > 8) {
+    const lastWindow = n - 12;
+    let j = firstWindow(n);
+    let k = h << 2;
+    for (;;) {
+      const d = view.getFloat64(start + j, true);
+      if (d === 0) {
+        textCacheLength[h] = 0;
+        break;
+      }
+      textCacheMiddle[k] = d;
+      if (j >= lastWindow) break;
+      j = j + 8 < lastWindow ? j + 8 : lastWindow;
+      k++;
+    }
   }
   return s;
 }
