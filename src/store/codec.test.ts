@@ -128,6 +128,11 @@ describe('values read back', () => {
       add(text, text.slice(0, n - 1) + 'é');
     }
     expect(decodeValue(encodeValue(records))).toStrictEqual(records);
+    // An empty key and an empty text at places not written before.
+    const wide: Record<string, StoreValue> = {};
+    for (let i = 0; i < 31; i++) wide['k' + i] = i;
+    wide[''] = '';
+    expect(decodeValue(encodeValue(nest(7, wide)))).toStrictEqual(nest(7, wide));
     // A malformed text where a sound one stood is still refused, even where a window of the bytes
     // is minus zero as a double and the one remembered was zero.
     const nul = '\0'.repeat(10);

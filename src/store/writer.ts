@@ -43,6 +43,8 @@ export class ByteWriter {
   buf: Uint8Array<ArrayBuffer>;
   view: DataView<ArrayBuffer>;
   pos = 0;
+  /** `buf.length`, kept as a number: a typed array's length is a call in an interpreter. */
+  capacity: number;
   /**
    * Set when a value was written that reads back in another form (a plain number with a fraction
    * part, a Map, a declared list, a lone surrogate): the box then keeps what a read would give.
@@ -51,40 +53,42 @@ export class ByteWriter {
 
   constructor(capacity = 1024) {
     this.buf = new Uint8Array(capacity);
+    this.capacity = capacity;
     this.view = new DataView(this.buf.buffer);
   }
 
   ensure(extra: number): void {
     const need = this.pos + extra;
-    if (need <= this.buf.length) return;
-    let size = this.buf.length * 2;
+    if (need <= this.capacity) return;
+    let size = this.capacity * 2;
     while (size < need) size *= 2;
     const next = new Uint8Array(size);
     next.set(this.buf.subarray(0, this.pos));
     this.buf = next;
+    this.capacity = size;
     this.view = new DataView(next.buffer);
   }
 
   u8(v: number): void {
-    if (this.pos + 1 > this.buf.length) this.ensure(1);
+    if (this.pos + 1 > this.capacity) this.ensure(1);
     this.buf[this.pos++] = v;
   }
 
   u32(v: number): void {
-    if (this.pos + 4 > this.buf.length) this.ensure(4);
+    if (this.pos + 4 > this.capacity) this.ensure(4);
     this.view.setUint32(this.pos, v, true);
     this.pos += 4;
   }
 
   typedF64(type: number, v: number): void {
-    if (this.pos + 9 > this.buf.length) this.ensure(9);
+    if (this.pos + 9 > this.capacity) this.ensure(9);
     this.buf[this.pos] = type;
     this.view.setFloat64(this.pos + 1, v, true);
     this.pos += 9;
   }
 
   f64(v: number): void {
-    if (this.pos + 8 > this.buf.length) this.ensure(8);
+    if (this.pos + 8 > this.capacity) this.ensure(8);
     this.view.setFloat64(this.pos, v, true);
     this.pos += 8;
   }
@@ -101,8 +105,9 @@ export class ByteWriter {
     if (len <= SHORT_ASCII) {
       const known = asciiEncodings.get(s);
       if (known !== undefined) {
-        const n = known.length;
-        if (this.pos + n > this.buf.length) this.ensure(n);
+        // Only ASCII texts are kept: the type byte, the count and one byte per character.
+        const n = len + 5;
+        if (this.pos + n > this.capacity) this.ensure(n);
         this.buf.set(known, this.pos);
         this.pos += n;
         return;
@@ -121,7 +126,7 @@ export class ByteWriter {
   text(s: string, short: boolean): void {
     const len = s.length;
     const head = short ? 1 : 4;
-    if (this.pos + head + len * 3 > this.buf.length) this.ensure(head + len * 3);
+    if (this.pos + head + len * 3 > this.capacity) this.ensure(head + len * 3);
     const buf = this.buf;
     const start = this.pos + head;
     let p = start;
@@ -247,15 +252,16 @@ function writeObject(w: ByteWriter, obj: Record<string, unknown>, depth: number)
   const base = (depth & 7) << 5;
   const memoKeys = memoKey;
   const memoKeyBytes = memoKeyEncoding;
+  const memoValues = memoValue;
+  const memoValueBytes = memoValueEncoding;
   for (let i = 0; i < n; i++) {
     const k = keys[i];
     const slot = base | (i & 31);
     // The key written at this place before, most often the same string: its encoding copied as is.
     if (memoKeys[slot] === k) {
-      const known = memoKeyBytes[slot];
-      const size = known.length;
-      if (w.pos + size > w.buf.length) w.ensure(size);
-      w.buf.set(known, w.pos);
+      const size = k.length + 5;
+      if (w.pos + size > w.capacity) w.ensure(size);
+      w.buf.set(memoKeyBytes[slot], w.pos);
       w.pos += size;
     } else {
       const start = w.pos;
@@ -268,10 +274,22 @@ function writeObject(w: ByteWriter, obj: Record<string, unknown>, depth: number)
     }
     const x = obj[k];
     if (typeof x === 'string') {
-      w.textValue(x);
+      if (memoValues[slot] === x) {
+        const size = x.length + 5;
+        if (w.pos + size > w.capacity) w.ensure(size);
+        w.buf.set(memoValueBytes[slot], w.pos);
+        w.pos += size;
+      } else {
+        const start = w.pos;
+        w.textValue(x);
+        if (x.length <= SHORT_ASCII && w.pos - start === x.length + 5) {
+          memoValues[slot] = x;
+          memoValueBytes[slot] = w.buf.slice(start, w.pos);
+        }
+      }
     } else if (typeof x === 'number' && x % 1 === 0) {
       // Whole numbers are integers (NaN and the infinities are not: x % 1 is NaN for them).
-      if (w.pos + 9 > w.buf.length) w.ensure(9);
+      if (w.pos + 9 > w.capacity) w.ensure(9);
       w.buf[w.pos] = VALUE_INT;
       w.view.setFloat64(w.pos + 1, x, true);
       w.pos += 9;
@@ -281,7 +299,7 @@ function writeObject(w: ByteWriter, obj: Record<string, unknown>, depth: number)
       depth + 1 < MAX_DEPTH &&
       Object.getPrototypeOf(x) === realPrototype
     ) {
-      if (w.pos + 9 > w.buf.length) w.ensure(9);
+      if (w.pos + 9 > w.capacity) w.ensure(9);
       w.buf[w.pos] = VALUE_REAL;
       w.view.setFloat64(w.pos + 1, (x as RealNumber).value, true);
       w.pos += 9;
@@ -291,9 +309,13 @@ function writeObject(w: ByteWriter, obj: Record<string, unknown>, depth: number)
   }
 }
 
-// Per depth and member, the key last written there and its encoding (text keys of up to 32 bytes).
-const memoKey: string[] = new Array<string>(256).fill('');
+// Per depth and member, the key and the text value last written there, with their encodings (ASCII
+// texts of up to 32 bytes: the type byte, the count and one byte per character).
+// A place not yet written holds null, which no text equals.
+const memoKey: (string | null)[] = new Array<string | null>(256).fill(null);
 const memoKeyEncoding: Uint8Array[] = new Array<Uint8Array>(256).fill(new Uint8Array(0));
+const memoValue: (string | null)[] = new Array<string | null>(256).fill(null);
+const memoValueEncoding: Uint8Array[] = new Array<Uint8Array>(256).fill(new Uint8Array(0));
 
 function writeDeclaredList(w: ByteWriter, list: DeclaredList, depth: number): void {
   const items = list.items;
