@@ -389,14 +389,26 @@ describe('CRC-32', () => {
     expect(crc32(new Uint8Array(Buffer.from('123456789')))).toBe(0xcbf43926);
   });
 
-  it('matches zlib on runs of a megabyte and more, which take the wide tables', () => {
+  it("matches zlib on runs of a megabyte and more, which take the wide tables in the phone's engine", () => {
+    // The module as the phone's engine loads it: that engine announces itself with HermesInternal.
+    let wideCrc32: typeof crc32 = crc32;
+    const engine = globalThis as { HermesInternal?: object };
+    engine.HermesInternal = {};
+    try {
+      jest.isolateModules(() => {
+        wideCrc32 = (jest.requireActual('./crc32') as { crc32: typeof crc32 }).crc32;
+      });
+    } finally {
+      delete engine.HermesInternal;
+    }
+    expect(wideCrc32).not.toBe(crc32);
     const pool = randomBytes((1 << 20) + 100);
     for (const start of [0, 1, 2, 3, 7]) {
       for (const cut of [0, 1, 5, 13]) {
         const slice = new Uint8Array(pool.buffer, pool.byteOffset + start, pool.length - start - cut);
-        expect(crc32(slice)).toBe(zlib.crc32(slice));
+        expect([wideCrc32(slice), crc32(slice)]).toEqual([zlib.crc32(slice), zlib.crc32(slice)]);
       }
     }
-    expect(crc32(pool, 3, pool.length - 1)).toBe(zlib.crc32(pool.subarray(3, pool.length - 1)));
+    expect(wideCrc32(pool, 3, pool.length - 1)).toBe(zlib.crc32(pool.subarray(3, pool.length - 1)));
   });
 });

@@ -30,7 +30,10 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
 // A whole log read at opening can run to megabytes, where an interpreter spends most of the time on
 // the table look-ups. Four tables of 16-bit entries take eight bytes in four look-ups, half the work
 // per byte of the sixteen slices; they cost 1 MiB and about as long to build as the checksum of 1 MiB
-// takes, so they are made the first time a run that long comes, and kept.
+// takes, so they are made the first time a run that long comes, and kept. Only on the phone's engine:
+// with a JIT the sixteen slices, whose tables stay in the processor's cache, are three times faster.
+declare const HermesInternal: unknown;
+const INTERPRETED = typeof HermesInternal === 'object' && HermesInternal !== null;
 const WIDE_MIN = 1 << 20;
 let wide: Int32Array[] | null = null;
 
@@ -58,7 +61,7 @@ function crc32Update(crc: number, bytes: Uint8Array, start: number, end: number)
   const T = TABLE;
   let c = crc | 0;
   let i = start;
-  if (LITTLE_ENDIAN && end - start >= WIDE_MIN) {
+  if (LITTLE_ENDIAN && INTERPRETED && end - start >= WIDE_MIN) {
     const lead = (4 - ((bytes.byteOffset + i) & 3)) & 3;
     for (const stop = i + lead; i < stop; i++) c = T[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
     const [u0, u1, u2, u3] = wideTables();
