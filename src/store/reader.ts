@@ -197,9 +197,13 @@ export class ByteReader {
     const valueHead = memoValueHead;
     const valueTail = memoValueTail;
     const valueMisses = memoValueMisses;
+    const keyTexts = memoKey;
+    const valueTexts = memoValue;
+    // Where the next entry starts: a local, written back to `pos` around calls only.
+    let at = first;
     for (let i = 0; i < n; i++) {
       // Text keys, the common case, go straight into a plain object.
-      let p = this.pos;
+      const p = at;
       if (p + 5 <= end && buf[p] === VALUE_TEXT) {
         const slot = base | (i & 31);
         let k: string;
@@ -213,7 +217,7 @@ export class ByteReader {
           view.getFloat64(p + m - 8, true) === keyTail[slot] &&
           (m <= 16 || view.getFloat64(p + 8, true) === memoKeyMid[slot])
         ) {
-          k = memoKey[slot];
+          k = keyTexts[slot];
           q = p + m;
         } else {
           const len = view.getUint32(p + 1, true);
@@ -239,15 +243,15 @@ export class ByteReader {
             view.getFloat64(q + mv - 8, true) === valueTail[slot] &&
             (mv <= 16 || view.getFloat64(q + 8, true) === memoValueMid[slot])
           ) {
-            v = memoValue[slot];
-            this.pos = q + mv;
+            v = valueTexts[slot];
+            at = q + mv;
             valueMisses[slot] = 0;
           } else {
             valueMisses[slot] = misses < 64 ? misses + 1 : 0;
             const len = view.getUint32(q + 1, true);
             const s = q + 5;
             if (s + len > end) short();
-            this.pos = s + len;
+            at = s + len;
             const text =
               len === 0 ? '' : len <= SHORT_TEXT ? shortText(buf, view, s, len) : readUtf8(buf, s, s + len);
             if (misses < 4 && text.length === len)
@@ -266,14 +270,15 @@ export class ByteReader {
           }
         } else if (t === VALUE_INT && q + 9 <= end) {
           const x = view.getFloat64(q + 1, true);
-          this.pos = q + 9;
+          at = q + 9;
           v = x % 1 === 0 ? x : Math.trunc(x);
         } else if (t === VALUE_REAL && q + 9 <= end) {
-          this.pos = q + 9;
+          at = q + 9;
           v = new RealNumber(view.getFloat64(q + 1, true));
         } else {
           this.pos = q;
           v = this.value(depth + 1);
+          at = this.pos;
         }
         if (k === '__proto__') {
           Object.defineProperty(obj, k, { value: v, enumerable: true, writable: true, configurable: true });
@@ -292,6 +297,7 @@ export class ByteReader {
       }
       return map;
     }
+    this.pos = at;
     return obj;
   }
 }
