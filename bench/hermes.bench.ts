@@ -36,7 +36,8 @@ async function main(): Promise<void> {
   const node = figures(execFileSync(process.execPath, [file], { encoding: 'utf8' }), 'Node');
 
   console.log(
-    `Hermes VM (hermes-engine-cli 0.12, -O) and Node ${process.version} on the same ES5 file; ms, median of 5.`,
+    `Hermes VM (hermes-engine-cli 0.12, -O) and Node ${process.version} on the same ES5 file; ms, median of 5` +
+      ' (of 9 beside a built-in, taken in turn with its samples; the ratio is the median of the pairs).',
   );
   console.log(
     `Phone: about ${PHONE_FACTOR}x slower than one core of this machine, so phone = ${PHONE_FACTOR} x Hermes.`,
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
   hermes.forEach((h, i) => {
     const n = node[i];
     const builtin = h.builtin && h.builtinMs !== null ? `${h.builtin} ${ms(h.builtinMs)}` : 'none';
-    const ratio = h.builtinMs ? h.ms / h.builtinMs : null;
+    const ratio = h.ratio;
     const goal = GOALS[h.what];
     const verdict = goal === undefined || ratio === null ? '' : ratio <= goal ? 'met' : 'NOT met';
     console.log(

@@ -15,29 +15,60 @@ const now = typeof performance !== 'undefined' ? () => performance.now() : () =>
 
 const SAMPLES = 5;
 const SAMPLE_MS = 50;
+const PAIRED_SAMPLES = 9;
 
 function median(xs: number[]): number {
   const s = xs.slice().sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 }
 
-/** Milliseconds per call: the median of 5 samples, each of enough calls to last 50 ms. */
-async function time(fn: () => unknown): Promise<number> {
+/** Calls of `fn` that last at least SAMPLE_MS. */
+async function repsFor(fn: () => unknown): Promise<number> {
   let reps = 1;
   for (;;) {
     const t = now();
     for (let i = 0; i < reps; i++) await fn();
     const dt = now() - t;
-    if (dt >= SAMPLE_MS) break;
+    if (dt >= SAMPLE_MS) return reps;
     reps = dt <= 1 ? reps * 10 : Math.ceil((reps * SAMPLE_MS * 1.2) / dt);
   }
+}
+
+async function sample(fn: () => unknown, reps: number): Promise<number> {
+  const t = now();
+  for (let i = 0; i < reps; i++) await fn();
+  return (now() - t) / reps;
+}
+
+/** Milliseconds per call: the median of 5 samples, each of enough calls to last 50 ms. */
+async function time(fn: () => unknown): Promise<number> {
+  const reps = await repsFor(fn);
   const samples: number[] = [];
-  for (let s = 0; s < SAMPLES; s++) {
-    const t = now();
-    for (let i = 0; i < reps; i++) await fn();
-    samples.push((now() - t) / reps);
-  }
+  for (let s = 0; s < SAMPLES; s++) samples.push(await sample(fn, reps));
   return median(samples);
+}
+
+/**
+ * `fn` and the built-in it is measured against, their samples taken in turn so that a machine busy
+ * with other work slows both alike: the median of each, and the median of the ratios of the pairs.
+ */
+async function timePair(
+  fn: () => unknown,
+  builtin: () => unknown,
+): Promise<{ ms: number; builtinMs: number; ratio: number }> {
+  const reps = await repsFor(fn);
+  const builtinReps = await repsFor(builtin);
+  const a: number[] = [];
+  const b: number[] = [];
+  const ratios: number[] = [];
+  for (let s = 0; s < PAIRED_SAMPLES; s++) {
+    const x = await sample(fn, reps);
+    const y = await sample(builtin, builtinReps);
+    a.push(x);
+    b.push(y);
+    ratios.push(x / y);
+  }
+  return { ms: median(a), builtinMs: median(b), ratio: median(ratios) };
 }
 
 export interface HermesFigure {
@@ -45,12 +76,18 @@ export interface HermesFigure {
   ms: number;
   builtin: string | null;
   builtinMs: number | null;
+  /** The median of the paired samples' ratios (null without a built-in). */
+  ratio: number | null;
 }
 
 async function main(): Promise<void> {
   const figures: HermesFigure[] = [];
-  const add = (what: string, ms: number, builtin: string | null = null, builtinMs: number | null = null) =>
-    figures.push({ what, ms, builtin, builtinMs });
+  const add = (what: string, ms: number) =>
+    figures.push({ what, ms, builtin: null, builtinMs: null, ratio: null });
+  const addPair = async (what: string, fn: () => unknown, builtin: string, builtinFn: () => unknown) => {
+    const t = await timePair(fn, builtinFn);
+    figures.push({ what, ms: t.ms, builtin, builtinMs: t.builtinMs, ratio: t.ratio });
+  };
 
   const list = harvestRecords(1000);
   const bytes = encodeValue(list);
@@ -58,17 +95,17 @@ async function main(): Promise<void> {
   // The built-ins work in plain numbers; the same records, the same text.
   const plainJson = JSON.stringify(list);
   const plain = JSON.parse(plainJson) as unknown;
-  add(
+  await addPair(
     'codec decodeValue, 1,000 records',
-    await time(() => decodeValue(bytes)),
+    () => decodeValue(bytes),
     'JSON.parse',
-    await time(() => JSON.parse(plainJson)),
+    () => JSON.parse(plainJson),
   );
-  add(
+  await addPair(
     'codec encodeValue, 1,000 records',
-    await time(() => encodeValue(list)),
+    () => encodeValue(list),
     'JSON.stringify',
-    await time(() => JSON.stringify(plain)),
+    () => JSON.stringify(plain),
   );
 
   const big = harvestRecords(10_000);
@@ -77,29 +114,29 @@ async function main(): Promise<void> {
   await (await store.openBox('harvests')).put('cached_productions', big);
   await store.close();
   const bigJson = JSON.stringify(big);
-  add(
+  await addPair(
     'box cold open, 10,000 records (in-memory files)',
-    await time(async () => {
+    async () => {
       const s = await FileBoxStore.init(files);
       const b = await s.openBox('harvests');
       if ((b.get('cached_productions') as unknown[]).length !== 10_000) throw new Error('bad box');
       await s.close();
-    }),
+    },
     'JSON.parse',
-    await time(() => JSON.parse(bigJson)),
+    () => JSON.parse(bigJson),
   );
 
-  add(
+  await addPair(
     'readJson, 1,000 records',
-    await time(() => readJson(json)),
+    () => readJson(json),
     'JSON.parse',
-    await time(() => JSON.parse(json)),
+    () => JSON.parse(json),
   );
-  add(
+  await addPair(
     'writeJson, 1,000 records',
-    await time(() => writeJson(list)),
+    () => writeJson(list),
     'JSON.stringify',
-    await time(() => JSON.stringify(plain)),
+    () => JSON.stringify(plain),
   );
 
   const block = new Uint8Array(64 * 1024);
