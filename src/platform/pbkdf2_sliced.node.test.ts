@@ -72,9 +72,9 @@ test('bad counts and lengths are refused', async () => {
 });
 
 describe('the count for this device', () => {
-  test('is a whole thousand between the floor and the ceiling', async () => {
+  test('is a whole hundred between the floor and the ceiling', async () => {
     const n = await calibratedIterations();
-    expect(n % 1000).toBe(0);
+    expect(n % 100).toBe(0);
     expect(n).toBeGreaterThanOrEqual(MIN_ITERATIONS);
     expect(n).toBeLessThanOrEqual(MAX_ITERATIONS);
   });

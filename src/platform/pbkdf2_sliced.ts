@@ -15,7 +15,7 @@ export const MIN_ITERATIONS = 1_000;
 /** The ceiling: a probe that measured next to nothing must not give a check that takes minutes. */
 export const MAX_ITERATIONS = 1_000_000;
 /** The probe stops after this much derivation, or after `PROBE_MAX_ITERATIONS` when the clock stands still. */
-const PROBE_MS = 40;
+const PROBE_MS = 50;
 const PROBE_MAX_ITERATIONS = 32_768;
 
 const now: () => number =
@@ -102,7 +102,7 @@ export async function pbkdf2Sliced(
   }
 }
 
-/** The count of iterations that takes about `targetMs` here, from a short timed probe, rounded to 1,000. */
+/** The count of iterations that takes about `targetMs` here, from a short timed probe, to the nearest 100. */
 export async function calibratedIterations(targetMs = TARGET_MS): Promise<number> {
   const password = new Uint8Array(16);
   const salt = new Uint8Array(16);
@@ -113,6 +113,6 @@ export async function calibratedIterations(targetMs = TARGET_MS): Promise<number
     if (busy >= PROBE_MS || n >= PROBE_MAX_ITERATIONS) break;
     n *= 2;
   }
-  const count = Math.floor(((n / Math.max(busy, 1)) * targetMs) / 1000) * 1000;
+  const count = Math.round(((n / Math.max(busy, 1)) * targetMs) / 100) * 100;
   return Math.min(MAX_ITERATIONS, Math.max(MIN_ITERATIONS, count));
 }
