@@ -106,6 +106,8 @@ export function Button({
     outline ? { borderWidth: 1, borderColor: outline } : null,
     raised ? (preset === 'round' ? styles.raisedRound : styles.raised) : null,
     style,
+    // A sentence where a word was: the sides give it their room.
+    loading && loadingText ? styles.roomForText : null,
   ];
   const corner = (StyleSheet.flatten(box) as ViewStyle).borderRadius;
   const off = !!disabled || loading;
@@ -217,5 +219,6 @@ const styles = StyleSheet.create({
   afterIcon: { marginLeft: spacing.s },
   // Beside the spinner, in the label's room: a size smaller, so a sentence fits where a word did.
   loadingText: { marginLeft: spacing.s, fontSize: fontSizes.body, flexShrink: 1 },
+  roomForText: { paddingHorizontal: spacing.m },
   afterRowIcon: { marginLeft: spacing.m },
 });
