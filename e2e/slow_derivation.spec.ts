@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './fixtures';
 
 import { DEMO_PASSWORD, memberEmail } from './env';
-import { resetMember } from './helpers';
+import { resetMember, verifierKept } from './helpers';
 import { serviceUnreachable, typeSignIn } from './offline_steps';
 
 // The password's derivation made slow, as a phone's is: the browser's own takes 5 s longer here. No
@@ -56,23 +56,6 @@ async function slowDerivations(page: Page, delayMs: number): Promise<void> {
 
 const derivations = (page: Page) =>
   page.evaluate(() => (window as unknown as { __derivations: Derivations }).__derivations);
-
-/** Whether the secure store holds a verifier (its keys are not secret; its values are sealed). */
-const verifierKept = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<boolean>((resolve, reject) => {
-        const open = indexedDB.open('kaforin-secure');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const keys = open.result.transaction('values').objectStore('values').getAllKeys();
-          keys.onsuccess = () => {
-            open.result.close();
-            resolve(keys.result.some((k) => String(k).startsWith('offline_verifier.')));
-          };
-        };
-      }),
-  );
 
 test('with a slow derivation: the online sign-in does not wait for it, the verifier comes after it, and the offline check says so until it is done', async ({
   page,
