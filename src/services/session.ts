@@ -97,12 +97,16 @@ function renewVerifier(member: string, password: string, at: Date): void {
   dropVerifierRenewal();
   const job = { dropped: false };
   renewal = job;
-  verifiers
-    .remember(member, password, at, () => !job.dropped)
-    .catch((e: unknown) => log.warn('offline sign-in could not be prepared', { error: failureDetail(e) }))
-    .finally(() => {
-      if (renewal === job) renewal = null;
-    });
+  const into = verifiers;
+  // From the next turn: the sign-in's own work (the home screen) goes first.
+  setTimeout(() => {
+    into
+      .remember(member, password, at, () => !job.dropped)
+      .catch((e: unknown) => log.warn('offline sign-in could not be prepared', { error: failureDetail(e) }))
+      .finally(() => {
+        if (renewal === job) renewal = null;
+      });
+  }, 0);
 }
 
 function dropVerifierRenewal(): void {
