@@ -108,7 +108,7 @@ const secs = (x: number) => (x / 1000).toFixed(1) + ' s';
 
 function line(name: string, times: number[], base: number, baseName: string): string {
   const m = median(times);
-  return `  ${name.padEnd(46)} median ${m.toFixed(0).padStart(6)} ms  (${(m / base).toFixed(2)}x ${baseName})  [${times.map((t) => t.toFixed(0)).join(', ')}]`;
+  return `  ${name.padEnd(52)} median ${m.toFixed(0).padStart(6)} ms  (${(m / base).toFixed(2)}x ${baseName})  [${times.map((t) => t.toFixed(0)).join(', ')}]`;
 }
 
 async function inHermes(): Promise<OfflineHermesFigures> {
