@@ -208,11 +208,13 @@ export class ByteReader {
         const slot = base | (i & 31);
         let k: string;
         let q: number;
+        // A remembered key is never "__proto__": the comparison is made for new keys only.
+        let plainKey = true;
         // The key that stood here in the map before: its whole encoding compared eight bytes at a time.
         const m = keySize[slot];
         if (
           m !== 0 &&
-          p + m <= end &&
+          p + (m > 8 ? m : 8) <= end &&
           view.getFloat64(p, true) === keyHead[slot] &&
           view.getFloat64(p + m - 8, true) === keyTail[slot] &&
           (m <= 16 || view.getFloat64(p + 8, true) === memoKeyMid[slot])
@@ -225,8 +227,20 @@ export class ByteReader {
           q = s + len;
           if (q > end) short();
           k = len === 0 ? '' : len <= SHORT_TEXT ? shortText(buf, view, s, len) : readUtf8(buf, s, q);
-          if (k.length === len)
-            remember(memoKey, memoKeySize, memoKeyHead, memoKeyMid, memoKeyTail, slot, view, p, asName(k));
+          plainKey = k !== '__proto__';
+          if (plainKey && k.length === len)
+            remember(
+              memoKey,
+              memoKeySize,
+              memoKeyHead,
+              memoKeyMid,
+              memoKeyTail,
+              slot,
+              view,
+              p,
+              end,
+              asName(k),
+            );
         }
         // Texts and numbers, most of a record's values, read here rather than through a call.
         let v: StoreValue;
@@ -238,7 +252,7 @@ export class ByteReader {
           if (
             mv !== 0 &&
             misses < 4 &&
-            q + mv <= end &&
+            q + (mv > 8 ? mv : 8) <= end &&
             view.getFloat64(q, true) === valueHead[slot] &&
             view.getFloat64(q + mv - 8, true) === valueTail[slot] &&
             (mv <= 16 || view.getFloat64(q + 8, true) === memoValueMid[slot])
@@ -264,6 +278,7 @@ export class ByteReader {
                 slot,
                 view,
                 q,
+                end,
                 text,
               );
             v = text;
@@ -280,10 +295,10 @@ export class ByteReader {
           v = this.value(depth + 1);
           at = this.pos;
         }
-        if (k === '__proto__') {
-          Object.defineProperty(obj, k, { value: v, enumerable: true, writable: true, configurable: true });
-        } else {
+        if (plainKey) {
           obj[k] = v;
+        } else {
+          Object.defineProperty(obj, k, { value: v, enumerable: true, writable: true, configurable: true });
         }
         continue;
       }
@@ -305,8 +320,11 @@ export class ByteReader {
 // Records of one kind repeat their keys, and often their values, entry by entry. A memo keeps, for
 // each depth and entry of a map, the text last read there with its whole encoding (type byte, byte
 // count, bytes): compared eight bytes at a time, as doubles, that settles a text of up to 19 bytes in
-// two or three reads, against five or more for a look-up by hash. Only ASCII texts of 3 to 19 bytes
-// are kept; for them no window of eight bytes reads as NaN or zero, so equal doubles mean equal bytes.
+// two or three reads, against five or more for a look-up by hash. Only ASCII texts of up to 19 bytes
+// are kept. A window of eight bytes that starts with the type byte is never zero, one of ASCII
+// bytes never NaN, and a window with a zero (NUL bytes) is not kept, so equal doubles mean equal
+// bytes. An encoding shorter than eight bytes is compared with the bytes after it (and before it, for
+// the last window), which must then be the same too: more than enough, never less.
 const MEMO_SLOTS = 256;
 const memoKey: string[] = new Array<string>(MEMO_SLOTS).fill('');
 const memoKeySize = new Int32Array(MEMO_SLOTS);
@@ -341,10 +359,11 @@ function remember(
   slot: number,
   view: DataView,
   at: number,
+  end: number,
   text: string,
 ): void {
   const m = 5 + text.length;
-  if (m < 8 || m > 24) return;
+  if (m > 24 || (m < 8 && at + 8 > end)) return;
   const head = view.getFloat64(at, true);
   const mid = m > 16 ? view.getFloat64(at + 8, true) : 1;
   const tail = view.getFloat64(at + m - 8, true);
