@@ -18,9 +18,16 @@ const paperIcons = path.join(__dirname, 'src', 'platform', 'paper_icons.tsx');
 // On the phone the icon font is a subset with the icons the app names (scripts/native-assets.mjs).
 const MATERIAL_ICONS = /^@expo\/vector-icons\/MaterialIcons(\.js)?$/;
 const phoneIcons = path.join(__dirname, 'src', 'platform', 'material_icons_native.ts');
+// The app draws no animation with reanimated; the gesture handler only tries it (inside a try, falling
+// back to its own gestures when it is missing), and that try would bring reanimated and its worklets,
+// about 340 kB of bytecode, into the phone's bundle.
+const REANIMATED = /^react-native-reanimated(\/.*)?$/;
+const GESTURE_HANDLER = `${path.sep}node_modules${path.sep}react-native-gesture-handler${path.sep}`;
 const resolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICON_FONT.test(moduleName)) return { type: 'sourceFile', filePath: paperIcons };
+  if (platform !== 'web' && REANIMATED.test(moduleName) && context.originModulePath.includes(GESTURE_HANDLER))
+    return { type: 'empty' };
   if (platform !== 'web' && MATERIAL_ICONS.test(moduleName) && context.originModulePath !== phoneIcons)
     return { type: 'sourceFile', filePath: phoneIcons };
   return (resolve ?? context.resolveRequest)(context, moduleName, platform);
