@@ -36,7 +36,7 @@ function measure(dir: string, root: string): Export {
   const names = new Map<string, string>();
   for (const src of sources) {
     const file = path.join(root, src);
-    if (/\.(png|jpe?g|ttf|otf)$/.test(src) && existsSync(file)) {
+    if (/\.(png|jpe?g|webp|ttf|otf)$/.test(src) && existsSync(file)) {
       names.set(createHash('md5').update(readFileSync(file)).digest('hex'), src);
     }
   }
