@@ -23,9 +23,20 @@ const phoneIcons = path.join(__dirname, 'src', 'platform', 'material_icons_nativ
 // about 340 kB of bytecode, into the phone's bundle.
 const REANIMATED = /^react-native-reanimated(\/.*)?$/;
 const GESTURE_HANDLER = `${path.sep}node_modules${path.sep}react-native-gesture-handler${path.sep}`;
+// The material components, the date picker and the navigation each bring their own major version of
+// `color` (3, 5 and 4), with its converters: one copy, the navigation's, serves all three. They call
+// the same few methods (alpha, fade, rgb, hex, string, isLight, isDark, lighten, darken), which give
+// the same results in all three versions.
+const rootRequest = path.join(__dirname, 'package.json');
 const resolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICON_FONT.test(moduleName)) return { type: 'sourceFile', filePath: paperIcons };
+  if (moduleName === 'color')
+    return (resolve ?? context.resolveRequest)(
+      { ...context, originModulePath: rootRequest },
+      moduleName,
+      platform,
+    );
   if (platform !== 'web' && REANIMATED.test(moduleName) && context.originModulePath.includes(GESTURE_HANDLER))
     return { type: 'empty' };
   if (platform !== 'web' && MATERIAL_ICONS.test(moduleName) && context.originModulePath !== phoneIcons)
