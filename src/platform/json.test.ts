@@ -1,6 +1,15 @@
 import { parse, stringify } from 'lossless-json';
 
-import { JsonFormatError, readJson, real, RealNumber, realText, writeJson, type JsonValue } from './json';
+import {
+  JsonFormatError,
+  makeReal,
+  readJson,
+  real,
+  RealNumber,
+  realText,
+  writeJson,
+  type JsonValue,
+} from './json';
 
 // The reader and writer take shortcuts through the engine's JSON.parse and JSON.stringify. Their
 // answers are held against lossless-json walking every character, as the app read and wrote JSON
@@ -199,6 +208,22 @@ describe('writeJson', () => {
     }
     // And the refusal leaves plain JSON.stringify as it was.
     expect(JSON.stringify(real(12))).toBe('12');
+  });
+});
+
+describe('makeReal', () => {
+  it('makes the same object as the constructor', () => {
+    const made = makeReal(2.5);
+    const built = new RealNumber(2.5);
+    expect(made).toBeInstanceOf(RealNumber);
+    expect(made).toStrictEqual(built);
+    expect(Object.getOwnPropertyDescriptors(made)).toStrictEqual(Object.getOwnPropertyDescriptors(built));
+    expect([String(made), made.valueOf(), JSON.stringify([made]), writeJson([made])]).toStrictEqual([
+      '2.5',
+      2.5,
+      '[2.5]',
+      '[2.5]',
+    ]);
   });
 });
 

@@ -36,6 +36,19 @@ export function real(value: number): RealNumber {
   return new RealNumber(value);
 }
 
+const realPrototype = RealNumber.prototype;
+
+/**
+ * The same object as `new RealNumber(value)`, for the readers, which make one for every real number
+ * they read: made without the check that the class, lowered for the phone's engine, runs on each
+ * construction (half the cost there).
+ */
+export function makeReal(value: number): RealNumber {
+  const r = Object.create(realPrototype) as { value: number };
+  r.value = value;
+  return r as RealNumber;
+}
+
 /** "12.0" for twelve, "2.5", "1e+21": always with a fraction part or an exponent. */
 export function realText(value: number): string {
   const s = String(value);
@@ -211,7 +224,7 @@ let sawNegative = false;
 /** A number from JSON.parse: a real number when it has a fraction (an infinity came from an integer). */
 function parsedNumber(x: number): number | RealNumber {
   if (x < 0 || (x === 0 && 1 / x < 0)) sawNegative = true;
-  return x % 1 !== 0 && x - x === 0 ? new RealNumber(x) : x;
+  return x % 1 !== 0 && x - x === 0 ? makeReal(x) : x;
 }
 
 /** Turns fractions, and marks when `marks` is set, into `RealNumber`s, in place. */
@@ -223,8 +236,7 @@ function restoreReals(v: JsonValue[] | { [key: string]: unknown }, marks: boolea
         if (x % 1 !== 0 || x <= 0) v[i] = parsedNumber(x);
       } else if (typeof x === 'object') {
         if (x !== null) restoreReals(x as JsonValue[], marks);
-      } else if (marks && typeof x === 'string' && x < '\u0001' && x !== '')
-        v[i] = new RealNumber(+x.slice(1));
+      } else if (marks && typeof x === 'string' && x < '\u0001' && x !== '') v[i] = makeReal(+x.slice(1));
     }
     return;
   }
@@ -238,8 +250,7 @@ function restoreReals(v: JsonValue[] | { [key: string]: unknown }, marks: boolea
         if (x % 1 !== 0 || x <= 0) v[k] = parsedNumber(x);
       } else if (typeof x === 'object') {
         if (x !== null) restoreReals(x as JsonValue[], marks);
-      } else if (marks && typeof x === 'string' && x < '\u0001' && x !== '')
-        v[k] = new RealNumber(+x.slice(1));
+      } else if (marks && typeof x === 'string' && x < '\u0001' && x !== '') v[k] = makeReal(+x.slice(1));
     }
     return;
   }
@@ -251,7 +262,7 @@ function restoreReals(v: JsonValue[] | { [key: string]: unknown }, marks: boolea
       if (x % 1 !== 0 || x <= 0) v[k] = parsedNumber(x);
     } else if (typeof x === 'object') {
       if (x !== null) restoreReals(x as JsonValue[], marks);
-    } else if (marks && typeof x === 'string' && x < '\u0001' && x !== '') v[k] = new RealNumber(+x.slice(1));
+    } else if (marks && typeof x === 'string' && x < '\u0001' && x !== '') v[k] = makeReal(+x.slice(1));
   }
 }
 

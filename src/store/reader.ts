@@ -1,4 +1,4 @@
-import { RealNumber } from '../platform/json';
+import { makeReal } from '../platform/json';
 import { BoxFormatError, MSG_KEY_TYPE, MSG_SHORT } from './errors';
 import * as format from './format';
 import { SHORT_TEXT as SHORT_TEXT_BYTES, shortText as textCacheLookup } from './text_cache';
@@ -103,7 +103,7 @@ export class ByteReader {
       case VALUE_REAL:
         if (p + 8 > end) short();
         this.pos = p + 8;
-        return new RealNumber(this.view.getFloat64(p, true));
+        return makeReal(this.view.getFloat64(p, true));
       case VALUE_BOOL:
         if (p >= end) short();
         this.pos = p + 1;
@@ -132,7 +132,7 @@ export class ByteReader {
         for (let i = 0; i < n; i++) {
           const x = this.view.getFloat64(this.pos, true);
           this.pos += 8;
-          out[i] = type === VALUE_INT_LIST ? Math.trunc(x) : new RealNumber(x);
+          out[i] = type === VALUE_INT_LIST ? Math.trunc(x) : makeReal(x);
         }
         return out;
       }
@@ -289,7 +289,7 @@ export class ByteReader {
           v = x % 1 === 0 ? x : Math.trunc(x);
         } else if (t === VALUE_REAL && q + 9 <= end) {
           at = q + 9;
-          v = new RealNumber(view.getFloat64(q + 1, true));
+          v = makeReal(view.getFloat64(q + 1, true));
         } else {
           this.pos = q;
           v = this.value(depth + 1);
