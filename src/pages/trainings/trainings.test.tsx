@@ -207,7 +207,14 @@ describe('loading, cache and failures', () => {
     // 5 and "5" are one training: the first record wins.
     expect(titles('request')).toEqual(['Cupping for Farmers', 'Soil Health']);
     await settle(
-      passes(() => expect(order).toEqual(['availableTrainings', 'myRequests', 'trainingHistory'])),
+      passes(() =>
+        expect(order).toEqual([
+          'availableTrainings',
+          'myRequests',
+          'trainingHistory',
+          'availableTrainings_saved_at',
+        ]),
+      ),
     );
     expect(app.box('requests').get('myRequests')).toEqual(REQUESTS.slice(0, 2));
     expect(app.box('trainings').get('availableTrainings')).toEqual(TRAININGS);
