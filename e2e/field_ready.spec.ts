@@ -42,18 +42,18 @@ test('a new device signed in online, then offline: every screen shows its saved 
     timeout: 30_000,
   });
   const ready = Date.now() - pressed;
-  test
-    .info()
-    .annotations.push({
-      type: 'sign-in to ready offline',
-      description: `home ${home} ms, ready ${ready} ms`,
-    });
+  test.info().annotations.push({
+    type: 'sign-in to ready offline',
+    description: `home ${home} ms, ready ${ready} ms`,
+  });
   const unread = await page.getByTestId('notification-badge').innerText();
   expect(Number(unread)).toBeGreaterThan(0);
 
   // The pictures of the trainings, seen once online.
   await page.getByRole('tab', { name: 'Trainings' }).click();
   await expect(page.getByTestId('training-card-0')).toBeVisible();
+  // The kept lists show at once; the service's answer replaces them, and the time goes.
+  await expect(page.getByTestId('saved-copy')).toHaveCount(0);
   const online = await pictures(page);
   expect(online.all).toBeGreaterThan(online.failed);
 
@@ -77,6 +77,21 @@ test('a new device signed in online, then offline: every screen shows its saved 
   await expect(page.getByTestId('saved-copy')).toHaveText(SAVED);
   // The worker answers with the pictures it kept: none is missing that showed online.
   expect(await pictures(page)).toEqual(online);
+  // Its caches hold the build and those pictures, never an answer of the service's API.
+  const cached = await page.evaluate(async () => {
+    const all: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      all[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+    }
+    return all;
+  });
+  expect(cached['kaforin-pictures'].length).toBeGreaterThan(0);
+  expect(cached['kaforin-pictures'].every((p) => p.startsWith('/public/training-pictures/'))).toBe(true);
+  expect(
+    Object.values(cached)
+      .flat()
+      .filter((p) => p.includes('/api/')),
+  ).toEqual([]);
 
   await page.getByRole('tab', { name: 'QR Code' }).click();
   await expect(page.getByTestId('qr-code')).toBeVisible();
