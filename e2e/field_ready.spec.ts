@@ -113,5 +113,18 @@ test('a new device signed in online, then offline: every screen shows its saved 
   await expect(page.getByTestId('saved-copy')).toHaveText(SAVED);
   await expect(page.getByText(/Exception|Error/)).toHaveCount(0);
 
+  // The next morning, still without network: the app starts from the worker, the member signs in on
+  // this device, and the copies are there.
+  await page.reload();
+  await typeSignIn(page, email, DEMO_PASSWORD);
+  await expect(page.getByText('Welcome back 👋').first()).toBeVisible();
+  await page.getByRole('tab', { name: 'QR Code' }).click();
+  await expect(page.getByTestId('qr-code')).toBeVisible();
+  await expect(page.getByTestId('qr-saved')).toHaveText(SAVED);
+  await page.getByRole('tab', { name: 'Harvests' }).click();
+  await ok(page, 'Showing cached data.');
+  await expect(card(page, PERIOD)).toBeVisible();
+  await expect(page.getByTestId('saved-copy')).toHaveText(SAVED);
+
   await context.setOffline(false);
 });

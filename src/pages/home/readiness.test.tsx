@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderApp, type AppHarness } from '../../testing/app_harness';
 import { json, type ScriptedAnswer } from '../../testing/script_server';
@@ -104,7 +104,9 @@ test('answers that arrive after the member signed out are dropped, not kept', as
   await settle(() =>
     ['/my-productions', '/qrcode', '/profile'].every((p) => server.requests.some((r) => r.path === P + p)),
   );
-  await signOut();
+  await act(async () => {
+    await signOut();
+  });
   server.release();
   await settle(clientIdle);
   expect((await memberBox(app, 'harvests')).get('cached_productions')).toBeUndefined();

@@ -158,28 +158,31 @@ describe('the profile screen', () => {
 });
 
 describe('the copy kept for a day offline', () => {
-  test('a load keeps both records with the time; a later failure shows them with that time, not the error', async () => {
+  test('a load keeps both records, with the time', async () => {
     script();
-    const first = await openProfile();
+    const app = await openProfile();
     await settle(cardsShown);
-    const copies = first.boxes.box('member_copies');
+    const copies = app.boxes.box('member_copies');
     await settle(() => copies.get('profile_saved_at') !== undefined);
-    expect(copies.get('profile')).toMatchObject({ membership: { membership_name: 'Regular Member' } });
+    expect(copies.get('profile')).toMatchObject({
+      profile: { user: { user_code: 'ORV-0012' } },
+      membership: { membership_name: 'Regular Member' },
+    });
     expect(screen.queryByTestId('saved-copy')).toBeNull();
+  });
 
-    // Another day, when the service fails.
-    const kept = { profile: copies.get('profile'), at: '2026-12-19T18:42:00' };
-    server.reset();
+  test('a load that fails shows the kept records with the time they were saved, not the error', async () => {
     script({ status: 503, body: 'Unavailable', hold: true });
     const app = await openProfile();
     await app.boxes.box('member_copies').putAll([
-      ['profile', kept.profile!],
-      ['profile_saved_at', new Date(kept.at).toISOString()],
+      ['profile', { profile: profileRecord(), membership: { membership_name: 'Regular Member' } } as never],
+      ['profile_saved_at', new Date('2026-12-19T18:42:00').toISOString()],
     ]);
     server.release();
     await settle(cardsShown);
     expect(screen.getByTestId('saved-copy').props.children).toBe('Saved Dec 19, 2026 · 6:42 PM');
     expect(rowValue('Membership')).toBe('Regular Member');
+    expect(rowValue('Farmer Code')).toBe('ORV-0012');
     expect(screen.queryByText(/^Error: /)).toBeNull();
   });
 });
