@@ -33,18 +33,27 @@ test('a new device signed in online, then offline: every screen shows its saved 
   // The worker of this first visit is in charge of the page before anything it should keep is shown.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
-  const pressed = Date.now();
+  // When the page first shows the home screen and the readiness line, as the page itself sees it.
+  await page.evaluate(() => {
+    const seen: Record<string, number> = { pressed: performance.now() };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    new MutationObserver(() => {
+      const text = document.body.innerText;
+      if (seen.home === undefined && text.includes('Welcome back')) seen.home = performance.now();
+      if (seen.ready === undefined && text.includes('Ready offline ·')) seen.ready = performance.now();
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await typeSignIn(page, email, DEMO_PASSWORD);
   // The home screen does not wait for the copies.
   await expect(page.getByText('Welcome back 👋').first()).toBeVisible();
-  const home = Date.now() - pressed;
   await expect(page.getByTestId('offline-readiness')).toHaveText(/^Ready offline · \d{1,2}:\d{2} [AP]M$/, {
     timeout: 30_000,
   });
-  const ready = Date.now() - pressed;
+  const seen = await page.evaluate(() => (window as unknown as { seen: Record<string, number> }).seen);
+  expect(seen.ready).toBeGreaterThanOrEqual(seen.home);
   test.info().annotations.push({
-    type: 'sign-in to ready offline',
-    description: `home ${home} ms, ready ${ready} ms`,
+    type: 'from "Sign In"',
+    description: `home screen ${Math.round(seen.home - seen.pressed)} ms, "Ready offline" ${Math.round(seen.ready - seen.pressed)} ms`,
   });
   const unread = await page.getByTestId('notification-badge').innerText();
   expect(Number(unread)).toBeGreaterThan(0);
