@@ -36,6 +36,8 @@ export interface Session {
 const log = logger.for('session');
 
 let current: Session | null = null;
+/** Offered by the sign-in screen after an offline session ended for an online sign-in. */
+let emailForSignIn: string | null = null;
 const changes = createEmitter<Session | null>();
 const onlineSignIns = createEmitter<Session>();
 
@@ -50,6 +52,7 @@ let verifiers = new OfflineVerifiers(secure, kdf);
 export function configureSession(options: { iterations?: number } = {}): void {
   verifiers = new OfflineVerifiers(secure, kdf, options.iterations);
   current = null;
+  emailForSignIn = null;
 }
 
 export function offlineVerifiers(): OfflineVerifiers {
@@ -204,6 +207,7 @@ export type SignInOutcome =
  * replay told by `onSignedInOnline` finds it.
  */
 export async function signIn(email: string, password: string): Promise<SignInOutcome> {
+  emailForSignIn = null;
   let token: string;
   let farmId: string | null;
   try {
@@ -316,6 +320,22 @@ async function revokeToken(): Promise<boolean> {
   }
   await dropToken();
   return confirmed;
+}
+
+/**
+ * Ends an offline session so that its member can sign in online (their queue waits for a token): a
+ * plain sign-out, after which the sign-in screen offers their e-mail (`emailForNextSignIn`).
+ */
+export async function signOutToSignInOnline(): Promise<SignOutOutcome> {
+  const email = current?.email ?? null;
+  const result = await signOut();
+  if (result.outcome === 'signed-out') emailForSignIn = email;
+  return result;
+}
+
+/** The e-mail the sign-in screen starts with after `signOutToSignInOnline`, until the next sign-in. */
+export function emailForNextSignIn(): string | null {
+  return emailForSignIn;
 }
 
 /** Sends the tokens listed to be revoked (at an online moment); never fails. */
