@@ -8,6 +8,7 @@ import { Button } from './button';
 import { materialIcon } from './material_icon';
 import { showMorePanel } from './more';
 import { NotificationIcon } from './notif';
+import type { Session } from '../services/session';
 import { SIGN_IN_TO_SEND, SignInOnlineButton, useDeviceOnline, useSession } from './sign_in_online';
 
 /** Height of the bar below the status bar. */
@@ -44,16 +45,23 @@ export function KaforinAppBar(): ReactNode {
  */
 function OfflineSessionNotice(): ReactNode {
   const session = useSession();
-  const online = useDeviceOnline();
   if (!session?.offline) return null;
-  if (!session.hasToken && online === true) {
-    return (
-      <View style={[styles.notice, styles.noticeRow]} accessibilityRole="summary" testID="offline-session-notice">
-        <Text style={[styles.noticeText, styles.noticeStrong, styles.noticeGrow]}>{SIGN_IN_TO_SEND}</Text>
-        <SignInOnlineButton style={styles.signIn} />
-      </View>
-    );
-  }
+  return session.hasToken ? <SignedInOffline session={session} /> : <WithoutToken session={session} />;
+}
+
+/** The connection matters only without a token: it decides whether an online sign-in can be offered. */
+function WithoutToken({ session }: { session: Session }): ReactNode {
+  const online = useDeviceOnline();
+  if (online !== true) return <SignedInOffline session={session} />;
+  return (
+    <View style={[styles.notice, styles.noticeRow]} accessibilityRole="summary" testID="offline-session-notice">
+      <Text style={[styles.noticeText, styles.noticeStrong, styles.noticeGrow]}>{SIGN_IN_TO_SEND}</Text>
+      <SignInOnlineButton style={styles.signIn} />
+    </View>
+  );
+}
+
+function SignedInOffline({ session }: { session: Session }): ReactNode {
   return (
     <View style={styles.notice} accessibilityRole="summary" testID="offline-session-notice">
       <Text style={styles.noticeText}>

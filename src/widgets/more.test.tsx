@@ -37,7 +37,7 @@ async function openPanel(): Promise<void> {
 
 async function confirmLogout(): Promise<void> {
   await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
-  expect(screen.getByText('Are you sure you want to log out?')).toBeTruthy();
+  expect(screen.getByText(/^Are you sure you want to log out\?/)).toBeTruthy();
   const buttons = screen.getAllByRole('button', { name: 'Logout' });
   await fireEvent.press(buttons[buttons.length - 1]);
 }
@@ -188,8 +188,12 @@ describe('forget this device', () => {
   async function forget(answer: 'Yes' | 'Cancel'): Promise<void> {
     await openPanel();
     await fireEvent.press(screen.getByRole('button', { name: 'Forget this device' }));
+    // The member's one queued change is named.
     expect(
-      screen.getByText(/removes from this device your offline sign-in and your kept records/),
+      screen.getByText(
+        'This signs you out and removes from this device your offline sign-in and your kept records, ' +
+          'and deletes 1 change not sent yet. Forget this device?',
+      ),
     ).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: answer }));
   }
@@ -242,6 +246,14 @@ describe('forget this device', () => {
     await forget('Cancel');
     expect(panelOpen()).toBe(true);
     expect(app.secure.values.has(verifierKeyOf(app.member))).toBe(true);
+    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(
+      screen.getByText(
+        'Are you sure you want to log out?\n\n1 change is not sent yet. It stays on this phone and is ' +
+          'sent after your next online sign-in.',
+      ),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await confirmLogout();
     await settle(() => screen.queryByRole('header', { name: 'Sign In' }) !== null);
     expect(app.secure.values.has(TOKEN_KEY)).toBe(false);
