@@ -54,7 +54,11 @@ function WithoutToken({ session }: { session: Session }): ReactNode {
   const online = useDeviceOnline();
   if (online !== true) return <SignedInOffline session={session} />;
   return (
-    <View style={[styles.notice, styles.noticeRow]} accessibilityRole="summary" testID="offline-session-notice">
+    <View
+      style={[styles.notice, styles.noticeRow]}
+      accessibilityRole="summary"
+      testID="offline-session-notice"
+    >
       <Text style={[styles.noticeText, styles.noticeStrong, styles.noticeGrow]}>{SIGN_IN_TO_SEND}</Text>
       <SignInOnlineButton style={styles.signIn} />
     </View>

@@ -353,7 +353,11 @@ export function ask({
   message,
   focusCancel = false,
 }: AskOptions): Promise<boolean | undefined> {
-  return presentDialog(title, message, focusCancel ? focusingCancel(dialogLooks.confirm) : dialogLooks.confirm);
+  return presentDialog(
+    title,
+    message,
+    focusCancel ? focusingCancel(dialogLooks.confirm) : dialogLooks.confirm,
+  );
 }
 
 /**

@@ -11,6 +11,7 @@ import { REVOKE_LIST_KEY } from '../services/token_revocation';
 import { verifierKeyOf } from '../services/offline_verifier';
 import { completeOnlineSignIn, currentSession, memberKeyOf, offlineVerifiers } from '../services/session';
 import { boxStore } from '../store';
+import { forgetQuestion, logoutQuestion } from './more';
 
 jest.mock('../pages/harvest', () => ({ HarvestsPage: () => null }));
 
@@ -166,6 +167,19 @@ describe('sign-out', () => {
     expect(routes()).toEqual(['/home', 'layer']);
     expect(panelOpen()).toBe(true);
   });
+});
+
+test.each([
+  [0, 'Are you sure you want to log out?', /kept records\. No changes are waiting to be sent\. Forget/],
+  [
+    3,
+    'Are you sure you want to log out?\n\n3 changes are not sent yet. They stay on this phone and are ' +
+      'sent after your next online sign-in.',
+    /kept records, and deletes 3 changes not sent yet\. Forget this device\?$/,
+  ],
+])('with %i changes waiting, the questions say so', (count, logout, forget) => {
+  expect(logoutQuestion(count)).toBe(logout);
+  expect(forgetQuestion(count)).toMatch(forget);
 });
 
 describe('forget this device', () => {

@@ -130,7 +130,11 @@ function PendingChangesEntry({ screen: Screen }: { screen: () => ReactNode }): R
 
 /** Asks before signing out; only "Logout" goes on, and the panel stays open meanwhile. */
 async function _confirmLogout(): Promise<void> {
-  const confirmed = await presentDialog('Confirm Logout', logoutQuestion(unsentChanges()), dialogLooks.logout);
+  const confirmed = await presentDialog(
+    'Confirm Logout',
+    logoutQuestion(unsentChanges()),
+    dialogLooks.logout,
+  );
   if (confirmed === true) await _logout();
 }
 

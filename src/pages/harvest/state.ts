@@ -339,7 +339,8 @@ export class _HarvestsPageState extends ScreenState {
 
   async _completePeriod(productionId: number): Promise<void> {
     // A completed period takes no more batches: an Enter pressed by habit must not complete it.
-    if (!(await this._confirmDialog('Are you sure you want to complete this period?', 'Confirm', true))) return;
+    if (!(await this._confirmDialog('Are you sure you want to complete this period?', 'Confirm', true)))
+      return;
     try {
       const sent = await this._sendOrQueue(
         'Completion saved offline, will sync later',
