@@ -75,8 +75,13 @@ test('a batch queued before the update is held for the member who signs in, and 
 
   const tokens: string[] = [];
   const writes: { url: string; ownToken: boolean }[] = [];
-  page.on('response', async (r) => {
-    if (r.url() === `${SERVICE_URL}/api/login` && r.status() === 200) tokens.push((await r.json()).token);
+  // Read on its way to the page: the browser drops a body once the page has moved on.
+  await page.route(`${SERVICE_URL}/api/login`, async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    const response = await route.fetch();
+    const body = await response.text();
+    if (response.status() === 200) tokens.push((JSON.parse(body) as { token: string }).token);
+    await route.fulfill({ response, body });
   });
   page.on('request', (r) => {
     if (r.method() !== 'GET' && WRITES.test(r.url()))
