@@ -41,13 +41,6 @@ export function useDeviceOnline(): boolean | null {
   return online;
 }
 
-/** Signed in offline with no token of this member, and online: only an online sign-in sends the queue. */
-export function useWaitsForOnlineSignIn(): boolean {
-  const session = useSession();
-  const online = useDeviceOnline();
-  return session?.offline === true && !session.hasToken && online === true;
-}
-
 /**
  * Ends the offline session and shows the sign-in screen with the member's e-mail filled in; the queue
  * goes after the online sign-in that follows.
