@@ -256,16 +256,17 @@ describe('deadlines', () => {
   });
 
   it('never cuts off a body that keeps arriving, however long it takes in all', async () => {
-    configureDeadlines({ call: SHORT, silence: SHORT });
-    const parts = [
-      '{"data":[',
-      ...Array.from({ length: 12 }, (_, i) => `{"productionID":${i}},`),
-      '{"productionID":99}]}',
-    ];
-    // Each part well inside the silence deadline, the whole several times the first-byte one.
-    server.otherwise({ status: 200, trickle: { parts, everyMs: SHORT / 3 } });
+    // Real time on a shared machine: each gap is a tenth of the silence deadline, so a busy worker
+    // cannot stretch one past it, and the whole body still takes more than twice either deadline.
+    const DEADLINE = 400;
+    configureDeadlines({ call: DEADLINE, silence: DEADLINE });
+    const ids = Array.from({ length: 24 }, (_, i) => i);
+    const parts = ['{"data":[', ...ids.map((i) => `{"productionID":${i}},`), '{"productionID":99}]}'];
+    server.otherwise({ status: 200, trickle: { parts, everyMs: DEADLINE / 10 } });
+    const started = Date.now();
     const list = await harvestsApi.fetchProductions();
-    expect(list.map((p) => p.productionID)).toEqual([...Array.from({ length: 12 }, (_, i) => i), 99]);
+    expect(list.map((p) => p.productionID)).toEqual([...ids, 99]);
+    expect(Date.now() - started).toBeGreaterThan(2 * DEADLINE);
   });
 
   it('keeps a refused connection apart from a deadline', async () => {
