@@ -20,6 +20,11 @@ module.exports = {
       setupFiles: ['react-native-gesture-handler/jestSetup.js'],
       moduleNameMapper: { '^expo-crypto$': '<rootDir>/src/platform/testing/expo_crypto_stub.ts' },
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      // React Native's mocked native modules record every call, and the animation callbacks among
+      // the arguments hold whole rendered trees: without clearing them each screen test kept about
+      // 4 MB, a long file ended its worker with over 500 MB, and under load the worker then took
+      // longer than Jest allows to exit.
+      clearMocks: true,
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-paper-dates|color(-string|-convert|-name)?|react-native-reanimated|react-native-worklets|react-native-reanimated-carousel|lossless-json|date-fns|@date-fns/.*))',
       ],

@@ -1,10 +1,10 @@
 // Bundled for the browser by offline.bench.ts: the web build's offline password check, as the app runs it.
 import { kdf } from '../src/platform/kdf.web';
 import { MemorySecureStore } from '../src/testing/memory_secure_store';
-import { OfflineVerifiers, VERIFIER_ITERATIONS } from '../src/services/offline_verifier';
+import { OfflineVerifiers } from '../src/services/offline_verifier';
 
-async function timeChecks(runs: number): Promise<number[]> {
-  const verifiers = new OfflineVerifiers(new MemorySecureStore(), kdf);
+async function timeChecks(runs: number, iterations: number): Promise<number[]> {
+  const verifiers = new OfflineVerifiers(new MemorySecureStore(), kdf, iterations);
   await verifiers.remember('m0123456789abcdef', 'correct horse', new Date());
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -16,7 +16,4 @@ async function timeChecks(runs: number): Promise<number[]> {
   return times;
 }
 
-(globalThis as unknown as Record<string, unknown>).offlineBench = {
-  timeChecks,
-  iterations: VERIFIER_ITERATIONS,
-};
+(globalThis as unknown as Record<string, unknown>).offlineBench = { timeChecks };

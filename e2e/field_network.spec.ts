@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './fixtures';
 
 import { DEMO_PASSWORD, SERVICE_URL, memberEmail } from './env';
-import { resetMember, signIn } from './helpers';
+import { offlineSignInReady, resetMember, signIn } from './helpers';
 import { batchesOf, card, ok, saveBatch, typeSignIn } from './offline_steps';
 
 // A phone with signal and no working connection: the browser stays online while the member service is
@@ -73,6 +73,7 @@ test('signed in offline with the service stopped, a save is queued for the membe
   await signIn(page, email);
   await openHarvests(page);
   await expect(card(page, PERIOD)).toBeVisible();
+  await offlineSignInReady(page);
   // Signing out takes the token away: the offline session that follows has none.
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
@@ -103,6 +104,7 @@ test('a stalled sign-in falls back to the offline sign-in, and a stalled save is
   await openHarvests(page);
   await expect(card(page, PERIOD)).toBeVisible();
   const before = await batchesOf(email, 'Liberica', 4.75);
+  await offlineSignInReady(page);
 
   await page.reload();
   await serviceStalled(page, /./);

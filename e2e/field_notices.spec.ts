@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 
 import { expect, test, type Locator, type Page } from './fixtures';
 import { DEMO_PASSWORD, memberEmail } from './env';
-import { resetMember, signIn } from './helpers';
+import { offlineSignInReady, resetMember, signIn } from './helpers';
 import { batchesOf, card, ok, queueBatch, typeSignIn } from './offline_steps';
 
 // Signed in offline without a token, then online again: one notice and the way to an online sign-in;
@@ -50,6 +50,7 @@ test('signed in offline without a token: offline only the offline banner, online
   await expect(card(page, PERIOD)).toBeVisible();
   const before = await batchesOf(email, 'Excelsa', 8.25);
   await iconFontLoaded(page);
+  await offlineSignInReady(page);
 
   // Signing out takes the token away; nothing waits, so the question says nothing more.
   const plain = await logoutQuestion(page);

@@ -23,3 +23,36 @@ export async function resetMember(email: string): Promise<void> {
   });
   if (res.status !== 200) throw new Error(`reset of ${email} answered ${res.status}: ${await res.text()}`);
 }
+
+/** Whether the web's secure store holds an offline verifier (its keys are plain names; values are sealed). */
+export function verifierKept(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open('kaforin-secure');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('values')) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const keys = db.transaction('values').objectStore('values').getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.some((k) => String(k).startsWith('offline_verifier.')));
+          };
+        };
+      }),
+  );
+}
+
+/**
+ * Waits for the verifier of the online sign-in, which is derived after the home screen shows: a reload
+ * or a sign-out before then drops it, and with it the next offline sign-in.
+ */
+export async function offlineSignInReady(page: Page): Promise<void> {
+  await expect.poll(() => verifierKept(page)).toBe(true);
+}

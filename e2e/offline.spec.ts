@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './fixtures';
 
 import { DEMO_PASSWORD, memberEmail } from './env';
-import { signIn, resetMember } from './helpers';
+import { offlineSignInReady, signIn, resetMember } from './helpers';
 import { batchesOf, card, ok, queueBatch, serviceUnreachable, typeSignIn } from './offline_steps';
 
 const SHOTS = 'test-results/offline';
@@ -29,6 +29,7 @@ test('signed in offline after a new run: the cached periods, a batch queued, and
   await openHarvestsTab(page);
   await expect(card(page, PERIOD)).toBeVisible();
   const before = await batchesOf(email, 'Liberica', 6.5);
+  await offlineSignInReady(page);
 
   // A new run, with the member service out of reach.
   await page.reload();

@@ -4,6 +4,7 @@
 import { parse } from 'lossless-json';
 
 import { nobleHashing } from '../../src/platform/kdf_noble';
+import { MAX_ITERATIONS, MIN_ITERATIONS } from '../../src/platform/pbkdf2_sliced';
 import { JsonFormatError, readJson, real, writeJson, type JsonValue } from '../../src/platform/json';
 import { MemorySecureStore } from '../../src/testing/memory_secure_store';
 import { OfflineVerifiers } from '../../src/services/offline_verifier';
@@ -300,12 +301,32 @@ check('JSON: random documents read as lossless-json reads them, every character 
 // ---------------------------------------------------------------------------------------------
 // The offline verifier with the phone's PBKDF2
 
-check('PBKDF2-HMAC-SHA256: the RFC 7914 vector (passwd, salt, 1 iteration)', async () => {
-  const salt = Uint8Array.from('salt', (c) => c.charCodeAt(0));
-  expectSame(
-    hex(await nobleHashing.pbkdf2Sha256('passwd', salt, 1, 64)),
-    '55AC046E56E3089FEC1691C22544B605F94185216DDE0465E68B9D57C20DACBC49CA9CCCF179B645991664B39D77EF317C71B845B1E30BD509112041D3A19783',
-  );
+const ascii = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
+
+check(
+  'PBKDF2-HMAC-SHA256: the RFC 7914 vectors; a timer set before the derivation runs within 50 ms',
+  async () => {
+    expectSame(
+      hex(await nobleHashing.pbkdf2Sha256('passwd', ascii('salt'), 1, 64)),
+      '55AC046E56E3089FEC1691C22544B605F94185216DDE0465E68B9D57C20DACBC49CA9CCCF179B645991664B39D77EF317C71B845B1E30BD509112041D3A19783',
+    );
+    const start = Date.now();
+    let timerAt = -1;
+    setTimeout(() => (timerAt = Date.now() - start), 0);
+    const key = await nobleHashing.pbkdf2Sha256('Password', ascii('NaCl'), 80_000, 64);
+    const took = Date.now() - start;
+    expectSame(
+      hex(key),
+      '4DDCD8F60B98BE21830CEE5EF22701F9641A4418D04C0414AEFF08876B34AB56A1D425A1225833549ADB841B51C9B3176A272BDEBBA1D078478F62B397F33C8D',
+    );
+    if (timerAt < 0) fail(`the timer had not run when the derivation ended after ${took} ms`);
+    if (timerAt > 50) fail(`the timer ran ${timerAt} ms after it was set`);
+  },
+);
+
+check("PBKDF2: this engine's count for a verifier is a whole hundred within the bounds", async () => {
+  const n = await nobleHashing.verifierIterations();
+  if (n % 100 !== 0 || n < MIN_ITERATIONS || n > MAX_ITERATIONS) fail(`the count was ${n}`);
 });
 
 check('offline verifier: the right password matches, a wrong one does not', async () => {

@@ -2,8 +2,17 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { HANG_UP, json } from '../testing/script_server';
 import { renderApp } from '../testing/app_harness';
-import { captureLog, clientIdle, passes, settle, shown, useScreenTestEnv } from '../testing/screen_steps';
 import {
+  advance,
+  captureLog,
+  clientIdle,
+  passes,
+  settle,
+  shown,
+  useScreenTestEnv,
+} from '../testing/screen_steps';
+import {
+  CHECKING_PASSWORD,
   OFFLINE_LOCKED,
   OFFLINE_MISMATCH,
   _validateEmail,
@@ -28,6 +37,7 @@ import { castList } from '../platform/json_records';
 import { clearSnackBars } from '../platform/snackbar';
 import { FakeConnectivity } from '../testing/fake_connectivity';
 import { SIGN_IN_TO_SEND } from '../widgets/sign_in_online';
+import { holdDerivations } from '../testing/held_derivation';
 
 // eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's setup for the file, not a React hook
 const { server } = useScreenTestEnv({ emptyBell: true, drain: true });
@@ -356,7 +366,7 @@ describe('signing in without the service', () => {
 
   test('after 5 wrong passwords offline even the right one is refused until an online sign-in', async () => {
     server.on('POST', loginPath, HANG_UP);
-    await returningMember();
+    const app = await returningMember();
     for (let i = 0; i < 5; i++) {
       await signIn(email, 'wrong' + i);
       await settle(shown(OFFLINE_MISMATCH));
@@ -368,21 +378,58 @@ describe('signing in without the service', () => {
     server.on('POST', loginPath, json(200, { token: 'tok-new', farmer: { farm_id: 3 } }));
     await signIn(email, password);
     await homeShown();
+    // The new verifier, derived after the home screen showed, starts the count again.
+    const key = verifierKeyOf(await memberKeyOf(email));
+    await settle(() => JSON.parse(app.secure.values.get(key)!).failures === 0);
     expect(await offlineVerifiers().check(await memberKeyOf(email), password)).toBe('match');
   });
 
-  test("an online sign-in keeps a verifier, marks the token as the member's and tells its listeners", async () => {
+  test('while the password is checked offline the button says so beside its spinner, and nothing else changes', async () => {
+    server.on('POST', loginPath, HANG_UP);
+    configureDeadlines({ slow: 20 });
+    await returningMember();
+    const held = holdDerivations();
+    try {
+      await signIn(email, password);
+      await settle(shown(CHECKING_PASSWORD));
+      const button = screen.getByRole('button', { name: CHECKING_PASSWORD });
+      expect(button).toBeDisabled();
+      expect(screen.getByTestId('sign-in-progress')).toBeTruthy();
+      // Past the time the network's wait would say it is slow: that wait is over.
+      await advance(100);
+      expect(screen.queryByText(SLOW_NETWORK)).toBeNull();
+      expect(screen.getByRole('header', { name: 'Sign In' })).toBeTruthy();
+      await fireEvent.changeText(screen.getByLabelText('Email'), 'still@editable.test');
+      expect(screen.getByLabelText('Email').props.value).toBe('still@editable.test');
+      expect(screen.getByText(CHECKING_PASSWORD)).toBeTruthy();
+      held.release();
+      await homeShown();
+      // No token kept, and the device online: the notice asks for an online sign-in.
+      expect(screen.getByText(SIGN_IN_TO_SEND)).toBeTruthy();
+    } finally {
+      held.restore();
+      configureDeadlines();
+    }
+  });
+
+  test("an online sign-in marks the token as the member's, tells its listeners, and keeps a verifier derived after the home screen showed", async () => {
     server.on('POST', loginPath, json(200, { token: 'tok-9', farmer: { farm_id: 3 } }));
     const app = await renderApp(server);
     const told: string[] = [];
     const stop = onSignedInOnline((s) => told.push(s.member));
+    const held = holdDerivations();
+    const member = await memberKeyOf(email);
     try {
       await signIn(email, password);
       await homeShown();
+      expect(held.started()).toBe(1);
+      expect(app.secure.values.has(verifierKeyOf(member))).toBe(false);
+      held.release();
+      await settle(() => app.secure.values.has(verifierKeyOf(member)));
     } finally {
       stop();
+      held.restore();
     }
-    const member = await memberKeyOf(email);
     expect(told).toEqual([member]);
     expect(app.secure.values.get(TOKEN_OWNER_KEY)).toBe(member);
     expect(screen.queryByText('Signed in offline')).toBeNull();

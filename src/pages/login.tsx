@@ -24,6 +24,8 @@ const PICTURE = { width: 240, height: 180 };
 
 export const OFFLINE_MISMATCH =
   'Wrong e-mail or password. Offline sign-in uses the password of your last online sign-in.';
+/** On the button while the password is checked without the service. */
+export const CHECKING_PASSWORD = 'Checking your password…';
 export const OFFLINE_LOCKED =
   'Offline sign-in is locked after 5 wrong passwords. Sign in online to use it again.';
 
@@ -48,6 +50,8 @@ class _LoginPageState extends ScreenState {
   readonly _passwordController = new TextController();
   _passwordVisible = false;
   _isLoading = false;
+  /** The service could not be reached, and the password is being checked on this device. */
+  _isCheckingOffline = false;
 
   override dispose(): void {
     this._emailController.dispose();
@@ -67,7 +71,9 @@ class _LoginPageState extends ScreenState {
     this._isLoading = true;
     this.setState();
     try {
-      const result = await signIn(this._emailController.text.trim(), this._passwordController.text);
+      const result = await signIn(this._emailController.text.trim(), this._passwordController.text, {
+        checkingOffline: () => this.setState(() => (this._isCheckingOffline = true)),
+      });
       switch (result.outcome) {
         case 'online':
         case 'offline':
@@ -94,6 +100,7 @@ class _LoginPageState extends ScreenState {
       }
     } finally {
       this._isLoading = false;
+      this._isCheckingOffline = false;
       this.setState();
     }
   };
@@ -203,13 +210,15 @@ export function LoginPage(): ReactNode {
               label="Sign In"
               accessibilityLabel="Sign In"
               loading={s._isLoading}
+              loadingText={s._isCheckingOffline ? CHECKING_PASSWORD : undefined}
               textColor={colors.white}
               onPress={() => void s._handleLogin()}
               style={styles.button}
               labelStyle={styles.buttonText}
             />
           </View>
-          <SlowNotice waiting={s._isLoading} />
+          {/* The network's part is over once the password is checked here. */}
+          <SlowNotice waiting={s._isLoading && !s._isCheckingOffline} />
           <View style={styles.gap} />
         </View>
       </ScrollView>

@@ -12,6 +12,8 @@ import {
 const mockNet = {
   state: { type: 'wifi', isConnected: true } as NetState,
   listeners: new Set<(s: unknown) => void>(),
+  // What the monitor configured NetInfo with, once, when it was made.
+  config: undefined as { reachabilityShouldRun: () => boolean } | undefined,
 };
 const driver: NetDriver = {
   set: (state) => {
@@ -25,7 +27,9 @@ const driver: NetDriver = {
 jest.mock('@react-native-community/netinfo', () => ({
   __esModule: true,
   default: {
-    configure: jest.fn(),
+    configure: (config: typeof mockNet.config) => {
+      mockNet.config = config;
+    },
     fetch: jest.fn(async () => mockNet.state),
     addEventListener: jest.fn((l: (s: unknown) => void) => {
       mockNet.listeners.add(l);
@@ -45,8 +49,6 @@ test.each([
 });
 
 test('no reachability check reaches a third-party host', async () => {
-  const NetInfo = jest.requireMock('@react-native-community/netinfo').default as { configure: jest.Mock };
   await connectivity().checkConnectivity();
-  const config = NetInfo.configure.mock.calls[0][0] as { reachabilityShouldRun: () => boolean };
-  expect(config.reachabilityShouldRun()).toBe(false);
+  expect(mockNet.config?.reachabilityShouldRun()).toBe(false);
 });

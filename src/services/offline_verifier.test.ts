@@ -1,4 +1,5 @@
 import { kdf } from '../platform/kdf';
+import type { Kdf } from '../platform/kdf_types';
 import { MemorySecureStore } from '../testing/memory_secure_store';
 import {
   MAX_OFFLINE_FAILURES,
@@ -10,17 +11,95 @@ import {
 } from './offline_verifier';
 
 const M = 'm0123456789abcdef';
-const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 
-test('the phone derivation gives the published PBKDF2-HMAC-SHA-256 values', async () => {
-  const salt = new TextEncoder().encode('salt');
-  expect(hex(await kdf.pbkdf2Sha256('password', salt, 1, 32))).toBe(
-    '120fb6cffcf8b32c43e7225256c4f837a86548c92ccc35480805987cb70be17b',
-  );
-  expect(hex(await kdf.pbkdf2Sha256('password', salt, 4096, 32))).toBe(
-    'c5e478d59288c841aa530db6845c4c8d962893a001ce4e11a4963873aa98134a',
-  );
+test('SHA-256 of the e-mail, for the member key, is the published value', async () => {
   expect(await kdf.sha256Hex('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+});
+
+/** The phone's derivation, held at its next call until `release()`, or failing with `fail(e)`. */
+function heldKdf(): Kdf & { calls: number[]; release(): void; fail(e: Error): void } {
+  let gate: { resolve: () => void; reject: (e: Error) => void } | null = null;
+  const calls: number[] = [];
+  return {
+    ...kdf,
+    calls,
+    verifierIterations: async () => 1234,
+    async pbkdf2Sha256(password, salt, iterations, length) {
+      calls.push(iterations);
+      await new Promise<void>((resolve, reject) => (gate = { resolve, reject }));
+      return kdf.pbkdf2Sha256(password, salt, iterations, length);
+    },
+    release: () => gate?.resolve(),
+    fail: (e) => gate?.reject(e),
+  };
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+test("a new record takes the device's count; a record of another count is checked with its own", async () => {
+  const store = new MemorySecureStore();
+  const held = heldKdf();
+  const v = new OfflineVerifiers(store, held);
+  const remembered = v.remember(M, 'pw', new Date());
+  await tick();
+  held.release();
+  expect(await remembered).toBe(true);
+  expect(JSON.parse(store.values.get(verifierKeyOf(M))!).iterations).toBe(1234);
+  // As an earlier version wrote it, at its fixed count.
+  await new OfflineVerifiers(store, kdf, 3000).remember(M, 'pw', new Date());
+  const checked = v.check(M, 'pw');
+  await tick();
+  held.release();
+  expect(await checked).toBe('match');
+  expect(held.calls).toEqual([1234, 3000]);
+});
+
+describe('a derivation that does not end well leaves the earlier record as it was', () => {
+  async function earlier() {
+    const store = new MemorySecureStore();
+    await new OfflineVerifiers(store, kdf, 1000).remember(M, 'old', new Date('2026-12-01T00:00:00Z'));
+    const held = heldKdf();
+    return { store, held, v: new OfflineVerifiers(store, held), before: store.values.get(verifierKeyOf(M)) };
+  }
+
+  test('dropped while it ran (a sign-out)', async () => {
+    const { store, held, v, before } = await earlier();
+    let wanted = true;
+    const remembered = v.remember(M, 'new', new Date(), () => wanted);
+    await tick();
+    wanted = false;
+    held.release();
+    expect(await remembered).toBe(false);
+    expect(store.values.get(verifierKeyOf(M))).toBe(before);
+  });
+
+  test('failed', async () => {
+    const { store, held, v, before } = await earlier();
+    const remembered = v.remember(M, 'new', new Date());
+    await tick();
+    held.fail(new Error('out of memory'));
+    await expect(remembered).rejects.toThrow('out of memory');
+    expect(store.values.get(verifierKeyOf(M))).toBe(before);
+  });
+});
+
+test('a record forgotten while its write is under way is gone once both are done', async () => {
+  // A store whose writes take longer than its deletions, as two calls at once on a platform may.
+  let writing!: () => void;
+  const begun = new Promise<void>((resolve) => (writing = resolve));
+  class SlowWrites extends MemorySecureStore {
+    override async write(key: string, value: string): Promise<void> {
+      writing();
+      for (let i = 0; i < 5; i++) await tick();
+      return super.write(key, value);
+    }
+  }
+  const store = new SlowWrites();
+  const v = new OfflineVerifiers(store, kdf, 1000);
+  const remembered = v.remember(M, 'pw', new Date());
+  await begun;
+  await Promise.all([remembered, v.forget(M)]);
+  expect(store.values.has(verifierKeyOf(M))).toBe(false);
 });
 
 test('the verifier keeps neither the password nor a fast hash of it, and checks it', async () => {

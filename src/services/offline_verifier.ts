@@ -6,8 +6,6 @@ import type { SecureStore } from '../platform/secure_store_types';
 // count of wrong offline attempts since. One record per member, in the secure store.
 
 export const VERIFIER_KDF = 'pbkdf2-sha256';
-/** About 0.4 s for one check in the browser on our machines; the floor for this derivation. */
-export const VERIFIER_ITERATIONS = 310_000;
 export const MAX_OFFLINE_FAILURES = 5;
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;
@@ -85,26 +83,51 @@ export function verifierKeyOf(member: string): string {
   return 'offline_verifier.' + member;
 }
 
-/** The verifiers of the members who signed in online on this device. */
+/**
+ * The verifiers of the members who signed in online on this device. Each record carries its own count
+ * of iterations, so a record made with another count (an earlier version's, another device's
+ * calibration) is still checked as it was made.
+ */
 export class OfflineVerifiers {
+  // Writes and deletions of records, one after another in the order asked: a deletion asked after a
+  // write has begun lands after it, whatever order the platform's store would give two at once.
+  private writes: Promise<unknown> = Promise.resolve();
+
+  /** `iterations`: the count for new records; by default the device's own (`Kdf.verifierIterations`). */
   constructor(
     private readonly store: SecureStore,
     private readonly kdf: Kdf,
-    private readonly iterations = VERIFIER_ITERATIONS,
+    private readonly iterations?: number,
   ) {}
 
-  /** After an online sign-in: a new salt and key for the password, and no failures. */
-  async remember(member: string, password: string, at: Date): Promise<void> {
+  private inOrder<T>(write: () => Promise<T>): Promise<T> {
+    const next = this.writes.then(write);
+    this.writes = next.catch(() => undefined);
+    return next;
+  }
+
+  /**
+   * After an online sign-in: a new salt and key for the password, and no failures. The record is
+   * written whole once the derivation is complete, and only while `wanted()` still says so (a
+   * sign-out meanwhile drops it); until then the earlier record, if any, stays as it was. True when it
+   * was written.
+   */
+  async remember(
+    member: string,
+    password: string,
+    at: Date,
+    wanted: () => boolean = () => true,
+  ): Promise<boolean> {
+    const iterations = this.iterations ?? (await this.kdf.verifierIterations());
+    if (!wanted()) return false;
     const salt = this.kdf.randomBytes(SALT_BYTES);
-    const key = await this.kdf.pbkdf2Sha256(password, salt, this.iterations, KEY_BYTES);
-    const record: Verifier = {
-      iterations: this.iterations,
-      salt,
-      key,
-      lastOnline: at.toISOString(),
-      failures: 0,
-    };
-    await this.store.write(verifierKeyOf(member), writeVerifier(record));
+    const key = await this.kdf.pbkdf2Sha256(password, salt, iterations, KEY_BYTES);
+    const record: Verifier = { iterations, salt, key, lastOnline: at.toISOString(), failures: 0 };
+    return this.inOrder(async () => {
+      if (!wanted()) return false;
+      await this.store.write(verifierKeyOf(member), writeVerifier(record));
+      return true;
+    });
   }
 
   async read(member: string): Promise<Verifier | null> {
@@ -114,23 +137,23 @@ export class OfflineVerifiers {
   /**
    * Checks a password typed offline. Locked after `MAX_OFFLINE_FAILURES` wrong ones in a row, until
    * the next online sign-in: then the password is not even derived. A record that is missing or cannot
-   * be read gives "none".
+   * be read gives "none". `deriving` is told when the slow part begins.
    */
-  async check(member: string, password: string): Promise<OfflineCheck> {
+  async check(member: string, password: string, deriving?: () => void): Promise<OfflineCheck> {
     const v = await this.read(member);
     if (v === null) return 'none';
     if (v.failures >= MAX_OFFLINE_FAILURES) return 'locked';
+    deriving?.();
     const key = await this.kdf.pbkdf2Sha256(password, v.salt, v.iterations, KEY_BYTES);
     const match = constantTimeEqual(key, v.key);
     if (match && v.failures === 0) return 'match';
-    await this.store.write(
-      verifierKeyOf(member),
-      writeVerifier({ ...v, failures: match ? 0 : v.failures + 1 }),
+    await this.inOrder(() =>
+      this.store.write(verifierKeyOf(member), writeVerifier({ ...v, failures: match ? 0 : v.failures + 1 })),
     );
     return match ? 'match' : 'mismatch';
   }
 
   forget(member: string): Promise<void> {
-    return this.store.delete(verifierKeyOf(member));
+    return this.inOrder(() => this.store.delete(verifierKeyOf(member)));
   }
 }

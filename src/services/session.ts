@@ -50,6 +50,7 @@ let verifiers = new OfflineVerifiers(secure, kdf);
  * same derivation). Verifiers already stored keep the rounds they were made with.
  */
 export function configureSession(options: { iterations?: number } = {}): void {
+  dropVerifierRenewal();
   verifiers = new OfflineVerifiers(secure, kdf, options.iterations);
   current = null;
   emailForSignIn = null;
@@ -86,25 +87,51 @@ export async function memberKeyOf(email: string): Promise<string> {
   return 'm' + (await kdf.sha256Hex(email.trim().toLowerCase())).slice(0, 32);
 }
 
+/** The verifier being derived after an online sign-in, until it is written or dropped. */
+let renewal: { dropped: boolean } | null = null;
+
+/**
+ * Derives the member's new verifier in the background: a phone takes about half a second of slices for
+ * it, and no sign-in waits on that. It is written only if it completes before a sign-out, a
+ * "Forget this device" or the next online sign-in; otherwise, and when it fails, the earlier verifier
+ * (or none) stays, and the next online sign-in tries again.
+ */
+function renewVerifier(member: string, password: string, at: Date): void {
+  dropVerifierRenewal();
+  const job = { dropped: false };
+  renewal = job;
+  const into = verifiers;
+  // From the next turn: the sign-in's own work (the home screen) goes first.
+  setTimeout(() => {
+    into
+      .remember(member, password, at, () => !job.dropped)
+      .catch((e: unknown) => log.warn('offline sign-in could not be prepared', { error: failureDetail(e) }))
+      .finally(() => {
+        if (renewal === job) renewal = null;
+      });
+  }, 0);
+}
+
+function dropVerifierRenewal(): void {
+  if (renewal) renewal.dropped = true;
+  renewal = null;
+}
+
 /**
  * After the service accepted the sign-in (the token is stored): the token is marked as this
- * member's, their boxes are opened, and the verifier for offline sign-in is renewed. A verifier that
- * cannot be kept costs only the offline sign-in.
+ * member's, their boxes are opened, and the verifier for offline sign-in is renewed in the background.
+ * A verifier that cannot be kept costs only the offline sign-in.
  */
 export async function completeOnlineSignIn(email: string, password: string): Promise<Session> {
   const member = await memberKeyOf(email);
   const now = new Date();
   await secure.write(TOKEN_OWNER_KEY, member);
   const boxes = await whenBoxStore();
-  await Promise.all([
-    boxes.useMember(member),
-    verifiers.remember(member, password, now).catch((e: unknown) => {
-      log.warn('offline sign-in could not be prepared', { error: failureDetail(e) });
-    }),
-  ]);
+  await boxes.useMember(member);
   await takeOverEarlierBoxes(boxes, true);
   const session: Session = { email: email.trim(), member, offline: false, lastOnline: now, hasToken: true };
   publish(session);
+  renewVerifier(member, password, now);
   onlineSignIns.emit(session, (e) =>
     log.error('a listener of the online sign-in failed', { error: failureDetail(e) }),
   );
@@ -141,9 +168,13 @@ export type OfflineSignIn =
  * Signs in without the service, against the verifier kept at the member's last online sign-in. A token
  * stored for anyone else (or for no one known) is removed first: this member's session never holds it.
  */
-export async function signInOffline(email: string, password: string): Promise<OfflineSignIn> {
+export async function signInOffline(
+  email: string,
+  password: string,
+  checking?: () => void,
+): Promise<OfflineSignIn> {
   const member = await memberKeyOf(email);
-  const check = await verifiers.check(member, password);
+  const check = await verifiers.check(member, password, checking);
   if (check === 'none') return { outcome: 'unavailable' };
   if (check !== 'match') return { outcome: check };
   const verifier = await verifiers.read(member);
@@ -204,9 +235,14 @@ export type SignInOutcome =
 /**
  * Signs the member in: online, and when the service cannot be reached (never when it refuses), against
  * the verifier of their last online sign-in. The token is kept before the member's boxes open, so the
- * replay told by `onSignedInOnline` finds it.
+ * replay told by `onSignedInOnline` finds it. `checkingOffline` is told when the password's offline
+ * check begins, the part of a sign-in without the service that takes a while.
  */
-export async function signIn(email: string, password: string): Promise<SignInOutcome> {
+export async function signIn(
+  email: string,
+  password: string,
+  { checkingOffline }: { checkingOffline?: () => void } = {},
+): Promise<SignInOutcome> {
   emailForSignIn = null;
   let token: string;
   let farmId: string | null;
@@ -214,7 +250,7 @@ export async function signIn(email: string, password: string): Promise<SignInOut
     ({ token, farmId } = await login(email, password));
   } catch (e) {
     if (e instanceof ResponseFormatError) return { outcome: 'unreadable', error: e };
-    if (e instanceof TransportError) return signInWithoutService(email, password, e);
+    if (e instanceof TransportError) return signInWithoutService(email, password, e, checkingOffline);
     if (e instanceof ServiceError) return { outcome: 'refused', error: e };
     return { outcome: 'failed', error: e };
   }
@@ -240,10 +276,11 @@ async function signInWithoutService(
   email: string,
   password: string,
   unreachable: TransportError,
+  checking?: () => void,
 ): Promise<SignInOutcome> {
   let result: OfflineSignIn;
   try {
-    result = await signInOffline(email, password);
+    result = await signInOffline(email, password, checking);
   } catch (e) {
     log.error('offline sign-in failed', { error: failureDetail(e) });
     result = { outcome: 'unavailable' };
@@ -273,6 +310,8 @@ let signingOut: Promise<SignOutOutcome> | null = null;
  * sign-in, caches and queue go too. One sign-out at a time; a second asked for meanwhile shares it.
  */
 export function signOut({ forget = false }: { forget?: boolean } = {}): Promise<SignOutOutcome> {
+  // A verifier still being derived would outlive the session it came from: it is dropped.
+  dropVerifierRenewal();
   signingOut ??= (async (): Promise<SignOutOutcome> => {
     try {
       const confirmed = await revokeToken();

@@ -49,6 +49,8 @@ export interface ButtonProps extends Omit<PressableProps, 'style' | 'children'> 
   loading?: boolean;
   /** The spinner's name for screen readers. */
   loadingLabel?: string;
+  /** Beside the spinner, what the wait is for (a long one); the button's name while it shows. */
+  loadingText?: string;
   /** The fill of `filled` and `round`; the label's colour otherwise. */
   color?: string;
   /** The label's colour on a fill. */
@@ -79,6 +81,7 @@ export function Button({
   trailingIcon,
   loading = false,
   loadingLabel,
+  loadingText,
   color,
   textColor,
   outline,
@@ -103,6 +106,8 @@ export function Button({
     outline ? { borderWidth: 1, borderColor: outline } : null,
     raised ? (preset === 'round' ? styles.raisedRound : styles.raised) : null,
     style,
+    // A sentence where a word was: the sides give it their room.
+    loading && loadingText ? styles.roomForText : null,
   ];
   const corner = (StyleSheet.flatten(box) as ViewStyle).borderRadius;
   const off = !!disabled || loading;
@@ -114,7 +119,11 @@ export function Button({
       testID={testID}
       accessibilityRole="button"
       // The label names it alone: an icon's glyph is no word, and the spinner stands in for the label.
-      accessibilityLabel={accessibilityLabel ?? (loading || icon || trailingIcon ? label : undefined)}
+      accessibilityLabel={
+        loading && loadingText
+          ? loadingText
+          : (accessibilityLabel ?? (loading || icon || trailingIcon ? label : undefined))
+      }
       disabled={off}
       accessibilityState={
         off || busy || accessibilityState
@@ -136,11 +145,21 @@ export function Button({
             />
           ) : null}
           {loading ? (
-            <ActivityIndicator
-              color={ink}
-              testID={`${testID ?? 'button'}-progress`}
-              accessibilityLabel={loadingLabel}
-            />
+            <>
+              <ActivityIndicator
+                color={ink}
+                testID={`${testID ?? 'button'}-progress`}
+                accessibilityLabel={loadingLabel}
+              />
+              {loadingText ? (
+                <Text
+                  numberOfLines={1}
+                  style={[labels[preset], { color: ink }, labelStyle, styles.loadingText]}
+                >
+                  {loadingText}
+                </Text>
+              ) : null}
+            </>
           ) : (
             <>
               {glyph}
@@ -198,5 +217,8 @@ const styles = StyleSheet.create({
   raised: { boxShadow: shadows.button },
   raisedRound: { boxShadow: shadows.fab },
   afterIcon: { marginLeft: spacing.s },
+  // Beside the spinner, in the label's room: a size smaller, so a sentence fits where a word did.
+  loadingText: { marginLeft: spacing.s, fontSize: fontSizes.body, flexShrink: 1 },
+  roomForText: { paddingHorizontal: spacing.m },
   afterRowIcon: { marginLeft: spacing.m },
 });

@@ -11,6 +11,7 @@ import { REVOKE_LIST_KEY } from '../services/token_revocation';
 import { verifierKeyOf } from '../services/offline_verifier';
 import { completeOnlineSignIn, currentSession, memberKeyOf, offlineVerifiers } from '../services/session';
 import { boxStore } from '../store';
+import { holdDerivations } from '../testing/held_derivation';
 import { forgetQuestion, logoutQuestion } from './more';
 
 jest.mock('../pages/harvest', () => ({ HarvestsPage: () => null }));
@@ -196,7 +197,10 @@ describe('forget this device', () => {
         .box('harvests')
         .put('pending_harvests', [{ type: 'create', productionId: 1 }]);
     });
-    return { ...app, member: await memberKeyOf(email), other: await memberKeyOf('other@orvalen.test') };
+    const member = await memberKeyOf(email);
+    // Derived after the sign-in, in the background.
+    await settle(() => app.secure.values.has(verifierKeyOf(member)));
+    return { ...app, member, other: await memberKeyOf('other@orvalen.test') };
   }
 
   async function forget(answer: 'Yes' | 'Cancel'): Promise<void> {
@@ -277,5 +281,31 @@ describe('forget this device', () => {
       expect.objectContaining({ type: 'create', productionId: 1 }),
     ]);
     expect(currentSession()).toBeNull();
+  });
+
+  test.each([
+    ['"Forget this device" leaves none', 'Yes' as const],
+    ['a sign-out leaves the earlier one as it was', 'logout' as const],
+  ])('a verifier still being derived is dropped: %s', async (_name, how) => {
+    server.on('POST', LOGOUT, json(200, {}));
+    const app = await signedInMember();
+    const earlier = app.secure.values.get(verifierKeyOf(app.member));
+    const held = holdDerivations();
+    try {
+      await act(() => completeOnlineSignIn(email, 'new-pw').then(() => undefined));
+      await settle(() => held.started() === 1);
+      if (how === 'logout') {
+        await openPanel();
+        await confirmLogout();
+      } else await forget(how);
+      await settle(() => screen.queryByRole('header', { name: 'Sign In' }) !== null);
+      held.release();
+      await settle(() => held.finished() === 1);
+      // One more step: where a kept verifier would have been written.
+      await settle();
+    } finally {
+      held.restore();
+    }
+    expect(app.secure.values.get(verifierKeyOf(app.member))).toBe(how === 'logout' ? earlier : undefined);
   });
 });
