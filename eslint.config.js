@@ -53,7 +53,19 @@ module.exports = defineConfig([
     // Tests drive a layer from above (the whole app, a scripted service), as the root does.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones() }] },
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones() }],
+      // Metro does not shake a package's index: 'date-fns' alone puts every function of it in the
+      // phone's bundle (about 140 kB of bytecode), where one file per function is a few kB.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'date-fns', message: "Import each function from its own file: 'date-fns/format'." },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['e2e/**/*.spec.ts'],

@@ -18,9 +18,27 @@ const paperIcons = path.join(__dirname, 'src', 'platform', 'paper_icons.tsx');
 // On the phone the icon font is a subset with the icons the app names (scripts/native-assets.mjs).
 const MATERIAL_ICONS = /^@expo\/vector-icons\/MaterialIcons(\.js)?$/;
 const phoneIcons = path.join(__dirname, 'src', 'platform', 'material_icons_native.ts');
+// The app draws no animation with reanimated; the gesture handler only tries it (inside a try, falling
+// back to its own gestures when it is missing), and that try would bring reanimated and its worklets,
+// about 340 kB of bytecode, into the phone's bundle.
+const REANIMATED = /^react-native-reanimated(\/.*)?$/;
+const GESTURE_HANDLER = `${path.sep}node_modules${path.sep}react-native-gesture-handler${path.sep}`;
+// The material components, the date picker and the navigation each bring their own major version of
+// `color` (3, 5 and 4), with its converters: one copy, the navigation's, serves all three. They call
+// the same few methods (alpha, fade, rgb, hex, string, isLight, isDark, lighten, darken), which give
+// the same results in all three versions.
+const rootRequest = path.join(__dirname, 'package.json');
 const resolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICON_FONT.test(moduleName)) return { type: 'sourceFile', filePath: paperIcons };
+  if (moduleName === 'color')
+    return (resolve ?? context.resolveRequest)(
+      { ...context, originModulePath: rootRequest },
+      moduleName,
+      platform,
+    );
+  if (platform !== 'web' && REANIMATED.test(moduleName) && context.originModulePath.includes(GESTURE_HANDLER))
+    return { type: 'empty' };
   if (platform !== 'web' && MATERIAL_ICONS.test(moduleName) && context.originModulePath !== phoneIcons)
     return { type: 'sourceFile', filePath: phoneIcons };
   return (resolve ?? context.resolveRequest)(context, moduleName, platform);

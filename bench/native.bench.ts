@@ -36,7 +36,7 @@ function measure(dir: string, root: string): Export {
   const names = new Map<string, string>();
   for (const src of sources) {
     const file = path.join(root, src);
-    if (/\.(png|jpe?g|ttf|otf)$/.test(src) && existsSync(file)) {
+    if (/\.(png|jpe?g|webp|ttf|otf)$/.test(src) && existsSync(file)) {
       names.set(createHash('md5').update(readFileSync(file)).digest('hex'), src);
     }
   }
@@ -65,28 +65,43 @@ const blank = measure(blankDir, BLANK_DIR);
 
 console.log('Android export (MB = 10^6 bytes):');
 console.log(
-  `  app:   ${mb(app.bytecode)} Hermes bytecode, ${mb(app.assets)} assets (${app.assetFiles.length} files)`,
+  `  app:   ${mb(app.bytecode)} Hermes bytecode (${app.bytecode} bytes), ${mb(app.assets)} assets (${app.assetFiles.length} files)`,
 );
 console.log(
-  `  blank: ${mb(blank.bytecode)} Hermes bytecode, ${mb(blank.assets)} assets (${blank.assetFiles.length} files)`,
+  `  blank: ${mb(blank.bytecode)} Hermes bytecode (${blank.bytecode} bytes), ${mb(blank.assets)} assets (${blank.assetFiles.length} files)`,
 );
 const bytecodeRatio = app.bytecode / blank.bytecode;
 console.log(
   `  bytecode ratio app/blank: ${bytecodeRatio.toFixed(2)} (goal: at most 2.5) ${bytecodeRatio <= 2.5 ? 'met' : 'NOT met'}`,
 );
 console.log(
-  `  assets of the app: ${(app.assets / 1e3).toFixed(0)} kB (goal: at most 500 kB) ${app.assets <= 500e3 ? 'met' : 'NOT met'}`,
+  `  assets of the app: ${(app.assets / 1e3).toFixed(1)} kB (goal: at most 500 kB) ${app.assets <= 500e3 ? 'met' : 'NOT met'}`,
 );
 
+// Beside each, the blank app's bytes for the same file or package (its paths are under its own folder).
+const under = (src: string) => src.replace(/^.*\/node_modules\//, 'node_modules/');
+const blankBySource = new Map<string, number>();
+for (const [src, b] of blank.bySource)
+  blankBySource.set(under(src), (blankBySource.get(under(src)) ?? 0) + b);
+const byPackage = (bySource: Map<string, number>) => {
+  const out = new Map<string, number>();
+  for (const [src, b] of bySource) {
+    if (src !== NOT_IN_FUNCTIONS) out.set(packageOf(src), (out.get(packageOf(src)) ?? 0) + b);
+  }
+  return out;
+};
+const blankPackages = byPackage(blank.bySource);
 const modules = [...app.bySource].filter(([src]) => src !== NOT_IN_FUNCTIONS);
-console.log('  five largest modules of the app (bytecode of their functions, from the source map):');
-for (const [src, b] of largest(modules, 5)) console.log(`    ${kb(b)}  ${src}`);
-const packages = new Map<string, number>();
-for (const [src, b] of modules) packages.set(packageOf(src), (packages.get(packageOf(src)) ?? 0) + b);
-console.log('  five largest packages, the same way:');
-for (const [name, b] of largest(packages, 5)) console.log(`    ${kb(b)}  ${name}`);
 console.log(
-  `    ${kb(app.bySource.get(NOT_IN_FUNCTIONS) ?? 0)}  ${NOT_IN_FUNCTIONS}, not attributable to a module`,
+  '  ten largest modules of the app (bytecode of their functions, from the source map), app / blank:',
+);
+for (const [src, b] of largest(modules, 10))
+  console.log(`    ${kb(b)} ${kb(blankBySource.get(under(src)) ?? 0)}  ${src}`);
+console.log('  ten largest packages, the same way:');
+for (const [name, b] of largest(byPackage(app.bySource), 10))
+  console.log(`    ${kb(b)} ${kb(blankPackages.get(name) ?? 0)}  ${name}`);
+console.log(
+  `    ${kb(app.bySource.get(NOT_IN_FUNCTIONS) ?? 0)} ${kb(blank.bySource.get(NOT_IN_FUNCTIONS) ?? 0)}  ${NOT_IN_FUNCTIONS}, not attributable to a module`,
 );
 console.log('  largest assets of the app:');
 for (const a of largest(

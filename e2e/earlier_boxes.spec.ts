@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { expect, test, type Page } from './fixtures';
 
 import { SERVICE_URL, WEB_URL, memberEmail } from './env';
-import { resetMember, signIn } from './helpers';
+import { keepIssuedTokens, resetMember, signIn } from './helpers';
 import { batchCount, service } from './harvest_steps';
 
 // A phone that held boxes from before each member had boxes of their own: the queued batch found in
@@ -73,16 +73,8 @@ test('a batch queued before the update is held for the member who signs in, and 
   const period = before.productions.find((p) => p.period_status === 'ongoing')!;
   await putBoxFile(page, earlierHarvestsBox(period.productionID));
 
-  const tokens: string[] = [];
+  const tokens = await keepIssuedTokens(page);
   const writes: { url: string; ownToken: boolean }[] = [];
-  // Read on its way to the page: the browser drops a body once the page has moved on.
-  await page.route(`${SERVICE_URL}/api/login`, async (route) => {
-    if (route.request().method() !== 'POST') return route.continue();
-    const response = await route.fetch();
-    const body = await response.text();
-    if (response.status() === 200) tokens.push((JSON.parse(body) as { token: string }).token);
-    await route.fulfill({ response, body });
-  });
   page.on('request', (r) => {
     if (r.method() !== 'GET' && WRITES.test(r.url()))
       writes.push({ url: r.url(), ownToken: r.headers().authorization === `Bearer ${tokens.at(-1)}` });

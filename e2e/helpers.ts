@@ -56,3 +56,19 @@ export function verifierKept(page: Page): Promise<boolean> {
 export async function offlineSignInReady(page: Page): Promise<void> {
   await expect.poll(() => verifierKept(page)).toBe(true);
 }
+
+/**
+ * Keeps the token of each sign-in the service answers. The answer is read on its way to the page: the
+ * browser drops a body once the page has moved on, which a busy machine makes likely.
+ */
+export async function keepIssuedTokens(page: Page): Promise<string[]> {
+  const tokens: string[] = [];
+  await page.route('**/public/api/login', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    const response = await route.fetch();
+    const body = await response.text();
+    if (response.status() === 200) tokens.push((JSON.parse(body) as { token: string }).token);
+    await route.fulfill({ response, body });
+  });
+  return tokens;
+}

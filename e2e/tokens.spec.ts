@@ -1,22 +1,6 @@
 import { SERVICE_URL, memberEmail } from './env';
 import { expect, test, type Page } from './fixtures';
-import { signIn } from './helpers';
-
-/**
- * Keeps the token of each sign-in the service answers. The answer is read on its way to the page: the
- * browser drops a body once the page has moved on, which a busy machine makes likely.
- */
-async function keepIssuedTokens(page: Page): Promise<string[]> {
-  const tokens: string[] = [];
-  await page.route('**/public/api/login', async (route) => {
-    if (route.request().method() !== 'POST') return route.continue();
-    const response = await route.fetch();
-    const body = await response.text();
-    if (response.status() === 200) tokens.push((JSON.parse(body) as { token: string }).token);
-    await route.fulfill({ response, body });
-  });
-  return tokens;
-}
+import { keepIssuedTokens, signIn } from './helpers';
 
 async function forgetThisDevice(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();

@@ -114,18 +114,23 @@ async function fonts() {
   return made;
 }
 
-async function pictures() {
+/** A picture drawn from its SVG source (assets/src/NAME.svg) at `width` × `height`, as WebP. */
+export async function renderPicture(name, width, height) {
   const sharp = require('sharp');
+  const svg = readFileSync(path.join(ROOT, 'assets', 'src', `${name}.svg`));
+  // The drawing's own size is in its root element; render it at the density that gives the target.
+  const own = Number(/<svg[^>]*\swidth="(\d+)"/.exec(svg.toString('utf8'))?.[1] ?? width);
+  return sharp(svg, { density: (72 * width) / own })
+    .resize(width, height, { fit: 'cover' })
+    .webp({ quality: 78, effort: 6 })
+    .toBuffer();
+}
+
+async function pictures() {
   mkdirSync(path.join(OUT, 'images'), { recursive: true });
   const made = [];
   for (const p of PICTURES) {
-    const svg = readFileSync(path.join(ROOT, 'assets', 'src', `${p.name}.svg`));
-    // The drawing's own size is in its root element; render it at the density that gives the target.
-    const own = Number(/<svg[^>]*\swidth="(\d+)"/.exec(svg.toString('utf8'))?.[1] ?? p.width);
-    const webp = await sharp(svg, { density: (72 * p.width) / own })
-      .resize(p.width, p.height, { fit: 'cover' })
-      .webp({ quality: 78, effort: 6 })
-      .toBuffer();
+    const webp = await renderPicture(p.name, p.width, p.height);
     writeIfChanged(path.join(OUT, 'images', `${p.name}.webp`), webp);
     made.push(`${p.name} ${p.width}×${p.height} ${kib(webp.length)}`);
   }

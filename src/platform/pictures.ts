@@ -1,15 +1,16 @@
 import type { Pictures } from './pictures_types';
 
-// The phone bundles the pictures as drawn from their sources (assets/src/render.sh).
+// The phone bundles the pictures as WebP drawn from their sources at three times the largest size it
+// shows them at (scripts/native-assets.mjs).
 export const pictures = {
-  banner: require('../../assets/images/banner.png'),
+  banner: require('../../assets/native/images/banner.webp'),
   carousel: [
-    require('../../assets/images/carousel1.png'),
-    require('../../assets/images/carousel2.png'),
-    require('../../assets/images/carousel3.png'),
-    require('../../assets/images/carousel4.png'),
-    require('../../assets/images/carousel5.png'),
+    require('../../assets/native/images/carousel1.webp'),
+    require('../../assets/native/images/carousel2.webp'),
+    require('../../assets/native/images/carousel3.webp'),
+    require('../../assets/native/images/carousel4.webp'),
+    require('../../assets/native/images/carousel5.webp'),
   ],
-  signIn: require('../../assets/images/signin.png'),
-  logo: require('../../assets/images/logo.png'),
+  signIn: require('../../assets/native/images/signin.webp'),
+  logo: require('../../assets/native/images/logo.webp'),
 } satisfies Pictures;

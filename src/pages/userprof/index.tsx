@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { member, textOf, type JsonValue } from '../../platform/json';
 import { pushNamed } from '../../platform/navigation';
+import { pictures } from '../../platform/pictures';
 import { useScreenState } from '../../platform/screen_state';
 import { colors, fontSizes, spacing } from '../../platform/theme';
 import { Button } from '../../widgets/button';
@@ -16,7 +17,7 @@ import { _UserProfilePageState } from './state';
 
 export { _UserProfilePageState } from './state';
 
-const LOGO = require('../../../assets/images/logo.png');
+const LOGO = pictures.logo;
 
 /** The value along a path; none as soon as a member on the way is missing or null. */
 function lookup(record: JsonValue, ...path: string[]): JsonValue {

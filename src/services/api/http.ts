@@ -161,7 +161,7 @@ class Deadline {
 async function readText(response: Response, deadline: Deadline): Promise<string> {
   deadline.restart(deadlines.silence);
   const reader = response.body?.getReader?.();
-  // Without a stream (React Native's fetch has read the whole body already) the one wait is the text.
+  // A fetch without a readable body (React Native's own, which reads it whole) gives only the text to wait on.
   if (reader === undefined) return response.text();
   const decoder = new TextDecoder();
   let text = '';
