@@ -62,14 +62,16 @@ test('the tab shows the member’s own code, and the kept one with its date once
   await expect(code(page)).toBeVisible();
   expect(await shownSvg(page)).toBe(svg);
   const today = new Date().toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
-  await expect(page.getByTestId('qr-saved')).toHaveText(`Saved ${today}`);
+  await expect(page.getByTestId('qr-saved')).toHaveText(
+    new RegExp(`^Saved ${today} · \\d{1,2}:\\d{2} [AP]M$`),
+  );
   await page.screenshot({ path: `${SHOTS}/kept.png` });
 
-  // A device that never fetched the code shows the placeholder.
+  // A device that never fetched the code (not even while it got ready for offline) shows the placeholder.
   const other = await browser.newContext({ baseURL: WEB_URL });
   const fresh = await other.newPage();
-  await signIn(fresh, EMAIL);
   await fresh.route(QR_CALL, (route) => route.abort('connectionrefused'));
+  await signIn(fresh, EMAIL);
   await showQrTab(fresh);
   await expect(placeholder(fresh)).toBeVisible();
   await expect(code(fresh)).toHaveCount(0);

@@ -262,6 +262,46 @@ export function withHeadTags(html, policy) {
   return `${html.slice(0, at)}\n    ${tags}${html.slice(at)}`;
 }
 
+/** The worker's cache of the pictures it has shown, for the day without network. */
+export const PICTURE_CACHE = 'kaforin-pictures';
+
+/**
+ * The worker keeps the pictures the app has shown from the member service's origin (a training's
+ * picture), in a cache of their own: only image loads, never a call under "/api/" (those are the
+ * answers that need the token), and only an answer that is a picture (200, an image type). An image
+ * load is sent without credentials; the worker asks for it with CORS, so that it can see the answer's
+ * status and type before keeping it.
+ */
+export function pictureCaching(serviceUrl) {
+  const service = new URL(serviceUrl);
+  const api = service.pathname.replace(/\/$/, '') + '/api/';
+  // Written into the worker as text: it takes only what its body names.
+  const urlPattern = new Function(
+    'match',
+    `const { request, url } = match;
+    return request.destination === 'image' && url.origin === ${JSON.stringify(service.origin)} &&
+      !url.pathname.startsWith(${JSON.stringify(api)}) && !request.headers.has('Authorization');`,
+  );
+  return {
+    urlPattern,
+    handler: 'CacheFirst',
+    options: {
+      cacheName: PICTURE_CACHE,
+      expiration: { maxEntries: 200, purgeOnQuotaError: true },
+      plugins: [
+        {
+          requestWillFetch: async ({ request }) =>
+            new Request(request.url, { mode: 'cors', credentials: 'omit' }),
+          cacheWillUpdate: async ({ response }) =>
+            response.status === 200 && (response.headers.get('content-type') ?? '').startsWith('image/')
+              ? response
+              : null,
+        },
+      ],
+    },
+  };
+}
+
 export async function postbuild(dir, serviceUrl = serviceBaseUrl()) {
   const shell = firstPaint(await themeTokens(), signInPicture(dir));
   const policy = contentSecurityPolicy(serviceUrl, [shell.script]);
@@ -273,8 +313,8 @@ export async function postbuild(dir, serviceUrl = serviceBaseUrl()) {
   writeFileSync(indexFile, withHeadTags(html, policy.meta));
   writeFileSync(path.join(dir, POLICY_FILE), policy.header + '\n');
 
-  // Last, so the precache list holds the files written above. No runtime caching: the member
-  // service's answers never go into the worker's caches (the app keeps its own offline data).
+  // Last, so the precache list holds the files written above. The member service's answers never go
+  // into the worker's caches (the app keeps its own offline copies); only the pictures it has shown do.
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*'],
@@ -297,7 +337,10 @@ export async function postbuild(dir, serviceUrl = serviceBaseUrl()) {
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     // A new build waits until the member chooses "Reload": the open page keeps the files it started with.
     skipWaiting: false,
-    clientsClaim: false,
+    // The first worker of a device takes the page that installed it (the same build), so the pictures
+    // shown on that first visit are kept too; a later build still waits for "Reload".
+    clientsClaim: true,
+    runtimeCaching: [pictureCaching(serviceUrl)],
     cleanupOutdatedCaches: true,
     inlineWorkboxRuntime: true,
     sourcemap: false,

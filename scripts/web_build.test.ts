@@ -390,3 +390,45 @@ describe('after the export', () => {
     expect(fs.readFileSync(path.join(dir, 'sw.js'), 'utf8')).not.toMatch(/\.(br|gz)"/);
   });
 });
+
+describe("the worker's picture cache", () => {
+  test('takes image loads from the service only, never a call under /api/ or one with a token; keeps only pictures', () => {
+    const result = esm(`
+      import { pictureCaching } from './scripts/web-postbuild.mjs';
+      const rule = pictureCaching('http://127.0.0.1:4000/public');
+      const matches = (href, destination = 'image', headers = {}) => {
+        const request = new Request(href, { headers });
+        Object.defineProperty(request, 'destination', { value: destination });
+        return rule.urlPattern({ url: new URL(href), request });
+      };
+      const [plugin] = rule.options.plugins;
+      const kept = async (status, type) =>
+        (await plugin.cacheWillUpdate({ response: new Response('x', { status, headers: { 'Content-Type': type } }) })) !== null;
+      const asked = await plugin.requestWillFetch({ request: new Request('http://127.0.0.1:4000/public/training-pictures/a.svg') });
+      console.log(JSON.stringify({
+        name: rule.options.cacheName,
+        picture: matches('http://127.0.0.1:4000/public/training-pictures/a.svg'),
+        api: matches('http://127.0.0.1:4000/public/api/qrcode'),
+        fetch: matches('http://127.0.0.1:4000/public/training-pictures/a.svg', ''),
+        token: matches('http://127.0.0.1:4000/public/training-pictures/a.svg', 'image', { Authorization: 'Bearer t' }),
+        elsewhere: matches('https://example.test/public/training-pictures/a.svg'),
+        svg: await kept(200, 'image/svg+xml'),
+        json: await kept(200, 'application/json'),
+        missing: await kept(404, 'image/png'),
+        asked: [asked.mode, asked.credentials],
+      }));
+    `);
+    expect(result).toEqual({
+      name: 'kaforin-pictures',
+      picture: true,
+      api: false,
+      fetch: false,
+      token: false,
+      elsewhere: false,
+      svg: true,
+      json: false,
+      missing: false,
+      asked: ['cors', 'omit'],
+    });
+  });
+});

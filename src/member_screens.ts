@@ -3,6 +3,7 @@
 // load carries none of it.
 import { PendingChangesPage } from './pages/harvest/pending';
 import { AllNotificationsPage } from './pages/notifications';
+import { prepareForTheField } from './services/field_ready';
 import { replayOnSignIn } from './services/offline_queue/replay';
 import { providePendingChangesScreen } from './widgets/more';
 import { provideAllNotificationsScreen } from './widgets/notif';
@@ -11,7 +12,8 @@ export { HomePage } from './pages/home';
 export { UserProfilePage } from './pages/userprof';
 export { withMaterial } from './platform/material';
 
-// From the first online sign-in of a run (the one that loaded this piece) on, each sends the queue.
-replayOnSignIn();
+// From the first online sign-in of a run (the one that loaded this piece) on, each sends the queue and
+// then, without holding up the home screen, keeps a copy of the member's records for a day offline.
+replayOnSignIn((session, replayed) => void prepareForTheField(session, replayed));
 provideAllNotificationsScreen(AllNotificationsPage);
 providePendingChangesScreen(PendingChangesPage);

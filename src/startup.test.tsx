@@ -15,7 +15,7 @@ import { TOKEN_KEY } from './platform/secure_store_types';
 // eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's setup for the file, not a React hook
 const { server } = useScreenTestEnv();
 
-test('the four boxes open one after another, each finished before the next begins', async () => {
+test('the app’s boxes open one after another, each finished before the next begins', async () => {
   const events: string[] = [];
   const inner = await openMemoryFileStore();
   const store: BoxStore = {
@@ -45,8 +45,10 @@ test('the four boxes open one after another, each finished before the next begin
     'opened history',
     'open member_qr',
     'opened member_qr',
+    'open member_copies',
+    'opened member_copies',
   ]);
-  for (const name of ['harvests', 'trainings', 'requests', 'history', 'member_qr'])
+  for (const name of ['harvests', 'trainings', 'requests', 'history', 'member_qr', 'member_copies'])
     expect(boxStore().isBoxOpen(name)).toBe(true);
 });
 

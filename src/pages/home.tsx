@@ -12,6 +12,7 @@ import { Button } from '../widgets/button';
 import { HarvestsPage } from './harvest';
 import { WelcomeBanner } from './home/banner';
 import { ImageCarousel, type CarouselPicture } from './home/carousel';
+import { ReadinessLine } from './home/readiness';
 import { MEMBER_FONTS } from '../platform/fonts';
 import { QrWidget } from './qr';
 import { TrainingsPage } from './trainings';
@@ -127,6 +128,7 @@ function AdminHomePage(): ReactNode {
   return (
     <View style={styles.page}>
       <KaforinAppBar />
+      <ReadinessLine />
       <ScrollView contentContainerStyle={{ paddingLeft: insets.left, paddingRight: insets.right }}>
         <WelcomeBanner height={350} />
         <View style={styles.carousel}>

@@ -125,8 +125,8 @@ describe('the code kept for a day without network', () => {
 
     await reopenQrTab(json(500, { message: 'Server Error' }));
     expect(drawn().some((p) => p.d === 'M1 1h5v5H1z')).toBe(true);
-    expect(screen.getByTestId('qr-saved').props.children.join('')).toBe(
-      `Saved ${format(new Date(), 'MMM d, y')}`,
+    expect(screen.getByTestId('qr-saved').props.children).toBe(
+      `Saved ${format(new Date((app.boxes.box('member_qr').get('qr_code') as { savedAt: string }).savedAt), 'MMM d, y · h:mm a')}`,
     );
     expect(screen.queryByTestId('qr-placeholder')).toBeNull();
 

@@ -1,19 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, type ReactNode } from 'react';
-import { format } from 'date-fns/format';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { member } from '../platform/json';
 import { logger } from '../platform/logger';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { SvgDocument } from '../platform/svg_document';
 import { colors, fontSizes, radii, spacing } from '../platform/theme';
-import * as qrApi from '../services/api/qr';
-import { cachedResource } from '../services/cached_resource';
+import { QR_BOX, qrCopy, type KeptCode } from '../services/member_copies';
 import { failureDetail } from '../services/errors';
 import { boxStore, type Box } from '../store';
-import { _castMap } from '../platform/json_records';
 import { KaforinAppBar } from '../widgets/appbar';
+import { savedText } from '../widgets/saved_copy';
 import { DotsSpinner } from '../widgets/dots_spinner';
 import { fontFamily } from '../platform/fonts';
 
@@ -23,26 +20,8 @@ const CODE_SIZE = 220;
 
 type Outcome = { svg: string } | { failed: true; kept: KeptCode | null };
 
-/** The code last shown on this device, and when it was fetched. */
-interface KeptCode {
-  svg: string;
-  savedAt: Date;
-}
-
-const KEPT_KEY = 'qr_code';
-
 function qrBox(): Box {
-  return boxStore().box('member_qr');
-}
-
-/** The kept code, or null when there is none or what is stored is not one. */
-function decodeKept(stored: unknown): KeptCode | null {
-  const v = _castMap(stored);
-  const svg = member(v, 'svg');
-  const at = member(v, 'savedAt');
-  if (typeof svg !== 'string' || svg.trim() === '' || typeof at !== 'string') return null;
-  const savedAt = new Date(at);
-  return Number.isNaN(savedAt.getTime()) ? null : { svg: svg.trim(), savedAt };
+  return boxStore().box(QR_BOX);
 }
 
 /** The QR Code tab's state: the one fetch of this tab instance and, once it has ended, its outcome. */
@@ -51,23 +30,9 @@ export class _QrWidgetState extends ScreenState {
    * The code from the service, kept for the day the network is down at the gate; on a failure, the
    * kept one. A copy that cannot be kept or read costs only the log line.
    */
-  readonly _code = cachedResource<KeptCode>({
-    box: qrBox,
-    key: KEPT_KEY,
-    fetch: async () => ({ svg: await qrApi.fetchQrSvg(), savedAt: new Date() }),
-    decode: (stored) => {
-      try {
-        return decodeKept(stored);
-      } catch (e) {
-        log.warn('could not read the kept code', { error: failureDetail(e) });
-        return null;
-      }
-    },
-    encode: ({ svg, savedAt }) => {
-      const trimmed = svg.trim();
-      return trimmed === '' ? undefined : { svg: trimmed, savedAt: savedAt.toISOString() };
-    },
-  });
+  readonly _code = qrCopy(qrBox, (e) =>
+    log.warn('could not read the kept code', { error: failureDetail(e) }),
+  );
   /** null while the fetch runs. */
   outcome: Outcome | null = null;
 
@@ -113,7 +78,7 @@ export class _QrWidgetState extends ScreenState {
   get savedOn(): string | null {
     const o = this.outcome;
     if (o === null || !('kept' in o) || o.kept === null || this._keptUnreadable) return null;
-    return format(o.kept.savedAt, 'MMM d, y');
+    return savedText(o.kept.savedAt);
   }
 }
 
@@ -172,7 +137,7 @@ export function QrWidget(): ReactNode {
               )}
               {code !== null && s.savedOn !== null ? (
                 <Text style={styles.saved} testID="qr-saved">
-                  Saved {s.savedOn}
+                  {s.savedOn}
                 </Text>
               ) : null}
               <View style={styles.tail} />

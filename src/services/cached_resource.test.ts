@@ -137,3 +137,23 @@ test('service only never reads or writes a box, and a disposed resource ignores 
   expect(r.value).toBeNull();
   expect(box.get('k')).toBeUndefined();
 });
+
+test('the time a copy was kept: written beside it after each keeping, read back; none when nothing was kept', async () => {
+  const r = resource({ fetch: () => Promise.resolve(['a']), savedAtKey: 'k_at' });
+  expect(r.savedAt()).toBeNull();
+  await r.reload('service-first');
+  const at = r.savedAt();
+  expect(at).toBeInstanceOf(Date);
+  expect(box.get('k_at')).toBe(at!.toISOString());
+  await box.put('k_at', 'not a time');
+  expect(r.savedAt()).toBeNull();
+
+  const skipped = resource({
+    fetch: () => Promise.resolve(['b']),
+    key: 'other',
+    savedAtKey: 'other_at',
+    encode: () => undefined,
+  });
+  await skipped.reload('service-first');
+  expect(box.get('other_at')).toBeUndefined();
+});

@@ -23,6 +23,8 @@ export type LoadOrder = 'service-first' | 'cache-first' | 'service-only' | 'cach
 export interface KeptCopy<T> {
   read(): T | null;
   write(value: T): Promise<void>;
+  /** When the copy was kept, when it says. */
+  savedAt?(): Date | null;
 }
 
 export interface CachedResourceOptions<T> {
@@ -42,6 +44,11 @@ export interface CachedResourceOptions<T> {
    * 'log' (the default) keeps the fresh value and only logs it.
    */
   keepFailure?: 'fallback' | 'report' | 'log';
+  /**
+   * With `box` and `key`: the key of the same box that holds when the copy was last kept, written
+   * right after it, so that a screen showing the copy can say how old it is.
+   */
+  savedAtKey?: string;
 }
 
 /** How one load ended; a load overtaken by a newer one changes nothing and says so. */
@@ -62,6 +69,8 @@ export interface CachedResource<T> {
   reload(order: LoadOrder): Promise<LoadResult<T>>;
   /** The kept copy, decoded; null when there is none (or it cannot be read). */
   readCache(): T | null;
+  /** When the kept copy was kept, or null when that is not known. */
+  savedAt(): Date | null;
   /** Told after every change of value, source, error or loading. */
   subscribe(listener: () => void): () => void;
   /** Ends it: loads still running change nothing. */
@@ -69,7 +78,7 @@ export interface CachedResource<T> {
 }
 
 export function cachedResource<T>(options: CachedResourceOptions<T>): CachedResource<T> {
-  const { key, fetch, decode, encode, kept: copy, keepFailure = 'log' } = options;
+  const { key, fetch, decode, encode, kept: copy, keepFailure = 'log', savedAtKey } = options;
   const boxOf = (): Box | null => {
     const b = options.box;
     return b === undefined ? null : typeof b === 'function' ? b() : b;
@@ -90,6 +99,13 @@ export function cachedResource<T>(options: CachedResourceOptions<T>): CachedReso
     return decode ? decode(stored) : ((stored ?? null) as T | null);
   };
 
+  const savedAt = (): Date | null => {
+    if (copy) return copy.savedAt?.() ?? null;
+    const box = boxOf();
+    if (!box || savedAtKey === undefined) return null;
+    return dateOf(box.get(savedAtKey));
+  };
+
   /** Null once kept (or nothing to keep), else the failure the resource reports. */
   const keep = async (v: T): Promise<unknown> => {
     try {
@@ -97,7 +113,11 @@ export function cachedResource<T>(options: CachedResourceOptions<T>): CachedReso
         await copy.write(v);
       } else if (key !== undefined && options.box !== undefined) {
         const stored = encode ? encode(v) : (v as unknown as StoreValue);
-        if (stored !== undefined) await boxOf()?.put(key, stored);
+        const box = boxOf();
+        if (stored !== undefined && box) {
+          await box.put(key, stored);
+          if (savedAtKey !== undefined) await box.put(savedAtKey, new Date().toISOString());
+        }
       }
       return null;
     } catch (e) {
@@ -199,9 +219,17 @@ export function cachedResource<T>(options: CachedResourceOptions<T>): CachedReso
     },
     reload,
     readCache,
+    savedAt,
     subscribe: changes.subscribe,
     dispose() {
       disposed = true;
     },
   };
+}
+
+/** A time kept as ISO text; null for anything else. */
+export function dateOf(stored: unknown): Date | null {
+  if (typeof stored !== 'string') return null;
+  const d = new Date(stored);
+  return Number.isNaN(d.getTime()) ? null : d;
 }

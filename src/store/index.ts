@@ -5,8 +5,18 @@ export type { Box, BoxStore, StoreValue, StoreObject, BoxKey } from './types';
 export { BoxFormatError, BoxLockedError, BoxValueError } from './errors';
 export { MemberBoxStore } from './member_boxes';
 
-/** The boxes the app opens at start-up, in this order; "member_qr" keeps the last QR code shown. */
-export const APP_BOXES = ['harvests', 'trainings', 'requests', 'history', 'member_qr'] as const;
+/**
+ * The boxes the app opens at start-up, in this order; "member_qr" keeps the last QR code shown,
+ * "member_copies" the profile and the notifications kept for a day offline.
+ */
+export const APP_BOXES = [
+  'harvests',
+  'trainings',
+  'requests',
+  'history',
+  'member_qr',
+  'member_copies',
+] as const;
 
 let current: MemberBoxStore | null = null;
 let waiting: ((store: MemberBoxStore) => void)[] = [];

@@ -127,6 +127,25 @@ describe('bell and drop-down', () => {
   });
 });
 
+test('when the load fails the bell shows the list kept at the last load, with its time', async () => {
+  server.on('GET', LIST, { status: 503, body: 'Unavailable', hold: true });
+  const app = await openHome(server);
+  await app.boxes.box('member_copies').putAll([
+    [
+      'notifications',
+      [note('a', 'Kept'), note('b', 'Also kept', '2026-12-18T10:00:00'), note('c', 'Third')] as never,
+    ],
+    ['notifications_saved_at', new Date('2026-12-19T06:05:00').toISOString()],
+  ]);
+  server.release();
+  await settle(() => badge() !== null);
+  expect(badgeText()).toBe(2);
+  await openBell();
+  expect(screen.getByTestId('saved-copy').props.children).toBe('Saved Dec 19, 2026 · 6:05 AM');
+  expect(screen.getAllByTestId('notification-entry')).toHaveLength(3);
+  expect(log.events).toEqual(['notifications: could not fetch the notifications']);
+});
+
 describe('marking', () => {
   test('a tap marks an unread entry; read on the device even when the service refuses', async () => {
     await homeWith([note('a', 'First'), note('b', 'Second', '2025-06-01T10:00:00')]);

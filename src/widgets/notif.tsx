@@ -9,11 +9,13 @@ import { ScreenState, useScreenState } from '../platform/screen_state';
 import { useScreenSideGap } from '../platform/screen_width';
 import { brownSwatch, colors, fontSizes, radii, shadows, spacing } from '../platform/theme';
 import * as notificationsApi from '../services/api/notifications';
-import { cachedResource } from '../services/cached_resource';
+import { COPIES_BOX, notificationsCopy } from '../services/member_copies';
+import { boxStore } from '../store';
 import { failureDetail } from '../services/errors';
 import { Button } from './button';
 import { materialIcon } from './material_icon';
 import { NotificationRow } from './notification_row';
+import { SavedCopyLine } from './saved_copy';
 import {
   _formatDate,
   idOf,
@@ -39,9 +41,14 @@ export function provideAllNotificationsScreen(screen: AllNotificationsScreen): v
 const DROP_DOWN_ENTRIES = 4;
 
 export class _NotificationIconState extends ScreenState {
-  /** The member's notifications; a failure is only logged, the bell then shows none. */
-  readonly _list = cachedResource<JsonObject[]>({ fetch: () => notificationsApi.getNotifications() });
+  /**
+   * The member's notifications, else the copy kept on this device; a failure is only logged, and with
+   * no copy the bell shows none.
+   */
+  readonly _list = notificationsCopy(boxStore().box(COPIES_BOX));
   _notifications: JsonObject[] = [];
+  /** When the list shown was kept, while it is the copy and not the service's answer. */
+  _savedAt: Date | null = null;
   _isLoading = true;
   _isMarkingAll = false;
   private stopListening: (() => void) | null = null;
@@ -57,13 +64,15 @@ export class _NotificationIconState extends ScreenState {
   }
 
   readonly _fetchNotifications = async (): Promise<void> => {
-    const result = await this._list.reload('service-only');
+    const result = await this._list.reload('service-first');
     if (result.outcome === 'superseded') return;
+    const savedAt = result.outcome === 'cache' ? this._list.savedAt() : null;
     this.setState(() => {
-      if (result.outcome === 'service') this._notifications = result.value;
+      if (result.outcome === 'service' || result.outcome === 'cache') this._notifications = result.value;
+      this._savedAt = savedAt;
       this._isLoading = false;
     });
-    if (result.outcome === 'failed') {
+    if (result.outcome !== 'service') {
       log.warn('could not fetch the notifications', { error: failureDetail(result.error) });
     }
   };
@@ -185,6 +194,7 @@ function NotificationDropDown({
             />
           )}
         </View>
+        <SavedCopyLine at={s._savedAt} />
         {list.slice(0, DROP_DOWN_ENTRIES).map((record, i) => (
           <NotificationRow
             key={i}

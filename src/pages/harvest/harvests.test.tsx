@@ -296,6 +296,30 @@ describe('loading', () => {
     },
   );
 
+  test('the kept periods show with the time they were saved, until the service answers again', async () => {
+    net.kinds = ['none'];
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    const app = await renderApp(server, { net });
+    app.secure.values.set(TOKEN_KEY, 'tok');
+    await app.boxes.box('harvests').putAll([
+      ['cached_productions', CACHED as never],
+      ['cached_productions_saved_at', new Date('2026-12-19T18:42:00').toISOString()],
+    ]);
+    await act(async () => pushScreen(() => <HarvestsPage />));
+    await settle(shown('Showing cached data.'));
+    expect(screen.getByTestId('saved-copy', H).props.children).toBe('Saved Dec 19, 2026 · 6:42 PM');
+    await closeDialogs();
+
+    await net.emit(['wifi']);
+    await settle(() => clientIdle() && sent().length === 1 && screen.queryByTestId('saved-copy', H) === null);
+    // The fresh copy carries its own time.
+    await settle(
+      () =>
+        app.boxes.box('harvests').get('cached_productions_saved_at') !==
+        new Date('2026-12-19T18:42:00').toISOString(),
+    );
+  });
+
   test('a cached element that is not a map reads as an empty record', async () => {
     net.kinds = ['none'];
     await openTab({ cache: [5, CACHED[1]] });

@@ -16,6 +16,7 @@ import { pushScreen } from '../../platform/layers';
 import { useScreenState } from '../../platform/screen_state';
 import { colors, fontSizes, radii, shadows, spacing } from '../../platform/theme';
 import { DateUtilsHelper } from '../../utils/date_utils';
+import { SavedCopyLine } from '../../widgets/saved_copy';
 import { KaforinAppBar } from '../../widgets/appbar';
 import { Button } from '../../widgets/button';
 import { Card } from '../../widgets/card';
@@ -334,6 +335,7 @@ export function HarvestsPage(): ReactNode {
     <View style={styles.page} testID="harvests-page">
       <KaforinAppBar />
       <StatusBanner syncing={s._isSyncing} offline={s._isOffline} />
+      {s._isLoading ? null : <SavedCopyLine at={s._savedAt} color={colors.cream} />}
       <View style={styles.content}>
         {s._isLoading ? (
           <View style={styles.spinner}>

@@ -10,7 +10,7 @@ import { logger } from '../../platform/logger';
 import { ScreenState } from '../../platform/screen_state';
 import * as harvestsApi from '../../services/api/harvests';
 import { hasToken } from '../../services/api/http';
-import { cachedResource } from '../../services/cached_resource';
+import { CACHED_FARMS, CACHED_PRODUCTIONS, farmsCopy, productionsCopy } from '../../services/member_copies';
 import { ServiceError, ShapeError, TransportError, displayText, failureDetail } from '../../services/errors';
 import { currentSession } from '../../services/session';
 import { boxStore, type Box } from '../../store';
@@ -68,9 +68,6 @@ export interface HarvestsPresenter extends DialogPresenter {
   whileLoading(until: Promise<unknown>): Promise<void>;
 }
 
-const CACHED_PRODUCTIONS = 'cached_productions';
-const CACHED_FARMS = 'cached_farms';
-
 function requireId(record: JsonObject, key: string): number {
   const id = intMember(record, key);
   if (id === null) throw new ShapeError(`"${key}" is not an integer`);
@@ -85,34 +82,20 @@ export class _HarvestsPageState extends ScreenState {
   readonly _harvestBox: Box = boxStore().box('harvests');
   readonly _queue: OfflineQueue = OfflineQueue.of(this._harvestBox);
   /** The productions from the service, else the copy kept at the last load (an empty one counts as none). */
-  readonly _productionsResource = cachedResource<JsonObject[]>({
-    box: this._harvestBox,
-    key: CACHED_PRODUCTIONS,
-    // Any failure up to and including the keeping shows the kept copy.
-    keepFailure: 'fallback',
-    fetch: async () => {
-      // Checked in this order so that, signed in offline, the tab says why nothing can be loaded.
-      if (!(await hasToken())) throw new ServiceError(harvestsApi.NOT_SIGNED_IN);
-      if (!(await this._isOnline())) throw new ServiceError('Offline');
-      return sortByIdDescending(await harvestsApi.fetchProductions(), 'productionID');
-    },
-    decode: (stored) => {
-      const list = castList(stored);
-      return list.length > 0 ? list : null;
-    },
+  readonly _productionsResource = productionsCopy(this._harvestBox, async () => {
+    // Checked in this order so that, signed in offline, the tab says why nothing can be loaded.
+    if (!(await hasToken())) throw new ServiceError(harvestsApi.NOT_SIGNED_IN);
+    if (!(await this._isOnline())) throw new ServiceError('Offline');
+    return sortByIdDescending(await harvestsApi.fetchProductions(), 'productionID');
   });
   /** The member's farms from the service, else the kept copy, empty or not. */
-  readonly _farmsResource = cachedResource<JsonObject[]>({
-    box: this._harvestBox,
-    key: CACHED_FARMS,
-    keepFailure: 'fallback',
-    fetch: () => harvestsApi.fetchFarms(),
-    decode: castList,
-  });
+  readonly _farmsResource = farmsCopy(this._harvestBox);
   _productions: JsonObject[] = [];
   _isLoading = true;
   _isOffline = false;
   _isSyncing = false;
+  /** When the copy shown was kept, while the tab shows the kept copy instead of the service's records. */
+  _savedAt: Date | null = null;
   /** What the queue holds for the records shown; redrawn with every change of the queue. */
   _marks: QueueMarks = queueMarks([], [], []);
 
@@ -181,6 +164,8 @@ export class _HarvestsPageState extends ScreenState {
       if (result.outcome === 'superseded') return;
       this.setState(() => {
         if (resource.value !== null) this._productions = resource.value;
+        if (result.outcome === 'service') this._savedAt = null;
+        else if (result.outcome === 'cache') this._savedAt = resource.savedAt();
         this._marks = this._readMarks();
       });
       if (result.outcome === 'cache') {

@@ -13,6 +13,7 @@ import {
 import { isJsonObject, member, textOf, type JsonValue } from '../../platform/json';
 import { useScreenState } from '../../platform/screen_state';
 import { colors, fontSizes, spacing } from '../../platform/theme';
+import { SavedCopyLine } from '../../widgets/saved_copy';
 import { KaforinAppBar } from '../../widgets/appbar';
 import { Button } from '../../widgets/button';
 import { Card } from '../../widgets/card';
@@ -299,6 +300,7 @@ export function TrainingsPage(): ReactNode {
   return (
     <View style={styles.page} testID="trainings-tab">
       <KaforinAppBar />
+      {s._isLoading ? null : <SavedCopyLine at={s._savedAt} color={colors.cream} />}
       <View style={styles.content}>
         {s._isLoading ? (
           <View style={styles.spinner}>

@@ -11,57 +11,19 @@ import {
 import { logger } from '../../platform/logger';
 import { ScreenState } from '../../platform/screen_state';
 import * as trainingsApi from '../../services/api/trainings';
-import { cachedResource } from '../../services/cached_resource';
-import { ShapeError, displayText, failureDetail } from '../../services/errors';
-import { boxStore, type Box, type StoreValue } from '../../store';
+import { trainingListsCopy } from '../../services/member_copies';
+import { displayText, failureDetail } from '../../services/errors';
+import { boxStore, type Box } from '../../store';
 import type { DialogPresenter } from '../../widgets/custom_dialog';
-import { _castMap } from '../../platform/json_records';
 
 const log = logger.for('trainings');
 
-const AVAILABLE = 'availableTrainings';
-const MINE = 'myRequests';
-const HISTORY = 'trainingHistory';
-
-/** A cached list as the tab holds it; a map read back with other keys becomes an object again. */
-function cachedList(value: StoreValue | undefined): JsonValue[] {
-  if (!Array.isArray(value)) return [];
-  return value.map((v) => (v instanceof Map ? _castMap(v) : (v as JsonValue)));
-}
-
-/** `answer`'s "data" member `key` as a list; null counts as empty, any other shape is a failure. */
-function unwrap(answer: JsonValue, key: string): JsonValue[] {
-  const data = member(answer, 'data');
-  if (!isJsonObject(data)) throw new ShapeError('The answer has no "data" object');
-  const list = member(data, key);
-  if (list === null) return [];
-  if (!Array.isArray(list)) throw new ShapeError(`"${key}" is not a list`);
-  return list;
-}
-
-/** The first record of each training, by the text of its "training_id", in the service's order. */
-export function firstPerTraining(records: readonly JsonValue[]): JsonValue[] {
-  const seen = new Set<string>();
-  return records.filter((r) => {
-    const id = textOf(member(r, 'training_id'));
-    if (seen.has(id)) return false;
-    seen.add(id);
-    return true;
-  });
-}
+export { firstPerTraining } from '../../services/member_copies';
 
 /** The text of an id member, or undefined when it is missing or null. */
 export function idText(record: JsonValue, key: string): string | undefined {
   const v = member(record, key);
   return v === null ? undefined : textOf(v);
-}
-
-/** The tab's three lists; `history` is null when the service's history could not be read. */
-interface TrainingLists {
-  trainings: JsonValue[];
-  requests: JsonValue[];
-  history: JsonValue[] | null;
-  historyFailure?: unknown;
 }
 
 /** The Trainings tab's state: what is open, the member's requests and history, and their cache. */
@@ -71,44 +33,17 @@ export class _TrainingsPageState extends ScreenState {
   readonly _historyBox: Box = boxStore().box('history');
   readonly _connectivity: Connectivity = connectivity();
   /** The three lists from the service, each kept in its own box; the kept ones show first. */
-  readonly _lists = cachedResource<TrainingLists>({
-    kept: {
-      read: () => {
-        const trainings = cachedList(this._trainingsBox.get(AVAILABLE, []));
-        const requests = cachedList(this._requestsBox.get(MINE, []));
-        const history = cachedList(this._historyBox.get(HISTORY, []));
-        return trainings.length + requests.length + history.length === 0
-          ? null
-          : { trainings, requests, history };
-      },
-      write: async (lists) => {
-        // Kept only whole: a history that could not be read leaves all three copies as they were.
-        if (lists.history === null) return;
-        await this._trainingsBox.put(AVAILABLE, lists.trainings as StoreValue);
-        await this._requestsBox.put(MINE, lists.requests as StoreValue);
-        await this._historyBox.put(HISTORY, lists.history as StoreValue);
-      },
-    },
-    // A copy that cannot be kept is told to the member, after the fresh lists are drawn.
-    keepFailure: 'report',
-    fetch: async () => {
-      const available = await trainingsApi.getAvailableTrainings();
-      const mine = await trainingsApi.getMyTrainingRequests();
-      const past = await trainingsApi.getTrainingHistory();
-      const trainings = unwrap(available, 'trainings');
-      const requests = firstPerTraining(unwrap(mine, 'requests'));
-      try {
-        return { trainings, requests, history: unwrap(past, 'training_history') };
-      } catch (e) {
-        // The history is unwrapped last: a malformed one still leaves the two new lists shown.
-        return { trainings, requests, history: null, historyFailure: e };
-      }
-    },
+  readonly _lists = trainingListsCopy({
+    trainings: this._trainingsBox,
+    requests: this._requestsBox,
+    history: this._historyBox,
   });
   _trainings: JsonValue[] = [];
   _requests: JsonValue[] = [];
   _history: JsonValue[] = [];
   _isLoading = true;
+  /** When the lists shown were kept, while they are the kept copy and not the service's answer. */
+  _savedAt: Date | null = null;
   /** While a pull (or the web's refresh button) waits for its load. */
   _isRefreshing = false;
 
@@ -146,6 +81,7 @@ export class _TrainingsPageState extends ScreenState {
         this._trainings = kept.trainings;
         this._requests = kept.requests;
         this._history = kept.history ?? [];
+        this._savedAt = this._lists.savedAt();
         this._isLoading = false;
       });
       return;
@@ -178,6 +114,7 @@ export class _TrainingsPageState extends ScreenState {
         this._trainings = lists.trainings;
         this._requests = lists.requests;
         if (lists.history !== null) this._history = lists.history;
+        if (lists.history !== null) this._savedAt = null;
         this._isLoading = false;
       });
       if (lists.historyFailure !== undefined) throw lists.historyFailure;

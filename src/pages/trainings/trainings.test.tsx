@@ -102,7 +102,7 @@ interface Tab extends AppHarness {
 
 async function openTab(
   cache: { trainings?: unknown[]; requests?: unknown[]; history?: unknown[] } = {},
-  before?: (box: Tab['box'], files: AppHarness['files']) => void,
+  before?: (box: Tab['box'], files: AppHarness['files']) => void | Promise<void>,
 ) {
   const app = await renderApp(server);
   app.secure.values.set('jwt', 'tok');
@@ -110,7 +110,7 @@ async function openTab(
   if (cache.trainings) await box('trainings').put('availableTrainings', cache.trainings as never);
   if (cache.requests) await box('requests').put('myRequests', cache.requests as never);
   if (cache.history) await box('history').put('trainingHistory', cache.history as never);
-  before?.(box, app.files);
+  await before?.(box, app.files);
   await act(async () => pushScreen(() => <TrainingsPage />));
   return { ...app, box } satisfies Tab;
 }
@@ -207,7 +207,14 @@ describe('loading, cache and failures', () => {
     // 5 and "5" are one training: the first record wins.
     expect(titles('request')).toEqual(['Cupping for Farmers', 'Soil Health']);
     await settle(
-      passes(() => expect(order).toEqual(['availableTrainings', 'myRequests', 'trainingHistory'])),
+      passes(() =>
+        expect(order).toEqual([
+          'availableTrainings',
+          'myRequests',
+          'trainingHistory',
+          'availableTrainings_saved_at',
+        ]),
+      ),
     );
     expect(app.box('requests').get('myRequests')).toEqual(REQUESTS.slice(0, 2));
     expect(app.box('trainings').get('availableTrainings')).toEqual(TRAININGS);
@@ -231,6 +238,22 @@ describe('loading, cache and failures', () => {
     expect([s._trainings, s._history]).toEqual([[], []]);
     await app.boxes.box('requests').put('myRequests', [] as never);
     expect(new _TrainingsPageState(dialogPresenter)._isLoading).toBe(true);
+  });
+
+  test('offline, the kept lists show with the time they were saved; a load from the service takes it away', async () => {
+    net.kinds = ['none'];
+    serve();
+    await openTab({ history: HISTORY }, (box) =>
+      box('trainings').put('availableTrainings_saved_at', new Date('2026-12-19T07:30:00').toISOString()),
+    );
+    await dialog('Offline');
+    expect(titles('history')).toEqual(HISTORY.map((h) => h.training_name));
+    expect(screen.getByTestId('saved-copy', H).props.children).toBe('Saved Dec 19, 2026 · 7:30 AM');
+
+    net.kinds = ['wifi'];
+    await pull();
+    await settle(() => screen.queryByTestId('saved-copy', H) === null);
+    expect(titles('training')).toEqual(['Coffee Pruning Basics', 'Cupping for Farmers']);
   });
 
   test('offline with an empty cache: the Offline dialog and the three empty texts, nothing sent', async () => {

@@ -12,6 +12,7 @@ import { Card } from '../../widgets/card';
 import { DotsSpinner } from '../../widgets/dots_spinner';
 import { materialIcon } from '../../widgets/material_icon';
 import { ScreenHeader } from '../../widgets/screen_header';
+import { SavedCopyLine } from '../../widgets/saved_copy';
 import { profileSheets } from './sheets';
 import { _UserProfilePageState } from './state';
 
@@ -134,6 +135,7 @@ function Body({ s }: { s: _UserProfilePageState }): ReactNode {
   const fullName = ['fname', 'mname', 'lname'].map((k) => textOrEmpty(member(person, k))).join(' ');
   return (
     <ScrollView contentContainerStyle={styles.scroll}>
+      <SavedCopyLine at={s._savedAt} />
       <View style={styles.top}>
         <Avatar address={avatar === null || textOf(avatar) === '' ? null : textOf(avatar)} />
         <Text style={styles.name} testID="profile-name">

@@ -1,8 +1,8 @@
 import { type JsonObject } from '../../platform/json';
 import { logger } from '../../platform/logger';
 import { ScreenState } from '../../platform/screen_state';
-import * as profileApi from '../../services/api/profile';
-import { cachedResource } from '../../services/cached_resource';
+import { COPIES_BOX, profileCopy } from '../../services/member_copies';
+import { boxStore } from '../../store';
 import { displayText, failureDetail } from '../../services/errors';
 import type { DialogPresenter } from '../../widgets/custom_dialog';
 import { REGION_OPTIONS, EditFarmFormState, EditProfileFormState, type ProfileScreen } from './forms';
@@ -22,14 +22,10 @@ export class _UserProfilePageState extends ScreenState implements ProfileScreen 
   _isLoading = true;
   _loadError: string | null = null;
   readonly _regionOptions: readonly string[] = REGION_OPTIONS;
-  /** The two records, fetched one after the other and shown together; never kept on the device. */
-  readonly _records = cachedResource<{ profile: JsonObject; membership: JsonObject }>({
-    fetch: async () => {
-      const profile = await profileApi.fetchProfile();
-      const membership = await profileApi.fetchMembership();
-      return { profile, membership };
-    },
-  });
+  /** When the records shown were kept, while they are the copy on this device and not the service's. */
+  _savedAt: Date | null = null;
+  /** The two records, fetched one after the other and shown together, and kept for a day offline. */
+  readonly _records = profileCopy(boxStore().box(COPIES_BOX));
 
   constructor(readonly _dialogs: ProfileSheets) {
     super();
@@ -45,14 +41,19 @@ export class _UserProfilePageState extends ScreenState implements ProfileScreen 
 
   /**
    * Loads the profile, then the membership record, and shows both together; a failure of either shows
-   * its text and keeps what was shown before. A reload leaves the current content up meanwhile.
+   * the copy kept on this device, with its time, else its text and keeps what was shown before. A reload leaves the current content up meanwhile.
    */
   async _loadProfile(): Promise<void> {
-    const result = await this._records.reload('service-only');
-    if (result.outcome === 'service') {
+    const result = await this._records.reload('service-first');
+    if (result.outcome === 'service' || result.outcome === 'cache') {
+      if (result.outcome === 'cache')
+        log.info('showing the kept copy', { error: failureDetail(result.error) });
+      const savedAt = result.outcome === 'cache' ? this._records.savedAt() : null;
       this.setState(() => {
         this._profileData = result.value.profile;
         this._membershipData = result.value.membership;
+        this._savedAt = savedAt;
+        this._loadError = null;
         this._isLoading = false;
       });
     } else if (result.outcome === 'failed') {

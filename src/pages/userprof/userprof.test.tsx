@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { MemorySecureStore } from '../../testing/memory_secure_store';
-import { renderApp } from '../../testing/app_harness';
+import { renderApp, type AppHarness } from '../../testing/app_harness';
 import { json, type RecordedRequest, type ScriptedAnswer } from '../../testing/script_server';
 import { captureLog, settle, useScreenTestEnv } from '../../testing/screen_steps';
 
@@ -53,10 +53,10 @@ function script(profile: ScriptedAnswer = json(200, { data: profileRecord() }), 
   server.on('GET', MEMBERSHIP, membership ?? { status: 200, body: MEMBERSHIP_BODY });
 }
 
-async function openProfile(signedIn = true): Promise<void> {
+async function openProfile(signedIn = true): Promise<AppHarness> {
   const secure = new MemorySecureStore();
   if (signedIn) secure.values.set('jwt', 'tok-1');
-  await renderApp(server, { initialRoute: '/user', secure });
+  return renderApp(server, { initialRoute: '/user', secure });
 }
 
 function rowValue(label: string): string {
@@ -154,6 +154,36 @@ describe('the profile screen', () => {
     if (text !== '') expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByTestId('card-User Details')).toBeNull();
     expect(screen.queryByLabelText('Edit User Details')).toBeNull();
+  });
+});
+
+describe('the copy kept for a day offline', () => {
+  test('a load keeps both records, with the time', async () => {
+    script();
+    const app = await openProfile();
+    await settle(cardsShown);
+    const copies = app.boxes.box('member_copies');
+    await settle(() => copies.get('profile_saved_at') !== undefined);
+    expect(copies.get('profile')).toMatchObject({
+      profile: { user: { user_code: 'ORV-0012' } },
+      membership: { membership_name: 'Regular Member' },
+    });
+    expect(screen.queryByTestId('saved-copy')).toBeNull();
+  });
+
+  test('a load that fails shows the kept records with the time they were saved, not the error', async () => {
+    script({ status: 503, body: 'Unavailable', hold: true });
+    const app = await openProfile();
+    await app.boxes.box('member_copies').putAll([
+      ['profile', { profile: profileRecord(), membership: { membership_name: 'Regular Member' } } as never],
+      ['profile_saved_at', new Date('2026-12-19T18:42:00').toISOString()],
+    ]);
+    server.release();
+    await settle(cardsShown);
+    expect(screen.getByTestId('saved-copy').props.children).toBe('Saved Dec 19, 2026 · 6:42 PM');
+    expect(rowValue('Membership')).toBe('Regular Member');
+    expect(rowValue('Farmer Code')).toBe('ORV-0012');
+    expect(screen.queryByText(/^Error: /)).toBeNull();
   });
 });
 

@@ -6,7 +6,7 @@ import * as harvestsApi from '../api/harvests';
 import { hasToken } from '../api/http';
 import { failureDetail } from '../errors';
 import { revokeAtOnlineMoments } from '../revocation_watch';
-import { currentSession, onSignedInOnline } from '../session';
+import { currentSession, onSignedInOnline, type Session } from '../session';
 import { whenBoxStore, type Box } from '../../store';
 import { OfflineQueue, type ReplayHost, type ReplayOutcome } from './queue';
 
@@ -87,13 +87,18 @@ function replayAfterSignIn(): Promise<void> {
 let watchingSignIns = false;
 
 /**
- * Sends the queue after every online sign-in from now on. The member screens load right after the
- * first sign-in of a run, so that one, when it was online, is answered here at once.
+ * Sends the queue after every online sign-in from now on, and tells `after` of each such sign-in with
+ * the replay it started. The member screens load right after the first sign-in of a run, so that one,
+ * when it was online, is answered here at once.
  */
-export function replayOnSignIn(): void {
+export function replayOnSignIn(after?: (session: Session, replayed: Promise<void>) => void): void {
   if (watchingSignIns) return;
   watchingSignIns = true;
-  onSignedInOnline(() => void replayAfterSignIn());
+  const answer = (s: Session) => {
+    const replayed = replayAfterSignIn();
+    after?.(s, replayed);
+  };
+  onSignedInOnline(answer);
   const s = currentSession();
-  if (s !== null && !s.offline) void replayAfterSignIn();
+  if (s !== null && !s.offline) answer(s);
 }
