@@ -82,7 +82,10 @@ test('signed in offline with the service stopped, a save is queued for the membe
 
   await serviceStopped(page);
   await typeSignIn(page, email, DEMO_PASSWORD);
-  await expect(page.getByText('Signed in offline', { exact: true })).toBeVisible();
+  // The browser is online: the one notice asks for an online sign-in.
+  await expect(
+    page.getByText('Signed in offline – sign in online to send your changes', { exact: true }),
+  ).toBeVisible();
   await openHarvests(page);
   await ok(page, 'Showing cached data.');
   await saveBatch(page, PERIOD, 'Liberica', '3.5');

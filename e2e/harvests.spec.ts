@@ -186,17 +186,18 @@ test('a confirmation over the tab holds the keyboard and the pointer until it cl
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('alert', { name: 'Confirm' });
   await expect(dialog.getByText('Are you sure you want to complete this period?')).toBeVisible();
-  // It opens on "Yes"; Tab and Shift+Tab walk its two buttons only, round and round.
+  // It opens on "No" (completing cannot be undone); Tab and Shift+Tab walk its two buttons only, round
+  // and round.
   const focusedLabel = () =>
     page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText.trim() ?? '');
-  await expect.poll(focusedLabel).toBe('Yes');
+  await expect.poll(focusedLabel).toBe('No');
   const walk: string[] = [];
   for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
     await page.keyboard.press(key);
     expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
     walk.push(await focusedLabel());
   }
-  expect(walk).toEqual(['No', 'Yes', 'No', 'Yes', 'No']);
+  expect(walk).toEqual(['Yes', 'No', 'Yes', 'No', 'Yes']);
 
   // The page behind is inert: the menu button takes neither the focus nor a click.
   const menu = page.getByRole('button', { name: 'Menu', includeHidden: true });

@@ -35,6 +35,8 @@ import {
 import { boxStore } from '../store';
 import { castList } from '../platform/json_records';
 import { clearSnackBars } from '../platform/snackbar';
+import { FakeConnectivity } from '../testing/fake_connectivity';
+import { SIGN_IN_TO_SEND } from '../widgets/sign_in_online';
 import { holdDerivations } from '../testing/held_derivation';
 
 // eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's setup for the file, not a React hook
@@ -250,8 +252,8 @@ describe('signing in without the service', () => {
   const password = 'Pa55-word!';
 
   /** A new run on a device where `email` signed in online with `password` before. */
-  async function returningMember(options: { token?: string; owner?: string } = {}) {
-    const app = await renderApp(server);
+  async function returningMember(options: { token?: string; owner?: string; net?: FakeConnectivity } = {}) {
+    const app = await renderApp(server, { net: options.net });
     await offlineVerifiers().remember(await memberKeyOf(email), password, new Date(2026, 11, 19, 7, 5));
     if (options.token !== undefined) app.secure.values.set(TOKEN_KEY, options.token);
     if (options.owner !== undefined) app.secure.values.set(TOKEN_OWNER_KEY, options.owner);
@@ -286,7 +288,7 @@ describe('signing in without the service', () => {
       await signIn(email, password);
       // Before the deadline, the button's wait says the network is slow.
       await settle(shown(SLOW_NETWORK));
-      await settle(shown('Signed in offline'));
+      await settle(shown(SIGN_IN_TO_SEND));
       expect(screen.queryByText(SLOW_NETWORK)).toBeNull();
       await homeShown();
       expect(currentSession()?.offline).toBe(true);
@@ -299,10 +301,37 @@ describe('signing in without the service', () => {
     server.on('POST', loginPath, HANG_UP);
     const app = await returningMember({ token: 'tok-of-someone-else', owner: 'm' + 'e'.repeat(32) });
     await signIn(email, password);
-    await settle(shown('Sign in online to send your changes'));
+    await settle(shown(SIGN_IN_TO_SEND));
     await homeShown();
     expect(app.secure.values.has(TOKEN_KEY)).toBe(false);
     expect(app.secure.values.get(REVOKE_LIST_KEY)).toBe('["tok-of-someone-else"]');
+  });
+
+  test('without a token: offline only "Signed in offline"; online, one notice whose "Sign in" opens the sign-in screen with the e-mail filled in', async () => {
+    server.on('POST', loginPath, HANG_UP);
+    const net = new FakeConnectivity();
+    net.kinds = ['none'];
+    await returningMember({ net });
+    await signIn('  Member3@Orvalen.test ', password);
+    await homeShown();
+    expect(screen.getByText('Signed in offline')).toBeTruthy();
+    expect(screen.queryByText(SIGN_IN_TO_SEND)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
+
+    await net.emit(['wifi']);
+    await settle(shown(SIGN_IN_TO_SEND));
+    expect(screen.queryByText('Signed in offline')).toBeNull();
+    await net.emit(['none']);
+    await settle(shown('Signed in offline'));
+    expect(screen.queryByText(SIGN_IN_TO_SEND)).toBeNull();
+    await net.emit(['wifi']);
+    await settle(shown(SIGN_IN_TO_SEND));
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await settle(() => screen.queryByRole('header', { name: 'Sign In' }) !== null);
+    expect(currentSession()).toBeNull();
+    expect(screen.getByLabelText('Email').props.value).toBe('Member3@Orvalen.test');
+    expect(screen.getByLabelText('Password').props.value).toBe('');
   });
 
   test.each([
@@ -375,7 +404,8 @@ describe('signing in without the service', () => {
       expect(screen.getByText(CHECKING_PASSWORD)).toBeTruthy();
       held.release();
       await homeShown();
-      expect(screen.getByText('Signed in offline')).toBeTruthy();
+      // No token kept, and the device online: the notice asks for an online sign-in.
+      expect(screen.getByText(SIGN_IN_TO_SEND)).toBeTruthy();
     } finally {
       held.restore();
       configureDeadlines();

@@ -12,7 +12,7 @@ import { ClipPath, Defs, Path, Rect, Svg } from '../platform/vector';
 import { showSnackBar } from '../platform/snackbar';
 import { colors, fontSizes, spacing } from '../platform/theme';
 import { displayText, failureDetail } from '../services/errors';
-import { signIn } from '../services/session';
+import { emailForNextSignIn, signIn } from '../services/session';
 import { Button } from '../widgets/button';
 import { EyeButton, TextField } from '../widgets/form_fields';
 import { SlowNotice } from '../widgets/slow_notice';
@@ -44,7 +44,9 @@ export function _validatePassword(value: string | null | undefined): string | nu
 
 class _LoginPageState extends ScreenState {
   readonly _formKey = new FormKey();
-  readonly _emailController = new TextController();
+  /** After an offline session ended for an online sign-in, its e-mail stands ready: only the password is left. */
+  readonly _emailController = new TextController(emailForNextSignIn() ?? '');
+  readonly _emailOffered = this._emailController.text !== '';
   readonly _passwordController = new TextController();
   _passwordVisible = false;
   _isLoading = false;
@@ -196,6 +198,7 @@ export function LoginPage(): ReactNode {
               validator={_validatePassword}
               hidden={!s._passwordVisible}
               autoComplete="current-password"
+              autoFocus={s._emailOffered}
               onSubmit={() => void s._handleLogin()}
               trailing={<EyeButton visible={s._passwordVisible} onPress={s.togglePasswordVisible} />}
             />

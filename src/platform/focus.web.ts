@@ -4,6 +4,7 @@
 import { useLayoutEffect, useState, type RefObject } from 'react';
 
 import type { LayerFocusOptions } from './focus';
+import { outsideModal } from './web_history';
 
 export type { LayerFocusOptions } from './focus';
 
@@ -78,6 +79,8 @@ export function useLayerFocus(root: RefObject<unknown>, { initial, active }: Lay
       if (ev.key !== 'Tab') return;
       const stops = tabbables(layer);
       const current = document.activeElement as HTMLElement | null;
+      // A modal drawn outside the stack (the date picker's) keeps Tab among its own controls.
+      if (current !== null && outsideModal()?.contains(current)) return;
       const inside = current !== null && layer.contains(current);
       if (stops.length === 0) {
         ev.preventDefault();

@@ -3,35 +3,49 @@ import {
   createElement,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
 
 type Validator = () => string | null | undefined;
 
+interface RegisteredField {
+  validate: Validator;
+  show: (error: string | null) => void;
+  focus: () => void;
+}
+
 /**
  * Gives access to a form's fields so that all of them are validated at once, on demand (never while
- * typing). Fields register their validator; `validate()` runs them all and shows every error.
+ * typing). Fields register their validator, in the order they are drawn; `validate()` runs them all,
+ * shows every error and puts the focus on the first field in error, so the member starts there.
  */
 export class FormKey {
-  private readonly fields = new Map<number, { validate: Validator; show: (error: string | null) => void }>();
+  private readonly fields = new Map<number, RegisteredField>();
   private next = 0;
 
-  register(validate: Validator, show: (error: string | null) => void): () => void {
+  register(
+    validate: Validator,
+    show: (error: string | null) => void,
+    focus: () => void = () => undefined,
+  ): () => void {
     const id = this.next++;
-    this.fields.set(id, { validate, show });
+    this.fields.set(id, { validate, show, focus });
     return () => this.fields.delete(id);
   }
 
   validate(): boolean {
-    let ok = true;
+    let first: RegisteredField | null = null;
     for (const f of this.fields.values()) {
       const error = f.validate() ?? null;
       f.show(error);
-      if (error !== null) ok = false;
+      if (error !== null) first ??= f;
     }
-    return ok;
+    first?.focus();
+    return first === null;
   }
 
   reset(): void {
@@ -74,14 +88,32 @@ const noRedraw = (): void => undefined;
 
 /**
  * A field's error text as last set by its form's `validate()`: the form around it, unless it names
- * one. A field outside any form never shows an error.
+ * one. A field outside any form never shows an error. `focus` takes the focus to the field when it is
+ * the first in error.
  */
-export function useFormField(formKey: FormKey | undefined, validate: Validator): string | null {
+export function useFormField(
+  formKey: FormKey | undefined,
+  validate: Validator,
+  focus?: () => void,
+): string | null {
   const scope = useContext(FormContext);
   const key = formKey ?? scope?.formKey ?? noForm;
   const [error, setError] = useState<string | null>(null);
-  // The latest validator sees the latest text; re-register when it changes.
-  useEffect(() => key.register(validate, setError), [key, validate]);
+  // Registered once per form, so the fields keep the order they were drawn in; the form calls the
+  // latest validator (which sees the latest text) and focus.
+  const latest = useRef({ validate, focus });
+  useLayoutEffect(() => {
+    latest.current = { validate, focus };
+  });
+  useEffect(
+    () =>
+      key.register(
+        () => latest.current.validate(),
+        setError,
+        () => latest.current.focus?.(),
+      ),
+    [key],
+  );
   return error;
 }
 

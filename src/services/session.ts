@@ -36,6 +36,8 @@ export interface Session {
 const log = logger.for('session');
 
 let current: Session | null = null;
+/** Offered by the sign-in screen after an offline session ended for an online sign-in. */
+let emailForSignIn: string | null = null;
 const changes = createEmitter<Session | null>();
 const onlineSignIns = createEmitter<Session>();
 
@@ -51,6 +53,7 @@ export function configureSession(options: { iterations?: number } = {}): void {
   dropVerifierRenewal();
   verifiers = new OfflineVerifiers(secure, kdf, options.iterations);
   current = null;
+  emailForSignIn = null;
 }
 
 export function offlineVerifiers(): OfflineVerifiers {
@@ -240,6 +243,7 @@ export async function signIn(
   password: string,
   { checkingOffline }: { checkingOffline?: () => void } = {},
 ): Promise<SignInOutcome> {
+  emailForSignIn = null;
   let token: string;
   let farmId: string | null;
   try {
@@ -355,6 +359,22 @@ async function revokeToken(): Promise<boolean> {
   }
   await dropToken();
   return confirmed;
+}
+
+/**
+ * Ends an offline session so that its member can sign in online (their queue waits for a token): a
+ * plain sign-out, after which the sign-in screen offers their e-mail (`emailForNextSignIn`).
+ */
+export async function signOutToSignInOnline(): Promise<SignOutOutcome> {
+  const email = current?.email ?? null;
+  const result = await signOut();
+  if (result.outcome === 'signed-out') emailForSignIn = email;
+  return result;
+}
+
+/** The e-mail the sign-in screen starts with after `signOutToSignInOnline`, until the next sign-in. */
+export function emailForNextSignIn(): string | null {
+  return emailForSignIn;
 }
 
 /** Sends the tokens listed to be revoked (at an online moment); never fails. */

@@ -166,6 +166,10 @@ test('the date picker writes yyyy-MM-dd, starts at today, and closing it keeps t
   await fireEvent.press(screen.getByLabelText('Pick date'));
   await fireEvent.press(await settleOn(() => screen.queryByLabelText('Close')));
   expect(field().props.value).toBe('2024-03-05');
+  // A tap on the field itself opens the picker too.
+  await fireEvent.press(field());
+  await fireEvent.press(await settleOn(() => screen.queryByTestId('react-native-paper-dates-save')));
+  expect(field().props.value).toBe(format(new Date(), 'yyyy-MM-dd'));
 });
 
 test('"Cancel" closes the dialog with nothing saved', async () => {

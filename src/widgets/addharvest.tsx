@@ -237,6 +237,7 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
             controller={s._dateController}
             validator={_validateDate}
             readOnly
+            onPress={() => void s._pickDate()}
             trailing={
               <Button
                 preset="icon"

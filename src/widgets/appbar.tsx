@@ -1,14 +1,15 @@
 import { format } from 'date-fns/format';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fontSizes, shadows, spacing } from '../platform/theme';
-import { currentSession, onSessionChange, type Session } from '../services/session';
 import { Button } from './button';
 import { materialIcon } from './material_icon';
 import { showMorePanel } from './more';
 import { NotificationIcon } from './notif';
+import type { Session } from '../services/session';
+import { SIGN_IN_TO_SEND, SignInOnlineButton, useDeviceOnline, useSession } from './sign_in_online';
 
 /** Height of the bar below the status bar. */
 const APP_BAR_HEIGHT = 56;
@@ -37,14 +38,34 @@ export function KaforinAppBar(): ReactNode {
   );
 }
 
-function useSession(): Session | null {
-  return useSyncExternalStore(onSessionChange, currentSession);
-}
-
-/** Under the bar on every tab while the member is signed in without the service. */
+/**
+ * Under the bar on every tab while the member is signed in without the service. Online again with no
+ * token, it is the one notice that asks for an online sign-in; offline, the Harvests tab's banner speaks
+ * for the queue and this says only how the member is signed in.
+ */
 function OfflineSessionNotice(): ReactNode {
   const session = useSession();
   if (!session?.offline) return null;
+  return session.hasToken ? <SignedInOffline session={session} /> : <WithoutToken session={session} />;
+}
+
+/** The connection matters only without a token: it decides whether an online sign-in can be offered. */
+function WithoutToken({ session }: { session: Session }): ReactNode {
+  const online = useDeviceOnline();
+  if (online !== true) return <SignedInOffline session={session} />;
+  return (
+    <View
+      style={[styles.notice, styles.noticeRow]}
+      accessibilityRole="summary"
+      testID="offline-session-notice"
+    >
+      <Text style={[styles.noticeText, styles.noticeStrong, styles.noticeGrow]}>{SIGN_IN_TO_SEND}</Text>
+      <SignInOnlineButton style={styles.signIn} />
+    </View>
+  );
+}
+
+function SignedInOffline({ session }: { session: Session }): ReactNode {
   return (
     <View style={styles.notice} accessibilityRole="summary" testID="offline-session-notice">
       <Text style={styles.noticeText}>
@@ -53,7 +74,6 @@ function OfflineSessionNotice(): ReactNode {
           ? ` · last online sign-in ${format(session.lastOnline, 'MMM d, y · h:mm a')}`
           : ''}
       </Text>
-      {session.hasToken ? null : <Text style={styles.noticeText}>Sign in online to send your changes</Text>}
     </View>
   );
 }
@@ -81,7 +101,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.l,
     paddingVertical: spacing.xs,
   },
+  noticeRow: { flexDirection: 'row', alignItems: 'center' },
   noticeText: { color: colors.cream, fontSize: fontSizes.small },
   noticeStrong: { fontWeight: '600' },
+  noticeGrow: { flex: 1 },
+  signIn: { height: 32, paddingVertical: 0, paddingHorizontal: spacing.m, marginLeft: spacing.s },
   iconButton: { width: 40, height: 40, padding: 0, marginRight: spacing.xs },
 });

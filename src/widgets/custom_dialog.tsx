@@ -272,6 +272,15 @@ export const dialogLooks = {
     ],
     dismissible: false,
   } satisfies DialogLook<boolean>,
+  /** Changes that wait for an online sign-in: "Sign in" goes there. */
+  signInOffer: {
+    look: { centred: false, titleStyle: 'bold', radius: radii.xl, margin: 40, row: 'end' },
+    buttons: [
+      { label: 'Cancel', result: false, color: colors.darkBrown },
+      { label: 'Sign in', result: true, filled: true, radius: radii.m, raised: true, focus: true },
+    ],
+    testID: 'sign-in-offer',
+  } satisfies DialogLook<boolean>,
   /** A note with one button that acknowledges it. */
   note: {
     look: { centred: false, titleStyle: 'bold', radius: radii.xl, row: 'end' },
@@ -321,6 +330,13 @@ export interface AskOptions {
   /** "Confirm Action" unless told. */
   title?: string;
   message: string;
+  /** The answer that changes nothing ("Cancel", "No") takes the focus: for a step that cannot be undone. */
+  focusCancel?: boolean;
+}
+
+/** The look with the focus on its button that answers no. */
+export function focusingCancel<T>(look: DialogLook<T>): DialogLook<T> {
+  return { ...look, buttons: look.buttons.map((b) => ({ ...b, focus: b.result === false })) };
 }
 
 /**
@@ -332,8 +348,16 @@ export async function showMessage({ title, message, kind }: MessageOptions): Pro
 }
 
 /** Asks a yes-or-no question: true for "Yes", false for "Cancel", undefined when closed by a tap outside. */
-export function ask({ title = 'Confirm Action', message }: AskOptions): Promise<boolean | undefined> {
-  return presentDialog(title, message, dialogLooks.confirm);
+export function ask({
+  title = 'Confirm Action',
+  message,
+  focusCancel = false,
+}: AskOptions): Promise<boolean | undefined> {
+  return presentDialog(
+    title,
+    message,
+    focusCancel ? focusingCancel(dialogLooks.confirm) : dialogLooks.confirm,
+  );
 }
 
 /**

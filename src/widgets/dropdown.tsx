@@ -124,7 +124,10 @@ export function DropDownField({
   const listed = value !== null && options.includes(value) ? value : null;
   const choice = showUnlisted ? value : listed;
   const validate = useCallback(() => (validator ? validator(value) : null), [validator, value]);
-  const error = useFormField(formKey, validate);
+  // A Pressable takes the focus on the web; a phone's view has no focus of its own to take.
+  const error = useFormField(formKey, validate, () =>
+    (ref.current as unknown as { focus?: () => void } | null)?.focus?.(),
+  );
   const [expanded, setExpanded] = useState(false);
   const menuId = useId();
   const open = async () => {

@@ -1,5 +1,6 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import {
+  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -40,6 +41,11 @@ interface TextFieldProps {
   /** Enter (the keyboard's submit key) runs this, as in any form. */
   onSubmit?: () => void;
   readOnly?: boolean;
+  /**
+   * A read-only field that opens a chooser (the date picker): a tap anywhere on it runs this. The
+   * keyboard reaches the chooser through the field's own trailing button.
+   */
+  onPress?: () => void;
   /** More than one line: the field shows this many and takes line breaks. */
   lines?: number;
   autoFocus?: boolean;
@@ -107,12 +113,14 @@ export function TextField(props: TextFieldProps): ReactNode {
     () => (validator ? validator(controller.text) : null),
     [validator, controller],
   );
-  const error = useFormField(formKey, validate);
+  const inputRef = useRef<TextInput>(null);
+  const error = useFormField(formKey, validate, () => inputRef.current?.focus());
   const redraw = useFormRedraw();
   const onChange = props.onChange ?? redraw;
   const input = (
-    <View style={styles.row}>
+    <View style={[styles.row, variant === 'outlined' ? styles.rowInBox : null]}>
       <TextInput
+        ref={inputRef}
         testID={props.testID}
         accessibilityLabel={props.label}
         value={controller.text}
@@ -133,6 +141,7 @@ export function TextField(props: TextFieldProps): ReactNode {
         multiline={props.lines !== undefined}
         numberOfLines={props.lines}
         textAlignVertical={props.lines !== undefined ? 'top' : undefined}
+        onPress={props.onPress}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         style={[
@@ -149,7 +158,14 @@ export function TextField(props: TextFieldProps): ReactNode {
   if (variant === 'outlined') {
     return (
       <FieldFrame label={props.label} error={error} style={styles.field} labelStyle={styles.outlinedLabel}>
-        <View style={outlinedBox(error)}>{input}</View>
+        {props.onPress ? (
+          // No stop of its own for the keyboard or a screen reader: the field and its button are those.
+          <Pressable onPress={props.onPress} accessible={false} focusable={false} style={outlinedBox(error)}>
+            {input}
+          </Pressable>
+        ) : (
+          <View style={outlinedBox(error)}>{input}</View>
+        )}
       </FieldFrame>
     );
   }
@@ -203,7 +219,9 @@ const styles = StyleSheet.create({
   label: { fontSize: fontSizes.caption },
   outlinedLabel: { color: colors.darkBrown, marginBottom: spacing.xs },
   row: { flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, fontSize: fontSizes.field, outlineWidth: 0 } as TextStyle,
+  // Across the whole box (a row itself), the text giving way so a trailing button stays inside at any width.
+  rowInBox: { flex: 1 },
+  input: { flex: 1, minWidth: 0, fontSize: fontSizes.field, outlineWidth: 0 } as TextStyle,
   outlinedInput: { paddingVertical: 10 },
   field: { marginBottom: spacing.m },
   box: {

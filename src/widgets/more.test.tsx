@@ -12,6 +12,7 @@ import { verifierKeyOf } from '../services/offline_verifier';
 import { completeOnlineSignIn, currentSession, memberKeyOf, offlineVerifiers } from '../services/session';
 import { boxStore } from '../store';
 import { holdDerivations } from '../testing/held_derivation';
+import { forgetQuestion, logoutQuestion } from './more';
 
 jest.mock('../pages/harvest', () => ({ HarvestsPage: () => null }));
 
@@ -38,7 +39,7 @@ async function openPanel(): Promise<void> {
 
 async function confirmLogout(): Promise<void> {
   await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
-  expect(screen.getByText('Are you sure you want to log out?')).toBeTruthy();
+  expect(screen.getByText(/^Are you sure you want to log out\?/)).toBeTruthy();
   const buttons = screen.getAllByRole('button', { name: 'Logout' });
   await fireEvent.press(buttons[buttons.length - 1]);
 }
@@ -169,6 +170,19 @@ describe('sign-out', () => {
   });
 });
 
+test.each([
+  [0, 'Are you sure you want to log out?', /kept records\. No changes are waiting to be sent\. Forget/],
+  [
+    3,
+    'Are you sure you want to log out?\n\n3 changes are not sent yet. They stay on this phone and are ' +
+      'sent after your next online sign-in.',
+    /kept records, and deletes 3 changes not sent yet\. Forget this device\?$/,
+  ],
+])('with %i changes waiting, the questions say so', (count, logout, forget) => {
+  expect(logoutQuestion(count)).toBe(logout);
+  expect(forgetQuestion(count)).toMatch(forget);
+});
+
 describe('forget this device', () => {
   const email = 'member3@orvalen.test';
 
@@ -192,8 +206,12 @@ describe('forget this device', () => {
   async function forget(answer: 'Yes' | 'Cancel'): Promise<void> {
     await openPanel();
     await fireEvent.press(screen.getByRole('button', { name: 'Forget this device' }));
+    // The member's one queued change is named.
     expect(
-      screen.getByText(/removes from this device your offline sign-in and your kept records/),
+      screen.getByText(
+        'This signs you out and removes from this device your offline sign-in and your kept records, ' +
+          'and deletes 1 change not sent yet. Forget this device?',
+      ),
     ).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: answer }));
   }
@@ -246,6 +264,14 @@ describe('forget this device', () => {
     await forget('Cancel');
     expect(panelOpen()).toBe(true);
     expect(app.secure.values.has(verifierKeyOf(app.member))).toBe(true);
+    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(
+      screen.getByText(
+        'Are you sure you want to log out?\n\n1 change is not sent yet. It stays on this phone and is ' +
+          'sent after your next online sign-in.',
+      ),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await confirmLogout();
     await settle(() => screen.queryByRole('header', { name: 'Sign In' }) !== null);
     expect(app.secure.values.has(TOKEN_KEY)).toBe(false);

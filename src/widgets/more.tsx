@@ -3,7 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fontFamily } from '../platform/fonts';
-import { displayText } from '../services/errors';
+import { displayText, failureDetail } from '../services/errors';
+import { logger } from '../platform/logger';
+import { OfflineQueue } from '../services/offline_queue/queue';
+import { boxStore } from '../store';
 import { leaveMemberArea } from '../platform/member_area';
 import { pushNamed } from '../platform/navigation';
 import { pushScreen, showDialog } from '../platform/layers';
@@ -16,9 +19,43 @@ import { ask, dialogLooks, presentDialog } from './custom_dialog';
 import { materialIcon } from './material_icon';
 
 const LOGOUT_UNCONFIRMED = 'Logged out locally. Server logout may have failed.';
-const FORGET_QUESTION =
-  'This signs you out and removes from this device your offline sign-in and your kept records, ' +
-  'including changes not sent yet. Forget this device?';
+const LOGOUT_QUESTION = 'Are you sure you want to log out?';
+
+/** "1 change", "3 changes". */
+function changes(count: number): string {
+  return count === 1 ? '1 change' : `${count} changes`;
+}
+
+/** The sign-out question, with what happens to the changes not sent yet. */
+export function logoutQuestion(unsent: number): string {
+  if (unsent === 0) return LOGOUT_QUESTION;
+  const [is, they, stay] = unsent === 1 ? ['is', 'It', 'stays'] : ['are', 'They', 'stay'];
+  return (
+    `${LOGOUT_QUESTION}\n\n${changes(unsent)} ${is} not sent yet. ${they} ${stay} on this phone and ` +
+    `${is} sent after your next online sign-in.`
+  );
+}
+
+/** The question before forgetting the device, naming the changes it deletes. */
+export function forgetQuestion(unsent: number): string {
+  const lead = 'This signs you out and removes from this device your offline sign-in and your kept records';
+  return unsent === 0
+    ? `${lead}. No changes are waiting to be sent. Forget this device?`
+    : `${lead}, and deletes ${changes(unsent)} not sent yet. Forget this device?`;
+}
+
+/** The changes of the member signed in that have not reached the service. */
+function unsentChanges(): number {
+  try {
+    return OfflineQueue.of(boxStore().box('harvests')).count();
+  } catch (e) {
+    // No box, no queue to speak of: the question goes without the count.
+    log.warn('the queue could not be counted', { error: failureDetail(e) });
+    return 0;
+  }
+}
+
+const log = logger.for('menu');
 
 let PendingChangesScreen: (() => ReactNode) | null = null;
 
@@ -95,7 +132,7 @@ function PendingChangesEntry({ screen: Screen }: { screen: () => ReactNode }): R
 async function _confirmLogout(): Promise<void> {
   const confirmed = await presentDialog(
     'Confirm Logout',
-    'Are you sure you want to log out?',
+    logoutQuestion(unsentChanges()),
     dialogLooks.logout,
   );
   if (confirmed === true) await _logout();
@@ -123,7 +160,7 @@ async function _logout(): Promise<void> {
  * the queue. Only after the confirmation.
  */
 async function _confirmForget(): Promise<void> {
-  if ((await ask({ message: FORGET_QUESTION })) !== true) return;
+  if ((await ask({ message: forgetQuestion(unsentChanges()), focusCancel: true })) !== true) return;
   const result = await signOut({ forget: true });
   if (result.outcome === 'failed') {
     showSnackBar('Forget this device failed: ' + displayText(result.error));

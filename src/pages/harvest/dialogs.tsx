@@ -16,7 +16,13 @@ import { TextController, type ScreenState } from '../../platform/screen_state';
 import { colors, fontSizes, overlays, radii, spacing } from '../../platform/theme';
 import { AddHarvestWidget, type BatchDraft } from '../../widgets/addharvest';
 import { Button } from '../../widgets/button';
-import { DialogFrame, MessageDialog, dialogLooks, presentDialog } from '../../widgets/custom_dialog';
+import {
+  DialogFrame,
+  MessageDialog,
+  dialogLooks,
+  focusingCancel,
+  presentDialog,
+} from '../../widgets/custom_dialog';
 import { TextField } from '../../widgets/form_fields';
 import { DotsSpinner } from '../../widgets/dots_spinner';
 import { materialIcon } from '../../widgets/material_icon';
@@ -280,8 +286,9 @@ export const harvestDialogs: HarvestsPresenter = {
   async showMessage({ title, message, kind }) {
     await presentDialog(title, message, dialogLooks.harvestMessage(kind));
   },
-  ask({ title = 'Confirm Action', message }) {
-    return presentDialog(title, message, dialogLooks.harvestConfirm);
+  ask({ title = 'Confirm Action', message, focusCancel = false }) {
+    const look = dialogLooks.harvestConfirm;
+    return presentDialog(title, message, focusCancel ? focusingCancel(look) : look);
   },
   chooseFarm(state, farms, confirmChoice, edit) {
     return showDialog<JsonObject>((close, focus) => (

@@ -839,7 +839,7 @@ describe('pending changes', () => {
     const queue = [
       {
         type: 'create',
-        data: { periodID: '7' },
+        data: { periodID: '7', variety: 'Arabica', kilos_harvested: 12.5, harvest_date: '2025-03-05' },
         productionId: 7,
         actionId: 'a',
         savedAt: '2025-05-02T08:30:00Z',
@@ -869,7 +869,7 @@ describe('pending changes', () => {
       );
     await settle(shown('Add batch to 2025 Main Harvest (Kaldi Ridge Farm)'));
     expect(rows()).toEqual([
-      `Add batch to 2025 Main Harvest (Kaldi Ridge Farm)Saved ${format(new Date(queue[0].savedAt as string), 'MMM d, y · h:mm a')}Waiting for a connection`,
+      `Add batch to 2025 Main Harvest (Kaldi Ridge Farm)12.5 kg · Arabica · Mar 05, 2025Saved ${format(new Date(queue[0].savedAt as string), 'MMM d, y · h:mm a')}Waiting for a connection`,
       'Complete period 2024 Fly CropRefused by the service: Failed to complete period: {"message":"Closed"}Discard',
       'New period on Lower Brook PlotWaiting for a connection',
       'Unknown changeType: archiveNever sent: this app cannot send this change.Discard',
@@ -904,5 +904,25 @@ describe('pending changes', () => {
       await fireEvent.press(await settleOn(() => screen.queryByText('Yes')));
     }
     await settle(shown('Nothing waiting. All your changes are on the service.'));
+  });
+
+  test('"Send now" with no token kept offers the online sign-in; "Sign in" opens the sign-in screen', async () => {
+    const queue = [{ type: 'complete_period', productionId: 7, actionId: 'a' }];
+    const tab = await openTab({ token: false, queue, cache: CACHED });
+    await closeDialogs();
+    await fireEvent.press(screen.getByRole('button', { name: 'Pending changes' }));
+    await settle(shown('Waiting for sign-in'));
+    const offer = 'Signed in offline – sign in online to send your changes';
+    await fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
+    await settle(shown(offer));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await settle(() => screen.queryByText(offer) === null);
+    expect(tab.box.get('pending_harvests')).toEqual(queue);
+    expect(requestsTo('PATCH', '/productions/7/status')).toHaveLength(0);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
+    await fireEvent.press(await settleOn(() => screen.queryByRole('button', { name: 'Sign in' })));
+    await settle(() => screen.queryByRole('header', { name: 'Sign In' }) !== null);
+    expect(tab.box.get('pending_harvests')).toEqual(queue);
   });
 });

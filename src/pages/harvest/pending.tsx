@@ -12,7 +12,15 @@ import { displayText, failureDetail } from '../../services/errors';
 import { boxStore, type Box } from '../../store';
 import { Button } from '../../widgets/button';
 import { Card } from '../../widgets/card';
-import { dialogPresenter, type DialogPresenter } from '../../widgets/custom_dialog';
+import {
+  dialogLooks,
+  dialogPresenter,
+  presentDialog,
+  type DialogPresenter,
+} from '../../widgets/custom_dialog';
+import { SIGN_IN_TO_SEND, signInOnline } from '../../widgets/sign_in_online';
+import { DateUtilsHelper } from '../../utils/date_utils';
+import { member, textOf, type JsonObject } from '../../platform/json';
 import { materialIcon } from '../../widgets/material_icon';
 import { ScreenHeader } from '../../widgets/screen_header';
 import { OfflineQueue } from '../../services/offline_queue/queue';
@@ -31,11 +39,45 @@ function when(iso: unknown): string | null {
   return Number.isNaN(d.getTime()) ? null : format(d, WHEN);
 }
 
+/** What the member reads a batch by: its kilos, variety and harvest date ("12.5 kg · Arabica · Mar 05, 2025"). */
+export function batchSummary(batch: JsonObject): string {
+  const kilos = member(batch, 'kilos_harvested');
+  const variety = member(batch, 'variety');
+  const date = member(batch, 'harvest_date');
+  return [
+    kilos === null ? null : `${textOf(kilos)} kg`,
+    variety === null ? null : textOf(variety),
+    date === null ? null : DateUtilsHelper.formatFriendly(textOf(date)),
+  ]
+    .filter((part) => part !== null && part !== '')
+    .join(' · ');
+}
+
+function batchOf(action: QueuedAction): JsonObject | null {
+  const what = action.type === 'held' ? action.action : action;
+  return what.type === 'create' || what.type === 'update' ? what.batch : null;
+}
+
+/** A presenter that can also offer the online sign-in. */
+export interface PendingPresenter extends DialogPresenter {
+  /** True when the member chose "Sign in". */
+  offerSignIn(): Promise<boolean>;
+}
+
+export const pendingDialogs: PendingPresenter = {
+  ...dialogPresenter,
+  async offerSignIn() {
+    return (await presentDialog('Waiting for sign-in', SIGN_IN_TO_SEND, dialogLooks.signInOffer)) === true;
+  },
+};
+
 /** One queued action as the screen shows it. */
 export interface PendingRow {
   action: QueuedAction;
   index: number;
   title: string;
+  /** The batch's kilos, variety and date, for an added or edited batch. */
+  batch: string | null;
   /** The raw type of a change this app cannot send; null for one it can. */
   unknownType: string | null;
   saved: string | null;
@@ -55,7 +97,7 @@ export class _PendingChangesPageState extends ScreenState {
   _hasToken = true;
   private stop: (() => void) | null = null;
 
-  constructor(readonly _dialogs: DialogPresenter) {
+  constructor(readonly _dialogs: PendingPresenter) {
     super();
   }
 
@@ -95,10 +137,12 @@ export class _PendingChangesPageState extends ScreenState {
         const held = action.type === 'held';
         const what = held ? action.action : action;
         const sendable = what.type !== 'damaged';
+        const batch = batchOf(action);
         return {
           action,
           index,
           title: sendable ? describeAction(what, productions, farms) : 'Unknown change',
+          batch: batch === null ? null : batchSummary(batch) || null,
           unknownType: what.type === 'damaged' ? what.rawType : null,
           saved: when(action.savedAt),
           status: !sendable
@@ -119,8 +163,12 @@ export class _PendingChangesPageState extends ScreenState {
       const has = await hasToken();
       this.setState(() => (this._hasToken = has));
       const outcome = await replayQueue(this._box);
-      if (outcome === 'skipped' && this._queue.count() > 0 && this.mounted) {
+      if (!this.mounted) return;
+      if (outcome === 'skipped' && this._queue.count() > 0) {
         showSnackBar('No connection. Your changes stay saved and go when the phone is online.');
+      } else if (outcome === 'no-token') {
+        this.setState(() => (this._hasToken = false));
+        if (await this._dialogs.offerSignIn()) await signInOnline();
       }
     } catch (e) {
       log.warn('send now failed', { error: failureDetail(e) });
@@ -163,6 +211,7 @@ function QueueRow({ row, s }: { row: PendingRow; s: _PendingChangesPageState }):
       preset="note"
       title={row.title}
       lines={[
+        ...(row.batch !== null ? [row.batch] : []),
         ...(row.unknownType !== null ? [`Type: ${row.unknownType}`] : []),
         ...(row.saved !== null ? [`Saved ${row.saved}`] : []),
       ]}
@@ -216,7 +265,7 @@ function HistoryRow({ record }: { record: HistoryRecord }): ReactNode {
 }
 
 export function PendingChangesPage(): ReactNode {
-  const s = useScreenState(() => new _PendingChangesPageState(dialogPresenter));
+  const s = useScreenState(() => new _PendingChangesPageState(pendingDialogs));
   return (
     <View style={styles.page} testID="pending-changes">
       <ScreenHeader title="Pending changes" bold onBack={pop} />

@@ -287,9 +287,9 @@ export class _HarvestsPageState extends ScreenState {
 
   // ---- Actions ----
 
-  /** A yes-or-no question that cannot be dismissed by a tap outside it. */
-  async _confirmDialog(message: string, title: string): Promise<boolean> {
-    return (await this._dialogs.ask({ title, message })) === true;
+  /** A yes-or-no question that cannot be dismissed by a tap outside it; `focusCancel` puts the focus on "No". */
+  async _confirmDialog(message: string, title: string, focusCancel = false): Promise<boolean> {
+    return (await this._dialogs.ask({ title, message, focusCancel })) === true;
   }
 
   async _createPeriod(): Promise<void> {
@@ -323,7 +323,9 @@ export class _HarvestsPageState extends ScreenState {
   }
 
   async _completePeriod(productionId: number): Promise<void> {
-    if (!(await this._confirmDialog('Are you sure you want to complete this period?', 'Confirm'))) return;
+    // A completed period takes no more batches: an Enter pressed by habit must not complete it.
+    if (!(await this._confirmDialog('Are you sure you want to complete this period?', 'Confirm', true)))
+      return;
     try {
       const sent = await this._sendOrQueue(
         'Completion saved offline, will sync later',
