@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import { expect, test, type Locator, type Page } from './fixtures';
 import { DEMO_PASSWORD, memberEmail } from './env';
 import { offlineSignInReady, resetMember, signIn } from './helpers';
-import { batchesOf, card, ok, queueBatch, typeSignIn } from './offline_steps';
+import { batchesOf, card, iconFontLoaded, ok, queueBatch, typeSignIn } from './offline_steps';
 
 // Signed in offline without a token, then online again: one notice and the way to an online sign-in;
 // what is waiting, named at sign-out and at "Forget this device"; and the batch form's date field,
@@ -15,13 +15,6 @@ const OFFLINE_BANNER = 'OFFLINE MODE - changes will sync when online';
 
 async function openHarvests(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Harvests' }).click();
-}
-
-/** The icon font arrives when an icon is first laid out; let it come before the network goes. */
-async function iconFontLoaded(page: Page): Promise<void> {
-  expect(
-    await page.evaluate(async () => (await document.fonts.load('24px material')).length),
-  ).toBeGreaterThan(0);
 }
 
 /** What has the keyboard focus: its name, else its test id, else its text. */

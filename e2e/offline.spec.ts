@@ -2,7 +2,15 @@ import { expect, test, type Page } from './fixtures';
 
 import { DEMO_PASSWORD, memberEmail } from './env';
 import { offlineSignInReady, signIn, resetMember } from './helpers';
-import { batchesOf, card, ok, queueBatch, serviceUnreachable, typeSignIn } from './offline_steps';
+import {
+  batchesOf,
+  card,
+  iconFontLoaded,
+  ok,
+  queueBatch,
+  serviceUnreachable,
+  typeSignIn,
+} from './offline_steps';
 
 const SHOTS = 'test-results/offline';
 const PERIOD = '2025 Main Harvest (Kaldi Ridge Farm)';
@@ -10,13 +18,6 @@ const MISMATCH = 'Wrong e-mail or password. Offline sign-in uses the password of
 
 async function openHarvestsTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Harvests' }).click();
-}
-
-/** The icon font arrives when an icon is first laid out; let it come before the network goes. */
-async function iconFontLoaded(page: Page): Promise<void> {
-  expect(
-    await page.evaluate(async () => (await document.fonts.load('24px material')).length),
-  ).toBeGreaterThan(0);
 }
 
 test('signed in offline after a new run: the cached periods, a batch queued, and sent once the network is back', async ({

@@ -81,3 +81,10 @@ export async function queueBatch(page: Page, period: string, variety: string, ki
   await saveBatch(page, period, variety, kilos);
   await ok(page, 'Saved offline, will sync later');
 }
+
+/** The icon font arrives when an icon is first laid out; let it come before the network goes. */
+export async function iconFontLoaded(page: Page): Promise<void> {
+  expect(
+    await page.evaluate(async () => (await document.fonts.load('24px material')).length),
+  ).toBeGreaterThan(0);
+}
