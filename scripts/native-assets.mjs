@@ -14,15 +14,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import {
-  ICON_FONT,
-  ICON_GLYPHS,
-  TEXT_CHARACTERS,
-  TYPE_FACES,
-  iconNamesIn,
-  iconSources,
-  renderPicture,
-} from './web-assets.mjs';
+import { TEXT_CHARACTERS, TYPE_FACES, iconsInUse, renderPicture } from './web-assets.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(ROOT, 'assets', 'native', 'fonts');
@@ -41,13 +33,7 @@ async function subsets() {
       bytes: await subsetFont(ttf, TEXT_CHARACTERS, { targetFormat: 'truetype' }),
     });
   }
-  const glyphMap = JSON.parse(readFileSync(require.resolve(ICON_GLYPHS), 'utf8'));
-  const names = iconNamesIn(
-    iconSources().map((f) => readFileSync(f, 'utf8')),
-    glyphMap,
-  );
-  const ttf = readFileSync(require.resolve(ICON_FONT));
-  const text = names.map((n) => String.fromCodePoint(glyphMap[n])).join('');
+  const { ttf, text } = iconsInUse();
   made.push({
     name: 'MaterialIcons',
     from: ttf.length,

@@ -64,6 +64,17 @@ export function iconNamesIn(sources, glyphMap) {
 // passes on a name the icon font has), so their sources are read as well.
 const ICON_USERS = ['react-native-paper', 'react-native-paper-dates'];
 
+/** The whole icon font, the icons the sources name, and their characters: what each subset keeps. */
+export function iconsInUse() {
+  const glyphMap = JSON.parse(readFileSync(require.resolve(ICON_GLYPHS), 'utf8'));
+  const names = iconNamesIn(
+    iconSources().map((f) => readFileSync(f, 'utf8')),
+    glyphMap,
+  );
+  const ttf = readFileSync(require.resolve(ICON_FONT));
+  return { ttf, names, text: names.map((n) => String.fromCodePoint(glyphMap[n])).join('') };
+}
+
 export function iconSources() {
   return [
     ...sourceFiles(path.join(ROOT, 'src')),
@@ -101,13 +112,7 @@ async function fonts() {
     writeIfChanged(path.join(OUT, 'fonts', `${face.name}.woff2`), woff2);
     made.push(`${face.name} ${kib(ttf.length)} -> ${kib(woff2.length)}`);
   }
-  const glyphMap = JSON.parse(readFileSync(require.resolve(ICON_GLYPHS), 'utf8'));
-  const names = iconNamesIn(
-    iconSources().map((f) => readFileSync(f, 'utf8')),
-    glyphMap,
-  );
-  const ttf = readFileSync(require.resolve(ICON_FONT));
-  const text = names.map((n) => String.fromCodePoint(glyphMap[n])).join('');
+  const { ttf, names, text } = iconsInUse();
   const woff2 = await subsetFont(ttf, text, { targetFormat: 'woff2' });
   writeIfChanged(path.join(OUT, 'fonts', 'MaterialIcons.woff2'), woff2);
   made.push(`MaterialIcons (${names.length} icons) ${kib(ttf.length)} -> ${kib(woff2.length)}`);
