@@ -2,6 +2,7 @@ import { jsonObject, real, type JsonObject } from '../../platform/json';
 import { logger, type LogEntry } from '../../platform/logger';
 import { setSecureStore } from '../../platform/secure_store';
 import { TOKEN_KEY } from '../../platform/secure_store_types';
+import { failure } from '../../testing/failure';
 import { MemorySecureStore } from '../../testing/memory_secure_store';
 import { HANG_UP, ScriptServer, type RecordedRequest } from '../../testing/script_server';
 import { ConfigError } from '../config';
@@ -47,16 +48,6 @@ function only(): RecordedRequest {
 /** The headers the app set, in order, without the ones fetch adds on its own. */
 function appHeaders(r: RecordedRequest): [string, string][] {
   return r.rawHeaders.filter(([k, v]) => !fetchOwn.has(k + ': ' + v) && k.toLowerCase() !== 'content-length');
-}
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (e) {
-    if (e instanceof Error) return e;
-    throw new Error('rejected with a non-error: ' + String(e));
-  }
-  throw new Error('expected a failure, but the call succeeded');
 }
 
 let store: MemorySecureStore;
