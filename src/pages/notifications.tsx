@@ -3,17 +3,13 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../platform/json';
-import { logger } from '../platform/logger';
 import { pop } from '../platform/navigation';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { brownSwatch, colors, fontSizes, spacing } from '../platform/theme';
-import { failureDetail } from '../services/errors';
 import { Button } from '../widgets/button';
 import { NotificationRow } from '../widgets/notification_row';
 import { ScreenHeader } from '../widgets/screen_header';
-import { _formatDate, isUnread, markRead, onRecordsChanged } from '../widgets/notif/records';
-
-const log = logger.for('notifications');
+import { _formatDate, markTapped, onRecordsChanged } from '../widgets/notif/records';
 
 /** How many more records each "Load more" shows. */
 const PAGE_SIZE = 20;
@@ -50,16 +46,9 @@ class _AllNotificationsPageState extends ScreenState {
     });
   };
 
-  readonly _onNotificationTap = async (record: JsonObject): Promise<void> => {
-    if (!isUnread(record)) return;
-    try {
-      // The record is shared, so a mark that returns after this screen closed still reaches the bell.
-      await markRead(record);
-      this.setState();
-    } catch (e) {
-      log.warn('could not mark a notification as read', { error: failureDetail(e) });
-    }
-  };
+  // The record is shared, so a mark that returns after this screen closed still reaches the bell.
+  readonly _onNotificationTap = (record: JsonObject): Promise<void> =>
+    markTapped(record, () => this.setState());
 
   readonly _formatDate = _formatDate;
 }

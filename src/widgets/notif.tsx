@@ -21,7 +21,7 @@ import {
   idOf,
   isUnread,
   localIsoNow,
-  markRead,
+  markTapped,
   onRecordsChanged,
   recordsChanged,
   unreadCount,
@@ -78,15 +78,8 @@ export class _NotificationIconState extends ScreenState {
   };
 
   /** A tap on an entry: an unread record is marked, and read on the device whatever the service says. */
-  readonly _onNotificationTap = async (record: JsonObject): Promise<void> => {
-    if (!isUnread(record)) return;
-    try {
-      await markRead(record);
-      this.setState();
-    } catch (e) {
-      log.warn('could not mark a notification as read', { error: failureDetail(e) });
-    }
-  };
+  readonly _onNotificationTap = (record: JsonObject): Promise<void> =>
+    markTapped(record, () => this.setState());
 
   /**
    * Marks the unread records one after another. Only when every mark has returned are all records set

@@ -8,9 +8,12 @@ import {
   type JsonValue,
 } from '../../platform/json';
 import * as notificationsApi from '../../services/api/notifications';
-import { ShapeError } from '../../services/errors';
+import { failureDetail, ShapeError } from '../../services/errors';
 import { formatNotificationDate } from '../../utils/date_utils';
 import { createEmitter } from '../../platform/emitter';
+import { logger } from '../../platform/logger';
+
+const log = logger.for('notifications');
 
 // The notification records are shared by the bell and the full list, by reference: what one side
 // changes in a record, the other shows.
@@ -85,4 +88,18 @@ export async function markRead(record: JsonObject): Promise<void> {
   await notificationsApi.markNotificationAsRead(idOf(record));
   setMember(record, 'read_at', localIsoNow());
   recordsChanged();
+}
+
+/**
+ * A tap on an entry, in the bell or the full list: an unread record is marked, then `redraw` runs; a
+ * mark that fails leaves it unread, and is logged.
+ */
+export async function markTapped(record: JsonObject, redraw: () => void): Promise<void> {
+  if (!isUnread(record)) return;
+  try {
+    await markRead(record);
+    redraw();
+  } catch (e) {
+    log.warn('could not mark a notification as read', { error: failureDetail(e) });
+  }
 }
