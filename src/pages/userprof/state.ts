@@ -41,7 +41,8 @@ export class _UserProfilePageState extends ScreenState implements ProfileScreen 
 
   /**
    * Loads the profile, then the membership record, and shows both together; a failure of either shows
-   * the copy kept on this device, with its time, else its text and keeps what was shown before. A reload leaves the current content up meanwhile.
+   * the copy kept on this device, with its time, else its text, and keeps what was shown before. A
+   * reload leaves the current content up meanwhile.
    */
   async _loadProfile(): Promise<void> {
     const result = await this._records.reload('service-first');
