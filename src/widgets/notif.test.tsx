@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { advance, openHome, settle, useScreenTestEnv } from '../testing/screen_steps';
+import { advance, clientIdle, openHome, settle, useScreenTestEnv } from '../testing/screen_steps';
 import type { JsonObject } from '../platform/json';
 import { pushScreen } from '../platform/layers';
 import { json } from '../testing/script_server';
@@ -43,10 +43,12 @@ async function openBell(): Promise<void> {
   await settle(() => screen.queryByTestId('notifications-loading') === null);
 }
 
-async function homeWith(list: unknown): Promise<void> {
+/** Opens home on `list` and waits until the bell has read the answer, not only asked for it. */
+async function homeWith(list: ReturnType<typeof note>[]): Promise<void> {
   server.on('GET', LIST, json(200, { data: list }));
   await openHome(server);
-  await settle(() => server.requests.length > 0);
+  const unread = list.some((n) => n.read_at === null);
+  await settle(() => server.requests.length > 0 && clientIdle() && (!unread || badge() !== null));
 }
 
 describe('bell and drop-down', () => {
