@@ -39,8 +39,9 @@ export interface DevServerOptions {
   publicOrigin?: string;
   /**
    * For the end-to-end tests alone: `POST /public/api/test/reset` with `{ "email": … }` puts that
-   * member's records back to the seed. Off unless set (DEVSERVER_TEST_RESET=1, which `npm start`
-   * never sets); off, the route does not exist.
+   * member's records back to the seed, and `POST /public/api/test/members` with `{ "from", "to" }`
+   * adds more members like member1 … (routes/test_reset.ts). Off unless set (DEVSERVER_TEST_RESET=1,
+   * which `npm start` never sets); off, the routes do not exist.
    */
   testReset?: boolean;
 }
@@ -94,8 +95,16 @@ function statusOf(error: FastifyError): number {
 
 export async function buildApp(
   db: Db,
-  opts: { corsOrigins?: readonly string[]; log?: boolean; publicOrigin?: string; testReset?: boolean } = {},
+  opts: {
+    corsOrigins?: readonly string[];
+    log?: boolean;
+    publicOrigin?: string;
+    testReset?: boolean;
+    /** How the test route adds members; by default with the demo password. */
+    extraMembers?: ExtraMembers;
+  } = {},
 ): Promise<FastifyInstance> {
+  const ensureMembers = opts.extraMembers ?? extraMembersOf(db, DEMO_PASSWORD);
   const extraOrigins = new Set((opts.corsOrigins ?? []).map(normaliseOrigin));
   const configuredOrigin = opts.publicOrigin === undefined ? undefined : normaliseOrigin(opts.publicOrigin);
   // Never from the request's Host header: anyone can send one, and the answer would point the app at it.
@@ -191,7 +200,7 @@ export async function buildApp(
   await app.register(
     async (scope) => {
       registerPublicRoutes(scope, db);
-      if (opts.testReset) registerTestResetRoute(scope, db);
+      if (opts.testReset) registerTestResetRoute(scope, db, ensureMembers);
     },
     { prefix: '/public/api' },
   );
@@ -209,6 +218,30 @@ export async function buildApp(
     { prefix: '/public/api' },
   );
   return app;
+}
+
+/**
+ * Makes sure of members member<from> … member<to>, each with `password` (its own salt) and, when new,
+ * the seed records; those made already in this run are left as they are. Hashed in parallel, inserted
+ * in order so that ids are stable; one call at a time.
+ */
+type ExtraMembers = (from: number, to: number) => Promise<void>;
+
+function extraMembersOf(db: Db, password: string): ExtraMembers {
+  let queue: Promise<unknown> = Promise.resolve();
+  const made = new Set<number>();
+  return (from, to) => {
+    const run = queue.then(async () => {
+      const numbers = Array.from({ length: to - from + 1 }, (_, i) => from + i).filter((n) => !made.has(n));
+      const hashes = await Promise.all(numbers.map(() => hashPassword(password)));
+      numbers.forEach((n, i) => {
+        ensureMember(db, extraMemberEmail(n), hashes[i], `Member ${n}`);
+        made.add(n);
+      });
+    });
+    queue = run.catch(() => undefined);
+    return run;
+  };
 }
 
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
@@ -234,17 +267,16 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   let app: FastifyInstance | null = null;
   try {
     db = openDatabase(dbPath);
-    const members: [string, string][] = [[demoEmail, 'Demo Farmer']];
-    for (let n = 1; n <= extra; n++) members.push([extraMemberEmail(n), `Member ${n}`]);
-    // Hash in parallel (each member its own salt), then insert in order so ids are stable.
-    const hashes = await Promise.all(members.map(() => hashPassword(password)));
-    members.forEach(([email, name], i) => ensureMember(db as Db, email, hashes[i], name));
+    ensureMember(db, demoEmail, await hashPassword(password), 'Demo Farmer');
+    const extraMembers = extraMembersOf(db, password);
+    if (extra > 0) await extraMembers(1, extra);
 
     app = await buildApp(db, {
       corsOrigins: opts.corsOrigins,
       log: opts.log,
       publicOrigin: opts.publicOrigin,
       testReset: opts.testReset,
+      extraMembers,
     });
     await app.listen({ host, port });
     const actualPort = (app.server.address() as AddressInfo).port;
@@ -257,7 +289,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       baseUrl: `${url}/public`,
       port: actualPort,
       dbPath,
-      memberEmails: members.map(([email]) => email),
+      memberEmails: [demoEmail, ...Array.from({ length: extra }, (_, i) => extraMemberEmail(i + 1))],
       close: () =>
         (closing ??= (async () => {
           await openedApp.close();

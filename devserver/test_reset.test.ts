@@ -49,6 +49,32 @@ describe('with DEVSERVER_TEST_RESET', () => {
     expect(await unread(c, b)).toBe(0);
   });
 
+  test('adds members after the extra ones, signed in with the demo password and given the seed', async () => {
+    const res = await c.call('POST', '/test/members', { body: { from: 3, to: 4 } });
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual({ status: 'ready', from: 3, to: 4 });
+    const token = await c.login(extraMemberEmail(4));
+    expect(await unread(c, token)).toBe(SEED.unreadNotifications);
+    expect(await farms(c, token)).toHaveLength((await farms(c, await c.login(extraMemberEmail(1)))).length);
+    // Asked again, for a range that overlaps, nothing already there changes.
+    await markAllRead(c, token);
+    expect((await c.call('POST', '/test/members', { body: { from: 2, to: 5 } })).status).toBe(200);
+    expect(await unread(c, token)).toBe(0);
+    expect(await unread(c, await c.login(extraMemberEmail(5)))).toBe(SEED.unreadNotifications);
+  });
+
+  test.each([
+    ['no range', {}],
+    ['from after to', { from: 5, to: 4 }],
+    ['from 0', { from: 0, to: 2 }],
+    ['not whole', { from: 1.5, to: 2 }],
+    ['text', { from: '1', to: '2' }],
+    ['too many at once', { from: 1, to: 501 }],
+    ['too high', { from: 10_000, to: 10_001 }],
+  ])('a range of members with %s is 422', async (_, body) => {
+    expect((await c.call('POST', '/test/members', { body })).status).toBe(422);
+  });
+
   test('an unknown member is 404, a missing e-mail 422', async () => {
     expect((await c.call('POST', '/test/reset', { body: { email: 'nobody@orvalen.test' } })).status).toBe(
       404,
@@ -57,11 +83,12 @@ describe('with DEVSERVER_TEST_RESET', () => {
   });
 });
 
-test('without the setting there is no reset route', async () => {
+test('without the setting there is no reset route, nor one that adds members', async () => {
   const c = await startTestServer({ extraMembers: 1 });
   try {
     const res = await c.call('POST', '/test/reset', { body: { email: extraMemberEmail(1) } });
     expect(res.status).toBe(404);
+    expect((await c.call('POST', '/test/members', { body: { from: 2, to: 2 } })).status).toBe(404);
   } finally {
     await c.server.close();
   }

@@ -6,7 +6,7 @@ import { signIn } from './helpers';
 
 // The screens as the browser's accessibility checker sees them: nothing of "critical" or "serious"
 // impact, except the findings named here with their reason. Member 13 (nothing here changes data).
-const EMAIL = memberEmail(13);
+const email = () => memberEmail(13);
 
 const WAIVED: { rule: string; elements: string; reason: string }[] = [
   {
@@ -46,7 +46,7 @@ test('sign-in, home, Harvests with the batch form, Trainings and profile pass th
   await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
   expect(await findings(page), 'sign-in').toEqual([]);
 
-  await signIn(page, EMAIL);
+  await signIn(page, email());
   await expect(page.getByTestId('notification-badge')).toBeVisible();
   expect(await findings(page), 'home').toEqual([]);
 
@@ -83,7 +83,7 @@ test('sign-in, home, Harvests with the batch form, Trainings and profile pass th
 });
 
 test('the bell is named with the count it shows, and a dialog backdrop is no Tab stop', async ({ page }) => {
-  await signIn(page, EMAIL);
+  await signIn(page, email());
   const badge = await page.getByTestId('notification-badge').innerText();
   await expect(page.getByRole('button', { name: `Notifications, ${badge} unread` })).toBeVisible();
   await page.getByRole('button', { name: 'Menu' }).click();

@@ -11,7 +11,7 @@ import { batchCount, service } from './harvest_steps';
 
 // A phone that held boxes from before each member had boxes of their own: the queued batch found in
 // the plain-named "harvests" box waits, held, in the member's Pending changes until they send it.
-const EMAIL = memberEmail(16);
+const email = () => memberEmail(16);
 const HELD = 'Saved on this phone before the update – check and send';
 const WRITES =
   /\/api\/productions\/\d+\/(batches|status)$|\/api\/batches\/\d+$|\/api\/farms\/\d+\/productions$/;
@@ -68,8 +68,8 @@ async function openPending(page: Page): Promise<void> {
 test('a batch queued before the update is held for the member who signs in, and "Send" sends it once with their token', async ({
   page,
 }) => {
-  await resetMember(EMAIL);
-  const before = await service(EMAIL);
+  await resetMember(email());
+  const before = await service(email());
   const period = before.productions.find((p) => p.period_status === 'ongoing')!;
   await putBoxFile(page, earlierHarvestsBox(period.productionID));
 
@@ -80,7 +80,7 @@ test('a batch queued before the update is held for the member who signs in, and 
       writes.push({ url: r.url(), ownToken: r.headers().authorization === `Bearer ${tokens.at(-1)}` });
   });
 
-  await signIn(page, EMAIL);
+  await signIn(page, email());
   await openPending(page);
   const row = page.getByTestId('pending-row-0');
   await expect(row).toContainText(`Add batch to ${period.period}`);
@@ -89,7 +89,7 @@ test('a batch queued before the update is held for the member who signs in, and 
 
   // A reload (and the sign-in after it, with its replay) leaves it held and unsent.
   await page.reload();
-  await signIn(page, EMAIL);
+  await signIn(page, email());
   await openPending(page);
   await expect(row).toContainText(HELD);
   await expect(page.getByTestId(/^pending-row-\d+$/)).toHaveCount(1);
@@ -100,7 +100,7 @@ test('a batch queued before the update is held for the member who signs in, and 
   expect(writes).toEqual([
     { url: `${SERVICE_URL}/api/productions/${period.productionID}/batches`, ownToken: true },
   ]);
-  const after = await service(EMAIL);
+  const after = await service(email());
   expect(batchCount(after.productions)).toBe(batchCount(before.productions) + 1);
   expect(after.productions.find((p) => p.productionID === period.productionID)?.batches).toContainEqual(
     expect.objectContaining({ variety: 'Robusta', kilos_harvested: 9.5, harvest_date: '2025-03-04' }),

@@ -8,7 +8,7 @@ import { batchesOf, card, ok, saveBatch, typeSignIn } from './offline_steps';
 // stopped (every call refused) or stalled (calls taken and never answered).
 
 const PERIOD = '2025 Main Harvest (Kaldi Ridge Farm)';
-const email = memberEmail(8);
+const email = () => memberEmail(8);
 
 /** Every call to the member service is refused, as by a service that is not running. */
 async function serviceStopped(page: Page): Promise<() => Promise<void>> {
@@ -38,16 +38,16 @@ async function networkBlip(page: Page): Promise<void> {
 }
 
 test.beforeEach(async () => {
-  await resetMember(email);
+  await resetMember(email());
 });
 
 test('with the service stopped and the browser online, a new batch is queued and sent once it is back', async ({
   page,
 }) => {
-  await signIn(page, email);
+  await signIn(page, email());
   await openHarvests(page);
   await expect(card(page, PERIOD)).toBeVisible();
-  const before = await batchesOf(email, 'Liberica', 7.25);
+  const before = await batchesOf(email(), 'Liberica', 7.25);
 
   const started = await serviceStopped(page);
   await saveBatch(page, PERIOD, 'Liberica', '7.25');
@@ -58,7 +58,7 @@ test('with the service stopped and the browser online, a new batch is queued and
   await started();
   await networkBlip(page);
   await expect(page.getByTestId('pending-badge')).toHaveCount(0);
-  await expect.poll(() => batchesOf(email, 'Liberica', 7.25)).toBe(before + 1);
+  await expect.poll(() => batchesOf(email(), 'Liberica', 7.25)).toBe(before + 1);
 
   // With nothing waiting, the menu panel still opens the screen and its sync history.
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -70,7 +70,7 @@ test('with the service stopped and the browser online, a new batch is queued and
 test('signed in offline with the service stopped, a save is queued for the member, waiting for sign-in', async ({
   page,
 }) => {
-  await signIn(page, email);
+  await signIn(page, email());
   await openHarvests(page);
   await expect(card(page, PERIOD)).toBeVisible();
   await offlineSignInReady(page);
@@ -81,7 +81,7 @@ test('signed in offline with the service stopped, a save is queued for the membe
   await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
 
   await serviceStopped(page);
-  await typeSignIn(page, email, DEMO_PASSWORD);
+  await typeSignIn(page, email(), DEMO_PASSWORD);
   // The browser is online: the one notice asks for an online sign-in.
   await expect(
     page.getByText('Signed in offline – sign in online to send your changes', { exact: true }),
@@ -100,16 +100,16 @@ test('a stalled sign-in falls back to the offline sign-in, and a stalled save is
 }) => {
   // Waits out the app's real deadlines: 15 s for the sign-in, 20 s for the save.
   test.setTimeout(120_000);
-  await signIn(page, email);
+  await signIn(page, email());
   await openHarvests(page);
   await expect(card(page, PERIOD)).toBeVisible();
-  const before = await batchesOf(email, 'Liberica', 4.75);
+  const before = await batchesOf(email(), 'Liberica', 4.75);
   await offlineSignInReady(page);
 
   await page.reload();
   await serviceStalled(page, /./);
   const signInAt = Date.now();
-  await typeSignIn(page, email, DEMO_PASSWORD);
+  await typeSignIn(page, email(), DEMO_PASSWORD);
   await expect(page.getByText('Signed in offline', { exact: true })).toBeVisible({ timeout: 30_000 });
   const signInTook = Date.now() - signInAt;
 
@@ -138,5 +138,5 @@ test('a stalled sign-in falls back to the offline sign-in, and a stalled save is
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   await networkBlip(page);
   await expect(page.getByTestId('pending-badge')).toHaveCount(0, { timeout: 20_000 });
-  await expect.poll(() => batchesOf(email, 'Liberica', 4.75)).toBe(before + 1);
+  await expect.poll(() => batchesOf(email(), 'Liberica', 4.75)).toBe(before + 1);
 });

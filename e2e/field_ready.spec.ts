@@ -9,7 +9,7 @@ import { card, ok, typeSignIn } from './offline_steps';
 
 test.use({ serviceWorkers: 'allow' });
 
-const email = memberEmail(26);
+const email = () => memberEmail(26);
 const PERIOD = '2025 Main Harvest (Kaldi Ridge Farm)';
 const SAVED = /^Saved [A-Z][a-z]{2} \d{1,2}, \d{4} · \d{1,2}:\d{2} [AP]M$/;
 
@@ -22,7 +22,7 @@ async function pictures(page: Page): Promise<{ all: number; failed: number }> {
 }
 
 test.beforeEach(async () => {
-  await resetMember(email);
+  await resetMember(email());
 });
 
 test('a new device signed in online, then offline: every screen shows its saved copy', async ({
@@ -43,7 +43,7 @@ test('a new device signed in online, then offline: every screen shows its saved 
       if (seen.ready === undefined && text.includes('Ready offline ·')) seen.ready = performance.now();
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
-  await typeSignIn(page, email, DEMO_PASSWORD);
+  await typeSignIn(page, email(), DEMO_PASSWORD);
   // The home screen does not wait for the copies.
   await expect(page.getByText('Welcome back 👋').first()).toBeVisible();
   await expect(page.getByTestId('offline-readiness')).toHaveText(/^Ready offline · \d{1,2}:\d{2} [AP]M$/, {
@@ -118,14 +118,14 @@ test('a new device signed in online, then offline: every screen shows its saved 
   await page.getByRole('button', { name: 'My Profile' }).click();
   await expect(page.getByTestId('card-User Details')).toBeVisible();
   await expect(page.getByTestId('card-Farm Profile')).toBeVisible();
-  await expect(page.getByTestId('row-Email')).toContainText(email);
+  await expect(page.getByTestId('row-Email')).toContainText(email());
   await expect(page.getByTestId('saved-copy')).toHaveText(SAVED);
   await expect(page.getByText(/Exception|Error/)).toHaveCount(0);
 
   // The next morning, still without network: the app starts from the worker, the member signs in on
   // this device, and the copies are there.
   await page.reload();
-  await typeSignIn(page, email, DEMO_PASSWORD);
+  await typeSignIn(page, email(), DEMO_PASSWORD);
   await expect(page.getByText('Welcome back 👋').first()).toBeVisible();
   await page.getByRole('tab', { name: 'QR Code' }).click();
   await expect(page.getByTestId('qr-code')).toBeVisible();

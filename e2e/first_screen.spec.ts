@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 import { DEMO_PASSWORD, memberEmail } from './env';
 
 // The first screen is drawn before the navigator's code has arrived. Member 13 (nothing here changes data).
-const EMAIL = memberEmail(13);
+const email = () => memberEmail(13);
 const NAVIGATOR = '**/_expo/static/js/web/navigator-*.js';
 
 test('the navigator fetched ahead of time, then at sign-in, then on "Retry" after failures', async ({
@@ -17,11 +17,11 @@ test('the navigator fetched ahead of time, then at sign-in, then on "Retry" afte
     else await route.continue();
   });
   await page.goto('/');
-  await page.getByRole('textbox', { name: 'Email' }).fill(EMAIL);
+  await page.getByRole('textbox', { name: 'Email' }).fill(email());
   await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
   await expect.poll(() => asked).toBe(1);
   // The failed fetch in the background changed nothing on screen: what was typed is still there.
-  await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(EMAIL);
+  await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(email());
   await expect(page.getByText(/could not be loaded/)).toHaveCount(0);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(

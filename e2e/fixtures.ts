@@ -3,6 +3,8 @@
 // console errors, and the test fails at its end if there was any.
 import { expect, test as base, type BrowserContext } from '@playwright/test';
 
+import { runMembersReady } from './helpers';
+
 export { expect };
 export type { BrowserContext, Locator, Page } from '@playwright/test';
 
@@ -36,7 +38,16 @@ export async function watchPolicyViolations(context: BrowserContext): Promise<st
   return violations;
 }
 
-export const test = base.extend({
+export const test = base.extend<{ runMembers: void }>({
+  runMembers: [
+    // Playwright reads a fixture's needs from its first parameter, which must be a pattern: none here.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      await runMembersReady();
+      await provide();
+    },
+    { auto: true },
+  ],
   context: async ({ context }, provide) => {
     const violations = await watchPolicyViolations(context);
     await provide(context);

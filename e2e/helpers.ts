@@ -1,6 +1,6 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-import { DEMO_PASSWORD, SERVICE_URL } from './env';
+import { DEMO_PASSWORD, EXTRA_MEMBERS, SERVICE_URL } from './env';
 
 /** Signs in from the first screen and waits for the home screen. */
 export async function signIn(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
@@ -11,11 +11,39 @@ export async function signIn(page: Page, email: string, password = DEMO_PASSWORD
   await expect(page.getByText('Welcome back 👋').first()).toBeVisible();
 }
 
+const membersOfRun = new Map<number, Promise<void>>();
+
+/**
+ * Adds the members of this run of the test (`memberEmail`) to the service, once per worker; the first
+ * run's are there from the start. Every test waits for it (e2e/fixtures.ts), and so does `resetMember`,
+ * which a `beforeAll` may call before any test has begun.
+ */
+export function runMembersReady(): Promise<void> {
+  const repeat = test.info().repeatEachIndex;
+  if (repeat === 0) return Promise.resolve();
+  let ready = membersOfRun.get(repeat);
+  if (!ready) {
+    ready = fetch(`${SERVICE_URL}/api/test/members`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ from: repeat * EXTRA_MEMBERS + 1, to: (repeat + 1) * EXTRA_MEMBERS }),
+    }).then(async (res) => {
+      const text = await res.text();
+      if (res.status !== 200)
+        throw new Error(`adding the members of run ${repeat} answered ${res.status}: ${text}`);
+    });
+    ready.catch(() => membersOfRun.delete(repeat));
+    membersOfRun.set(repeat, ready);
+  }
+  return ready;
+}
+
 /**
  * Puts a member's records on the dev member service back to the seed (its test-only reset, which
  * Playwright's config turns on), so a spec that changes data starts from the same records every run.
  */
 export async function resetMember(email: string): Promise<void> {
+  await runMembersReady();
   const res = await fetch(`${SERVICE_URL}/api/test/reset`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

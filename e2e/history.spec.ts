@@ -5,7 +5,7 @@ import { signIn } from './helpers';
 
 // The browser's back and forward as the phone's back action: the top layer first, then the screen,
 // and out of the page only from the first screen. Member 13 (nothing here changes data).
-const EMAIL = memberEmail(13);
+const email = () => memberEmail(13);
 
 const greeting = (page: Page) => page.getByText('Welcome back 👋');
 const signInHeading = (page: Page) => page.getByRole('heading', { name: 'Sign In' });
@@ -26,7 +26,7 @@ async function openPanel(page: Page): Promise<void> {
 test('back closes the drop-down, the panel and a dialog one at a time, then leaves from the first screen', async ({
   page,
 }) => {
-  await signIn(page, EMAIL);
+  await signIn(page, email());
   await expect.poll(() => depth(page)).toBe(0);
 
   // The full list over the drop-down: back shows the drop-down again, and forward does not reopen the list.
@@ -79,7 +79,7 @@ test('back closes the drop-down, the panel and a dialog one at a time, then leav
 });
 
 test('after sign-out neither back nor forward shows a member screen', async ({ page }) => {
-  await signIn(page, EMAIL);
+  await signIn(page, email());
   await openPanel(page);
   await page.getByRole('button', { name: 'My Profile' }).click();
   await expect(profile(page)).toBeVisible();
@@ -108,7 +108,7 @@ test('after sign-out neither back nor forward shows a member screen', async ({ p
 });
 
 test('a question that must be answered stays on back', async ({ page }) => {
-  await signIn(page, EMAIL);
+  await signIn(page, email());
   await page.getByRole('tab', { name: 'Harvests' }).click();
   const fly = page.getByTestId(/^period-card-\d+$/).filter({ hasText: '2025 Fly Crop ()' });
   await fly.getByRole('button', { name: '2025 Fly Crop ()' }).click();
@@ -126,7 +126,7 @@ test('a question that must be answered stays on back', async ({ page }) => {
 test('a reload starts at sign-in, and a load of "/create" opens the create-account screen', async ({
   page,
 }) => {
-  await signIn(page, EMAIL);
+  await signIn(page, email());
   await openPanel(page);
   await page.getByRole('button', { name: 'My Profile' }).click();
   await expect(page).toHaveURL(/\/user$/);

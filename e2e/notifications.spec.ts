@@ -20,13 +20,13 @@ async function openBell(page: Page): Promise<void> {
 
 test.describe('member 2', () => {
   test.describe.configure({ mode: 'serial' });
-  const EMAIL = memberEmail(2);
-  test.beforeAll(() => resetMember(EMAIL));
+  const email = () => memberEmail(2);
+  test.beforeAll(() => resetMember(email()));
 
   test('the badge shows the unread count, and the drop-down the first 4 entries and "View all"', async ({
     page,
   }) => {
-    await signIn(page, EMAIL);
+    await signIn(page, email());
     await expect(badge(page)).toHaveText(String(SEED.unreadNotifications));
     expect(SEED.unreadNotifications).toBe(17);
     await openBell(page);
@@ -57,7 +57,7 @@ test.describe('member 2', () => {
   test('Enter and Tab in one burst, on a CPU slowed 4×: the focus is on "Mark all as read"', async ({
     page,
   }) => {
-    await signIn(page, EMAIL);
+    await signIn(page, email());
     await expect(badge(page)).toHaveText(String(SEED.unreadNotifications));
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -75,7 +75,7 @@ test.describe('member 2', () => {
   });
 
   test('the full list shows 20, then 40, then all entries and no "Load more"', async ({ page }) => {
-    await signIn(page, EMAIL);
+    await signIn(page, email());
     await openBell(page);
     await page.getByRole('button', { name: 'View all' }).click();
     await expect(page.getByText('All Notifications')).toBeVisible();
@@ -94,7 +94,7 @@ test.describe('member 2', () => {
   test('a tap turns an entry read in the list and in the drop-down, and the badge drops', async ({
     page,
   }) => {
-    await signIn(page, EMAIL);
+    await signIn(page, email());
     await expect(badge(page)).toHaveText('17');
     await openBell(page);
     // In the drop-down: the first entry.
@@ -122,11 +122,11 @@ test.describe('member 2', () => {
 });
 
 test.describe('member 3', () => {
-  const EMAIL = memberEmail(3);
-  test.beforeAll(() => resetMember(EMAIL));
+  const email = () => memberEmail(3);
+  test.beforeAll(() => resetMember(email()));
 
   test('"Mark all as read" clears the badge, here and on the service', async ({ page }) => {
-    await signIn(page, EMAIL);
+    await signIn(page, email());
     await expect(badge(page)).toHaveText('17');
     await openBell(page);
     await page.getByRole('button', { name: 'Mark all as read' }).click();

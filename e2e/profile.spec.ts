@@ -38,13 +38,13 @@ const field = (page: Page, label: string) => page.getByTestId(`field-${label}`);
 
 test.describe('member 12: picture and personal profile', () => {
   test.describe.configure({ mode: 'serial' });
-  const EMAIL = memberEmail(12);
-  test.beforeAll(() => resetMember(EMAIL));
+  const email = () => memberEmail(12);
+  test.beforeAll(() => resetMember(email()));
 
   test('both cards from the service, with the picture the service serves', async ({ page }) => {
-    await openProfile(page, EMAIL);
+    await openProfile(page, email());
     await expect(page.getByTestId('card-Farm Profile')).toBeVisible();
-    await expect(row(page, 'Email')).toHaveText(`Email:${EMAIL}`);
+    await expect(row(page, 'Email')).toHaveText(`Email:${email()}`);
     await expect(row(page, 'Farmer Code')).toHaveText(/^Farmer Code:ORV-\d{4}$/);
     await expect(row(page, 'Full Name')).toHaveText('Full Name:Maria Santos Dela Cruz');
     await expect(row(page, 'Hectares')).toHaveText('Hectares:2.5');
@@ -59,7 +59,7 @@ test.describe('member 12: picture and personal profile', () => {
   test('an edit-profile save is shown after the reload; the chosen region travels with its closing space', async ({
     page,
   }) => {
-    await openProfile(page, EMAIL);
+    await openProfile(page, email());
     await page.getByRole('button', { name: 'Edit User Details' }).click();
     const sheet = page.getByTestId('edit-profile-sheet');
     await expect(sheet.getByText('Edit Profile', { exact: true })).toBeVisible();
@@ -79,24 +79,24 @@ test.describe('member 12: picture and personal profile', () => {
     await reload;
     await expect(row(page, 'Full Name')).toHaveText('Full Name:Mariela Santos Dela Cruz');
     await expect(page.getByTestId('profile-name')).toHaveText('Mariela Dela Cruz');
-    const stored = await service(EMAIL, '/profile');
+    const stored = await service(email(), '/profile');
     expect(stored.json.data.user.profile.address.region).toBe('Cagayan Valley (Region II) ');
   });
 });
 
 test.describe('member 11: farm profile', () => {
   test.describe.configure({ mode: 'serial' });
-  const EMAIL = memberEmail(11);
-  test.beforeAll(() => resetMember(EMAIL));
+  const email = () => memberEmail(11);
+  test.beforeAll(() => resetMember(email()));
 
   async function openFarmSheet(page: Page): Promise<void> {
-    await openProfile(page, EMAIL);
+    await openProfile(page, email());
     await page.getByRole('button', { name: 'Edit Farm Profile' }).click();
     await expect(page.getByTestId('edit-farm-sheet')).toBeVisible();
   }
 
   test('no picture shows the centre logo', async ({ page }) => {
-    await openProfile(page, EMAIL);
+    await openProfile(page, email());
     await expect(page.getByTestId('avatar-logo')).toBeVisible();
   });
 
@@ -113,7 +113,7 @@ test.describe('member 11: farm profile', () => {
     await expect(page.getByText('Enter a whole number')).toBeVisible();
     expect(puts).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/farm-slip.png` });
-    expect((await service(EMAIL, '/membership')).json.data.years_in_farming).toBe(12);
+    expect((await service(email(), '/membership')).json.data.years_in_farming).toBe(12);
   });
 
   test('a refused save keeps the sheet open with the failure text and the edits', async ({ page }) => {
@@ -137,7 +137,7 @@ test.describe('member 11: farm profile', () => {
     await page.getByRole('button', { name: 'Ok' }).click();
     await expect(row(page, 'Hectares')).toHaveText('Hectares:2.0');
     await expect(row(page, 'Years in Farming')).toHaveText('Years in Farming:12');
-    expect((await service(EMAIL, '/membership')).text).toContain('"number_of_hectares":2.0');
+    expect((await service(email(), '/membership')).text).toContain('"number_of_hectares":2.0');
   });
 
   test('the sheet closes on a tap above it and on a drag down its handle, saving nothing', async ({
@@ -156,6 +156,6 @@ test.describe('member 11: farm profile', () => {
     await page.screenshot({ path: `${SHOTS}/dragging.png` });
     await page.mouse.up();
     await expect(page.getByTestId('edit-farm-sheet')).toHaveCount(0);
-    expect((await service(EMAIL, '/membership')).json.data.coffee_variety).toBe('Arabica, Robusta');
+    expect((await service(email(), '/membership')).json.data.coffee_variety).toBe('Arabica, Robusta');
   });
 });

@@ -7,14 +7,14 @@ import { signIn } from './helpers';
 // The QR Code tab in the browser: the member's own code from the dev member service, the placeholder
 // when the service cannot be reached, and the hostile corpus served in place of the service's answer.
 const SHOTS = 'test-results/qr';
-const EMAIL = memberEmail(12);
+const email = () => memberEmail(12);
 const QR_CALL = `${SERVICE_URL}/api/qrcode`;
 
 async function serviceSvg(): Promise<string> {
   const login = await fetch(`${SERVICE_URL}/api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: DEMO_PASSWORD }),
+    body: JSON.stringify({ email: email(), password: DEMO_PASSWORD }),
   });
   const { token } = (await login.json()) as { token: string };
   const res = await fetch(QR_CALL, {
@@ -42,7 +42,7 @@ test('the tab shows the member’s own code, and the kept one with its date once
   page,
   browser,
 }) => {
-  await signIn(page, EMAIL);
+  await signIn(page, email());
   await showQrTab(page);
   await expect(code(page)).toBeVisible();
   const svg = (await serviceSvg()).trim();
@@ -71,7 +71,7 @@ test('the tab shows the member’s own code, and the kept one with its date once
   const other = await browser.newContext({ baseURL: WEB_URL });
   const fresh = await other.newPage();
   await fresh.route(QR_CALL, (route) => route.abort('connectionrefused'));
-  await signIn(fresh, EMAIL);
+  await signIn(fresh, email());
   await showQrTab(fresh);
   await expect(placeholder(fresh)).toBeVisible();
   await expect(code(fresh)).toHaveCount(0);
@@ -80,7 +80,7 @@ test('the tab shows the member’s own code, and the kept one with its date once
 });
 
 test('the hostile corpus runs nothing and requests nothing beyond the QR call', async ({ page }) => {
-  await signIn(page, EMAIL);
+  await signIn(page, email());
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => {

@@ -4,7 +4,7 @@ import { memberEmail } from './env';
 import { signIn } from './helpers';
 
 // The app shell: the home tabs, the landing tab, the top bar's menu panel and sign-out. Member 1.
-const EMAIL = memberEmail(1);
+const email = () => memberEmail(1);
 const SHOTS = 'test-results/shell';
 const NOTICE = 'Logged out locally. Server logout may have failed.';
 
@@ -27,7 +27,7 @@ test('after sign-in the Home tab greets the member, and the greeting fades while
   page,
 }) => {
   // Which fonts load, and when: weight.spec.ts.
-  await signIn(page, EMAIL);
+  await signIn(page, email());
   await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
   const tabNames = await page
     .getByRole('tab')
@@ -48,7 +48,7 @@ test('after sign-in the Home tab greets the member, and the greeting fades while
 });
 
 test('a mouse drag swipes the carousel by hand', async ({ page }) => {
-  await signIn(page, EMAIL);
+  await signIn(page, email());
   const box = (await carousel(page).boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width * 0.7, y);
@@ -60,7 +60,7 @@ test('a mouse drag swipes the carousel by hand', async ({ page }) => {
 });
 
 test('tabs switch by touch and keyboard; each tab carries the top bar', async ({ page }) => {
-  await signIn(page, EMAIL);
+  await signIn(page, email());
   await page.getByRole('tab', { name: 'QR Code' }).click();
   await expect(page.getByRole('tab', { name: 'QR Code' })).toHaveAttribute('aria-selected', 'true');
   await expect(greeting(page)).toHaveCount(0);
@@ -76,7 +76,7 @@ test('tabs switch by touch and keyboard; each tab carries the top bar', async ({
 test('the menu panel opens without dimming, closes on a tap outside or Escape, and works from the keyboard', async ({
   page,
 }) => {
-  await signIn(page, EMAIL);
+  await signIn(page, email());
   await openPanel(page);
   await expect(page.getByTestId('dialog-barrier').last()).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
   await page.screenshot({ path: `${SHOTS}/menu-panel.png` });
@@ -96,7 +96,7 @@ test('the menu panel opens without dimming, closes on a tap outside or Escape, a
 });
 
 test('"Logout" then "Cancel" leaves the panel open and the member signed in', async ({ page }) => {
-  await signIn(page, EMAIL);
+  await signIn(page, email());
   await openPanel(page);
   await askLogout(page);
   await page.screenshot({ path: `${SHOTS}/confirm-logout.png` });
@@ -111,7 +111,7 @@ test('"Logout" then "Cancel" leaves the panel open and the member signed in', as
 });
 
 test('"Logout" confirmed shows the sign-in screen with no way back to the home screen', async ({ page }) => {
-  await signIn(page, EMAIL);
+  await signIn(page, email());
   await openPanel(page);
   await askLogout(page);
   await page.getByRole('button', { name: 'Logout' }).last().click();
@@ -132,7 +132,7 @@ test('"Logout" confirmed while offline signs out on the device and says the serv
   page,
   context,
 }) => {
-  await signIn(page, EMAIL);
+  await signIn(page, email());
   await openPanel(page);
   await context.setOffline(true);
   await askLogout(page);

@@ -5,14 +5,14 @@ import { signIn } from './helpers';
 
 // What a member on the web runs into: Escape and back on the batch form, a desktop window, and what
 // the browser is told about each field. Member 13 (nothing here changes data).
-const EMAIL = memberEmail(13);
+const email = () => memberEmail(13);
 const MAIN = '2025 Main Harvest (Kaldi Ridge Farm)';
 
 const form = (page: Page) => page.getByRole('alert', { name: 'Add / Edit Harvest' });
 const picker = (page: Page) => page.getByTestId('react-native-paper-dates-save');
 
 async function openBatchForm(page: Page): Promise<void> {
-  await signIn(page, EMAIL);
+  await signIn(page, email());
   await page.getByRole('tab', { name: 'Harvests' }).click();
   const card = page.getByTestId(/^period-card-\d+$/).filter({ hasText: MAIN });
   await card.getByRole('button', { name: MAIN }).click();
@@ -63,7 +63,7 @@ test.describe('in a desktop window', () => {
     expect(field.width).toBeLessThanOrEqual(640);
     expect(Math.abs(field.x + field.width / 2 - 700)).toBeLessThan(2);
 
-    await signIn(page, EMAIL);
+    await signIn(page, email());
     await page.getByRole('tab', { name: 'Harvests' }).click();
     const card = page.getByTestId(/^period-card-\d+$/).filter({ hasText: MAIN });
     await card.getByRole('button', { name: MAIN }).click();
@@ -104,7 +104,7 @@ test('each field tells the browser what it holds, in words it knows', async ({ p
 });
 
 test('at the end of the list the last card stands clear of the add button', async ({ page }) => {
-  await signIn(page, EMAIL);
+  await signIn(page, email());
   await page.getByRole('tab', { name: 'Harvests' }).click();
   const cards = page.getByTestId(/^period-card-\d+$/);
   await expect(cards.first()).toBeVisible();

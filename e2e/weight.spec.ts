@@ -4,7 +4,7 @@ import { DEMO_PASSWORD, memberEmail } from './env';
 
 // What the first visit fetches: WOFF2 fonts and WebP pictures, no font before sign-in, the member
 // screens' files fetched ahead of the press and then taken from the cache. Member 15.
-const EMAIL = memberEmail(15);
+const email = () => memberEmail(15);
 
 interface Fetch {
   url: string;
@@ -69,7 +69,7 @@ test('the web build loads only WOFF2 fonts, none before sign-in, and the member 
   expect(await declaredFaces()).toEqual([]);
   expect(await page.evaluate(() => document.querySelectorAll('[data-testid="home"]').length)).toBe(0);
 
-  await page.getByRole('textbox', { name: 'Email' }).fill(EMAIL);
+  await page.getByRole('textbox', { name: 'Email' }).fill(email());
   await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
   pressed = true;
   await page.getByRole('button', { name: 'Sign In' }).click();
