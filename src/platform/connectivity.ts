@@ -76,12 +76,12 @@ const netInfoConnectivity = {
 
 let current: Connectivity = netInfoConnectivity;
 
-/** The device's connectivity monitor; tests replace it with `setConnectivity`. */
 /** Online when the monitor reports at least one connection kind other than none. */
 export function isOnline(kinds: readonly ConnectionKind[]): boolean {
   return kinds.some((k) => k !== 'none');
 }
 
+/** The device's connectivity monitor; tests replace it with `setConnectivity`. */
 export function connectivity(): Connectivity {
   return current;
 }
