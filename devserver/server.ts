@@ -104,7 +104,6 @@ export async function buildApp(
     extraMembers?: ExtraMembers;
   } = {},
 ): Promise<FastifyInstance> {
-  const ensureMembers = opts.extraMembers ?? extraMembersOf(db, DEMO_PASSWORD);
   const extraOrigins = new Set((opts.corsOrigins ?? []).map(normaliseOrigin));
   const configuredOrigin = opts.publicOrigin === undefined ? undefined : normaliseOrigin(opts.publicOrigin);
   // Never from the request's Host header: anyone can send one, and the answer would point the app at it.
@@ -200,7 +199,8 @@ export async function buildApp(
   await app.register(
     async (scope) => {
       registerPublicRoutes(scope, db);
-      if (opts.testReset) registerTestResetRoute(scope, db, ensureMembers);
+      if (opts.testReset)
+        registerTestResetRoute(scope, db, opts.extraMembers ?? extraMembersOf(db, DEMO_PASSWORD));
     },
     { prefix: '/public/api' },
   );
@@ -220,13 +220,13 @@ export async function buildApp(
   return app;
 }
 
+type ExtraMembers = (from: number, to: number) => Promise<void>;
+
 /**
  * Makes sure of members member<from> … member<to>, each with `password` (its own salt) and, when new,
  * the seed records; those made already in this run are left as they are. Hashed in parallel, inserted
  * in order so that ids are stable; one call at a time.
  */
-type ExtraMembers = (from: number, to: number) => Promise<void>;
-
 function extraMembersOf(db: Db, password: string): ExtraMembers {
   let queue: Promise<unknown> = Promise.resolve();
   const made = new Set<number>();

@@ -1,3 +1,4 @@
+import { TEST_MEMBERS_AT_ONCE, TEST_MEMBERS_HIGHEST } from './routes/test_reset';
 import { SEED, extraMemberEmail } from './seed';
 import { startTestServer, type Client } from './testing';
 
@@ -69,8 +70,8 @@ describe('with DEVSERVER_TEST_RESET', () => {
     ['from 0', { from: 0, to: 2 }],
     ['not whole', { from: 1.5, to: 2 }],
     ['text', { from: '1', to: '2' }],
-    ['too many at once', { from: 1, to: 501 }],
-    ['too high', { from: 10_000, to: 10_001 }],
+    ['too many at once', { from: 1, to: TEST_MEMBERS_AT_ONCE + 1 }],
+    ['too high', { from: TEST_MEMBERS_HIGHEST, to: TEST_MEMBERS_HIGHEST + 1 }],
   ])('a range of members with %s is 422', async (_, body) => {
     expect((await c.call('POST', '/test/members', { body })).status).toBe(422);
   });

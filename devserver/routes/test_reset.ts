@@ -32,20 +32,21 @@ export function registerTestResetRoute(
   });
 
   app.post('/test/members', async (request, reply) => {
-    const body = isRecord(request.body) ? request.body : {};
-    const { from, to } = body;
+    const { from, to } = isRecord(request.body) ? request.body : {};
     if (
+      typeof from !== 'number' ||
+      typeof to !== 'number' ||
       !Number.isInteger(from) ||
       !Number.isInteger(to) ||
-      (from as number) < 1 ||
-      (to as number) < (from as number) ||
-      (to as number) > TEST_MEMBERS_HIGHEST ||
-      (to as number) - (from as number) >= TEST_MEMBERS_AT_ONCE
+      from < 1 ||
+      to < from ||
+      to > TEST_MEMBERS_HIGHEST ||
+      to - from >= TEST_MEMBERS_AT_ONCE
     )
       return reply.code(422).send({
         message: `from and to must be whole numbers, 1 ≤ from ≤ to ≤ ${TEST_MEMBERS_HIGHEST}, at most ${TEST_MEMBERS_AT_ONCE} at once.`,
       });
-    await ensureExtraMembers(from as number, to as number);
+    await ensureExtraMembers(from, to);
     return { status: 'ready', from, to };
   });
 }
