@@ -4,7 +4,7 @@
 import { PendingChangesPage } from './pages/harvest/pending';
 import { AllNotificationsPage } from './pages/notifications';
 import { prepareForTheField } from './services/field_ready';
-import { replayOnSignIn } from './services/offline_queue/replay';
+import { replayOnSignIn } from './services/harvests';
 import { providePendingChangesScreen } from './widgets/more';
 import { provideAllNotificationsScreen } from './widgets/notif';
 

@@ -1,4 +1,5 @@
-import { APP_BOXES, setBoxStore, type BoxStore } from './store';
+import { APP_BOXES } from './services/boxes';
+import { setBoxStore, type BoxStore } from './store';
 import { createEmitter } from './platform/emitter';
 
 // Loaded when the boxes open: on the web that is after the first screen is drawn, and the files, their
@@ -11,7 +12,7 @@ export async function openAppBoxes(open: () => Promise<BoxStore> = openDeviceBox
   const store = await open();
   for (const name of APP_BOXES) await store.openBox(name);
   // From here the names reach the boxes of whoever signs in; sign-in opens that member's own.
-  return setBoxStore(store) as BoxStore;
+  return setBoxStore(store, APP_BOXES) as BoxStore;
 }
 
 let opening: Promise<BoxStore> | null = null;

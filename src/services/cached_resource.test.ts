@@ -139,21 +139,38 @@ test('service only never reads or writes a box, and a disposed resource ignores 
 });
 
 test('the time a copy was kept: written beside it after each keeping, read back; none when nothing was kept', async () => {
-  const r = resource({ fetch: () => Promise.resolve(['a']), savedAtKey: 'k_at' });
+  const r = resource({ fetch: () => Promise.resolve(['a']), savedAt: 'beside' });
   expect(r.savedAt()).toBeNull();
   await r.reload('service-first');
   const at = r.savedAt();
   expect(at).toBeInstanceOf(Date);
-  expect(box.get('k_at')).toBe(at!.toISOString());
-  await box.put('k_at', 'not a time');
+  expect(box.get('k_saved_at')).toBe(at!.toISOString());
+  await box.put('k_saved_at', 'not a time');
   expect(r.savedAt()).toBeNull();
 
   const skipped = resource({
     fetch: () => Promise.resolve(['b']),
     key: 'other',
-    savedAtKey: 'other_at',
+    savedAt: 'beside',
     encode: () => undefined,
   });
   await skipped.reload('service-first');
-  expect(box.get('other_at')).toBeUndefined();
+  expect(box.get('other_saved_at')).toBeUndefined();
+});
+
+test('a time kept inside the value is read from the kept value, and nothing is written beside it', async () => {
+  const at = new Date('2025-05-02T08:30:00Z');
+  const r = cachedResource<{ v: string; at: Date }>({
+    box,
+    key: 'q',
+    fetch: () => Promise.resolve({ v: 'x', at }),
+    encode: ({ v, at: when }) => [v, when.toISOString()],
+    decode: (stored) =>
+      Array.isArray(stored) ? { v: String(stored[0]), at: new Date(String(stored[1])) } : null,
+    savedAt: { inValue: (kept) => kept.at },
+  });
+  expect(r.savedAt()).toBeNull();
+  await r.reload('service-first');
+  expect(r.savedAt()).toEqual(at);
+  expect(box.get('q_saved_at')).toBeUndefined();
 });

@@ -19,12 +19,39 @@ export type Source = 'service' | 'cache';
  */
 export type LoadOrder = 'service-first' | 'cache-first' | 'service-only' | 'cache-only';
 
-/** Where a copy spread over several boxes is kept. */
+/** Wraps each fetch of a kept copy: the preparation for the field drops what arrives once its member has left. */
+export type FetchGuard = <T>(load: () => Promise<T>) => () => Promise<T>;
+export const unguarded: FetchGuard = (load) => load;
+
+/** Where a kept copy spread over several boxes lies. */
 export interface KeptCopy<T> {
   read(): T | null;
-  write(value: T): Promise<void>;
-  /** When the copy was kept, when it says. */
-  savedAt?(): Date | null;
+  /** True when the value was kept, false when it was left out (nothing then changes). */
+  write(value: T): Promise<boolean>;
+  /** The box whose key `<key>_saved_at` says when the copy was last kept. */
+  savedAtBox: Box;
+  savedAtKey: string;
+}
+
+/**
+ * When a kept copy was kept: 'beside' it, under "<key>_saved_at" of the same box (ISO text, written
+ * right after the copy), or inside the kept value itself, read from it.
+ */
+export type SavedAt<T> = 'beside' | { inValue: (value: T) => Date };
+
+/** The key beside a kept copy that says when it was kept. */
+export function savedAtKeyOf(key: string): string {
+  return `${key}_saved_at`;
+}
+
+/** The one writer of a kept copy's time beside it. */
+function writeSavedAt(box: Box, key: string, at: Date): Promise<void> {
+  return box.put(savedAtKeyOf(key), at.toISOString());
+}
+
+/** The one reader of a kept copy's time beside it. */
+function readSavedAt(box: Box, key: string): Date | null {
+  return dateOf(box.get(savedAtKeyOf(key)));
 }
 
 export interface CachedResourceOptions<T> {
@@ -44,11 +71,8 @@ export interface CachedResourceOptions<T> {
    * 'log' (the default) keeps the fresh value and only logs it.
    */
   keepFailure?: 'fallback' | 'report' | 'log';
-  /**
-   * With `box` and `key`: the key of the same box that holds when the copy was last kept, written
-   * right after it, so that a screen showing the copy can say how old it is.
-   */
-  savedAtKey?: string;
+  /** When the copy was kept, so that a screen showing it can say how old it is. */
+  savedAt?: SavedAt<T>;
 }
 
 /** How one load ended; a load overtaken by a newer one changes nothing and says so. */
@@ -78,7 +102,7 @@ export interface CachedResource<T> {
 }
 
 export function cachedResource<T>(options: CachedResourceOptions<T>): CachedResource<T> {
-  const { key, fetch, decode, encode, kept: copy, keepFailure = 'log', savedAtKey } = options;
+  const { key, fetch, decode, encode, kept: copy, keepFailure = 'log', savedAt: savedAtPlace } = options;
   const boxOf = (): Box | null => {
     const b = options.box;
     return b === undefined ? null : typeof b === 'function' ? b() : b;
@@ -100,23 +124,27 @@ export function cachedResource<T>(options: CachedResourceOptions<T>): CachedReso
   };
 
   const savedAt = (): Date | null => {
-    if (copy) return copy.savedAt?.() ?? null;
+    if (copy) return readSavedAt(copy.savedAtBox, copy.savedAtKey);
+    if (savedAtPlace === undefined) return null;
+    if (savedAtPlace !== 'beside') {
+      const kept = readCache();
+      return kept === null ? null : savedAtPlace.inValue(kept);
+    }
     const box = boxOf();
-    if (!box || savedAtKey === undefined) return null;
-    return dateOf(box.get(savedAtKey));
+    return box && key !== undefined ? readSavedAt(box, key) : null;
   };
 
   /** Null once kept (or nothing to keep), else the failure the resource reports. */
   const keep = async (v: T): Promise<unknown> => {
     try {
       if (copy) {
-        await copy.write(v);
+        if (await copy.write(v)) await writeSavedAt(copy.savedAtBox, copy.savedAtKey, new Date());
       } else if (key !== undefined && options.box !== undefined) {
         const stored = encode ? encode(v) : (v as unknown as StoreValue);
         const box = boxOf();
         if (stored !== undefined && box) {
           await box.put(key, stored);
-          if (savedAtKey !== undefined) await box.put(savedAtKey, new Date().toISOString());
+          if (savedAtPlace === 'beside') await writeSavedAt(box, key, new Date());
         }
       }
       return null;

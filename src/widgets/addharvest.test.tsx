@@ -6,6 +6,7 @@ import '../platform/material';
 import { showDialog } from '../platform/layers';
 import { renderApp } from '../testing/app_harness';
 import { settleOn, useScreenTestEnv } from '../testing/screen_steps';
+import { decodeBatch } from '../services/api/harvests';
 import { AddHarvestWidget, parseKilos } from './addharvest';
 
 // eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's setup for the file, not a React hook
@@ -24,7 +25,7 @@ async function openForm(batch?: JsonObject): Promise<Form> {
     void showDialog<void>((close) => (
       <AddHarvestWidget
         periodId="7"
-        batch={batch}
+        batch={batch && decodeBatch(batch)}
         onSave={(b) => saved.push(b)}
         onCancel={() => {
           cancelled = true;

@@ -9,7 +9,9 @@ import en from 'react-native-paper-dates/lib/module/translations/en';
 import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 
 import { Form, FormKey } from '../platform/forms';
-import { jsonObject, member, real, textOf, type JsonObject, type JsonValue } from '../platform/json';
+import { jsonObject, real, type JsonValue } from '../platform/json';
+import type { Batch, BatchBody } from '../services/harvests';
+import { orEmpty } from '../utils/text';
 import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
 import { paperIcon } from '../platform/paper_icons';
 import { colors, fontSizes, spacing } from '../platform/theme';
@@ -54,10 +56,6 @@ function _validateDate(value: string | undefined): string | null {
   return value === undefined || value === '' ? 'Select harvest date' : null;
 }
 
-function textOrEmpty(v: JsonValue): string {
-  return v === null ? '' : textOf(v);
-}
-
 /** What the member typed and chose, as it stood at "Save", so a refused save can be edited again. */
 export interface BatchDraft {
   variety: string | null;
@@ -69,10 +67,10 @@ export interface BatchDraft {
 
 interface AddHarvestWidgetProps {
   periodId: string;
-  batch?: JsonObject;
+  batch?: Batch;
   /** When given, the form starts from it instead of the batch record. */
   draft?: BatchDraft;
-  onSave: (body: JsonObject, draft: BatchDraft) => void;
+  onSave: (body: BatchBody, draft: BatchDraft) => void;
   /** Closes the surrounding dialog with no result. */
   onCancel: () => void;
   /** The save is on its way: a spinner stands in for the buttons, so it is neither repeated nor left. */
@@ -97,13 +95,11 @@ class _AddHarvestWidgetState extends ScreenState {
     super();
     const b = props.batch;
     const d = props.draft;
-    this._speciesController = new TextController(d ? d.species : textOrEmpty(member(b, 'species')));
-    this._kilosController = new TextController(d ? d.kilos : textOrEmpty(member(b, 'kilos_harvested')));
-    this._dateController = new TextController(d ? d.date : textOrEmpty(member(b, 'harvest_date')));
-    const variety = member(b, 'variety');
-    this._selectedVariety = d ? d.variety : variety === null ? null : textOf(variety);
-    const processType = member(b, 'processType');
-    this._selectedProcessType = d ? d.processType : processType === null ? null : textOf(processType);
+    this._speciesController = new TextController(d ? d.species : orEmpty(b?.species));
+    this._kilosController = new TextController(d ? d.kilos : orEmpty(b?.kilosHarvested));
+    this._dateController = new TextController(d ? d.date : orEmpty(b?.harvestDate));
+    this._selectedVariety = d ? d.variety : (b?.variety ?? null);
+    this._selectedProcessType = d ? d.processType : (b?.processType ?? null);
   }
 
   _draft(): BatchDraft {
@@ -123,9 +119,9 @@ class _AddHarvestWidgetState extends ScreenState {
     this.pickerDone?.();
   }
 
-  /** The batch number of the edited batch, when it has one. */
+  /** The batch number of the edited batch as the service gave it, when it has one. */
   get batchNumber(): JsonValue {
-    return this.props.batch ? member(this.props.batch, 'batch_number') : null;
+    return this.props.batch ? this.props.batch.batchNumberValue : null;
   }
 
   readonly setVariety = (v: string): void => this.setState(() => void (this._selectedVariety = v));
@@ -155,7 +151,7 @@ class _AddHarvestWidgetState extends ScreenState {
   };
 
   /** The batch body, in the order the service reads it. */
-  _body(): JsonObject {
+  _body(): BatchBody {
     const entries: [string, JsonValue][] = [
       ['periodID', this.props.periodId],
       ['variety', this._selectedVariety ?? ''],
@@ -189,11 +185,11 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
     ...base,
     colors: { ...base.colors, elevation: { ...base.colors.elevation, level3: colors.cream } },
   }));
-  const batchNumber = s.batchNumber;
+  const batchNumber = s.props.batch?.batchNumber ?? null;
   return (
     <>
       <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
-        {batchNumber !== null ? <Text style={styles.header}>Batch #{textOf(batchNumber)}</Text> : null}
+        {batchNumber !== null ? <Text style={styles.header}>Batch #{batchNumber}</Text> : null}
         <Form formKey={s._formKey} redraw={redraw}>
           <DropDownField
             label="Variety"

@@ -2,15 +2,12 @@ import { useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { setMember, type JsonObject } from '../platform/json';
 import { logger } from '../platform/logger';
 import { pushScreen, showDialog } from '../platform/layers';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { useScreenSideGap } from '../platform/screen_width';
 import { brownSwatch, colors, fontSizes, radii, shadows, spacing } from '../platform/theme';
-import * as notificationsApi from '../services/api/notifications';
-import { COPIES_BOX, notificationsCopy } from '../services/member_copies';
-import { boxStore } from '../store';
+import { notificationsResource, sendReadMark, type Notification } from '../services/notifications';
 import { failureDetail } from '../services/errors';
 import { Button } from './button';
 import { materialIcon } from './material_icon';
@@ -18,7 +15,6 @@ import { NotificationRow } from './notification_row';
 import { SavedCopyLine } from './saved_copy';
 import {
   _formatDate,
-  idOf,
   isUnread,
   localIsoNow,
   markTapped,
@@ -30,7 +26,7 @@ import {
 const log = logger.for('notifications');
 
 /** The full list's screen. A widget never imports a screen: the member screens hand it over when they load. */
-type AllNotificationsScreen = (props: { notifications: JsonObject[] }) => ReactNode;
+type AllNotificationsScreen = (props: { notifications: Notification[] }) => ReactNode;
 let AllNotificationsPage: AllNotificationsScreen | null = null;
 
 export function provideAllNotificationsScreen(screen: AllNotificationsScreen): void {
@@ -45,8 +41,8 @@ export class _NotificationIconState extends ScreenState {
    * The member's notifications, else the copy kept on this device; a failure is only logged, and with
    * no copy the bell shows none.
    */
-  readonly _list = notificationsCopy(boxStore().box(COPIES_BOX));
-  _notifications: JsonObject[] = [];
+  readonly _list = notificationsResource();
+  _notifications: Notification[] = [];
   /** When the list shown was kept, while it is the copy and not the service's answer. */
   _savedAt: Date | null = null;
   _isLoading = true;
@@ -78,7 +74,7 @@ export class _NotificationIconState extends ScreenState {
   };
 
   /** A tap on an entry: an unread record is marked, and read on the device whatever the service says. */
-  readonly _onNotificationTap = (record: JsonObject): Promise<void> =>
+  readonly _onNotificationTap = (record: Notification): Promise<void> =>
     markTapped(record, () => this.setState());
 
   /**
@@ -93,10 +89,10 @@ export class _NotificationIconState extends ScreenState {
     try {
       const records = this._notifications;
       for (const record of records) {
-        if (isUnread(record)) await notificationsApi.markNotificationAsRead(idOf(record));
+        if (isUnread(record)) await sendReadMark(record);
       }
       const marked = records.map((record) => {
-        setMember(record, 'read_at', localIsoNow());
+        record.readAt = localIsoNow();
         return record;
       });
       this.setState(() => {

@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { JsonObject } from '../platform/json';
+import type { Notification } from '../services/notifications';
 import { colors, fontSizes, radii, shadows, spacing } from '../platform/theme';
 import { Button } from './button';
-import { createdAtOf, isUnread, messageOf } from './notif/records';
+import { isUnread, messageOf } from './notif/records';
 
 /**
  * One notification: its message (bold while unread) and its date; a press marks it read. The full
@@ -18,7 +18,7 @@ export function NotificationRow({
   formatDate,
   compact = false,
 }: {
-  record: JsonObject;
+  record: Notification;
   onPress: () => void;
   formatDate: (value: string | null) => string;
   compact?: boolean;
@@ -43,7 +43,7 @@ export function NotificationRow({
       )}
       <View style={compact ? styles.compactTexts : styles.texts}>
         <Text style={[unread ? styles.unread : styles.read, compact ? null : styles.large]}>{message}</Text>
-        <Text style={[styles.date, compact ? styles.italic : null]}>{formatDate(createdAtOf(record))}</Text>
+        <Text style={[styles.date, compact ? styles.italic : null]}>{formatDate(record.createdAt)}</Text>
       </View>
     </Button>
   );

@@ -1,8 +1,6 @@
-import { type JsonObject } from '../../platform/json';
 import { logger } from '../../platform/logger';
 import { ScreenState } from '../../platform/screen_state';
-import { COPIES_BOX, profileCopy } from '../../services/member_copies';
-import { boxStore } from '../../store';
+import { profileResource, type Membership, type Profile } from '../../services/profile';
 import { displayText, failureDetail } from '../../services/errors';
 import type { DialogPresenter } from '../../widgets/custom_dialog';
 import { REGION_OPTIONS, EditFarmFormState, EditProfileFormState, type ProfileScreen } from './forms';
@@ -17,15 +15,15 @@ export interface ProfileSheets extends DialogPresenter {
 
 /** The profile screen's state: the two records, the first load, and the two forms it opens. */
 export class _UserProfilePageState extends ScreenState implements ProfileScreen {
-  _profileData: JsonObject | null = null;
-  _membershipData: JsonObject | null = null;
+  _profileData: Profile | null = null;
+  _membershipData: Membership | null = null;
   _isLoading = true;
   _loadError: string | null = null;
   readonly _regionOptions: readonly string[] = REGION_OPTIONS;
   /** When the records shown were kept, while they are the copy on this device and not the service's. */
   _savedAt: Date | null = null;
   /** The two records, fetched one after the other and shown together, and kept for a day offline. */
-  readonly _records = profileCopy(boxStore().box(COPIES_BOX));
+  readonly _records = profileResource();
 
   constructor(readonly _dialogs: ProfileSheets) {
     super();

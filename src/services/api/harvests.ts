@@ -1,30 +1,149 @@
-import { isJsonObject, jsonObject, member, textOf, type JsonObject } from '../../platform/json';
+import {
+  isJsonObject,
+  jsonObject,
+  member,
+  textOf,
+  type JsonObject,
+  type JsonValue,
+} from '../../platform/json';
+import { castList, sortByIdDescending } from '../../platform/json_records';
+import { asReceived, orEmpty } from '../../utils/text';
 import { ServiceError, ShapeError } from '../errors';
+import { intField, textField } from './fields';
 import { decode, decodeObject, objectList, pathId, request } from './http';
 
-// The Harvests screen shows each field of these records in its text form as the service sent it and
-// caches them as received, so they stay JSON objects; the names say which record is meant.
+// Each record keeps the object the service sent (`raw`): the kept copies store it as received, and a
+// batch's number goes back in the batch body as the service gave it. The fields are in their text
+// form as received; null stands for a field that is missing or null.
 
-/** A production period with its batches ("productionID", "batches", …). */
-export type ProductionRecord = JsonObject;
-/** One of the member's farms ("farmID", "farm_label", "description", …). */
-export type FarmRecord = JsonObject;
+/** One harvest batch of a period. */
+export interface Batch {
+  readonly batchId: number | null;
+  readonly batchNumber: string | null;
+  /** "batch_number" as the service gave it, sent back unchanged when the batch is edited. */
+  readonly batchNumberValue: JsonValue;
+  readonly harvestDate: string | null;
+  readonly variety: string | null;
+  readonly species: string | null;
+  /** Read as "processType" (the body that is sent says "process_type"). */
+  readonly processType: string | null;
+  readonly kilosHarvested: string | null;
+  readonly raw: JsonObject;
+}
+
+/** The farm a period belongs to, as the period names it. */
+export interface PeriodFarm {
+  readonly farmId: number | null;
+  readonly farmName: string | null;
+}
+
+/** A production period with its batches. */
+export interface Production {
+  readonly productionId: number | null;
+  readonly period: string | null;
+  readonly periodStatus: string | null;
+  readonly farm: PeriodFarm | null;
+  /** Newest first; null when the period has no list of batches. */
+  readonly batches: readonly Batch[] | null;
+  readonly raw: JsonObject;
+}
+
+/** One of the member's farms. */
+export interface Farm {
+  readonly farmId: number | null;
+  readonly farmName: string | null;
+  /** Changed on screen while its new text is on its way. */
+  description: string | null;
+  readonly raw: JsonObject;
+}
+
 /** A batch as the form sends it. */
 export type BatchBody = JsonObject;
+
+export function decodeBatch(raw: JsonObject): Batch {
+  return {
+    batchId: intField(raw, 'batchID'),
+    batchNumber: textField(raw, 'batch_number'),
+    batchNumberValue: member(raw, 'batch_number'),
+    harvestDate: textField(raw, 'harvest_date'),
+    variety: textField(raw, 'variety'),
+    species: textField(raw, 'species'),
+    processType: textField(raw, 'processType'),
+    kilosHarvested: textField(raw, 'kilos_harvested'),
+    raw,
+  };
+}
+
+export function decodeProduction(raw: JsonObject): Production {
+  const farm = member(raw, 'farm');
+  const batches = member(raw, 'batches');
+  return {
+    productionId: intField(raw, 'productionID'),
+    period: textField(raw, 'period'),
+    periodStatus: textField(raw, 'period_status'),
+    farm: isJsonObject(farm)
+      ? { farmId: intField(farm, 'farmID'), farmName: textField(farm, 'farmName') }
+      : null,
+    // An element that is not an object is no batch; the others newest first, by id.
+    batches: Array.isArray(batches)
+      ? sortByIdDescending(batches.filter(isJsonObject), 'batchID').map(decodeBatch)
+      : null,
+    raw,
+  };
+}
+
+export function decodeFarm(raw: JsonObject): Farm {
+  return {
+    farmId: intField(raw, 'farmID'),
+    farmName: textField(raw, 'farmName'),
+    description: textField(raw, 'description'),
+    raw,
+  };
+}
+
+/** The periods newest first, by id (one whose id is not a number after the others). */
+export function decodeProductions(list: readonly JsonObject[]): Production[] {
+  return sortByIdDescending(list, 'productionID').map(decodeProduction);
+}
+
+/** A kept list read back from its box, through the same decoding as the service's answer. */
+export function keptProductions(stored: unknown): Production[] {
+  return castList(stored).map(decodeProduction);
+}
+
+export function keptFarms(stored: unknown): Farm[] {
+  return castList(stored).map(decodeFarm);
+}
+
+/** The title of a period: its label, then the farm's name in parentheses (empty without one). */
+export function periodTitle(p: Production): string {
+  return `${asReceived(p.period)} (${orEmpty(p.farm?.farmName)})`;
+}
+
+/** A queued batch body as a batch row shows it, over the batch it edits, if any. */
+export function queuedBatch(body: JsonObject, over: JsonObject = {}): Batch {
+  const shown: JsonObject = { ...over, ...body };
+  const processType = member(body, 'process_type');
+  if (processType !== null) shown.processType = processType;
+  return decodeBatch(shown);
+}
 
 /** What the harvest calls say when no token is kept (after an offline sign-in, say). */
 export const NOT_SIGNED_IN = 'Not logged in';
 
 const signedOut = NOT_SIGNED_IN;
 
-export async function fetchProductions(): Promise<ProductionRecord[]> {
+/** The member's periods, newest first. */
+export async function fetchProductions(): Promise<Production[]> {
   const answer = await request({ method: 'GET', path: '/api/my-productions', auth: 'required', signedOut });
   if (answer.status !== 200) throw new ServiceError('Failed to load productions: ' + answer.body);
-  return objectList(member(decodeObject(answer.body, 'The productions answer'), 'data'), '"data"');
+  return decodeProductions(
+    objectList(member(decodeObject(answer.body, 'The productions answer'), 'data'), '"data"'),
+  );
 }
 
 /** The new period ("data" of the answer, or the whole answer when it has none). */
-export async function createPeriod(farmId: number, idempotencyKey?: string): Promise<ProductionRecord> {
+export async function createPeriod(farmId: number, idempotencyKey?: string): Promise<JsonObject> {
   // The farm's id goes in the body, but it is checked as any id is.
   pathId(farmId);
   const answer = await request({
@@ -83,7 +202,7 @@ export async function updateHarvest(batchId: number, batch: BatchBody): Promise<
   if (answer.status !== 200) throw new ServiceError('Failed to update harvest: ' + answer.body);
 }
 
-export async function fetchFarms(): Promise<FarmRecord[]> {
+export async function fetchFarms(): Promise<Farm[]> {
   const answer = await request({ method: 'GET', path: '/api/my-farms', auth: 'required' });
   if (answer.status !== 200) throw new ServiceError('Fetch failed (' + answer.status + '): ' + answer.body);
   const data = decodeObject(answer.body, 'The farms answer');
@@ -91,11 +210,11 @@ export async function fetchFarms(): Promise<FarmRecord[]> {
     const message = member(data, 'message');
     throw new ServiceError(message === null ? 'Unknown API error' : textOf(message));
   }
-  return objectList(member(data, 'data'), '"data"');
+  return objectList(member(data, 'data'), '"data"').map(decodeFarm);
 }
 
 /** The farm as the service now holds it, or, when the answer carries none, one made from what was sent. */
-export async function updateFarmDescription(description: string, farmId: number): Promise<FarmRecord> {
+export async function updateFarmDescription(description: string, farmId: number): Promise<Farm> {
   const answer = await request({
     method: 'PATCH',
     path: '/api/farms/' + pathId(farmId) + '/description',
@@ -112,11 +231,13 @@ export async function updateFarmDescription(description: string, farmId: number)
   if (isJsonObject(data) && Object.prototype.hasOwnProperty.call(data, 'data')) {
     const farm = member(data, 'data');
     if (!isJsonObject(farm)) throw new ShapeError('"data" is not a JSON object');
-    return jsonObject(Object.entries(farm));
+    return decodeFarm(jsonObject(Object.entries(farm)));
   }
-  return jsonObject([
-    ['farmID', farmId],
-    ['description', description],
-    ['farm_label', message === null ? '' : textOf(message)],
-  ]);
+  return decodeFarm(
+    jsonObject([
+      ['farmID', farmId],
+      ['description', description],
+      ['farm_label', message === null ? '' : textOf(message)],
+    ]),
+  );
 }
