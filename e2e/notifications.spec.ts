@@ -99,16 +99,16 @@ test.describe('member 2', () => {
     await openBell(page);
     // In the drop-down: the first entry.
     const first = entries(page).first();
-    await expect(first).toHaveAttribute('aria-label', /^Unread notification: /);
+    await expect(first).toHaveAttribute('aria-label', /, unread$/);
     await first.click();
-    await expect(first).toHaveAttribute('aria-label', /^Read notification: /);
+    await expect(first).toHaveAttribute('aria-label', /, read$/);
     await expect(badge(page)).toHaveText('16');
     // In the full list: the second entry, which the drop-down shows too.
     await page.getByRole('button', { name: 'View all' }).click();
     const second = cards(page).nth(1);
-    await expect(second).toHaveAttribute('aria-label', /^Unread notification: /);
+    await expect(second).toHaveAttribute('aria-label', /, unread$/);
     await second.click();
-    await expect(second).toHaveAttribute('aria-label', /^Read notification: /);
+    await expect(second).toHaveAttribute('aria-label', /, read$/);
     await expect(second.getByTestId('read-icon')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/all-after-tap.png` });
     await page.getByRole('button', { name: 'Back' }).click();

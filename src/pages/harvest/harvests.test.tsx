@@ -856,7 +856,7 @@ describe('pending changes', () => {
     const tab = await openTab({ queue, cache: CACHED, farms: FARMS });
     await settle(shown('Showing cached data.'));
     await closeDialogs();
-    await fireEvent.press(screen.getByRole('button', { name: 'Pending changes' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Pending changes: 4' }));
     const rows = () =>
       screen.queryAllByTestId(/^pending-row-\d+$/).map((r) =>
         within(r)
@@ -910,7 +910,7 @@ describe('pending changes', () => {
     const queue = [{ type: 'complete_period', productionId: 7, actionId: 'a' }];
     const tab = await openTab({ token: false, queue, cache: CACHED });
     await closeDialogs();
-    await fireEvent.press(screen.getByRole('button', { name: 'Pending changes' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Pending changes: 1' }));
     await settle(shown('Waiting for sign-in'));
     const offer = 'Signed in offline – sign in online to send your changes';
     await fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
