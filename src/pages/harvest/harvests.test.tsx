@@ -524,16 +524,23 @@ describe('offline queue', () => {
     expect(banner()).toBeNull();
   });
 
-  test('online with an empty queue reloads once without a banner; offline shows the red banner and sends nothing', async () => {
+  test('online with an empty queue reloads once without a banner', async () => {
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     await openTab();
     await settle('the periods', shown('2025 Main Harvest (Kaldi Ridge Farm)'));
     await net.emit(['mobile']);
     await reloaded(2);
     expect(screen.queryByTestId('syncing-banner')).toBeNull();
+    expect(banner()).toBeNull();
+  });
+
+  test('going offline with an empty queue shows the red banner and sends nothing', async () => {
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    await openTab();
+    await settle('the periods', shown('2025 Main Harvest (Kaldi Ridge Farm)'));
     await net.emit(['none']);
     expect(banner()).toBe('OFFLINE MODE - changes will sync when online');
-    expect(sent()).toHaveLength(2);
+    expect(sent()).toHaveLength(1);
   });
 
   test('offline and syncing at once shows the syncing banner', async () => {
@@ -557,7 +564,7 @@ describe('offline queue', () => {
 });
 
 describe('batches online', () => {
-  test('a new batch is posted with its kilos as a real number, then the list reloads; a refusal says why', async () => {
+  test('a new batch is posted with its kilos as a real number, then the list reloads', async () => {
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     server.on('POST', `${P}/productions/7/batches`, json(201, { data: {} }));
     await openTab();
@@ -568,7 +575,11 @@ describe('batches online', () => {
     await reloaded(2);
     expect(requestsTo('POST', '/productions/7/batches')[0].body).toBe(goodBody);
     expect(screen.queryByText('Add / Edit Harvest')).toBeNull();
+  });
 
+  test('a refused edit says why; "Edit again" reopens the form with what was typed and sends it', async () => {
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    await openTab();
     server.on('PUT', `${P}/batches/10`, json(422, { message: 'The kilos harvested must be at least 0.01.' }));
     await expand('2025 Main Harvest (Kaldi Ridge Farm)');
     await fireEvent.press(screen.getAllByRole('button', { name: 'Edit batch' })[1]);
@@ -607,7 +618,7 @@ describe('batches online', () => {
       'the form to close',
       passes(() => expect(screen.queryByText('Add / Edit Harvest')).toBeNull()),
     );
-    await reloaded(3);
+    await reloaded(2);
     await settle('the periods', shown('2025 Main Harvest (Kaldi Ridge Farm)'));
   });
 
@@ -708,7 +719,7 @@ describe('a save that cannot reach the service', () => {
 });
 
 describe('periods', () => {
-  test('completing online asks first, then reports success and reloads; a refusal repeats the prefix', async () => {
+  test('completing online asks first, then reports success and reloads', async () => {
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     server.on('PATCH', `${P}/productions/7/status`, json(200, { success: true }));
     await openTab();
@@ -729,9 +740,12 @@ describe('periods', () => {
       period_status: 'completed',
     });
     await reloaded(2);
-    await closeDialogs();
+  });
 
+  test('a refused completion repeats the prefix', async () => {
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
     server.on('PATCH', `${P}/productions/7/status`, json(404, { message: 'Not found' }));
+    await openTab();
     await expand('2025 Main Harvest (Kaldi Ridge Farm)');
     await fireEvent.press(screen.getByText('Mark as Completed'));
     await fireEvent.press(await settleOn('the Yes button', () => screen.queryByText('Yes')));
@@ -807,23 +821,33 @@ describe('periods', () => {
     await settle('the queued period on its card', shown('New period on Unnamed — waiting to send', H));
   });
 
-  test('online without a token, opening or completing a period says why instead of doing nothing', async () => {
-    await openTab({ token: false, cache: member(readJson(PRODUCTIONS), 'data'), farms: FARMS });
-    await settle('the cached periods notice', shown('Showing cached data.'));
-    await closeDialogs();
-    await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
-    await fireEvent.press(await settleOn('the farm list', () => screen.queryByText('Lower Brook Plot')));
-    await fireEvent.press(await settleOn('the Yes button', () => screen.queryByText('Yes')));
-    await settle('"Not logged in" on opening', shown('Failed: Exception: Not logged in', H));
-    await closeDialogs();
-    await expand('2025 Main Harvest (Kaldi Ridge Farm)');
-    await fireEvent.press(screen.getByText('Mark as Completed'));
-    await fireEvent.press(await settleOn('the Yes button', () => screen.queryByText('Yes')));
-    await settle(
-      '"Not logged in" on completing',
-      shown('Failed to complete period: Exception: Not logged in', H),
-    );
-    expect(sent()).toHaveLength(0);
+  describe('online without a token, says why instead of doing nothing', () => {
+    async function openWithoutToken(): Promise<void> {
+      await openTab({ token: false, cache: member(readJson(PRODUCTIONS), 'data'), farms: FARMS });
+      await settle('the cached periods notice', shown('Showing cached data.'));
+      await closeDialogs();
+    }
+
+    test('opening a period', async () => {
+      await openWithoutToken();
+      await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
+      await fireEvent.press(await settleOn('the farm list', () => screen.queryByText('Lower Brook Plot')));
+      await fireEvent.press(await settleOn('the Yes button', () => screen.queryByText('Yes')));
+      await settle('"Not logged in" on opening', shown('Failed: Exception: Not logged in', H));
+      expect(sent()).toHaveLength(0);
+    });
+
+    test('completing a period', async () => {
+      await openWithoutToken();
+      await expand('2025 Main Harvest (Kaldi Ridge Farm)');
+      await fireEvent.press(screen.getByText('Mark as Completed'));
+      await fireEvent.press(await settleOn('the Yes button', () => screen.queryByText('Yes')));
+      await settle(
+        '"Not logged in" on completing',
+        shown('Failed to complete period: Exception: Not logged in', H),
+      );
+      expect(sent()).toHaveLength(0);
+    });
   });
 
   test('the information icon explains how to edit', async () => {
@@ -875,7 +899,7 @@ describe('farm descriptions', () => {
     expect(screen.queryByTestId('farm-loading')).toBeNull();
   });
 
-  test('a refused description is restored; only spaces send nothing', async () => {
+  test('a refused description is restored', async () => {
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     server.on('GET', `${P}/my-farms`, json(200, { success: true, data: FARMS }));
     server.on(
@@ -891,8 +915,13 @@ describe('farm descriptions', () => {
       shown('Failed to update farm: Exception: The description may not be greater than 255 characters.'),
     );
     expect(screen.getByText('Family plot behind the house', H)).toBeTruthy();
-    await closeDialogs();
+  });
 
+  test('a description of only spaces sends nothing', async () => {
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    server.on('GET', `${P}/my-farms`, json(200, { success: true, data: FARMS }));
+    await openTab();
+    await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
     await editDescription('Lower Brook Plot', '   ');
     expect(requestsTo('PATCH', '/farms/2/description')).toHaveLength(0);
     expect(screen.queryByText('Edit Farm Description')).toBeNull();
@@ -900,47 +929,58 @@ describe('farm descriptions', () => {
 });
 
 describe('pending changes', () => {
-  test('lists the queue in words with what happened; a refusal is discarded after a confirmation naming it; "Send now" empties it', async () => {
+  const queue = [
+    {
+      type: 'create',
+      data: { periodID: '7', variety: 'Arabica', kilos_harvested: 12.5, harvest_date: '2025-03-05' },
+      productionId: 7,
+      actionId: 'a',
+      savedAt: '2025-05-02T08:30:00Z',
+    },
+    {
+      type: 'complete_period',
+      productionId: 2,
+      actionId: 'b',
+      refused: 'Failed to complete period: {"message":"Closed"}',
+    },
+    { type: 'create_period', farmId: 2, actionId: 'c' },
+    { type: 'archive', productionId: 3, actionId: 'd' },
+  ];
+
+  /** Opens the pending changes offline, with a queue of each kind of entry. */
+  async function openQueue(): Promise<Tab> {
     net.kinds = ['none'];
-    const queue = [
-      {
-        type: 'create',
-        data: { periodID: '7', variety: 'Arabica', kilos_harvested: 12.5, harvest_date: '2025-03-05' },
-        productionId: 7,
-        actionId: 'a',
-        savedAt: '2025-05-02T08:30:00Z',
-      },
-      {
-        type: 'complete_period',
-        productionId: 2,
-        actionId: 'b',
-        refused: 'Failed to complete period: {"message":"Closed"}',
-      },
-      { type: 'create_period', farmId: 2, actionId: 'c' },
-      { type: 'archive', productionId: 3, actionId: 'd' },
-    ];
     const tab = await openTab({ queue, cache: CACHED, farms: FARMS });
     await settle('the cached periods notice', shown('Showing cached data.'));
     await closeDialogs();
     await fireEvent.press(screen.getByRole('button', { name: 'Pending changes' }));
-    const rows = () =>
-      screen.queryAllByTestId(/^pending-row-\d+$/).map((r) =>
-        within(r)
-          .queryAllByText(/./)
-          .map((t) => t.props.children)
-          .flat()
-          .join('')
-          // Without the icons' glyphs.
-          .replace(/[\uE000-\uF8FF]/gu, ''),
-      );
     await settle('the pending rows', shown('Add batch to 2025 Main Harvest (Kaldi Ridge Farm)'));
+    return tab;
+  }
+
+  const rows = () =>
+    screen.queryAllByTestId(/^pending-row-\d+$/).map((r) =>
+      within(r)
+        .queryAllByText(/./)
+        .map((t) => t.props.children)
+        .flat()
+        .join('')
+        // Without the icons' glyphs.
+        .replace(/[\uE000-\uF8FF]/gu, ''),
+    );
+
+  test('lists the queue in words with what happened', async () => {
+    await openQueue();
     expect(rows()).toEqual([
       `Add batch to 2025 Main Harvest (Kaldi Ridge Farm)12.5 kg · Arabica · Mar 05, 2025Saved ${format(new Date(queue[0].savedAt as string), 'MMM d, y · h:mm a')}Waiting for a connection`,
       'Complete period 2024 Fly CropRefused by the service: Failed to complete period: {"message":"Closed"}Discard',
       'New period on Lower Brook PlotWaiting for a connection',
       'Unknown changeType: archiveNever sent: this app cannot send this change.Discard',
     ]);
+  });
 
+  test('a refusal is discarded after a confirmation naming it; "Send now" sends the rest; discarding what is left leaves nothing waiting', async () => {
+    const tab = await openQueue();
     await fireEvent.press(screen.getByRole('button', { name: 'Discard Complete period 2024 Fly Crop' }));
     await settle(
       'the discard question',
@@ -984,25 +1024,37 @@ describe('pending changes', () => {
     await settle('the nothing-waiting line', shown('Nothing waiting. All your changes are on the service.'));
   });
 
-  test('"Send now" with no token kept offers the online sign-in; "Sign in" opens the sign-in screen', async () => {
-    const queue = [{ type: 'complete_period', productionId: 7, actionId: 'a' }];
-    const tab = await openTab({ token: false, queue, cache: CACHED });
-    await closeDialogs();
-    await fireEvent.press(screen.getByRole('button', { name: 'Pending changes' }));
-    await settle('"Waiting for sign-in"', shown('Waiting for sign-in'));
+  describe('"Send now" with no token kept offers the online sign-in', () => {
+    const waiting = [{ type: 'complete_period', productionId: 7, actionId: 'a' }];
     const offer = 'Signed in offline – sign in online to send your changes';
-    await fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
-    await settle('the offer to sign in online', shown(offer));
-    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    await settle('the offer to close', () => screen.queryByText(offer) === null);
-    expect(tab.box.get('pending_harvests')).toEqual(queue);
-    expect(requestsTo('PATCH', '/productions/7/status')).toHaveLength(0);
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
-    await fireEvent.press(
-      await settleOn('the Sign in button', () => screen.queryByRole('button', { name: 'Sign in' })),
-    );
-    await settle('the Sign In screen', () => screen.queryByRole('header', { name: 'Sign In' }) !== null);
-    expect(tab.box.get('pending_harvests')).toEqual(queue);
+    async function openWithoutToken(): Promise<Tab> {
+      const tab = await openTab({ token: false, queue: waiting, cache: CACHED });
+      await closeDialogs();
+      await fireEvent.press(screen.getByRole('button', { name: 'Pending changes' }));
+      await settle('"Waiting for sign-in"', shown('Waiting for sign-in'));
+      return tab;
+    }
+
+    test('"Cancel" keeps the queue and sends nothing', async () => {
+      const tab = await openWithoutToken();
+      await fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
+      await settle('the offer to sign in online', shown(offer));
+      await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      await settle('the offer to close', () => screen.queryByText(offer) === null);
+      expect(tab.box.get('pending_harvests')).toEqual(waiting);
+      expect(requestsTo('PATCH', '/productions/7/status')).toHaveLength(0);
+    });
+
+    test('"Sign in" opens the sign-in screen and keeps the queue', async () => {
+      const tab = await openWithoutToken();
+      await fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
+      await fireEvent.press(
+        await settleOn('the Sign in button', () => screen.queryByRole('button', { name: 'Sign in' })),
+      );
+      await settle('the Sign In screen', () => screen.queryByRole('header', { name: 'Sign In' }) !== null);
+      expect(tab.box.get('pending_harvests')).toEqual(waiting);
+      expect(requestsTo('PATCH', '/productions/7/status')).toHaveLength(0);
+    });
   });
 });
