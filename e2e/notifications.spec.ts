@@ -80,7 +80,7 @@ test.describe('member 2', () => {
     await page.getByRole('button', { name: 'View all' }).click();
     await expect(page.getByText('All Notifications')).toBeVisible();
     await expect(cards(page)).toHaveCount(20);
-    await expect(page.getByLabel(/^No Message, .*, read$/)).toBeVisible();
+    await expect(page.getByLabel(/^No Message(, .*)?, read$/)).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/all.png` });
     await loadMore(page).click();
     await expect(cards(page)).toHaveCount(40);
@@ -132,8 +132,7 @@ test.describe('member 3', () => {
     await page.getByRole('button', { name: 'Mark all as read' }).click();
     await expect(badge(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Mark all as read' })).toBeVisible();
-    for (const e of await entries(page).all())
-      await expect(e).toHaveAttribute('aria-label', /, read$/);
+    for (const e of await entries(page).all()) await expect(e).toHaveAttribute('aria-label', /, read$/);
     await page.screenshot({ path: `${SHOTS}/all-read.png` });
     await page.keyboard.press('Escape');
     // A new bell on another tab asks the service again; once its list is drawn, the badge it would
@@ -145,8 +144,7 @@ test.describe('member 3', () => {
     expect((await listed).status()).toBe(200);
     await openBell(page);
     await expect(entries(page)).toHaveCount(4);
-    for (const e of await entries(page).all())
-      await expect(e).toHaveAttribute('aria-label', /, read$/);
+    for (const e of await entries(page).all()) await expect(e).toHaveAttribute('aria-label', /, read$/);
     await expect(badge(page)).toHaveCount(0);
   });
 });

@@ -157,10 +157,7 @@ describe('marking', () => {
     server.on('POST', markPath('a'), json(404, { message: 'Not found' }));
     await openBell();
     await fireEvent.press(screen.getByLabelText('First, unread'));
-    await settle(
-      'the first notification read',
-      () => screen.queryByLabelText('First, read') !== null,
-    );
+    await settle('the first notification read', () => screen.queryByLabelText('First, read') !== null);
     expect(badge()).toBeNull();
     expect(marks().map((r) => r.path)).toEqual([markPath('a')]);
     // Read entries send nothing.
