@@ -189,7 +189,9 @@ export class KeptLog {
     } catch (e) {
       this.stop();
       // Not taken any more, so this line cannot ask for another write.
-      log.warn('the log could not be kept on this device', { error: e instanceof Error ? e.name : 'unknown' });
+      log.warn('the log could not be kept on this device', {
+        error: e instanceof Error ? e.name : 'unknown',
+      });
     }
   }
 }
