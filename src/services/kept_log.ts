@@ -14,6 +14,9 @@ export const KEPT_LOG_SIZE = 200;
 /** Lines that come close together are written together. */
 const WRITE_DELAY_MS = 1000;
 
+/** A line's details as kept: statuses, lengths, counts and kinds. */
+export type KeptDetails = Record<string, string | number | boolean | null>;
+
 /** One kept line, as stored. `seq` counts the lines since the box was made; it orders the ring. */
 export interface KeptLine {
   seq: number;
@@ -21,7 +24,7 @@ export interface KeptLine {
   level: 'warn' | 'error';
   area: string;
   event: string;
-  details: Record<string, string | number | boolean | null>;
+  details: KeptDetails;
 }
 
 /**
@@ -46,8 +49,8 @@ function keptDetail(value: string | number | boolean | null): string | number | 
   return failure ? failure[1] : `text of ${value.length} characters`;
 }
 
-function keptDetails(details: LogDetails): KeptLine['details'] {
-  const kept: KeptLine['details'] = {};
+function keptDetails(details: LogDetails): KeptDetails {
+  const kept: KeptDetails = {};
   for (const [name, value] of Object.entries(details)) {
     if (value !== undefined) kept[name] = keptDetail(value);
   }
