@@ -8,17 +8,23 @@ import { keepLog } from './services/kept_log';
 const openDeviceBoxStore = (): Promise<BoxStore> =>
   import('./store/device_store').then((m) => m.openDeviceBoxStore());
 
+async function openEach(store: BoxStore): Promise<void> {
+  for (const name of APP_BOXES) await store.openBox(name);
+}
+
 /**
  * Opens the box store and the app's four boxes, one after another, each open finished before the next.
- * With `keptLog` (a release build's) the store keeps the log's warnings and errors from then on.
+ * With `keptLog` (a release build's) the store keeps the log's warnings and errors from their opening on.
  */
 export async function openAppBoxes(
   open: () => Promise<BoxStore> = openDeviceBoxStore,
   { keptLog = releaseBuild }: { keptLog?: boolean } = {},
 ): Promise<BoxStore> {
   const store = await open();
-  for (const name of APP_BOXES) await store.openBox(name);
-  if (keptLog) keepLog(store);
+  const opening = openEach(store);
+  // Kept from before the boxes open, so that a box repaired as it opens is in the log; written after.
+  if (keptLog) keepLog(store, opening);
+  await opening;
   // From here the names reach the boxes of whoever signs in; sign-in opens that member's own.
   return setBoxStore(store) as BoxStore;
 }

@@ -197,20 +197,27 @@ test('a log not kept by this run is deleted as well', async () => {
 });
 
 test.each([
-  ['keeps', true, ['at start']],
+  ['keeps', true, ['store: Recovering corrupted box.', 'harvests: at start']],
   ['does not keep', false, []],
-])('start-up asked for the kept log %s the lines logged from then on', async (_name, keep, expected) => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  try {
-    await openAppBoxes(async () => store, { keptLog: keep });
-    log.error('at start');
-    await jest.advanceTimersByTimeAsync(1000);
-    // The write's steps on the in-memory files take a few turns.
-    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
-  } finally {
-    keptLog()?.stop();
-    jest.useRealTimers();
-  }
-  expect(files.files.has('kept_log.box')).toBe(keep);
-  if (keep) expect((await linesOnFile()).lines.map((l) => l.event)).toEqual(expected);
-});
+])(
+  'start-up asked for the kept log %s what is logged from the boxes’ opening on',
+  async (_name, keep, expected) => {
+    // A cut-off frame at the end of a box: its opening repairs it, and says so.
+    files.files.set('history.box', new Uint8Array([40, 0, 0, 0, 1, 2, 3]));
+    const silent = logger.setSink(null);
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      await openAppBoxes(async () => store, { keptLog: keep });
+      log.error('at start');
+      await jest.advanceTimersByTimeAsync(1000);
+      // The write's steps on the in-memory files take a few turns.
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    } finally {
+      keptLog()?.stop();
+      jest.useRealTimers();
+      logger.setSink(silent);
+    }
+    expect(files.files.has('kept_log.box')).toBe(keep);
+    if (keep) expect((await linesOnFile()).lines.map((l) => `${l.area}: ${l.event}`)).toEqual(expected);
+  },
+);

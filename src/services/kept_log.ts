@@ -109,6 +109,8 @@ export class KeptLog {
 
   constructor(
     readonly store: BoxStore,
+    /** Nothing is written before it resolves (the app's boxes open first); lines are taken meanwhile. */
+    private readonly ready: Promise<unknown> = Promise.resolve(),
     private readonly delayMs = WRITE_DELAY_MS,
   ) {
     this.detach = logger.addTransport(this.take);
@@ -179,6 +181,7 @@ export class KeptLog {
     this.waiting = [];
     if (lines.length === 0 || !this.keeping) return;
     try {
+      await this.ready;
       const box = await this.openBox();
       // A box whose compaction failed would only grow, each write's warning asking for the next.
       const compaction = (box as { lastCompactionError?: Error | null }).lastCompactionError;
@@ -201,10 +204,10 @@ export class KeptLog {
 
 let kept: KeptLog | null = null;
 
-/** Starts keeping the log in `store` (in place of any kept before). */
-export function keepLog(store: BoxStore): KeptLog {
+/** Starts keeping the log in `store`, written once `ready` resolves (in place of any kept before). */
+export function keepLog(store: BoxStore, ready?: Promise<unknown>): KeptLog {
   kept?.stop();
-  kept = new KeptLog(store);
+  kept = new KeptLog(store, ready);
   return kept;
 }
 
