@@ -275,7 +275,7 @@ describe('forget this device', () => {
         await openPanel();
         await confirmLogout();
       } else await forget(how);
-      await settle(() => screen.queryByRole('header', { name: 'Sign In' }) !== null);
+      await settle('the Sign In screen', () => screen.queryByRole('header', { name: 'Sign In' }) !== null);
       expect(app.files.files.has('kept_log.box')).toBe(left);
     } finally {
       kept.stop();
