@@ -13,6 +13,7 @@ import { jsonObject, real, type JsonValue } from '../platform/json';
 import type { Batch, BatchBody } from '../services/harvests';
 import { orEmpty } from '../utils/text';
 import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
+import { useOutsideModalNames } from '../platform/outside_modal';
 import { paperIcon } from '../platform/paper_icons';
 import { colors, fontSizes, spacing } from '../platform/theme';
 import { Button } from './button';
@@ -186,6 +187,8 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
     colors: { ...base.colors, elevation: { ...base.colors.elevation, level3: colors.cream } },
   }));
   const batchNumber = s.props.batch?.batchNumber ?? null;
+  // Named by the title it shows; its typed date by the field it fills and the form it takes.
+  useOutsideModalNames(s._pickerOpen, 'Select date', 'Harvest Date (MM/DD/YYYY)');
   return (
     <>
       <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">

@@ -9,6 +9,7 @@ import {
 import { ServiceError, ShapeError } from '../errors';
 import { shapeError, textField } from './fields';
 import { decodeObject, objectList, pathId, request } from './http';
+import { OPERATIONS } from './operations';
 
 /**
  * A notification. The bell and the full list share each one by reference: marked read on one side,
@@ -56,8 +57,8 @@ export function notificationId(n: Notification): string {
 }
 
 export async function getNotifications(): Promise<Notification[]> {
-  const answer = await request({ method: 'GET', path: '/api/notifications', auth: 'optional' });
-  if (answer.status !== 200) {
+  const answer = await request(OPERATIONS.getNotifications);
+  if (!answer.accepted) {
     throw new ServiceError('Failed to fetch notifications (' + answer.status + '): ' + answer.body);
   }
   const list = member(decodeObject(answer.body, 'The notifications answer'), 'data');
@@ -66,18 +67,12 @@ export async function getNotifications(): Promise<Notification[]> {
 
 /** True exactly when the service answered 200; false, unsent, for an id that cannot be a path piece. */
 export async function markNotificationAsRead(id: string): Promise<boolean> {
-  let piece: string;
   try {
-    piece = pathId(id);
+    pathId(id);
   } catch (e) {
     if (e instanceof ShapeError) return false;
     throw e;
   }
-  const answer = await request({
-    method: 'POST',
-    path: '/api/notifications/' + piece + '/read',
-    auth: 'optional',
-    readBody: false,
-  });
+  const answer = await request(OPERATIONS.markNotificationAsRead, { id, readBody: false });
   return answer.status === 200;
 }

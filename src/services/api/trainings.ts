@@ -1,7 +1,8 @@
 import { isJsonObject, jsonObject, member, textOf, type JsonValue } from '../../platform/json';
 import { ServiceError } from '../errors';
 import { shapeError, textField } from './fields';
-import { decode, pathId, request, type Answer } from './http';
+import { decode, request, type Answer } from './http';
+import { OPERATIONS, type Operation } from './operations';
 
 // The three reads hand back the decoded answer as it came; `trainingsOf`, `requestsOf` and `historyOf`
 // take the lists out of it and decode each record. Every record keeps the element as received
@@ -116,51 +117,46 @@ export function eligibilityOf(answer: TrainingAnswer): Eligibility {
   return { eligible: member(answer, 'type') !== 'error', message: textField(answer, 'message') };
 }
 
-async function read(path: string, refusal: string): Promise<TrainingAnswer> {
-  const answer = await request({ method: 'GET', path, auth: 'optional' });
-  if (answer.status !== 200) throw new ServiceError(refusal + answer.status + '): ' + answer.body);
+async function read(operation: Operation, refusal: string): Promise<TrainingAnswer> {
+  const answer = await request(operation);
+  if (!answer.accepted) throw new ServiceError(refusal + answer.status + '): ' + answer.body);
   return decode(answer.body);
 }
 
 /** Accepted: the decoded body. Otherwise the body's "message", or the fixed text without one. */
-function action(answer: Answer, accepted: readonly number[], fallback: string): TrainingAnswer {
+function action(answer: Answer, fallback: string): TrainingAnswer {
   const data = decode(answer.body);
-  if (accepted.includes(answer.status)) return data;
+  if (answer.accepted) return data;
   const message = member(data, 'message');
   throw new ServiceError(message === null ? fallback : textOf(message));
 }
 
 export function getAvailableTrainings(): Promise<TrainingAnswer> {
-  return read('/api/available-trainings', 'Failed to load trainings (');
+  return read(OPERATIONS.getAvailableTrainings, 'Failed to load trainings (');
 }
 
 export function getMyTrainingRequests(): Promise<TrainingAnswer> {
-  return read('/api/my-training-requests', 'Failed to load requests (');
+  return read(OPERATIONS.getMyTrainingRequests, 'Failed to load requests (');
 }
 
 export function getTrainingHistory(): Promise<TrainingAnswer> {
-  return read('/api/training-history', 'Failed to load training history (');
+  return read(OPERATIONS.getTrainingHistory, 'Failed to load training history (');
 }
 
 export async function requestTraining(trainingId: string): Promise<TrainingAnswer> {
-  const answer = await request({
-    method: 'POST',
-    path: '/api/request-training',
-    auth: 'optional',
+  const answer = await request(OPERATIONS.requestTraining, {
     body: jsonObject([['training_id', trainingId]]),
   });
-  return action(answer, [201], 'Failed to request training');
+  return action(answer, 'Failed to request training');
 }
 
 /** Answered 200 or 400 alike: the body's "type" tells whether the request may be made again. */
 export async function checkRequestEligibility(requestId: string): Promise<Eligibility> {
-  const path = '/api/training-requests/' + pathId(requestId) + '/eligibility';
-  const answer = await request({ method: 'GET', path, auth: 'optional' });
-  return eligibilityOf(action(answer, [200, 400], 'Failed to check request eligibility'));
+  const answer = await request(OPERATIONS.checkRequestEligibility, { id: requestId });
+  return eligibilityOf(action(answer, 'Failed to check request eligibility'));
 }
 
 export async function cancelTrainingRequest(requestId: string): Promise<TrainingAnswer> {
-  const path = '/api/training-requests/' + pathId(requestId) + '/cancel';
-  const answer = await request({ method: 'PATCH', path, auth: 'optional' });
-  return action(answer, [200], 'Failed to cancel training request');
+  const answer = await request(OPERATIONS.cancelTrainingRequest, { id: requestId });
+  return action(answer, 'Failed to cancel training request');
 }
