@@ -8,9 +8,9 @@ import {
 } from '../../platform/json';
 import { castList, sortByIdDescending } from '../../platform/json_records';
 import { asReceived, orEmpty } from '../../utils/text';
-import { ServiceError, ShapeError } from '../errors';
+import { ShapeError } from '../errors';
 import { intField, textField } from './fields';
-import { decode, decodeObject, objectList, pathId, request } from './http';
+import { decode, decodeObject, objectList, pathId, refused, request, type Answer } from './http';
 import { OPERATIONS } from './operations';
 
 // Each record keeps the object the service sent (`raw`): the kept copies store it as received, and a
@@ -134,10 +134,21 @@ export const NOT_SIGNED_IN = 'Not logged in';
 
 const signedOut = NOT_SIGNED_IN;
 
+/** A refusal's text: the call's own words, then the body as received. */
+const withBody = (words: string) => (answer: Answer) => words + answer.body;
+
+/** The description call's refusal: the answer's "message", else "Unexpected response: " and the body. */
+function farmRefusal(answer: Answer): string {
+  const message = member(decode(answer.body), 'message');
+  return message === null ? 'Unexpected response: ' + answer.body : textOf(message);
+}
+
 /** The member's periods, newest first. */
 export async function fetchProductions(): Promise<Production[]> {
-  const answer = await request(OPERATIONS.fetchProductions, { signedOut });
-  if (!answer.accepted) throw new ServiceError('Failed to load productions: ' + answer.body);
+  const answer = await request(OPERATIONS.fetchProductions, {
+    signedOut,
+    refusal: withBody('Failed to load productions: '),
+  });
   return decodeProductions(
     objectList(member(decodeObject(answer.body, 'The productions answer'), 'data'), '"data"'),
   );
@@ -151,8 +162,8 @@ export async function createPeriod(farmId: number, idempotencyKey?: string): Pro
     signedOut,
     body: jsonObject([['farmID', farmId]]),
     idempotencyKey,
+    refusal: withBody('Failed to create period: '),
   });
-  if (!answer.accepted) throw new ServiceError('Failed to create period: ' + answer.body);
   const decoded = decode(answer.body);
   const result =
     isJsonObject(decoded) && Object.prototype.hasOwnProperty.call(decoded, 'data')
@@ -163,12 +174,12 @@ export async function createPeriod(farmId: number, idempotencyKey?: string): Pro
 }
 
 export async function completePeriod(productionId: number): Promise<void> {
-  const answer = await request(OPERATIONS.completePeriod, {
+  await request(OPERATIONS.completePeriod, {
     id: productionId,
     signedOut,
     body: jsonObject([['period_status', 'completed']]),
+    refusal: withBody('Failed to complete period: '),
   });
-  if (!answer.accepted) throw new ServiceError('Failed to complete period: ' + answer.body);
 }
 
 export async function createHarvest(
@@ -176,27 +187,32 @@ export async function createHarvest(
   productionId: number,
   idempotencyKey?: string,
 ): Promise<void> {
-  const answer = await request(OPERATIONS.createHarvest, {
+  await request(OPERATIONS.createHarvest, {
     id: productionId,
     signedOut,
     body: batch,
     idempotencyKey,
+    refusal: withBody('Failed to create harvest: '),
   });
-  if (!answer.accepted) throw new ServiceError('Failed to create harvest: ' + answer.body);
 }
 
 export async function updateHarvest(batchId: number, batch: BatchBody): Promise<void> {
-  const answer = await request(OPERATIONS.updateHarvest, { id: batchId, signedOut, body: batch });
-  if (!answer.accepted) throw new ServiceError('Failed to update harvest: ' + answer.body);
+  await request(OPERATIONS.updateHarvest, {
+    id: batchId,
+    signedOut,
+    body: batch,
+    refusal: withBody('Failed to update harvest: '),
+  });
 }
 
 export async function fetchFarms(): Promise<Farm[]> {
-  const answer = await request(OPERATIONS.fetchFarms);
-  if (!answer.accepted) throw new ServiceError('Fetch failed (' + answer.status + '): ' + answer.body);
+  const answer = await request(OPERATIONS.fetchFarms, {
+    refusal: (a) => 'Fetch failed (' + a.status + '): ' + a.body,
+  });
   const data = decodeObject(answer.body, 'The farms answer');
   if (member(data, 'success') !== true) {
     const message = member(data, 'message');
-    throw new ServiceError(message === null ? 'Unknown API error' : textOf(message));
+    throw refused(answer, message === null ? 'Unknown API error' : textOf(message));
   }
   return objectList(member(data, 'data'), '"data"').map(decodeFarm);
 }
@@ -207,13 +223,12 @@ export async function updateFarmDescription(description: string, farmId: number)
     id: farmId,
     signedOut,
     body: jsonObject([['description', description]]),
+    // Decoded whatever the status: a non-JSON error page is a format failure.
+    refusal: farmRefusal,
   });
-  // Decoded before the status is looked at: a non-JSON error page is a format failure.
   const data = decode(answer.body);
   const message = member(data, 'message');
-  if (!answer.accepted || member(data, 'success') !== true) {
-    throw new ServiceError(message === null ? 'Unexpected response: ' + answer.body : textOf(message));
-  }
+  if (member(data, 'success') !== true) throw refused(answer, farmRefusal(answer));
   if (isJsonObject(data) && Object.prototype.hasOwnProperty.call(data, 'data')) {
     const farm = member(data, 'data');
     if (!isJsonObject(farm)) throw new ShapeError('"data" is not a JSON object');

@@ -6,7 +6,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../platform/json';
-import { ServiceError, ShapeError } from '../errors';
+import { ShapeError } from '../errors';
 import { shapeError, textField } from './fields';
 import { decodeObject, objectList, pathId, request } from './http';
 import { OPERATIONS } from './operations';
@@ -57,10 +57,9 @@ export function notificationId(n: Notification): string {
 }
 
 export async function getNotifications(): Promise<Notification[]> {
-  const answer = await request(OPERATIONS.getNotifications);
-  if (!answer.accepted) {
-    throw new ServiceError('Failed to fetch notifications (' + answer.status + '): ' + answer.body);
-  }
+  const answer = await request(OPERATIONS.getNotifications, {
+    refusal: (a) => 'Failed to fetch notifications (' + a.status + '): ' + a.body,
+  });
   const list = member(decodeObject(answer.body, 'The notifications answer'), 'data');
   return list === null ? [] : objectList(list, '"data"').map(decodeNotification);
 }

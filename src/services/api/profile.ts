@@ -1,7 +1,7 @@
 import { isJsonObject, member, textOf, type JsonObject, type JsonValue } from '../../platform/json';
-import { ServiceError, ShapeError } from '../errors';
+import { ShapeError } from '../errors';
 import { textField } from './fields';
-import { decode, request } from './http';
+import { decode, refused, request, type Answer } from './http';
 import { OPERATIONS } from './operations';
 
 // The profile screen shows and edits each field in its text form as sent; null stands for a field
@@ -126,43 +126,47 @@ function dataObject(decoded: JsonValue): JsonObject {
   return data;
 }
 
+/** The answer's "message" in its text form, else `fallback`. */
+function messageOr(decoded: JsonValue, fallback: string): string {
+  const message = member(decoded, 'message');
+  return message === null ? fallback : textOf(message);
+}
+
+/** Decoded whatever the status (a non-JSON page is a format failure); a 200 without "success" true says so too. */
+function membershipRefusal(answer: Answer): string {
+  return 'Error (' + answer.status + '): ' + messageOr(decode(answer.body), 'Failed to fetch farm profile');
+}
+
 export async function fetchProfile(): Promise<Profile> {
-  const answer = await request(OPERATIONS.fetchProfile);
-  if (!answer.accepted) throw new ServiceError('Fetch failed (' + answer.status + '): ' + answer.body);
+  // The body of a refusal is not decoded.
+  const answer = await request(OPERATIONS.fetchProfile, {
+    refusal: (a) => 'Fetch failed (' + a.status + '): ' + a.body,
+  });
   return decodeProfile(dataObject(decode(answer.body)));
 }
 
 /** A 200 counts only with "success" true. */
 export async function fetchMembership(): Promise<Membership> {
-  const answer = await request(OPERATIONS.fetchMembership);
+  const answer = await request(OPERATIONS.fetchMembership, { refusal: membershipRefusal });
   const decoded = decode(answer.body);
-  if (!answer.accepted || member(decoded, 'success') !== true) {
-    const message = member(decoded, 'message');
-    throw new ServiceError(
-      'Error (' +
-        answer.status +
-        '): ' +
-        (message === null ? 'Failed to fetch farm profile' : textOf(message)),
-    );
-  }
+  if (member(decoded, 'success') !== true) throw refused(answer, membershipRefusal(answer));
   return decodeMembership(dataObject(decoded));
 }
 
 /** The answer's "data" object (no caller uses it). */
 export async function updateProfile(update: ProfileUpdate): Promise<JsonObject> {
-  const answer = await request(OPERATIONS.updateProfile, { body: update });
-  const decoded = decode(answer.body);
-  if (!answer.accepted) {
-    const message = member(decoded, 'message');
-    throw new ServiceError(
-      'Update failed (' + answer.status + '): ' + (message === null ? 'Update failed' : textOf(message)),
-    );
-  }
-  return dataObject(decoded);
+  const answer = await request(OPERATIONS.updateProfile, {
+    body: update,
+    // Decoded whatever the status: a non-JSON page is a format failure.
+    refusal: (a) => 'Update failed (' + a.status + '): ' + messageOr(decode(a.body), 'Update failed'),
+  });
+  return dataObject(decode(answer.body));
 }
 
 /** The answer's body is read only for a refusal's text. */
 export async function updateMembership(update: JsonObject): Promise<void> {
-  const answer = await request(OPERATIONS.updateMembership, { body: update });
-  if (!answer.accepted) throw new ServiceError('Failed to update membership: ' + answer.body);
+  await request(OPERATIONS.updateMembership, {
+    body: update,
+    refusal: (a) => 'Failed to update membership: ' + a.body,
+  });
 }

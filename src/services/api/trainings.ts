@@ -1,5 +1,4 @@
 import { isJsonObject, jsonObject, member, textOf, type JsonValue } from '../../platform/json';
-import { ServiceError } from '../errors';
 import { shapeError, textField } from './fields';
 import { decode, request, type Answer } from './http';
 import { OPERATIONS, type Operation } from './operations';
@@ -117,19 +116,19 @@ export function eligibilityOf(answer: TrainingAnswer): Eligibility {
   return { eligible: member(answer, 'type') !== 'error', message: textField(answer, 'message') };
 }
 
-async function read(operation: Operation, refusal: string): Promise<TrainingAnswer> {
-  const answer = await request(operation);
-  if (!answer.accepted) throw new ServiceError(refusal + answer.status + '): ' + answer.body);
+/** A read: the decoded body; a refusal says `words`, the status and the body as received. */
+async function read(operation: Operation, words: string): Promise<TrainingAnswer> {
+  const answer = await request(operation, { refusal: (a) => words + a.status + '): ' + a.body });
   return decode(answer.body);
 }
 
-/** Accepted: the decoded body. Otherwise the body's "message", or the fixed text without one. */
-function action(answer: Answer, fallback: string): TrainingAnswer {
-  const data = decode(answer.body);
-  if (answer.accepted) return data;
-  const message = member(data, 'message');
-  throw new ServiceError(message === null ? fallback : textOf(message));
-}
+/** An action's refusal: the body's "message", or the fixed text without one (a non-JSON body is a format failure). */
+const actionRefusal =
+  (fallback: string) =>
+  (answer: Answer): string => {
+    const message = member(decode(answer.body), 'message');
+    return message === null ? fallback : textOf(message);
+  };
 
 export function getAvailableTrainings(): Promise<TrainingAnswer> {
   return read(OPERATIONS.getAvailableTrainings, 'Failed to load trainings (');
@@ -146,17 +145,24 @@ export function getTrainingHistory(): Promise<TrainingAnswer> {
 export async function requestTraining(trainingId: string): Promise<TrainingAnswer> {
   const answer = await request(OPERATIONS.requestTraining, {
     body: jsonObject([['training_id', trainingId]]),
+    refusal: actionRefusal('Failed to request training'),
   });
-  return action(answer, 'Failed to request training');
+  return decode(answer.body);
 }
 
 /** Answered 200 or 400 alike: the body's "type" tells whether the request may be made again. */
 export async function checkRequestEligibility(requestId: string): Promise<Eligibility> {
-  const answer = await request(OPERATIONS.checkRequestEligibility, { id: requestId });
-  return eligibilityOf(action(answer, 'Failed to check request eligibility'));
+  const answer = await request(OPERATIONS.checkRequestEligibility, {
+    id: requestId,
+    refusal: actionRefusal('Failed to check request eligibility'),
+  });
+  return eligibilityOf(decode(answer.body));
 }
 
 export async function cancelTrainingRequest(requestId: string): Promise<TrainingAnswer> {
-  const answer = await request(OPERATIONS.cancelTrainingRequest, { id: requestId });
-  return action(answer, 'Failed to cancel training request');
+  const answer = await request(OPERATIONS.cancelTrainingRequest, {
+    id: requestId,
+    refusal: actionRefusal('Failed to cancel training request'),
+  });
+  return decode(answer.body);
 }
