@@ -23,7 +23,7 @@ type Outcome = { svg: string } | { failed: true; kept: KeptCode | null; savedAt:
 export class _QrWidgetState extends ScreenState {
   /**
    * The code from the service, kept for the day the network is down at the gate; on a failure, the
-   * kept one. A copy that cannot be kept or read costs only the log line.
+   * kept one. A kept copy that cannot be written or read costs only the log line.
    */
   readonly _code = qrResource(qrBox, (e) =>
     log.warn('could not read the kept code', { error: failureDetail(e) }),
@@ -51,7 +51,7 @@ export class _QrWidgetState extends ScreenState {
     this.setState(
       () =>
         (this.outcome =
-          result.outcome === 'cache'
+          result.outcome === 'kept'
             ? { failed: true, kept: result.value, savedAt: this._code.savedAt() }
             : { failed: true, kept: null, savedAt: null }),
     );

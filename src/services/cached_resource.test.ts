@@ -38,7 +38,7 @@ describe('service first', () => {
   });
 
   test.each([
-    ['a kept copy', ['old'], { outcome: 'cache', value: ['old'] }, 'cache'],
+    ['a kept copy', ['old'], { outcome: 'kept', value: ['old'] }, 'kept'],
     ['no kept copy', undefined, { outcome: 'failed' }, null],
     ['an empty kept copy, which counts as none', [], { outcome: 'failed' }, null],
   ])('a failure of the service falls back on %s', async (_n, kept, expected, from) => {
@@ -64,7 +64,7 @@ describe('service first', () => {
       fetch: async () => ['new'],
       keepFailure: 'fallback',
     });
-    await expect(strict.reload('service-first')).resolves.toMatchObject({ outcome: 'cache', value: ['old'] });
+    await expect(strict.reload('service-first')).resolves.toMatchObject({ outcome: 'kept', value: ['old'] });
     const reported = cachedResource({
       box: failing,
       key: 'k',
@@ -115,15 +115,15 @@ test('cache first shows the kept copy at once, then the service over it; a failu
   const r = resource({ fetch: s.fetch });
   const seen: (string[] | null)[] = [];
   r.subscribe(() => seen.push(r.value));
-  const first = r.reload('cache-first');
-  expect([r.value, r.from]).toEqual([['kept'], 'cache']);
+  const first = r.reload('kept-first');
+  expect([r.value, r.from]).toEqual([['kept'], 'kept']);
   s.calls[0].resolve(['fresh']);
   await first;
   expect([r.value, r.from]).toEqual([['fresh'], 'service']);
-  const second = r.reload('cache-first');
+  const second = r.reload('kept-first');
   s.calls[1].reject(new ServiceError('down'));
   await expect(second).resolves.toMatchObject({ outcome: 'failed' });
-  expect([r.value, r.from]).toEqual([['fresh'], 'cache']);
+  expect([r.value, r.from]).toEqual([['fresh'], 'kept']);
   expect(seen).toContainEqual(['kept']);
 });
 

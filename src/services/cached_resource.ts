@@ -9,15 +9,15 @@ import { failureDetail } from './errors';
 
 const log = logger.for('cache');
 
-export type Source = 'service' | 'cache';
+export type Source = 'service' | 'kept';
 
 /**
  * - 'service-first': the service; on any failure (the keeping included), the kept copy.
- * - 'cache-first': the kept copy at once, then the service over it.
+ * - 'kept-first': the kept copy at once, then the service over it.
  * - 'service-only': the service alone, never the kept copy (a fresh value is still kept, if anywhere).
- * - 'cache-only': the kept copy alone.
+ * - 'kept-only': the kept copy alone.
  */
-export type LoadOrder = 'service-first' | 'cache-first' | 'service-only' | 'cache-only';
+export type LoadOrder = 'service-first' | 'kept-first' | 'service-only' | 'kept-only';
 
 /** Wraps each fetch of a kept copy: the preparation for the field drops what arrives once its member has left. */
 export type FetchGuard = <T>(load: () => Promise<T>) => () => Promise<T>;
@@ -80,7 +80,7 @@ export type LoadResult<T> =
   /** `keepError`: the failure to keep the copy, when the resource reports it. */
   | { outcome: 'service'; value: T; keepError?: unknown }
   /** `error` is the service's failure, or null when only the kept copy was asked for. */
-  | { outcome: 'cache'; value: T; error: unknown }
+  | { outcome: 'kept'; value: T; error: unknown }
   | { outcome: 'failed'; error: unknown }
   | { outcome: 'superseded' };
 
@@ -92,7 +92,7 @@ export interface CachedResource<T> {
   readonly loading: boolean;
   reload(order: LoadOrder): Promise<LoadResult<T>>;
   /** The kept copy, decoded; null when there is none (or it cannot be read). */
-  readCache(): T | null;
+  readKept(): T | null;
   /** When the kept copy was kept, or null when that is not known. */
   savedAt(): Date | null;
   /** Told after every change of value, source, error or loading. */
@@ -115,7 +115,7 @@ export function cachedResource<T>(options: CachedResourceOptions<T>): CachedReso
   let newest = 0;
   let disposed = false;
 
-  const readCache = (): T | null => {
+  const readKept = (): T | null => {
     if (copy) return copy.read();
     const box = boxOf();
     if (!box || key === undefined) return null;
@@ -127,7 +127,7 @@ export function cachedResource<T>(options: CachedResourceOptions<T>): CachedReso
     if (copy) return readSavedAt(copy.savedAtBox, copy.savedAtKey);
     if (savedAtPlace === undefined) return null;
     if (savedAtPlace !== 'beside') {
-      const kept = readCache();
+      const kept = readKept();
       return kept === null ? null : savedAtPlace.inValue(kept);
     }
     const box = boxOf();
@@ -175,18 +175,18 @@ export function cachedResource<T>(options: CachedResourceOptions<T>): CachedReso
       : { outcome: 'service', value: fresh, keepError };
   };
 
-  const fromCache = (failure: unknown): LoadResult<T> => {
-    const kept = readCache();
+  const fromKept = (failure: unknown): LoadResult<T> => {
+    const kept = readKept();
     if (kept === null) {
       set(() => (error = failure));
       return failure === null ? { outcome: 'superseded' } : { outcome: 'failed', error: failure };
     }
     set(() => {
       value = kept;
-      from = 'cache';
+      from = 'kept';
       error = failure;
     });
-    return { outcome: 'cache', value: kept, error: failure };
+    return { outcome: 'kept', value: kept, error: failure };
   };
 
   const reload = async (order: LoadOrder): Promise<LoadResult<T>> => {
@@ -196,12 +196,12 @@ export function cachedResource<T>(options: CachedResourceOptions<T>): CachedReso
     set(() => running++);
     try {
       switch (order) {
-        case 'cache-only': {
-          const r = fromCache(null);
+        case 'kept-only': {
+          const r = fromKept(null);
           return r.outcome === 'superseded' ? { outcome: 'failed', error: null } : r;
         }
-        case 'cache-first':
-          if (readCache() !== null) fromCache(null);
+        case 'kept-first':
+          if (readKept() !== null) fromKept(null);
           try {
             return await fromService(isNewest);
           } catch (e) {
@@ -219,7 +219,7 @@ export function cachedResource<T>(options: CachedResourceOptions<T>): CachedReso
               set(() => (error = e));
               return { outcome: 'failed', error: e };
             }
-            return fromCache(e);
+            return fromKept(e);
           }
       }
     } catch (e) {
@@ -246,7 +246,7 @@ export function cachedResource<T>(options: CachedResourceOptions<T>): CachedReso
       return running > 0;
     },
     reload,
-    readCache,
+    readKept,
     savedAt,
     subscribe: changes.subscribe,
     dispose() {

@@ -23,9 +23,9 @@ export type Readiness =
   /** Nothing known for this session. */
   | { state: 'unknown' }
   | { state: 'preparing' }
-  /** `at`: when every copy had been kept. */
+  /** `at`: when every kept copy had been written. */
   | { state: 'ready'; at: Date }
-  /** Some copy could not be fetched or kept; `at`, the last time everything was. */
+  /** Some kept copy could not be fetched or written; `at`, the last time everything was. */
   | { state: 'incomplete'; at: Date | null };
 
 const UNKNOWN: Readiness = { state: 'unknown' };
@@ -56,8 +56,8 @@ class SessionChanged extends Error {}
 let running = 0;
 
 /**
- * Fills every copy for the member of `session`, each one on its own, so one that fails costs only
- * itself. The periods wait for `replayed` (the queue sent at this sign-in), so their copy holds what
+ * Fills every kept copy for the member of `session`, each one on its own, so one that fails costs only
+ * itself. The periods wait for `replayed` (the queue sent at this sign-in), so their kept copy holds what
  * was just sent. Never fails; tells the outcome through `currentReadiness`.
  */
 export async function prepareForTheField(session: Session, replayed: Promise<unknown> = Promise.resolve()) {

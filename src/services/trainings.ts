@@ -61,7 +61,7 @@ function keptList(value: StoreValue | undefined): JsonValue[] {
 
 const raws = (list: readonly { raw: JsonValue }[]): StoreValue => list.map((r) => r.raw) as StoreValue;
 
-/** The three lists from the service, each kept in its own box; a copy that cannot be kept is reported. */
+/** The three lists from the service, each kept in its own box; a kept copy that cannot be written is reported. */
 export function trainingListsResource(
   boxes: TrainingBoxes = trainingBoxes(),
   guard: FetchGuard = unguarded,
@@ -81,7 +81,7 @@ export function trainingListsResource(
             };
       },
       write: async (lists) => {
-        // Kept only whole: a history that could not be read leaves all three copies as they were.
+        // Kept only whole: a history that could not be read leaves all three kept copies as they were.
         if (lists.history === null) return false;
         await boxes.trainings.put(AVAILABLE_KEY, raws(lists.trainings));
         await boxes.requests.put(REQUESTS_KEY, raws(lists.requests));

@@ -38,12 +38,12 @@ const DROP_DOWN_ENTRIES = 4;
 
 export class _NotificationIconState extends ScreenState {
   /**
-   * The member's notifications, else the copy kept on this device; a failure is only logged, and with
-   * no copy the bell shows none.
+   * The member's notifications, else the kept copy; a failure is only logged, and with no kept copy
+   * the bell shows none.
    */
   readonly _list = notificationsResource();
   _notifications: Notification[] = [];
-  /** When the list shown was kept, while it is the copy and not the service's answer. */
+  /** When the list shown was kept, while it is the kept copy and not the service's answer. */
   _savedAt: Date | null = null;
   _isLoading = true;
   _isMarkingAll = false;
@@ -62,9 +62,9 @@ export class _NotificationIconState extends ScreenState {
   readonly _fetchNotifications = async (): Promise<void> => {
     const result = await this._list.reload('service-first');
     if (result.outcome === 'superseded') return;
-    const savedAt = result.outcome === 'cache' ? this._list.savedAt() : null;
+    const savedAt = result.outcome === 'kept' ? this._list.savedAt() : null;
     this.setState(() => {
-      if (result.outcome === 'service' || result.outcome === 'cache') this._notifications = result.value;
+      if (result.outcome === 'service' || result.outcome === 'kept') this._notifications = result.value;
       this._savedAt = savedAt;
       this._isLoading = false;
     });

@@ -78,7 +78,7 @@ export interface HarvestsPresenter extends DialogPresenter {
 /** How a batch save ended: `sent` when the service now holds it, false when the queue does. */
 export type BatchSave = { sent: boolean } | { error: unknown };
 
-/** The Harvests tab's state: productions, farms, their cache, and the offline queue. */
+/** The Harvests tab's state: productions, farms, their kept copies, and the offline queue. */
 export class _HarvestsPageState extends ScreenState {
   readonly _harvestBox: Box = harvestsBox();
   readonly _queue: OfflineQueue = harvestsQueue(this._harvestBox);
@@ -144,7 +144,7 @@ export class _HarvestsPageState extends ScreenState {
     if (online && this._queue.count() > 0) await this._syncPendingActions();
   }
 
-  // ---- Data and cache ----
+  // ---- Data and kept copies ----
 
   async _isOnline(): Promise<boolean> {
     return isOnline(await this._connectivity.checkConnectivity());
@@ -161,10 +161,10 @@ export class _HarvestsPageState extends ScreenState {
       this.setState(() => {
         if (resource.value !== null) this._productions = resource.value;
         if (result.outcome === 'service') this._savedAt = null;
-        else if (result.outcome === 'cache') this._savedAt = resource.savedAt();
+        else if (result.outcome === 'kept') this._savedAt = resource.savedAt();
         this._marks = this._readMarks();
       });
-      if (result.outcome === 'cache') {
+      if (result.outcome === 'kept') {
         this._showDialog('Showing cached data.', 'Offline Mode', DialogTypeCustom.info);
       } else if (result.outcome === 'failed') {
         this._showDialog(displayText(result.error), 'Error', DialogTypeCustom.error);
@@ -184,9 +184,7 @@ export class _HarvestsPageState extends ScreenState {
   /** The member's farms from the service, else the kept copy; never a failure. */
   async _getFarms(): Promise<Farm[]> {
     const result = await this._farmsResource.reload('service-first');
-    return result.outcome === 'service' || result.outcome === 'cache'
-      ? result.value
-      : this._loadCachedFarms();
+    return result.outcome === 'service' || result.outcome === 'kept' ? result.value : this._loadCachedFarms();
   }
 
   async _loadCachedFarms(): Promise<Farm[]> {
@@ -370,8 +368,8 @@ export class _HarvestsPageState extends ScreenState {
       try {
         await this._cacheFarms(farms);
       } catch (e) {
-        // The service holds the new description; a failed local copy must not undo it on screen.
-        log.warn('could not keep the farms', { error: failureDetail(e) });
+        // The service holds the new description; a kept copy that failed must not undo it on screen.
+        log.warn('could not cache the farms', { error: failureDetail(e) });
       }
       this.setState();
       this._showDialog('Farm description updated successfully!', 'Updated', DialogTypeCustom.success);

@@ -20,7 +20,7 @@ const log = logger.for('trainings');
 
 export { firstPerTraining } from '../../services/trainings';
 
-/** The Trainings tab's state: what is open, the member's requests and history, and their cache. */
+/** The Trainings tab's state: what is open, the member's requests and history, and their kept copies. */
 export class _TrainingsPageState extends ScreenState {
   readonly _connectivity: Connectivity = connectivity();
   /** The three lists from the service, each kept in its own box; the kept ones show first. */
@@ -36,7 +36,7 @@ export class _TrainingsPageState extends ScreenState {
 
   constructor(readonly _dialogs: DialogPresenter) {
     super();
-    // The cache read does not wait for anything, so it is done before the tab is first drawn.
+    // Reading the kept copy does not wait for anything, so it is done before the tab is first drawn.
     void this._loadTrainings(true);
   }
 
@@ -50,7 +50,7 @@ export class _TrainingsPageState extends ScreenState {
 
   async _loadTrainings(fromCache: boolean): Promise<void> {
     if (fromCache) {
-      const kept = this._lists.readCache();
+      const kept = this._lists.readKept();
       if (kept === null) return;
       const change = () => {
         this._trainings = kept.trainings;
@@ -66,7 +66,7 @@ export class _TrainingsPageState extends ScreenState {
     }
 
     // Loads are not queued behind each other; a slower, older load that ends after a newer one
-    // must not put its older lists on screen or in the cache: the resource drops its answer.
+    // must not put its older lists on screen or in the kept copy: the resource drops its answer.
     try {
       const kinds = await this._connectivity.checkConnectivity();
       if (!this.mounted) return;

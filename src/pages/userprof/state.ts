@@ -20,7 +20,7 @@ export class _UserProfilePageState extends ScreenState implements ProfileScreen 
   _isLoading = true;
   _loadError: string | null = null;
   readonly _regionOptions: readonly string[] = REGION_OPTIONS;
-  /** When the records shown were kept, while they are the copy on this device and not the service's. */
+  /** When the records shown were kept, while they are the kept copy and not the service's. */
   _savedAt: Date | null = null;
   /** The two records, fetched one after the other and shown together, and kept for a day offline. */
   readonly _records = profileResource();
@@ -39,15 +39,15 @@ export class _UserProfilePageState extends ScreenState implements ProfileScreen 
 
   /**
    * Loads the profile, then the membership record, and shows both together; a failure of either shows
-   * the copy kept on this device, with its time, else its text, and keeps what was shown before. A
+   * the kept copy, with its time, else its text, and keeps what was shown before. A
    * reload leaves the current content up meanwhile.
    */
   async _loadProfile(): Promise<void> {
     const result = await this._records.reload('service-first');
-    if (result.outcome === 'service' || result.outcome === 'cache') {
-      if (result.outcome === 'cache')
+    if (result.outcome === 'service' || result.outcome === 'kept') {
+      if (result.outcome === 'kept')
         log.info('showing the kept copy', { error: failureDetail(result.error) });
-      const savedAt = result.outcome === 'cache' ? this._records.savedAt() : null;
+      const savedAt = result.outcome === 'kept' ? this._records.savedAt() : null;
       this.setState(() => {
         this._profileData = result.value.profile;
         this._membershipData = result.value.membership;

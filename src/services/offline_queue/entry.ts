@@ -102,7 +102,7 @@ export function decodeEntry(value: unknown): QueuedAction {
 }
 
 /**
- * What a queued action does, in words, named by the records the device last saw (the cached periods
+ * What a queued action does, in words, named by the records the device last saw (the kept periods
  * and farms); an id stands in for a record the device does not know.
  */
 export function describeAction(
