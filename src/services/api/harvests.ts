@@ -8,8 +8,8 @@ import {
 } from '../../platform/json';
 import { castList, sortByIdDescending } from '../../platform/json_records';
 import { asReceived, orEmpty } from '../../utils/text';
-import { ShapeError } from '../errors';
-import { intField, textField } from './fields';
+
+import { intField, shapeError, textField } from './fields';
 import { decode, decodeObject, objectList, pathId, refused, request, type Answer } from './http';
 import { OPERATIONS } from './operations';
 
@@ -150,7 +150,7 @@ export async function fetchProductions(): Promise<Production[]> {
     refusal: withBody('Failed to load productions: '),
   });
   return decodeProductions(
-    objectList(member(decodeObject(answer.body, 'The productions answer'), 'data'), '"data"'),
+    objectList(member(decodeObject(answer.body, 'The productions answer'), 'data'), 'Production: "data"'),
   );
 }
 
@@ -169,7 +169,7 @@ export async function createPeriod(farmId: number, idempotencyKey?: string): Pro
     isJsonObject(decoded) && Object.prototype.hasOwnProperty.call(decoded, 'data')
       ? member(decoded, 'data')
       : decoded;
-  if (!isJsonObject(result)) throw new ShapeError('The new period is not a JSON object');
+  if (!isJsonObject(result)) throw shapeError('Production', 'data', 'of the new period is not a JSON object');
   return result;
 }
 
@@ -214,7 +214,7 @@ export async function fetchFarms(): Promise<Farm[]> {
     const message = member(data, 'message');
     throw refused(answer, message === null ? 'Unknown API error' : textOf(message));
   }
-  return objectList(member(data, 'data'), '"data"').map(decodeFarm);
+  return objectList(member(data, 'data'), 'Farm: "data"').map(decodeFarm);
 }
 
 /** The farm as the service now holds it, or, when the answer carries none, one made from what was sent. */
@@ -227,18 +227,17 @@ export async function updateFarmDescription(description: string, farmId: number)
     refusal: farmRefusal,
   });
   const data = decode(answer.body);
-  const message = member(data, 'message');
   if (member(data, 'success') !== true) throw refused(answer, farmRefusal(answer));
   if (isJsonObject(data) && Object.prototype.hasOwnProperty.call(data, 'data')) {
     const farm = member(data, 'data');
-    if (!isJsonObject(farm)) throw new ShapeError('"data" is not a JSON object');
+    if (!isJsonObject(farm)) throw shapeError('Farm', 'data', 'is not a JSON object');
     return decodeFarm(jsonObject(Object.entries(farm)));
   }
   return decodeFarm(
     jsonObject([
       ['farmID', farmId],
       ['description', description],
-      ['farm_label', message === null ? '' : textOf(message)],
+      ['farm_label', orEmpty(textField(data, 'message'))],
     ]),
   );
 }

@@ -61,7 +61,7 @@ export async function getNotifications(): Promise<Notification[]> {
     refusal: (a) => 'Failed to fetch notifications (' + a.status + '): ' + a.body,
   });
   const list = member(decodeObject(answer.body, 'The notifications answer'), 'data');
-  return list === null ? [] : objectList(list, '"data"').map(decodeNotification);
+  return list === null ? [] : objectList(list, 'Notification: "data"').map(decodeNotification);
 }
 
 /** True exactly when the service answered 200; false, unsent, for an id that cannot be a path piece. */

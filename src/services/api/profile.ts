@@ -1,6 +1,5 @@
 import { isJsonObject, member, textOf, type JsonObject, type JsonValue } from '../../platform/json';
-import { ShapeError } from '../errors';
-import { textField } from './fields';
+import { shapeError, textField } from './fields';
 import { decode, refused, request, type Answer } from './http';
 import { OPERATIONS } from './operations';
 
@@ -120,9 +119,10 @@ export function decodeMembership(raw: JsonObject): Membership {
   };
 }
 
-function dataObject(decoded: JsonValue): JsonObject {
+/** The answer's "data" object, the `record` it holds. */
+function dataObject(decoded: JsonValue, record: string): JsonObject {
   const data = member(decoded, 'data');
-  if (!isJsonObject(data)) throw new ShapeError('"data" is not a JSON object');
+  if (!isJsonObject(data)) throw shapeError(record, 'data', 'is not a JSON object');
   return data;
 }
 
@@ -142,7 +142,7 @@ export async function fetchProfile(): Promise<Profile> {
   const answer = await request(OPERATIONS.fetchProfile, {
     refusal: (a) => 'Fetch failed (' + a.status + '): ' + a.body,
   });
-  return decodeProfile(dataObject(decode(answer.body)));
+  return decodeProfile(dataObject(decode(answer.body), 'Profile'));
 }
 
 /** A 200 counts only with "success" true. */
@@ -150,7 +150,7 @@ export async function fetchMembership(): Promise<Membership> {
   const answer = await request(OPERATIONS.fetchMembership, { refusal: membershipRefusal });
   const decoded = decode(answer.body);
   if (member(decoded, 'success') !== true) throw refused(answer, membershipRefusal(answer));
-  return decodeMembership(dataObject(decoded));
+  return decodeMembership(dataObject(decoded, 'Membership'));
 }
 
 /** The answer's "data" object (no caller uses it). */
@@ -160,7 +160,7 @@ export async function updateProfile(update: ProfileUpdate): Promise<JsonObject> 
     // Decoded whatever the status: a non-JSON page is a format failure.
     refusal: (a) => 'Update failed (' + a.status + '): ' + messageOr(decode(a.body), 'Update failed'),
   });
-  return dataObject(decode(answer.body));
+  return dataObject(decode(answer.body), 'Profile');
 }
 
 /** The answer's body is read only for a refusal's text. */

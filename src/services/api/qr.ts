@@ -1,5 +1,5 @@
 import { member } from '../../platform/json';
-import { ShapeError } from '../errors';
+import { shapeError } from './fields';
 import { decodeObject, notJson, refused, request } from './http';
 import { OPERATIONS } from './operations';
 
@@ -13,6 +13,6 @@ export async function fetchQrSvg(): Promise<string> {
   if (notJsonAnswer !== null) throw refused(answer, notJsonAnswer);
   const svg = member(decodeObject(answer.body, 'The QR answer'), 'svg');
   if (svg === null) throw refused(answer, 'Malformed response – no "svg" field');
-  if (typeof svg !== 'string') throw new ShapeError('"svg" is not text');
+  if (typeof svg !== 'string') throw shapeError('QR code', 'svg', 'is not text');
   return svg;
 }

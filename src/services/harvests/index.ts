@@ -4,12 +4,11 @@ import { boxStore, type Box } from '../../store';
 import * as harvestsApi from '../api/harvests';
 import { requireInt } from '../api/fields';
 import { hasToken } from '../api/http';
-import { cachedResource, unguarded, type CachedResource, type FetchGuard } from '../cached_resource';
-import { ServiceError, TransportError, failureDetail } from '../errors';
+import { TransportError, failureDetail } from '../errors';
 import { newActionId, pendingAction, type PendingActionFields } from '../offline_queue/entry';
 import { OfflineQueue } from '../offline_queue/queue';
 import { currentSession } from '../session';
-import { FARMS_KEY, HARVESTS_BOX, PRODUCTIONS_KEY } from './kept';
+import { HARVESTS_BOX } from './kept';
 
 // The Harvests tab's domain: the periods with their batches, the farms, their kept copies in the box
 // "harvests", the rule "send, else queue" for every change, and the replay of what was queued.
@@ -17,7 +16,17 @@ import { FARMS_KEY, HARVESTS_BOX, PRODUCTIONS_KEY } from './kept';
 export type { Box } from '../../store';
 export type { Batch, BatchBody, Farm, PeriodFarm, Production } from '../api/harvests';
 export { NOT_SIGNED_IN, periodTitle, queuedBatch } from '../api/harvests';
-export { FARMS_KEY, HARVESTS_BOX, PRODUCTIONS_KEY, readKeptFarms, readKeptProductions } from './kept';
+export {
+  FARMS_KEY,
+  HARVESTS_BOX,
+  PRODUCTIONS_KEY,
+  farmsResource,
+  keepFarms,
+  productionsResource,
+  readKeptFarms,
+  readKeptProductions,
+  type ProductionsOptions,
+} from './kept';
 export {
   HELD_NOTE,
   describeAction,
@@ -49,62 +58,6 @@ export const hasKeptToken = hasToken;
 /** Signed in offline with no token of this member: only the queue can take a change. */
 export async function waitsForSignIn(): Promise<boolean> {
   return currentSession()?.offline === true && !(await hasToken());
-}
-
-export interface ProductionsOptions {
-  /**
-   * When given, the load first asks for a token, then for the network, so that a member signed in
-   * offline reads why nothing can be loaded.
-   */
-  isOnline?: () => Promise<boolean>;
-  guard?: FetchGuard;
-}
-
-/** The periods from the service, newest first, else the kept copy; an empty copy counts as none. */
-export function productionsResource(
-  box: Box,
-  { isOnline, guard = unguarded }: ProductionsOptions = {},
-): CachedResource<harvestsApi.Production[]> {
-  return cachedResource<harvestsApi.Production[]>({
-    box,
-    key: PRODUCTIONS_KEY,
-    savedAt: 'beside',
-    // Any failure up to and including the keeping shows the kept copy.
-    keepFailure: 'fallback',
-    fetch: guard(async () => {
-      if (isOnline) {
-        if (!(await hasToken())) throw new ServiceError(harvestsApi.NOT_SIGNED_IN);
-        if (!(await isOnline())) throw new ServiceError('Offline');
-      }
-      return harvestsApi.fetchProductions();
-    }),
-    decode: (stored) => {
-      const list = harvestsApi.keptProductions(stored);
-      return list.length > 0 ? list : null;
-    },
-    encode: (list) => list.map((p) => p.raw),
-  });
-}
-
-/** The member's farms, empty or not. */
-export function farmsResource(box: Box, guard: FetchGuard = unguarded): CachedResource<harvestsApi.Farm[]> {
-  return cachedResource<harvestsApi.Farm[]>({
-    box,
-    key: FARMS_KEY,
-    savedAt: 'beside',
-    keepFailure: 'fallback',
-    fetch: guard(() => harvestsApi.fetchFarms()),
-    decode: harvestsApi.keptFarms,
-    encode: (list) => list.map((f) => f.raw),
-  });
-}
-
-/** Keeps the farms as the service sent them. */
-export async function keepFarms(box: Box, farms: readonly harvestsApi.Farm[]): Promise<void> {
-  await box.put(
-    FARMS_KEY,
-    farms.map((f) => f.raw),
-  );
 }
 
 /** Sends the new description of a farm; the farm as the service now holds it. */
