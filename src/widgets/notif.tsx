@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { setMember, type JsonObject } from '../platform/json';
 import { logger } from '../platform/logger';
-import { pushScreen, showDialog } from '../platform/layers';
+import { showDialog } from '../platform/layers';
+import { pushNamed } from '../platform/navigation';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { useScreenSideGap } from '../platform/screen_width';
 import { brownSwatch, colors, fontSizes, radii, shadows, spacing } from '../platform/theme';
@@ -28,14 +29,6 @@ import {
 } from './notif/records';
 
 const log = logger.for('notifications');
-
-/** The full list's screen. A widget never imports a screen: the member screens hand it over when they load. */
-type AllNotificationsScreen = (props: { notifications: JsonObject[] }) => ReactNode;
-let AllNotificationsPage: AllNotificationsScreen | null = null;
-
-export function provideAllNotificationsScreen(screen: AllNotificationsScreen): void {
-  AllNotificationsPage = screen;
-}
 
 /** How many records the drop-down shows before "View all". */
 const DROP_DOWN_ENTRIES = 4;
@@ -202,10 +195,7 @@ function NotificationDropDown({
             preset="text"
             label="View all"
             color={brownSwatch[500]}
-            onPress={() => {
-              const Screen = AllNotificationsPage;
-              if (Screen !== null) pushScreen(() => <Screen notifications={list} />);
-            }}
+            onPress={() => pushNamed('notifications', { notifications: list })}
           />
         </View>
       </>

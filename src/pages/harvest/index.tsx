@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { isJsonObject, member, textOf, type JsonObject, type JsonValue } from '../../platform/json';
-import { pushScreen } from '../../platform/layers';
+import { pushNamed } from '../../platform/navigation';
 import { useScreenState } from '../../platform/screen_state';
 import { colors, fontSizes, radii, shadows, spacing } from '../../platform/theme';
 import { DateUtilsHelper } from '../../utils/date_utils';
@@ -25,7 +25,6 @@ import { materialIcon } from '../../widgets/material_icon';
 import { intMember, sortByIdDescending } from '../../platform/json_records';
 import { harvestDialogs } from './dialogs';
 import { asBatchRecord, type QueueMarks } from '../../services/offline_queue/entry';
-import { PendingChangesPage } from './pending';
 import { _HarvestsPageState } from './state';
 
 export { _HarvestsPageState } from './state';
@@ -317,7 +316,7 @@ function AddPeriodButton({ count, onPress }: { count: number; onPress: () => voi
           label={String(count)}
           color={colors.badge}
           textColor={colors.white}
-          onPress={() => pushScreen(() => <PendingChangesPage />)}
+          onPress={() => pushNamed('pending')}
           hitSlop={4}
           style={styles.badge}
           labelStyle={styles.badgeText}
