@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -13,6 +12,7 @@ import { KaforinAppBar } from '../widgets/appbar';
 import { savedText } from '../widgets/saved_copy';
 import { DotsSpinner } from '../widgets/dots_spinner';
 import { fontFamily } from '../platform/fonts';
+import { Icon } from '../widgets/material_icon';
 
 const log = logger.for('qr');
 
@@ -97,7 +97,7 @@ function Placeholder(): ReactNode {
       accessibilityRole="image"
       accessibilityLabel="QR code not available"
     >
-      <MaterialIcons name="qr-code" size={90} color={colors.cream} />
+      <Icon name="qr-code" size={90} color={colors.cream} />
     </View>
   );
 }
