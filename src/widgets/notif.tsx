@@ -38,7 +38,7 @@ export class _NotificationIconState extends ScreenState {
    * The member's notifications, else the copy kept on this device; a failure is only logged, and with
    * no copy the bell shows none.
    */
-  readonly _list = notificationsCopy(boxStore().box(COPIES_BOX));
+  private readonly _list = notificationsCopy(boxStore().box(COPIES_BOX));
   _notifications: JsonObject[] = [];
   /** When the list shown was kept, while it is the copy and not the service's answer. */
   _savedAt: Date | null = null;
