@@ -1,4 +1,10 @@
-import { NavigationContainer, DefaultTheme, useRoute, type RouteProp, type Theme } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  DefaultTheme,
+  useRoute,
+  type RouteProp,
+  type Theme,
+} from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { Platform } from 'react-native';

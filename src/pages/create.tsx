@@ -72,12 +72,7 @@ export function CreateAccountPage({ onBack }: { onBack?: () => void }): ReactNod
 
   return (
     <View style={styles.page}>
-      <ScreenHeader
-        title="CREATE ACCOUNT"
-        bold
-        raised
-        onBack={onBack}
-      />
+      <ScreenHeader title="CREATE ACCOUNT" bold raised onBack={onBack} />
       <SafeAreaView style={styles.safe} edges={['left', 'right', 'bottom']}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <Form formKey={s._formKey} redraw={redraw}>
