@@ -103,7 +103,7 @@ class _AddHarvestWidgetState extends ScreenState {
     this._selectedProcessType = d ? d.processType : (b?.processType ?? null);
   }
 
-  _draft(): BatchDraft {
+  private _draft(): BatchDraft {
     return {
       variety: this._selectedVariety,
       species: this._speciesController.text,
@@ -152,7 +152,7 @@ class _AddHarvestWidgetState extends ScreenState {
   };
 
   /** The batch body, in the order the service reads it. */
-  _body(): BatchBody {
+  private _body(): BatchBody {
     const entries: [string, JsonValue][] = [
       ['periodID', this.props.periodId],
       ['variety', this._selectedVariety ?? ''],

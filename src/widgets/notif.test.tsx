@@ -4,9 +4,8 @@ import { advance, clientIdle, openHome, settle, useScreenTestEnv } from '../test
 import type { JsonObject } from '../platform/json';
 import { decodeNotification } from '../services/api/notifications';
 import type { Notification } from '../services/notifications';
-import { pushScreen } from '../platform/layers';
+import { pushNamed } from '../platform/navigation';
 import { json } from '../testing/script_server';
-import { AllNotificationsPage } from '../pages/notifications';
 import { _NotificationIconState } from './notif';
 import { localIsoNow } from './notif/records';
 
@@ -292,7 +291,7 @@ describe('all notifications', () => {
   test('no records: only "No notifications available."', async () => {
     await homeWith([]);
     await act(async () => {
-      pushScreen(() => <AllNotificationsPage notifications={[]} />);
+      pushNamed('notifications', { notifications: [] });
     });
     await settle('the empty full list', () => screen.queryByText('No notifications available.') !== null);
     expect(cards()).toHaveLength(0);

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -11,7 +10,7 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
-import { pushScreen } from '../../platform/layers';
+import { pushNamed } from '../../platform/navigation';
 import { useScreenState } from '../../platform/screen_state';
 import { colors, fontSizes, radii, shadows, spacing } from '../../platform/theme';
 import { DateUtilsHelper } from '../../utils/date_utils';
@@ -20,7 +19,7 @@ import { KaforinAppBar } from '../../widgets/appbar';
 import { Button } from '../../widgets/button';
 import { Card } from '../../widgets/card';
 import { DotsSpinner } from '../../widgets/dots_spinner';
-import { materialIcon } from '../../widgets/material_icon';
+import { Icon, materialIcon } from '../../widgets/material_icon';
 import {
   periodTitle,
   queuedBatch,
@@ -30,7 +29,6 @@ import {
 } from '../../services/harvests';
 import { asReceived } from '../../utils/text';
 import { harvestDialogs } from './dialogs';
-import { PendingChangesPage } from './pending';
 import { _HarvestsPageState } from './state';
 
 export { _HarvestsPageState } from './state';
@@ -53,7 +51,7 @@ function StatusBanner({ syncing, offline }: { syncing: boolean; offline: boolean
       {syncing ? (
         <ActivityIndicator size={16} color={colors.white} />
       ) : (
-        <MaterialIcons name="wifi-off" size={18} color={colors.white} />
+        <Icon name="wifi-off" size={18} color={colors.white} />
       )}
       <Text style={styles.bannerText}>
         {syncing ? 'Syncing offline changes...' : 'OFFLINE MODE - changes will sync when online'}
@@ -66,7 +64,7 @@ function StatusBanner({ syncing, offline }: { syncing: boolean; offline: boolean
 function WaitingMark({ label }: { label: string }): ReactNode {
   return (
     <View style={styles.waiting} testID="waiting-mark">
-      <MaterialIcons name="schedule" size={14} color={colors.darkBrown} />
+      <Icon name="schedule" size={14} color={colors.darkBrown} />
       <Text style={styles.waitingText}>{label}</Text>
     </View>
   );
@@ -87,7 +85,7 @@ const BatchRow = memo(function BatchRow({
   const number = batch.batchNumber;
   return (
     <View style={styles.batchRow}>
-      <MaterialIcons name="grass" size={24} color={colors.darkBrown} style={styles.batchIcon} />
+      <Icon name="grass" size={24} color={colors.darkBrown} style={styles.batchIcon} />
       <View style={styles.batchText}>
         <Text style={styles.batchTitle}>
           {number === null && !onEdit ? 'New batch' : `Batch #${asReceived(number)}`}
@@ -160,7 +158,7 @@ const PeriodCard = memo(function PeriodCard({
             <WaitingMark label="Completion waiting to send" />
           ) : null}
         </View>
-        <MaterialIcons name={expanded ? 'expand-less' : 'expand-more'} size={24} color={colors.darkBrown} />
+        <Icon name={expanded ? 'expand-less' : 'expand-more'} size={24} color={colors.darkBrown} />
       </Button>
       {expanded ? (
         <View style={styles.cardBody}>
@@ -306,7 +304,7 @@ function AddPeriodButton({ count, onPress }: { count: number; onPress: () => voi
           label={String(count)}
           color={colors.badge}
           textColor={colors.white}
-          onPress={() => pushScreen(() => <PendingChangesPage />)}
+          onPress={() => pushNamed('pending')}
           hitSlop={4}
           style={styles.badge}
           labelStyle={styles.badgeText}

@@ -95,14 +95,14 @@ export interface PendingRow {
 
 /** The "Pending changes" screen: the offline queue in order, its last outcomes, and the replay on demand. */
 export class _PendingChangesPageState extends ScreenState {
-  readonly _box = harvestsBox();
-  readonly _queue: OfflineQueue = harvestsQueue(this._box);
+  private readonly _box = harvestsBox();
+  private readonly _queue: OfflineQueue = harvestsQueue(this._box);
   _rows: PendingRow[] = [];
   _history: HistoryRecord[] = [];
-  _hasToken = true;
+  private _hasToken = true;
   private stop: (() => void) | null = null;
 
-  constructor(readonly _dialogs: PendingPresenter) {
+  constructor(private readonly _dialogs: PendingPresenter) {
     super();
   }
 
@@ -127,14 +127,14 @@ export class _PendingChangesPageState extends ScreenState {
     return this._queue.isReplaying;
   }
 
-  _statusOf(action: QueuedAction): string {
+  private _statusOf(action: QueuedAction): string {
     if (action.id !== null && this._queue.sendingId === action.id) return 'Sending…';
     if (action.refused !== null) return 'Refused by the service: ' + action.refused;
     if (!this._hasToken || this._queue.waitingForSignIn) return 'Waiting for sign-in';
     return 'Waiting for a connection';
   }
 
-  readonly _refresh = (): void => {
+  private readonly _refresh = (): void => {
     const productions = readKeptProductions(this._box);
     const farms = readKeptFarms(this._box);
     this.setState(() => {

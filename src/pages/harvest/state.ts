@@ -83,9 +83,11 @@ export class _HarvestsPageState extends ScreenState {
   readonly _harvestBox: Box = harvestsBox();
   readonly _queue: OfflineQueue = harvestsQueue(this._harvestBox);
   /** The productions from the service, else the kept copy of the last load (an empty one counts as none). */
-  readonly _productionsResource = productionsResource(this._harvestBox, { isOnline: () => this._isOnline() });
+  private readonly _productionsResource = productionsResource(this._harvestBox, {
+    isOnline: () => this._isOnline(),
+  });
   /** The member's farms from the service, else the kept copy, empty or not. */
-  readonly _farmsResource = farmsResource(this._harvestBox);
+  private readonly _farmsResource = farmsResource(this._harvestBox);
   _productions: Production[] = [];
   _isLoading = true;
   _isOffline = false;
@@ -100,7 +102,7 @@ export class _HarvestsPageState extends ScreenState {
   _connectivitySubscription: Subscription | null = null;
   private _stopWatchingQueue: (() => void)[] = [];
 
-  constructor(readonly _dialogs: HarvestsPresenter) {
+  constructor(private readonly _dialogs: HarvestsPresenter) {
     super();
   }
 
@@ -195,7 +197,7 @@ export class _HarvestsPageState extends ScreenState {
     await keepFarms(this._harvestBox, list);
   }
 
-  _readMarks(): QueueMarks {
+  private _readMarks(): QueueMarks {
     return queueMarks(this._queue.actions(), this._productions, readKeptFarms(this._harvestBox));
   }
 
@@ -229,7 +231,7 @@ export class _HarvestsPageState extends ScreenState {
     }
   }
 
-  async _onConnectivityChanged(kinds: ConnectionKind[]): Promise<void> {
+  private async _onConnectivityChanged(kinds: ConnectionKind[]): Promise<void> {
     const online = isOnline(kinds);
     this.setState(() => {
       this._isOffline = !online;

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import {
   FlatList,
@@ -18,7 +17,7 @@ import { Button } from '../../widgets/button';
 import { Card } from '../../widgets/card';
 import { dialogPresenter } from '../../widgets/custom_dialog';
 import { DotsSpinner } from '../../widgets/dots_spinner';
-import { materialIcon } from '../../widgets/material_icon';
+import { Icon, materialIcon } from '../../widgets/material_icon';
 import { TrainingPicture } from './picture';
 import type { Training, TrainingHistoryEntry, TrainingRequest } from '../../services/trainings';
 import { asReceived, orEmpty } from '../../utils/text';
@@ -133,13 +132,9 @@ function RequestControl({ record, actions }: { record: TrainingRequest; actions:
         />
       );
     case 'Approved':
-      return (
-        <MaterialIcons name="check-circle" size={28} color={colors.green} accessibilityLabel="Approved" />
-      );
+      return <Icon name="check-circle" size={28} color={colors.green} accessibilityLabel="Approved" />;
     default:
-      return (
-        <MaterialIcons name="hourglass-empty" size={28} color={colors.orange} accessibilityLabel="Waiting" />
-      );
+      return <Icon name="hourglass-empty" size={28} color={colors.orange} accessibilityLabel="Waiting" />;
   }
 }
 
@@ -180,7 +175,7 @@ const HistoryCard = memo(function HistoryCard({
       preset="record"
       title={record.trainingName ?? 'Training'}
       lines={[orEmpty(record.venue) + ' • ' + orEmpty(record.date), 'Remarks: ' + (record.remarks ?? 'N/A')]}
-      trailing={<MaterialIcons name="history" size={28} color={colors.history} />}
+      trailing={<Icon name="history" size={28} color={colors.history} />}
       testID={`history-card-${index}`}
     />
   );

@@ -23,7 +23,7 @@ export class _UserProfilePageState extends ScreenState implements ProfileScreen 
   /** When the records shown were kept, while they are the kept copy and not the service's. */
   _savedAt: Date | null = null;
   /** The two records, fetched one after the other and shown together, and kept for a day offline. */
-  readonly _records = profileResource();
+  private readonly _records = profileResource();
 
   constructor(readonly _dialogs: ProfileSheets) {
     super();
