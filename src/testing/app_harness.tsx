@@ -11,6 +11,7 @@ import { setSecureStore } from '../platform/secure_store';
 import { setMemberArea } from '../platform/member_area';
 import type { RootParams } from '../platform/navigation';
 import { connectivity, setConnectivity } from '../platform/connectivity';
+import { resetServiceState } from '../services/reachability';
 import { FakeConnectivity } from './fake_connectivity';
 import { ScriptServer } from './script_server';
 
@@ -56,6 +57,8 @@ export async function renderApp(
   const boxes = await openMemoryFileStore(files);
   await startOpeningBoxes(async () => boxes);
   clearSnackBars();
+  // Each app starts with a service that answers, whatever an earlier test left it as.
+  resetServiceState();
   // A test that starts on a member screen starts signed in.
   setMemberArea(options.initialRoute === '/home' || options.initialRoute === '/user');
   await render(<MyApp initialRoute={options.initialRoute} />);

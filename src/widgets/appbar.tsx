@@ -10,11 +10,15 @@ import { showMorePanel } from './more';
 import { NotificationIcon } from './notif';
 import type { Session } from '../services/session';
 import { SIGN_IN_TO_SEND, SignInOnlineButton, useDeviceOnline, useSession } from './sign_in_online';
+import { SyncState } from './sync_state';
 
 /** Height of the bar below the status bar. */
 const APP_BAR_HEIGHT = 56;
 
-/** The top bar of the four tab screens: the name, the bell and the menu button. No back arrow, ever. */
+/**
+ * The top bar of the four tab screens: the name, the bell and the menu button, and under them the sync
+ * state. No back arrow, ever.
+ */
 export function KaforinAppBar(): ReactNode {
   const insets = useSafeAreaInsets();
   return (
@@ -33,6 +37,7 @@ export function KaforinAppBar(): ReactNode {
           style={styles.iconButton}
         />
       </View>
+      <SyncState />
       <OfflineSessionNotice />
     </View>
   );

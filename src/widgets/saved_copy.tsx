@@ -30,6 +30,17 @@ export function SavedCopyLine({
   );
 }
 
+export const STILL_CHECKING = 'Still checking the service…';
+
+/** Under the line of a kept copy shown while the service's answer is still awaited. */
+export function StillChecking({ color = colors.darkBrown }: { color?: string }): ReactNode {
+  return (
+    <Text style={[styles.text, { color }]} role="status" testID="still-checking">
+      {STILL_CHECKING}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   text: { fontSize: fontSizes.small, textAlign: 'center', paddingVertical: spacing.xs },
 });

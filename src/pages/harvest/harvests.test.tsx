@@ -28,6 +28,7 @@ import { harvestDialogs } from './dialogs';
 import { _castMap } from '../../platform/json_records';
 import { _checkOnline } from './state';
 import { TOKEN_KEY } from '../../platform/secure_store_types';
+import { OFFLINE_KEPT, SILENT_KEPT } from '../../widgets/sync_state';
 
 const P = '/public/api';
 
@@ -124,9 +125,10 @@ function cardTitles(): string[] {
     .map((c) => within(c).getAllByText(/\(/, H)[0].props.children);
 }
 
-function badge(): string | null {
-  const b = screen.queryByTestId('pending-badge', H);
-  return b ? within(b).getByText(/\d+/, H).props.children.toString() : null;
+/** The top bar's sync state, or null when it says nothing. */
+function syncState(): string | null {
+  const b = screen.queryByTestId('sync-state', H);
+  return b ? within(b).getByText(/\w/, H).props.children : null;
 }
 
 function banner(): string | null {
@@ -270,7 +272,7 @@ describe('loading', () => {
 
     const cached = tab.box.get('cached_productions') as JsonObject[];
     expect(cached.map((p) => p.productionID)).toEqual([7, 3, 1]);
-    expect(badge()).toBeNull();
+    expect(syncState()).toBeNull();
     expect(screen.queryByTestId('offline-banner')).toBeNull();
   });
 
@@ -366,11 +368,12 @@ describe('loading', () => {
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     await openTab();
     await settle('the periods', shown('2025 Main Harvest (Kaldi Ridge Farm)'));
-    expect(net.listeners.size).toBe(1);
+    // The top bar's sync state follows the connection too, on every tab.
+    expect(net.listeners.size).toBe(2);
     await selectHomeTab('Home');
     await settle(
       'the subscription cancelled',
-      passes(() => expect(net.listeners.size).toBe(0)),
+      passes(() => expect(net.listeners.size).toBe(1)),
     );
   });
 });
@@ -389,7 +392,7 @@ describe('offline queue', () => {
     await fireEvent.press(screen.getByText('Save'));
     await settle('the offline-saved notice', shown('Saved offline, will sync later'));
     expect(screen.getByText('Offline Saved')).toBeTruthy();
-    expect(badge()).toBe('1');
+    expect(syncState()).toBe(OFFLINE_KEPT);
     await closeDialogs();
     // The queued batch shows in its period at once, marked, with no edit button of its own yet.
     expect(screen.getByText('New batch')).toBeTruthy();
@@ -409,7 +412,7 @@ describe('offline queue', () => {
     await fireEvent.press(screen.getByText('Save'));
     await settle('the offline-saved notice', shown('Saved offline, will sync later'));
     await closeDialogs();
-    expect(badge()).toBe('3');
+    expect(syncState()).toBe(OFFLINE_KEPT);
     expect(screen.getAllByText('Waiting to send')).toHaveLength(2);
 
     const stored = tab.box.get('pending_harvests') as JsonObject[];
@@ -451,8 +454,8 @@ describe('offline queue', () => {
     expect(sent()[1].headers['idempotency-key']).toBeUndefined();
     expect(tab.box.get('pending_harvests')).toEqual([]);
     await settle(
-      'the badge to go',
-      passes(() => expect(badge()).toBeNull()),
+      'the sync state to go',
+      passes(() => expect(syncState()).toBeNull()),
     );
     expect(banner()).toBeNull();
     expect(screen.queryByText('Completion waiting to send')).toBeNull();
@@ -471,7 +474,7 @@ describe('offline queue', () => {
     await fireEvent.press(await settleOn('the Yes button', () => screen.queryByText('Yes')));
     await settle('the failed-completion message', shown('Failed to complete period: ' + SOMETHING_FAILED));
     expect(screen.queryByText('Offline Saved')).toBeNull();
-    expect(badge()).toBeNull();
+    expect(syncState()).toBe(OFFLINE_KEPT);
   });
 
   test('a replay keeps the entry that fails and the one it does not know, and sends the rest', async () => {
@@ -484,7 +487,7 @@ describe('offline queue', () => {
     ];
     const tab = await openTab({ queue, cache: CACHED });
     await settle('the cached periods notice', shown('Showing cached data.'));
-    expect(badge()).toBe('4');
+    expect(syncState()).toBe(OFFLINE_KEPT);
     server.on('PATCH', `${P}/productions/1/status`, json(200, {}));
     server.on('PATCH', `${P}/productions/2/status`, json(500, { message: 'no' }));
     server.on('POST', `${P}/productions`, json(201, { data: { productionID: 11 } }));
@@ -496,7 +499,7 @@ describe('offline queue', () => {
       queue[2],
     ]);
     expect(JSON.parse(requestsTo('POST', '/productions')[0].body)).toEqual({ farmID: 9 });
-    expect(badge()).toBe('2');
+    expect(syncState()).toBe('2 waiting');
   });
 
   test('a replay without a token leaves the queue as it was and hides the syncing banner again', async () => {
@@ -512,7 +515,7 @@ describe('offline queue', () => {
     expect(sent()).toHaveLength(0);
     expect(tab.box.get('pending_harvests')).toEqual(queue);
     expect(banner()).toBe(null);
-    expect(badge()).toBe('1');
+    expect(syncState()).toBe('1 waiting');
   });
 
   test('opening the tab online sends what an earlier visit queued, without a connectivity change', async () => {
@@ -526,8 +529,8 @@ describe('offline queue', () => {
     await reloaded(2);
     expect(requestsTo('PATCH', '/productions/1/status')).toHaveLength(1);
     await settle(
-      'the badge to go',
-      passes(() => expect(badge()).toBeNull()),
+      'the sync state to go',
+      passes(() => expect(syncState()).toBeNull()),
     );
     expect(banner()).toBeNull();
   });
@@ -680,7 +683,7 @@ describe('a save that cannot reach the service', () => {
       expect(requestsTo('POST', '/productions/7/batches')[0].headers['idempotency-key']).toBe(
         stored[0].actionId,
       );
-      expect(badge()).toBe('3');
+      expect(syncState()).toBe(SILENT_KEPT);
       expect(screen.queryByText(/Save failed/)).toBeNull();
     },
   );
@@ -721,8 +724,8 @@ describe('a save that cannot reach the service', () => {
     if (queued) {
       expect(requestsTo('POST', '/productions')[0].headers['idempotency-key']).toBe(stored[0].actionId);
     }
-    // A queued period reloads the tab; let that finish inside the test.
-    if (queued) await reloaded(2);
+    // A queued period reloads the tab, from its kept copy now that the service is known not to answer.
+    if (queued) await settle('the kept copy', shown('Showing cached data.', H));
   });
 });
 
@@ -825,7 +828,7 @@ describe('periods', () => {
     expect((tab.box.get('pending_harvests') as JsonObject[]).map(withoutOwnKeys)).toEqual([
       { type: 'create_period', farmId: 5 },
     ]);
-    expect(badge()).toBe('1');
+    expect(syncState()).toBe(OFFLINE_KEPT);
     await settle('the queued period on its card', shown('New period on Unnamed — waiting to send', H));
   });
 
@@ -961,7 +964,7 @@ describe('pending changes', () => {
     const tab = await openTab({ queue, cache: CACHED, farms: FARMS });
     await settle('the cached periods notice', shown('Showing cached data.'));
     await closeDialogs();
-    await fireEvent.press(screen.getByRole('button', { name: 'Pending changes: 4' }));
+    await fireEvent.press(screen.getByTestId('sync-state'));
     await settle('the pending rows', shown('Add batch to 2025 Main Harvest (Kaldi Ridge Farm)'));
     return tab;
   }
@@ -1039,7 +1042,7 @@ describe('pending changes', () => {
     async function openWithoutToken(): Promise<Tab> {
       const tab = await openTab({ token: false, queue: waiting, cache: CACHED });
       await closeDialogs();
-      await fireEvent.press(screen.getByRole('button', { name: 'Pending changes: 1' }));
+      await fireEvent.press(screen.getByTestId('sync-state'));
       await settle('"Waiting for sign-in"', shown('Waiting for sign-in'));
       return tab;
     }

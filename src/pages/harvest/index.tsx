@@ -10,11 +10,10 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
-import { pushNamed } from '../../platform/navigation';
 import { useScreenState } from '../../platform/screen_state';
-import { colors, fontSizes, radii, shadows, spacing } from '../../platform/theme';
+import { colors, fontSizes, shadows, spacing } from '../../platform/theme';
 import { DateUtilsHelper } from '../../utils/date_utils';
-import { SavedCopyLine } from '../../widgets/saved_copy';
+import { SavedCopyLine, StillChecking } from '../../widgets/saved_copy';
 import { KaforinAppBar } from '../../widgets/appbar';
 import { Button } from '../../widgets/button';
 import { Card } from '../../widgets/card';
@@ -289,28 +288,11 @@ function PeriodList({ s }: { s: _HarvestsPageState }): ReactNode {
   );
 }
 
-/**
- * The round add button, with the count of queued offline actions when there are any. The count is a
- * target of its own: it opens the list of what is waiting.
- */
-function AddPeriodButton({ count, onPress }: { count: number; onPress: () => void }): ReactNode {
+/** The round add button; what waits to be sent is told by the top bar's sync state. */
+function AddPeriodButton({ onPress }: { onPress: () => void }): ReactNode {
   return (
     <View style={styles.fabWrap} pointerEvents="box-none">
       <Button preset="round" accessibilityLabel="Add period" icon={addIcon} raised onPress={onPress} />
-      {count > 0 ? (
-        <Button
-          // The count it shows is in its name.
-          accessibilityLabel={`Pending changes: ${count}`}
-          label={String(count)}
-          color={colors.badge}
-          textColor={colors.white}
-          onPress={() => pushNamed('pending')}
-          hitSlop={4}
-          style={styles.badge}
-          labelStyle={styles.badgeText}
-          testID="pending-badge"
-        />
-      ) : null}
     </View>
   );
 }
@@ -323,6 +305,7 @@ export function HarvestsPage(): ReactNode {
       <KaforinAppBar />
       <StatusBanner syncing={s._isSyncing} offline={s._isOffline} />
       {s._isLoading ? null : <SavedCopyLine at={s._savedAt} color={colors.cream} />}
+      {s._stillChecking ? <StillChecking color={colors.cream} /> : null}
       <View style={styles.content}>
         {s._isLoading ? (
           <View style={styles.spinner}>
@@ -332,7 +315,7 @@ export function HarvestsPage(): ReactNode {
           <PeriodList s={s} />
         )}
       </View>
-      <AddPeriodButton count={s._pendingCount()} onPress={() => void s._createPeriod()} />
+      <AddPeriodButton onPress={() => void s._createPeriod()} />
     </View>
   );
 }
@@ -392,15 +375,4 @@ const styles = StyleSheet.create({
   wideButton: { height: 44, borderRadius: 22, marginTop: spacing.s, paddingHorizontal: 0 },
   wideButtonText: { fontWeight: '600', fontSize: fontSizes.bodyLarge },
   fabWrap: { position: 'absolute', right: spacing.l, bottom: spacing.l },
-  badge: {
-    position: 'absolute',
-    top: -6,
-    right: -6,
-    minWidth: 24,
-    minHeight: 24,
-    height: 24,
-    borderRadius: radii.l,
-    paddingHorizontal: spacing.xs,
-  },
-  badgeText: { fontSize: fontSizes.caption, fontWeight: '700' },
 });

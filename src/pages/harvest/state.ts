@@ -8,6 +8,8 @@ import {
 import { logger } from '../../platform/logger';
 import { ScreenState } from '../../platform/screen_state';
 import { displayText, failureDetail } from '../../services/errors';
+import { currentDeadlines } from '../../services/network';
+import { onServiceSilence, serviceSilent } from '../../services/reachability';
 import {
   OfflineQueue,
   deviceReplayHost,
@@ -24,6 +26,7 @@ import {
   readKeptProductions,
   replayOnForeground,
   replayQueue,
+  replayWhenServiceAnswers,
   sendOrQueue,
   updateFarmDescription,
   type Batch,
@@ -94,6 +97,8 @@ export class _HarvestsPageState extends ScreenState {
   _isSyncing = false;
   /** When the copy shown was kept, while the tab shows the kept copy instead of the service's records. */
   _savedAt: Date | null = null;
+  /** The kept copy is shown while the service's answer is still awaited. */
+  _stillChecking = false;
   /** What the queue holds for the records shown; redrawn with every change of the queue. */
   _marks: QueueMarks = queueMarks([], [], []);
 
@@ -124,8 +129,11 @@ export class _HarvestsPageState extends ScreenState {
         }),
       ),
       onReplayed(this._harvestBox, () => this._loadProductions()),
+      // A silent service counts as offline here; once it answers again, the records come from it.
+      onServiceSilence((silent) => void this._onServiceSilence(silent)),
     ];
     replayOnForeground();
+    replayWhenServiceAnswers();
     void this._init().catch((e: unknown) => log.error('loading failed', { error: failureDetail(e) }));
   }
 
@@ -138,9 +146,9 @@ export class _HarvestsPageState extends ScreenState {
 
   /** Shows what is there, then, online with something queued, sends it (and reloads after). */
   async _init(): Promise<void> {
-    const online = await this._isOnline();
+    const online = await this._deviceOnline();
     this.setState(() => {
-      this._isOffline = !online;
+      this._isOffline = !online || serviceSilent();
     });
     await this._loadProductions();
     if (online && this._queue.count() > 0) await this._syncPendingActions();
@@ -148,8 +156,41 @@ export class _HarvestsPageState extends ScreenState {
 
   // ---- Data and kept copies ----
 
+  /** Online, and the service not known to be silent: only then does a change or a load wait for it. */
   async _isOnline(): Promise<boolean> {
+    return (await this._deviceOnline()) && !serviceSilent();
+  }
+
+  async _deviceOnline(): Promise<boolean> {
     return isOnline(await this._connectivity.checkConnectivity());
+  }
+
+  private async _onServiceSilence(silent: boolean): Promise<void> {
+    const online = await this._deviceOnline();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isOffline = silent || !online;
+    });
+    if (!silent && online) {
+      await this._loadProductions().catch((e: unknown) =>
+        log.warn('reload once the service answered failed', { error: failureDetail(e) }),
+      );
+    }
+  }
+
+  /** A load still waiting for the service after a while shows the kept copy meanwhile, if there is one. */
+  private _showKeptMeanwhile(): void {
+    const resource = this._productionsResource;
+    if (!this.mounted || !resource.loading) return;
+    const kept = resource.readKept();
+    if (kept === null) return;
+    this.setState(() => {
+      this._productions = kept;
+      this._savedAt = resource.savedAt();
+      this._isLoading = false;
+      this._stillChecking = true;
+      this._marks = this._readMarks();
+    });
   }
 
   async _loadProductions(): Promise<void> {
@@ -157,6 +198,7 @@ export class _HarvestsPageState extends ScreenState {
     this.setState(() => {
       this._isLoading = true;
     });
+    const meanwhile = setTimeout(() => this._showKeptMeanwhile(), currentDeadlines().slow);
     try {
       const result = await resource.reload('service-first');
       if (result.outcome === 'superseded') return;
@@ -172,9 +214,11 @@ export class _HarvestsPageState extends ScreenState {
         this._showDialog(displayText(result.error), 'Error', DialogTypeCustom.error);
       }
     } finally {
-      // A newer load still running keeps the indicator.
+      clearTimeout(meanwhile);
+      // A newer load still running keeps the indicator (or the kept copy shown meanwhile).
       this.setState(() => {
-        this._isLoading = resource.loading;
+        this._isLoading = resource.loading && !this._stillChecking;
+        if (!resource.loading) this._stillChecking = false;
       });
     }
   }
@@ -234,7 +278,7 @@ export class _HarvestsPageState extends ScreenState {
   private async _onConnectivityChanged(kinds: ConnectionKind[]): Promise<void> {
     const online = isOnline(kinds);
     this.setState(() => {
-      this._isOffline = !online;
+      this._isOffline = !online || serviceSilent();
     });
     if (!online) return;
     await this._syncPendingActions();
@@ -243,10 +287,12 @@ export class _HarvestsPageState extends ScreenState {
 
   /** Replays the queue (one replay at a time per box); the productions are reloaded once a replay has run. */
   _syncPendingActions(): Promise<ReplayOutcome> {
-    return replayQueue(this._harvestBox, {
-      ...deviceReplayHost(this._harvestBox),
-      isOnline: () => this._isOnline(),
-    });
+    // A replay is itself the next try of a silent service: it asks only whether the device is online.
+    return replayQueue(
+      this._harvestBox,
+      { ...deviceReplayHost(this._harvestBox), isOnline: () => this._deviceOnline() },
+      true,
+    );
   }
 
   /**

@@ -13,6 +13,7 @@ import { secureStoreHandle } from '../../platform/secure_store_handle';
 import { TOKEN_KEY, type SecureStore } from '../../platform/secure_store_types';
 import { serviceBaseUrl } from '../config';
 import { ResponseFormatError, ServiceError, ShapeError, TransportError } from '../errors';
+import { noteAnswer, noteSilence } from '../reachability';
 import { accepts, type Operation } from './operations';
 
 // The one way this app speaks HTTP to the member service: each call's request built from its row of
@@ -241,15 +242,17 @@ export async function request(operation: Operation, o: RequestOptions = {}): Pro
         signal: deadline.controller.signal,
       });
     } catch (e) {
-      throw deadline.failure(e, 'answer');
+      throw silence(deadline.failure(e, 'answer'));
     }
+    // Any answer, whatever its status, says the service answers.
+    noteAnswer();
     const contentType = response.headers.get('content-type') ?? '';
     let text = '';
     try {
       if (o.readBody === false) await response.body?.cancel();
       else text = await readText(response, deadline);
     } catch (e) {
-      if (o.readBody !== false) throw deadline.failure(e, 'further bytes of the answer');
+      if (o.readBody !== false) throw silence(deadline.failure(e, 'further bytes of the answer'));
     }
     log.debug('answer', {
       method: operation.method,
@@ -268,6 +271,12 @@ export async function request(operation: Operation, o: RequestOptions = {}): Pro
   } finally {
     deadline.stop();
   }
+}
+
+/** A call ended by its deadline or by the network: the service counts as not answering. */
+function silence(e: TransportError): TransportError {
+  noteSilence();
+  return e;
 }
 
 function kindOf(contentType: string): string {

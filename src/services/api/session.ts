@@ -7,7 +7,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../platform/json';
-import { ResponseFormatError, ShapeError } from '../errors';
+import { ResponseFormatError, ServiceError, ShapeError } from '../errors';
 import { decodeObject, notJson, refused, request, type Answer } from './http';
 import { OPERATIONS } from './operations';
 
@@ -75,6 +75,15 @@ export async function logoutStatus(token: string): Promise<number> {
 export async function revoke(token: string): Promise<boolean> {
   const status = await logoutStatus(token);
   return status === 200 || status === 401;
+}
+
+/** The service's test call, only to learn whether the service answers: any answer will do. */
+export async function probeService(): Promise<void> {
+  try {
+    await request(OPERATIONS.testEndpoint, { readBody: false, refusal: (a) => `Probe answered ${a.status}` });
+  } catch (e) {
+    if (!(e instanceof ServiceError)) throw e;
+  }
 }
 
 /** The raw body of the service's test call. */

@@ -7,8 +7,10 @@ import { hasToken } from '../api/http';
 import { TransportError, failureDetail } from '../errors';
 import { newActionId, pendingAction, type PendingActionFields } from '../offline_queue/entry';
 import { OfflineQueue } from '../offline_queue/queue';
+import { serviceSilent } from '../reachability';
 import { currentSession } from '../session';
 import { HARVESTS_BOX } from './kept';
+import { settleLateCall } from './replay';
 
 // The Harvests tab's domain: the periods with their batches, the farms, their kept copies in the box
 // "harvests", the rule "send, else queue" for every change, and the replay of what was queued.
@@ -38,7 +40,14 @@ export {
 } from '../offline_queue/entry';
 export type { HistoryRecord } from '../offline_queue/history';
 export { OfflineQueue, type ReplayOutcome } from '../offline_queue/queue';
-export { deviceReplayHost, onReplayed, replayOnForeground, replayOnSignIn, replayQueue } from './replay';
+export {
+  deviceReplayHost,
+  onReplayed,
+  replayOnForeground,
+  replayOnSignIn,
+  replayQueue,
+  replayWhenServiceAnswers,
+} from './replay';
 
 const log = logger.for('harvests');
 
@@ -105,6 +114,23 @@ async function send(change: HarvestChange, actionId: string): Promise<void> {
   }
 }
 
+/** True when `call` succeeds within `ms`, false when it is still running then; its failure is thrown. */
+function answeredWithin(call: Promise<void>, ms: number): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    call.then(
+      () => {
+        clearTimeout(timer);
+        resolve(true);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
 /** Appends one action to the box's queue; resolves once the box has stored it, rejects when it has not. */
 export function queueAction(
   box: Box,
@@ -115,12 +141,16 @@ export function queueAction(
   return harvestsQueue(box).append(pendingAction(type, fields, new Date(), actionId));
 }
 
+/** How long a save waits for the service before the change goes into the queue. */
+export const SAVE_WAIT_MS = 5_000;
+
 /**
  * Sends a change online, under a new action id as its idempotency key; when the service cannot be
- * reached (offline, a transport failure, a deadline) or the member is signed in offline without a
- * token, the change is queued under the same id instead (through `enqueue`, by default straight into
- * the box's queue). A late success on the service then makes the replay a repeat it ignores. True
- * when sent, false when queued; a refusal is thrown.
+ * reached (offline, a transport failure, a deadline, a service known not to answer) or the member is
+ * signed in offline without a token, the change is queued under the same id instead (through
+ * `enqueue`, by default straight into the box's queue). A call with no answer after `SAVE_WAIT_MS` is
+ * queued too and goes on meanwhile: its late outcome settles the entry, and no replay sends it while
+ * it runs, so the service gets one record. True when sent, false when queued; a refusal is thrown.
  */
 export async function sendOrQueue(
   box: Box,
@@ -130,10 +160,24 @@ export async function sendOrQueue(
     queueAction(box, t, f, id),
 ): Promise<boolean> {
   const actionId = newActionId();
-  if ((await isOnline()) && !(await waitsForSignIn())) {
+  if ((await isOnline()) && !serviceSilent() && !(await waitsForSignIn())) {
+    const call = send(change, actionId);
     try {
-      await send(change, actionId);
-      return true;
+      if (await answeredWithin(call, SAVE_WAIT_MS)) return true;
+      log.info('no answer in time; the action is queued while its call goes on', { type: change.type });
+      const queue = harvestsQueue(box);
+      queue.holdInFlight(actionId);
+      const queued = enqueue(change.type, queuedFields(change), actionId);
+      void Promise.allSettled([queued])
+        .then(() =>
+          call.then(
+            () => settleLateCall(box, actionId, null),
+            (e: unknown) => settleLateCall(box, actionId, e),
+          ),
+        )
+        .catch((e: unknown) => log.warn('a late answer could not be settled', { error: failureDetail(e) }));
+      await queued;
+      return false;
     } catch (e) {
       if (!(e instanceof TransportError)) throw e;
       log.info('the service could not be reached; the action is queued', {

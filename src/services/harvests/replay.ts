@@ -4,6 +4,8 @@ import { connectivity, isOnline } from '../../platform/connectivity';
 import { logger } from '../../platform/logger';
 import * as harvestsApi from '../api/harvests';
 import { hasToken } from '../api/http';
+import { probeService } from '../api/session';
+import { onServiceSilence, setServiceProbe } from '../reachability';
 import { failureDetail } from '../errors';
 import { describeAction } from '../offline_queue/entry';
 import { OfflineQueue, type ReplayHost, type ReplayOutcome } from '../offline_queue/queue';
@@ -47,30 +49,81 @@ export function deviceReplayHost(box: Box): ReplayHost {
   };
 }
 
-/** Replays the box's queue (or waits for the replay under way, then runs one more) and the reloads after it. */
-export function replayQueue(box: Box, host: ReplayHost = deviceReplayHost(box)): Promise<ReplayOutcome> {
+/** Tells whoever shows the box's records to reload them; a failed reload is only logged. */
+async function reloadAfter(box: Box): Promise<void> {
+  for (const reload of [...(afterReplay.get(box) ?? [])]) {
+    await reload().catch((e: unknown) =>
+      log.warn('reload after a replay failed', { error: failureDetail(e) }),
+    );
+  }
+}
+
+/**
+ * Replays the box's queue (or waits for the replay under way, then runs one more) and the reloads after
+ * it. `byItself`: nobody asked for this one, so the refused entries wait for the member.
+ */
+export function replayQueue(
+  box: Box,
+  host: ReplayHost = deviceReplayHost(box),
+  byItself = false,
+): Promise<ReplayOutcome> {
   const queue = OfflineQueue.of(box);
   return queue.sync(async () => {
-    const outcome = await queue.replayPass(host);
-    if (outcome === 'done') {
-      for (const reload of [...(afterReplay.get(box) ?? [])]) {
-        await reload().catch((e: unknown) =>
-          log.warn('reload after a replay failed', { error: failureDetail(e) }),
-        );
-      }
-    }
+    const outcome = await queue.replayPass(host, byItself);
+    if (outcome === 'done') await reloadAfter(box);
     return outcome;
   });
+}
+
+/**
+ * Settles a queued entry by the outcome of its own first call, which went on after the save stopped
+ * waiting for it; once sent, the records are reloaded.
+ */
+export async function settleLateCall(box: Box, id: string, failure: unknown): Promise<void> {
+  await OfflineQueue.of(box).settleLate(id, failure, deviceReplayHost(box));
+  if (failure === null) await reloadAfter(box);
 }
 
 /** The open harvest box's replay, with every failure logged: nobody waits for it. */
 async function replayInBackground(why: string): Promise<void> {
   try {
     const boxes = await whenBoxStore();
-    await replayQueue(boxes.box(HARVESTS_BOX));
+    await replayQueue(boxes.box(HARVESTS_BOX), undefined, true);
   } catch (e) {
     log.warn('the replay failed', { when: why, error: failureDetail(e) });
   }
+}
+
+/** The signed-in member's queue, when it holds something a replay of its own would send. */
+async function waitingQueue(): Promise<Box | null> {
+  if (currentSession() === null) return null;
+  const box = (await whenBoxStore()).box(HARVESTS_BOX);
+  return OfflineQueue.of(box).sendableByItself() > 0 ? box : null;
+}
+
+let watchingService = false;
+
+/**
+ * From now on the queue sends itself: while the service is not answering, each probe is the replay
+ * when something waits (else a small call), and the moment any call reaches the service again, the
+ * waiting entries go.
+ */
+export function replayWhenServiceAnswers(): void {
+  if (watchingService) return;
+  watchingService = true;
+  setServiceProbe(async () => {
+    if (!isOnline(await connectivity().checkConnectivity())) return;
+    const box = await waitingQueue();
+    if (box !== null) await replayQueue(box, undefined, true);
+    else await probeService();
+  });
+  onServiceSilence((silent) => {
+    if (silent) return;
+    void waitingQueue().then(
+      (box) => (box === null ? undefined : replayInBackground('once the service answers again')),
+      (e: unknown) => log.warn('the queue could not be read', { error: failureDetail(e) }),
+    );
+  });
 }
 
 let watchingForeground = false;
@@ -87,6 +140,7 @@ export function replayOnForeground(): void {
 /** Right after an online sign-in: the queue left from an earlier run goes without waiting for the tab. */
 function replayAfterSignIn(): Promise<void> {
   replayOnForeground();
+  replayWhenServiceAnswers();
   revokeAtOnlineMoments();
   return replayInBackground('after sign-in');
 }
@@ -101,6 +155,7 @@ let watchingSignIns = false;
 export function replayOnSignIn(after?: (session: Session, replayed: Promise<void>) => void): void {
   if (watchingSignIns) return;
   watchingSignIns = true;
+  replayWhenServiceAnswers();
   const answer = (s: Session) => {
     const replayed = replayAfterSignIn();
     after?.(s, replayed);

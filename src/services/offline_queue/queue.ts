@@ -70,6 +70,8 @@ export class OfflineQueue {
   private sending: string | null = null;
   private syncingNow = false;
   private noToken = false;
+  /** Ids of entries whose own first call is still under way: no replay sends them meanwhile. */
+  private readonly inFlight = new Set<string>();
 
   constructor(readonly box: Box) {}
 
@@ -90,6 +92,17 @@ export class OfflineQueue {
   /** The stored entries, each decoded into the action it stands for. */
   actions(): QueuedAction[] {
     return this.entries().map(decodeEntry);
+  }
+
+  /** The entries a replay that nobody asked for would send: neither refused, held, damaged nor on their way. */
+  sendableByItself(): number {
+    return this.actions().filter(
+      (a) =>
+        a.type !== 'damaged' &&
+        a.type !== 'held' &&
+        a.refused === null &&
+        !(a.id !== null && this.inFlight.has(a.id)),
+    ).length;
   }
 
   /** The number of stored entries, 0 when the value is absent or not a list. */
@@ -123,6 +136,30 @@ export class OfflineQueue {
     return this.noToken;
   }
 
+  /** From now until `settleLate`, the entry of this id is on its way by its first call and is not replayed. */
+  holdInFlight(id: string): void {
+    this.inFlight.add(id);
+  }
+
+  /**
+   * The outcome of the first call of an entry that was queued while that call went on: sent, it leaves
+   * the queue and the history says "sent"; refused, it is marked as a replay's refusal is; failed on
+   * the way, it stays for the next replay.
+   */
+  async settleLate(id: string, failure: unknown, host: ReplayHost): Promise<void> {
+    this.inFlight.delete(id);
+    await this.writes;
+    const action = this.actions().find((a) => a.id === id);
+    if (action === undefined) return;
+    if (failure === null) {
+      await this.remove(action.stored, 0);
+      await this.record(action, 'sent', host);
+    } else if (failure instanceof ServiceError) {
+      await this.noteFailure(action, failure, host);
+    }
+    this.emit();
+  }
+
   /** Appends one entry and resolves when the box has stored the queue; rejects when it has not. */
   append(entry: JsonObject): Promise<void> {
     return this.change((list) => [...list, entry]);
@@ -133,7 +170,7 @@ export class OfflineQueue {
    * nothing while a replay runs, which may be sending it.
    */
   async discard(action: QueuedAction, index: number): Promise<boolean> {
-    if (this.isReplaying) return false;
+    if (this.isReplaying || (action.id !== null && this.inFlight.has(action.id))) return false;
     const entry = action.stored;
     let removed = false;
     await this.change((list) => {
@@ -229,9 +266,10 @@ export class OfflineQueue {
    * One replay of the queue as it stands when it starts, in order, each entry after the previous one's
    * call has ended. A sent entry leaves the stored queue as soon as the service has confirmed it; an
    * entry that fails, or cannot be sent, stays where it is, a refusal noted on it. Entries appended
-   * meanwhile stay behind them for the next replay.
+   * meanwhile stay behind them for the next replay. A replay that nobody asked for (`byItself`) leaves
+   * the refused entries alone: they wait for the member.
    */
-  async replayPass(host: ReplayHost): Promise<ReplayOutcome> {
+  async replayPass(host: ReplayHost, byItself = false): Promise<ReplayOutcome> {
     if (!(await host.isOnline())) return 'skipped';
     const stored = await this.settled();
     if (stored.length === 0) return 'skipped';
@@ -243,7 +281,12 @@ export class OfflineQueue {
       const snapshot = (await this.withIds(stored)).map(decodeEntry);
       let kept = 0;
       for (const action of snapshot) {
-        if (action.type === 'damaged' || action.type === 'held') {
+        if (
+          action.type === 'damaged' ||
+          action.type === 'held' ||
+          (action.id !== null && this.inFlight.has(action.id)) ||
+          (byItself && action.refused !== null)
+        ) {
           kept++;
           continue;
         }
