@@ -1069,3 +1069,126 @@ describe('pending changes', () => {
     });
   });
 });
+
+describe('a service that does not answer', () => {
+  afterEach(() => configureDeadlines());
+
+  /** Moves the fake clock on by `ms` in steps of 50, letting the screen follow. */
+  function waitFor(ms: number): Promise<void> {
+    const from = jest.now();
+    return settle(`${ms} ms`, () => jest.now() - from >= ms, 50);
+  }
+
+  async function saveNewBatch(): Promise<void> {
+    await expand('2025 Main Harvest (Kaldi Ridge Farm)');
+    await fireEvent.press(screen.getByText('Add Harvest Batch'));
+    await fillForm(goodForm);
+    await fireEvent.press(screen.getByText('Save'));
+  }
+
+  test.each([
+    ['succeeds', json(201, { data: {} }), 'sent', null],
+    [
+      'is refused',
+      json(422, { message: 'Period closed.' }),
+      'refused',
+      // As a replay's refusal is noted.
+      'Failed to create harvest: {"message":"Period closed."}',
+    ],
+  ])(
+    'a save waits 5 s, then is queued and the form closes; when its call %s later, the entry is settled',
+    async (_n, late, outcome, refusal) => {
+      server.on('GET', `${P}/my-productions`, productionsAnswer);
+      const tab = await openTab();
+      server.on('POST', `${P}/productions/7/batches`, { ...late, hold: true });
+      await saveNewBatch();
+      await waitFor(4_800);
+      expect(screen.getByTestId('batch-saving')).toBeTruthy();
+      await settle('the offline-saved notice', shown('Saved offline, will sync later'), 50);
+      expect(screen.queryByText('Add / Edit Harvest')).toBeNull();
+      const [entry] = tab.box.get('pending_harvests') as JsonObject[];
+      const posts = () => requestsTo('POST', '/productions/7/batches');
+      expect(posts()[0].headers['idempotency-key']).toBe(entry.actionId);
+      await closeDialogs();
+      expect(syncState()).toBe('1 waiting');
+      // A replay meanwhile leaves the entry to the call on its way (then the tab reloads twice).
+      await net.emit(['wifi']);
+      await settle('the reloads', () => requestsTo('GET', '/my-productions').length === 3);
+      expect(posts()).toHaveLength(1);
+
+      server.release();
+      await settle('the entry settled', () => {
+        const history = (tab.box.get('sync_history') ?? []) as JsonObject[];
+        return history.length === 1 && history[0].outcome === outcome;
+      });
+      const left = (tab.box.get('pending_harvests') ?? []) as JsonObject[];
+      expect(left.map((e) => e.refused ?? null)).toEqual(refusal === null ? [] : [refusal]);
+      if (refusal === null) await reloaded(4);
+      expect(posts()).toHaveLength(1);
+    },
+  );
+
+  test('the second save of a silent spell is queued at once; a probe then sends the queue, but not a refused entry', async () => {
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    const refused = { type: 'complete_period', productionId: 2, actionId: 'r', refused: 'Closed' };
+    const tab = await openTab({ queue: [refused] });
+    server.on('POST', `${P}/productions/7/batches`, HANG_UP);
+    await saveNewBatch();
+    await settle('the offline-saved notice', shown('Saved offline, will sync later'));
+    await closeDialogs();
+    expect(syncState()).toBe(SILENT_KEPT);
+    expect(banner()).toBe('OFFLINE MODE - changes will sync when online');
+
+    const before = sent().length;
+    await fireEvent.press(screen.getByText('Mark as Completed'));
+    await fireEvent.press(await settleOn('the Yes button', () => screen.queryByText('Yes')));
+    await settle('the completion-saved notice', shown('Completion saved offline, will sync later'));
+    // Nothing was asked of the service: it is known not to answer.
+    expect(sent()).toHaveLength(before);
+    await closeDialogs();
+
+    // The service answers again; the probe, 10 s give or take a fifth, finds it.
+    server.on('POST', `${P}/productions/7/batches`, json(201, { data: {} }));
+    server.on('PATCH', `${P}/productions/7/status`, json(200, { success: true }));
+    await waitFor(7_900);
+    expect(requestsTo('PATCH', '/productions/7/status')).toHaveLength(0);
+    await settle(
+      'the queue sent by itself',
+      () => ((tab.box.get('pending_harvests') ?? []) as JsonObject[]).length === 1,
+      50,
+    );
+    expect((tab.box.get('pending_harvests') as JsonObject[])[0].actionId).toBe('r');
+    expect(requestsTo('POST', '/productions/7/batches')).toHaveLength(2);
+    expect(requestsTo('PATCH', '/productions/7/status')).toHaveLength(1);
+    expect(requestsTo('PATCH', '/productions/2/status')).toHaveLength(0);
+    await settle(
+      'the sync state',
+      passes(() => expect(syncState()).toBe('1 waiting')),
+    );
+    await settle('the reloads', () => clientIdle() && screen.queryByTestId('harvests-loading', H) === null);
+  });
+
+  test('a load with no answer after 3 s shows the kept copy and its time, until the answer replaces it', async () => {
+    server.on('GET', `${P}/my-productions`, { ...productionsAnswer, hold: true });
+    const app = await renderApp(server, { net });
+    app.secure.values.set(TOKEN_KEY, 'tok');
+    await app.boxes.box('harvests').putAll([
+      ['cached_productions', CACHED as never],
+      ['cached_productions_saved_at', new Date('2026-12-19T18:42:00').toISOString()],
+    ]);
+    await enterHomeTab('Harvests');
+    await waitFor(2_800);
+    expect(screen.getByTestId('harvests-loading', H)).toBeTruthy();
+    await settle('the kept copy', shown('Still checking the service…', H), 50);
+    expect(cardTitles()).toEqual(['2025 Main Harvest (Kaldi Ridge Farm)', '2024 Fly Crop ()']);
+    expect(screen.getByTestId('saved-copy', H).props.children).toBe('Saved Dec 19, 2026 · 6:42 PM');
+
+    server.release();
+    await settle(
+      "the service's periods",
+      () => cardTitles().length === 3 && screen.queryByText('Still checking the service…', H) === null,
+    );
+    expect(screen.queryByTestId('saved-copy', H)).toBeNull();
+    expect(screen.queryByText('Showing cached data.', H)).toBeNull();
+  });
+});

@@ -11,7 +11,7 @@ import {
 
 import { useScreenState } from '../../platform/screen_state';
 import { colors, fontSizes, spacing } from '../../platform/theme';
-import { SavedCopyLine } from '../../widgets/saved_copy';
+import { SavedCopyLine, StillChecking } from '../../widgets/saved_copy';
 import { KaforinAppBar } from '../../widgets/appbar';
 import { Button } from '../../widgets/button';
 import { Card } from '../../widgets/card';
@@ -289,6 +289,7 @@ export function TrainingsPage(): ReactNode {
     <View style={styles.page} testID="trainings-tab">
       <KaforinAppBar />
       {s._isLoading ? null : <SavedCopyLine at={s._savedAt} color={colors.cream} />}
+      {s._stillChecking ? <StillChecking color={colors.cream} /> : null}
       <View style={styles.content}>
         {s._isLoading ? (
           <View style={styles.spinner}>

@@ -1,7 +1,9 @@
 import { connectivity, isOnline, type Connectivity } from '../../platform/connectivity';
 import { logger } from '../../platform/logger';
 import { ScreenState } from '../../platform/screen_state';
-import { displayText, failureDetail } from '../../services/errors';
+import { TransportError, displayText, failureDetail } from '../../services/errors';
+import { currentDeadlines } from '../../services/network';
+import { serviceSilent } from '../../services/reachability';
 import {
   cancelTrainingRequest,
   checkRequestEligibility,
@@ -31,6 +33,8 @@ export class _TrainingsPageState extends ScreenState {
   _isLoading = true;
   /** When the lists shown were kept, while they are the kept copy and not the service's answer. */
   _savedAt: Date | null = null;
+  /** The kept lists are shown while the service's answer is still awaited. */
+  _stillChecking = false;
   /** While a pull (or the web's refresh button) waits for its load. */
   _isRefreshing = false;
 
@@ -67,20 +71,19 @@ export class _TrainingsPageState extends ScreenState {
 
     // Loads are not queued behind each other; a slower, older load that ends after a newer one
     // must not put its older lists on screen or in the kept copy: the resource drops its answer.
+    let meanwhile: ReturnType<typeof setTimeout> | undefined;
     try {
       const kinds = await this._connectivity.checkConnectivity();
       if (!this.mounted) return;
-      if (!isOnline(kinds)) {
-        void this._dialogs.showMessage({
-          title: 'Offline',
-          message: '⚠️ No internet connection. Showing cached data if available.',
-          kind: 'warning',
-        });
-        this.setState(() => {
-          this._isLoading = false;
-        });
+      // A service known not to answer counts as no connection: the kept lists stay, with the offline word.
+      if (!isOnline(kinds) || serviceSilent()) {
+        this._offline();
         return;
       }
+      meanwhile = setTimeout(() => {
+        if (this.mounted && this._savedAt !== null && this._lists.loading)
+          this.setState(() => (this._stillChecking = true));
+      }, currentDeadlines().slow);
       const result = await this._lists.reload('service-only');
       if (result.outcome === 'superseded' || !this.mounted) return;
       if (result.outcome === 'failed') throw result.error;
@@ -98,6 +101,11 @@ export class _TrainingsPageState extends ScreenState {
     } catch (e) {
       if (!this.mounted) return;
       log.warn('load failed', { error: failureDetail(e) });
+      // No answer (a deadline, the network): the service now counts as not answering, as if offline.
+      if (e instanceof TransportError) {
+        this._offline();
+        return;
+      }
       this.setState(() => {
         this._isLoading = false;
       });
@@ -106,7 +114,21 @@ export class _TrainingsPageState extends ScreenState {
         message: '❌ Failed to load trainings: ' + displayText(e),
         kind: 'error',
       });
+    } finally {
+      clearTimeout(meanwhile);
+      if (this._stillChecking && this.mounted) this.setState(() => (this._stillChecking = false));
     }
+  }
+
+  private _offline(): void {
+    void this._dialogs.showMessage({
+      title: 'Offline',
+      message: '⚠️ No internet connection. Showing cached data if available.',
+      kind: 'warning',
+    });
+    this.setState(() => {
+      this._isLoading = false;
+    });
   }
 
   /** What a pull does: a service load, with the refresh indicator until it has ended. */

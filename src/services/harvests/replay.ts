@@ -11,7 +11,7 @@ import { describeAction } from '../offline_queue/entry';
 import { OfflineQueue, type ReplayHost, type ReplayOutcome } from '../offline_queue/queue';
 import { revokeAtOnlineMoments } from '../revocation_watch';
 import { currentSession, onSignedInOnline, type Session } from '../session';
-import { whenBoxStore, type Box } from '../../store';
+import { boxStore, whenBoxStore, type Box } from '../../store';
 import { HARVESTS_BOX, readKeptFarms, readKeptProductions } from './kept';
 import { replayEntry } from './queued_calls';
 
@@ -94,10 +94,15 @@ async function replayInBackground(why: string): Promise<void> {
   }
 }
 
-/** The signed-in member's queue, when it holds something a replay of its own would send. */
-async function waitingQueue(): Promise<Box | null> {
-  if (currentSession() === null) return null;
-  const box = (await whenBoxStore()).box(HARVESTS_BOX);
+/** The open member's queue, when it holds something a replay of its own would send. */
+function waitingQueue(): Box | null {
+  let box: Box;
+  try {
+    box = boxStore().box(HARVESTS_BOX);
+  } catch {
+    // No store yet, or no member's boxes open: nothing of theirs can wait.
+    return null;
+  }
   return OfflineQueue.of(box).sendableByItself() > 0 ? box : null;
 }
 
@@ -113,16 +118,13 @@ export function replayWhenServiceAnswers(): void {
   watchingService = true;
   setServiceProbe(async () => {
     if (!isOnline(await connectivity().checkConnectivity())) return;
-    const box = await waitingQueue();
+    const box = waitingQueue();
     if (box !== null) await replayQueue(box, undefined, true);
     else await probeService();
   });
   onServiceSilence((silent) => {
     if (silent) return;
-    void waitingQueue().then(
-      (box) => (box === null ? undefined : replayInBackground('once the service answers again')),
-      (e: unknown) => log.warn('the queue could not be read', { error: failureDetail(e) }),
-    );
+    if (waitingQueue() !== null) void replayInBackground('once the service answers again');
   });
 }
 
