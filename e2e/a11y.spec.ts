@@ -202,9 +202,9 @@ for (const width of [360, 320]) {
       ).toBeVisible();
       await check("the Harvests tab's message");
       await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
-      await expect(button('Pending changes: 1')).toBeVisible();
+      await expect(button('Offline – changes kept on this phone')).toBeVisible();
       await check('Harvests, offline with a change waiting');
-      await page.getByTestId('pending-badge').click();
+      await page.getByTestId('sync-state').click();
       await expect(page.getByRole('heading', { name: 'Pending changes' })).toBeVisible();
       await expect(page.getByTestId('pending-row-0')).toBeVisible();
       await check('pending changes, one waiting');

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from './fixtures';
+import { expect, test, type Page, type Route } from './fixtures';
 
 import { DEMO_PASSWORD, SERVICE_URL, memberEmail } from './env';
 import { offlineSignInReady, resetMember, signIn } from './helpers';
@@ -53,11 +53,13 @@ test('with the service stopped and the browser online, a new batch is queued and
   await saveBatch(page, PERIOD, 'Liberica', '7.25');
   await ok(page, 'Saved offline, will sync later');
   await expect(page.getByText(/Save failed/)).toHaveCount(0);
-  await expect(page.getByTestId('pending-badge')).toHaveText('1');
+  await expect(page.getByTestId('sync-state')).toHaveText(
+    'Service not answering – changes kept on this phone',
+  );
 
   await started();
   await networkBlip(page);
-  await expect(page.getByTestId('pending-badge')).toHaveCount(0);
+  await expect(page.getByTestId('sync-state')).toHaveCount(0);
   await expect.poll(() => batchesOf(email(), 'Liberica', 7.25)).toBe(before + 1);
 
   // With nothing waiting, the menu panel still opens the screen and its sync history.
@@ -91,14 +93,14 @@ test('signed in offline with the service stopped, a save is queued for the membe
   await saveBatch(page, PERIOD, 'Liberica', '3.5');
   await ok(page, 'Saved offline, will sync later');
   await expect(page.getByText(/Not logged in/)).toHaveCount(0);
-  await page.getByRole('button', { name: 'Pending changes' }).click();
+  await page.getByTestId('sync-state').click();
   await expect(page.getByText('Waiting for sign-in')).toBeVisible();
 });
 
-test('a stalled sign-in falls back to the offline sign-in, and a stalled save is queued, the form open meanwhile', async ({
+test('a stalled sign-in falls back to the offline sign-in, and the next save is queued at once', async ({
   page,
 }) => {
-  // Waits out the app's real deadlines: 15 s for the sign-in, 20 s for the save.
+  // Waits out the app's real deadline of 15 s for the sign-in.
   test.setTimeout(120_000);
   await signIn(page, email());
   await openHarvests(page);
@@ -114,21 +116,16 @@ test('a stalled sign-in falls back to the offline sign-in, and a stalled save is
   const signInTook = Date.now() - signInAt;
 
   await openHarvests(page);
-  // The list's own call waits out its deadline before the cache is shown.
-  await expect(page.getByRole('alert').filter({ hasText: 'Showing cached data.' })).toBeVisible({
-    timeout: 30_000,
-  });
+  // The sign-in's deadline taught the app that the service does not answer: the kept copy shows at once.
   await ok(page, 'Showing cached data.');
   const dialog = await saveBatch(page, PERIOD, 'Liberica', '4.75');
   const saveAt = Date.now();
-  // Waiting: the form stays, with its spinner, and nothing says "saved".
-  await expect(page.getByTestId('batch-saving')).toBeVisible();
-  await expect(dialog).toBeVisible();
-  await expect(page.getByText('Saved offline, will sync later')).toBeVisible({ timeout: 40_000 });
-  const saveTook = Date.now() - saveAt;
   await expect(dialog).toHaveCount(0);
   await ok(page, 'Saved offline, will sync later');
-  await expect(page.getByTestId('pending-badge')).toHaveText('1');
+  const saveTook = Date.now() - saveAt;
+  await expect(page.getByTestId('sync-state')).toHaveText(
+    'Service not answering – changes kept on this phone',
+  );
   test.info().annotations.push({
     type: 'stall-to-offline',
     description: `sign-in ${signInTook} ms, save ${saveTook} ms`,
@@ -137,6 +134,54 @@ test('a stalled sign-in falls back to the offline sign-in, and a stalled save is
   // The service answers again: the queue sends the batch once, under the id the stalled call carried.
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   await networkBlip(page);
-  await expect(page.getByTestId('pending-badge')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByTestId('sync-state')).toHaveCount(0, { timeout: 20_000 });
   await expect.poll(() => batchesOf(email(), 'Liberica', 4.75)).toBe(before + 1);
+});
+
+test('with every call held, a save is queued after 5 s and the next at once; answers let through send each once', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, email());
+  await openHarvests(page);
+  await expect(card(page, PERIOD)).toBeVisible();
+  const before = await batchesOf(email(), 'Liberica', 2.25);
+  const beforeOther = await batchesOf(email(), 'Liberica', 3.75);
+
+  // Every call is taken and held, unanswered, until the test lets the answers through.
+  const held: Route[] = [];
+  const pattern = `${SERVICE_URL}/**`;
+  await page.route(pattern, (route) => void held.push(route));
+
+  // Opening the tab again: after 3 s without an answer, the kept records show, saying why.
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await openHarvests(page);
+  await expect(page.getByText('Still checking the service…')).toBeVisible({ timeout: 4_500 });
+  await expect(card(page, PERIOD)).toBeVisible();
+  await expect(page.getByTestId('saved-copy')).toBeVisible();
+
+  const first = await saveBatch(page, PERIOD, 'Liberica', '2.25');
+  await expect(page.getByTestId('batch-saving')).toBeVisible();
+  await expect(first).toHaveCount(0, { timeout: 6_000 });
+  await ok(page, 'Saved offline, will sync later');
+  await expect(page.getByTestId('sync-state')).toHaveText(
+    'Service not answering – changes kept on this phone',
+  );
+
+  // The second save of the spell does not wait: straight to the queue.
+  const second = await saveBatch(page, PERIOD, 'Liberica', '3.75');
+  await expect(first.or(second)).toHaveCount(0, { timeout: 1_000 });
+  await ok(page, 'Saved offline, will sync later');
+
+  // The answers come back: the held save lands, the queue sends the other by itself.
+  await page.unroute(pattern);
+  for (const route of held) await route.continue().catch(() => undefined);
+  await expect(page.getByTestId('sync-state')).toHaveCount(0, { timeout: 15_000 });
+  await expect.poll(() => batchesOf(email(), 'Liberica', 2.25)).toBe(before + 1);
+  await expect.poll(() => batchesOf(email(), 'Liberica', 3.75)).toBe(beforeOther + 1);
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Pending changes' }).click();
+  await expect(page.getByText('Nothing waiting. All your changes are on the service.')).toBeVisible();
+  await expect(page.getByText('Sent', { exact: true })).toHaveCount(2);
 });

@@ -6,7 +6,7 @@ import { expect, test as base, type BrowserContext } from '@playwright/test';
 import { runMembersReady } from './helpers';
 
 export { expect };
-export type { BrowserContext, Locator, Page } from '@playwright/test';
+export type { BrowserContext, Locator, Page, Route } from '@playwright/test';
 
 interface Violation {
   directive: string;

@@ -89,13 +89,13 @@ test('offline: red banner, a batch and a completion saved offline, then synced o
     kilos: '7.5',
   });
   await ok(page, 'Saved offline, will sync later');
-  await expect(page.getByTestId('pending-badge')).toHaveText('1');
+  await expect(page.getByTestId('sync-state')).toHaveText('Offline – changes kept on this phone');
 
   await expand(page, '2025 Fly Crop ()');
   await card(page, '2025 Fly Crop ()').getByRole('button', { name: 'Mark as Completed' }).click();
   await page.getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByText('Completion saved offline, will sync later')).toBeVisible();
-  await expect(page.getByTestId('pending-badge')).toHaveText('2');
+  await expect(page.getByText('Completion waiting to send')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/offline.png` });
   await ok(page, 'Completion saved offline, will sync later');
   // Still ongoing until a load says otherwise.
@@ -110,7 +110,7 @@ test('offline: red banner, a batch and a completion saved offline, then synced o
   await expect(page.getByText('Syncing offline changes...')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/syncing.png` });
   await expect(page.getByText('Syncing offline changes...')).toHaveCount(0);
-  await expect(page.getByTestId('pending-badge')).toHaveCount(0);
+  await expect(page.getByTestId('sync-state')).toHaveCount(0);
   await expect(page.getByText('OFFLINE MODE - changes will sync when online')).toHaveCount(0);
   await expect(card(page, '2025 Fly Crop ()').getByText('Status: completed')).toBeVisible();
   await expand(page, '2025 Main Harvest (Kaldi Ridge Farm)');

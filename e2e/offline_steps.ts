@@ -58,8 +58,10 @@ export async function ok(page: Page, message: string): Promise<void> {
 
 /** Fills the batch form of `period` and presses "Save"; gives the form's dialog. */
 export async function saveBatch(page: Page, period: string, variety: string, kilos: string) {
-  await card(page, period).getByRole('button', { name: period }).click();
-  await card(page, period).getByRole('button', { name: 'Add Harvest Batch' }).click();
+  const add = card(page, period).getByRole('button', { name: 'Add Harvest Batch' });
+  // A card stays open after a save that did not reload the list.
+  if (!(await add.isVisible())) await card(page, period).getByRole('button', { name: period }).click();
+  await add.click();
   const dialog = page.getByRole('alert', { name: 'Add / Edit Harvest' });
   await expect(dialog).toBeVisible();
   const choose = async (field: string, option: string) => {

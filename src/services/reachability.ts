@@ -90,6 +90,14 @@ export function noteAnswer(): void {
   tell();
 }
 
+/**
+ * The device has just come back online: a new network says nothing yet of the service, so it counts
+ * as answering until a call finds otherwise.
+ */
+export function noteNetworkBack(): void {
+  noteAnswer();
+}
+
 /** A call ended by its deadline or by a transport failure: the service counts as not answering. */
 export function noteSilence(): void {
   if (silent) return;

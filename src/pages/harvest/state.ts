@@ -9,7 +9,7 @@ import { logger } from '../../platform/logger';
 import { ScreenState } from '../../platform/screen_state';
 import { displayText, failureDetail } from '../../services/errors';
 import { currentDeadlines } from '../../services/network';
-import { onServiceSilence, serviceSilent } from '../../services/reachability';
+import { noteNetworkBack, onServiceSilence, serviceSilent } from '../../services/reachability';
 import {
   OfflineQueue,
   deviceReplayHost,
@@ -277,6 +277,7 @@ export class _HarvestsPageState extends ScreenState {
 
   private async _onConnectivityChanged(kinds: ConnectionKind[]): Promise<void> {
     const online = isOnline(kinds);
+    if (online) noteNetworkBack();
     this.setState(() => {
       this._isOffline = !online || serviceSilent();
     });

@@ -7,7 +7,7 @@ import { hasToken } from '../api/http';
 import { TransportError, failureDetail } from '../errors';
 import { newActionId, pendingAction, type PendingActionFields } from '../offline_queue/entry';
 import { OfflineQueue } from '../offline_queue/queue';
-import { serviceSilent } from '../reachability';
+import { noteSilence, serviceSilent } from '../reachability';
 import { currentSession } from '../session';
 import { HARVESTS_BOX } from './kept';
 import { settleLateCall } from './replay';
@@ -165,6 +165,8 @@ export async function sendOrQueue(
     try {
       if (await answeredWithin(call, SAVE_WAIT_MS)) return true;
       log.info('no answer in time; the action is queued while its call goes on', { type: change.type });
+      // The next save must not wait again: until an answer comes, the service counts as not answering.
+      noteSilence();
       const queue = harvestsQueue(box);
       queue.holdInFlight(actionId);
       const queued = enqueue(change.type, queuedFields(change), actionId);

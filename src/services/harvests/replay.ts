@@ -5,7 +5,7 @@ import { logger } from '../../platform/logger';
 import * as harvestsApi from '../api/harvests';
 import { hasToken } from '../api/http';
 import { probeService } from '../api/session';
-import { onServiceSilence, setServiceProbe } from '../reachability';
+import { noteNetworkBack, onServiceSilence, setServiceProbe } from '../reachability';
 import { failureDetail } from '../errors';
 import { describeAction } from '../offline_queue/entry';
 import { OfflineQueue, type ReplayHost, type ReplayOutcome } from '../offline_queue/queue';
@@ -125,6 +125,9 @@ export function replayWhenServiceAnswers(): void {
   onServiceSilence((silent) => {
     if (silent) return;
     if (waitingQueue() !== null) void replayInBackground('once the service answers again');
+  });
+  connectivity().onConnectivityChanged((kinds) => {
+    if (isOnline(kinds)) noteNetworkBack();
   });
 }
 
