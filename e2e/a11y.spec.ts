@@ -204,7 +204,7 @@ for (const width of [360, 320]) {
       await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
       await expect(button('Offline – changes kept on this phone')).toBeVisible();
       await check('Harvests, offline with a change waiting');
-      await page.getByTestId('sync-state').click();
+      await page.locator('[data-testid="sync-state"]:visible').click();
       await expect(page.getByRole('heading', { name: 'Pending changes' })).toBeVisible();
       await expect(page.getByTestId('pending-row-0')).toBeVisible();
       await check('pending changes, one waiting');

@@ -62,7 +62,7 @@ async function putBoxFile(page: Page, bytes: Buffer): Promise<void> {
 
 async function openPending(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Harvests' }).click();
-  await page.getByTestId('sync-state').click();
+  await page.locator('[data-testid="sync-state"]:visible').click();
 }
 
 test('a batch queued before the update is held for the member who signs in, and "Send" sends it once with their token', async ({

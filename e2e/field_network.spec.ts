@@ -53,13 +53,13 @@ test('with the service stopped and the browser online, a new batch is queued and
   await saveBatch(page, PERIOD, 'Liberica', '7.25');
   await ok(page, 'Saved offline, will sync later');
   await expect(page.getByText(/Save failed/)).toHaveCount(0);
-  await expect(page.getByTestId('sync-state')).toHaveText(
+  await expect(page.locator('[data-testid="sync-state"]:visible')).toHaveText(
     'Service not answering – changes kept on this phone',
   );
 
   await started();
   await networkBlip(page);
-  await expect(page.getByTestId('sync-state')).toHaveCount(0);
+  await expect(page.locator('[data-testid="sync-state"]:visible')).toHaveCount(0);
   await expect.poll(() => batchesOf(email(), 'Liberica', 7.25)).toBe(before + 1);
 
   // With nothing waiting, the menu panel still opens the screen and its sync history.
@@ -93,7 +93,7 @@ test('signed in offline with the service stopped, a save is queued for the membe
   await saveBatch(page, PERIOD, 'Liberica', '3.5');
   await ok(page, 'Saved offline, will sync later');
   await expect(page.getByText(/Not logged in/)).toHaveCount(0);
-  await page.getByTestId('sync-state').click();
+  await page.locator('[data-testid="sync-state"]:visible').click();
   await expect(page.getByText('Waiting for sign-in')).toBeVisible();
 });
 
@@ -123,7 +123,7 @@ test('a stalled sign-in falls back to the offline sign-in, and the next save is 
   await expect(dialog).toHaveCount(0);
   await ok(page, 'Saved offline, will sync later');
   const saveTook = Date.now() - saveAt;
-  await expect(page.getByTestId('sync-state')).toHaveText(
+  await expect(page.locator('[data-testid="sync-state"]:visible')).toHaveText(
     'Service not answering – changes kept on this phone',
   );
   test.info().annotations.push({
@@ -134,7 +134,7 @@ test('a stalled sign-in falls back to the offline sign-in, and the next save is 
   // The service answers again: the queue sends the batch once, under the id the stalled call carried.
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   await networkBlip(page);
-  await expect(page.getByTestId('sync-state')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.locator('[data-testid="sync-state"]:visible')).toHaveCount(0, { timeout: 20_000 });
   await expect.poll(() => batchesOf(email(), 'Liberica', 4.75)).toBe(before + 1);
 });
 
@@ -164,7 +164,7 @@ test('with every call held, a save is queued after 5 s and the next at once; ans
   await expect(page.getByTestId('batch-saving')).toBeVisible();
   await expect(first).toHaveCount(0, { timeout: 6_000 });
   await ok(page, 'Saved offline, will sync later');
-  await expect(page.getByTestId('sync-state')).toHaveText(
+  await expect(page.locator('[data-testid="sync-state"]:visible')).toHaveText(
     'Service not answering – changes kept on this phone',
   );
 
@@ -176,7 +176,7 @@ test('with every call held, a save is queued after 5 s and the next at once; ans
   // The answers come back: the held save lands, the queue sends the other by itself.
   await page.unroute(pattern);
   for (const route of held) await route.continue().catch(() => undefined);
-  await expect(page.getByTestId('sync-state')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('[data-testid="sync-state"]:visible')).toHaveCount(0, { timeout: 15_000 });
   await expect.poll(() => batchesOf(email(), 'Liberica', 2.25)).toBe(before + 1);
   await expect.poll(() => batchesOf(email(), 'Liberica', 3.75)).toBe(beforeOther + 1);
 

@@ -61,7 +61,7 @@ test('signed in offline without a token: offline only the offline banner, online
   await queueBatch(page, PERIOD, 'Excelsa', '8.25');
 
   // The line says which batch it is.
-  await page.getByTestId('sync-state').click();
+  await page.locator('[data-testid="sync-state"]:visible').click();
   await expect(page.getByTestId('pending-row-0')).toContainText(
     `8.25 kg · Excelsa · ${format(new Date(), 'MMM dd, yyyy')}`,
   );
@@ -88,7 +88,7 @@ test('signed in offline without a token: offline only the offline banner, online
   await page.keyboard.press('Escape');
 
   // "Send now" offers the same way; the notice's own button takes it.
-  await page.getByTestId('sync-state').click();
+  await page.locator('[data-testid="sync-state"]:visible').click();
   await expect(page.getByText('Waiting for sign-in')).toBeVisible();
   await page.getByRole('button', { name: 'Send now' }).click();
   const offer = page.getByTestId('sign-in-offer');

@@ -89,7 +89,9 @@ test('offline: red banner, a batch and a completion saved offline, then synced o
     kilos: '7.5',
   });
   await ok(page, 'Saved offline, will sync later');
-  await expect(page.getByTestId('sync-state')).toHaveText('Offline – changes kept on this phone');
+  await expect(page.locator('[data-testid="sync-state"]:visible')).toHaveText(
+    'Offline – changes kept on this phone',
+  );
 
   await expand(page, '2025 Fly Crop ()');
   await card(page, '2025 Fly Crop ()').getByRole('button', { name: 'Mark as Completed' }).click();
@@ -110,7 +112,7 @@ test('offline: red banner, a batch and a completion saved offline, then synced o
   await expect(page.getByText('Syncing offline changes...')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/syncing.png` });
   await expect(page.getByText('Syncing offline changes...')).toHaveCount(0);
-  await expect(page.getByTestId('sync-state')).toHaveCount(0);
+  await expect(page.locator('[data-testid="sync-state"]:visible')).toHaveCount(0);
   await expect(page.getByText('OFFLINE MODE - changes will sync when online')).toHaveCount(0);
   await expect(card(page, '2025 Fly Crop ()').getByText('Status: completed')).toBeVisible();
   await expand(page, '2025 Main Harvest (Kaldi Ridge Farm)');

@@ -52,12 +52,16 @@ test('signed in offline after a new run: the cached periods, a batch queued, and
   await iconFontLoaded(page);
   await context.setOffline(true);
   await queueBatch(page, PERIOD, 'Liberica', '6.5');
-  await expect(page.getByTestId('sync-state')).toHaveText('Offline – changes kept on this phone');
+  await expect(page.locator('[data-testid="sync-state"]:visible')).toHaveText(
+    'Offline – changes kept on this phone',
+  );
 
   // The network is back: the token kept from the online sign-in sends the queue.
   await reachable();
   await context.setOffline(false);
-  await expect(page.getByTestId('sync-state')).not.toHaveText(/waiting|Sending/);
+  await expect(
+    page.locator('[data-testid="sync-state"]:visible', { hasText: /waiting|Sending/ }),
+  ).toHaveCount(0);
   await expect.poll(() => batchesOf(email, 'Liberica', 6.5)).toBe(before + 1);
   // Once, not again at the next change of the network.
   await context.setOffline(true);
@@ -84,7 +88,9 @@ test("one member's cached periods and queued batch stay that member's, on the sa
   await iconFontLoaded(page);
   await context.setOffline(true);
   await queueBatch(page, PERIOD, 'Robusta', '4.25');
-  await expect(page.getByTestId('sync-state')).toHaveText('Offline – changes kept on this phone');
+  await expect(page.locator('[data-testid="sync-state"]:visible')).toHaveText(
+    'Offline – changes kept on this phone',
+  );
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByRole('button', { name: 'Logout' }).last().click();
@@ -99,12 +105,16 @@ test("one member's cached periods and queued batch stay that member's, on the sa
   await openHarvestsTab(page);
   await ok(page, 'Could not reach the member service. Check the connection and try again.');
   await expect(page.getByTestId(/^period-card-\d+$/)).toHaveCount(0);
-  await expect(page.getByTestId('sync-state')).not.toHaveText(/waiting|Sending/);
+  await expect(
+    page.locator('[data-testid="sync-state"]:visible', { hasText: /waiting|Sending/ }),
+  ).toHaveCount(0);
   await page.unroute('**/public/api/my-productions');
   await context.setOffline(true);
   await context.setOffline(false);
   await expect(card(page, PERIOD)).toBeVisible();
-  await expect(page.getByTestId('sync-state')).not.toHaveText(/waiting|Sending/);
+  await expect(
+    page.locator('[data-testid="sync-state"]:visible', { hasText: /waiting|Sending/ }),
+  ).toHaveCount(0);
   expect(await batchesOf(a, 'Robusta', 4.25)).toBe(aBefore);
   expect(await batchesOf(b, 'Robusta', 4.25)).toBe(bBefore);
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -116,7 +126,9 @@ test("one member's cached periods and queued batch stay that member's, on the sa
   await typeSignIn(page, a, DEMO_PASSWORD);
   await expect(page.getByText('Welcome back 👋').first()).toBeVisible();
   await openHarvestsTab(page);
-  await expect(page.getByTestId('sync-state')).not.toHaveText(/waiting|Sending/);
+  await expect(
+    page.locator('[data-testid="sync-state"]:visible', { hasText: /waiting|Sending/ }),
+  ).toHaveCount(0);
   await expect.poll(() => batchesOf(a, 'Robusta', 4.25)).toBe(aBefore + 1);
   expect(await batchesOf(b, 'Robusta', 4.25)).toBe(bBefore);
 });

@@ -58,7 +58,7 @@ test('queued offline: marked in its period, listed in words, sent by "Send now"'
   });
   await context.setOffline(false);
   await expect.poll(() => refused).toBe(2);
-  await page.getByTestId('sync-state').click();
+  await page.locator('[data-testid="sync-state"]:visible').click();
   await expect(rows(page)).toHaveCount(2);
   await expect(rows(page).nth(0)).toContainText(`Add batch to ${MAIN}`);
   await expect(rows(page).nth(0)).toContainText(/Saved \w{3} \d{1,2}, \d{4} · \d{1,2}:\d{2} [AP]M/);
@@ -77,7 +77,7 @@ test('queued offline: marked in its period, listed in words, sent by "Send now"'
   expect(batchCount(after.productions)).toBe(batchCount(before.productions) + 1);
   expect(after.productions.find((p) => p.period === '2025 Fly Crop')?.period_status).toBe('completed');
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByTestId('sync-state')).toHaveCount(0);
+  await expect(page.locator('[data-testid="sync-state"]:visible')).toHaveCount(0);
   await expect(page.getByText('Waiting to send')).toHaveCount(0);
 });
 
@@ -99,7 +99,7 @@ test('a batch queued offline, the page reloaded and signed in again online, is s
   });
   await context.setOffline(false);
   await expect.poll(() => refused).toBe(1);
-  await expect(page.getByTestId('sync-state')).toHaveText(
+  await expect(page.locator('[data-testid="sync-state"]:visible')).toHaveText(
     /^(1 waiting|Service not answering – changes kept on this phone)$/,
   );
   await page.unroute(BATCHES);
@@ -111,7 +111,7 @@ test('a batch queued offline, the page reloaded and signed in again online, is s
   await expect.poll(async () => batchCount((await service(email)).productions)).toBe(before + 1);
   await page.getByRole('tab', { name: 'Harvests' }).click();
   await expect(page.getByTestId('period-card-0')).toBeVisible();
-  await expect(page.getByTestId('sync-state')).toHaveCount(0);
+  await expect(page.locator('[data-testid="sync-state"]:visible')).toHaveCount(0);
 });
 
 test('a create whose reply is lost ends as one batch; a refused one shows why and is discarded after a confirmation', async ({
@@ -136,7 +136,7 @@ test('a create whose reply is lost ends as one batch; a refused one shows why an
   await context.setOffline(false);
   await expect.poll(() => dropped).toBe(1);
   await expect.poll(async () => batchCount((await service(email)).productions)).toBe(before + 1);
-  await page.getByTestId('sync-state').click();
+  await page.locator('[data-testid="sync-state"]:visible').click();
   await expect(rows(page)).toHaveCount(1);
   await page.getByRole('button', { name: 'Send now' }).click();
   await expect(page.getByText('Nothing waiting. All your changes are on the service.')).toBeVisible();
@@ -147,7 +147,7 @@ test('a create whose reply is lost ends as one batch; a refused one shows why an
   await goOffline(page, context);
   await addBatchOffline(page, '0');
   await context.setOffline(false);
-  await page.getByTestId('sync-state').click();
+  await page.locator('[data-testid="sync-state"]:visible').click();
   await expect(rows(page).nth(0)).toContainText(
     'Refused by the service: Failed to create harvest: {"message":"The kilos harvested must be greater than 0."',
   );

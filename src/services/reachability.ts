@@ -95,7 +95,10 @@ export function noteAnswer(): void {
  * as answering until a call finds otherwise.
  */
 export function noteNetworkBack(): void {
-  noteAnswer();
+  // Quietly: whoever follows the network (the Harvests tab, the queue) tries the service itself.
+  if (!silent) return;
+  resetServiceState();
+  log.info('the network is back; the service is tried again');
 }
 
 /** A call ended by its deadline or by a transport failure: the service counts as not answering. */

@@ -1110,7 +1110,8 @@ describe('a service that does not answer', () => {
       const posts = () => requestsTo('POST', '/productions/7/batches');
       expect(posts()[0].headers['idempotency-key']).toBe(entry.actionId);
       await closeDialogs();
-      expect(syncState()).toBe('1 waiting');
+      // The next save must not wait again.
+      expect(syncState()).toBe(SILENT_KEPT);
       // A replay meanwhile leaves the entry to the call on its way (then the tab reloads twice).
       await net.emit(['wifi']);
       await settle('the reloads', () => requestsTo('GET', '/my-productions').length === 3);

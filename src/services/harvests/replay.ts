@@ -5,7 +5,7 @@ import { logger } from '../../platform/logger';
 import * as harvestsApi from '../api/harvests';
 import { hasToken } from '../api/http';
 import { probeService } from '../api/session';
-import { noteNetworkBack, onServiceSilence, setServiceProbe } from '../reachability';
+import { onServiceSilence, setServiceProbe } from '../reachability';
 import { failureDetail } from '../errors';
 import { describeAction } from '../offline_queue/entry';
 import { OfflineQueue, type ReplayHost, type ReplayOutcome } from '../offline_queue/queue';
@@ -60,17 +60,20 @@ async function reloadAfter(box: Box): Promise<void> {
 
 /**
  * Replays the box's queue (or waits for the replay under way, then runs one more) and the reloads after
- * it. `byItself`: nobody asked for this one, so the refused entries wait for the member.
+ * it. `byItself`: nobody asked for this one, so the refused entries wait for the member. `quiet`: a
+ * retry of the queue's own, which reloads only when it sent something, so that a service still silent
+ * does not redraw the tab at every try.
  */
 export function replayQueue(
   box: Box,
   host: ReplayHost = deviceReplayHost(box),
   byItself = false,
+  quiet = false,
 ): Promise<ReplayOutcome> {
   const queue = OfflineQueue.of(box);
   return queue.sync(async () => {
     const outcome = await queue.replayPass(host, byItself);
-    if (outcome === 'done') await reloadAfter(box);
+    if (outcome === 'done' && (!quiet || queue.lastSent > 0)) await reloadAfter(box);
     return outcome;
   });
 }
@@ -85,10 +88,10 @@ export async function settleLateCall(box: Box, id: string, failure: unknown): Pr
 }
 
 /** The open harvest box's replay, with every failure logged: nobody waits for it. */
-async function replayInBackground(why: string): Promise<void> {
+async function replayInBackground(why: string, quiet = false): Promise<void> {
   try {
     const boxes = await whenBoxStore();
-    await replayQueue(boxes.box(HARVESTS_BOX), undefined, true);
+    await replayQueue(boxes.box(HARVESTS_BOX), undefined, true, quiet);
   } catch (e) {
     log.warn('the replay failed', { when: why, error: failureDetail(e) });
   }
@@ -119,15 +122,12 @@ export function replayWhenServiceAnswers(): void {
   setServiceProbe(async () => {
     if (!isOnline(await connectivity().checkConnectivity())) return;
     const box = waitingQueue();
-    if (box !== null) await replayQueue(box, undefined, true);
+    if (box !== null) await replayQueue(box, undefined, true, true);
     else await probeService();
   });
   onServiceSilence((silent) => {
     if (silent) return;
-    if (waitingQueue() !== null) void replayInBackground('once the service answers again');
-  });
-  connectivity().onConnectivityChanged((kinds) => {
-    if (isOnline(kinds)) noteNetworkBack();
+    if (waitingQueue() !== null) void replayInBackground('once the service answers again', true);
   });
 }
 

@@ -72,6 +72,7 @@ export class OfflineQueue {
   private noToken = false;
   /** Ids of entries whose own first call is still under way: no replay sends them meanwhile. */
   private readonly inFlight = new Set<string>();
+  private sentInPass = 0;
 
   constructor(readonly box: Box) {}
 
@@ -147,17 +148,26 @@ export class OfflineQueue {
    * the way, it stays for the next replay.
    */
   async settleLate(id: string, failure: unknown, host: ReplayHost): Promise<void> {
-    this.inFlight.delete(id);
-    await this.writes;
-    const action = this.actions().find((a) => a.id === id);
-    if (action === undefined) return;
-    if (failure === null) {
-      await this.remove(action.stored, 0);
-      await this.record(action, 'sent', host);
-    } else if (failure instanceof ServiceError) {
-      await this.noteFailure(action, failure, host);
+    try {
+      await this.writes;
+      const action = this.actions().find((a) => a.id === id);
+      if (action === undefined) return;
+      if (failure === null) {
+        await this.remove(action.stored, 0);
+        await this.record(action, 'sent', host);
+      } else if (failure instanceof ServiceError) {
+        await this.noteFailure(action, failure, host);
+      }
+    } finally {
+      // Only now may a replay take it: a sent one is gone from the list by then.
+      this.inFlight.delete(id);
+      this.emit();
     }
-    this.emit();
+  }
+
+  /** How many entries the last replay sent. */
+  get lastSent(): number {
+    return this.sentInPass;
   }
 
   /** Appends one entry and resolves when the box has stored the queue; rejects when it has not. */
@@ -280,6 +290,7 @@ export class OfflineQueue {
       // Each entry is decoded once here, and travels through the replay as its action.
       const snapshot = (await this.withIds(stored)).map(decodeEntry);
       let kept = 0;
+      this.sentInPass = 0;
       for (const action of snapshot) {
         if (
           action.type === 'damaged' ||
@@ -290,6 +301,8 @@ export class OfflineQueue {
           kept++;
           continue;
         }
+        // Settled meanwhile by the late answer of its own first call.
+        if (!this.entries().some((e) => sameEntry(e, action.stored))) continue;
         this.sending = action.id;
         this.emit();
         try {
@@ -310,6 +323,7 @@ export class OfflineQueue {
           log.error('could not update the offline queue', { error: failureDetail(e) });
           break;
         }
+        this.sentInPass++;
         await this.record(action, 'sent', host);
       }
       return 'done';
