@@ -2,6 +2,7 @@ import { expect, test, type BrowserContext, type Page } from './fixtures';
 
 import { SERVICE_URL, memberEmail } from './env';
 import { signIn, resetMember } from './helpers';
+import { dismissAll } from './offline_steps';
 import { batchCount, card, expand, fillBatch, ok, openHarvests, service } from './harvest_steps';
 
 // The offline queue a member can see: replays without waiting for a network change, the "Pending
@@ -58,6 +59,8 @@ test('queued offline: marked in its period, listed in words, sent by "Send now"'
   });
   await context.setOffline(false);
   await expect.poll(() => refused).toBe(2);
+  // The writes went unanswered: the service counts as not answering, and the reloads show the kept copy.
+  await dismissAll(page, 'Showing cached data.');
   await page.locator('[data-testid="sync-state"]:visible').click();
   await expect(rows(page)).toHaveCount(2);
   await expect(rows(page).nth(0)).toContainText(`Add batch to ${MAIN}`);
@@ -136,6 +139,7 @@ test('a create whose reply is lost ends as one batch; a refused one shows why an
   await context.setOffline(false);
   await expect.poll(() => dropped).toBe(1);
   await expect.poll(async () => batchCount((await service(email)).productions)).toBe(before + 1);
+  await dismissAll(page, 'Showing cached data.');
   await page.locator('[data-testid="sync-state"]:visible').click();
   await expect(rows(page)).toHaveCount(1);
   await page.getByRole('button', { name: 'Send now' }).click();

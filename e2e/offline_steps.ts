@@ -56,6 +56,17 @@ export async function ok(page: Page, message: string): Promise<void> {
   await expect(dialog).toHaveCount(0);
 }
 
+/** Closes every message dialog that says `message`, however many loads showed it, until none is left. */
+export async function dismissAll(page: Page, message: string): Promise<void> {
+  const dialogs = page.getByRole('alert').filter({ hasText: message });
+  await expect(dialogs.first()).toBeVisible();
+  await expect(async () => {
+    if ((await dialogs.count()) > 0)
+      await dialogs.last().getByRole('button', { name: 'OK' }).click({ timeout: 1_000 });
+    expect(await dialogs.count()).toBe(0);
+  }).toPass();
+}
+
 /** Fills the batch form of `period` and presses "Save"; gives the form's dialog. */
 export async function saveBatch(page: Page, period: string, variety: string, kilos: string) {
   const add = card(page, period).getByRole('button', { name: 'Add Harvest Batch' });

@@ -171,8 +171,10 @@ export class _HarvestsPageState extends ScreenState {
     this.setState(() => {
       this._isOffline = silent || !online;
     });
-    if (!silent && online) {
-      await this._loadProductions().catch((e: unknown) =>
+    // The kept copy shown for want of an answer gives way to the service's records, without a word:
+    // nobody asked for this load, so a failure of it tells nothing new.
+    if (!silent && online && this._savedAt !== null) {
+      await this._loadProductions(true).catch((e: unknown) =>
         log.warn('reload once the service answered failed', { error: failureDetail(e) }),
       );
     }
@@ -193,7 +195,8 @@ export class _HarvestsPageState extends ScreenState {
     });
   }
 
-  async _loadProductions(): Promise<void> {
+  /** `quiet`: a load nobody asked for, which shows no dialog when it falls back or fails. */
+  async _loadProductions(quiet = false): Promise<void> {
     const resource = this._productionsResource;
     this.setState(() => {
       this._isLoading = true;
@@ -208,6 +211,7 @@ export class _HarvestsPageState extends ScreenState {
         else if (result.outcome === 'kept') this._savedAt = resource.savedAt();
         this._marks = this._readMarks();
       });
+      if (quiet) return;
       if (result.outcome === 'kept') {
         this._showDialog('Showing cached data.', 'Offline Mode', DialogTypeCustom.info);
       } else if (result.outcome === 'failed') {
