@@ -201,8 +201,10 @@ export function LayerRoute({ route }: { route: { key: string; params: { id: numb
       // A modal drawn outside the stack (the date picker's) takes its own Escape.
       if (ev.key === 'Escape' && !outsideModal()) dismiss();
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    // Caught on the way down: a text field stops its keys from bubbling, and Escape typed in one must
+    // reach the layer too.
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   });
 
   if (!entry) return null;
