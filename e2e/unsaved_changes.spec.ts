@@ -60,16 +60,19 @@ test('Escape on a changed batch form asks first, with "Cancel" focused; in the d
   await expect(form(page)).toBeVisible();
   await expect(species).toHaveValue('Coffea liberica');
 
-  // Escape on the question is no answer either; "Yes" drops the changes and closes the form.
-  await page.keyboard.press('Escape');
+  // The browser's back asks too, and Escape on the question is no answer either.
+  await page.goBack();
   await expect(question(page)).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(question(page)).toHaveCount(0);
   await expect(form(page)).toBeVisible();
+  await expect(species).toHaveValue('Coffea liberica');
+  // "Yes" drops the changes and closes the form.
   await page.keyboard.press('Escape');
   await question(page).getByRole('button', { name: 'Yes' }).click();
   await expect(form(page)).toHaveCount(0);
   await expect(card.getByText('Coffea liberica')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Harvests' })).toHaveAttribute('aria-selected', 'true');
 
   // Opened again, it starts empty.
   await openForm();
