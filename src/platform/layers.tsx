@@ -201,8 +201,7 @@ export function LayerRoute({ route }: { route: { key: string; params: { id: numb
       // A modal drawn outside the stack (the date picker's) takes its own Escape.
       if (ev.key === 'Escape' && !outsideModal()) dismiss();
     };
-    // Caught on the way down: a text field stops its keys from bubbling, and Escape typed in one must
-    // reach the layer too.
+    // Before the target: a text field keeps its keys from bubbling, and Escape there closes too.
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
   });

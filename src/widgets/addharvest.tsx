@@ -12,6 +12,7 @@ import { Form, FormKey } from '../platform/forms';
 import { useCloseGuard } from '../platform/layers';
 import { jsonObject, member, real, textOf, type JsonObject, type JsonValue } from '../platform/json';
 import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
+import { useOutsideModalNames } from '../platform/outside_modal';
 import { paperIcon } from '../platform/paper_icons';
 import { colors, fontSizes, spacing } from '../platform/theme';
 import { Button } from './button';
@@ -224,6 +225,8 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
     void s._mayClose(saving).then((yes) => {
       if (yes) props.onCancel();
     });
+  // Named by the title it shows; its typed date by the field it fills and the form it takes.
+  useOutsideModalNames(s._pickerOpen, 'Select date', 'Harvest Date (MM/DD/YYYY)');
   return (
     <>
       <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">

@@ -953,7 +953,7 @@ describe('pending changes', () => {
     const tab = await openTab({ queue, cache: CACHED, farms: FARMS });
     await settle('the cached periods notice', shown('Showing cached data.'));
     await closeDialogs();
-    await fireEvent.press(screen.getByRole('button', { name: 'Pending changes' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Pending changes: 4' }));
     await settle('the pending rows', shown('Add batch to 2025 Main Harvest (Kaldi Ridge Farm)'));
     return tab;
   }
@@ -1031,7 +1031,7 @@ describe('pending changes', () => {
     async function openWithoutToken(): Promise<Tab> {
       const tab = await openTab({ token: false, queue: waiting, cache: CACHED });
       await closeDialogs();
-      await fireEvent.press(screen.getByRole('button', { name: 'Pending changes' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Pending changes: 1' }));
       await settle('"Waiting for sign-in"', shown('Waiting for sign-in'));
       return tab;
     }
