@@ -135,7 +135,7 @@ class _AddHarvestWidgetState extends ScreenState {
     !this._changed() ||
     (await ask({ message: 'Discard your changes?', focusCancel: true })) === true;
 
-  _draft(): BatchDraft {
+  private _draft(): BatchDraft {
     return {
       variety: this._selectedVariety,
       species: this._speciesController.text,
@@ -184,7 +184,7 @@ class _AddHarvestWidgetState extends ScreenState {
   };
 
   /** The batch body, in the order the service reads it. */
-  _body(): JsonObject {
+  private _body(): JsonObject {
     const entries: [string, JsonValue][] = [
       ['periodID', this.props.periodId],
       ['variety', this._selectedVariety ?? ''],
