@@ -219,14 +219,11 @@ function markReals(text: string): Marked | null {
       // from an integer, which no rounding of a number below 1e14 undoes, so JSON.parse gives a
       // fraction, read as a real number. (A digit 15 places before the dot may belong to a longer
       // integer part: checked in full.)
+      // The digit tests are written out: a call per dot costs much in an interpreter.
       const d = text.charCodeAt(dot + 1);
-      if (
-        d >= 49 &&
-        d <= 56 &&
-        isDigitCode(text.charCodeAt(dot - 1)) &&
-        !isDigitCode(text.charCodeAt(dot - 15))
-      )
-        continue;
+      const before = text.charCodeAt(dot - 1);
+      const far = text.charCodeAt(dot - 15);
+      if (d >= 49 && d <= 56 && before >= 48 && before <= 57 && !(far >= 48 && far <= 57)) continue;
     }
     const token = realTokenAround(text, dot);
     if (token === MALFORMED) return null;
@@ -302,8 +299,33 @@ function settle(holder: JsonValue[], marks: boolean): typeof REFUSED | typeof SE
             v[i] = makeReal(r);
           }
         } else if (x !== null && typeof x !== 'boolean') {
-          pending[top] = x as JsonValue[];
-          depths[top++] = depth + 1;
+          if (!ownMembersOnly || Array.isArray(x)) {
+            pending[top] = x as JsonValue[];
+            depths[top++] = depth + 1;
+            continue;
+          }
+          // An object in a list, the shape of every list of records, is walked here and now rather
+          // than put on the list of those to visit.
+          if (depth > MAX_DEPTH) return REFUSED;
+          const o = x as { [key: string]: unknown };
+          for (const k in o) {
+            const y = o[k];
+            if (typeof y === 'number') {
+              if (y % 1 !== 0) {
+                if (y < 0) sawNegative = true;
+                o[k] = makeReal(y);
+              } else if (y <= 0 && (y < 0 || 1 / y < 0)) sawNegative = true;
+            } else if (typeof y === 'string') {
+              if (marks && y < '\u0001' && y !== '') {
+                const r = +y.slice(1);
+                if (r - r !== 0) return REFUSED;
+                o[k] = makeReal(r);
+              }
+            } else if (y !== null && typeof y !== 'boolean') {
+              pending[top] = y as JsonValue[];
+              depths[top++] = depth + 2;
+            }
+          }
         }
       }
     } else if (ownMembersOnly) {

@@ -5,9 +5,10 @@ import { jsonObject, MAX_DEPTH, real, type JsonValue } from '../json';
 const nested = (depth: number, inner: string, open = '[', close = ']'): string =>
   open.repeat(depth) + inner + close.repeat(depth);
 
-function nestedLists(depth: number, inner: JsonValue): JsonValue {
+/** `depth` lists around `inner`, each around an object with the one key "a" when `objects` is set. */
+function nestedLists(depth: number, inner: JsonValue, objects = false): JsonValue {
   let v = inner;
-  for (let i = 0; i < depth; i++) v = [v];
+  for (let i = 0; i < depth; i++) v = objects ? [{ a: v }] : [v];
   return v;
 }
 
@@ -110,6 +111,12 @@ export const READ_WRITE_CASES: [string, string, JsonValue, string][] = [
     nested(MAX_DEPTH, '1000000000000000000000'),
   ],
   [
+    `${MAX_DEPTH} levels of lists and objects in turn`,
+    nested(MAX_DEPTH / 2, '1.5', '[{"a":', '}]'),
+    nestedLists(MAX_DEPTH / 2, real(1.5), true),
+    nested(MAX_DEPTH / 2, '1.5', '[{"a":', '}]'),
+  ],
+  [
     `${MAX_DEPTH} objects around a text with a U+0000`,
     nested(MAX_DEPTH, '"\\u0000"', '{"a":', '}'),
     nestedObjects(MAX_DEPTH, '\u0000'),
@@ -167,5 +174,8 @@ export const REFUSED_CASES: [string, number][] = [
   [nested(4000, '1.5'), MAX_DEPTH],
   [nested(100_000, ''), MAX_DEPTH],
   [nested(MAX_DEPTH + 1, '0', '{"a":', '}'), 5 * MAX_DEPTH],
+  [nested(MAX_DEPTH, '{"a":1.5}'), MAX_DEPTH],
+  [nested(MAX_DEPTH / 2, '[1]', '[{"a":', '}]'), 3 * MAX_DEPTH],
+  [nested(MAX_DEPTH / 2, '[1.5]', '[{"a":', '}]'), 3 * MAX_DEPTH],
   [nested(MAX_DEPTH + 1, '"\\u0000"', '[ ', ' ]'), 2 * MAX_DEPTH],
 ];
