@@ -70,6 +70,12 @@ function running(pid: number): boolean {
   }
 }
 
+function withoutJest(settings: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...settings };
+  delete env.NODE_ENV;
+  return env;
+}
+
 async function until(what: string, check: () => Promise<boolean> | boolean, ms: number): Promise<void> {
   const end = Date.now() + ms;
   while (!(await check())) {
@@ -93,13 +99,8 @@ test.each([
       cwd: ROOT,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      // As from a shell: Jest's NODE_ENV=test makes the bundler's debugger middleware refuse to start.
-      env: {
-        ...process.env,
-        NODE_ENV: undefined,
-        DEVSERVER_PORT: String(servicePort),
-        WEB_PORT: String(webPort),
-      },
+      // As from a shell: under Jest's NODE_ENV=test the bundler's debugger middleware refuses to start.
+      env: withoutJest({ DEVSERVER_PORT: String(servicePort), WEB_PORT: String(webPort) }),
     });
     const exited = new Promise<void>((resolve) => npm.once('exit', () => resolve()));
     for (const stream of [npm.stdout!, npm.stderr!])
