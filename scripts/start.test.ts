@@ -70,10 +70,10 @@ function running(pid: number): boolean {
   }
 }
 
-function withoutJest(settings: Record<string, string>): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, ...settings };
-  delete env.NODE_ENV;
-  return env;
+function withoutJest(settings: Record<string, string>): Record<string, string | undefined> {
+  return Object.fromEntries(
+    Object.entries({ ...process.env, ...settings }).filter(([name]) => name !== 'NODE_ENV'),
+  );
 }
 
 async function until(what: string, check: () => Promise<boolean> | boolean, ms: number): Promise<void> {
