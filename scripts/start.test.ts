@@ -70,12 +70,6 @@ function running(pid: number): boolean {
   }
 }
 
-function withoutJest(settings: Record<string, string>): Record<string, string | undefined> {
-  return Object.fromEntries(
-    Object.entries({ ...process.env, ...settings }).filter(([name]) => name !== 'NODE_ENV'),
-  );
-}
-
 async function until(what: string, check: () => Promise<boolean> | boolean, ms: number): Promise<void> {
   const end = Date.now() + ms;
   while (!(await check())) {
@@ -99,8 +93,13 @@ test.each([
       cwd: ROOT,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      // As from a shell: under Jest's NODE_ENV=test the bundler's debugger middleware refuses to start.
-      env: withoutJest({ DEVSERVER_PORT: String(servicePort), WEB_PORT: String(webPort) }),
+      env: {
+        ...process.env,
+        // What the bundler sets by itself: under Jest's "test" its debugger middleware refuses to start.
+        NODE_ENV: 'development',
+        DEVSERVER_PORT: String(servicePort),
+        WEB_PORT: String(webPort),
+      },
     });
     const exited = new Promise<void>((resolve) => npm.once('exit', () => resolve()));
     for (const stream of [npm.stdout!, npm.stderr!])
