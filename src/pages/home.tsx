@@ -9,6 +9,7 @@ import { ScreenState, useScreenState } from '../platform/screen_state';
 import { brownSwatch, colors, fontSizes, shadows, spacing } from '../platform/theme';
 import { KaforinAppBar } from '../widgets/appbar';
 import { Button } from '../widgets/button';
+import { pageTitle } from '../widgets/screen_header';
 import { HarvestsPage } from './harvest';
 import { WelcomeBanner } from './home/banner';
 import { ImageCarousel, type CarouselPicture } from './home/carousel';
@@ -91,6 +92,10 @@ export function HomePage(): ReactNode {
   return (
     <View style={styles.page} testID="home">
       <View style={styles.body}>
+        {/* The tab's name is the screen's title for screen readers: the bar shows the app's name. */}
+        <Text style={styles.unseen} {...pageTitle}>
+          {TABS[s._selectedIndex].label}
+        </Text>
         <Tab key={s._selectedIndex} />
       </View>
       <View style={[styles.nav, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
@@ -143,6 +148,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.darkBrown },
   loading: { alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
+  // Read by screen readers, not drawn: one pixel, see-through, out of the flow.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   nav: {
     flexDirection: 'row',
     backgroundColor: colors.cream,

@@ -143,8 +143,9 @@ export function LayerRoute({ route }: { route: { key: string; params: { id: numb
       // A modal drawn outside the stack (the date picker's) takes its own Escape.
       if (ev.key === 'Escape' && !outsideModal()) close();
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    // Before the target: a text field keeps its keys from bubbling, and Escape there closes too.
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   });
 
   if (!entry) return null;

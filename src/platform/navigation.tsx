@@ -42,7 +42,7 @@ export function pop(): void {
  * Wraps every route of the stack: on the web a screen or layer that another layer or screen covers is
  * inert, so neither the pointer nor the keyboard reaches it. Its state and drawing stay as they were.
  */
-function InertWhenCovered({ children }: { children: ReactNode }): ReactNode {
+function InertWhenCovered({ children, main }: { children: ReactNode; main: boolean }): ReactNode {
   const covered = !useIsFocused();
   const ref = useRef<View>(null);
   useEffect(() => {
@@ -51,15 +51,24 @@ function InertWhenCovered({ children }: { children: ReactNode }): ReactNode {
     node.inert = covered;
   }, [covered]);
   return (
-    <View ref={ref} style={styles.route}>
+    <View ref={ref} style={styles.route} role={main ? 'main' : undefined}>
       {children}
     </View>
   );
 }
 
-/** The stack navigator's `screenLayout`: every route inside `InertWhenCovered`. */
-export function routeLayout({ children }: { children: ReactNode }): ReactElement {
-  return <InertWhenCovered>{children}</InertWhenCovered>;
+/**
+ * The stack navigator's `screenLayout`: every route inside `InertWhenCovered`. A screen is the page's
+ * main landmark; a layer (dialog, sheet, panel) is not, it names itself by its title.
+ */
+export function routeLayout({
+  children,
+  route,
+}: {
+  children: ReactNode;
+  route: { name: string };
+}): ReactElement {
+  return <InertWhenCovered main={route.name !== 'layer'}>{children}</InertWhenCovered>;
 }
 
 /** True while this screen is the top of the stack: no layer or other screen covers it. */

@@ -18,6 +18,8 @@ import { Button } from './button';
 import { ask, dialogLooks, presentDialog } from './custom_dialog';
 import { materialIcon } from './material_icon';
 
+/** The panel's heading, and its name. */
+const MENU_TITLE = 'User Information';
 const LOGOUT_UNCONFIRMED = 'Logged out locally. Server logout may have failed.';
 const LOGOUT_QUESTION = 'Are you sure you want to log out?';
 
@@ -78,8 +80,8 @@ function MoreWidget({ first }: { first: RefObject<View | null> }): ReactNode {
       style={[styles.place, { top: 36 + insets.top, right: 10 + insets.right + gap }]}
       pointerEvents="box-none"
     >
-      <View style={styles.card}>
-        <Text style={styles.heading}>User Information</Text>
+      <View style={styles.card} role="dialog" aria-label={MENU_TITLE}>
+        <Text style={styles.heading}>{MENU_TITLE}</Text>
         <View style={styles.divider} />
         <Button
           preset="menuRow"

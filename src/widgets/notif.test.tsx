@@ -40,7 +40,7 @@ const marks = () => server.requests.filter((r) => r.method === 'POST');
 
 async function openBell(): Promise<void> {
   await fireEvent.press(screen.getByRole('button', { name: /^Notifications/ }));
-  await settle(() => screen.queryByTestId('notifications-loading') === null);
+  await settle('the notifications loaded', () => screen.queryByTestId('notifications-loading') === null);
 }
 
 /** Opens home on `list` and waits until the bell has read the answer, not only asked for it. */
@@ -48,7 +48,10 @@ async function homeWith(list: ReturnType<typeof note>[]): Promise<void> {
   server.on('GET', LIST, json(200, { data: list }));
   await openHome(server);
   const unread = list.some((n) => n.read_at === null);
-  await settle(() => server.requests.length > 0 && clientIdle() && (!unread || badge() !== null));
+  await settle(
+    'the bell answered',
+    () => server.requests.length > 0 && clientIdle() && (!unread || badge() !== null),
+  );
 }
 
 describe('bell and drop-down', () => {
@@ -69,10 +72,10 @@ describe('bell and drop-down', () => {
     expect(screen.getByRole('button', { name: 'Mark all as read' })).toBeTruthy();
     const entries = screen.getAllByTestId('notification-entry');
     expect(entries.map((e) => e.props.accessibilityLabel)).toEqual([
-      'Unread notification: Training on pruning',
-      'Unread notification: No Message',
-      'Read notification: Price update',
-      'Unread notification: Field visit',
+      'Training on pruning, Jun 20, 2025 · 11:30 PM, unread',
+      'No Message, Mar 5, 2025 · 9:05 AM, unread',
+      'Price update, yesterday, read',
+      'Field visit, unread',
     ]);
     // Shown as written: a trailing Z stays UTC, an unparsable date as it came, none as nothing.
     expect(within(entries[0]).getByText('Jun 20, 2025 · 11:30 PM')).toBeTruthy();
@@ -92,7 +95,7 @@ describe('bell and drop-down', () => {
     await fireEvent.press(screen.getByRole('button', { name: /^Notifications/ }));
     expect(screen.getByTestId('notifications-loading')).toBeTruthy();
     server.release();
-    await settle(() => screen.queryByTestId('notification-entry') !== null);
+    await settle('a notification entry', () => screen.queryByTestId('notification-entry') !== null);
     expect(screen.queryByTestId('notifications-loading')).toBeNull();
     expect(badgeText()).toBe(1);
   });
@@ -120,9 +123,9 @@ describe('bell and drop-down', () => {
   ])('%s: no badge, "No notifications available", and only the failure logged', async (_, answer, lines) => {
     server.on('GET', LIST, answer);
     await openHome(server);
-    await settle(() => server.requests.length === 1);
+    await settle('the one notifications request', () => server.requests.length === 1);
     await openBell();
-    await settle(() => screen.queryByText('No notifications available') !== null);
+    await settle('the empty drop-down', () => screen.queryByText('No notifications available') !== null);
     expect(badge()).toBeNull();
     expect(screen.queryByTestId('snack-bar')).toBeNull();
     expect(log.events).toEqual(lines);
@@ -140,7 +143,7 @@ test('when the load fails the bell shows the list kept at the last load, with it
     ['notifications_saved_at', new Date('2026-12-19T06:05:00').toISOString()],
   ]);
   server.release();
-  await settle(() => badge() !== null);
+  await settle('the unread badge', () => badge() !== null);
   expect(badgeText()).toBe(2);
   await openBell();
   expect(screen.getByTestId('saved-copy').props.children).toBe('Saved Dec 19, 2026 · 6:05 AM');
@@ -153,24 +156,24 @@ describe('marking', () => {
     await homeWith([note('a', 'First'), note('b', 'Second', '2025-06-01T10:00:00')]);
     server.on('POST', markPath('a'), json(404, { message: 'Not found' }));
     await openBell();
-    await fireEvent.press(screen.getByLabelText('Unread notification: First'));
-    await settle(() => screen.queryByLabelText('Read notification: First') !== null);
+    await fireEvent.press(screen.getByLabelText('First, unread'));
+    await settle('the first notification read', () => screen.queryByLabelText('First, read') !== null);
     expect(badge()).toBeNull();
     expect(marks().map((r) => r.path)).toEqual([markPath('a')]);
     // Read entries send nothing.
-    await fireEvent.press(screen.getByLabelText('Read notification: First'));
-    await fireEvent.press(screen.getByLabelText('Read notification: Second'));
-    await settle();
+    await fireEvent.press(screen.getByLabelText('First, read'));
+    await fireEvent.press(screen.getByLabelText('Second, read'));
+    await settle('presses on read entries to land');
     expect(marks()).toHaveLength(1);
   });
 
   test('a record whose id is not text cannot be marked: nothing is sent and it stays unread', async () => {
     await homeWith([note(7, 'Numbered')]);
     await openBell();
-    await fireEvent.press(screen.getByLabelText('Unread notification: Numbered'));
-    await settle();
+    await fireEvent.press(screen.getByLabelText('Numbered, unread'));
+    await settle('the press to land');
     expect(marks()).toHaveLength(0);
-    expect(screen.getByLabelText('Unread notification: Numbered')).toBeTruthy();
+    expect(screen.getByLabelText('Numbered, unread')).toBeTruthy();
     expect(badgeText()).toBe(1);
     expect(log.events).toEqual(['notifications: could not mark a notification as read']);
   });
@@ -185,18 +188,18 @@ describe('marking', () => {
     expect(screen.queryByRole('button', { name: 'Mark all as read' })).toBeNull();
     // One at a time: the next mark goes out only when the previous one has returned.
     for (const n of [1, 2, 3]) {
-      await settle(() => marks().length === n);
+      await settle('the marks sent', () => marks().length === n);
       await advance(50);
       expect(marks()).toHaveLength(n);
       server.release();
     }
-    await settle(() => badge() === null);
+    await settle('the badge to go', () => badge() === null);
     expect(marks().map((r) => r.path)).toEqual([markPath('a'), markPath('c'), markPath('d')]);
     expect(screen.getAllByTestId('notification-entry').map((e) => e.props.accessibilityLabel)).toEqual([
-      'Read notification: A',
-      'Read notification: B',
-      'Read notification: C',
-      'Read notification: D',
+      'A, read',
+      'B, read',
+      'C, read',
+      'D, read',
     ]);
     expect(screen.getByRole('button', { name: 'Mark all as read' })).toBeTruthy();
   });
@@ -206,10 +209,10 @@ describe('marking', () => {
     server.on('POST', markPath('a'), json(200, { success: true }));
     await openBell();
     await fireEvent.press(screen.getByRole('button', { name: 'Mark all as read' }));
-    await settle(() => screen.queryByTestId('mark-all-progress') === null);
+    await settle('the mark-all spinner to go', () => screen.queryByTestId('mark-all-progress') === null);
     expect(marks().map((r) => r.path)).toEqual([markPath('a')]);
     expect(badgeText()).toBe(3);
-    expect(screen.getByLabelText('Unread notification: A')).toBeTruthy();
+    expect(screen.getByLabelText('A, unread')).toBeTruthy();
     expect(log.events).toEqual(['notifications: could not mark all as read']);
   });
 });
@@ -257,7 +260,7 @@ describe('all notifications', () => {
   async function viewAll(): Promise<void> {
     await openBell();
     await fireEvent.press(screen.getByRole('button', { name: 'View all' }));
-    await settle(() => screen.queryByText('All Notifications') !== null);
+    await settle('the full list', () => screen.queryByText('All Notifications') !== null);
   }
   const cards = () => screen.queryAllByTestId('notification-card');
 
@@ -270,7 +273,7 @@ describe('all notifications', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Load more' }));
     expect(cards()).toHaveLength(45);
     expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
-    expect(cards()[44].props.accessibilityLabel).toBe('Unread notification: Message 44');
+    expect(cards()[44].props.accessibilityLabel).toBe('Message 44, unread');
   });
 
   test('exactly 20 records: all of them and no "Load more"', async () => {
@@ -285,7 +288,7 @@ describe('all notifications', () => {
     await act(async () => {
       pushScreen(() => <AllNotificationsPage notifications={[]} />);
     });
-    await settle(() => screen.queryByText('No notifications available.') !== null);
+    await settle('the empty full list', () => screen.queryByText('No notifications available.') !== null);
     expect(cards()).toHaveLength(0);
   });
 
@@ -295,12 +298,12 @@ describe('all notifications', () => {
     await viewAll();
     expect(screen.getAllByTestId('unread-icon')).toHaveLength(2);
     expect(screen.getByText('Jun 20, 2025 · 8:00 AM')).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText('Unread notification: First'));
-    await settle(() => screen.queryAllByTestId('read-icon').length === 1);
-    expect(screen.getByLabelText('Read notification: First')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('First, Jun 20, 2025 · 8:00 AM, unread'));
+    await settle('one read mark', () => screen.queryAllByTestId('read-icon').length === 1);
+    expect(screen.getByLabelText('First, Jun 20, 2025 · 8:00 AM, read')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await settle(() => screen.queryByText('All Notifications') === null);
-    expect(screen.getByLabelText('Read notification: First')).toBeTruthy();
+    await settle('the full list to close', () => screen.queryByText('All Notifications') === null);
+    expect(screen.getByLabelText('First, Jun 20, 2025 · 8:00 AM, read')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'View all' })).toBeTruthy();
     expect(badgeText()).toBe(1);
     expect(marks().map((r) => r.path)).toEqual([markPath('a')]);

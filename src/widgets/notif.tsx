@@ -215,6 +215,7 @@ function NotificationDropDown({
     <View
       ref={panel}
       focusable
+      role="dialog"
       accessibilityLabel="Notifications"
       style={[
         styles.dropDown,
@@ -256,7 +257,7 @@ const styles = StyleSheet.create({
   dropDownScroll: { flexGrow: 0 },
   dropDownContent: { paddingVertical: spacing.s },
   plainEntry: { paddingHorizontal: spacing.l, paddingVertical: 14, alignItems: 'center' },
-  empty: { color: colors.grey, fontSize: fontSizes.body },
+  empty: { color: colors.greyText, fontSize: fontSizes.body },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -25,11 +25,13 @@ export function NotificationRow({
 }): ReactNode {
   const unread = isUnread(record);
   const message = messageOf(record);
+  const date = formatDate(createdAtOf(record));
   return (
     <Button
       preset="menuRow"
       testID={compact ? 'notification-entry' : 'notification-card'}
-      accessibilityLabel={`${unread ? 'Unread' : 'Read'} notification: ${message}`}
+      // Named by what it shows, in its order, then whether it has been read.
+      accessibilityLabel={`${date === '' ? message : `${message}, ${date}`}, ${unread ? 'unread' : 'read'}`}
       onPress={onPress}
       style={compact ? styles.compact : styles.full}
     >
@@ -43,7 +45,7 @@ export function NotificationRow({
       )}
       <View style={compact ? styles.compactTexts : styles.texts}>
         <Text style={[unread ? styles.unread : styles.read, compact ? null : styles.large]}>{message}</Text>
-        <Text style={[styles.date, compact ? styles.italic : null]}>{formatDate(createdAtOf(record))}</Text>
+        <Text style={[styles.date, compact ? styles.italic : null]}>{date}</Text>
       </View>
     </Button>
   );
@@ -72,6 +74,6 @@ const styles = StyleSheet.create({
   unread: { fontWeight: '700', color: colors.ink, fontSize: fontSizes.body },
   read: { fontWeight: '400', color: colors.darkGrey, fontSize: fontSizes.body },
   large: { fontSize: fontSizes.bodyLarge },
-  date: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.grey },
+  date: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.greyText },
   italic: { fontStyle: 'italic' },
 });

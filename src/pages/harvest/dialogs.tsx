@@ -128,7 +128,6 @@ function FarmRow({
       preset="menuRow"
       focusRef={ref}
       testID={`farm-row-${index}`}
-      accessibilityLabel={label}
       accessibilityHint="Long press to edit its description"
       accessibilityActions={[{ name: 'longpress', label: 'Edit description' }]}
       onAccessibilityAction={(e) => {
@@ -156,12 +155,15 @@ export function FarmSelectionDialog({
   farms,
   onSelect,
   onEdit,
+  onClose,
   focusRef,
 }: {
   state: ScreenState;
   farms: JsonObject[];
   onSelect: (farm: JsonObject) => void;
   onEdit: (farm: JsonObject) => void;
+  /** Closes it without a choice, as a tap beside it or Escape does. */
+  onClose: () => void;
   /** Given to the first farm, which takes the focus when the dialog opens. */
   focusRef?: RefObject<ViewType | null>;
 }): ReactNode {
@@ -172,6 +174,14 @@ export function FarmSelectionDialog({
         <MaterialIcons name="agriculture" size={24} color={colors.darkBrown} />
         <Text style={[styles.title, styles.titleInRow]}>Select or Edit Farm</Text>
         <HowToEditButton />
+        <Button
+          preset="icon"
+          accessibilityLabel="Close"
+          icon={closeIcon}
+          onPress={onClose}
+          hitSlop={8}
+          style={[styles.iconButton, styles.close]}
+        />
       </View>
       <ScrollView style={styles.farmList} contentContainerStyle={{ paddingBottom: spacing.xs }}>
         {farms.map((f, i) => (
@@ -302,6 +312,7 @@ export const harvestDialogs: HarvestsPresenter = {
           });
         }}
         onEdit={edit}
+        onClose={() => close()}
       />
     ));
   },
@@ -330,6 +341,7 @@ export const harvestDialogs: HarvestsPresenter = {
 };
 
 const infoIcon = materialIcon('info-outline');
+const closeIcon = materialIcon('close');
 const farmIcon = materialIcon('landscape');
 const forwardIcon = materialIcon('arrow-forward-ios');
 
@@ -346,6 +358,7 @@ const styles = StyleSheet.create({
   },
   gap: { marginLeft: spacing.s },
   iconButton: { padding: spacing.xs, borderRadius: radii.xxl },
+  close: { marginLeft: spacing.xs },
   tooltip: {
     position: 'absolute',
     top: 34,

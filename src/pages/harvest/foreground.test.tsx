@@ -37,19 +37,19 @@ test('the app back in the foreground sends the queue when online, and nothing wh
 
     // A replay would have begun within this step: the boxes are ready, so nothing else stands before it.
     listeners[0]('background');
-    await settle();
+    await settle('the step where a replay would begin');
     expect(queue.isReplaying).toBe(false);
     expect(replaysEnded).toBe(0);
 
     net.kinds = ['none'];
     listeners[0]('active');
-    await settle(() => replaysEnded === 1);
+    await settle('the replay to end', () => replaysEnded === 1);
     expect(server.requests).toHaveLength(0);
     expect(box.get('pending_harvests')).toHaveLength(1);
 
     net.kinds = ['wifi'];
     listeners[0]('active');
-    await settle(() => (box.get('pending_harvests') as unknown[]).length === 0);
+    await settle('the queue to empty', () => (box.get('pending_harvests') as unknown[]).length === 0);
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'PATCH /public/api/productions/3/status',
     ]);
@@ -75,7 +75,10 @@ test('the tokens that wait to be revoked go at the start of a run when online, w
     revokeAtOnlineMoments();
     revokeAtOnlineMoments();
     expect(listeners).toHaveLength(1);
-    await settle(passes(() => expect(listed()).toBeNull()));
+    await settle(
+      'the listed token to be sent at the start',
+      passes(() => expect(listed()).toBeNull()),
+    );
     expect(revoked()).toEqual(['Bearer tok-0']);
 
     // Offline, neither the change nor a return to the foreground sends anything.
@@ -83,16 +86,22 @@ test('the tokens that wait to be revoked go at the start of a run when online, w
     net.kinds = ['none'];
     await net.emit(['none']);
     listeners[0]('active');
-    await settle(clientIdle);
+    await settle('the client to go idle offline', clientIdle);
     expect([revoked(), listed()]).toEqual([['Bearer tok-0'], '["tok-1"]']);
 
     await net.emit(['mobile']);
-    await settle(passes(() => expect(listed()).toBeNull()));
+    await settle(
+      'the list to be sent on coming online',
+      passes(() => expect(listed()).toBeNull()),
+    );
     expect(revoked()).toEqual(['Bearer tok-0', 'Bearer tok-1']);
 
     app.secure.values.set(REVOKE_LIST_KEY, '["tok-2"]');
     listeners[0]('active');
-    await settle(passes(() => expect(listed()).toBeNull()));
+    await settle(
+      'the list to be sent in the foreground',
+      passes(() => expect(listed()).toBeNull()),
+    );
     expect(revoked()).toEqual(['Bearer tok-0', 'Bearer tok-1', 'Bearer tok-2']);
   } finally {
     spy.mockRestore();

@@ -313,7 +313,8 @@ function AddPeriodButton({ count, onPress }: { count: number; onPress: () => voi
       <Button preset="round" accessibilityLabel="Add period" icon={addIcon} raised onPress={onPress} />
       {count > 0 ? (
         <Button
-          accessibilityLabel="Pending changes"
+          // The count it shows is in its name.
+          accessibilityLabel={`Pending changes: ${count}`}
           label={String(count)}
           color={colors.badge}
           textColor={colors.white}
