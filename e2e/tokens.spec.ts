@@ -2,8 +2,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium } from '@playwright/test';
-
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { SERVICE_URL, WEB_URL, memberEmail } from './env';
 import { expect, test, watchPolicyViolations, type Page } from './fixtures';
@@ -49,11 +47,12 @@ test('a token replaced by a new sign-in dies, the last one dies with "Forget thi
 
 test('a token left by "Forget this device" offline dies when the kept profile next opens online, with no sign-in', async ({
   request,
+  playwright,
 }) => {
   const email = memberEmail(24);
   const profile = await mkdtemp(path.join(os.tmpdir(), 'kaforin-profile-'));
   const open = async () => {
-    const context = await chromium.launchPersistentContext(profile, {
+    const context = await playwright.chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       args: [...CHROMIUM_ARGS],
       baseURL: WEB_URL,
