@@ -79,6 +79,8 @@ test.describe('member 2', () => {
     await openBell(page);
     await page.getByRole('button', { name: 'View all' }).click();
     await expect(page.getByText('All Notifications')).toBeVisible();
+    // The list has no address of its own: the browser still shows the home screen's.
+    await expect(page).toHaveURL(/\/home$/);
     await expect(cards(page)).toHaveCount(20);
     await expect(page.getByLabel(/^No Message(, .*)?, read$/)).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/all.png` });

@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
-import type { ComponentProps, ComponentType, ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,11 +16,10 @@ import { ReadinessLine } from './home/readiness';
 import { MEMBER_FONTS } from '../platform/fonts';
 import { QrWidget } from './qr';
 import { TrainingsPage } from './trainings';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { Icon, type MaterialIconName } from '../widgets/material_icon';
 
 /** The tabs, in their fixed order. */
-const TABS: readonly { label: string; icon: IconName }[] = [
+const TABS: readonly { label: string; icon: MaterialIconName }[] = [
   { label: 'Home', icon: 'home' },
   { label: 'QR Code', icon: 'qr-code' },
   { label: 'Harvests', icon: 'grass' },
@@ -112,7 +110,7 @@ export function HomePage(): ReactNode {
               style={styles.item}
             >
               <View style={styles.iconBox}>
-                <MaterialIcons
+                <Icon
                   name={tab.icon}
                   size={selected ? 30 : 26}
                   color={selected ? colors.darkBrown : colors.lightBrown}

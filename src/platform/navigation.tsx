@@ -7,12 +7,12 @@ import {
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import type { RootParams, RouteName } from './routes';
+import type { InnerRouteName, RootParams, RouteName } from './routes';
 
 export { INITIAL_ROUTE, type RootParams } from './routes';
 
-// The stack and its named routes. Dialogs, sheets, panels and screens pushed without a name, and the
-// focus of layers, are src/platform/layers.tsx's.
+// The stack and its named routes. Dialogs, sheets and panels, and the focus of layers, are
+// src/platform/layers.tsx's.
 
 export const navigationRef = createNavigationContainerRef<RootParams>();
 
@@ -22,14 +22,22 @@ export function nav() {
   return navigationRef;
 }
 
-/** Pushes a new instance of a named route's screen. */
-export function pushNamed(name: RouteName): void {
-  nav().dispatch(StackActions.push(name));
+/** Pushes a new instance of a named route's screen, with the route's input where it takes one. */
+export function pushNamed<N extends RouteName | InnerRouteName>(
+  name: N,
+  ...input: RootParams[N] extends undefined ? [] : [RootParams[N]]
+): void {
+  nav().dispatch(StackActions.push(name, input[0]));
 }
 
 /** Makes a named route the only screen: nothing beneath it can be reached by going back. */
 export function resetTo(name: RouteName): void {
   nav().dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+}
+
+/** Whether there is a screen beneath the top one to go back to (false before the stack is drawn). */
+export function canGoBack(): boolean {
+  return navigationRef.isReady() && navigationRef.canGoBack();
 }
 
 /** Closes the top screen or layer. */

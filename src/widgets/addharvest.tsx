@@ -107,7 +107,7 @@ class _AddHarvestWidgetState extends ScreenState {
     this._selectedProcessType = d ? d.processType : processType === null ? null : textOf(processType);
   }
 
-  _draft(): BatchDraft {
+  private _draft(): BatchDraft {
     return {
       variety: this._selectedVariety,
       species: this._speciesController.text,
@@ -156,7 +156,7 @@ class _AddHarvestWidgetState extends ScreenState {
   };
 
   /** The batch body, in the order the service reads it. */
-  _body(): JsonObject {
+  private _body(): JsonObject {
     const entries: [string, JsonValue][] = [
       ['periodID', this.props.periodId],
       ['variety', this._selectedVariety ?? ''],

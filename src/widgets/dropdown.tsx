@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Pressable,
@@ -15,6 +14,7 @@ import { showDialog } from '../platform/layers';
 import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
 import { Button } from './button';
 import { FieldFrame, outlinedBox } from './form_fields';
+import { Icon } from './material_icon';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -166,7 +166,7 @@ export function DropDownField({
         <Text style={[styles.value, choice === null ? styles.placeholder : null]} numberOfLines={1}>
           {choice ?? placeholder ?? ' '}
         </Text>
-        <MaterialIcons name="arrow-drop-down" size={24} color={colors.darkBrown} />
+        <Icon name="arrow-drop-down" size={24} color={colors.darkBrown} />
       </Pressable>
     </FieldFrame>
   );

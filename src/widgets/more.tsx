@@ -9,7 +9,7 @@ import { OfflineQueue } from '../services/offline_queue/queue';
 import { boxStore } from '../store';
 import { leaveMemberArea } from '../platform/member_area';
 import { pushNamed } from '../platform/navigation';
-import { pushScreen, showDialog } from '../platform/layers';
+import { showDialog } from '../platform/layers';
 import { useScreenSideGap } from '../platform/screen_width';
 import { showSnackBar } from '../platform/snackbar';
 import { colors, fontSizes, radii, shadows, spacing } from '../platform/theme';
@@ -59,13 +59,6 @@ function unsentChanges(): number {
 
 const log = logger.for('menu');
 
-let PendingChangesScreen: (() => ReactNode) | null = null;
-
-/** The pending-changes screen is a page of the Harvests tab; the member screens hand it to the panel. */
-export function providePendingChangesScreen(screen: () => ReactNode): void {
-  PendingChangesScreen = screen;
-}
-
 /** Opens the menu panel over the screen, without dimming it; resolves when the panel closes. */
 export async function showMorePanel(): Promise<void> {
   await showDialog((_close, first) => <MoreWidget first={first} />, { barrier: 'transparent' });
@@ -92,7 +85,14 @@ function MoreWidget({ first }: { first: RefObject<View | null> }): ReactNode {
           onPress={() => pushNamed('/user')}
           labelStyle={styles.profileText}
         />
-        {PendingChangesScreen !== null ? <PendingChangesEntry screen={PendingChangesScreen} /> : null}
+        <Button
+          preset="menuRow"
+          label="Pending changes"
+          icon={pendingIcon}
+          trailingIcon={forwardIcon}
+          onPress={() => pushNamed('pending')}
+          labelStyle={styles.profileText}
+        />
         <Button
           label="Logout"
           icon={logoutIcon}
@@ -113,20 +113,6 @@ function MoreWidget({ first }: { first: RefObject<View | null> }): ReactNode {
         />
       </View>
     </View>
-  );
-}
-
-/** Opens the queue and its sync history, with or without anything waiting. */
-function PendingChangesEntry({ screen: Screen }: { screen: () => ReactNode }): ReactNode {
-  return (
-    <Button
-      preset="menuRow"
-      label="Pending changes"
-      icon={pendingIcon}
-      trailingIcon={forwardIcon}
-      onPress={() => pushScreen(() => <Screen />)}
-      labelStyle={styles.profileText}
-    />
   );
 }
 

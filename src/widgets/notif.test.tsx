@@ -2,9 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { advance, clientIdle, openHome, settle, useScreenTestEnv } from '../testing/screen_steps';
 import type { JsonObject } from '../platform/json';
-import { pushScreen } from '../platform/layers';
+import { pushNamed } from '../platform/navigation';
 import { json } from '../testing/script_server';
-import { AllNotificationsPage } from '../pages/notifications';
 import { _NotificationIconState } from './notif';
 import { localIsoNow } from './notif/records';
 
@@ -286,7 +285,7 @@ describe('all notifications', () => {
   test('no records: only "No notifications available."', async () => {
     await homeWith([]);
     await act(async () => {
-      pushScreen(() => <AllNotificationsPage notifications={[]} />);
+      pushNamed('notifications', { notifications: [] });
     });
     await settle('the empty full list', () => screen.queryByText('No notifications available.') !== null);
     expect(cards()).toHaveLength(0);

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import type { JsonObject } from '../platform/json';
 import { colors, fontSizes, radii, shadows, spacing } from '../platform/theme';
 import { Button } from './button';
 import { createdAtOf, isUnread, messageOf } from './notif/records';
+import { Icon } from './material_icon';
 
 /**
  * One notification: its message (bold while unread) and its date; a press marks it read. The full
@@ -36,7 +36,7 @@ export function NotificationRow({
       style={compact ? styles.compact : styles.full}
     >
       {compact ? null : (
-        <MaterialIcons
+        <Icon
           name={unread ? 'mail' : 'mark-email-read'}
           size={24}
           color={unread ? colors.red : colors.grey}

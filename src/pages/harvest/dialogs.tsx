@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import {
   Platform,
@@ -25,7 +24,7 @@ import {
 } from '../../widgets/custom_dialog';
 import { TextField } from '../../widgets/form_fields';
 import { DotsSpinner } from '../../widgets/dots_spinner';
-import { materialIcon } from '../../widgets/material_icon';
+import { Icon, materialIcon } from '../../widgets/material_icon';
 import type { HarvestsPresenter } from './state';
 
 /** Redraws a dialog whenever the screen state beneath it redraws. */
@@ -171,7 +170,7 @@ export function FarmSelectionDialog({
   return (
     <DialogFrame label="Select or Edit Farm" style={styles.card}>
       <View style={styles.titleRow}>
-        <MaterialIcons name="agriculture" size={24} color={colors.darkBrown} />
+        <Icon name="agriculture" size={24} color={colors.darkBrown} />
         <Text style={[styles.title, styles.titleInRow]}>Select or Edit Farm</Text>
         <HowToEditButton />
         <Button
@@ -213,7 +212,7 @@ export function EditDescriptionDialog({
   return (
     <DialogFrame label="Edit Farm Description" style={styles.card}>
       <View style={styles.titleRow}>
-        <MaterialIcons name="edit" size={24} color={colors.darkBrown} />
+        <Icon name="edit" size={24} color={colors.darkBrown} />
         <Text style={[styles.title, styles.titleInRow]}>Edit Farm Description</Text>
       </View>
       <TextField
@@ -276,7 +275,7 @@ export function AddEditHarvestDialog({
   return (
     <DialogFrame label="Add / Edit Harvest" maxWidth={520} style={[styles.card, { maxHeight: height - 80 }]}>
       <View style={styles.titleRow}>
-        <MaterialIcons name="edit" size={24} color={colors.darkBrown} />
+        <Icon name="edit" size={24} color={colors.darkBrown} />
         <Text style={[styles.title, styles.titleInRow]}>Add / Edit Harvest</Text>
       </View>
       <AddHarvestWidget
