@@ -76,5 +76,8 @@ run('npx', ['tsx', 'devserver/main.ts'], { DEVSERVER_PORT: port, DEVSERVER_TEST_
 run('npx', ['expo', 'start', '--web', '--port', webPort], {
   // The Expo CLI would otherwise try to reach its own servers, which this app does not need.
   EXPO_OFFLINE: '1',
+  // Without it the bundler starts downloading the standalone debugger shell from the internet as
+  // soon as it is up; the browser's own tools serve the web build.
+  EXPO_UNSTABLE_HEADLESS: '1',
   EXPO_PUBLIC_MEMBER_SERVICE_URL: serviceUrl,
 });
