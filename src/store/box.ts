@@ -123,6 +123,45 @@ export class FileBox implements Box {
     return this.write(entries);
   }
 
+  /**
+   * Puts `value` under `key` unless the key's latest frame in the log holds the very same bytes:
+   * then nothing is written (the box takes the new value in memory all the same). Resolves true when
+   * a frame was appended. For copies that are kept again and again, mostly unchanged.
+   */
+  putIfChanged(key: BoxKey, value: WritableValue): Promise<boolean> {
+    if (!this.isOpen) return Promise.reject(new BoxClosedError(this.name));
+    let batch: EncodedBatch;
+    try {
+      batch = encodeBatch([[key, value]]);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    let wrote = false;
+    return this.schedule(async () => {
+      const f = batch.frames[0];
+      const live = this.entries.get(key);
+      if (live && live.length === f.length && live.crc === f.crc && (await this.holds(live, batch.bytes))) {
+        live.value = f.value;
+        return;
+      }
+      await this.append(batch);
+      wrote = true;
+    }).then(() => wrote);
+  }
+
+  /** Whether the log holds `frame` where `entry` lies; a log that cannot be read does not. */
+  private async holds(entry: LiveEntry, frame: Uint8Array): Promise<boolean> {
+    let log: Uint8Array;
+    try {
+      log = await this.files.read(boxFileNames(this.name).log);
+    } catch {
+      return false;
+    }
+    if (entry.offset + entry.length > log.length) return false;
+    for (let i = 0; i < frame.length; i++) if (log[entry.offset + i] !== frame[i]) return false;
+    return true;
+  }
+
   /** Appends a deletion frame (the app itself never deletes keys). */
   delete(key: BoxKey): Promise<void> {
     return this.write([[key, undefined, true]]);
@@ -227,8 +266,9 @@ export class FileBox implements Box {
         had.value = f.value;
         had.offset = base + f.offset;
         had.length = f.length;
+        had.crc = f.crc;
       } else {
-        this.entries.set(f.key, { value: f.value, offset: base + f.offset, length: f.length });
+        this.entries.set(f.key, { value: f.value, offset: base + f.offset, length: f.length, crc: f.crc });
       }
     }
     if (this.shouldCompact()) {

@@ -412,6 +412,8 @@ export interface EncodedFrame {
   /** Offset within the batch's bytes. */
   offset: number;
   length: number;
+  /** The frame's checksum. */
+  crc: number;
 }
 
 export interface EncodedBatch {
@@ -443,7 +445,8 @@ export function encodeBatch(
       if (deletion !== true) {
         stored = w.reshaped ? decodeFrame(w.buf, offset, length).value : (value as StoreValue);
       }
-      frames.push({ key, value: stored, deleted: deletion === true, offset, length });
+      const crc = w.view.getUint32(offset + length - 4, true);
+      frames.push({ key, value: stored, deleted: deletion === true, offset, length, crc });
     }
     return { bytes: w.buf.slice(0, w.pos), frames };
   } finally {
