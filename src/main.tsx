@@ -53,9 +53,9 @@ export function AppRoot({ initialRoute }: { initialRoute: keyof RootParams }): R
 }
 
 /**
- * Start-up: the service address is checked, the box store and its four boxes are opened one after
- * another, and the application root is handed to the toolkit. The sign-in screen needs no box, so it is
- * drawn while (on the web: before) the boxes open; the member screens wait for them.
+ * Start-up: the service address is checked, the box store and its boxes are opened (all at once), and
+ * the application root is handed to the toolkit. The sign-in screen needs no box, so it is drawn while
+ * the boxes open; the member screens wait for them.
  */
 export async function main(): Promise<void> {
   // A service address that would send the token in the clear is refused before anything is shown.
@@ -67,18 +67,12 @@ export async function main(): Promise<void> {
     registerRootComponent(() => <StartupFailure message={message} />);
     return;
   }
-  const openBoxes = () => {
-    startOpeningBoxes().catch((e: unknown) => {
-      log.error('could not open the local boxes', { error: e instanceof Error ? e.message : String(e) });
-    });
-  };
-  // On the web the first screen is drawn before the boxes' files and worker take the thread (a member
-  // screen that comes first still waits for them).
-  if (Platform.OS === 'web' && typeof requestIdleCallback === 'function') {
-    requestIdleCallback(openBoxes, { timeout: 1000 });
-  } else {
-    openBoxes();
-  }
+  // At once, also on the web: the store's file (its worker and codec) loads beside the first screen, the
+  // worker starts as soon as it has, and the boxes, opened together and empty before a sign-in, cost the
+  // thread little.
+  startOpeningBoxes().catch((e: unknown) => {
+    log.error('could not open the local boxes', { error: e instanceof Error ? e.message : String(e) });
+  });
   const initialRoute = Platform.OS === 'web' ? initialRouteFor(globalThis.location?.pathname) : INITIAL_ROUTE;
   registerRootComponent(() => <AppRoot initialRoute={initialRoute} />);
   // The page's own drawing of the sign-in screen stays over the app until the app has drawn the same.

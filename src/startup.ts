@@ -6,10 +6,13 @@ import { createEmitter } from './platform/emitter';
 const openDeviceBoxStore = (): Promise<BoxStore> =>
   import('./store/device_store').then((m) => m.openDeviceBoxStore());
 
-/** Opens the box store and the app's four boxes, one after another, each open finished before the next. */
+/**
+ * Opens the box store and the app's boxes, all at once: on the web each opening is a round trip to
+ * the file worker, and an empty box costs little more than that.
+ */
 export async function openAppBoxes(open: () => Promise<BoxStore> = openDeviceBoxStore): Promise<BoxStore> {
   const store = await open();
-  for (const name of APP_BOXES) await store.openBox(name);
+  await Promise.all(APP_BOXES.map((name) => store.openBox(name)));
   // From here the names reach the boxes of whoever signs in; sign-in opens that member's own.
   return setBoxStore(store) as BoxStore;
 }

@@ -1,5 +1,12 @@
 import { logger } from '../platform/logger';
-import { encodeBatch, replayLog, type EncodedBatch, type LiveEntry, type WritableValue } from './codec';
+import {
+  encodeBatch,
+  replayLog,
+  type EncodedBatch,
+  type LiveEntry,
+  type Replay,
+  type WritableValue,
+} from './codec';
 import {
   BoxClosedError,
   BoxCompactionError,
@@ -68,18 +75,26 @@ export class FileBox implements Box {
     const lock = await files.lock(names.lock);
     let log: AppendFile | null = null;
     try {
-      const hasLog = await files.exists(names.log);
-      const hasCompaction = await files.exists(names.compaction);
-      if (hasLog && hasCompaction) {
-        // The compaction did not finish; the log is still complete.
-        await files.remove(names.compaction);
-      } else if (!hasLog && hasCompaction) {
-        await files.rename(names.compaction, names.log);
-        storeLog.warn(MSG_RESTORING);
+      let replay: Replay;
+      if (files.openLog) {
+        const opened = await files.openLog(names.log, names.compaction);
+        log = opened.file;
+        if (opened.restored) storeLog.warn(MSG_RESTORING);
+        replay = replayLog(opened.bytes);
+      } else {
+        const hasLog = await files.exists(names.log);
+        const hasCompaction = await files.exists(names.compaction);
+        if (hasLog && hasCompaction) {
+          // The compaction did not finish; the log is still complete.
+          await files.remove(names.compaction);
+        } else if (!hasLog && hasCompaction) {
+          await files.rename(names.compaction, names.log);
+          storeLog.warn(MSG_RESTORING);
+        }
+        const bytes = hasLog || hasCompaction ? await files.read(names.log) : new Uint8Array(0);
+        replay = replayLog(bytes);
+        log = await files.openAppend(names.log);
       }
-      const bytes = hasLog || hasCompaction ? await files.read(names.log) : new Uint8Array(0);
-      const replay = replayLog(bytes);
-      log = await files.openAppend(names.log);
       if (replay.damaged || log.size !== replay.validLength) {
         await log.truncate(replay.validLength);
         storeLog.warn(MSG_RECOVERING);

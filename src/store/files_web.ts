@@ -132,6 +132,24 @@ export class WebFiles implements BoxFiles {
     }
   }
 
+  async openLog(
+    log: string,
+    compaction: string,
+  ): Promise<{ bytes: Uint8Array; file: AppendFile; restored: boolean }> {
+    try {
+      const r = await this.w.call<{ bytes: Uint8Array; size: number; restored: boolean }>({
+        op: 'openLog',
+        dir: this.dir,
+        name: log,
+        to: compaction,
+      });
+      return { bytes: r.bytes, file: new WebAppendFile(this.w, this.dir, log, r.size), restored: r.restored };
+    } catch (e) {
+      if (e instanceof Error && e.name === 'NoModificationAllowedError') throw new BoxLockedError();
+      throw e;
+    }
+  }
+
   async rename(from: string, to: string): Promise<void> {
     await this.w.call({ op: 'rename', dir: this.dir, name: from, to });
   }

@@ -48,27 +48,49 @@ function writeAll(h, bytes, at) {
   }
 }
 
+function present(dir, name) {
+  if (handles.has(handleKey(dir, name))) return Promise.resolve(true);
+  return dirOf(dir, false)
+    .then(function (d) { return d.getFileHandle(name); })
+    .then(function () { return true; }, function (e) { if (isNotFound(e)) return false; throw e; });
+}
+
+function readAll(h) {
+  var bytes = new Uint8Array(h.getSize());
+  var done = 0;
+  while (done < bytes.length) {
+    var n = h.read(bytes.subarray(done), { at: done });
+    if (!(n > 0)) break;
+    done += n;
+  }
+  return bytes.subarray(0, done);
+}
+
 var ops = {
   ensureDir: function (m) { return dirOf(m.dir, true).then(function () { return null; }); },
-  exists: function (m) {
-    if (handles.has(handleKey(m.dir, m.name))) return Promise.resolve(true);
-    return dirOf(m.dir, false)
-      .then(function (d) { return d.getFileHandle(m.name); })
-      .then(function () { return true; }, function (e) { if (isNotFound(e)) return false; throw e; });
-  },
+  exists: function (m) { return present(m.dir, m.name); },
   read: function (m) {
     var k = handleKey(m.dir, m.name);
     var wasOpen = handles.has(k);
     return openHandle(m.dir, m.name, false).then(function (h) {
-      var bytes = new Uint8Array(h.getSize());
-      var done = 0;
-      while (done < bytes.length) {
-        var n = h.read(bytes.subarray(done), { at: done });
-        if (!(n > 0)) break;
-        done += n;
-      }
+      var bytes = readAll(h);
       if (!wasOpen) closeHandle(m.dir, m.name);
-      return bytes.subarray(0, done);
+      return bytes;
+    });
+  },
+  // A box's opening in one message: the compaction left behind settled as a box settles it (deleted
+  // beside a log, moved in without one), the log opened for appending, and read unless it is empty.
+  openLog: function (m) {
+    var log = m.name, compaction = m.to;
+    return Promise.all([present(m.dir, log), present(m.dir, compaction)]).then(function (p) {
+      if (p[0] && p[1]) return ops.remove({ dir: m.dir, name: compaction }).then(function () { return false; });
+      if (!p[0] && p[1]) return ops.rename({ dir: m.dir, name: compaction, to: log }).then(function () { return true; });
+      return false;
+    }).then(function (restored) {
+      return openHandle(m.dir, log, true).then(function (h) {
+        var size = h.getSize();
+        return { restored: restored, size: size, bytes: size > 0 ? readAll(h) : new Uint8Array(0) };
+      });
     });
   },
   write: function (m) {
@@ -136,6 +158,7 @@ self.onmessage = function (ev) {
   }
   p.then(function (result) {
     if (result instanceof Uint8Array) self.postMessage({ id: m.id, ok: true, result: result }, [result.buffer]);
+    else if (result && result.bytes instanceof Uint8Array) self.postMessage({ id: m.id, ok: true, result: result }, [result.bytes.buffer]);
     else self.postMessage({ id: m.id, ok: true, result: result });
   }, function (e) {
     self.postMessage({ id: m.id, ok: false, name: (e && e.name) || 'Error', message: (e && e.message) || String(e) });
