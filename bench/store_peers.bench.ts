@@ -40,7 +40,11 @@ async function bundles(): Promise<Map<string, { type: string; body: Buffer | str
     define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
     logLevel: 'silent' as const,
   };
-  const page = await build({ ...common, entryPoints: [path.join(__dirname, 'store_peers_page.ts')], format: 'iife' });
+  const page = await build({
+    ...common,
+    entryPoints: [path.join(__dirname, 'store_peers_page.ts')],
+    format: 'iife',
+  });
   const worker = await build({
     ...common,
     entryPoints: [path.join(__dirname, 'store_peers_sqlite_worker.ts')],
@@ -48,9 +52,15 @@ async function bundles(): Promise<Map<string, { type: string; body: Buffer | str
   });
   const js = 'text/javascript; charset=utf-8';
   return new Map([
-    ['/', { type: 'text/html; charset=utf-8', body: '<!doctype html><meta charset="utf-8"><script src="/page.js"></script>' }],
-    ['/page.js', { type: js, body: page.outputFiles[0].text }],
-    ['/sqlite_worker.js', { type: js, body: worker.outputFiles[0].text }],
+    [
+      '/',
+      {
+        type: 'text/html; charset=utf-8',
+        body: '<!doctype html><meta charset="utf-8"><script src="/page.js"></script>',
+      },
+    ],
+    ['/page.js', { type: js, body: page.outputFiles![0].text }],
+    ['/sqlite_worker.js', { type: js, body: worker.outputFiles![0].text }],
     [
       '/sqlite3.wasm',
       {
@@ -61,7 +71,10 @@ async function bundles(): Promise<Map<string, { type: string; body: Buffer | str
   ]);
 }
 
-function serve(files: Map<string, { type: string; body: Buffer | string }>, port: number): Promise<http.Server> {
+function serve(
+  files: Map<string, { type: string; body: Buffer | string }>,
+  port: number,
+): Promise<http.Server> {
   const server = http.createServer((req, res) => {
     const f = files.get((req.url ?? '/').split('?')[0]);
     if (!f) {
@@ -81,17 +94,20 @@ function serve(files: Map<string, { type: string; body: Buffer | string }>, port
 const origin = (peer: Peer) => `http://127.0.0.1:${BASE_PORT + PEERS.indexOf(peer)}/`;
 
 /** A fresh document of `peer`'s origin (the last one's worker and locks gone), then `fn` in it. */
-async function onFreshPage<T>(page: Page, peer: Peer, fn: (p: StorePeers, peer: Peer) => Promise<T>): Promise<T> {
+async function onFreshPage<T>(
+  page: Page,
+  peer: Peer,
+  fn: (p: StorePeers, peer: Peer) => Promise<T>,
+): Promise<T> {
   await page.goto('about:blank');
   await page.goto(origin(peer));
   return page.evaluate(
     ([src, peer]) => {
       const p = (globalThis as unknown as { storePeers: StorePeers }).storePeers;
       // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the bench's own function, sent as text
-      return (new Function('p', 'peer', `return (${src})(p, peer)`) as (p: StorePeers, peer: Peer) => Promise<T>)(
-        p,
-        peer,
-      );
+      return (
+        new Function('p', 'peer', `return (${src})(p, peer)`) as (p: StorePeers, peer: Peer) => Promise<T>
+      )(p, peer);
     },
     [fn.toString(), peer] as const,
   );
@@ -165,7 +181,8 @@ async function main(): Promise<void> {
       ['disk after the rewrites', (p) => cell(disk, p, mb)],
     ];
     console.log(`  ${''.padEnd(44)}${rows.map(([r]) => r.padEnd(28)).join('')}`);
-    for (const peer of PEERS) console.log(`  ${LABELS[peer].padEnd(44)}${rows.map(([, f]) => f(peer).padEnd(28)).join('')}`);
+    for (const peer of PEERS)
+      console.log(`  ${LABELS[peer].padEnd(44)}${rows.map(([, f]) => f(peer).padEnd(28)).join('')}`);
     void BIG;
 
     const goals: [string, number, number, boolean][] = [];

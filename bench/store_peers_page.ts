@@ -196,7 +196,7 @@ async function unchangedLoads(n: number, loads: number): Promise<{ copies: numbe
   const view = new DataView(log.buffer);
   let copies = 0;
   let savedAt = 0;
-  for (let at = 0; at + 4 <= log.length; ) {
+  for (let at = 0; at + 4 <= log.length;) {
     const length = view.getUint32(at, true);
     const key = readFrameKey(log, at, length).key;
     if (key === KEY) copies++;

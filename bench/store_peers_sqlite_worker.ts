@@ -2,7 +2,11 @@
 // one): one table of keys and JSON texts, synchronous=FULL.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
-type Db = { exec(sql: string, opts?: object): unknown; selectValue(sql: string, bind?: unknown[]): unknown; close(): void };
+type Db = {
+  exec(sql: string, opts?: object): unknown;
+  selectValue(sql: string, bind?: unknown[]): unknown;
+  close(): void;
+};
 
 let db: Db | null = null;
 

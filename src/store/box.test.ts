@@ -594,7 +594,10 @@ describe('replay of superseded frames', () => {
   it('counts a superseded frame without decoding its value; the latest frame of a key is decoded', async () => {
     // Type 99 is no value type: only a frame that is decoded can fail on it.
     const unreadable = await rawFrame('k', [99]);
-    const later = encodeBatch([['k', 7], ['j', 'x']]).bytes;
+    const later = encodeBatch([
+      ['k', 7],
+      ['j', 'x'],
+    ]).bytes;
     const replay = replayLog(new Uint8Array([...unreadable, ...later]));
     expect([...replay.entries].map(([k, e]) => [k, e.value])).toEqual([
       ['k', 7],

@@ -45,5 +45,8 @@ export interface BoxFiles {
    * does step by step (deleted when the log exists, else moved into its place: `restored`), opens
    * the log for appending (creating it) and reads it whole, without a read when it is empty.
    */
-  openLog?(log: string, compaction: string): Promise<{ bytes: Uint8Array; file: AppendFile; restored: boolean }>;
+  openLog?(
+    log: string,
+    compaction: string,
+  ): Promise<{ bytes: Uint8Array; file: AppendFile; restored: boolean }>;
 }
