@@ -78,21 +78,6 @@ var ops = {
       return bytes;
     });
   },
-  // A box's opening in one message: the compaction left behind settled as a box settles it (deleted
-  // beside a log, moved in without one), the log opened for appending, and read unless it is empty.
-  openLog: function (m) {
-    var log = m.name, compaction = m.to;
-    return Promise.all([present(m.dir, log), present(m.dir, compaction)]).then(function (p) {
-      if (p[0] && p[1]) return ops.remove({ dir: m.dir, name: compaction }).then(function () { return false; });
-      if (!p[0] && p[1]) return ops.rename({ dir: m.dir, name: compaction, to: log }).then(function () { return true; });
-      return false;
-    }).then(function (restored) {
-      return openHandle(m.dir, log, true).then(function (h) {
-        var size = h.getSize();
-        return { restored: restored, size: size, bytes: size > 0 ? readAll(h) : new Uint8Array(0) };
-      });
-    });
-  },
   write: function (m) {
     closeHandle(m.dir, m.name);
     return openHandle(m.dir, m.name, true).then(function (h) {
@@ -158,7 +143,6 @@ self.onmessage = function (ev) {
   }
   p.then(function (result) {
     if (result instanceof Uint8Array) self.postMessage({ id: m.id, ok: true, result: result }, [result.buffer]);
-    else if (result && result.bytes instanceof Uint8Array) self.postMessage({ id: m.id, ok: true, result: result }, [result.bytes.buffer]);
     else self.postMessage({ id: m.id, ok: true, result: result });
   }, function (e) {
     self.postMessage({ id: m.id, ok: false, name: (e && e.name) || 'Error', message: (e && e.message) || String(e) });
