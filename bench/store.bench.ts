@@ -284,7 +284,11 @@ async function storeAt(rev: string): Promise<{ modules: StoreModules; commit: st
     fs.writeFileSync(path.join(dir, path.basename(file)), git('show', `${rev}:${file}`));
   }
   const load = (name: string) => import(path.join(dir, name)) as Promise<Record<string, unknown>>;
-  const [box, files, codec] = await Promise.all([load('box_store.ts'), load('files_node.ts'), load('codec.ts')]);
+  const [box, files, codec] = await Promise.all([
+    load('box_store.ts'),
+    load('files_node.ts'),
+    load('codec.ts'),
+  ]);
   return {
     commit,
     modules: {
@@ -317,7 +321,9 @@ async function figuresOf(m: StoreModules, tag: string): Promise<Record<string, n
   }, 20);
   const openSqlite = time(() => {
     const d = new Database(dbFile);
-    const row = d.prepare('SELECT value FROM kv WHERE key = ?').get('cached_productions') as { value: string };
+    const row = d.prepare('SELECT value FROM kv WHERE key = ?').get('cached_productions') as {
+      value: string;
+    };
     if ((JSON.parse(row.value) as unknown[]).length !== 10_000) throw new Error('bad row');
     d.close();
   }, 20);
@@ -385,13 +391,22 @@ async function oldAndNew(): Promise<void> {
     'encode speed / JSON': ['at least', 1.5],
     'decode speed / JSON': ['at least', 3],
   };
-  console.log(`\nThe store of ${rev} (${old.commit}) and this one in one process, three rounds taken in turn (medians):`);
+  console.log(
+    `\nThe store of ${rev} (${old.commit}) and this one in one process, three rounds taken in turn (medians):`,
+  );
   for (const [what, [goal, limit]] of Object.entries(goals)) {
     const o = median(runs.map((x) => x.old[what]));
     const n = median(runs.map((x) => x.now[what]));
     const met = goal === 'at most' ? n <= limit : n >= limit;
-    console.log(`  ${what.padEnd(28)} ${o.toFixed(2)} -> ${n.toFixed(2)} (goal: ${goal} ${limit}) ${met ? 'met' : 'NOT met'}`);
-    summary.push({ what: `${what} (this store; ${rev}: ${o.toFixed(2)})`, ratio: n, goal: `${goal} ${limit}`, met });
+    console.log(
+      `  ${what.padEnd(28)} ${o.toFixed(2)} -> ${n.toFixed(2)} (goal: ${goal} ${limit}) ${met ? 'met' : 'NOT met'}`,
+    );
+    summary.push({
+      what: `${what} (this store; ${rev}: ${o.toFixed(2)})`,
+      ratio: n,
+      goal: `${goal} ${limit}`,
+      met,
+    });
   }
 }
 

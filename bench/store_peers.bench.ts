@@ -23,10 +23,10 @@ const LABELS: Record<Peer, string> = {
   sqlite: 'SQLite in WebAssembly, opfs-sahpool',
 };
 const BASE_PORT = Number(process.env.BENCH_STORE_PEERS_PORT ?? 4460);
-const BIG = 10_000;
 const REWRITES = 60;
 const COLD_ROUNDS = 7;
 const PUT_ROUNDS = 4;
+// The functions sent to the page go as text: they repeat these counts as literals.
 const PUTS_PER_ROUND = 10;
 
 async function bundles(): Promise<Map<string, { type: string; body: Buffer | string }>> {
@@ -104,7 +104,7 @@ async function onFreshPage<T>(
   return page.evaluate(
     ([src, peer]) => {
       const p = (globalThis as unknown as { storePeers: StorePeers }).storePeers;
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the bench's own function, sent as text
+      // The bench's own function, sent as text.
       return (
         new Function('p', 'peer', `return (${src})(p, peer)`) as (p: StorePeers, peer: Peer) => Promise<T>
       )(p, peer);
@@ -142,9 +142,7 @@ async function main(): Promise<void> {
     const putTimes = new Map<Peer, number[]>(PEERS.map((p) => [p, []]));
     for (const order of rounds(PUT_ROUNDS))
       for (const peer of order) {
-        const n = PUTS_PER_ROUND;
         putTimes.get(peer)!.push(...(await onFreshPage(page, peer, (p, peer) => p.puts(peer, 1000, 10))));
-        void n;
       }
 
     // Cold opens of a 10,000-record list, then of the same after 60 rewrites of changed values.
@@ -183,7 +181,6 @@ async function main(): Promise<void> {
     console.log(`  ${''.padEnd(44)}${rows.map(([r]) => r.padEnd(28)).join('')}`);
     for (const peer of PEERS)
       console.log(`  ${LABELS[peer].padEnd(44)}${rows.map(([, f]) => f(peer).padEnd(28)).join('')}`);
-    void BIG;
 
     const goals: [string, number, number, boolean][] = [];
     const goal = (what: string, ratio: number, limit: number, met = ratio <= limit) =>

@@ -171,7 +171,6 @@ async function usage(): Promise<number> {
  * as a page load would: how many frames of the list the box's log then holds.
  */
 async function unchangedLoads(n: number, loads: number): Promise<{ copies: number; savedAt: number }> {
-  const records = list(n, 7);
   for (let i = 0; i < loads; i++) {
     const s = await boxes();
     const box: Box = s.box('harvests');
@@ -188,7 +187,6 @@ async function unchangedLoads(n: number, loads: number): Promise<{ copies: numbe
     if (result.outcome !== 'service') throw new Error(`load ${i}: ${result.outcome}`);
     await s.close();
   }
-  void records;
   const root = await navigator.storage.getDirectory();
   const dir = await root.getDirectoryHandle('boxes');
   const file = await (await dir.getFileHandle('harvests.box')).getFile();
