@@ -93,13 +93,13 @@ test('a member screen whose code fails to load says so and loads on "Retry"', as
   const reported = jest.spyOn(console, 'error').mockImplementation(() => {});
   try {
     await render(<Screen />);
-    await settle(shown(/could not be loaded/));
+    await settle('the failure screen', shown(/could not be loaded/));
     expect(reported).toHaveBeenCalledTimes(1);
     expect(String(reported.mock.calls[0])).toContain('chunk request failed');
   } finally {
     reported.mockRestore();
   }
   await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
-  await settle(shown('Loaded now'));
+  await settle('the screen loaded on retry', shown('Loaded now'));
   expect(calls).toBe(2);
 });

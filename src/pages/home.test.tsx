@@ -65,7 +65,7 @@ const tabContent: Record<string, () => unknown> = {
 
 async function selectTab(name: string): Promise<void> {
   await fireEvent.press(screen.getByRole('tab', { name }));
-  await settle(() => tabContent[name]() !== null);
+  await settle(`the ${name} tab`, () => tabContent[name]() !== null);
 }
 
 describe('landing tab', () => {
@@ -219,12 +219,12 @@ describe('tabs', () => {
   test("each tab's bell loads the notifications again when the tab is created", async () => {
     await openHome();
     const loads = () => server.requests.filter((r) => r.path === '/public/api/notifications').length;
-    await settle(() => loads() === 1);
+    await settle('the first bell load', () => loads() === 1);
     await selectTab('QR Code');
     await selectTab('Trainings');
-    await settle(() => loads() === 3);
+    await settle('the bell loaded for each new tab', () => loads() === 3);
     await selectTab('Trainings');
-    await settle();
+    await settle('a tap on the shown tab to land');
     expect(loads()).toBe(3);
   });
 });

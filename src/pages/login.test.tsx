@@ -48,7 +48,7 @@ const bellAnswered = () =>
 
 /** Waits for the home screen and its bell's first answer, so nothing of it lands after the test. */
 async function homeShown(): Promise<void> {
-  await settle(() => shown(WELCOME)() && bellAnswered());
+  await settle('the home screen and its bell', () => shown(WELCOME)() && bellAnswered());
 }
 
 async function fill(email: string, password: string): Promise<void> {
@@ -142,7 +142,10 @@ describe('signing in', () => {
     await (await app.boxes.openBox(own)).put('pending_harvests', [queued]);
     await fill('demo@orvalen.test', 'pw');
     await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
-    await settle(() => (app.boxes.box(own).get('pending_harvests') as unknown[]).length === 0);
+    await settle(
+      'the queue to empty',
+      () => (app.boxes.box(own).get('pending_harvests') as unknown[]).length === 0,
+    );
     await homeShown();
     const sent = server.requests.filter((r) => r.path === '/public/api/productions/7/batches');
     expect(sent.map((r) => [r.headers.authorization, r.headers['idempotency-key']])).toEqual([
@@ -186,7 +189,7 @@ describe('signing in', () => {
     app.secure.values.set(TOKEN_KEY, 'older');
     await fill('demo@orvalen.test', 'wrong');
     await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
-    await settle(shown(text));
+    await settle('the sign-in failure', shown(text));
     expect(app.secure.values.get(TOKEN_KEY)).toBe('older');
     expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled();
     expect(screen.getByLabelText('Email').props.value).toBe('demo@orvalen.test');
@@ -199,7 +202,7 @@ describe('signing in', () => {
       await renderApp(server);
       await fill('demo@orvalen.test', 'Pa55-word!');
       await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
-      await settle(shown(/Login failed \(401\)/));
+      await settle('the 401 refusal', shown(/Login failed \(401\)/));
       server.on('POST', loginPath, json(200, { token: 'tok-SECRET-42', farmer: { farm_id: 3 } }));
       await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
       await homeShown();
@@ -216,7 +219,10 @@ describe('signing in', () => {
     const app = await renderApp(server);
     await fill('demo@orvalen.test', 'pw');
     await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
-    await settle(passes(() => expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled()));
+    await settle(
+      'the Sign In button enabled again',
+      passes(() => expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled()),
+    );
     expect(screen.getByRole('header', { name: 'Sign In' })).toBeTruthy();
     expect(screen.queryByTestId('snack-bar')).toBeNull();
     expect(app.secure.values.has(TOKEN_KEY)).toBe(false);
@@ -227,11 +233,11 @@ describe('signing in', () => {
     await renderApp(server);
     await fill('demo@orvalen.test', 'pw');
     await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
-    await settle(() => screen.queryByTestId('sign-in-progress') !== null);
+    await settle('the sign-in spinner', () => screen.queryByTestId('sign-in-progress') !== null);
     await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
-    await settle(() => server.requests.length === 1);
+    await settle('the one sign-in request', () => server.requests.length === 1);
     server.release();
-    await settle(shown('Exception: Login failed (401): no'));
+    await settle('the 401 refusal', shown('Exception: Login failed (401): no'));
     expect(server.requests).toHaveLength(1);
   });
 
@@ -287,8 +293,8 @@ describe('signing in without the service', () => {
       await returningMember();
       await signIn(email, password);
       // Before the deadline, the button's wait says the network is slow.
-      await settle(shown(SLOW_NETWORK));
-      await settle(shown(SIGN_IN_TO_SEND));
+      await settle('the slow-network notice', shown(SLOW_NETWORK));
+      await settle('the offer to sign in online', shown(SIGN_IN_TO_SEND));
       expect(screen.queryByText(SLOW_NETWORK)).toBeNull();
       await homeShown();
       expect(currentSession()?.offline).toBe(true);
@@ -301,7 +307,7 @@ describe('signing in without the service', () => {
     server.on('POST', loginPath, HANG_UP);
     const app = await returningMember({ token: 'tok-of-someone-else', owner: 'm' + 'e'.repeat(32) });
     await signIn(email, password);
-    await settle(shown(SIGN_IN_TO_SEND));
+    await settle('the offer to sign in online', shown(SIGN_IN_TO_SEND));
     await homeShown();
     expect(app.secure.values.has(TOKEN_KEY)).toBe(false);
     expect(app.secure.values.get(REVOKE_LIST_KEY)).toBe('["tok-of-someone-else"]');
@@ -319,16 +325,16 @@ describe('signing in without the service', () => {
     expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
 
     await net.emit(['wifi']);
-    await settle(shown(SIGN_IN_TO_SEND));
+    await settle('the offer to sign in online', shown(SIGN_IN_TO_SEND));
     expect(screen.queryByText('Signed in offline')).toBeNull();
     await net.emit(['none']);
-    await settle(shown('Signed in offline'));
+    await settle('"Signed in offline"', shown('Signed in offline'));
     expect(screen.queryByText(SIGN_IN_TO_SEND)).toBeNull();
     await net.emit(['wifi']);
-    await settle(shown(SIGN_IN_TO_SEND));
+    await settle('the offer to sign in online', shown(SIGN_IN_TO_SEND));
 
     await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
-    await settle(() => screen.queryByRole('header', { name: 'Sign In' }) !== null);
+    await settle('the Sign In screen', () => screen.queryByRole('header', { name: 'Sign In' }) !== null);
     expect(currentSession()).toBeNull();
     expect(screen.getByLabelText('Email').props.value).toBe('Member3@Orvalen.test');
     expect(screen.getByLabelText('Password').props.value).toBe('');
@@ -341,7 +347,7 @@ describe('signing in without the service', () => {
     server.on('POST', loginPath, HANG_UP);
     await returningMember();
     await signIn(typed, pw);
-    await settle(shown(text));
+    await settle('the offline sign-in failure', shown(text));
     expect(screen.getByRole('header', { name: 'Sign In' })).toBeTruthy();
     expect(currentSession()).toBeNull();
   });
@@ -351,7 +357,7 @@ describe('signing in without the service', () => {
     const app = await returningMember();
     app.secure.values.set(verifierKeyOf(await memberKeyOf(email)), '{"v":1,"kdf":"pbkdf2-sha256"');
     await signIn(email, password);
-    await settle(shown(UNREACHABLE_SERVICE));
+    await settle('the unreachable-service message', shown(UNREACHABLE_SERVICE));
     expect(currentSession()).toBeNull();
   });
 
@@ -359,7 +365,7 @@ describe('signing in without the service', () => {
     server.on('POST', loginPath, json(401, { message: 'Invalid credentials' }));
     await returningMember();
     await signIn(email, password);
-    await settle(shown('Exception: Login failed (401): Invalid credentials'));
+    await settle('the 401 refusal', shown('Exception: Login failed (401): Invalid credentials'));
     expect(currentSession()).toBeNull();
     expect((await offlineVerifiers().read(await memberKeyOf(email)))?.failures).toBe(0);
   });
@@ -369,18 +375,18 @@ describe('signing in without the service', () => {
     const app = await returningMember();
     for (let i = 0; i < 5; i++) {
       await signIn(email, 'wrong' + i);
-      await settle(shown(OFFLINE_MISMATCH));
+      await settle('the offline mismatch message', shown(OFFLINE_MISMATCH));
       // Snack bars queue up; each attempt's own is the one to read.
       await act(async () => clearSnackBars());
     }
     await signIn(email, password);
-    await settle(shown(OFFLINE_LOCKED));
+    await settle('the offline lock message', shown(OFFLINE_LOCKED));
     server.on('POST', loginPath, json(200, { token: 'tok-new', farmer: { farm_id: 3 } }));
     await signIn(email, password);
     await homeShown();
     // The new verifier, derived after the home screen showed, starts the count again.
     const key = verifierKeyOf(await memberKeyOf(email));
-    await settle(() => JSON.parse(app.secure.values.get(key)!).failures === 0);
+    await settle('the failure count reset', () => JSON.parse(app.secure.values.get(key)!).failures === 0);
     expect(await offlineVerifiers().check(await memberKeyOf(email), password)).toBe('match');
   });
 
@@ -391,7 +397,7 @@ describe('signing in without the service', () => {
     const held = holdDerivations();
     try {
       await signIn(email, password);
-      await settle(shown(CHECKING_PASSWORD));
+      await settle('the checking-password notice', shown(CHECKING_PASSWORD));
       const button = screen.getByRole('button', { name: CHECKING_PASSWORD });
       expect(button).toBeDisabled();
       expect(screen.getByTestId('sign-in-progress')).toBeTruthy();
@@ -425,7 +431,7 @@ describe('signing in without the service', () => {
       expect(held.started()).toBe(1);
       expect(app.secure.values.has(verifierKeyOf(member))).toBe(false);
       held.release();
-      await settle(() => app.secure.values.has(verifierKeyOf(member)));
+      await settle('the verifier kept', () => app.secure.values.has(verifierKeyOf(member)));
     } finally {
       stop();
       held.restore();

@@ -46,17 +46,17 @@ async function openQrTab(answer: ScriptedAnswer, signedIn = true): Promise<AppHa
 async function reopenQrTab(answer: ScriptedAnswer): Promise<void> {
   server.on('GET', '/public/api/qrcode', answer);
   await fireEvent.press(screen.getByRole('tab', { name: 'Harvests' }));
-  await settle(() => screen.queryByText('Harvests stub') !== null);
+  await settle('the Harvests tab', () => screen.queryByText('Harvests stub') !== null);
   await fireEvent.press(screen.getByRole('tab', { name: 'QR Code' }));
-  await settle(ended);
+  await settle('the QR tab to end its load', ended);
 }
 
 test('shows the loading dots while the fetch runs, then the trimmed code under "My QR"', async () => {
   await openQrTab({ ...json(200, { svg: '\n\n' + SVG + '\n' }), hold: true });
-  await settle(() => screen.queryByTestId('qr-loading') !== null && qrCalls() === 1);
+  await settle('the QR load under way', () => screen.queryByTestId('qr-loading') !== null && qrCalls() === 1);
   expect(screen.queryByText('My QR')).toBeNull();
   server.release();
-  await settle(ended);
+  await settle('the QR load to end', ended);
   expect(screen.queryByTestId('qr-loading')).toBeNull();
   expect(screen.getByLabelText('My QR code')).toBeTruthy();
   expect(drawn().some((p) => p.d === 'M1 1h5v5H1z')).toBe(true);
@@ -75,7 +75,7 @@ test.each<[string, ScriptedAnswer]>([
   ['a document over 1 MB', json(200, { svg: HOSTILE_SVGS.find((h) => h.name === '5 MB document')!.svg })],
 ])('an answer with %s shows the placeholder and no failure text', async (_name, answer) => {
   await openQrTab(answer);
-  await settle(ended);
+  await settle('the QR load to end', ended);
   expect(qrCalls()).toBe(1);
   expect(screen.getByTestId('qr-placeholder')).toBeTruthy();
   expect(screen.queryByTestId('qr-code')).toBeNull();
@@ -84,14 +84,14 @@ test.each<[string, ScriptedAnswer]>([
 
 test('signed out, the tab sends nothing and shows the placeholder', async () => {
   await openQrTab(json(200, { svg: SVG }), false);
-  await settle(ended);
+  await settle('the QR tab to end its load', ended);
   expect(screen.getByTestId('qr-placeholder')).toBeTruthy();
   expect(qrCalls()).toBe(0);
 });
 
 test('a hostile document reaches the renderer without anything that reaches out', async () => {
   await openQrTab(json(200, { svg: HOSTILE_SVGS.find((h) => h.name === 'external images')!.svg }));
-  await settle(ended);
+  await settle('the QR load to end', ended);
   const props = drawn();
   expect(props.some((p) => p.width === '19' || p.width === 19)).toBe(true);
   const texts = props.flatMap((p) => Object.values(p).filter((v) => typeof v === 'string'));
@@ -100,27 +100,30 @@ test('a hostile document reaches the renderer without anything that reaches out'
 
 test('every switch to the tab fetches the code anew; a tap on the shown tab does not', async () => {
   await openQrTab(json(200, { svg: SVG }));
-  await settle(ended);
+  await settle('the QR load to end', ended);
   expect(qrCalls()).toBe(1);
   await fireEvent.press(screen.getByRole('tab', { name: 'QR Code' }));
-  await settle();
+  await settle('a tap on the shown tab to land');
   expect(qrCalls()).toBe(1);
 
   server.on('GET', '/public/api/qrcode', { ...json(200, { svg: SVG }), hold: true });
   await fireEvent.press(screen.getByRole('tab', { name: 'Harvests' }));
-  await settle(() => screen.queryByText('Harvests stub') !== null);
+  await settle('the Harvests tab', () => screen.queryByText('Harvests stub') !== null);
   await fireEvent.press(screen.getByRole('tab', { name: 'QR Code' }));
-  await settle(() => screen.queryByTestId('qr-loading') !== null && qrCalls() === 2);
+  await settle(
+    'the second QR load under way',
+    () => screen.queryByTestId('qr-loading') !== null && qrCalls() === 2,
+  );
   server.release();
-  await settle(ended);
+  await settle('the second QR load to end', ended);
 });
 
 describe('the code kept for a day without network', () => {
   test('a fetched code is kept; when a later fetch fails the kept one shows with its date', async () => {
     const app = await openQrTab(json(200, { svg: '\n' + SVG + '\n' }));
-    await settle(ended);
+    await settle('the QR load to end', ended);
     expect(screen.queryByTestId('qr-saved')).toBeNull();
-    await settle(() => app.boxes.box('member_qr').get('qr_code') !== undefined);
+    await settle('the code kept in its box', () => app.boxes.box('member_qr').get('qr_code') !== undefined);
     expect(app.boxes.box('member_qr').get('qr_code')).toMatchObject({ svg: SVG });
 
     await reopenQrTab(json(500, { message: 'Server Error' }));
@@ -146,7 +149,7 @@ describe('the code kept for a day without network', () => {
     const app = await openQrTab({ ...json(500, {}), hold: true });
     await app.boxes.box('member_qr').put('qr_code', kept as never);
     server.release();
-    await settle(ended);
+    await settle('the failed load to end', ended);
     expect(screen.getByTestId('qr-placeholder')).toBeTruthy();
     expect(screen.queryByTestId('qr-saved')).toBeNull();
   });

@@ -11,19 +11,57 @@ export function useFakeClock(): void {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 }
 
+const SETTLE_STEPS = 400;
+
 /**
  * Lets promises and I/O settle until `until` holds, moving the fake clock in small steps (React reveals
  * a loaded screen on a timer). A timer started by what appeared runs from the end of the last step.
+ * `until` may also throw (an expectation, see `passes`): that counts as not yet. When it never holds,
+ * the failure names `description` (what the test waited for), gives the last difference seen, and
+ * points at the line that waited.
  */
-export async function settle(until: () => boolean = () => true, stepMs = 5): Promise<void> {
-  for (let i = 0; i < 400; i++) {
+export function settle(description: string, until: () => boolean = () => true, stepMs = 5): Promise<void> {
+  return settleFrom(callSite(settle), description, until, stepMs);
+}
+
+/** Settles until `find` gives an element (a `queryBy…` query), and gives it. */
+export async function settleOn<T>(description: string, find: () => T | null): Promise<T> {
+  await settleFrom(callSite(settleOn), description, () => find() !== null, 5);
+  return find()!;
+}
+
+/** The stack of whoever called `fn`, taken while that caller is still on it. */
+function callSite(fn: (...args: never[]) => unknown): string {
+  const at: { stack?: string } = {};
+  Error.captureStackTrace(at, fn);
+  // The first line is the holder's own "Error" heading; the frames follow it.
+  return (at.stack ?? '').split('\n').slice(1).join('\n');
+}
+
+async function settleFrom(
+  at: string,
+  description: string,
+  until: () => boolean,
+  stepMs: number,
+): Promise<void> {
+  let difference = 'the condition was still false';
+  for (let i = 0; i < SETTLE_STEPS; i++) {
     await act(async () => {
       await new Promise((resolve) => setImmediate(resolve));
       jest.advanceTimersByTime(stepMs);
     });
-    if (until()) return;
+    try {
+      if (until()) return;
+      difference = 'the condition was still false';
+    } catch (e) {
+      difference = e instanceof Error ? e.message : String(e);
+    }
   }
-  throw new Error('the condition never came true');
+  const failure = new Error(
+    `waited in vain for ${description} (${SETTLE_STEPS} steps of ${stepMs} ms)\nlast difference: ${difference}`,
+  );
+  failure.stack = `${failure.name}: ${failure.message}\n${at}`;
+  throw failure;
 }
 
 /** A condition for `settle`: `text` is on the screen (with `includeHiddenElements`, also under a dialog). */
@@ -31,21 +69,14 @@ export function shown(text: string | RegExp, options?: { includeHiddenElements?:
   return () => screen.queryByText(text, options) !== null;
 }
 
-/** Settles until `find` gives an element (a `queryBy…` query), and gives it. */
-export async function settleOn<T>(find: () => T | null): Promise<T> {
-  await settle(() => find() !== null);
-  return find()!;
-}
-
-/** A condition for `settle` from an expectation: it holds once the expectation passes. */
+/**
+ * A condition for `settle` from an expectation: it holds once the expectation passes. Until then its
+ * error is the difference a failing wait reports.
+ */
 export function passes(expectation: () => void): () => boolean {
   return () => {
-    try {
-      expectation();
-      return true;
-    } catch {
-      return false;
-    }
+    expectation();
+    return true;
   };
 }
 
@@ -58,7 +89,7 @@ export async function advance(ms: number): Promise<void> {
 /** Renders the app on the home screen and waits for the landing tab. */
 export async function openHome(server: ScriptServer, secure?: MemorySecureStore): Promise<AppHarness> {
   const app = await renderApp(server, { initialRoute: '/home', secure });
-  await settle(() => screen.queryByText('Welcome back 👋') !== null);
+  await settle('the home screen', shown('Welcome back 👋'));
   await fireEvent.layout(screen.getByTestId('carousel'), { width: 400, height: 350 });
   return app;
 }
@@ -164,7 +195,7 @@ export function useScreenTestEnv(
   });
   afterEach(async () => {
     // What a test's last step set going (a reload, the bell's fetch) lands inside act, before the unmount.
-    if (options.drain) await settle(clientIdle);
+    if (options.drain) await settle('the client to read every answer', clientIdle);
     restoreLog();
     restoreLog = () => {};
     jest.useRealTimers();

@@ -38,13 +38,17 @@ async function openForm(batch?: JsonObject): Promise<Form> {
 
 async function choose(field: string, option: string): Promise<void> {
   await fireEvent.press(screen.getByLabelText(field));
-  await fireEvent.press(await settleOn(() => screen.queryByRole('menuitem', { name: option })));
+  await fireEvent.press(
+    await settleOn(`the option ${option}`, () => screen.queryByRole('menuitem', { name: option })),
+  );
 }
 
 async function pickDate(typed?: string): Promise<void> {
   await fireEvent.press(screen.getByLabelText('Pick date'));
   if (typed) {
-    await fireEvent.press(await settleOn(() => screen.queryByLabelText('Type in date')));
+    await fireEvent.press(
+      await settleOn('the date typing mode', () => screen.queryByLabelText('Type in date')),
+    );
     await fireEvent.changeText(screen.getByDisplayValue(format(new Date(), 'MM/dd/yyyy')), typed);
   }
   await fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
@@ -164,11 +168,13 @@ test('the date picker writes yyyy-MM-dd, starts at today, and closing it keeps t
   await pickDate('03/05/2024');
   expect(field().props.value).toBe('2024-03-05');
   await fireEvent.press(screen.getByLabelText('Pick date'));
-  await fireEvent.press(await settleOn(() => screen.queryByLabelText('Close')));
+  await fireEvent.press(await settleOn('the Close button', () => screen.queryByLabelText('Close')));
   expect(field().props.value).toBe('2024-03-05');
   // A tap on the field itself opens the picker too.
   await fireEvent.press(field());
-  await fireEvent.press(await settleOn(() => screen.queryByTestId('react-native-paper-dates-save')));
+  await fireEvent.press(
+    await settleOn("the date picker's Save", () => screen.queryByTestId('react-native-paper-dates-save')),
+  );
   expect(field().props.value).toBe(format(new Date(), 'yyyy-MM-dd'));
 });
 

@@ -59,11 +59,11 @@ describe('menu panel', () => {
     await openHome(server, signedIn());
     await openPanel();
     await fireEvent.press(screen.getByRole('button', { name: 'My Profile' }));
-    await settle(() => screen.queryByTestId('user-profile') !== null);
+    await settle('the profile screen', () => screen.queryByTestId('user-profile') !== null);
     expect(routes()).toEqual(['/home', 'layer', '/user']);
     // The system back action.
     await act(async () => pop());
-    await settle(() => routes().length === 2);
+    await settle('the second route', () => routes().length === 2);
     expect(routes()).toEqual(['/home', 'layer']);
     expect(panelOpen()).toBe(true);
   });
@@ -79,7 +79,7 @@ describe('sign-out', () => {
     await openPanel();
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await fireEvent.press(target());
-    await settle();
+    await settle('the press to land');
     expect(screen.queryByText('Confirm Logout')).toBeNull();
     expect(panelOpen()).toBe(true);
     expect(logoutCalls()).toHaveLength(0);
@@ -92,7 +92,7 @@ describe('sign-out', () => {
     await openHome(server, secure);
     await openPanel();
     await confirmLogout();
-    await settle(() => screen.queryByRole('header', { name: 'Sign In' }) !== null);
+    await settle('the Sign In screen', () => screen.queryByRole('header', { name: 'Sign In' }) !== null);
     expect(logoutCalls()[0].headers.authorization).toBe('Bearer tok-1');
     expect(secure.values.has(TOKEN_KEY)).toBe(false);
     // Nothing of the signed-out member lies beneath: back has nowhere to go.
@@ -112,7 +112,7 @@ describe('sign-out', () => {
     await openHome(server, secure);
     await openPanel();
     await confirmLogout();
-    await settle(() => screen.queryByTestId('snack-bar') !== null, 1);
+    await settle('the snack bar', () => screen.queryByTestId('snack-bar') !== null, 1);
     expect(screen.getByTestId('snack-bar')).toHaveTextContent(NOTICE);
     expect(screen.getByRole('header', { name: 'Sign In' })).toBeTruthy();
     expect(routes()).toEqual(['/login']);
@@ -129,13 +129,13 @@ describe('sign-out', () => {
     await openHome(server, secure);
     await openPanel();
     await confirmLogout();
-    await settle(() => logoutCalls().length === 1);
+    await settle('the logout request', () => logoutCalls().length === 1);
     // The panel stays, with no sign of work in progress, until the member closes it.
     expect(panelOpen()).toBe(true);
     await fireEvent.press(topBarrier());
     expect(panelOpen()).toBe(false);
     server.release();
-    await settle(() => screen.queryByTestId('snack-bar') !== null, 1);
+    await settle('the snack bar', () => screen.queryByTestId('snack-bar') !== null, 1);
     expect(screen.getByTestId('snack-bar')).toHaveTextContent(NOTICE);
     expect(routes()).toEqual(['/login']);
     expect(secure.values.has(TOKEN_KEY)).toBe(false);
@@ -145,7 +145,7 @@ describe('sign-out', () => {
     await openHome(server);
     await openPanel();
     await confirmLogout();
-    await settle(() => screen.queryByRole('header', { name: 'Sign In' }) !== null);
+    await settle('the Sign In screen', () => screen.queryByRole('header', { name: 'Sign In' }) !== null);
     expect(logoutCalls()).toHaveLength(0);
     await advance(100);
     expect(screen.queryByTestId('snack-bar')).toBeNull();
@@ -161,7 +161,7 @@ describe('sign-out', () => {
     await openHome(server, signedIn(new LockedStore()));
     await openPanel();
     await confirmLogout();
-    await settle(() => log.lines.length > 0);
+    await settle('a log line', () => log.lines.length > 0);
     expect(log.events).toEqual(['session: the token could not be deleted']);
     expect(log.lines[0]).toContain('keystore locked');
     expect(screen.getByText('Logout failed: ' + SOMETHING_FAILED)).toBeTruthy();
@@ -199,7 +199,7 @@ describe('forget this device', () => {
     });
     const member = await memberKeyOf(email);
     // Derived after the sign-in, in the background.
-    await settle(() => app.secure.values.has(verifierKeyOf(member)));
+    await settle('the verifier kept', () => app.secure.values.has(verifierKeyOf(member)));
     return { ...app, member, other: await memberKeyOf('other@orvalen.test') };
   }
 
@@ -220,7 +220,7 @@ describe('forget this device', () => {
     server.on('POST', LOGOUT, json(200, {}));
     const app = await signedInMember();
     await forget('Yes');
-    await settle(() => screen.queryByRole('header', { name: 'Sign In' }) !== null);
+    await settle('the Sign In screen', () => screen.queryByRole('header', { name: 'Sign In' }) !== null);
     expect(logoutCalls()).toHaveLength(1);
     expect(routes()).toEqual(['/login']);
     expect(app.secure.values.has(TOKEN_KEY)).toBe(false);
@@ -244,7 +244,7 @@ describe('forget this device', () => {
       app.secure.values.set(FARM_ID_KEY, '7');
       app.secure.values.set(REVOKE_LIST_KEY, '["tok-0"]'); // replaced at an earlier sign-in, while offline
       await forget('Yes');
-      await settle(() => screen.queryByRole('header', { name: 'Sign In' }) !== null);
+      await settle('the Sign In screen', () => screen.queryByRole('header', { name: 'Sign In' }) !== null);
       expect(
         logoutCalls()
           .map((r) => r.headers.authorization)
@@ -273,7 +273,7 @@ describe('forget this device', () => {
     ).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await confirmLogout();
-    await settle(() => screen.queryByRole('header', { name: 'Sign In' }) !== null);
+    await settle('the Sign In screen', () => screen.queryByRole('header', { name: 'Sign In' }) !== null);
     expect(app.secure.values.has(TOKEN_KEY)).toBe(false);
     expect(app.secure.values.has(verifierKeyOf(app.member))).toBe(true);
     // Still queued (the replay after the sign-in may have given it its id).
@@ -293,16 +293,16 @@ describe('forget this device', () => {
     const held = holdDerivations();
     try {
       await act(() => completeOnlineSignIn(email, 'new-pw').then(() => undefined));
-      await settle(() => held.started() === 1);
+      await settle('the derivation started', () => held.started() === 1);
       if (how === 'logout') {
         await openPanel();
         await confirmLogout();
       } else await forget(how);
-      await settle(() => screen.queryByRole('header', { name: 'Sign In' }) !== null);
+      await settle('the Sign In screen', () => screen.queryByRole('header', { name: 'Sign In' }) !== null);
       held.release();
-      await settle(() => held.finished() === 1);
+      await settle('the derivation finished', () => held.finished() === 1);
       // One more step: where a kept verifier would have been written.
-      await settle();
+      await settle('the step where a verifier would be written');
     } finally {
       held.restore();
     }

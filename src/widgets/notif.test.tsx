@@ -40,7 +40,7 @@ const marks = () => server.requests.filter((r) => r.method === 'POST');
 
 async function openBell(): Promise<void> {
   await fireEvent.press(screen.getByRole('button', { name: /^Notifications/ }));
-  await settle(() => screen.queryByTestId('notifications-loading') === null);
+  await settle('the notifications loaded', () => screen.queryByTestId('notifications-loading') === null);
 }
 
 /** Opens home on `list` and waits until the bell has read the answer, not only asked for it. */
@@ -48,7 +48,10 @@ async function homeWith(list: ReturnType<typeof note>[]): Promise<void> {
   server.on('GET', LIST, json(200, { data: list }));
   await openHome(server);
   const unread = list.some((n) => n.read_at === null);
-  await settle(() => server.requests.length > 0 && clientIdle() && (!unread || badge() !== null));
+  await settle(
+    'the bell answered',
+    () => server.requests.length > 0 && clientIdle() && (!unread || badge() !== null),
+  );
 }
 
 describe('bell and drop-down', () => {
@@ -92,7 +95,7 @@ describe('bell and drop-down', () => {
     await fireEvent.press(screen.getByRole('button', { name: /^Notifications/ }));
     expect(screen.getByTestId('notifications-loading')).toBeTruthy();
     server.release();
-    await settle(() => screen.queryByTestId('notification-entry') !== null);
+    await settle('a notification entry', () => screen.queryByTestId('notification-entry') !== null);
     expect(screen.queryByTestId('notifications-loading')).toBeNull();
     expect(badgeText()).toBe(1);
   });
@@ -120,9 +123,9 @@ describe('bell and drop-down', () => {
   ])('%s: no badge, "No notifications available", and only the failure logged', async (_, answer, lines) => {
     server.on('GET', LIST, answer);
     await openHome(server);
-    await settle(() => server.requests.length === 1);
+    await settle('the one notifications request', () => server.requests.length === 1);
     await openBell();
-    await settle(() => screen.queryByText('No notifications available') !== null);
+    await settle('the empty drop-down', () => screen.queryByText('No notifications available') !== null);
     expect(badge()).toBeNull();
     expect(screen.queryByTestId('snack-bar')).toBeNull();
     expect(log.events).toEqual(lines);
@@ -140,7 +143,7 @@ test('when the load fails the bell shows the list kept at the last load, with it
     ['notifications_saved_at', new Date('2026-12-19T06:05:00').toISOString()],
   ]);
   server.release();
-  await settle(() => badge() !== null);
+  await settle('the unread badge', () => badge() !== null);
   expect(badgeText()).toBe(2);
   await openBell();
   expect(screen.getByTestId('saved-copy').props.children).toBe('Saved Dec 19, 2026 · 6:05 AM');
@@ -154,13 +157,16 @@ describe('marking', () => {
     server.on('POST', markPath('a'), json(404, { message: 'Not found' }));
     await openBell();
     await fireEvent.press(screen.getByLabelText('Unread notification: First'));
-    await settle(() => screen.queryByLabelText('Read notification: First') !== null);
+    await settle(
+      'the first notification read',
+      () => screen.queryByLabelText('Read notification: First') !== null,
+    );
     expect(badge()).toBeNull();
     expect(marks().map((r) => r.path)).toEqual([markPath('a')]);
     // Read entries send nothing.
     await fireEvent.press(screen.getByLabelText('Read notification: First'));
     await fireEvent.press(screen.getByLabelText('Read notification: Second'));
-    await settle();
+    await settle('presses on read entries to land');
     expect(marks()).toHaveLength(1);
   });
 
@@ -168,7 +174,7 @@ describe('marking', () => {
     await homeWith([note(7, 'Numbered')]);
     await openBell();
     await fireEvent.press(screen.getByLabelText('Unread notification: Numbered'));
-    await settle();
+    await settle('the press to land');
     expect(marks()).toHaveLength(0);
     expect(screen.getByLabelText('Unread notification: Numbered')).toBeTruthy();
     expect(badgeText()).toBe(1);
@@ -185,12 +191,12 @@ describe('marking', () => {
     expect(screen.queryByRole('button', { name: 'Mark all as read' })).toBeNull();
     // One at a time: the next mark goes out only when the previous one has returned.
     for (const n of [1, 2, 3]) {
-      await settle(() => marks().length === n);
+      await settle('the marks sent', () => marks().length === n);
       await advance(50);
       expect(marks()).toHaveLength(n);
       server.release();
     }
-    await settle(() => badge() === null);
+    await settle('the badge to go', () => badge() === null);
     expect(marks().map((r) => r.path)).toEqual([markPath('a'), markPath('c'), markPath('d')]);
     expect(screen.getAllByTestId('notification-entry').map((e) => e.props.accessibilityLabel)).toEqual([
       'Read notification: A',
@@ -206,7 +212,7 @@ describe('marking', () => {
     server.on('POST', markPath('a'), json(200, { success: true }));
     await openBell();
     await fireEvent.press(screen.getByRole('button', { name: 'Mark all as read' }));
-    await settle(() => screen.queryByTestId('mark-all-progress') === null);
+    await settle('the mark-all spinner to go', () => screen.queryByTestId('mark-all-progress') === null);
     expect(marks().map((r) => r.path)).toEqual([markPath('a')]);
     expect(badgeText()).toBe(3);
     expect(screen.getByLabelText('Unread notification: A')).toBeTruthy();
@@ -257,7 +263,7 @@ describe('all notifications', () => {
   async function viewAll(): Promise<void> {
     await openBell();
     await fireEvent.press(screen.getByRole('button', { name: 'View all' }));
-    await settle(() => screen.queryByText('All Notifications') !== null);
+    await settle('the full list', () => screen.queryByText('All Notifications') !== null);
   }
   const cards = () => screen.queryAllByTestId('notification-card');
 
@@ -285,7 +291,7 @@ describe('all notifications', () => {
     await act(async () => {
       pushScreen(() => <AllNotificationsPage notifications={[]} />);
     });
-    await settle(() => screen.queryByText('No notifications available.') !== null);
+    await settle('the empty full list', () => screen.queryByText('No notifications available.') !== null);
     expect(cards()).toHaveLength(0);
   });
 
@@ -296,10 +302,10 @@ describe('all notifications', () => {
     expect(screen.getAllByTestId('unread-icon')).toHaveLength(2);
     expect(screen.getByText('Jun 20, 2025 · 8:00 AM')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Unread notification: First'));
-    await settle(() => screen.queryAllByTestId('read-icon').length === 1);
+    await settle('one read mark', () => screen.queryAllByTestId('read-icon').length === 1);
     expect(screen.getByLabelText('Read notification: First')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await settle(() => screen.queryByText('All Notifications') === null);
+    await settle('the full list to close', () => screen.queryByText('All Notifications') === null);
     expect(screen.getByLabelText('Read notification: First')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'View all' })).toBeTruthy();
     expect(badgeText()).toBe(1);

@@ -37,19 +37,19 @@ test('the app back in the foreground sends the queue when online, and nothing wh
 
     // A replay would have begun within this step: the boxes are ready, so nothing else stands before it.
     listeners[0]('background');
-    await settle();
+    await settle('the step where a replay would begin');
     expect(queue.isReplaying).toBe(false);
     expect(replaysEnded).toBe(0);
 
     net.kinds = ['none'];
     listeners[0]('active');
-    await settle(() => replaysEnded === 1);
+    await settle('the replay to end', () => replaysEnded === 1);
     expect(server.requests).toHaveLength(0);
     expect(box.get('pending_harvests')).toHaveLength(1);
 
     net.kinds = ['wifi'];
     listeners[0]('active');
-    await settle(() => (box.get('pending_harvests') as unknown[]).length === 0);
+    await settle('the queue to empty', () => (box.get('pending_harvests') as unknown[]).length === 0);
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'PATCH /public/api/productions/3/status',
     ]);
@@ -77,15 +77,21 @@ test('coming online, or back to the foreground, sends the tokens that wait to be
     const revoked = () => server.requests.map((r) => r.headers.authorization);
 
     await net.emit(['none']);
-    await settle(clientIdle);
+    await settle('the client to go idle offline', clientIdle);
     expect(revoked()).toEqual([]);
     await net.emit(['mobile']);
-    await settle(passes(() => expect(app.secure.values.has(REVOKE_LIST_KEY)).toBe(false)));
+    await settle(
+      'the revoke list to be sent',
+      passes(() => expect(app.secure.values.has(REVOKE_LIST_KEY)).toBe(false)),
+    );
     expect(revoked()).toEqual(['Bearer tok-0']);
 
     app.secure.values.set(REVOKE_LIST_KEY, '["tok-1"]');
     listeners[0]('active');
-    await settle(passes(() => expect(app.secure.values.has(REVOKE_LIST_KEY)).toBe(false)));
+    await settle(
+      'the new revoke list to be sent',
+      passes(() => expect(app.secure.values.has(REVOKE_LIST_KEY)).toBe(false)),
+    );
     expect(revoked()).toEqual(['Bearer tok-0', 'Bearer tok-1']);
   } finally {
     spy.mockRestore();

@@ -76,6 +76,7 @@ async function openTab(
   // The tab's first load and the bell's first request land inside act, not between a test's steps.
   const bellAsked = () => server.requests.some((r) => r.path.startsWith(`${P}/notifications`));
   await settle(
+    'the first load and the bell',
     () =>
       bellAsked() &&
       (options.loading || (screen.queryByTestId('harvests-loading', H) === null && clientIdle())),
@@ -100,7 +101,10 @@ function requestsTo(method: string, path: string) {
 
 /** Waits until the periods have been asked for `n` times and the tab has taken in the last answer. */
 function reloaded(n: number): Promise<void> {
-  return settle(() => requestsTo('GET', '/my-productions').length === n && clientIdle());
+  return settle(
+    `periods asked for ${n} times and read`,
+    () => requestsTo('GET', '/my-productions').length === n && clientIdle(),
+  );
 }
 
 // The tab stays drawn under its dialogs, where queries count it as hidden.
@@ -127,7 +131,7 @@ async function closeDialogs(): Promise<void> {
 }
 
 async function expand(title: string): Promise<void> {
-  await fireEvent.press(await settleOn(() => screen.queryByText(title)));
+  await fireEvent.press(await settleOn(`the period ${title}`, () => screen.queryByText(title)));
 }
 
 /** Fills the batch form as a member would; the date goes through the picker's typing mode. */
@@ -140,18 +144,26 @@ async function fillForm(f: {
 }) {
   if (f.variety) {
     await fireEvent.press(screen.getByLabelText('Variety'));
-    await fireEvent.press(await settleOn(() => screen.queryByRole('menuitem', { name: f.variety })));
+    await fireEvent.press(
+      await settleOn('the variety option', () => screen.queryByRole('menuitem', { name: f.variety })),
+    );
   }
   if (f.species !== undefined) await fireEvent.changeText(screen.getByLabelText('Species'), f.species);
   if (f.processType) {
     await fireEvent.press(screen.getByLabelText('Process Type'));
-    await fireEvent.press(await settleOn(() => screen.queryByRole('menuitem', { name: f.processType })));
+    await fireEvent.press(
+      await settleOn('the process type option', () =>
+        screen.queryByRole('menuitem', { name: f.processType }),
+      ),
+    );
   }
   if (f.kilos !== undefined) await fireEvent.changeText(screen.getByLabelText('Kilos Harvested'), f.kilos);
   if (f.date) {
     await fireEvent.press(screen.getByLabelText('Pick date'));
     if (f.date !== 'today') {
-      await fireEvent.press(await settleOn(() => screen.queryByLabelText('Type in date')));
+      await fireEvent.press(
+        await settleOn('the date typing mode', () => screen.queryByLabelText('Type in date')),
+      );
       const [y, m, d] = f.date.split('-');
       await fireEvent.changeText(
         screen.getByDisplayValue(format(new Date(), 'MM/dd/yyyy')),
@@ -221,7 +233,7 @@ describe('loading', () => {
   test('periods newest first, batches newest first, values as received, buttons only on "ongoing"', async () => {
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     const tab = await openTab();
-    await settle(shown('2025 Main Harvest (Kaldi Ridge Farm)'));
+    await settle('the periods', shown('2025 Main Harvest (Kaldi Ridge Farm)'));
     expect(cardTitles()).toEqual([
       '2025 Main Harvest (Kaldi Ridge Farm)',
       '2024 Main Harvest (Kaldi Ridge Farm)',
@@ -286,7 +298,7 @@ describe('loading', () => {
         c.status ? { status: c.status, body: 'down' } : productionsAnswer,
       );
       await openTab({ token: c.token, cache: c.cache });
-      await settle(shown(message));
+      await settle("the load's message", shown(message));
       expect(screen.getByText(title)).toBeTruthy();
       if (Array.isArray(c.cache))
         expect(cardTitles()).toEqual(['2025 Main Harvest (Kaldi Ridge Farm)', '2024 Fly Crop ()']);
@@ -306,14 +318,18 @@ describe('loading', () => {
       ['cached_productions_saved_at', new Date('2026-12-19T18:42:00').toISOString()],
     ]);
     await act(async () => pushScreen(() => <HarvestsPage />));
-    await settle(shown('Showing cached data.'));
+    await settle('the cached periods notice', shown('Showing cached data.'));
     expect(screen.getByTestId('saved-copy', H).props.children).toBe('Saved Dec 19, 2026 · 6:42 PM');
     await closeDialogs();
 
     await net.emit(['wifi']);
-    await settle(() => clientIdle() && sent().length === 1 && screen.queryByTestId('saved-copy', H) === null);
+    await settle(
+      'the fresh load to hide the saved time',
+      () => clientIdle() && sent().length === 1 && screen.queryByTestId('saved-copy', H) === null,
+    );
     // The fresh copy carries its own time.
     await settle(
+      'a fresh saved time',
       () =>
         app.boxes.box('harvests').get('cached_productions_saved_at') !==
         new Date('2026-12-19T18:42:00').toISOString(),
@@ -323,14 +339,17 @@ describe('loading', () => {
   test('a cached element that is not a map reads as an empty record', async () => {
     net.kinds = ['none'];
     await openTab({ cache: [5, CACHED[1]] });
-    await settle(shown('Showing cached data.'));
+    await settle('the cached periods notice', shown('Showing cached data.'));
     expect(cardTitles()).toEqual(['null ()', '2024 Fly Crop ()']);
   });
 
   test('a successful fetch of an empty list empties the cache', async () => {
     server.on('GET', `${P}/my-productions`, json(200, { data: [] }));
     const tab = await openTab({ cache: CACHED });
-    await settle(passes(() => expect(tab.box.get('cached_productions')).toEqual([])));
+    await settle(
+      'the cache emptied',
+      passes(() => expect(tab.box.get('cached_productions')).toEqual([])),
+    );
     expect(screen.queryAllByTestId(/^period-card-/)).toHaveLength(0);
     expect(screen.queryByText('Offline Mode')).toBeNull();
   });
@@ -338,10 +357,13 @@ describe('loading', () => {
   test('leaving the tab cancels the connectivity subscription', async () => {
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     await openTab();
-    await settle(shown('2025 Main Harvest (Kaldi Ridge Farm)'));
+    await settle('the periods', shown('2025 Main Harvest (Kaldi Ridge Farm)'));
     expect(net.listeners.size).toBe(1);
     await act(async () => pop());
-    await settle(passes(() => expect(net.listeners.size).toBe(0)));
+    await settle(
+      'the subscription cancelled',
+      passes(() => expect(net.listeners.size).toBe(0)),
+    );
   });
 });
 
@@ -349,15 +371,15 @@ describe('offline queue', () => {
   test('offline, a batch added, edited and a period completed are queued as entries; back online they are sent in order', async () => {
     net.kinds = ['none'];
     const tab = await openTab({ cache: member(readJson(PRODUCTIONS), 'data') });
-    await settle(shown('Showing cached data.'));
+    await settle('the cached periods notice', shown('Showing cached data.'));
     await closeDialogs();
     await expand('2025 Main Harvest (Kaldi Ridge Farm)');
 
     await fireEvent.press(screen.getByText('Add Harvest Batch'));
-    await settle(shown('Add / Edit Harvest'));
+    await settle('the batch form', shown('Add / Edit Harvest'));
     await fillForm(goodForm);
     await fireEvent.press(screen.getByText('Save'));
-    await settle(shown('Saved offline, will sync later'));
+    await settle('the offline-saved notice', shown('Saved offline, will sync later'));
     expect(screen.getByText('Offline Saved')).toBeTruthy();
     expect(badge()).toBe('1');
     await closeDialogs();
@@ -366,18 +388,18 @@ describe('offline queue', () => {
     expect(screen.getAllByText('Waiting to send')).toHaveLength(1);
 
     await fireEvent.press(screen.getByText('Mark as Completed'));
-    await fireEvent.press(await settleOn(() => screen.queryByText('Yes')));
-    await settle(shown('Completion saved offline, will sync later'));
+    await fireEvent.press(await settleOn('the Yes button', () => screen.queryByText('Yes')));
+    await settle('the completion-saved notice', shown('Completion saved offline, will sync later'));
     await closeDialogs();
     // Not reloaded: still shown as ongoing, with both buttons.
     expect(screen.getByText('Mark as Completed')).toBeTruthy();
     expect(screen.getByText('Completion waiting to send')).toBeTruthy();
 
     await fireEvent.press(screen.getAllByRole('button', { name: 'Edit batch' })[0]);
-    await settle(shown('Batch #B-12'));
+    await settle('the form of batch B-12', shown('Batch #B-12'));
     expect(screen.getByLabelText('Kilos Harvested').props.value).toBe('22.0');
     await fireEvent.press(screen.getByText('Save'));
-    await settle(shown('Saved offline, will sync later'));
+    await settle('the offline-saved notice', shown('Saved offline, will sync later'));
     await closeDialogs();
     expect(badge()).toBe('3');
     expect(screen.getAllByText('Waiting to send')).toHaveLength(2);
@@ -400,8 +422,14 @@ describe('offline queue', () => {
     server.on('PUT', `${P}/batches/12`, json(200, { success: true }));
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     await net.emit(['wifi']);
-    await settle(passes(() => expect(banner()).toBe('Syncing offline changes...')));
-    await settle(passes(() => expect(sent()).toHaveLength(1)));
+    await settle(
+      'the syncing banner',
+      passes(() => expect(banner()).toBe('Syncing offline changes...')),
+    );
+    await settle(
+      'the first replayed request',
+      passes(() => expect(sent()).toHaveLength(1)),
+    );
     server.release();
     await reloaded(2);
     expect(
@@ -414,7 +442,10 @@ describe('offline queue', () => {
     expect(sent()[0].headers['idempotency-key']).toBe(stored[0].actionId);
     expect(sent()[1].headers['idempotency-key']).toBeUndefined();
     expect(tab.box.get('pending_harvests')).toEqual([]);
-    await settle(passes(() => expect(badge()).toBeNull()));
+    await settle(
+      'the badge to go',
+      passes(() => expect(badge()).toBeNull()),
+    );
     expect(banner()).toBeNull();
     expect(screen.queryByText('Completion waiting to send')).toBeNull();
     await expand('2025 Main Harvest (Kaldi Ridge Farm)');
@@ -424,13 +455,13 @@ describe('offline queue', () => {
   test('a failed box write is reported as a failure, never as saved', async () => {
     net.kinds = ['none'];
     const tab = await openTab({ cache: member(readJson(PRODUCTIONS), 'data') });
-    await settle(shown('Showing cached data.'));
+    await settle('the cached periods notice', shown('Showing cached data.'));
     await closeDialogs();
     await expand('2025 Main Harvest (Kaldi Ridge Farm)');
     tab.files.failWrites = new Error('disk full');
     await fireEvent.press(screen.getByText('Mark as Completed'));
-    await fireEvent.press(await settleOn(() => screen.queryByText('Yes')));
-    await settle(shown('Failed to complete period: ' + SOMETHING_FAILED));
+    await fireEvent.press(await settleOn('the Yes button', () => screen.queryByText('Yes')));
+    await settle('the failed-completion message', shown('Failed to complete period: ' + SOMETHING_FAILED));
     expect(screen.queryByText('Offline Saved')).toBeNull();
     expect(badge()).toBeNull();
   });
@@ -444,7 +475,7 @@ describe('offline queue', () => {
       { type: 'create_period', farmId: 9 },
     ];
     const tab = await openTab({ queue, cache: CACHED });
-    await settle(shown('Showing cached data.'));
+    await settle('the cached periods notice', shown('Showing cached data.'));
     expect(badge()).toBe('4');
     server.on('PATCH', `${P}/productions/1/status`, json(200, {}));
     server.on('PATCH', `${P}/productions/2/status`, json(500, { message: 'no' }));
@@ -464,9 +495,12 @@ describe('offline queue', () => {
     net.kinds = ['none'];
     const queue = [{ type: 'complete_period', productionId: 1 }];
     const tab = await openTab({ queue, token: false, cache: CACHED });
-    await settle(shown('Showing cached data.'));
+    await settle('the cached periods notice', shown('Showing cached data.'));
     await net.emit(['wifi']);
-    await settle(passes(() => expect(screen.getAllByText('Showing cached data.', H)).toHaveLength(2)));
+    await settle(
+      'the cached periods notice again',
+      passes(() => expect(screen.getAllByText('Showing cached data.', H)).toHaveLength(2)),
+    );
     expect(sent()).toHaveLength(0);
     expect(tab.box.get('pending_harvests')).toEqual(queue);
     expect(banner()).toBe(null);
@@ -477,41 +511,60 @@ describe('offline queue', () => {
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     server.on('PATCH', `${P}/productions/1/status`, json(200, { success: true }));
     const tab = await openTab({ queue: [{ type: 'complete_period', productionId: 1 }] });
-    await settle(passes(() => expect(tab.box.get('pending_harvests')).toEqual([])));
+    await settle(
+      'the queue to empty',
+      passes(() => expect(tab.box.get('pending_harvests')).toEqual([])),
+    );
     await reloaded(2);
     expect(requestsTo('PATCH', '/productions/1/status')).toHaveLength(1);
-    await settle(passes(() => expect(badge()).toBeNull()));
+    await settle(
+      'the badge to go',
+      passes(() => expect(badge()).toBeNull()),
+    );
     expect(banner()).toBeNull();
   });
 
-  test('online with an empty queue reloads once without a banner; offline shows the red banner and sends nothing', async () => {
+  test('online with an empty queue reloads once without a banner', async () => {
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     await openTab();
-    await settle(shown('2025 Main Harvest (Kaldi Ridge Farm)'));
+    await settle('the periods', shown('2025 Main Harvest (Kaldi Ridge Farm)'));
     await net.emit(['mobile']);
     await reloaded(2);
     expect(screen.queryByTestId('syncing-banner')).toBeNull();
+    expect(banner()).toBeNull();
+  });
+
+  test('going offline with an empty queue shows the red banner and sends nothing', async () => {
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    await openTab();
+    await settle('the periods', shown('2025 Main Harvest (Kaldi Ridge Farm)'));
     await net.emit(['none']);
     expect(banner()).toBe('OFFLINE MODE - changes will sync when online');
-    expect(sent()).toHaveLength(2);
+    expect(sent()).toHaveLength(1);
   });
 
   test('offline and syncing at once shows the syncing banner', async () => {
     net.kinds = ['none'];
     await openTab({ queue: [{ type: 'complete_period', productionId: 1 }], cache: CACHED });
-    await settle(shown('Showing cached data.'));
+    await settle('the cached periods notice', shown('Showing cached data.'));
     server.on('PATCH', `${P}/productions/1/status`, { ...json(200, {}), hold: true });
     await net.emit(['wifi']);
-    await settle(passes(() => expect(sent()).toHaveLength(1)));
+    await settle(
+      'the held request',
+      passes(() => expect(sent()).toHaveLength(1)),
+    );
     await net.emit(['none']);
     expect(banner()).toBe('Syncing offline changes...');
     server.release();
-    await settle(passes(() => expect(banner()).toBe('OFFLINE MODE - changes will sync when online')));
+    await settle(
+      'the offline banner',
+      passes(() => expect(banner()).toBe('OFFLINE MODE - changes will sync when online')),
+    );
   });
 });
 
 describe('batches online', () => {
-  test('a new batch is posted with its kilos as a real number, then the list reloads; a refusal says why', async () => {
+  test('a new batch is posted with its kilos as a real number, then the list reloads', async () => {
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     server.on('POST', `${P}/productions/7/batches`, json(201, { data: {} }));
     await openTab();
@@ -522,7 +575,11 @@ describe('batches online', () => {
     await reloaded(2);
     expect(requestsTo('POST', '/productions/7/batches')[0].body).toBe(goodBody);
     expect(screen.queryByText('Add / Edit Harvest')).toBeNull();
+  });
 
+  test('a refused edit says why; "Edit again" reopens the form with what was typed and sends it', async () => {
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    await openTab();
     server.on('PUT', `${P}/batches/10`, json(422, { message: 'The kilos harvested must be at least 0.01.' }));
     await expand('2025 Main Harvest (Kaldi Ridge Farm)');
     await fireEvent.press(screen.getAllByRole('button', { name: 'Edit batch' })[1]);
@@ -530,6 +587,7 @@ describe('batches online', () => {
     await fireEvent.changeText(screen.getByLabelText('Species'), '  Bourbon ');
     await fireEvent.press(screen.getByText('Save'));
     await settle(
+      'the refused-update message',
       shown(
         'Save failed: Exception: Failed to update harvest: {"message":"The kilos harvested must be at least 0.01."}',
       ),
@@ -542,31 +600,37 @@ describe('batches online', () => {
 
     // "Edit again" reopens the form with exactly what was typed, not the trimmed body or the old record.
     await fireEvent.press(screen.getByText('Edit again'));
-    await settle(shown('Batch #B-10'));
+    await settle('the form of batch B-10', shown('Batch #B-10'));
     expect(screen.getByLabelText('Kilos Harvested').props.value).toBe(' -3 ');
     expect(screen.getByLabelText('Species').props.value).toBe('  Bourbon ');
     server.on('PUT', `${P}/batches/10`, json(200, { success: true }));
     await fillForm({ kilos: '5' });
     await fireEvent.press(screen.getByText('Save'));
-    await settle(passes(() => expect(requestsTo('PUT', '/batches/10')).toHaveLength(2)));
+    await settle(
+      'the second update',
+      passes(() => expect(requestsTo('PUT', '/batches/10')).toHaveLength(2)),
+    );
     expect(JSON.parse(requestsTo('PUT', '/batches/10')[1].body)).toMatchObject({
       kilos_harvested: 5,
       species: 'Bourbon',
     });
-    await settle(passes(() => expect(screen.queryByText('Add / Edit Harvest')).toBeNull()));
-    await reloaded(3);
-    await settle(shown('2025 Main Harvest (Kaldi Ridge Farm)'));
+    await settle(
+      'the form to close',
+      passes(() => expect(screen.queryByText('Add / Edit Harvest')).toBeNull()),
+    );
+    await reloaded(2);
+    await settle('the periods', shown('2025 Main Harvest (Kaldi Ridge Farm)'));
   });
 
   test('without a token a batch save fails with "Not logged in"', async () => {
     await openTab({ token: false, cache: member(readJson(PRODUCTIONS), 'data') });
-    await settle(shown('Showing cached data.'));
+    await settle('the cached periods notice', shown('Showing cached data.'));
     await closeDialogs();
     await expand('2025 Main Harvest (Kaldi Ridge Farm)');
     await fireEvent.press(screen.getByText('Add Harvest Batch'));
     await fillForm(goodForm);
     await fireEvent.press(screen.getByText('Save'));
-    await settle(shown('Save failed: Exception: Not logged in'));
+    await settle('"Not logged in"', shown('Save failed: Exception: Not logged in'));
     expect(sent()).toHaveLength(0);
   });
 });
@@ -591,15 +655,15 @@ describe('a save that cannot reach the service', () => {
       await fireEvent.press(screen.getByText('Add Harvest Batch'));
       await fillForm(goodForm);
       await fireEvent.press(screen.getByText('Save'));
-      await settle(shown('Saved offline, will sync later'));
+      await settle('the offline-saved notice', shown('Saved offline, will sync later'));
       await closeDialogs();
       await fireEvent.press(screen.getAllByRole('button', { name: 'Edit batch' })[1]);
-      await fireEvent.press(await settleOn(() => screen.queryByText('Save')));
-      await settle(shown('Saved offline, will sync later'));
+      await fireEvent.press(await settleOn('the Save button', () => screen.queryByText('Save')));
+      await settle('the offline-saved notice', shown('Saved offline, will sync later'));
       await closeDialogs();
       await fireEvent.press(screen.getByText('Mark as Completed'));
-      await fireEvent.press(await settleOn(() => screen.queryByText('Yes')));
-      await settle(shown('Completion saved offline, will sync later'));
+      await fireEvent.press(await settleOn('the Yes button', () => screen.queryByText('Yes')));
+      await settle('the completion-saved notice', shown('Completion saved offline, will sync later'));
       await closeDialogs();
 
       const stored = tab.box.get('pending_harvests') as JsonObject[];
@@ -622,13 +686,13 @@ describe('a save that cannot reach the service', () => {
     await fireEvent.press(screen.getByText('Add Harvest Batch'));
     await fillForm(goodForm);
     await fireEvent.press(screen.getByText('Save'));
-    await settle(() => requestsTo('POST', '/productions/7/batches').length === 1);
+    await settle('the batch posted', () => requestsTo('POST', '/productions/7/batches').length === 1);
     expect(screen.getByText('Add / Edit Harvest')).toBeTruthy();
     expect(screen.getByTestId('batch-saving')).toBeTruthy();
     expect(screen.queryByText('Save')).toBeNull();
-    await settle(shown('Still trying – the network is slow'));
+    await settle('the slow-network notice', shown('Still trying – the network is slow'));
     server.release();
-    await settle(() => screen.queryByText('Add / Edit Harvest') === null);
+    await settle('the form to close', () => screen.queryByText('Add / Edit Harvest') === null);
     await reloaded(2);
   });
 
@@ -641,9 +705,9 @@ describe('a save that cannot reach the service', () => {
     const tab = await openTab();
     server.on('POST', `${P}/productions`, answer);
     await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
-    await fireEvent.press(await settleOn(() => screen.queryByText('Lower Brook Plot')));
-    await fireEvent.press(await settleOn(() => screen.queryByText('Yes')));
-    await settle(shown(text, H));
+    await fireEvent.press(await settleOn('the farm list', () => screen.queryByText('Lower Brook Plot')));
+    await fireEvent.press(await settleOn('the Yes button', () => screen.queryByText('Yes')));
+    await settle('the outcome', shown(text, H));
     const stored = (tab.box.get('pending_harvests') ?? []) as JsonObject[];
     expect(stored.map(withoutOwnKeys)).toEqual(queued ? [{ type: 'create_period', farmId: 2 }] : []);
     if (queued) {
@@ -655,13 +719,13 @@ describe('a save that cannot reach the service', () => {
 });
 
 describe('periods', () => {
-  test('completing online asks first, then reports success and reloads; a refusal repeats the prefix', async () => {
+  test('completing online asks first, then reports success and reloads', async () => {
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     server.on('PATCH', `${P}/productions/7/status`, json(200, { success: true }));
     await openTab();
     await expand('2025 Main Harvest (Kaldi Ridge Farm)');
     await fireEvent.press(screen.getByText('Mark as Completed'));
-    await settle(shown('Are you sure you want to complete this period?'));
+    await settle('the completion question', shown('Are you sure you want to complete this period?'));
     // A tap outside does not answer the question.
     const barriers = screen.getAllByTestId('dialog-barrier');
     await fireEvent.press(barriers[barriers.length - 1]);
@@ -670,19 +734,23 @@ describe('periods', () => {
     expect(requestsTo('PATCH', '/productions/7/status')).toHaveLength(0);
 
     await fireEvent.press(screen.getByText('Mark as Completed'));
-    await fireEvent.press(await settleOn(() => screen.queryByText('Yes')));
-    await settle(shown('Period completed successfully!'));
+    await fireEvent.press(await settleOn('the Yes button', () => screen.queryByText('Yes')));
+    await settle('the completion notice', shown('Period completed successfully!'));
     expect(JSON.parse(requestsTo('PATCH', '/productions/7/status')[0].body)).toEqual({
       period_status: 'completed',
     });
     await reloaded(2);
-    await closeDialogs();
+  });
 
+  test('a refused completion repeats the prefix', async () => {
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
     server.on('PATCH', `${P}/productions/7/status`, json(404, { message: 'Not found' }));
+    await openTab();
     await expand('2025 Main Harvest (Kaldi Ridge Farm)');
     await fireEvent.press(screen.getByText('Mark as Completed'));
-    await fireEvent.press(await settleOn(() => screen.queryByText('Yes')));
+    await fireEvent.press(await settleOn('the Yes button', () => screen.queryByText('Yes')));
     await settle(
+      'the refused-completion message',
       shown('Failed to complete period: Exception: Failed to complete period: {"message":"Not found"}'),
     );
   });
@@ -692,7 +760,7 @@ describe('periods', () => {
     server.on('GET', `${P}/my-farms`, json(200, { success: true, data: [] }));
     await openTab();
     await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
-    await settle(shown('No farms available (online and cached).'));
+    await settle('the no-farms warning', shown('No farms available (online and cached).'));
     expect(screen.getByText('No Farms')).toBeTruthy();
   });
 
@@ -700,15 +768,15 @@ describe('periods', () => {
     server.on('GET', `${P}/my-productions`, { ...productionsAnswer, hold: true });
     server.on('GET', `${P}/my-farms`, json(500, { message: 'down' }));
     await openTab({ farms: FARMS, loading: true });
-    await settle(() => screen.queryByTestId('harvests-loading') !== null);
+    await settle('the loading spinner', () => screen.queryByTestId('harvests-loading') !== null);
     await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
-    await settle(shown('Select or Edit Farm'));
+    await settle('the farm list', shown('Select or Edit Farm'));
     expect(screen.getByText('Lower Brook Plot')).toBeTruthy();
     expect(screen.getByText('Unnamed')).toBeTruthy();
     expect(screen.getByText('Family plot behind the house')).toBeTruthy();
     expect(screen.queryByText('Error')).toBeNull();
     server.release();
-    await settle(() => screen.queryByTestId('harvests-loading', H) === null);
+    await settle('the loading spinner to go', () => screen.queryByTestId('harvests-loading', H) === null);
     expect(cardTitles()).toHaveLength(3);
   });
 
@@ -717,15 +785,15 @@ describe('periods', () => {
     server.on('GET', `${P}/my-farms`, json(200, { success: true, data: FARMS }));
     server.on('POST', `${P}/productions`, json(201, { data: { productionID: 9 } }));
     const tab = await openTab();
-    await settle(shown('2025 Main Harvest (Kaldi Ridge Farm)'));
+    await settle('the periods', shown('2025 Main Harvest (Kaldi Ridge Farm)'));
     await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
-    await fireEvent.press(await settleOn(() => screen.queryByText('Lower Brook Plot')));
-    await fireEvent.press(await settleOn(() => screen.queryByText('No')));
+    await fireEvent.press(await settleOn('the farm list', () => screen.queryByText('Lower Brook Plot')));
+    await fireEvent.press(await settleOn('the No button', () => screen.queryByText('No')));
     expect(screen.getByText('Select or Edit Farm')).toBeTruthy();
     await fireEvent.press(screen.getByText('Lower Brook Plot'));
     expect(screen.getByText('Are you sure you want to add this period?')).toBeTruthy();
     await fireEvent.press(screen.getByText('Yes'));
-    await settle(shown('Period created'));
+    await settle('"Period created"', shown('Period created'));
     expect(screen.queryByText('Select or Edit Farm')).toBeNull();
     expect(JSON.parse(requestsTo('POST', '/productions')[0].body)).toEqual({ farmID: 2 });
     await reloaded(2);
@@ -735,45 +803,63 @@ describe('periods', () => {
   test('opening a period offline queues it, counts it and then shows the cache', async () => {
     net.kinds = ['none'];
     const tab = await openTab({ farms: FARMS, cache: CACHED });
-    await settle(shown('Showing cached data.'));
+    await settle('the cached periods notice', shown('Showing cached data.'));
     await closeDialogs();
     await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
-    await fireEvent.press(await settleOn(() => screen.queryByText('Unnamed')));
-    await fireEvent.press(await settleOn(() => screen.queryByText('Yes')));
+    await fireEvent.press(await settleOn('the farm list', () => screen.queryByText('Unnamed')));
+    await fireEvent.press(await settleOn('the Yes button', () => screen.queryByText('Yes')));
     // The notice, then the cache's dialog on top of it.
-    await settle(shown('Period saved offline, will sync when online', H));
-    await settle(passes(() => expect(screen.getByText('Showing cached data.')).toBeTruthy()));
+    await settle('the period-saved notice', shown('Period saved offline, will sync when online', H));
+    await settle(
+      'the cached periods notice on top',
+      passes(() => expect(screen.getByText('Showing cached data.')).toBeTruthy()),
+    );
     expect((tab.box.get('pending_harvests') as JsonObject[]).map(withoutOwnKeys)).toEqual([
       { type: 'create_period', farmId: 5 },
     ]);
     expect(badge()).toBe('1');
-    await settle(shown('New period on Unnamed — waiting to send', H));
+    await settle('the queued period on its card', shown('New period on Unnamed — waiting to send', H));
   });
 
-  test('online without a token, opening or completing a period says why instead of doing nothing', async () => {
-    await openTab({ token: false, cache: member(readJson(PRODUCTIONS), 'data'), farms: FARMS });
-    await settle(shown('Showing cached data.'));
-    await closeDialogs();
-    await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
-    await fireEvent.press(await settleOn(() => screen.queryByText('Lower Brook Plot')));
-    await fireEvent.press(await settleOn(() => screen.queryByText('Yes')));
-    await settle(shown('Failed: Exception: Not logged in', H));
-    await closeDialogs();
-    await expand('2025 Main Harvest (Kaldi Ridge Farm)');
-    await fireEvent.press(screen.getByText('Mark as Completed'));
-    await fireEvent.press(await settleOn(() => screen.queryByText('Yes')));
-    await settle(shown('Failed to complete period: Exception: Not logged in', H));
-    expect(sent()).toHaveLength(0);
+  describe('online without a token, says why instead of doing nothing', () => {
+    async function openWithoutToken(): Promise<void> {
+      await openTab({ token: false, cache: member(readJson(PRODUCTIONS), 'data'), farms: FARMS });
+      await settle('the cached periods notice', shown('Showing cached data.'));
+      await closeDialogs();
+    }
+
+    test('opening a period', async () => {
+      await openWithoutToken();
+      await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
+      await fireEvent.press(await settleOn('the farm list', () => screen.queryByText('Lower Brook Plot')));
+      await fireEvent.press(await settleOn('the Yes button', () => screen.queryByText('Yes')));
+      await settle('"Not logged in" on opening', shown('Failed: Exception: Not logged in', H));
+      expect(sent()).toHaveLength(0);
+    });
+
+    test('completing a period', async () => {
+      await openWithoutToken();
+      await expand('2025 Main Harvest (Kaldi Ridge Farm)');
+      await fireEvent.press(screen.getByText('Mark as Completed'));
+      await fireEvent.press(await settleOn('the Yes button', () => screen.queryByText('Yes')));
+      await settle(
+        '"Not logged in" on completing',
+        shown('Failed to complete period: Exception: Not logged in', H),
+      );
+      expect(sent()).toHaveLength(0);
+    });
   });
 
   test('the information icon explains how to edit', async () => {
     net.kinds = ['none'];
     await openTab({ farms: FARMS });
-    await settle(shown('Exception: Offline'));
+    await settle('the offline failure', shown('Exception: Offline'));
     await closeDialogs();
     await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
-    await fireEvent.press(await settleOn(() => screen.queryByRole('button', { name: 'How to Edit' })));
-    await settle(shown('👉 Long press a farm in the list to edit its description.'));
+    await fireEvent.press(
+      await settleOn('the information icon', () => screen.queryByRole('button', { name: 'How to Edit' })),
+    );
+    await settle('the editing hint', shown('👉 Long press a farm in the list to edit its description.'));
     await fireEvent.press(screen.getByText('Got it'));
     expect(screen.queryByText('👉 Long press a farm in the list to edit its description.')).toBeNull();
     expect(screen.getByText('Select or Edit Farm')).toBeTruthy();
@@ -782,10 +868,13 @@ describe('periods', () => {
 
 describe('farm descriptions', () => {
   async function editDescription(row: string, text: string): Promise<void> {
-    await fireEvent(await settleOn(() => screen.queryByText(row)), 'longPress');
-    await settle(shown("Do you want to edit this farm's description?"));
+    await fireEvent(await settleOn(`the farm ${row}`, () => screen.queryByText(row)), 'longPress');
+    await settle('the edit question', shown("Do you want to edit this farm's description?"));
     await fireEvent.press(screen.getByText('Yes'));
-    await fireEvent.changeText(await settleOn(() => screen.queryByLabelText('Description')), text);
+    await fireEvent.changeText(
+      await settleOn('the description field', () => screen.queryByLabelText('Description')),
+      text,
+    );
     await fireEvent.press(screen.getByText('Save'));
   }
 
@@ -800,7 +889,7 @@ describe('farm descriptions', () => {
     await openTab();
     await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
     await editDescription('Unnamed', '  Terraced plot  ');
-    await settle(shown('Farm description updated successfully!'));
+    await settle('the description-updated notice', shown('Farm description updated successfully!'));
     expect(screen.getByText('Updated')).toBeTruthy();
     expect(JSON.parse(requestsTo('PATCH', '/farms/5/description')[0].body)).toEqual({
       description: 'Terraced plot',
@@ -810,7 +899,7 @@ describe('farm descriptions', () => {
     expect(screen.queryByTestId('farm-loading')).toBeNull();
   });
 
-  test('a refused description is restored; only spaces send nothing', async () => {
+  test('a refused description is restored', async () => {
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     server.on('GET', `${P}/my-farms`, json(200, { success: true, data: FARMS }));
     server.on(
@@ -822,11 +911,17 @@ describe('farm descriptions', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
     await editDescription('Unnamed', 'x'.repeat(300));
     await settle(
+      'the refused-description message',
       shown('Failed to update farm: Exception: The description may not be greater than 255 characters.'),
     );
     expect(screen.getByText('Family plot behind the house', H)).toBeTruthy();
-    await closeDialogs();
+  });
 
+  test('a description of only spaces sends nothing', async () => {
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    server.on('GET', `${P}/my-farms`, json(200, { success: true, data: FARMS }));
+    await openTab();
+    await fireEvent.press(screen.getByRole('button', { name: 'Add period' }));
     await editDescription('Lower Brook Plot', '   ');
     expect(requestsTo('PATCH', '/farms/2/description')).toHaveLength(0);
     expect(screen.queryByText('Edit Farm Description')).toBeNull();
@@ -834,51 +929,68 @@ describe('farm descriptions', () => {
 });
 
 describe('pending changes', () => {
-  test('lists the queue in words with what happened; a refusal is discarded after a confirmation naming it; "Send now" empties it', async () => {
+  const queue = [
+    {
+      type: 'create',
+      data: { periodID: '7', variety: 'Arabica', kilos_harvested: 12.5, harvest_date: '2025-03-05' },
+      productionId: 7,
+      actionId: 'a',
+      savedAt: '2025-05-02T08:30:00Z',
+    },
+    {
+      type: 'complete_period',
+      productionId: 2,
+      actionId: 'b',
+      refused: 'Failed to complete period: {"message":"Closed"}',
+    },
+    { type: 'create_period', farmId: 2, actionId: 'c' },
+    { type: 'archive', productionId: 3, actionId: 'd' },
+  ];
+
+  /** Opens the pending changes offline, with a queue of each kind of entry. */
+  async function openQueue(): Promise<Tab> {
     net.kinds = ['none'];
-    const queue = [
-      {
-        type: 'create',
-        data: { periodID: '7', variety: 'Arabica', kilos_harvested: 12.5, harvest_date: '2025-03-05' },
-        productionId: 7,
-        actionId: 'a',
-        savedAt: '2025-05-02T08:30:00Z',
-      },
-      {
-        type: 'complete_period',
-        productionId: 2,
-        actionId: 'b',
-        refused: 'Failed to complete period: {"message":"Closed"}',
-      },
-      { type: 'create_period', farmId: 2, actionId: 'c' },
-      { type: 'archive', productionId: 3, actionId: 'd' },
-    ];
     const tab = await openTab({ queue, cache: CACHED, farms: FARMS });
-    await settle(shown('Showing cached data.'));
+    await settle('the cached periods notice', shown('Showing cached data.'));
     await closeDialogs();
     await fireEvent.press(screen.getByRole('button', { name: 'Pending changes' }));
-    const rows = () =>
-      screen.queryAllByTestId(/^pending-row-\d+$/).map((r) =>
-        within(r)
-          .queryAllByText(/./)
-          .map((t) => t.props.children)
-          .flat()
-          .join('')
-          // Without the icons' glyphs.
-          .replace(/[\uE000-\uF8FF]/gu, ''),
-      );
-    await settle(shown('Add batch to 2025 Main Harvest (Kaldi Ridge Farm)'));
+    await settle('the pending rows', shown('Add batch to 2025 Main Harvest (Kaldi Ridge Farm)'));
+    return tab;
+  }
+
+  const rows = () =>
+    screen.queryAllByTestId(/^pending-row-\d+$/).map((r) =>
+      within(r)
+        .queryAllByText(/./)
+        .map((t) => t.props.children)
+        .flat()
+        .join('')
+        // Without the icons' glyphs.
+        .replace(/[\uE000-\uF8FF]/gu, ''),
+    );
+
+  test('lists the queue in words with what happened', async () => {
+    await openQueue();
     expect(rows()).toEqual([
       `Add batch to 2025 Main Harvest (Kaldi Ridge Farm)12.5 kg · Arabica · Mar 05, 2025Saved ${format(new Date(queue[0].savedAt as string), 'MMM d, y · h:mm a')}Waiting for a connection`,
       'Complete period 2024 Fly CropRefused by the service: Failed to complete period: {"message":"Closed"}Discard',
       'New period on Lower Brook PlotWaiting for a connection',
       'Unknown changeType: archiveNever sent: this app cannot send this change.Discard',
     ]);
+  });
 
+  test('a refusal is discarded after a confirmation naming it; "Send now" sends the rest; discarding what is left leaves nothing waiting', async () => {
+    const tab = await openQueue();
     await fireEvent.press(screen.getByRole('button', { name: 'Discard Complete period 2024 Fly Crop' }));
-    await settle(shown('Discard "Complete period 2024 Fly Crop"? It will not be sent to the service.'));
+    await settle(
+      'the discard question',
+      shown('Discard "Complete period 2024 Fly Crop"? It will not be sent to the service.'),
+    );
     await fireEvent.press(screen.getByText('Yes'));
-    await settle(passes(() => expect(rows()).toHaveLength(3)));
+    await settle(
+      'three rows left',
+      passes(() => expect(rows()).toHaveLength(3)),
+    );
     expect((tab.box.get('pending_harvests') as JsonObject[]).map((e) => e.actionId)).toEqual(['a', 'c', 'd']);
 
     net.kinds = ['wifi'];
@@ -890,8 +1002,14 @@ describe('pending changes', () => {
     );
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     await fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
-    await settle(passes(() => expect(rows()).toHaveLength(2)));
-    await settle(passes(() => expect(screen.queryByRole('button', { name: 'Send now' })).toBeEnabled()));
+    await settle(
+      'two rows left',
+      passes(() => expect(rows()).toHaveLength(2)),
+    );
+    await settle(
+      'Send now enabled again',
+      passes(() => expect(screen.queryByRole('button', { name: 'Send now' })).toBeEnabled()),
+    );
     expect(rows()[0]).toMatch(
       /^New period on Lower Brook PlotRefused by the service: Failed to create period: .*ongoing production period/,
     );
@@ -901,28 +1019,42 @@ describe('pending changes', () => {
     // The member lets go of the rest: the screen says nothing is waiting.
     for (const name of ['Discard New period on Lower Brook Plot', 'Discard Unknown change']) {
       await fireEvent.press(screen.getByRole('button', { name }));
-      await fireEvent.press(await settleOn(() => screen.queryByText('Yes')));
+      await fireEvent.press(await settleOn('the Yes button', () => screen.queryByText('Yes')));
     }
-    await settle(shown('Nothing waiting. All your changes are on the service.'));
+    await settle('the nothing-waiting line', shown('Nothing waiting. All your changes are on the service.'));
   });
 
-  test('"Send now" with no token kept offers the online sign-in; "Sign in" opens the sign-in screen', async () => {
-    const queue = [{ type: 'complete_period', productionId: 7, actionId: 'a' }];
-    const tab = await openTab({ token: false, queue, cache: CACHED });
-    await closeDialogs();
-    await fireEvent.press(screen.getByRole('button', { name: 'Pending changes' }));
-    await settle(shown('Waiting for sign-in'));
+  describe('"Send now" with no token kept offers the online sign-in', () => {
+    const waiting = [{ type: 'complete_period', productionId: 7, actionId: 'a' }];
     const offer = 'Signed in offline – sign in online to send your changes';
-    await fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
-    await settle(shown(offer));
-    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    await settle(() => screen.queryByText(offer) === null);
-    expect(tab.box.get('pending_harvests')).toEqual(queue);
-    expect(requestsTo('PATCH', '/productions/7/status')).toHaveLength(0);
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
-    await fireEvent.press(await settleOn(() => screen.queryByRole('button', { name: 'Sign in' })));
-    await settle(() => screen.queryByRole('header', { name: 'Sign In' }) !== null);
-    expect(tab.box.get('pending_harvests')).toEqual(queue);
+    async function openWithoutToken(): Promise<Tab> {
+      const tab = await openTab({ token: false, queue: waiting, cache: CACHED });
+      await closeDialogs();
+      await fireEvent.press(screen.getByRole('button', { name: 'Pending changes' }));
+      await settle('"Waiting for sign-in"', shown('Waiting for sign-in'));
+      return tab;
+    }
+
+    test('"Cancel" keeps the queue and sends nothing', async () => {
+      const tab = await openWithoutToken();
+      await fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
+      await settle('the offer to sign in online', shown(offer));
+      await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      await settle('the offer to close', () => screen.queryByText(offer) === null);
+      expect(tab.box.get('pending_harvests')).toEqual(waiting);
+      expect(requestsTo('PATCH', '/productions/7/status')).toHaveLength(0);
+    });
+
+    test('"Sign in" opens the sign-in screen and keeps the queue', async () => {
+      const tab = await openWithoutToken();
+      await fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
+      await fireEvent.press(
+        await settleOn('the Sign in button', () => screen.queryByRole('button', { name: 'Sign in' })),
+      );
+      await settle('the Sign In screen', () => screen.queryByRole('header', { name: 'Sign In' }) !== null);
+      expect(tab.box.get('pending_harvests')).toEqual(waiting);
+      expect(requestsTo('PATCH', '/productions/7/status')).toHaveLength(0);
+    });
   });
 });

@@ -50,10 +50,13 @@ async function memberBox(app: AppHarness, name: string) {
 test('the home screen does not wait for the copies; once all are kept it says "Ready offline"', async () => {
   script({ '/my-farms': { ...json(200, { success: true, data: [{ farmID: 7 }] }), hold: true } });
   const app = await signIn();
-  await settle(() => shown('Welcome back 👋')() && server.requests.some((r) => r.path === P + '/my-farms'));
+  await settle(
+    'the home screen and the farms asked for',
+    () => shown('Welcome back 👋')() && server.requests.some((r) => r.path === P + '/my-farms'),
+  );
   expect(line()?.props.children.props.children).toBe('Getting ready for offline…');
   server.release();
-  await settle(() => READY.test(String(line()?.props.children.props.children)));
+  await settle('"Ready offline"', () => READY.test(String(line()?.props.children.props.children)));
 
   const harvests = await memberBox(app, 'harvests');
   // Newest first, as the tab shows them.
@@ -84,8 +87,11 @@ test('the home screen does not wait for the copies; once all are kept it says "R
 test('a copy that cannot be fetched costs only itself, and the home screen says not everything is saved', async () => {
   script({ '/membership': json(500, { message: 'Server Error' }) });
   const app = await signIn();
-  await settle(() => line()?.props.children.props.children === 'Not everything could be saved for offline');
-  await settle(clientIdle);
+  await settle(
+    '"Not everything could be saved for offline"',
+    () => line()?.props.children.props.children === 'Not everything could be saved for offline',
+  );
+  await settle('the client to read every answer', clientIdle);
   expect((await memberBox(app, 'member_copies')).get('profile')).toBeUndefined();
   expect((await memberBox(app, 'member_copies')).get('ready_at')).toBeUndefined();
   expect((await memberBox(app, 'harvests')).get('cached_farms')).toEqual([
@@ -101,14 +107,14 @@ test('answers that arrive after the member signed out are dropped, not kept', as
     '/profile': held(json(200, { data: {} })),
   });
   const app = await signIn();
-  await settle(() =>
+  await settle('the held copies asked for', () =>
     ['/my-productions', '/qrcode', '/profile'].every((p) => server.requests.some((r) => r.path === P + p)),
   );
   await act(async () => {
     await signOut();
   });
   server.release();
-  await settle(clientIdle);
+  await settle('the client to read every answer', clientIdle);
   expect((await memberBox(app, 'harvests')).get('cached_productions')).toBeUndefined();
   expect((await memberBox(app, 'member_qr')).get('qr_code')).toBeUndefined();
   expect((await memberBox(app, 'member_copies')).get('profile')).toBeUndefined();

@@ -145,13 +145,16 @@ function card(kind: 'training' | 'request' | 'history', title: string) {
 
 /** The dialog whose title is `title`, once it is shown. */
 async function dialog(title: string) {
-  await settle(() => screen.queryByLabelText(title) !== null);
+  await settle(`the dialog "${title}"`, () => screen.queryByLabelText(title) !== null);
   return within(screen.getByLabelText(title));
 }
 
 async function closeDialog(title: string): Promise<void> {
   await fireEvent.press((await dialog(title)).getByText('Ok'));
-  await settle(passes(() => expect(screen.queryByLabelText(title)).toBeNull()));
+  await settle(
+    `the dialog "${title}" to close`,
+    passes(() => expect(screen.queryByLabelText(title)).toBeNull()),
+  );
 }
 
 async function answerConfirm(answer: 'Yes' | 'Cancel', message: string): Promise<void> {
@@ -169,10 +172,17 @@ async function pull(): Promise<void> {
 /** Closes the tab and waits until it is gone. */
 async function closeTab(): Promise<void> {
   await act(async () => pop());
-  await settle(passes(() => expect(screen.queryByTestId('trainings-tab', H)).toBeNull()));
+  await settle(
+    'the trainings tab to go',
+    passes(() => expect(screen.queryByTestId('trainings-tab', H)).toBeNull()),
+  );
 }
 
-const loaded = () => settle(passes(() => expect(titles('history')).toEqual(['Nursery Management'])));
+const loaded = () =>
+  settle(
+    'the history loaded',
+    passes(() => expect(titles('history')).toEqual(['Nursery Management'])),
+  );
 
 describe('loading, cache and failures', () => {
   test('a cache holding only history is drawn before the service answers, then all three are replaced and cached in order', async () => {
@@ -199,7 +209,7 @@ describe('loading, cache and failures', () => {
     screen.getByText('Remarks: Good');
     screen.getByText('No trainings available.');
     screen.getByText('No requests yet.');
-    await settle(() => sent().length === 1);
+    await settle('the first request sent', () => sent().length === 1);
     await act(async () => server.release());
 
     await loaded();
@@ -207,6 +217,7 @@ describe('loading, cache and failures', () => {
     // 5 and "5" are one training: the first record wins.
     expect(titles('request')).toEqual(['Cupping for Farmers', 'Soil Health']);
     await settle(
+      'the lists cached in order',
       passes(() =>
         expect(order).toEqual([
           'availableTrainings',
@@ -252,7 +263,7 @@ describe('loading, cache and failures', () => {
 
     net.kinds = ['wifi'];
     await pull();
-    await settle(() => screen.queryByTestId('saved-copy', H) === null);
+    await settle('the saved time to go', () => screen.queryByTestId('saved-copy', H) === null);
     expect(titles('training')).toEqual(['Coffee Pruning Basics', 'Cupping for Farmers']);
   });
 
@@ -273,7 +284,10 @@ describe('loading, cache and failures', () => {
     const app = await openTab({ requests: REQUESTS });
     await loaded();
     screen.getByText('No requests yet.');
-    await settle(passes(() => expect(app.box('history').get('trainingHistory')).toEqual(HISTORY)));
+    await settle(
+      'the history kept',
+      passes(() => expect(app.box('history').get('trainingHistory')).toEqual(HISTORY)),
+    );
     expect(app.box('requests').get('myRequests')).toEqual([]);
   });
 
@@ -350,15 +364,20 @@ describe('loading, cache and failures', () => {
       return { ...answer, hold: calls === 1 };
     });
     const app = await openTab({ history: HISTORY });
-    await settle(() => calls === 1);
+    await settle('the first load', () => calls === 1);
     await pull();
     await settle(
+      'the kept trainings drawn',
       passes(() => expect(titles('training')).toEqual(['Coffee Pruning Basics', 'Cupping for Farmers'])),
     );
-    await settle(passes(() => expect(app.box('history').get('trainingHistory')).toEqual(HISTORY)));
+    await settle(
+      'the history kept',
+      passes(() => expect(app.box('history').get('trainingHistory')).toEqual(HISTORY)),
+    );
     await act(async () => server.release());
     // The older load goes on to its last read, and then drops what it got.
     await settle(
+      'the second history load read',
       () => sent().filter((r) => r.path.endsWith('/training-history')).length === 2 && clientIdle(),
     );
     expect(titles('training')).toEqual(['Coffee Pruning Basics', 'Cupping for Farmers']);
@@ -368,10 +387,10 @@ describe('loading, cache and failures', () => {
   test('a tab closed during its load drops the rest: no dialog, no cache write', async () => {
     serve({ history: { ...json(500, { message: 'x' }), hold: true } });
     const app = await openTab({ history: HISTORY });
-    await settle(() => sent().some((r) => r.path.endsWith('/training-history')));
+    await settle('the history asked for', () => sent().some((r) => r.path.endsWith('/training-history')));
     await closeTab();
     await act(async () => server.release());
-    await settle(clientIdle);
+    await settle('the client to read every answer', clientIdle);
     expect(screen.queryByLabelText('Error')).toBeNull();
     expect(app.box('trainings').get('availableTrainings')).toBeUndefined();
   });
@@ -396,7 +415,10 @@ describe('cards', () => {
       requests: json(200, { data: { requests: [] } }),
     });
     await openTab();
-    await settle(passes(() => expect(titles('training')).toHaveLength(6)));
+    await settle(
+      'six trainings drawn',
+      passes(() => expect(titles('training')).toHaveLength(6)),
+    );
     const buttons = (t: string) => card('training', t).queryByText('Request Training') !== null;
     expect(['A', 'B', 'C', 'D', 'E'].map(buttons)).toEqual([false, false, false, true, true]);
     card('training', 'A').getByText('Status: PENDING');
@@ -424,7 +446,10 @@ describe('cards', () => {
       history: json(200, { data: { training_history: [{ remarks: null }] } }),
     });
     await openTab();
-    await settle(passes(() => expect(titles('request')).toHaveLength(7)));
+    await settle(
+      'seven requests drawn',
+      passes(() => expect(titles('request')).toHaveLength(7)),
+    );
     const control = (t: string) => {
       const c = card('request', t);
       if (c.queryByText('Cancel')) return 'Cancel';
@@ -502,7 +527,10 @@ describe('request, cancel and re-request', () => {
     const posts = sent().filter((r) => r.method === 'POST');
     expect(posts.map((r) => r.body)).toEqual(['{"training_id":"7"}']);
     expect(sent().some((r) => r.path.includes('eligibility'))).toBe(false);
-    await settle(() => sent().filter((r) => r.path.endsWith('/available-trainings')).length === 2);
+    await settle(
+      'the trainings asked for again',
+      () => sent().filter((r) => r.path.endsWith('/available-trainings')).length === 2,
+    );
     // The reload is still under way: close the dialog and the tab, so that its answer redraws nothing.
     await closeDialog('Success');
     await closeTab();
@@ -519,7 +547,10 @@ describe('request, cancel and re-request', () => {
     await fireEvent.press(card('request', 'Soil Health').getByText('Cancel'));
     await dialog('Confirm Action');
     await act(async () => pop());
-    await settle(passes(() => expect(screen.queryByLabelText('Confirm Action')).toBeNull()));
+    await settle(
+      'the confirmation to close',
+      passes(() => expect(screen.queryByLabelText('Confirm Action')).toBeNull()),
+    );
     expect(sent().filter((r) => r.method !== 'GET')).toHaveLength(0);
   });
 
@@ -559,6 +590,7 @@ describe('request, cancel and re-request', () => {
     await answerConfirm('Yes', 'Cancel this training request?');
     (await dialog('Cancelled')).getByText('✅ Training request cancelled');
     await settle(
+      'the history asked for again',
       passes(() => expect(sent().filter((r) => r.path.endsWith('/training-history'))).toHaveLength(2)),
     );
     await closeDialog('Cancelled');
@@ -584,7 +616,10 @@ describe('request, cancel and re-request', () => {
     );
     const app = await openTab();
     await loaded();
-    await settle(passes(() => expect(app.box('requests').get('myRequests')).toEqual(REQUESTS.slice(0, 2))));
+    await settle(
+      'the requests kept',
+      passes(() => expect(app.box('requests').get('myRequests')).toEqual(REQUESTS.slice(0, 2))),
+    );
     await fireEvent.press(card('request', 'Cupping for Farmers').getByText('Re-request'));
     (await dialog('Not Eligible')).getByText('❌ The training date has passed.');
     const c = card('request', 'Cupping for Farmers');
@@ -595,7 +630,10 @@ describe('request, cancel and re-request', () => {
     await closeDialog('Not Eligible');
 
     await pull();
-    await settle(passes(() => card('request', 'Cupping for Farmers').getByText('Status: Rejected')));
+    await settle(
+      'the rejected status drawn',
+      passes(() => card('request', 'Cupping for Farmers').getByText('Status: Rejected')),
+    );
   });
 
   test('an eligible re-request checks once more, then asks; a failed first check is only logged', async () => {
@@ -613,7 +651,9 @@ describe('request, cancel and re-request', () => {
       body: 'down',
     });
     await fireEvent.press(card('request', 'Cupping for Farmers').getByText('Re-request'));
-    await settle(() => log.lines.some((l) => l.startsWith('trainings: eligibility check failed')));
+    await settle('the eligibility failure logged', () =>
+      log.lines.some((l) => l.startsWith('trainings: eligibility check failed')),
+    );
     expect(screen.queryByTestId('dialog-barrier')).toBeNull();
   });
 });

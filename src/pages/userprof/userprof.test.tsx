@@ -73,10 +73,13 @@ describe('the profile screen', () => {
     const log = captureLog('debug');
     try {
       await openProfile();
-      await settle(() => screen.queryByTestId('profile-loading') !== null && calls(PROFILE).length === 1);
+      await settle(
+        'the profile load under way',
+        () => screen.queryByTestId('profile-loading') !== null && calls(PROFILE).length === 1,
+      );
       expect(calls(MEMBERSHIP)).toHaveLength(0);
       server.release();
-      await settle(cardsShown);
+      await settle('the profile cards', cardsShown);
     } finally {
       log.restore();
     }
@@ -119,7 +122,7 @@ describe('the profile screen', () => {
   ])('%s shows the centre logo and the name line from "profile" alone', async (_n, record, name) => {
     script(json(200, { data: record }));
     await openProfile();
-    await settle(cardsShown);
+    await settle('the profile cards', cardsShown);
     expect(screen.getByTestId('avatar-logo')).toBeTruthy();
     expect(screen.getByTestId('profile-name').props.children).toBe(name);
     expect(rowValue('Contact Number')).toBe('0917 123');
@@ -128,7 +131,7 @@ describe('the profile screen', () => {
   test('a record without "user" draws every row as N/A but the full name as two spaces', async () => {
     script(json(200, { data: { profile: null } }));
     await openProfile();
-    await settle(cardsShown);
+    await settle('the profile cards', cardsShown);
     expect(rowValue('Farmer Code')).toBe('N/A');
     expect(rowValue('Full Name')).toBe('  ');
   });
@@ -150,7 +153,7 @@ describe('the profile screen', () => {
   ])('%s ends on the error text alone', async (_n, signedIn, membership, text) => {
     script(undefined, membership);
     await openProfile(signedIn);
-    await settle(() => screen.queryByText(/^Error: /) !== null);
+    await settle('the error line', () => screen.queryByText(/^Error: /) !== null);
     if (text !== '') expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByTestId('card-User Details')).toBeNull();
     expect(screen.queryByLabelText('Edit User Details')).toBeNull();
@@ -161,9 +164,9 @@ describe('the copy kept for a day offline', () => {
   test('a load keeps both records, with the time', async () => {
     script();
     const app = await openProfile();
-    await settle(cardsShown);
+    await settle('the profile cards', cardsShown);
     const copies = app.boxes.box('member_copies');
-    await settle(() => copies.get('profile_saved_at') !== undefined);
+    await settle('the profile saved time', () => copies.get('profile_saved_at') !== undefined);
     expect(copies.get('profile')).toMatchObject({
       profile: { user: { user_code: 'ORV-0012' } },
       membership: { membership_name: 'Regular Member' },
@@ -179,7 +182,7 @@ describe('the copy kept for a day offline', () => {
       ['profile_saved_at', new Date('2026-12-19T18:42:00').toISOString()],
     ]);
     server.release();
-    await settle(cardsShown);
+    await settle('the profile cards', cardsShown);
     expect(screen.getByTestId('saved-copy').props.children).toBe('Saved Dec 19, 2026 · 6:42 PM');
     expect(rowValue('Membership')).toBe('Regular Member');
     expect(rowValue('Farmer Code')).toBe('ORV-0012');
@@ -191,17 +194,17 @@ test('the back arrow opens the home screen on top, leaving the profile beneath i
   script();
   server.on('GET', '/public/api/notifications', json(200, { data: [] }));
   await openProfile();
-  await settle(cardsShown);
+  await settle('the profile cards', cardsShown);
   await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-  await settle(() => screen.queryByText('Welcome back 👋') !== null);
+  await settle('the home screen', () => screen.queryByText('Welcome back 👋') !== null);
   expect(screen.getByTestId('user-profile', { includeHiddenElements: true })).toBeTruthy();
 });
 
 async function openSheet(card: 'User Details' | 'Farm Profile', sheet: string): Promise<void> {
   await openProfile();
-  await settle(cardsShown);
+  await settle('the profile cards', cardsShown);
   await fireEvent.press(screen.getByLabelText(`Edit ${card}`));
-  await settle(() => screen.queryByTestId(sheet) !== null);
+  await settle(`the sheet ${sheet}`, () => screen.queryByTestId(sheet) !== null);
 }
 
 async function type(label: string, text: string): Promise<void> {
@@ -210,12 +213,12 @@ async function type(label: string, text: string): Promise<void> {
 
 async function pickOption(label: string, option: string): Promise<void> {
   await fireEvent.press(screen.getByTestId(`field-${label}`));
-  await settle(() => screen.queryAllByRole('menuitem').length > 0);
+  await settle('the drop-down menu', () => screen.queryAllByRole('menuitem').length > 0);
   const item = screen
     .getAllByRole('menuitem')
     .find((i) => within(i).queryByText(option, { normalizer: (t) => t }) !== null);
   await fireEvent.press(item!);
-  await settle(() => screen.queryAllByRole('menuitem').length === 0);
+  await settle('the drop-down menu to close', () => screen.queryAllByRole('menuitem').length === 0);
 }
 
 async function pressSave(): Promise<void> {
@@ -226,7 +229,7 @@ const dialog = (title: string) => screen.queryByText(title);
 
 async function closeDialog(title: string): Promise<void> {
   await fireEvent.press(screen.getByText('Ok'));
-  await settle(() => dialog(title) === null);
+  await settle(`the dialog "${title}" to close`, () => dialog(title) === null);
 }
 
 const body = (r: RecordedRequest) => JSON.parse(r.body) as Record<string, unknown>;
@@ -249,7 +252,7 @@ describe('the edit-profile sheet', () => {
       'Cagayan Valley (Region II) ',
     );
     await pressSave();
-    await settle(() => dialog('Profile Updated') !== null);
+    await settle('the "Profile Updated" dialog', () => dialog('Profile Updated') !== null);
     expect(screen.queryByTestId('edit-profile-sheet')).toBeNull();
     expect(screen.getByText('Profile updated successfully!')).toBeTruthy();
     const sent = calls(PROFILE, 'PUT')[0];
@@ -278,11 +281,14 @@ describe('the edit-profile sheet', () => {
     // The reload starts only once the dialog is closed, and the cards stay up while it runs.
     server.on('GET', PROFILE, { ...json(200, { data: profileRecord({ top: false }) }), hold: true });
     await closeDialog('Profile Updated');
-    await settle(() => calls(PROFILE).length === 2);
+    await settle('the second profile load', () => calls(PROFILE).length === 2);
     expect(screen.queryByTestId('profile-loading')).toBeNull();
     expect(cardsShown()).toBe(true);
     server.release();
-    await settle(() => screen.getByTestId('profile-name').props.children === ' ');
+    await settle(
+      'the name drawn as two spaces',
+      () => screen.getByTestId('profile-name').props.children === ' ',
+    );
   });
 
   test('an untouched stored region that is no option is sent back as it was', async () => {
@@ -290,7 +296,7 @@ describe('the edit-profile sheet', () => {
     server.on('PUT', PROFILE, json(200, { data: {} }));
     await openSheet('User Details', 'edit-profile-sheet');
     await pressSave();
-    await settle(() => calls(PROFILE, 'PUT').length === 1);
+    await settle('the profile update sent', () => calls(PROFILE, 'PUT').length === 1);
     expect(body(calls(PROFILE, 'PUT')[0]).region).toBe('Davao Region');
   });
 
@@ -301,7 +307,7 @@ describe('the edit-profile sheet', () => {
     await type('Age', 'x');
     await type('Street', ' New street ');
     await pressSave();
-    await settle(() => dialog('Update Failed') !== null);
+    await settle('the "Update Failed" dialog', () => dialog('Update Failed') !== null);
     expect(
       screen.getByText('Update failed: Exception: Update failed (422): The age must be a whole number.'),
     ).toBeTruthy();
@@ -316,12 +322,12 @@ describe('the edit-profile sheet', () => {
     server.on('PUT', PROFILE, { ...json(200, { data: {} }), hold: true });
     await openSheet('User Details', 'edit-profile-sheet');
     await pressSave();
-    await settle(() => calls(PROFILE, 'PUT').length === 1);
+    await settle('the profile update sent', () => calls(PROFILE, 'PUT').length === 1);
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    await settle(() => screen.queryByTestId('edit-profile-sheet') === null);
+    await settle('the profile sheet to close', () => screen.queryByTestId('edit-profile-sheet') === null);
     server.release();
-    await settle();
-    await settle();
+    await settle('the held answer to land');
+    await settle('what it set going to land');
     expect(dialog('Profile Updated')).toBeNull();
     expect(calls(PROFILE)).toHaveLength(1);
   });
@@ -347,7 +353,7 @@ describe('the farm-profile sheet', () => {
     await openSheet('Farm Profile', 'edit-farm-sheet');
     for (const [label, text] of Object.entries(edits)) await type(label, text);
     await pressSave();
-    await settle(() => dialog('Update Successful') !== null);
+    await settle('the "Update Successful" dialog', () => dialog('Update Successful') !== null);
     const raw = calls(MEMBERSHIP, 'PUT')[0].body;
     expect(Object.keys(JSON.parse(raw))).toEqual([
       'coffee_variety',
@@ -375,7 +381,7 @@ describe('the farm-profile sheet', () => {
     await type('Number of Hectares', 'abc');
     await type('Total Farm Area', 'two hectares');
     await pressSave();
-    await settle(() => screen.queryByText('Enter a whole number') !== null);
+    await settle('the whole-number error', () => screen.queryByText('Enter a whole number') !== null);
     expect(screen.getByText('Enter a number')).toBeTruthy();
     expect(calls(MEMBERSHIP, 'PUT')).toHaveLength(0);
     expect(screen.getByTestId('edit-farm-sheet')).toBeTruthy();
@@ -388,7 +394,7 @@ describe('the farm-profile sheet', () => {
     await openSheet('Farm Profile', 'edit-farm-sheet');
     await type('Total Bearing Trees', '-5');
     await pressSave();
-    await settle(() => dialog('Update Failed') !== null);
+    await settle('the "Update Failed" dialog', () => dialog('Update Failed') !== null);
     expect(screen.getByText('Update failed: Exception: Failed to update membership: ' + answer)).toBeTruthy();
     expect(body(calls(MEMBERSHIP, 'PUT')[0]).total_bearing_trees).toBe(-5);
     await closeDialog('Update Failed');
@@ -400,11 +406,11 @@ describe('the farm-profile sheet', () => {
     await openSheet('Farm Profile', 'edit-farm-sheet');
     await type('Coffee Variety', 'Liberica');
     await fireEvent.press(screen.getAllByTestId('dialog-barrier').at(-1)!);
-    await settle(() => screen.queryByTestId('edit-farm-sheet') === null);
+    await settle('the farm sheet to close', () => screen.queryByTestId('edit-farm-sheet') === null);
     expect(calls(MEMBERSHIP, 'PUT')).toHaveLength(0);
     // Opened again, it starts from the record.
     await fireEvent.press(screen.getByLabelText('Edit Farm Profile'));
-    await settle(() => screen.queryByTestId('edit-farm-sheet') !== null);
+    await settle('the farm sheet', () => screen.queryByTestId('edit-farm-sheet') !== null);
     expect(screen.getByTestId('field-Coffee Variety').props.value).toBe('Arabica');
 
     // A short drag springs back; a long one closes the sheet.
@@ -413,12 +419,12 @@ describe('the farm-profile sheet', () => {
       await fireEvent(handle, 'responderGrant', { nativeEvent: { pageY: 300 } });
       await fireEvent(handle, 'responderMove', { nativeEvent: { pageY: 300 + to } });
       await fireEvent(handle, 'responderRelease', { nativeEvent: { pageY: 300 + to } });
-      await settle();
+      await settle('the drag to land');
     };
     await drag(15);
     expect(screen.getByTestId('edit-farm-sheet')).toBeTruthy();
     await drag(200);
-    await settle(() => screen.queryByTestId('edit-farm-sheet') === null);
+    await settle('the farm sheet to close', () => screen.queryByTestId('edit-farm-sheet') === null);
     expect(calls(MEMBERSHIP, 'PUT')).toHaveLength(0);
   });
 });

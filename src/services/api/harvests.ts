@@ -1,6 +1,7 @@
 import { isJsonObject, jsonObject, member, textOf, type JsonObject } from '../../platform/json';
 import { ServiceError, ShapeError } from '../errors';
 import { decode, decodeObject, objectList, pathId, request } from './http';
+import { OPERATIONS } from './operations';
 
 // The Harvests screen shows each field of these records in its text form as the service sent it and
 // caches them as received, so they stay JSON objects; the names say which record is meant.
@@ -18,8 +19,8 @@ export const NOT_SIGNED_IN = 'Not logged in';
 const signedOut = NOT_SIGNED_IN;
 
 export async function fetchProductions(): Promise<ProductionRecord[]> {
-  const answer = await request({ method: 'GET', path: '/api/my-productions', auth: 'required', signedOut });
-  if (answer.status !== 200) throw new ServiceError('Failed to load productions: ' + answer.body);
+  const answer = await request(OPERATIONS.fetchProductions, { signedOut });
+  if (!answer.accepted) throw new ServiceError('Failed to load productions: ' + answer.body);
   return objectList(member(decodeObject(answer.body, 'The productions answer'), 'data'), '"data"');
 }
 
@@ -27,15 +28,12 @@ export async function fetchProductions(): Promise<ProductionRecord[]> {
 export async function createPeriod(farmId: number, idempotencyKey?: string): Promise<ProductionRecord> {
   // The farm's id goes in the body, but it is checked as any id is.
   pathId(farmId);
-  const answer = await request({
-    method: 'POST',
-    path: '/api/productions',
-    auth: 'required',
+  const answer = await request(OPERATIONS.createPeriod, {
     signedOut,
     body: jsonObject([['farmID', farmId]]),
     idempotencyKey,
   });
-  if (answer.status !== 201) throw new ServiceError('Failed to create period: ' + answer.body);
+  if (!answer.accepted) throw new ServiceError('Failed to create period: ' + answer.body);
   const decoded = decode(answer.body);
   const result =
     isJsonObject(decoded) && Object.prototype.hasOwnProperty.call(decoded, 'data')
@@ -46,14 +44,12 @@ export async function createPeriod(farmId: number, idempotencyKey?: string): Pro
 }
 
 export async function completePeriod(productionId: number): Promise<void> {
-  const answer = await request({
-    method: 'PATCH',
-    path: '/api/productions/' + pathId(productionId) + '/status',
-    auth: 'required',
+  const answer = await request(OPERATIONS.completePeriod, {
+    id: productionId,
     signedOut,
     body: jsonObject([['period_status', 'completed']]),
   });
-  if (answer.status !== 200) throw new ServiceError('Failed to complete period: ' + answer.body);
+  if (!answer.accepted) throw new ServiceError('Failed to complete period: ' + answer.body);
 }
 
 export async function createHarvest(
@@ -61,31 +57,23 @@ export async function createHarvest(
   productionId: number,
   idempotencyKey?: string,
 ): Promise<void> {
-  const answer = await request({
-    method: 'POST',
-    path: '/api/productions/' + pathId(productionId) + '/batches',
-    auth: 'required',
+  const answer = await request(OPERATIONS.createHarvest, {
+    id: productionId,
     signedOut,
     body: batch,
     idempotencyKey,
   });
-  if (answer.status !== 201) throw new ServiceError('Failed to create harvest: ' + answer.body);
+  if (!answer.accepted) throw new ServiceError('Failed to create harvest: ' + answer.body);
 }
 
 export async function updateHarvest(batchId: number, batch: BatchBody): Promise<void> {
-  const answer = await request({
-    method: 'PUT',
-    path: '/api/batches/' + pathId(batchId),
-    auth: 'required',
-    signedOut,
-    body: batch,
-  });
-  if (answer.status !== 200) throw new ServiceError('Failed to update harvest: ' + answer.body);
+  const answer = await request(OPERATIONS.updateHarvest, { id: batchId, signedOut, body: batch });
+  if (!answer.accepted) throw new ServiceError('Failed to update harvest: ' + answer.body);
 }
 
 export async function fetchFarms(): Promise<FarmRecord[]> {
-  const answer = await request({ method: 'GET', path: '/api/my-farms', auth: 'required' });
-  if (answer.status !== 200) throw new ServiceError('Fetch failed (' + answer.status + '): ' + answer.body);
+  const answer = await request(OPERATIONS.fetchFarms);
+  if (!answer.accepted) throw new ServiceError('Fetch failed (' + answer.status + '): ' + answer.body);
   const data = decodeObject(answer.body, 'The farms answer');
   if (member(data, 'success') !== true) {
     const message = member(data, 'message');
@@ -96,17 +84,15 @@ export async function fetchFarms(): Promise<FarmRecord[]> {
 
 /** The farm as the service now holds it, or, when the answer carries none, one made from what was sent. */
 export async function updateFarmDescription(description: string, farmId: number): Promise<FarmRecord> {
-  const answer = await request({
-    method: 'PATCH',
-    path: '/api/farms/' + pathId(farmId) + '/description',
-    auth: 'required',
+  const answer = await request(OPERATIONS.updateFarmDescription, {
+    id: farmId,
     signedOut,
     body: jsonObject([['description', description]]),
   });
   // Decoded before the status is looked at: a non-JSON error page is a format failure.
   const data = decode(answer.body);
   const message = member(data, 'message');
-  if (answer.status !== 200 || member(data, 'success') !== true) {
+  if (!answer.accepted || member(data, 'success') !== true) {
     throw new ServiceError(message === null ? 'Unexpected response: ' + answer.body : textOf(message));
   }
   if (isJsonObject(data) && Object.prototype.hasOwnProperty.call(data, 'data')) {

@@ -11,22 +11,17 @@ import { secureStoreHandle } from '../../platform/secure_store_handle';
 import { TOKEN_KEY, type SecureStore } from '../../platform/secure_store_types';
 import { serviceBaseUrl } from '../config';
 import { ResponseFormatError, ServiceError, ShapeError, TransportError } from '../errors';
+import { accepts, type Operation } from './operations';
 
-// The one way this app speaks HTTP to the member service: one header set, one id guard, and the one
-// place that reads the member's token.
+// The one way this app speaks HTTP to the member service: each call's request built from its row of
+// the operation table, one id guard, and the one place that reads the member's token.
 
 const log = logger.for('service');
 
-export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH';
-
-/** Whether a call carries the token: it must ('required'), when one is kept ('optional'), or never. */
-export type Auth = 'required' | 'optional' | 'none';
-
 export interface RequestOptions {
-  method: Method;
-  /** From "/api/…"; ids in it have gone through `pathId`. */
-  path: string;
-  auth: Auth;
+  /** The id that stands for ":id" in the operation's path; it goes through `pathId`. */
+  id?: number | string;
+  /** Exactly when the operation sends one. */
   body?: JsonValue;
   /** Lets the service answer a repeat of a create without making a second record. */
   idempotencyKey?: string;
@@ -67,6 +62,8 @@ export function configureDeadlines(d: Partial<Deadlines> = {}): void {
 
 export interface Answer {
   status: number;
+  /** Whether the operation counts the status as success. */
+  accepted: boolean;
   /** The "content-type" header, or "" when the answer has none. */
   contentType: string;
   body: string;
@@ -110,12 +107,25 @@ export function pathId(id: number | string): string {
   return encodeURIComponent(id);
 }
 
-function headersFor(o: RequestOptions, token: string | null): Record<string, string> {
-  const headers: Record<string, string> = { Accept: JSON_TYPE };
-  if (o.body !== undefined) headers['Content-Type'] = JSON_TYPE;
-  if (token !== null) headers.Authorization = 'Bearer ' + token;
-  if (o.idempotencyKey !== undefined) headers['Idempotency-Key'] = o.idempotencyKey;
+/** The operation's headers, in its order, then the Idempotency-Key when there is one. */
+function headersFor(operation: Operation, token: string | null, idempotencyKey?: string): [string, string][] {
+  const headers: [string, string][] = [];
+  for (const name of operation.headers) {
+    if (name !== 'Authorization') headers.push([name, JSON_TYPE]);
+    else if (token !== null) headers.push([name, 'Bearer ' + token]);
+  }
+  if (idempotencyKey !== undefined) headers.push(['Idempotency-Key', idempotencyKey]);
   return headers;
+}
+
+/** The operation's path with its id piece in place of ":id". */
+function pathOf(operation: Operation, id: number | string | undefined): string {
+  const at = operation.path.indexOf(':id');
+  if ((at === -1) !== (id === undefined))
+    throw new TypeError(`${operation.path} takes ${at === -1 ? 'no' : 'an'} id`);
+  return id === undefined
+    ? operation.path
+    : operation.path.slice(0, at) + pathId(id) + operation.path.slice(at + 3);
 }
 
 function transportError(e: unknown): TransportError {
@@ -175,23 +185,32 @@ async function readText(response: Response, deadline: Deadline): Promise<string>
 }
 
 /**
- * Sends one call; a failure to reach the service, or an answer that does not come within its
- * deadline, is a `TransportError`; any answer is returned.
+ * Sends one call as its operation gives it; a failure to reach the service, or an answer that does
+ * not come within its deadline, is a `TransportError`; any answer is returned.
  */
-export async function request(o: RequestOptions): Promise<Answer> {
-  let token: string | null = o.token ?? null;
-  if (token === null && o.auth !== 'none') {
-    token = await readToken();
-    if (token === null && o.auth === 'required') throw new ServiceError(o.signedOut ?? NO_TOKEN);
+export async function request(operation: Operation, o: RequestOptions = {}): Promise<Answer> {
+  if (operation.body !== (o.body !== undefined)) {
+    throw new TypeError(
+      `${operation.method} ${operation.path} ${operation.body ? 'needs a' : 'takes no'} body`,
+    );
   }
-  const url = serviceBaseUrl() + o.path;
+  const path = pathOf(operation, o.id);
+  let token: string | null = null;
+  if (operation.headers.includes('Authorization')) {
+    token = o.token ?? null;
+    if (token === null && operation.auth !== 'none') {
+      token = await readToken();
+      if (token === null && operation.auth === 'required') throw new ServiceError(o.signedOut ?? NO_TOKEN);
+    }
+  }
+  const url = serviceBaseUrl() + path;
   const deadline = new Deadline(o.deadline === 'sign-in' ? deadlines.signIn : deadlines.call);
   try {
     let response: Response;
     try {
       response = await fetch(url, {
-        method: o.method,
-        headers: headersFor(o, token),
+        method: operation.method,
+        headers: headersFor(operation, token, o.idempotencyKey),
         body: o.body === undefined ? undefined : writeJson(o.body),
         signal: deadline.controller.signal,
       });
@@ -207,12 +226,17 @@ export async function request(o: RequestOptions): Promise<Answer> {
       if (o.readBody !== false) throw deadline.failure(e, 'further bytes of the answer');
     }
     log.debug('answer', {
-      method: o.method,
+      method: operation.method,
       status: response.status,
       length: text.length,
       kind: kindOf(contentType),
     });
-    return { status: response.status, contentType, body: text };
+    return {
+      status: response.status,
+      accepted: accepts(operation, response.status),
+      contentType,
+      body: text,
+    };
   } finally {
     deadline.stop();
   }

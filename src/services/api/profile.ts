@@ -1,6 +1,7 @@
 import { isJsonObject, member, textOf, type JsonObject, type JsonValue } from '../../platform/json';
 import { ServiceError, ShapeError } from '../errors';
 import { decode, request } from './http';
+import { OPERATIONS } from './operations';
 
 // The profile screen fills its fields from each member's text form, as sent, so the records stay raw.
 
@@ -18,16 +19,16 @@ function dataObject(decoded: JsonValue): JsonObject {
 }
 
 export async function fetchProfile(): Promise<ProfileRecord> {
-  const answer = await request({ method: 'GET', path: '/api/profile', auth: 'required' });
-  if (answer.status !== 200) throw new ServiceError('Fetch failed (' + answer.status + '): ' + answer.body);
+  const answer = await request(OPERATIONS.fetchProfile);
+  if (!answer.accepted) throw new ServiceError('Fetch failed (' + answer.status + '): ' + answer.body);
   return dataObject(decode(answer.body));
 }
 
 /** A 200 counts only with "success" true. */
 export async function fetchMembership(): Promise<MembershipRecord> {
-  const answer = await request({ method: 'GET', path: '/api/membership', auth: 'required' });
+  const answer = await request(OPERATIONS.fetchMembership);
   const decoded = decode(answer.body);
-  if (answer.status !== 200 || member(decoded, 'success') !== true) {
+  if (!answer.accepted || member(decoded, 'success') !== true) {
     const message = member(decoded, 'message');
     throw new ServiceError(
       'Error (' +
@@ -40,9 +41,9 @@ export async function fetchMembership(): Promise<MembershipRecord> {
 }
 
 export async function updateProfile(update: ProfileUpdate): Promise<ProfileRecord> {
-  const answer = await request({ method: 'PUT', path: '/api/profile', auth: 'required', body: update });
+  const answer = await request(OPERATIONS.updateProfile, { body: update });
   const decoded = decode(answer.body);
-  if (answer.status !== 200) {
+  if (!answer.accepted) {
     const message = member(decoded, 'message');
     throw new ServiceError(
       'Update failed (' + answer.status + '): ' + (message === null ? 'Update failed' : textOf(message)),
@@ -53,6 +54,6 @@ export async function updateProfile(update: ProfileUpdate): Promise<ProfileRecor
 
 /** The answer's body is read only for a refusal's text. */
 export async function updateMembership(update: JsonObject): Promise<void> {
-  const answer = await request({ method: 'PUT', path: '/api/membership', auth: 'required', body: update });
-  if (answer.status !== 200) throw new ServiceError('Failed to update membership: ' + answer.body);
+  const answer = await request(OPERATIONS.updateMembership, { body: update });
+  if (!answer.accepted) throw new ServiceError('Failed to update membership: ' + answer.body);
 }

@@ -1,6 +1,7 @@
 import { isJsonObject, jsonObject, member, RealNumber, textOf, type JsonValue } from '../../platform/json';
 import { ResponseFormatError, ServiceError, ShapeError } from '../errors';
 import { decodeObject, notJson, request } from './http';
+import { OPERATIONS } from './operations';
 
 /** What an accepted sign-in brings: the member's token and the farm the service names for them. */
 export interface SignInAnswer {
@@ -20,10 +21,7 @@ function isScalar(value: JsonValue): boolean {
 
 /** Asks the service to sign the member in; checks the whole answer, so a malformed one changes nothing. */
 export async function login(email: string, password: string): Promise<SignInAnswer> {
-  const answer = await request({
-    method: 'POST',
-    path: '/api/login',
-    auth: 'none',
+  const answer = await request(OPERATIONS.login, {
     deadline: 'sign-in',
     body: jsonObject([
       ['email', email],
@@ -33,7 +31,7 @@ export async function login(email: string, password: string): Promise<SignInAnsw
   const refusal = notJson(answer);
   if (refusal !== null) throw new ResponseFormatError(refusal);
   const data = decodeObject(answer.body, 'The sign-in answer');
-  if (answer.status !== 200) {
+  if (!answer.accepted) {
     const message = member(data, 'message');
     throw new ServiceError(
       'Login failed (' + answer.status + '): ' + (message === null ? 'Unknown error' : textOf(message)),
@@ -52,13 +50,13 @@ export async function login(email: string, password: string): Promise<SignInAnsw
 
 /** Revokes the kept token on the service; true only when the service confirmed it. */
 export async function logout(): Promise<boolean> {
-  const answer = await request({ method: 'POST', path: '/api/logout', auth: 'required', readBody: false });
+  const answer = await request(OPERATIONS.logout, { readBody: false });
   return answer.status === 200;
 }
 
 /** The status of the logout call with `token`, kept or not; the body is not read. */
 export async function logoutStatus(token: string): Promise<number> {
-  const answer = await request({ method: 'POST', path: '/api/logout', auth: 'none', token, readBody: false });
+  const answer = await request(OPERATIONS.logout, { token, readBody: false });
   return answer.status;
 }
 
@@ -70,9 +68,9 @@ export async function revoke(token: string): Promise<boolean> {
 
 /** The raw body of the service's test call. */
 export async function testEndpoint(): Promise<string> {
-  const answer = await request({ method: 'GET', path: '/api/test', auth: 'none' });
+  const answer = await request(OPERATIONS.testEndpoint);
   const refusal = notJson(answer);
   if (refusal !== null) throw new ServiceError(refusal);
-  if (answer.status !== 200) throw new ServiceError('Test failed (' + answer.status + '): ' + answer.body);
+  if (!answer.accepted) throw new ServiceError('Test failed (' + answer.status + '): ' + answer.body);
   return answer.body;
 }

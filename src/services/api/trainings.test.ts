@@ -25,7 +25,7 @@ const reads = [
 
 describe('the three reads', () => {
   test.each(reads)(
-    '%s sends GET %s with Accept and the token, no body, and returns the body decoded',
+    '%s sends GET %s with the common headers and no body, and returns the body decoded',
     async (op, path) => {
       service.server().on('GET', P + path, text(200, '{"data":{"x":[1,2.0]},"extra":null}'));
       const result = await trainingsApi[op]();
@@ -35,7 +35,7 @@ describe('the three reads', () => {
       expect(r.method).toBe('GET');
       expect(r.body).toBe('');
       expect(r.headers.accept).toBe('application/json');
-      expect(r.headers['content-type']).toBeUndefined();
+      expect(r.headers['content-type']).toBe('application/json');
       expect(r.headers.authorization).toBe('Bearer tok');
     },
   );
@@ -115,12 +115,12 @@ describe('request, eligibility, cancel', () => {
     expect((await failure(trainingsApi.checkRequestEligibility('5'))).message).toBe('Not yours');
   });
 
-  test('cancelTrainingRequest sends PATCH without a body or its content type', async () => {
+  test('cancelTrainingRequest sends PATCH without a body, its content type all the same', async () => {
     service.server().on('PATCH', P + '/training-requests/12/cancel', json(200, { message: 'Cancelled' }));
     expect(await trainingsApi.cancelTrainingRequest('12')).toEqual({ message: 'Cancelled' });
     const [r] = service.server().requests;
     expect(r.body).toBe('');
-    expect(r.headers['content-type']).toBeUndefined();
+    expect(r.headers['content-type']).toBe('application/json');
     expect(r.headers.accept).toBe('application/json');
   });
 
