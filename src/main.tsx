@@ -67,12 +67,19 @@ export async function main(): Promise<void> {
     registerRootComponent(() => <StartupFailure message={message} />);
     return;
   }
-  // At once, also on the web: the store's file (its worker and codec) loads beside the first screen, the
-  // worker starts as soon as it has, and the boxes, opened together and empty before a sign-in, cost the
-  // thread little.
-  startOpeningBoxes().catch((e: unknown) => {
-    log.error('could not open the local boxes', { error: e instanceof Error ? e.message : String(e) });
-  });
+  const openBoxes = () => {
+    startOpeningBoxes().catch((e: unknown) => {
+      log.error('could not open the local boxes', { error: e instanceof Error ? e.message : String(e) });
+    });
+  };
+  // On the web the first screen is drawn before the boxes' files and worker take the thread (a member
+  // screen that comes first still waits for them). The store's file needs modules that the first
+  // screen's files bring: loaded before them, it fails to start.
+  if (Platform.OS === 'web' && typeof requestIdleCallback === 'function') {
+    requestIdleCallback(openBoxes, { timeout: 1000 });
+  } else {
+    openBoxes();
+  }
   const initialRoute = Platform.OS === 'web' ? initialRouteFor(globalThis.location?.pathname) : INITIAL_ROUTE;
   registerRootComponent(() => <AppRoot initialRoute={initialRoute} />);
   // The page's own drawing of the sign-in screen stays over the app until the app has drawn the same.
