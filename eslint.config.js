@@ -12,6 +12,13 @@ function layerZones() {
   }));
 }
 
+// Metro does not shake a package's index: 'date-fns' alone puts every function of it in the phone's
+// bundle (about 140 kB of bytecode), where one file per function is a few kB.
+const dateFnsByFile = {
+  name: 'date-fns',
+  message: "Import each function from its own file: 'date-fns/format'.",
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -55,13 +62,23 @@ module.exports = defineConfig([
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: layerZones() }],
-      // Metro does not shake a package's index: 'date-fns' alone puts every function of it in the
-      // phone's bundle (about 140 kB of bytecode), where one file per function is a few kB.
+      'no-restricted-imports': ['error', { paths: [dateFnsByFile] }],
+    },
+  },
+  {
+    // Screens and widgets draw an icon through src/widgets/material_icon.tsx alone.
+    files: ['src/pages/**/*.tsx', 'src/widgets/**/*.tsx'],
+    ignores: ['src/widgets/material_icon.tsx', 'src/**/*.test.tsx'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            { name: 'date-fns', message: "Import each function from its own file: 'date-fns/format'." },
+          paths: [dateFnsByFile],
+          patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message: "Draw icons with Icon or materialIcon from 'src/widgets/material_icon'.",
+            },
           ],
         },
       ],

@@ -79,8 +79,10 @@ test.describe('member 2', () => {
     await openBell(page);
     await page.getByRole('button', { name: 'View all' }).click();
     await expect(page.getByText('All Notifications')).toBeVisible();
+    // The list has no address of its own: the browser still shows the home screen's.
+    await expect(page).toHaveURL(/\/home$/);
     await expect(cards(page)).toHaveCount(20);
-    await expect(page.getByLabel('Read notification: No Message')).toBeVisible();
+    await expect(page.getByLabel(/^No Message(, .*)?, read$/)).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/all.png` });
     await loadMore(page).click();
     await expect(cards(page)).toHaveCount(40);
@@ -99,20 +101,20 @@ test.describe('member 2', () => {
     await openBell(page);
     // In the drop-down: the first entry.
     const first = entries(page).first();
-    await expect(first).toHaveAttribute('aria-label', /^Unread notification: /);
+    await expect(first).toHaveAttribute('aria-label', /, unread$/);
     await first.click();
-    await expect(first).toHaveAttribute('aria-label', /^Read notification: /);
+    await expect(first).toHaveAttribute('aria-label', /, read$/);
     await expect(badge(page)).toHaveText('16');
     // In the full list: the second entry, which the drop-down shows too.
     await page.getByRole('button', { name: 'View all' }).click();
     const second = cards(page).nth(1);
-    await expect(second).toHaveAttribute('aria-label', /^Unread notification: /);
+    await expect(second).toHaveAttribute('aria-label', /, unread$/);
     await second.click();
-    await expect(second).toHaveAttribute('aria-label', /^Read notification: /);
+    await expect(second).toHaveAttribute('aria-label', /, read$/);
     await expect(second.getByTestId('read-icon')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/all-after-tap.png` });
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(entries(page).nth(1)).toHaveAttribute('aria-label', /^Read notification: /);
+    await expect(entries(page).nth(1)).toHaveAttribute('aria-label', /, read$/);
     await expect(badge(page)).toHaveText('15');
     // The service has them too: a new bell, on another tab, counts 15.
     await page.keyboard.press('Escape');
@@ -132,8 +134,7 @@ test.describe('member 3', () => {
     await page.getByRole('button', { name: 'Mark all as read' }).click();
     await expect(badge(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Mark all as read' })).toBeVisible();
-    for (const e of await entries(page).all())
-      await expect(e).toHaveAttribute('aria-label', /^Read notification: /);
+    for (const e of await entries(page).all()) await expect(e).toHaveAttribute('aria-label', /, read$/);
     await page.screenshot({ path: `${SHOTS}/all-read.png` });
     await page.keyboard.press('Escape');
     // A new bell on another tab asks the service again; once its list is drawn, the badge it would
@@ -145,8 +146,7 @@ test.describe('member 3', () => {
     expect((await listed).status()).toBe(200);
     await openBell(page);
     await expect(entries(page)).toHaveCount(4);
-    for (const e of await entries(page).all())
-      await expect(e).toHaveAttribute('aria-label', /^Read notification: /);
+    for (const e of await entries(page).all()) await expect(e).toHaveAttribute('aria-label', /, read$/);
     await expect(badge(page)).toHaveCount(0);
   });
 });

@@ -4,6 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { real } from '../src/platform/json';
 import { logger } from '../src/platform/logger';
+import { KEPT_LOG_SIZE, KeptLog } from '../src/services/kept_log';
 import { openNodeBoxStore } from '../src/store/files_node';
 import { runBox } from './box';
 
@@ -61,6 +62,46 @@ describe('box dump', () => {
     expect(r.code).toBe(1);
     expect(r.err).toMatch(/ENOENT/);
     expect((await run('dump')).code).toBe(2);
+  });
+});
+
+describe('the kept log', () => {
+  it('dump shows its lines by slot, log prints them oldest first; neither writes', async () => {
+    const store = await openNodeBoxStore(dir);
+    const kept = new KeptLog(store);
+    const saved = logger.setSink(null);
+    try {
+      // Round the ring once and a little, so the oldest slots hold the newest lines.
+      for (let i = 0; i < KEPT_LOG_SIZE + 2; i++) {
+        logger.for('harvests').warn(`line ${i}`, { status: 500 + i });
+        if (i === 149) await kept.flush();
+      }
+      await kept.flush();
+    } finally {
+      kept.stop();
+      logger.setSink(saved);
+      await store.close();
+    }
+    const file = path.join(dir, 'kept_log.box');
+    const before = fs.readFileSync(file);
+
+    const dumped = await run('dump', file);
+    expect(dumped.code).toBe(0);
+    const slots = JSON.parse(dumped.out);
+    expect(Object.keys(slots)).toHaveLength(KEPT_LOG_SIZE);
+    expect(slots['0']).toMatchObject({ seq: 200, level: 'warn', area: 'harvests', event: 'line 200' });
+    expect(slots['0'].details).toEqual({ status: 700 });
+
+    const r = await run('log', file);
+    expect(r.code).toBe(0);
+    const lines = r.out.split('\n');
+    expect(lines).toHaveLength(KEPT_LOG_SIZE);
+    expect(lines[0]).toMatch(
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z warn harvests: line 2 \{"status":502\}$/,
+    );
+    expect(lines[199]).toMatch(/ warn harvests: line 201 \{"status":701\}$/);
+    expect(fs.readFileSync(file)).toEqual(before);
+    expect(fs.readdirSync(dir)).toEqual(['kept_log.box']);
   });
 });
 

@@ -1,7 +1,8 @@
 // Support and debugging of box files.
 //   npm run box -- dump FILE                   the live keys of a box file as one JSON object
 //   npm run box -- put DIR BOX KEY JSONFILE    puts the JSON value of JSONFILE under KEY
-// dump only reads: no lock, no truncation of a damaged tail, nothing written.
+//   npm run box -- log FILE                    the lines of the kept log (kept_log.box), oldest first
+// dump and log only read: no lock, no truncation of a damaged tail, nothing written.
 import * as fs from 'node:fs';
 import {
   readJson,
@@ -11,6 +12,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../src/platform/json';
+import { keptLines, keptLineText } from '../src/services/kept_log';
 import { replayLog } from '../src/store/codec';
 import { openNodeBoxStore } from '../src/store/files_node';
 import type { StoreValue } from '../src/store/types';
@@ -22,7 +24,8 @@ export interface Io {
 
 const USAGE = `Usage:
   npm run box -- dump FILE
-  npm run box -- put DIR BOX KEY JSONFILE`;
+  npm run box -- put DIR BOX KEY JSONFILE
+  npm run box -- log FILE`;
 
 function finite(n: number, make: (n: number) => JsonValue): JsonValue {
   // JSON has no NaN or infinities: they print as texts.
@@ -51,6 +54,13 @@ function keyText(k: StoreValue): string {
   return typeof j === 'string' ? j : writeJson(j);
 }
 
+function reportDamage(bytes: Uint8Array, validLength: number, io: Io): void {
+  io.err(
+    `Damaged tail: ${bytes.length - validLength} of ${bytes.length} bytes after offset ${validLength} ` +
+      `are not complete, sound frames. Opening the box will cut them off.`,
+  );
+}
+
 function dump(file: string, io: Io): number {
   const bytes = new Uint8Array(fs.readFileSync(file));
   const replay = replayLog(bytes);
@@ -65,12 +75,16 @@ function dump(file: string, io: Io): number {
     setMember(obj, name, toJson(entry.value));
   }
   io.out(writeJson(obj));
-  if (replay.damaged) {
-    io.err(
-      `Damaged tail: ${bytes.length - replay.validLength} of ${bytes.length} bytes after offset ${replay.validLength} ` +
-        `are not complete, sound frames. Opening the box will cut them off.`,
-    );
-  }
+  if (replay.damaged) reportDamage(bytes, replay.validLength, io);
+  return 0;
+}
+
+function keptLog(file: string, io: Io): number {
+  const bytes = new Uint8Array(fs.readFileSync(file));
+  const replay = replayLog(bytes);
+  const lines = keptLines([...replay.entries.values()].map((e) => e.value));
+  if (lines.length > 0) io.out(lines.map(keptLineText).join('\n'));
+  if (replay.damaged) reportDamage(bytes, replay.validLength, io);
   return 0;
 }
 
@@ -91,6 +105,7 @@ export async function runBox(args: readonly string[], io: Io): Promise<number> {
   const [command, ...rest] = args;
   try {
     if (command === 'dump' && rest.length === 1) return dump(rest[0], io);
+    if (command === 'log' && rest.length === 1) return keptLog(rest[0], io);
     if (command === 'put' && rest.length === 4) return await put(rest[0], rest[1], rest[2], rest[3], io);
   } catch (e) {
     io.err(e instanceof Error ? e.message : String(e));

@@ -108,7 +108,8 @@ export function AppShell({ initialRoute = INITIAL_ROUTE }: { initialRoute?: keyo
   // The same element whether or not the navigator is wanted yet: the first screen keeps its state.
   return (
     <View style={styles.window}>
-      <View style={screenCardStyle}>
+      {/* The page's main landmark, as the navigator's routes are (src/platform/navigation.tsx). */}
+      <View style={screenCardStyle} role="main">
         {initialRoute === '/create' ? <CreateAccountPage /> : <LoginPage />}
       </View>
     </View>

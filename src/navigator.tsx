@@ -1,4 +1,10 @@
-import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  DefaultTheme,
+  useRoute,
+  type RouteProp,
+  type Theme,
+} from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { Platform } from 'react-native';
@@ -8,8 +14,16 @@ import * as member from './member_screens';
 import { CreateAccountPage } from './pages/create';
 import { LoginPage } from './pages/login';
 import { attachNavigator, takePendingEntry, useMemberArea } from './platform/member_area';
-import { INITIAL_ROUTE, navigationRef, resetTo, routeLayout, type RootParams } from './platform/navigation';
-import { LayerRoute, PushedScreenRoute } from './platform/layers';
+import {
+  INITIAL_ROUTE,
+  canGoBack,
+  navigationRef,
+  pop,
+  resetTo,
+  routeLayout,
+  type RootParams,
+} from './platform/navigation';
+import { LayerRoute } from './platform/layers';
 import { APP_TITLE } from './platform/routes';
 import { screenCardStyle } from './platform/screen_width';
 import { brownSwatch, colors } from './platform/theme';
@@ -34,6 +48,19 @@ function memberScreen(pick: (m: typeof member) => ComponentType): ComponentType 
 }
 const HomeScreen = memberScreen((m) => m.HomePage);
 const UserScreen = memberScreen((m) => m.UserProfilePage);
+const PendingChangesScreen = memberScreen((m) => m.PendingChangesPage);
+const AllNotificationsScreen = memberScreen(
+  ({ AllNotificationsPage }) =>
+    function AllNotificationsRoute(): ReactNode {
+      const { params } = useRoute<RouteProp<RootParams, 'notifications'>>();
+      return <AllNotificationsPage notifications={params.notifications} />;
+    },
+);
+
+/** The create-account screen, with its back arrow while there is a screen beneath to go back to. */
+function CreateAccountRoute(): ReactNode {
+  return <CreateAccountPage onBack={canGoBack() ? pop : undefined} />;
+}
 
 // The background shows only beside a screen, in a window wider than a screen is drawn.
 const navTheme: Theme = {
@@ -49,7 +76,10 @@ const layerOptions: StackNavigationOptions = {
   animation: 'none',
 };
 
-/** The navigator: the first screen and the named routes, the member ones only while signed in. */
+/**
+ * The navigator: the first screen, the named routes and the inner screens, the member ones only while
+ * signed in, and the layers.
+ */
 export function AppNavigator({
   initialRoute = INITIAL_ROUTE,
 }: {
@@ -83,14 +113,15 @@ export function AppNavigator({
       >
         <Stack.Screen name={INITIAL_ROUTE} component={LoginPage} />
         <Stack.Screen name="/login" component={LoginPage} />
-        <Stack.Screen name="/create" component={CreateAccountPage} />
+        <Stack.Screen name="/create" component={CreateAccountRoute} />
         {memberArea ? (
           <>
             <Stack.Screen name="/home" component={HomeScreen} />
             <Stack.Screen name="/user" component={UserScreen} />
+            <Stack.Screen name="pending" component={PendingChangesScreen} />
+            <Stack.Screen name="notifications" component={AllNotificationsScreen} />
           </>
         ) : null}
-        <Stack.Screen name="screen" component={PushedScreenRoute} />
         <Stack.Screen name="layer" component={LayerRoute} options={layerOptions} />
       </Stack.Navigator>
     </NavigationContainer>

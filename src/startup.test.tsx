@@ -1,9 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { lazyScreen } from './lazy_screen';
 import { AppRoot, initialRouteFor } from './main';
-import { navigationRef } from './platform/navigation';
+import { navigationRef, pushNamed } from './platform/navigation';
 import { MemorySecureStore } from './testing/memory_secure_store';
 import { openAppBoxes, startOpeningBoxes } from './startup';
 import { boxStore, type Box, type BoxStore } from './store';
@@ -66,6 +66,16 @@ test('"/create" by name shows the create-account screen', async () => {
   await renderApp(server, { initialRoute: '/create' });
   expect(screen.getByText('CREATE ACCOUNT')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Test API' })).toBeTruthy();
+  // The first screen: nothing beneath to go back to.
+  expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+});
+
+test('the create-account screen over another has a back arrow that returns to it', async () => {
+  await renderApp(server);
+  await act(async () => pushNamed('/create'));
+  await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(navigationRef.getCurrentRoute()?.name).toBe('/');
+  expect(navigationRef.canGoBack()).toBe(false);
 });
 
 test('boxes that cannot be opened are told plainly instead of the app', async () => {

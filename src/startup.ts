@@ -1,18 +1,31 @@
 import { APP_BOXES, setBoxStore, type BoxStore } from './store';
 import { createEmitter } from './platform/emitter';
+import { releaseBuild } from './platform/logger';
+import { keepLog } from './services/kept_log';
 
 // Loaded when the boxes open: on the web that is after the first screen is drawn, and the files, their
 // worker and the frame codec are then a file of their own, not part of the first page load.
 const openDeviceBoxStore = (): Promise<BoxStore> =>
   import('./store/device_store').then((m) => m.openDeviceBoxStore());
 
-/**
- * Opens the box store and the app's boxes, all at once: on the web each opening is a round trip to
- * the file worker, and an empty box costs little more than that.
- */
-export async function openAppBoxes(open: () => Promise<BoxStore> = openDeviceBoxStore): Promise<BoxStore> {
-  const store = await open();
+async function openEach(store: BoxStore): Promise<void> {
   await Promise.all(APP_BOXES.map((name) => store.openBox(name)));
+}
+
+/**
+ * Opens the box store and the app's boxes, all at once: on the web each opening is a few calls of the
+ * file API, and an empty box costs no read. With `keptLog` (a release build's) the store keeps the
+ * log's warnings and errors from their opening on.
+ */
+export async function openAppBoxes(
+  open: () => Promise<BoxStore> = openDeviceBoxStore,
+  { keptLog = releaseBuild }: { keptLog?: boolean } = {},
+): Promise<BoxStore> {
+  const store = await open();
+  const opening = openEach(store);
+  // Kept from before the boxes open, so that a box repaired as it opens is in the log; written after.
+  if (keptLog) keepLog(store, opening);
+  await opening;
   // From here the names reach the boxes of whoever signs in; sign-in opens that member's own.
   return setBoxStore(store) as BoxStore;
 }

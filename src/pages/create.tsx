@@ -45,12 +45,9 @@ const fieldLook = {
   dense: true,
 };
 
-// The stack's own navigation handle (none when the screen is drawn before the navigator has loaded).
-export function CreateAccountPage({
-  navigation,
-}: {
-  navigation?: { canGoBack(): boolean; goBack(): void };
-}): ReactNode {
+// The back arrow's action, handed over by the navigator while there is a screen beneath (none when the
+// screen is drawn before the navigator has loaded).
+export function CreateAccountPage({ onBack }: { onBack?: () => void }): ReactNode {
   const s = useScreenState(() => new _CreateAccountPageState());
   const redraw = () => s.setState();
 
@@ -75,12 +72,7 @@ export function CreateAccountPage({
 
   return (
     <View style={styles.page}>
-      <ScreenHeader
-        title="CREATE ACCOUNT"
-        bold
-        raised
-        onBack={navigation?.canGoBack() ? () => navigation.goBack() : undefined}
-      />
+      <ScreenHeader title="CREATE ACCOUNT" bold raised onBack={onBack} />
       <SafeAreaView style={styles.safe} edges={['left', 'right', 'bottom']}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <Form formKey={s._formKey} redraw={redraw}>

@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
-import type { ComponentProps, ComponentType, ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +8,7 @@ import { ScreenState, useScreenState } from '../platform/screen_state';
 import { brownSwatch, colors, fontSizes, shadows, spacing } from '../platform/theme';
 import { KaforinAppBar } from '../widgets/appbar';
 import { Button } from '../widgets/button';
+import { pageTitle } from '../widgets/screen_header';
 import { HarvestsPage } from './harvest';
 import { WelcomeBanner } from './home/banner';
 import { ImageCarousel, type CarouselPicture } from './home/carousel';
@@ -16,11 +16,10 @@ import { ReadinessLine } from './home/readiness';
 import { MEMBER_FONTS } from '../platform/fonts';
 import { QrWidget } from './qr';
 import { TrainingsPage } from './trainings';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { Icon, type MaterialIconName } from '../widgets/material_icon';
 
 /** The tabs, in their fixed order. */
-const TABS: readonly { label: string; icon: IconName }[] = [
+const TABS: readonly { label: string; icon: MaterialIconName }[] = [
   { label: 'Home', icon: 'home' },
   { label: 'QR Code', icon: 'qr-code' },
   { label: 'Harvests', icon: 'grass' },
@@ -91,6 +90,10 @@ export function HomePage(): ReactNode {
   return (
     <View style={styles.page} testID="home">
       <View style={styles.body}>
+        {/* The tab's name is the screen's title for screen readers: the bar shows the app's name. */}
+        <Text style={styles.unseen} {...pageTitle}>
+          {TABS[s._selectedIndex].label}
+        </Text>
         <Tab key={s._selectedIndex} />
       </View>
       <View style={[styles.nav, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
@@ -107,7 +110,7 @@ export function HomePage(): ReactNode {
               style={styles.item}
             >
               <View style={styles.iconBox}>
-                <MaterialIcons
+                <Icon
                   name={tab.icon}
                   size={selected ? 30 : 26}
                   color={selected ? colors.darkBrown : colors.lightBrown}
@@ -143,6 +146,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.darkBrown },
   loading: { alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
+  // Read by screen readers, not drawn: one pixel, see-through, out of the flow.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   nav: {
     flexDirection: 'row',
     backgroundColor: colors.cream,

@@ -14,6 +14,7 @@ import { colors, fontSizes, spacing } from '../platform/theme';
 import { displayText, failureDetail } from '../services/errors';
 import { emailForNextSignIn, signIn } from '../services/session';
 import { Button } from '../widgets/button';
+import { pageTitle } from '../widgets/screen_header';
 import { EyeButton, TextField } from '../widgets/form_fields';
 import { SlowNotice } from '../widgets/slow_notice';
 
@@ -176,7 +177,7 @@ export function LoginPage(): ReactNode {
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <HeaderBand />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...pageTitle}>
           Sign In
         </Text>
         <Text style={styles.hint}>Input the information provided by the Orvalen</Text>

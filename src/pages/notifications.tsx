@@ -89,7 +89,7 @@ export function AllNotificationsPage({ notifications }: { notifications: JsonObj
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.lightCream },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: colors.grey, fontSize: fontSizes.field },
+  empty: { color: colors.greyText, fontSize: fontSizes.field },
   list: { padding: spacing.m },
   loadMore: { alignItems: 'center', paddingVertical: spacing.xs },
 });

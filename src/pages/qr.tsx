@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -13,6 +12,7 @@ import { KaforinAppBar } from '../widgets/appbar';
 import { savedText } from '../widgets/saved_copy';
 import { DotsSpinner } from '../widgets/dots_spinner';
 import { fontFamily } from '../platform/fonts';
+import { Icon } from '../widgets/material_icon';
 
 const log = logger.for('qr');
 
@@ -30,7 +30,7 @@ export class _QrWidgetState extends ScreenState {
    * The code from the service, kept for the day the network is down at the gate; on a failure, the
    * kept one. A copy that cannot be kept or read costs only the log line.
    */
-  readonly _code = qrCopy(qrBox, (e) =>
+  private readonly _code = qrCopy(qrBox, (e) =>
     log.warn('could not read the kept code', { error: failureDetail(e) }),
   );
   /** null while the fetch runs. */
@@ -44,7 +44,7 @@ export class _QrWidgetState extends ScreenState {
     this._code.dispose();
   }
 
-  async _load(): Promise<void> {
+  private async _load(): Promise<void> {
     const result = await this._code.reload('service-first');
     if (result.outcome === 'superseded') return;
     if (result.outcome === 'service') {
@@ -68,7 +68,7 @@ export class _QrWidgetState extends ScreenState {
   }
 
   /** True once the renderer fell back to the placeholder for the kept code: then no date shows. */
-  _keptUnreadable = false;
+  private _keptUnreadable = false;
 
   readonly _onKeptUnreadable = (): void => {
     if (!this._keptUnreadable) this.setState(() => (this._keptUnreadable = true));
@@ -97,7 +97,7 @@ function Placeholder(): ReactNode {
       accessibilityRole="image"
       accessibilityLabel="QR code not available"
     >
-      <MaterialIcons name="qr-code" size={90} color={colors.cream} />
+      <Icon name="qr-code" size={90} color={colors.cream} />
     </View>
   );
 }

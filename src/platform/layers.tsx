@@ -1,6 +1,6 @@
-// The layers of the navigation stack: dialogs, sheets and panels shown with `showDialog`, and screens
-// pushed without a route name, each kept here by id while the route carries only the id. The focus of
-// a layer is `useLayerFocus`'s (src/platform/focus.web.ts), called from `LayerRoute` alone.
+// The layers of the navigation stack: dialogs, sheets and panels shown with `showDialog`, each kept
+// here by id while its route, "layer", carries only the id. The focus of a layer is `useLayerFocus`'s
+// (src/platform/focus.web.ts), called from `LayerRoute` alone.
 import { StackActions, useIsFocused, useNavigation, type NavigationState } from '@react-navigation/native';
 import { createRef, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
@@ -25,15 +25,7 @@ let wrapLayer: (node: ReactNode) => ReactNode = (node) => node;
 export function setLayerWrapper(wrap: (node: ReactNode) => ReactNode): void {
   wrapLayer = wrap;
 }
-const screens = new Map<number, () => ReactNode>();
 let nextId = 1;
-
-/** Pushes a screen that has no route name (the full notification list, for example). */
-export function pushScreen(render: () => ReactNode): void {
-  const id = nextId++;
-  screens.set(id, render);
-  nav().dispatch(StackActions.push('screen', { id }));
-}
 
 export interface DialogOptions {
   /**
@@ -143,8 +135,9 @@ export function LayerRoute({ route }: { route: { key: string; params: { id: numb
       // A modal drawn outside the stack (the date picker's) takes its own Escape.
       if (ev.key === 'Escape' && !outsideModal()) close();
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    // Before the target: a text field keeps its keys from bubbling, and Escape there closes too.
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   });
 
   if (!entry) return null;
@@ -171,15 +164,3 @@ const webPage = Platform.OS === 'web';
 // In the browser the barrier is no control of its own (no Tab stop, no name): Escape and back close
 // the layer from the keyboard. A phone's screen reader keeps it as "Dismiss".
 const webBarrier = { accessible: false, tabIndex: -1, 'aria-hidden': true } as const;
-
-/** The route component of a screen pushed without a name. */
-export function PushedScreenRoute({ route }: { route: { params: { id: number } } }): ReactNode {
-  const render = screens.get(route.params.id);
-  useEffect(() => {
-    const id = route.params.id;
-    return () => {
-      screens.delete(id);
-    };
-  }, [route.params.id]);
-  return render ? wrapLayer(render()) : null;
-}

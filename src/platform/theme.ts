@@ -10,6 +10,8 @@ export const colors = {
   lightBrown: '#BFA79B',
   darkGrey: '#424242',
   grey: '#757575',
+  /** Grey text: dark enough to read on cream and on white, also under a hover or focus layer. */
+  greyText: '#595959',
   white: '#FFFFFF',
   black: '#000000',
   green: '#4CAF50',

@@ -1,5 +1,7 @@
 import type { NavigationContainerRefWithCurrent, NavigationState } from '@react-navigation/native';
 
+import { hasAddress } from './routes';
+
 /**
  * The browser's back and forward on the web, as the phone's back action.
  *
@@ -63,14 +65,14 @@ export function stepOverEarlierLoad(history: BrowserHistory, state: unknown): bo
   return true;
 }
 
-/** A route that is shown over the screen beneath and has no address of its own. */
-const UNNAMED = new Set(['layer', 'screen']);
-
-/** The address shown for a stack: the route name of the top named screen ("/" for the first screen). */
+/**
+ * The address shown for a stack: the name of the top route that has an address ("/" for the first
+ * screen); a layer or an inner screen shows the address of the screen beneath.
+ */
 export function pathOf(state: NavigationState | undefined): string {
   const routes = state?.routes ?? [];
   for (let i = routes.length - 1; i >= 0; i--) {
-    if (!UNNAMED.has(routes[i].name)) return routes[i].name;
+    if (hasAddress(routes[i].name)) return routes[i].name;
   }
   return '/';
 }

@@ -10,6 +10,7 @@ import { login, logoutStatus, revoke } from './api/session';
 import { ResponseFormatError, ServiceError, TransportError, failureDetail } from './errors';
 import { OfflineVerifiers } from './offline_verifier';
 import { keepForRevocation, revokeTokens } from './token_revocation';
+import { forgetKeptLog } from './kept_log';
 import { adoptEarlierQueue, holdsEarlierQueue } from './offline_queue/earlier';
 import type { Box, MemberBoxStore } from '../store';
 
@@ -202,7 +203,7 @@ export async function signInOffline(
 
 /**
  * "Forget this device" for the member signed in: their verifier, their boxes (caches and queue), the
- * mark on the token and the farm id go. The caller has signed out first, so the token is gone too (and
+ * log kept on the device, the mark on the token and the farm id go. The caller has signed out first, so the token is gone too (and
  * any token the service could not end yet waits only on the list of tokens to revoke).
  */
 async function forgetMember(): Promise<void> {
@@ -211,6 +212,7 @@ async function forgetMember(): Promise<void> {
   await verifiers.forget(s.member);
   const boxes = await whenBoxStore();
   await boxes.forgetMember(s.member);
+  await forgetKeptLog(boxes.inner);
   if ((await secure.read(TOKEN_OWNER_KEY)) === s.member) await secure.delete(TOKEN_OWNER_KEY);
   await secure.delete(FARM_ID_KEY);
   publish(null);

@@ -2,6 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { logger, type LogLevel } from '../platform/logger';
+import { enterMemberArea } from '../platform/member_area';
 import type { MemorySecureStore } from './memory_secure_store';
 import { renderApp, serveApp, type AppHarness } from './app_harness';
 import { json, ScriptServer } from './script_server';
@@ -84,6 +85,22 @@ export async function advance(ms: number): Promise<void> {
   await act(async () => {
     jest.advanceTimersByTime(ms);
   });
+}
+
+/**
+ * From the sign-in screen to a tab of the home screen, as a member gets there: a sign-in opens the
+ * member screens on "/home", then the tab is pressed. What the boxes hold by then is what the tab reads.
+ */
+export async function enterHomeTab(label: 'Home' | 'QR Code' | 'Harvests' | 'Trainings'): Promise<void> {
+  await act(async () => enterMemberArea('/home'));
+  await selectHomeTab(label);
+}
+
+/** Presses a tab of the home screen (the one shown leaves with its state). */
+export async function selectHomeTab(label: 'Home' | 'QR Code' | 'Harvests' | 'Trainings'): Promise<void> {
+  await fireEvent.press(
+    await settleOn(`the tab "${label}"`, () => screen.queryByRole('tab', { name: label })),
+  );
 }
 
 /** Renders the app on the home screen and waits for the landing tab. */

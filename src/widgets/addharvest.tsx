@@ -11,6 +11,7 @@ import { registerTranslation } from 'react-native-paper-dates/lib/module/transla
 import { Form, FormKey } from '../platform/forms';
 import { jsonObject, member, real, textOf, type JsonObject, type JsonValue } from '../platform/json';
 import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
+import { useOutsideModalNames } from '../platform/outside_modal';
 import { paperIcon } from '../platform/paper_icons';
 import { colors, fontSizes, spacing } from '../platform/theme';
 import { Button } from './button';
@@ -106,7 +107,7 @@ class _AddHarvestWidgetState extends ScreenState {
     this._selectedProcessType = d ? d.processType : processType === null ? null : textOf(processType);
   }
 
-  _draft(): BatchDraft {
+  private _draft(): BatchDraft {
     return {
       variety: this._selectedVariety,
       species: this._speciesController.text,
@@ -155,7 +156,7 @@ class _AddHarvestWidgetState extends ScreenState {
   };
 
   /** The batch body, in the order the service reads it. */
-  _body(): JsonObject {
+  private _body(): JsonObject {
     const entries: [string, JsonValue][] = [
       ['periodID', this.props.periodId],
       ['variety', this._selectedVariety ?? ''],
@@ -190,6 +191,8 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
     colors: { ...base.colors, elevation: { ...base.colors.elevation, level3: colors.cream } },
   }));
   const batchNumber = s.batchNumber;
+  // Named by the title it shows; its typed date by the field it fills and the form it takes.
+  useOutsideModalNames(s._pickerOpen, 'Select date', 'Harvest Date (MM/DD/YYYY)');
   return (
     <>
       <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">

@@ -85,7 +85,11 @@ export function BottomSheet({
         <View
           {...handlers}
           style={styles.handleArea}
-          accessibilityLabel="Drag down to close"
+          // For a pointer only: in the browser Escape and the sheet's buttons close it, and a name on
+          // a plain box is not allowed there.
+          {...(Platform.OS === 'web'
+            ? { 'aria-hidden': true }
+            : { accessibilityLabel: 'Drag down to close' })}
           testID={testID ? `${testID}-handle` : undefined}
         >
           <View style={styles.handle} />

@@ -238,7 +238,7 @@ export const dialogLooks = {
   logout: {
     look: { centred: false, titleStyle: 'bold', radius: radii.xxl, margin: 40, maxWidth: 360, row: 'end' },
     buttons: [
-      { label: 'Cancel', result: false, color: colors.grey, focus: true },
+      { label: 'Cancel', result: false, color: colors.greyText, focus: true },
       { label: 'Logout', result: true, filled: true, radius: radii.l, raised: true },
     ],
   } satisfies DialogLook<boolean>,

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Pressable,
@@ -15,6 +14,7 @@ import { showDialog } from '../platform/layers';
 import { colors, fontSizes, overlays, radii, shadows, spacing } from '../platform/theme';
 import { Button } from './button';
 import { FieldFrame, outlinedBox } from './form_fields';
+import { Icon } from './material_icon';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -66,27 +66,25 @@ function OptionsMenu({
     : { left: 40, right: 40, top: Math.max(8, (windowHeight - height) / 2) };
   const firstIndex = Math.max(0, selected === null ? 0 : options.indexOf(selected));
   return (
-    <View
-      nativeID={id}
-      style={[styles.menu, position, { height }]}
-      accessibilityRole="menu"
-      accessibilityLabel={label}
-    >
-      <ScrollView contentOffset={{ x: 0, y: Math.max(0, firstIndex * ITEM_HEIGHT - height / 2) }}>
-        {options.map((o, i) => (
-          <Button
-            key={o}
-            preset="menuRow"
-            label={o}
-            focusRef={i === firstIndex ? first : undefined}
-            accessibilityRole="menuitem"
-            accessibilityState={{ selected: o === selected }}
-            onPress={() => close(o)}
-            style={[styles.item, o === selected ? styles.itemSelected : null]}
-            labelStyle={styles.itemText}
-          />
-        ))}
-      </ScrollView>
+    // The layer is a small dialog holding the list, named as its field is.
+    <View style={[styles.menu, position, { height }]} role="dialog" aria-label={label}>
+      <View nativeID={id} style={styles.list} accessibilityRole="menu" accessibilityLabel={label}>
+        <ScrollView contentOffset={{ x: 0, y: Math.max(0, firstIndex * ITEM_HEIGHT - height / 2) }}>
+          {options.map((o, i) => (
+            <Button
+              key={o}
+              preset="menuRow"
+              label={o}
+              focusRef={i === firstIndex ? first : undefined}
+              accessibilityRole="menuitem"
+              accessibilityState={{ selected: o === selected }}
+              onPress={() => close(o)}
+              style={[styles.item, o === selected ? styles.itemSelected : null]}
+              labelStyle={styles.itemText}
+            />
+          ))}
+        </ScrollView>
+      </View>
     </View>
   );
 }
@@ -168,7 +166,7 @@ export function DropDownField({
         <Text style={[styles.value, choice === null ? styles.placeholder : null]} numberOfLines={1}>
           {choice ?? placeholder ?? ' '}
         </Text>
-        <MaterialIcons name="arrow-drop-down" size={24} color={colors.darkBrown} />
+        <Icon name="arrow-drop-down" size={24} color={colors.darkBrown} />
       </Pressable>
     </FieldFrame>
   );
@@ -185,6 +183,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.s,
     boxShadow: shadows.dropdown,
   },
+  list: { flex: 1 },
   item: { height: ITEM_HEIGHT, paddingHorizontal: spacing.l, paddingVertical: 0, borderRadius: 0 },
   itemSelected: { backgroundColor: overlays.active },
   itemText: { fontSize: fontSizes.field, color: colors.darkBrown },

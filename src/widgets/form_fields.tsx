@@ -160,7 +160,13 @@ export function TextField(props: TextFieldProps): ReactNode {
       <FieldFrame label={props.label} error={error} style={styles.field} labelStyle={styles.outlinedLabel}>
         {props.onPress ? (
           // No stop of its own for the keyboard or a screen reader: the field and its button are those.
-          <Pressable onPress={props.onPress} accessible={false} focusable={false} style={outlinedBox(error)}>
+          <Pressable
+            onPress={props.onPress}
+            accessible={false}
+            focusable={false}
+            tabIndex={-1}
+            style={outlinedBox(error)}
+          >
             {input}
           </Pressable>
         ) : (

@@ -8,6 +8,8 @@ import { SOMETHING_FAILED } from '../services/errors';
 import { json } from '../testing/script_server';
 import { FARM_ID_KEY, TOKEN_KEY } from '../platform/secure_store_types';
 import { REVOKE_LIST_KEY } from '../services/token_revocation';
+import { keepLog } from '../services/kept_log';
+import { logger } from '../platform/logger';
 import { verifierKeyOf } from '../services/offline_verifier';
 import { completeOnlineSignIn, currentSession, memberKeyOf, offlineVerifiers } from '../services/session';
 import { boxStore } from '../store';
@@ -257,6 +259,28 @@ describe('forget this device', () => {
       });
     },
   );
+
+  test.each([
+    ['"Forget this device" deletes it', 'Yes' as const, false],
+    ['a sign-out keeps it', 'logout' as const, true],
+  ])('the log kept on this device: %s', async (_name, how, left) => {
+    server.on('POST', LOGOUT, json(200, {}));
+    const app = await signedInMember();
+    const kept = keepLog(app.boxes);
+    try {
+      logger.for('harvests').error('could not cache the farms', { status: 500 });
+      await act(() => kept.flush());
+      expect(app.files.files.has('kept_log.box')).toBe(true);
+      if (how === 'logout') {
+        await openPanel();
+        await confirmLogout();
+      } else await forget(how);
+      await settle('the Sign In screen', () => screen.queryByRole('header', { name: 'Sign In' }) !== null);
+      expect(app.files.files.has('kept_log.box')).toBe(left);
+    } finally {
+      kept.stop();
+    }
+  });
 
   test('cancelled: nothing changes; a plain sign-out keeps the verifier for the next offline sign-in', async () => {
     server.on('POST', LOGOUT, json(200, {}));

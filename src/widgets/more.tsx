@@ -9,7 +9,7 @@ import { OfflineQueue } from '../services/offline_queue/queue';
 import { boxStore } from '../store';
 import { leaveMemberArea } from '../platform/member_area';
 import { pushNamed } from '../platform/navigation';
-import { pushScreen, showDialog } from '../platform/layers';
+import { showDialog } from '../platform/layers';
 import { useScreenSideGap } from '../platform/screen_width';
 import { showSnackBar } from '../platform/snackbar';
 import { colors, fontSizes, radii, shadows, spacing } from '../platform/theme';
@@ -18,6 +18,8 @@ import { Button } from './button';
 import { ask, dialogLooks, presentDialog } from './custom_dialog';
 import { materialIcon } from './material_icon';
 
+/** The panel's heading, and its name. */
+const MENU_TITLE = 'User Information';
 const LOGOUT_UNCONFIRMED = 'Logged out locally. Server logout may have failed.';
 const LOGOUT_QUESTION = 'Are you sure you want to log out?';
 
@@ -57,13 +59,6 @@ function unsentChanges(): number {
 
 const log = logger.for('menu');
 
-let PendingChangesScreen: (() => ReactNode) | null = null;
-
-/** The pending-changes screen is a page of the Harvests tab; the member screens hand it to the panel. */
-export function providePendingChangesScreen(screen: () => ReactNode): void {
-  PendingChangesScreen = screen;
-}
-
 /** Opens the menu panel over the screen, without dimming it; resolves when the panel closes. */
 export async function showMorePanel(): Promise<void> {
   await showDialog((_close, first) => <MoreWidget first={first} />, { barrier: 'transparent' });
@@ -78,8 +73,8 @@ function MoreWidget({ first }: { first: RefObject<View | null> }): ReactNode {
       style={[styles.place, { top: 36 + insets.top, right: 10 + insets.right + gap }]}
       pointerEvents="box-none"
     >
-      <View style={styles.card}>
-        <Text style={styles.heading}>User Information</Text>
+      <View style={styles.card} role="dialog" aria-label={MENU_TITLE}>
+        <Text style={styles.heading}>{MENU_TITLE}</Text>
         <View style={styles.divider} />
         <Button
           preset="menuRow"
@@ -90,7 +85,14 @@ function MoreWidget({ first }: { first: RefObject<View | null> }): ReactNode {
           onPress={() => pushNamed('/user')}
           labelStyle={styles.profileText}
         />
-        {PendingChangesScreen !== null ? <PendingChangesEntry screen={PendingChangesScreen} /> : null}
+        <Button
+          preset="menuRow"
+          label="Pending changes"
+          icon={pendingIcon}
+          trailingIcon={forwardIcon}
+          onPress={() => pushNamed('pending')}
+          labelStyle={styles.profileText}
+        />
         <Button
           label="Logout"
           icon={logoutIcon}
@@ -111,20 +113,6 @@ function MoreWidget({ first }: { first: RefObject<View | null> }): ReactNode {
         />
       </View>
     </View>
-  );
-}
-
-/** Opens the queue and its sync history, with or without anything waiting. */
-function PendingChangesEntry({ screen: Screen }: { screen: () => ReactNode }): ReactNode {
-  return (
-    <Button
-      preset="menuRow"
-      label="Pending changes"
-      icon={pendingIcon}
-      trailingIcon={forwardIcon}
-      onPress={() => pushScreen(() => <Screen />)}
-      labelStyle={styles.profileText}
-    />
   );
 }
 

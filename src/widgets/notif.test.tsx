@@ -2,9 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { advance, clientIdle, openHome, settle, useScreenTestEnv } from '../testing/screen_steps';
 import type { JsonObject } from '../platform/json';
-import { pushScreen } from '../platform/layers';
+import { pushNamed } from '../platform/navigation';
 import { json } from '../testing/script_server';
-import { AllNotificationsPage } from '../pages/notifications';
 import { _NotificationIconState } from './notif';
 import { localIsoNow } from './notif/records';
 
@@ -72,10 +71,10 @@ describe('bell and drop-down', () => {
     expect(screen.getByRole('button', { name: 'Mark all as read' })).toBeTruthy();
     const entries = screen.getAllByTestId('notification-entry');
     expect(entries.map((e) => e.props.accessibilityLabel)).toEqual([
-      'Unread notification: Training on pruning',
-      'Unread notification: No Message',
-      'Read notification: Price update',
-      'Unread notification: Field visit',
+      'Training on pruning, Jun 20, 2025 · 11:30 PM, unread',
+      'No Message, Mar 5, 2025 · 9:05 AM, unread',
+      'Price update, yesterday, read',
+      'Field visit, unread',
     ]);
     // Shown as written: a trailing Z stays UTC, an unparsable date as it came, none as nothing.
     expect(within(entries[0]).getByText('Jun 20, 2025 · 11:30 PM')).toBeTruthy();
@@ -156,16 +155,13 @@ describe('marking', () => {
     await homeWith([note('a', 'First'), note('b', 'Second', '2025-06-01T10:00:00')]);
     server.on('POST', markPath('a'), json(404, { message: 'Not found' }));
     await openBell();
-    await fireEvent.press(screen.getByLabelText('Unread notification: First'));
-    await settle(
-      'the first notification read',
-      () => screen.queryByLabelText('Read notification: First') !== null,
-    );
+    await fireEvent.press(screen.getByLabelText('First, unread'));
+    await settle('the first notification read', () => screen.queryByLabelText('First, read') !== null);
     expect(badge()).toBeNull();
     expect(marks().map((r) => r.path)).toEqual([markPath('a')]);
     // Read entries send nothing.
-    await fireEvent.press(screen.getByLabelText('Read notification: First'));
-    await fireEvent.press(screen.getByLabelText('Read notification: Second'));
+    await fireEvent.press(screen.getByLabelText('First, read'));
+    await fireEvent.press(screen.getByLabelText('Second, read'));
     await settle('presses on read entries to land');
     expect(marks()).toHaveLength(1);
   });
@@ -173,10 +169,10 @@ describe('marking', () => {
   test('a record whose id is not text cannot be marked: nothing is sent and it stays unread', async () => {
     await homeWith([note(7, 'Numbered')]);
     await openBell();
-    await fireEvent.press(screen.getByLabelText('Unread notification: Numbered'));
+    await fireEvent.press(screen.getByLabelText('Numbered, unread'));
     await settle('the press to land');
     expect(marks()).toHaveLength(0);
-    expect(screen.getByLabelText('Unread notification: Numbered')).toBeTruthy();
+    expect(screen.getByLabelText('Numbered, unread')).toBeTruthy();
     expect(badgeText()).toBe(1);
     expect(log.events).toEqual(['notifications: could not mark a notification as read']);
   });
@@ -199,10 +195,10 @@ describe('marking', () => {
     await settle('the badge to go', () => badge() === null);
     expect(marks().map((r) => r.path)).toEqual([markPath('a'), markPath('c'), markPath('d')]);
     expect(screen.getAllByTestId('notification-entry').map((e) => e.props.accessibilityLabel)).toEqual([
-      'Read notification: A',
-      'Read notification: B',
-      'Read notification: C',
-      'Read notification: D',
+      'A, read',
+      'B, read',
+      'C, read',
+      'D, read',
     ]);
     expect(screen.getByRole('button', { name: 'Mark all as read' })).toBeTruthy();
   });
@@ -215,7 +211,7 @@ describe('marking', () => {
     await settle('the mark-all spinner to go', () => screen.queryByTestId('mark-all-progress') === null);
     expect(marks().map((r) => r.path)).toEqual([markPath('a')]);
     expect(badgeText()).toBe(3);
-    expect(screen.getByLabelText('Unread notification: A')).toBeTruthy();
+    expect(screen.getByLabelText('A, unread')).toBeTruthy();
     expect(log.events).toEqual(['notifications: could not mark all as read']);
   });
 });
@@ -276,7 +272,7 @@ describe('all notifications', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Load more' }));
     expect(cards()).toHaveLength(45);
     expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
-    expect(cards()[44].props.accessibilityLabel).toBe('Unread notification: Message 44');
+    expect(cards()[44].props.accessibilityLabel).toBe('Message 44, unread');
   });
 
   test('exactly 20 records: all of them and no "Load more"', async () => {
@@ -289,7 +285,7 @@ describe('all notifications', () => {
   test('no records: only "No notifications available."', async () => {
     await homeWith([]);
     await act(async () => {
-      pushScreen(() => <AllNotificationsPage notifications={[]} />);
+      pushNamed('notifications', { notifications: [] });
     });
     await settle('the empty full list', () => screen.queryByText('No notifications available.') !== null);
     expect(cards()).toHaveLength(0);
@@ -301,12 +297,12 @@ describe('all notifications', () => {
     await viewAll();
     expect(screen.getAllByTestId('unread-icon')).toHaveLength(2);
     expect(screen.getByText('Jun 20, 2025 · 8:00 AM')).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText('Unread notification: First'));
+    await fireEvent.press(screen.getByLabelText('First, Jun 20, 2025 · 8:00 AM, unread'));
     await settle('one read mark', () => screen.queryAllByTestId('read-icon').length === 1);
-    expect(screen.getByLabelText('Read notification: First')).toBeTruthy();
+    expect(screen.getByLabelText('First, Jun 20, 2025 · 8:00 AM, read')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await settle('the full list to close', () => screen.queryByText('All Notifications') === null);
-    expect(screen.getByLabelText('Read notification: First')).toBeTruthy();
+    expect(screen.getByLabelText('First, Jun 20, 2025 · 8:00 AM, read')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'View all' })).toBeTruthy();
     expect(badgeText()).toBe(1);
     expect(marks().map((r) => r.path)).toEqual([markPath('a')]);

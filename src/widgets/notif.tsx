@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { setMember, type JsonObject } from '../platform/json';
 import { logger } from '../platform/logger';
-import { pushScreen, showDialog } from '../platform/layers';
+import { showDialog } from '../platform/layers';
+import { pushNamed } from '../platform/navigation';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { useScreenSideGap } from '../platform/screen_width';
 import { brownSwatch, colors, fontSizes, radii, shadows, spacing } from '../platform/theme';
@@ -29,14 +30,6 @@ import {
 
 const log = logger.for('notifications');
 
-/** The full list's screen. A widget never imports a screen: the member screens hand it over when they load. */
-type AllNotificationsScreen = (props: { notifications: JsonObject[] }) => ReactNode;
-let AllNotificationsPage: AllNotificationsScreen | null = null;
-
-export function provideAllNotificationsScreen(screen: AllNotificationsScreen): void {
-  AllNotificationsPage = screen;
-}
-
 /** How many records the drop-down shows before "View all". */
 const DROP_DOWN_ENTRIES = 4;
 
@@ -45,7 +38,7 @@ export class _NotificationIconState extends ScreenState {
    * The member's notifications, else the copy kept on this device; a failure is only logged, and with
    * no copy the bell shows none.
    */
-  readonly _list = notificationsCopy(boxStore().box(COPIES_BOX));
+  private readonly _list = notificationsCopy(boxStore().box(COPIES_BOX));
   _notifications: JsonObject[] = [];
   /** When the list shown was kept, while it is the copy and not the service's answer. */
   _savedAt: Date | null = null;
@@ -202,10 +195,7 @@ function NotificationDropDown({
             preset="text"
             label="View all"
             color={brownSwatch[500]}
-            onPress={() => {
-              const Screen = AllNotificationsPage;
-              if (Screen !== null) pushScreen(() => <Screen notifications={list} />);
-            }}
+            onPress={() => pushNamed('notifications', { notifications: list })}
           />
         </View>
       </>
@@ -215,6 +205,7 @@ function NotificationDropDown({
     <View
       ref={panel}
       focusable
+      role="dialog"
       accessibilityLabel="Notifications"
       style={[
         styles.dropDown,
@@ -256,7 +247,7 @@ const styles = StyleSheet.create({
   dropDownScroll: { flexGrow: 0 },
   dropDownContent: { paddingVertical: spacing.s },
   plainEntry: { paddingHorizontal: spacing.l, paddingVertical: 14, alignItems: 'center' },
-  empty: { color: colors.grey, fontSize: fontSizes.body },
+  empty: { color: colors.greyText, fontSize: fontSizes.body },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import type { JsonObject } from '../platform/json';
 import { colors, fontSizes, radii, shadows, spacing } from '../platform/theme';
 import { Button } from './button';
 import { createdAtOf, isUnread, messageOf } from './notif/records';
+import { Icon } from './material_icon';
 
 /**
  * One notification: its message (bold while unread) and its date; a press marks it read. The full
@@ -25,16 +25,18 @@ export function NotificationRow({
 }): ReactNode {
   const unread = isUnread(record);
   const message = messageOf(record);
+  const date = formatDate(createdAtOf(record));
   return (
     <Button
       preset="menuRow"
       testID={compact ? 'notification-entry' : 'notification-card'}
-      accessibilityLabel={`${unread ? 'Unread' : 'Read'} notification: ${message}`}
+      // Named by what it shows, in its order, then whether it has been read.
+      accessibilityLabel={`${date === '' ? message : `${message}, ${date}`}, ${unread ? 'unread' : 'read'}`}
       onPress={onPress}
       style={compact ? styles.compact : styles.full}
     >
       {compact ? null : (
-        <MaterialIcons
+        <Icon
           name={unread ? 'mail' : 'mark-email-read'}
           size={24}
           color={unread ? colors.red : colors.grey}
@@ -43,7 +45,7 @@ export function NotificationRow({
       )}
       <View style={compact ? styles.compactTexts : styles.texts}>
         <Text style={[unread ? styles.unread : styles.read, compact ? null : styles.large]}>{message}</Text>
-        <Text style={[styles.date, compact ? styles.italic : null]}>{formatDate(createdAtOf(record))}</Text>
+        <Text style={[styles.date, compact ? styles.italic : null]}>{date}</Text>
       </View>
     </Button>
   );
@@ -72,6 +74,6 @@ const styles = StyleSheet.create({
   unread: { fontWeight: '700', color: colors.ink, fontSize: fontSizes.body },
   read: { fontWeight: '400', color: colors.darkGrey, fontSize: fontSizes.body },
   large: { fontSize: fontSizes.bodyLarge },
-  date: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.grey },
+  date: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.greyText },
   italic: { fontStyle: 'italic' },
 });

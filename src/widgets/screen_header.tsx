@@ -6,6 +6,12 @@ import { colors, fontSizes, shadows, spacing } from '../platform/theme';
 import { Button } from './button';
 import { ArrowBackIcon } from './icons';
 
+/**
+ * The props of a screen's title: its one level-one heading (a header role alone is level two on the
+ * web). Section titles below it keep the plain header role.
+ */
+export const pageTitle = { accessibilityRole: 'header', 'aria-level': 1 } as const;
+
 /** Height of the bar below the status bar. */
 const HEADER_HEIGHT = 56;
 
@@ -59,7 +65,7 @@ export function ScreenHeader({
             bold ? styles.bold : null,
             align === 'start' ? styles.start : null,
           ]}
-          accessibilityRole="header"
+          {...pageTitle}
         >
           {title}
         </Text>

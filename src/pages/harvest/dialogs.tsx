@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import {
   Platform,
@@ -25,7 +24,7 @@ import {
 } from '../../widgets/custom_dialog';
 import { TextField } from '../../widgets/form_fields';
 import { DotsSpinner } from '../../widgets/dots_spinner';
-import { materialIcon } from '../../widgets/material_icon';
+import { Icon, materialIcon } from '../../widgets/material_icon';
 import type { HarvestsPresenter } from './state';
 
 /** Redraws a dialog whenever the screen state beneath it redraws. */
@@ -128,7 +127,6 @@ function FarmRow({
       preset="menuRow"
       focusRef={ref}
       testID={`farm-row-${index}`}
-      accessibilityLabel={label}
       accessibilityHint="Long press to edit its description"
       accessibilityActions={[{ name: 'longpress', label: 'Edit description' }]}
       onAccessibilityAction={(e) => {
@@ -156,12 +154,15 @@ export function FarmSelectionDialog({
   farms,
   onSelect,
   onEdit,
+  onClose,
   focusRef,
 }: {
   state: ScreenState;
   farms: JsonObject[];
   onSelect: (farm: JsonObject) => void;
   onEdit: (farm: JsonObject) => void;
+  /** Closes it without a choice, as a tap beside it or Escape does. */
+  onClose: () => void;
   /** Given to the first farm, which takes the focus when the dialog opens. */
   focusRef?: RefObject<ViewType | null>;
 }): ReactNode {
@@ -169,9 +170,17 @@ export function FarmSelectionDialog({
   return (
     <DialogFrame label="Select or Edit Farm" style={styles.card}>
       <View style={styles.titleRow}>
-        <MaterialIcons name="agriculture" size={24} color={colors.darkBrown} />
+        <Icon name="agriculture" size={24} color={colors.darkBrown} />
         <Text style={[styles.title, styles.titleInRow]}>Select or Edit Farm</Text>
         <HowToEditButton />
+        <Button
+          preset="icon"
+          accessibilityLabel="Close"
+          icon={closeIcon}
+          onPress={onClose}
+          hitSlop={8}
+          style={[styles.iconButton, styles.close]}
+        />
       </View>
       <ScrollView style={styles.farmList} contentContainerStyle={{ paddingBottom: spacing.xs }}>
         {farms.map((f, i) => (
@@ -203,7 +212,7 @@ export function EditDescriptionDialog({
   return (
     <DialogFrame label="Edit Farm Description" style={styles.card}>
       <View style={styles.titleRow}>
-        <MaterialIcons name="edit" size={24} color={colors.darkBrown} />
+        <Icon name="edit" size={24} color={colors.darkBrown} />
         <Text style={[styles.title, styles.titleInRow]}>Edit Farm Description</Text>
       </View>
       <TextField
@@ -266,7 +275,7 @@ export function AddEditHarvestDialog({
   return (
     <DialogFrame label="Add / Edit Harvest" maxWidth={520} style={[styles.card, { maxHeight: height - 80 }]}>
       <View style={styles.titleRow}>
-        <MaterialIcons name="edit" size={24} color={colors.darkBrown} />
+        <Icon name="edit" size={24} color={colors.darkBrown} />
         <Text style={[styles.title, styles.titleInRow]}>Add / Edit Harvest</Text>
       </View>
       <AddHarvestWidget
@@ -302,6 +311,7 @@ export const harvestDialogs: HarvestsPresenter = {
           });
         }}
         onEdit={edit}
+        onClose={() => close()}
       />
     ));
   },
@@ -330,6 +340,7 @@ export const harvestDialogs: HarvestsPresenter = {
 };
 
 const infoIcon = materialIcon('info-outline');
+const closeIcon = materialIcon('close');
 const farmIcon = materialIcon('landscape');
 const forwardIcon = materialIcon('arrow-forward-ios');
 
@@ -346,6 +357,7 @@ const styles = StyleSheet.create({
   },
   gap: { marginLeft: spacing.s },
   iconButton: { padding: spacing.xs, borderRadius: radii.xxl },
+  close: { marginLeft: spacing.xs },
   tooltip: {
     position: 'absolute',
     top: 34,

@@ -1,21 +1,28 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { format } from 'date-fns';
 
 import type { ConnectionKind } from '../../platform/connectivity';
 import { setConnectivity } from '../../platform/connectivity';
 import { member, readJson, writeJson, type JsonObject } from '../../platform/json';
 import '../../platform/material';
-import { pop } from '../../platform/navigation';
-import { pushScreen } from '../../platform/layers';
 import { SOMETHING_FAILED } from '../../services/errors';
 import { setBoxStore, type Box } from '../../store';
 import { openMemoryFileStore } from '../../store/testing/memory_files';
 import { renderApp, type AppHarness } from '../../testing/app_harness';
-import { clientIdle, passes, settle, settleOn, shown, useScreenTestEnv } from '../../testing/screen_steps';
+import {
+  clientIdle,
+  enterHomeTab,
+  passes,
+  selectHomeTab,
+  settle,
+  settleOn,
+  shown,
+  useScreenTestEnv,
+} from '../../testing/screen_steps';
 import { FakeConnectivity } from '../../testing/fake_connectivity';
 import { HANG_UP, json, type ScriptedAnswer } from '../../testing/script_server';
 import { configureDeadlines } from '../../services/api/http';
-import { HarvestsPage, _HarvestsPageState } from './index';
+import { _HarvestsPageState } from './index';
 import { harvestDialogs } from './dialogs';
 import { _castMap } from '../../platform/json_records';
 import { _checkOnline } from './state';
@@ -72,7 +79,7 @@ async function openTab(
   if (options.cache !== undefined) await box.put('cached_productions', options.cache as never);
   if (options.queue !== undefined) await box.put('pending_harvests', options.queue as never);
   if (options.farms !== undefined) await box.put('cached_farms', options.farms as never);
-  await act(async () => pushScreen(() => <HarvestsPage />));
+  await enterHomeTab('Harvests');
   // The tab's first load and the bell's first request land inside act, not between a test's steps.
   const bellAsked = () => server.requests.some((r) => r.path.startsWith(`${P}/notifications`));
   await settle(
@@ -317,7 +324,7 @@ describe('loading', () => {
       ['cached_productions', CACHED as never],
       ['cached_productions_saved_at', new Date('2026-12-19T18:42:00').toISOString()],
     ]);
-    await act(async () => pushScreen(() => <HarvestsPage />));
+    await enterHomeTab('Harvests');
     await settle('the cached periods notice', shown('Showing cached data.'));
     expect(screen.getByTestId('saved-copy', H).props.children).toBe('Saved Dec 19, 2026 · 6:42 PM');
     await closeDialogs();
@@ -359,7 +366,7 @@ describe('loading', () => {
     await openTab();
     await settle('the periods', shown('2025 Main Harvest (Kaldi Ridge Farm)'));
     expect(net.listeners.size).toBe(1);
-    await act(async () => pop());
+    await selectHomeTab('Home');
     await settle(
       'the subscription cancelled',
       passes(() => expect(net.listeners.size).toBe(0)),
@@ -953,7 +960,7 @@ describe('pending changes', () => {
     const tab = await openTab({ queue, cache: CACHED, farms: FARMS });
     await settle('the cached periods notice', shown('Showing cached data.'));
     await closeDialogs();
-    await fireEvent.press(screen.getByRole('button', { name: 'Pending changes' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Pending changes: 4' }));
     await settle('the pending rows', shown('Add batch to 2025 Main Harvest (Kaldi Ridge Farm)'));
     return tab;
   }
@@ -1031,7 +1038,7 @@ describe('pending changes', () => {
     async function openWithoutToken(): Promise<Tab> {
       const tab = await openTab({ token: false, queue: waiting, cache: CACHED });
       await closeDialogs();
-      await fireEvent.press(screen.getByRole('button', { name: 'Pending changes' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Pending changes: 1' }));
       await settle('"Waiting for sign-in"', shown('Waiting for sign-in'));
       return tab;
     }

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -12,7 +11,7 @@ import {
 } from 'react-native';
 
 import { isJsonObject, member, textOf, type JsonObject, type JsonValue } from '../../platform/json';
-import { pushScreen } from '../../platform/layers';
+import { pushNamed } from '../../platform/navigation';
 import { useScreenState } from '../../platform/screen_state';
 import { colors, fontSizes, radii, shadows, spacing } from '../../platform/theme';
 import { DateUtilsHelper } from '../../utils/date_utils';
@@ -21,11 +20,10 @@ import { KaforinAppBar } from '../../widgets/appbar';
 import { Button } from '../../widgets/button';
 import { Card } from '../../widgets/card';
 import { DotsSpinner } from '../../widgets/dots_spinner';
-import { materialIcon } from '../../widgets/material_icon';
+import { Icon, materialIcon } from '../../widgets/material_icon';
 import { intMember, sortByIdDescending } from '../../platform/json_records';
 import { harvestDialogs } from './dialogs';
 import { asBatchRecord, type QueueMarks } from '../../services/offline_queue/entry';
-import { PendingChangesPage } from './pending';
 import { _HarvestsPageState } from './state';
 
 export { _HarvestsPageState } from './state';
@@ -48,7 +46,7 @@ function StatusBanner({ syncing, offline }: { syncing: boolean; offline: boolean
       {syncing ? (
         <ActivityIndicator size={16} color={colors.white} />
       ) : (
-        <MaterialIcons name="wifi-off" size={18} color={colors.white} />
+        <Icon name="wifi-off" size={18} color={colors.white} />
       )}
       <Text style={styles.bannerText}>
         {syncing ? 'Syncing offline changes...' : 'OFFLINE MODE - changes will sync when online'}
@@ -77,7 +75,7 @@ function dateText(value: JsonValue): string {
 function WaitingMark({ label }: { label: string }): ReactNode {
   return (
     <View style={styles.waiting} testID="waiting-mark">
-      <MaterialIcons name="schedule" size={14} color={colors.darkBrown} />
+      <Icon name="schedule" size={14} color={colors.darkBrown} />
       <Text style={styles.waitingText}>{label}</Text>
     </View>
   );
@@ -98,7 +96,7 @@ const BatchRow = memo(function BatchRow({
   const number = member(batch, 'batch_number');
   return (
     <View style={styles.batchRow}>
-      <MaterialIcons name="grass" size={24} color={colors.darkBrown} style={styles.batchIcon} />
+      <Icon name="grass" size={24} color={colors.darkBrown} style={styles.batchIcon} />
       <View style={styles.batchText}>
         <Text style={styles.batchTitle}>
           {number === null && !onEdit ? 'New batch' : `Batch #${textOf(number)}`}
@@ -172,7 +170,7 @@ const PeriodCard = memo(function PeriodCard({
             <WaitingMark label="Completion waiting to send" />
           ) : null}
         </View>
-        <MaterialIcons name={expanded ? 'expand-less' : 'expand-more'} size={24} color={colors.darkBrown} />
+        <Icon name={expanded ? 'expand-less' : 'expand-more'} size={24} color={colors.darkBrown} />
       </Button>
       {expanded ? (
         <View style={styles.cardBody}>
@@ -313,11 +311,12 @@ function AddPeriodButton({ count, onPress }: { count: number; onPress: () => voi
       <Button preset="round" accessibilityLabel="Add period" icon={addIcon} raised onPress={onPress} />
       {count > 0 ? (
         <Button
-          accessibilityLabel="Pending changes"
+          // The count it shows is in its name.
+          accessibilityLabel={`Pending changes: ${count}`}
           label={String(count)}
           color={colors.badge}
           textColor={colors.white}
-          onPress={() => pushScreen(() => <PendingChangesPage />)}
+          onPress={() => pushNamed('pending')}
           hitSlop={4}
           style={styles.badge}
           labelStyle={styles.badgeText}

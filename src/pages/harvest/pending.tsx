@@ -90,14 +90,14 @@ export interface PendingRow {
 
 /** The "Pending changes" screen: the offline queue in order, its last outcomes, and the replay on demand. */
 export class _PendingChangesPageState extends ScreenState {
-  readonly _box: Box = boxStore().box('harvests');
-  readonly _queue: OfflineQueue = OfflineQueue.of(this._box);
+  private readonly _box: Box = boxStore().box('harvests');
+  private readonly _queue: OfflineQueue = OfflineQueue.of(this._box);
   _rows: PendingRow[] = [];
   _history: HistoryRecord[] = [];
-  _hasToken = true;
+  private _hasToken = true;
   private stop: (() => void) | null = null;
 
-  constructor(readonly _dialogs: PendingPresenter) {
+  constructor(private readonly _dialogs: PendingPresenter) {
     super();
   }
 
@@ -122,14 +122,14 @@ export class _PendingChangesPageState extends ScreenState {
     return this._queue.isReplaying;
   }
 
-  _statusOf(action: QueuedAction): string {
+  private _statusOf(action: QueuedAction): string {
     if (action.id !== null && this._queue.sendingId === action.id) return 'Sending…';
     if (action.refused !== null) return 'Refused by the service: ' + action.refused;
     if (!this._hasToken || this._queue.waitingForSignIn) return 'Waiting for sign-in';
     return 'Waiting for a connection';
   }
 
-  readonly _refresh = (): void => {
+  private readonly _refresh = (): void => {
     const productions = castList(this._box.get('cached_productions', []));
     const farms = castList(this._box.get('cached_farms', []));
     this.setState(() => {

@@ -82,14 +82,14 @@ export class _HarvestsPageState extends ScreenState {
   readonly _harvestBox: Box = boxStore().box('harvests');
   readonly _queue: OfflineQueue = OfflineQueue.of(this._harvestBox);
   /** The productions from the service, else the copy kept at the last load (an empty one counts as none). */
-  readonly _productionsResource = productionsCopy(this._harvestBox, async () => {
+  private readonly _productionsResource = productionsCopy(this._harvestBox, async () => {
     // Checked in this order so that, signed in offline, the tab says why nothing can be loaded.
     if (!(await hasToken())) throw new ServiceError(harvestsApi.NOT_SIGNED_IN);
     if (!(await this._isOnline())) throw new ServiceError('Offline');
     return sortByIdDescending(await harvestsApi.fetchProductions(), 'productionID');
   });
   /** The member's farms from the service, else the kept copy, empty or not. */
-  readonly _farmsResource = farmsCopy(this._harvestBox);
+  private readonly _farmsResource = farmsCopy(this._harvestBox);
   _productions: JsonObject[] = [];
   _isLoading = true;
   _isOffline = false;
@@ -104,7 +104,7 @@ export class _HarvestsPageState extends ScreenState {
   _connectivitySubscription: Subscription | null = null;
   private _stopWatchingQueue: (() => void)[] = [];
 
-  constructor(readonly _dialogs: HarvestsPresenter) {
+  constructor(private readonly _dialogs: HarvestsPresenter) {
     super();
   }
 
@@ -201,7 +201,7 @@ export class _HarvestsPageState extends ScreenState {
     await this._harvestBox.put(CACHED_FARMS, list);
   }
 
-  _readMarks(): QueueMarks {
+  private _readMarks(): QueueMarks {
     return queueMarks(
       this._queue.actions(),
       this._productions,
@@ -239,7 +239,7 @@ export class _HarvestsPageState extends ScreenState {
     }
   }
 
-  async _onConnectivityChanged(kinds: ConnectionKind[]): Promise<void> {
+  private async _onConnectivityChanged(kinds: ConnectionKind[]): Promise<void> {
     const online = isOnline(kinds);
     this.setState(() => {
       this._isOffline = !online;
@@ -281,7 +281,7 @@ export class _HarvestsPageState extends ScreenState {
   }
 
   /** Signed in offline with no token of this member: only the queue can take a change. */
-  async _waitsForSignIn(): Promise<boolean> {
+  private async _waitsForSignIn(): Promise<boolean> {
     return currentSession()?.offline === true && !(await hasToken());
   }
 

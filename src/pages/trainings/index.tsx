@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import {
   FlatList,
@@ -19,7 +18,7 @@ import { Button } from '../../widgets/button';
 import { Card } from '../../widgets/card';
 import { dialogPresenter } from '../../widgets/custom_dialog';
 import { DotsSpinner } from '../../widgets/dots_spinner';
-import { materialIcon } from '../../widgets/material_icon';
+import { Icon, materialIcon } from '../../widgets/material_icon';
 import { TrainingPicture } from './picture';
 import { _TrainingsPageState, idText } from './state';
 
@@ -137,13 +136,9 @@ function RequestControl({ record, actions }: { record: JsonValue; actions: Actio
         />
       );
     case 'Approved':
-      return (
-        <MaterialIcons name="check-circle" size={28} color={colors.green} accessibilityLabel="Approved" />
-      );
+      return <Icon name="check-circle" size={28} color={colors.green} accessibilityLabel="Approved" />;
     default:
-      return (
-        <MaterialIcons name="hourglass-empty" size={28} color={colors.orange} accessibilityLabel="Waiting" />
-      );
+      return <Icon name="hourglass-empty" size={28} color={colors.orange} accessibilityLabel="Waiting" />;
   }
 }
 
@@ -187,7 +182,7 @@ const HistoryCard = memo(function HistoryCard({
         text(record, 'venue') + ' • ' + text(record, 'date'),
         'Remarks: ' + text(record, 'remarks', 'N/A'),
       ]}
-      trailing={<MaterialIcons name="history" size={28} color={colors.history} />}
+      trailing={<Icon name="history" size={28} color={colors.history} />}
       testID={`history-card-${index}`}
     />
   );

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../platform/theme';
+import { Icon } from '../../widgets/material_icon';
 
 /** Only pictures from the web are loaded; any other address (a file, data, script) is never requested. */
 export function isWebAddress(address: string): boolean {
@@ -51,7 +51,7 @@ export function TrainingPicture({
           accessibilityLabel={phase === 'failed' ? 'Picture not available' : 'Loading picture'}
         >
           {phase === 'failed' ? (
-            <MaterialIcons name="error" size={28} color={colors.red} />
+            <Icon name="error" size={28} color={colors.red} />
           ) : (
             <ActivityIndicator color={colors.grey} accessibilityLabel="Loading picture" />
           )}

@@ -4,13 +4,19 @@ import type { ConnectionKind, Connectivity } from '../../platform/connectivity';
 import { setConnectivity } from '../../platform/connectivity';
 import '../../platform/material';
 import { pop } from '../../platform/navigation';
-import { pushScreen } from '../../platform/layers';
 import type { Box } from '../../store';
 import { renderApp, type AppHarness } from '../../testing/app_harness';
-import { clientIdle, passes, settle, useScreenTestEnv } from '../../testing/screen_steps';
+import {
+  clientIdle,
+  enterHomeTab,
+  passes,
+  selectHomeTab,
+  settle,
+  useScreenTestEnv,
+} from '../../testing/screen_steps';
 import { json, type ScriptedAnswer } from '../../testing/script_server';
 import { dialogPresenter } from '../../widgets/custom_dialog';
-import { TrainingsPage, _TrainingsPageState } from './index';
+import { _TrainingsPageState } from './index';
 import { SOMETHING_FAILED, UNREADABLE_ANSWER } from '../../services/errors';
 import { isWebAddress } from './picture';
 
@@ -111,7 +117,7 @@ async function openTab(
   if (cache.requests) await box('requests').put('myRequests', cache.requests as never);
   if (cache.history) await box('history').put('trainingHistory', cache.history as never);
   await before?.(box, app.files);
-  await act(async () => pushScreen(() => <TrainingsPage />));
+  await enterHomeTab('Trainings');
   return { ...app, box } satisfies Tab;
 }
 
@@ -169,9 +175,9 @@ async function pull(): Promise<void> {
   await act(async () => list.props.refreshControl.props.onRefresh());
 }
 
-/** Closes the tab and waits until it is gone. */
+/** Leaves the tab and waits until it is gone. */
 async function closeTab(): Promise<void> {
-  await act(async () => pop());
+  await selectHomeTab('Home');
   await settle(
     'the trainings tab to go',
     passes(() => expect(screen.queryByTestId('trainings-tab', H)).toBeNull()),

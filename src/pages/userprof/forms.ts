@@ -104,7 +104,7 @@ export class EditProfileFormState extends SheetState {
   }
 
   /** Every holder's text as typed, untrimmed, empty ones included; a drop-down not touched keeps its text. */
-  _profileUpdate(): JsonObject {
+  private _profileUpdate(): JsonObject {
     return jsonObject(PROFILE_FIELDS.map(([key]) => [key, this.holders[key].text]));
   }
 
@@ -176,7 +176,7 @@ export class EditFarmFormState extends SheetState {
   }
 
   /** The membership update, or null when a number field holds a text that is not its number. */
-  _membershipUpdate(): JsonObject | null {
+  private _membershipUpdate(): JsonObject | null {
     const entries: [string, JsonValue][] = [];
     for (const [key, , kind] of FARM_FIELDS) {
       const text = this.holders[key].text;

@@ -25,7 +25,7 @@ export class _UserProfilePageState extends ScreenState implements ProfileScreen 
   /** When the records shown were kept, while they are the copy on this device and not the service's. */
   _savedAt: Date | null = null;
   /** The two records, fetched one after the other and shown together, and kept for a day offline. */
-  readonly _records = profileCopy(boxStore().box(COPIES_BOX));
+  private readonly _records = profileCopy(boxStore().box(COPIES_BOX));
 
   constructor(readonly _dialogs: ProfileSheets) {
     super();
