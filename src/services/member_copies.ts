@@ -6,7 +6,7 @@ import * as notificationsApi from './api/notifications';
 import * as profileApi from './api/profile';
 import * as qrApi from './api/qr';
 import * as trainingsApi from './api/trainings';
-import { cachedResource, dateOf, type CachedResource } from './cached_resource';
+import { cachedResource, dateOf, keepInBox, type CachedResource } from './cached_resource';
 import { ShapeError } from './errors';
 
 // The copies of the member's records that this device keeps for a day without network: where each one
@@ -125,9 +125,9 @@ export function trainingListsCopy(
       write: async (lists) => {
         // Kept only whole: a history that could not be read leaves all three copies as they were.
         if (lists.history === null) return;
-        await boxes.trainings.put(AVAILABLE, lists.trainings as StoreValue);
-        await boxes.requests.put(MINE, lists.requests as StoreValue);
-        await boxes.history.put(HISTORY, lists.history as StoreValue);
+        await keepInBox(boxes.trainings, AVAILABLE, lists.trainings as StoreValue);
+        await keepInBox(boxes.requests, MINE, lists.requests as StoreValue);
+        await keepInBox(boxes.history, HISTORY, lists.history as StoreValue);
         await boxes.trainings.put(savedAtKey(AVAILABLE), new Date().toISOString());
       },
       savedAt: () => dateOf(boxes.trainings.get(savedAtKey(AVAILABLE))),
