@@ -13,6 +13,7 @@ import { dropFirstPaint, releaseFirstPaint } from './platform/static_shell';
 import { colors, fontSizes, spacing } from './platform/theme';
 import { webApp } from './platform/web_app';
 import { serviceBaseUrl } from './services/config';
+import { revokeAtOnlineMoments } from './services/revocation_watch';
 import { onStartupFailure, startOpeningBoxes } from './startup';
 
 const log = logger.for('startup');
@@ -53,9 +54,9 @@ export function AppRoot({ initialRoute }: { initialRoute: keyof RootParams }): R
 }
 
 /**
- * Start-up: the service address is checked, the box store and its four boxes are opened one after
- * another, and the application root is handed to the toolkit. The sign-in screen needs no box, so it is
- * drawn while (on the web: before) the boxes open; the member screens wait for them.
+ * Start-up: the service address is checked, the box store and its boxes are opened (all at once), and
+ * the application root is handed to the toolkit. The sign-in screen needs no box, so it is drawn while
+ * the boxes open; the member screens wait for them.
  */
 export async function main(): Promise<void> {
   // A service address that would send the token in the clear is refused before anything is shown.
@@ -71,9 +72,12 @@ export async function main(): Promise<void> {
     startOpeningBoxes().catch((e: unknown) => {
       log.error('could not open the local boxes', { error: e instanceof Error ? e.message : String(e) });
     });
+    // Tokens a sign-out could not end wait on a list; they go at once, signed in or not.
+    revokeAtOnlineMoments();
   };
   // On the web the first screen is drawn before the boxes' files and worker take the thread (a member
-  // screen that comes first still waits for them).
+  // screen that comes first still waits for them). The store's file needs modules that the first
+  // screen's files bring: loaded before them, it fails to start.
   if (Platform.OS === 'web' && typeof requestIdleCallback === 'function') {
     requestIdleCallback(openBoxes, { timeout: 1000 });
   } else {

@@ -112,6 +112,8 @@ const BatchRow = memo(function BatchRow({
 
 interface CardActions {
   onToggle: (index: number) => void;
+  /** The body of a card just opened has been laid out: scroll it clear of the round add button. */
+  onBodyShown: (index: number, body: View | null) => void;
   onAddBatch: (productionId: number | null) => void;
   onEditBatch: (productionId: number | null, batch: Batch) => void;
   onComplete: (productionId: number | null) => void;
@@ -138,6 +140,7 @@ const PeriodCard = memo(function PeriodCard({
     ? fade.interpolate({ inputRange: [0, 1], outputRange: [colors.freshRow, colors.cream] })
     : colors.cream;
   const ongoing = record.periodStatus === 'ongoing';
+  const bodyRef = useRef<View>(null);
   return (
     <Card
       preset="tile"
@@ -160,7 +163,11 @@ const PeriodCard = memo(function PeriodCard({
         <Icon name={expanded ? 'expand-less' : 'expand-more'} size={24} color={colors.darkBrown} />
       </Button>
       {expanded ? (
-        <View style={styles.cardBody}>
+        <View
+          style={styles.cardBody}
+          ref={bodyRef}
+          onLayout={() => actions.onBodyShown(index, bodyRef.current)}
+        >
           {(queuedBatches ?? []).map((body, i) => (
             <BatchRow key={`queued-${i}`} batch={queuedBatch(body)} productionId={productionId} waiting />
           ))}
@@ -206,6 +213,28 @@ const PeriodCard = memo(function PeriodCard({
   );
 });
 
+/** The bottom band of the list that the round add button covers (its size and margin, and a little air). */
+const ADD_BUTTON_BAND = 56 + spacing.l + spacing.s;
+/** What stays shown of an opened card above its body when it is scrolled up: its title row. */
+const CARD_HEADER_ROOM = 88;
+
+/**
+ * Scrolls the list so that a card body just opened ends above the round add button: opened near the
+ * bottom of the screen, its last batch's edit control would sit under the button until the member
+ * scrolled. Never scrolls the card's own title out of view, and never scrolls back up.
+ */
+function revealAboveAddButton(list: FlatList<Production> | null, body: View | null, offset: number): void {
+  const listView = list?.getNativeScrollRef() as unknown as View | null | undefined;
+  if (!list || !listView || !body || typeof body.measureInWindow !== 'function') return;
+  listView.measureInWindow((_lx, listTop, _lw, listHeight) => {
+    body.measureInWindow((_bx, bodyTop, _bw, bodyHeight) => {
+      const hidden = bodyTop + bodyHeight - (listTop + listHeight - ADD_BUTTON_BAND);
+      const delta = Math.min(hidden, bodyTop - listTop - CARD_HEADER_ROOM);
+      if (delta > 0) list.scrollToOffset({ offset: offset + delta, animated: true });
+    });
+  });
+}
+
 /**
  * The periods. Drawn anew after each load (the spinner replaces it meanwhile), so cards start collapsed
  * and the first card fades again. Only the cards near the screen exist, so hundreds of periods scroll
@@ -224,16 +253,29 @@ function PeriodList({ s }: { s: _HarvestsPageState }): ReactNode {
     a.start();
     return () => a.stop();
   }, [fade]);
+  const listRef = useRef<FlatList<Production>>(null);
+  const scrollTop = useRef(0);
+  // The card whose body should be brought into view once it has been laid out.
+  const opening = useRef<number | null>(null);
   const onToggle = useCallback((index: number) => {
     setExpanded((old) => {
       const next = new Set(old);
       if (next.has(index)) next.delete(index);
-      else next.add(index);
+      else {
+        next.add(index);
+        opening.current = index;
+      }
       return next;
     });
   }, []);
+  const onBodyShown = useCallback((index: number, body: View | null) => {
+    if (opening.current !== index) return;
+    opening.current = null;
+    revealAboveAddButton(listRef.current, body, scrollTop.current);
+  }, []);
   const [actions] = useState<CardActions>(() => ({
     onToggle,
+    onBodyShown,
     onAddBatch: (id) => {
       if (id !== null) void s._addOrEditBatch(id);
     },
@@ -259,7 +301,12 @@ function PeriodList({ s }: { s: _HarvestsPageState }): ReactNode {
   );
   return (
     <FlatList
+      ref={listRef}
       testID="period-list"
+      onScroll={(e) => {
+        scrollTop.current = e.nativeEvent.contentOffset.y;
+      }}
+      scrollEventThrottle={32}
       data={s._productions}
       renderItem={renderItem}
       keyExtractor={(_, i) => String(i)}
