@@ -981,7 +981,8 @@ describe('pending changes', () => {
     await openQueue();
     expect(rows()).toEqual([
       `Add batch to 2025 Main Harvest (Kaldi Ridge Farm)12.5 kg · Arabica · Mar 05, 2025Saved ${format(new Date(queue[0].savedAt as string), 'MMM d, y · h:mm a')}Waiting for a connection`,
-      'Complete period 2024 Fly CropRefused by the service: Failed to complete period: {"message":"Closed"}Discard',
+      // Stored by an earlier version with the raw answer: the service's sentence is taken out of it.
+      'Complete period 2024 Fly CropRefused by the service: ClosedDiscard',
       'New period on Lower Brook PlotWaiting for a connection',
       'Unknown changeType: archiveNever sent: this app cannot send this change.Discard',
     ]);
@@ -1018,8 +1019,8 @@ describe('pending changes', () => {
       'Send now enabled again',
       passes(() => expect(screen.queryByRole('button', { name: 'Send now' })).toBeEnabled()),
     );
-    expect(rows()[0]).toMatch(
-      /^New period on Lower Brook PlotRefused by the service: Failed to create period: .*ongoing production period/,
+    expect(rows()[0]).toBe(
+      'New period on Lower Brook PlotRefused by the service: This farm already has an ongoing production period.Discard',
     );
     expect(screen.getByText('Sync history')).toBeTruthy();
     expect(screen.getByText('Sent')).toBeTruthy();
