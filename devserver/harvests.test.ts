@@ -120,6 +120,35 @@ test.each([
   expect([await add({}), await add({})]).toEqual([next, after]);
 });
 
+test('at the longest batch number the next batch is refused, and every number made is one an edit can send back', async () => {
+  const p = ongoing(await productions(own));
+  const body = (extra: Record<string, unknown> = {}) =>
+    batchBody(p.productionID, { harvest_date: '2035-03-01', ...extra });
+  const add = (extra?: Record<string, unknown>) =>
+    c.call('POST', `/productions/${p.productionID}/batches`, { token: own, body: body(extra) });
+  const longest = `B-2035-${'9'.repeat(42)}8`; // 50 characters
+  expect((await add({ batch_number: longest })).status).toBe(201);
+  const made = await add();
+  expect([made.status, made.json.data.batch_number]).toEqual([201, `B-2035-${'9'.repeat(43)}`]);
+  const edit = await c.call('PUT', `/batches/${made.json.data.batchID}`, {
+    token: own,
+    body: body({ batch_number: made.json.data.batch_number }),
+  });
+  expect(edit.status).toBe(200);
+
+  const before = (await productions(own)).find((x) => x.productionID === p.productionID)!.batches.length;
+  const refused = await add();
+  expect([refused.status, refused.json.message]).toEqual([
+    422,
+    'No batch number is left for 2035: the next one would be longer than 50 characters.',
+  ]);
+  expect((await productions(own)).find((x) => x.productionID === p.productionID)!.batches).toHaveLength(
+    before,
+  );
+  // Another year has its own numbers.
+  expect((await add({ harvest_date: '2036-03-01' })).json.data.batch_number).toBe('B-2036-001');
+});
+
 test.each([
   ['no body at all', null, 'The periodID field is required.'],
   ['variety missing', { variety: undefined }, 'The variety field is required.'],

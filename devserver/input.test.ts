@@ -61,8 +61,32 @@ const FARM = {
   total_nonBearing_trees: 0,
 };
 
-describe('text fields refuse C0 control characters other than tab and newline', () => {
-  const CONTROLS = ['\u0000', '\u0007', '\r', '\u001b', '\u001f'];
+describe('text fields refuse control characters and direction overrides, and take tab and newline', () => {
+  // Each range at both ends: C0 (but tab and newline), DEL, C1, the embeddings and overrides, the isolates.
+  const CONTROLS = [
+    ...['\u0000', '\u0007', '\r', '\u001b', '\u001f'],
+    '\u007f',
+    ...['\u0080', '\u0085', '\u009f'],
+    ...['\u202a', '\u202e'],
+    ...['\u2066', '\u2069'],
+  ];
+  // Every text field the service takes: method, label in the message, path, body with `t` in it, key.
+  const PROFILE_TEXTS: [string, string][] = [
+    ['fname', 'first name'],
+    ['mname', 'middle name'],
+    ['lname', 'last name'],
+    ['name_suffix', 'name suffix'],
+    ['contact_no', 'contact number'],
+    ['street', 'street'],
+    ['barangay', 'barangay'],
+    ['municipality', 'municipality'],
+    ['province', 'province'],
+    ['region', 'region'],
+    ['sex', 'sex'],
+    ['ed_attainment', 'educational attainment'],
+    ['civil_status', 'civil status'],
+    ['ethnicity', 'ethnicity'],
+  ];
   const FIELDS: [string, string, () => string, (text: string) => unknown, string][] = [
     [
       'POST',
@@ -71,7 +95,14 @@ describe('text fields refuse C0 control characters other than tab and newline', 
       (t) => batch({ variety: `Ara${t}bica` }),
       'variety',
     ],
-    ['PUT', 'species', () => `/batches/${batchId}`, (t) => batch({ species: t }), 'species'],
+    ['PUT', 'species', () => `/batches/${batchId}`, (t) => batch({ species: `x${t}y` }), 'species'],
+    [
+      'PUT',
+      'process type',
+      () => `/batches/${batchId}`,
+      (t) => batch({ process_type: `Wash${t}ed` }),
+      'process_type',
+    ],
     [
       'PUT',
       'batch number',
@@ -86,8 +117,15 @@ describe('text fields refuse C0 control characters other than tab and newline', 
       (t) => ({ description: `a${t}b` }),
       'description',
     ],
-    ['PUT', 'first name', () => '/profile', (t) => profile({ fname: `Ana${t}` }), 'fname'],
-    ['PUT', 'street', () => '/profile', (t) => profile({ street: t }), 'street'],
+    ...PROFILE_TEXTS.map(
+      ([key, label]): [string, string, () => string, (text: string) => unknown, string] => [
+        'PUT',
+        label,
+        () => '/profile',
+        (t) => profile({ [key]: `A${t}` }),
+        key,
+      ],
+    ),
     [
       'PUT',
       'coffee variety',
@@ -95,17 +133,28 @@ describe('text fields refuse C0 control characters other than tab and newline', 
       (t) => ({ ...FARM, coffee_variety: `Lib${t}` }),
       'coffee_variety',
     ],
+    [
+      'PUT',
+      'total farm area',
+      () => '/membership',
+      (t) => ({ ...FARM, total_farm_area: `1${t}ha` }),
+      'total_farm_area',
+    ],
     ['POST', 'email', () => '/login', (t) => ({ email: `demo${t}@orvalen.test`, password: 'x' }), 'email'],
   ];
   test.each(FIELDS)('%s %s', async (method, label, path, body, key) => {
+    const refused = [];
     for (const control of CONTROLS) {
       const res = await c.call(method, path(), { token, body: body(control) });
-      expect([JSON.stringify(control), res.status, res.json.errors?.[key]]).toEqual([
+      refused.push([JSON.stringify(control), res.status, res.json.errors?.[key]]);
+    }
+    expect(refused).toEqual(
+      CONTROLS.map((control) => [
         JSON.stringify(control),
         422,
         [`The ${label} may not contain control characters.`],
-      ]);
-    }
+      ]),
+    );
     for (const fine of ['\t', '\n']) {
       if (key === 'email') continue; // an e-mail has no room for either
       const res = await c.call(method, path(), { token, body: body(fine) });

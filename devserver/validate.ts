@@ -35,9 +35,10 @@ export function characters(text: string): number {
   return n;
 }
 
-// C0 controls other than tab and newline: nobody types them into a form, and NUL cuts a text short in
-// SQLite's own functions.
-const CONTROL = /[\u0000-\u0008\u000B-\u001F]/;
+// C0 controls other than tab and newline, DEL and the C1 controls: nobody types them into a form, and
+// NUL cuts a text short in SQLite's own functions. The direction embeddings, overrides and isolates
+// too: one of them turns a stored text around for every later reader of it.
+const CONTROL = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
 
 /** Why a text field is refused (too long, or a control character in it), or null. */
 export function textProblem(text: string, label: string, max: number): string | null {
@@ -70,6 +71,8 @@ export function asBody(body: unknown): JsonRecord {
 
 const MAX_TEXT = 100;
 export const MAX_KILOS = 100_000;
+/** The longest batch number taken, sent or made by the service. */
+export const MAX_BATCH_NUMBER = 50;
 
 export interface BatchInput {
   periodId: number;
@@ -149,7 +152,7 @@ export function readBatchBody(raw: unknown): { value: BatchInput } | { errors: F
     if (typeof numberRaw !== 'string' || numberRaw.trim() === '')
       fail('batch_number', 'The batch number must be a non-empty string.');
     else {
-      const problem = textProblem(numberRaw, 'batch number', 50);
+      const problem = textProblem(numberRaw, 'batch number', MAX_BATCH_NUMBER);
       if (problem) fail('batch_number', problem);
       else batchNumber = numberRaw;
     }

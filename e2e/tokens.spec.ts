@@ -1,5 +1,10 @@
-import { SERVICE_URL, memberEmail } from './env';
-import { expect, test, type Page } from './fixtures';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { SERVICE_URL, WEB_URL, memberEmail } from './env';
+import { expect, test, watchPolicyViolations, type Page } from './fixtures';
 import { keepIssuedTokens, signIn } from './helpers';
 
 async function forgetThisDevice(page: Page): Promise<void> {
@@ -38,4 +43,48 @@ test('a token replaced by a new sign-in dies, the last one dies with "Forget thi
   await page.unroute('**/public/api/logout');
   await signIn(page, email);
   expect(await works(tokens[2])).toBe(401);
+});
+
+test('a token left by "Forget this device" offline dies when the kept profile next opens online, with no sign-in', async ({
+  request,
+  playwright,
+}) => {
+  const email = memberEmail(24);
+  const profile = await mkdtemp(path.join(os.tmpdir(), 'kaforin-profile-'));
+  const open = async () => {
+    const context = await playwright.chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS],
+      baseURL: WEB_URL,
+      viewport: { width: 412, height: 860 },
+      serviceWorkers: 'block',
+    });
+    return { context, violations: await watchPolicyViolations(context) };
+  };
+  const works = async (token: string) =>
+    (
+      await request.get(`${SERVICE_URL}/api/my-farms`, { headers: { Authorization: `Bearer ${token}` } })
+    ).status();
+  try {
+    const first = await open();
+    const page = first.context.pages()[0] ?? (await first.context.newPage());
+    const tokens = await keepIssuedTokens(page);
+    await signIn(page, email);
+    expect(tokens).toHaveLength(1);
+    await first.context.setOffline(true);
+    await forgetThisDevice(page);
+    await first.context.close();
+    expect(first.violations, 'Content-Security-Policy violations').toEqual([]);
+    expect(await works(tokens[0])).toBe(200);
+
+    const second = await open();
+    const again = second.context.pages()[0] ?? (await second.context.newPage());
+    await again.goto('/');
+    await expect(again.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+    await expect.poll(() => works(tokens[0]), { timeout: 15_000 }).toBe(401);
+    await second.context.close();
+    expect(second.violations, 'Content-Security-Policy violations').toEqual([]);
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+  }
 });

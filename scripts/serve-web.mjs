@@ -1,7 +1,8 @@
 // Serves the exported web build (dist/) on 127.0.0.1, with index.html for any path that is not a file,
-// so that a load of "/create" reaches the app. Compressed and cached as a real host serves it: the
+// so that a load of "/create" reaches the app. Only files whose real path lies inside the folder go
+// out: a symbolic link that leads out of it is 404, as is any other path outside. Compressed and cached as a real host serves it: the
 // brotli or gzip copy that the build wrote beside a file (scripts/web-postbuild.mjs) goes out as it is.
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -46,10 +47,25 @@ const SUFFIX = { br: '.br', gzip: '.gz' };
 // Exported file names carry a hash of their content, so they never change under a name.
 const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/;
 
-/** The copy the build compressed ahead, when it is there and not older than the file. */
-function precompressed(file, encoding, stat) {
+/** Whether `file` is there and its real path, all links followed, lies inside the real folder `realDir`. */
+export function within(realDir, file) {
+  let real;
+  try {
+    real = realpathSync(file);
+  } catch {
+    return false;
+  }
+  return real === realDir || real.startsWith(realDir + path.sep);
+}
+
+/**
+ * The copy the build compressed ahead, when it is there, inside the folder (when `realDir` is given)
+ * and not older than the file.
+ */
+function precompressed(file, encoding, stat, realDir) {
   const copy = file + SUFFIX[encoding];
   if (!existsSync(copy) || statSync(copy).mtimeMs < stat.mtimeMs) return null;
+  if (realDir !== undefined && !within(realDir, copy)) return null;
   return readFileSync(copy);
 }
 
@@ -58,7 +74,7 @@ function precompressed(file, encoding, stat) {
  * files, and a check on every load for the others. The build's compressed copy is sent as it is; a
  * file without one is compressed on its first request (once per file version, and kept).
  */
-export function compressedFile(file, acceptEncoding = '', cache = new Map()) {
+export function compressedFile(file, acceptEncoding = '', cache = new Map(), realDir = undefined) {
   const ext = path.extname(file);
   const stat = statSync(file);
   const headers = {
@@ -81,7 +97,7 @@ export function compressedFile(file, acceptEncoding = '', cache = new Map()) {
         : null;
   if (!encoding) return { headers: { ...headers, 'content-length': String(stat.size) }, body: null };
   const key = `${file}\0${stat.mtimeMs}\0${stat.size}\0${encoding}`;
-  let body = precompressed(file, encoding, stat) ?? cache.get(key);
+  let body = precompressed(file, encoding, stat, realDir) ?? cache.get(key);
   if (!body) {
     const raw = readFileSync(file);
     body =
@@ -114,8 +130,18 @@ export function fileOf(dir, requestUrl = '/') {
   return file.startsWith(dir + path.sep) || file === dir ? file : 404;
 }
 
+/** The answer to a request this server never takes (an upgrade, a tunnel): a status, then the close. */
+function refuse(socket, status, reason) {
+  socket.on('error', () => undefined);
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
+    socket.destroy(),
+  );
+}
+
 export function serve(dir = root, listenPort = port) {
   const compressed = new Map();
+  // Links inside the folder are compared by where they lead, so the folder itself is too.
+  const realDir = realpathSync(dir);
   const server = http.createServer((req, res) => {
     let file = fileOf(dir, req.url);
     if (typeof file === 'number') {
@@ -123,11 +149,21 @@ export function serve(dir = root, listenPort = port) {
       return;
     }
     try {
+      // What is there must lie inside, followed through every link; what is not there is the app's page.
+      if (existsSync(file) && !within(realDir, file)) {
+        res.writeHead(404).end();
+        return;
+      }
       if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+      if (!within(realDir, file)) {
+        res.writeHead(404).end();
+        return;
+      }
       const { headers, body } = compressedFile(
         file,
         String(req.headers['accept-encoding'] ?? ''),
         compressed,
+        realDir,
       );
       res.writeHead(200, { ...headers, ...policyOf(dir) });
       if (req.method === 'HEAD') res.end();
@@ -142,6 +178,10 @@ export function serve(dir = root, listenPort = port) {
       res.end();
     }
   });
+  // Node would take an upgrade for a plain request and keep the connection open after it, and drop a
+  // tunnel request without a word: both get their answer and the connection ends.
+  server.on('upgrade', (_req, socket) => refuse(socket, 400, 'Bad Request'));
+  server.on('connect', (_req, socket) => refuse(socket, 405, 'Method Not Allowed'));
   return new Promise((resolve) => server.listen(listenPort, '127.0.0.1', () => resolve(server)));
 }
 

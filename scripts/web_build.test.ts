@@ -193,21 +193,28 @@ describe('compressed static server', () => {
     }
   });
 
-  /** One request written by hand on a fresh socket, so a path goes out exactly as given. */
-  function rawRequest(base: string, method: string, target: string) {
+  /**
+   * One request written by hand on a fresh socket, so a path goes out exactly as given; `closed` tells
+   * whether the server ended the connection (rather than the client, after 5 s of waiting).
+   */
+  function rawRequest(base: string, method: string, target: string, headers = 'Connection: close') {
     const { port } = new URL(base);
-    return new Promise<{ status: number; text: string }>((resolve) => {
+    return new Promise<{ status: number; text: string; closed: boolean }>((resolve) => {
       const socket = net.connect(Number(port), '127.0.0.1');
       const chunks: Buffer[] = [];
-      socket.setTimeout(5000, () => socket.destroy());
+      let closed = true;
+      socket.setTimeout(5000, () => {
+        closed = false;
+        socket.destroy();
+      });
       socket.on('data', (c: Buffer) => chunks.push(c));
       socket.on('error', () => undefined);
       socket.on('close', () => {
         const text = Buffer.concat(chunks).toString('latin1');
-        resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0), text });
+        resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0), text, closed });
       });
       // write, not end: a client that half-closes may lose a response the server is still streaming.
-      socket.write(`${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`, 'latin1');
+      socket.write(`${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}\r\n\r\n`, 'latin1');
     });
   }
 
@@ -216,6 +223,12 @@ describe('compressed static server', () => {
     const secret = `${dir}-secret.txt`; // beside the build, and sharing its name as a prefix
     fs.writeFileSync(secret, 'SECRET');
     fs.writeFileSync(path.join(os.tmpdir(), 'kaforin-secret-above.txt'), 'SECRET');
+    fs.symlinkSync(secret, path.join(dir, 'out.txt'));
+    fs.symlinkSync(os.tmpdir(), path.join(dir, 'outdir'));
+    fs.writeFileSync(path.join(dir, 'page.txt'), 'app page');
+    fs.symlinkSync('page.txt', path.join(dir, 'inside.txt'));
+    fs.symlinkSync(secret, path.join(dir, 'inside.txt.br'));
+    fs.symlinkSync(path.join(dir, 'nothing-here'), path.join(dir, 'gone.txt'));
     const base = await start();
     const beside = path.basename(secret);
     try {
@@ -239,10 +252,38 @@ describe('compressed static server', () => {
         ['GET', `/${'a'.repeat(20_000)}`, 431], // Node refuses headers this long itself
         ['FOO', '/', 400],
         ['GET', '/', 200],
+        // Links: one out of the build is 404, however it is reached; one that stays inside is served.
+        ['GET', '/out.txt', 404],
+        ['HEAD', '/out.txt', 404],
+        ['GET', '/outdir/kaforin-secret-above.txt', 404],
+        ['GET', '/outdir', 404],
+        ['GET', '/inside.txt', 200],
+        ['GET', '/gone.txt', 200], // a link that leads nowhere is no file: the app's page
       ];
       for (const [method, target, status] of cases) {
         const r = await rawRequest(base, method, target);
         expect([method, target.slice(0, 60), r.status]).toEqual([method, target.slice(0, 60), status]);
+        expect(r.text).not.toContain('SECRET');
+      }
+      expect((await rawRequest(base, 'GET', '/inside.txt')).text).toMatch(/\r\n\r\napp page$/);
+      // A compressed copy that is a link out of the build is not sent either: the file itself goes.
+      const br = await get(`${base}/inside.txt`, 'br');
+      expect([br.status, br.headers['content-encoding'], brotliDecompressSync(br.body).toString()]).toEqual([
+        200,
+        'br',
+        'app page',
+      ]);
+
+      // Requests this server never takes are answered and the connection ends.
+      const refused: [string, string, string, number][] = [
+        ['GET', '/', 'Connection: Upgrade\r\nUpgrade: websocket', 400],
+        ['GET', '/out.txt', 'Connection: Upgrade\r\nUpgrade: h2c', 400],
+        ['CONNECT', '127.0.0.1:22', 'Connection: keep-alive', 405],
+        ['CONNECT', 'example.test:443', '', 405],
+      ];
+      for (const [method, target, headers, status] of refused) {
+        const r = await rawRequest(base, method, target, headers);
+        expect([method, target, r.status, r.closed]).toEqual([method, target, status, true]);
         expect(r.text).not.toContain('SECRET');
       }
 

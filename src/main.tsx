@@ -13,6 +13,7 @@ import { dropFirstPaint, releaseFirstPaint } from './platform/static_shell';
 import { colors, fontSizes, spacing } from './platform/theme';
 import { webApp } from './platform/web_app';
 import { serviceBaseUrl } from './services/config';
+import { revokeAtOnlineMoments } from './services/revocation_watch';
 import { onStartupFailure, startOpeningBoxes } from './startup';
 
 const log = logger.for('startup');
@@ -71,6 +72,8 @@ export async function main(): Promise<void> {
     startOpeningBoxes().catch((e: unknown) => {
       log.error('could not open the local boxes', { error: e instanceof Error ? e.message : String(e) });
     });
+    // Tokens a sign-out could not end wait on a list; they go at once, signed in or not.
+    revokeAtOnlineMoments();
   };
   // On the web the first screen is drawn before the boxes' files and worker take the thread (a member
   // screen that comes first still waits for them).

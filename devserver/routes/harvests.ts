@@ -8,6 +8,7 @@ import {
   asBody,
   bodyId,
   invalidAnswer,
+  MAX_BATCH_NUMBER,
   pathId,
   readBatchBody,
   sendInvalid,
@@ -143,15 +144,18 @@ export function registerHarvestRoutes(app: FastifyInstance, db: Db): void {
   /**
    * "B-2025-004": one more than the member's highest number for the harvest year. Counted as a big
    * integer: a number sent with the batch may have any count of digits, and a double would round it.
+   * Null when that number would be longer than a batch number may be: the service would refuse it
+   * when an edit sends it back.
    */
-  function nextBatchNumber(memberId: number, harvestDate: string): string {
+  function nextBatchNumber(memberId: number, harvestDate: string): string | null {
     const prefix = `B-${harvestDate.slice(0, 4)}-`;
     let max = 0n;
     for (const { batch_number } of batchNumbersLike.all(memberId, `${prefix}%`)) {
       const digits = batch_number.slice(prefix.length);
       if (/^\d+$/.test(digits) && BigInt(digits) > max) max = BigInt(digits);
     }
-    return `${prefix}${String(max + 1n).padStart(3, '0')}`;
+    const next = `${prefix}${String(max + 1n).padStart(3, '0')}`;
+    return next.length > MAX_BATCH_NUMBER ? null : next;
   }
 
   const earlierAnswer = db.prepare<
@@ -301,6 +305,14 @@ export function registerHarvestRoutes(app: FastifyInstance, db: Db): void {
       const input = checked.value;
       const mismatch = periodMismatch(input, id);
       if (mismatch) return invalidAnswer(mismatch);
+      const batchNumber = input.batchNumber ?? nextBatchNumber(request.memberId, input.harvestDate);
+      if (batchNumber === null) {
+        return invalidAnswer({
+          batch_number: [
+            `No batch number is left for ${input.harvestDate.slice(0, 4)}: the next one would be longer than ${MAX_BATCH_NUMBER} characters.`,
+          ],
+        });
+      }
       const now = new Date().toISOString();
       const batchId = db
         .prepare(
@@ -309,7 +321,7 @@ export function registerHarvestRoutes(app: FastifyInstance, db: Db): void {
         )
         .run(
           id,
-          input.batchNumber ?? nextBatchNumber(request.memberId, input.harvestDate),
+          batchNumber,
           input.harvestDate,
           input.variety,
           input.species,

@@ -6,6 +6,7 @@ import { parse } from 'lossless-json';
 import { nobleHashing } from '../../src/platform/kdf_noble';
 import { MAX_ITERATIONS, MIN_ITERATIONS } from '../../src/platform/pbkdf2_sliced';
 import { JsonFormatError, readJson, real, writeJson, type JsonValue } from '../../src/platform/json';
+import { READ_WRITE_CASES, REFUSED_CASES } from '../../src/platform/testing/json_cases';
 import { MemorySecureStore } from '../../src/testing/memory_secure_store';
 import { OfflineVerifiers } from '../../src/services/offline_verifier';
 import { FileBoxStore } from '../../src/store/box_store';
@@ -167,33 +168,15 @@ check('box: the 61st rewrite of a key compacts a box of three keys to three fram
 // ---------------------------------------------------------------------------------------------
 // JSON
 
-check('JSON: integers and real numbers apart, read and written back', () => {
-  const cases: [string, JsonValue, string][] = [
-    ['12', 12, '12'],
-    ['12.0', real(12), '12.0'],
-    ['-0.5', real(-0.5), '-0.5'],
-    ['1e3', real(1000), '1000.0'],
-    ['2.5E-3', real(0.0025), '0.0025'],
-    ['-0', -0, '0'],
-    ['[1, 2.0, {"a": 0.5, "b": [3]}]', [1, real(2), { a: real(0.5), b: [3] }], '[1,2.0,{"a":0.5,"b":[3]}]'],
-    [
-      '{"s": "1.5 and \\"2.0\\" stay text", "t": "\\\\", "n": 7}',
-      { s: '1.5 and "2.0" stay text', t: '\\', n: 7 },
-      '{"s":"1.5 and \\"2.0\\" stay text","t":"\\\\","n":7}',
-    ],
-    ['"\\u00e9 \\ud83d\\ude00"', 'é 😀', '"é 😀"'],
-    [
-      '{"kilos_harvested": 12.0, "productionID": 3}',
-      { kilos_harvested: real(12), productionID: 3 },
-      '{"kilos_harvested":12.0,"productionID":3}',
-    ],
-    [' [ true , false , null ] ', [true, false, null], '[true,false,null]'],
-  ];
-  for (const [text, value, written] of cases) {
-    expectSame(readJson(text), value, `read ${text}`);
-    expectSame(writeJson(value), written, `written ${text}`);
-  }
-});
+check(
+  'JSON: integers and real numbers apart, any size, any depth up to the limit, read and written back',
+  () => {
+    for (const [what, text, value, written] of READ_WRITE_CASES) {
+      expectSame(readJson(text), value, `read ${what}`);
+      expectSame(writeJson(value), written, `written ${what}`);
+    }
+  },
+);
 
 check('JSON: "__proto__" from the service is an ordinary key', () => {
   const v = readJson('{"__proto__": {"polluted": 1.5}, "a": 1}') as Record<string, unknown>;
@@ -207,20 +190,22 @@ check('JSON: "__proto__" from the service is an ordinary key', () => {
   expectSame(writeJson(v as JsonValue), '{"__proto__":{"polluted":1.5},"a":1}');
 });
 
-check('JSON: a body that is not JSON fails with the reader error and its offset', () => {
-  // With numbers that this engine's JSON.parse lets through ("1.", "-.5", "-01").
-  const broken = ['{"token": "tok"', '', '[1,]', '{"a" 1}', '01', '"\\x"', 'nul', '{"a": 1, 2.0: 3}'];
-  broken.push('1.', '[9.]', '1.E5', '-.5', '[1, -01]', '{"a": -00.5}', '  -01', '[1.5, -01]', '-01');
-  for (const text of broken) {
-    try {
-      readJson(text);
-    } catch (e) {
-      if (!(e instanceof JsonFormatError)) fail(`${text}: threw ${String(e)}`);
-      continue;
+check(
+  'JSON: a body that is not JSON, a number beyond a double, or nesting too deep fail at their offset',
+  () => {
+    for (const [text, offset] of REFUSED_CASES) {
+      const shown = JSON.stringify(text.length > 40 ? text.slice(0, 40) + '…' : text);
+      try {
+        readJson(text);
+      } catch (e) {
+        if (!(e instanceof JsonFormatError)) fail(`${shown}: threw ${String(e)}`);
+        expectSame(e.offset, offset, `the offset in ${shown}`);
+        continue;
+      }
+      fail(`${shown} was read`);
     }
-    fail(`${JSON.stringify(text)} was read`);
-  }
-});
+  },
+);
 
 check('JSON: random documents read as lossless-json reads them, every character in JavaScript', () => {
   let seed = 1;

@@ -24,34 +24,55 @@ export function show(v: unknown): string {
   return Object.is(v, -0) ? '-0' : String(v);
 }
 
-/** Same value, kind and order: a real number is never equal to an integer; keys in the same order. */
-export function same(a: unknown, b: unknown): boolean {
+/** One pair, not looking inside lists and objects: false when they differ, else the pairs inside. */
+function samePair(a: unknown, b: unknown): false | [unknown, unknown][] {
   if (a instanceof RealNumber || b instanceof RealNumber)
-    return a instanceof RealNumber && b instanceof RealNumber && Object.is(a.value, b.value);
+    return a instanceof RealNumber && b instanceof RealNumber && Object.is(a.value, b.value) && [];
   if (a instanceof Uint8Array || b instanceof Uint8Array)
     return (
       a instanceof Uint8Array &&
       b instanceof Uint8Array &&
       a.length === b.length &&
-      a.every((x, i) => x === b[i])
+      a.every((x, i) => x === b[i]) &&
+      []
     );
   if (a instanceof Map || b instanceof Map) {
     if (!(a instanceof Map && b instanceof Map) || a.size !== b.size) return false;
     const x = Array.from(a);
     const y = Array.from(b);
-    return x.every((e, i) => same(e[0], y[i][0]) && same(e[1], y[i][1]));
+    const inner: [unknown, unknown][] = [];
+    for (let i = 0; i < x.length; i++) inner.push([x[i][0], y[i][0]], [x[i][1], y[i][1]]);
+    return inner;
   }
-  if (Array.isArray(a) || Array.isArray(b))
-    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => same(x, b[i]));
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.map((x, i): [unknown, unknown] => [x, b[i]]);
+  }
   if (a !== null && b !== null && typeof a === 'object' && typeof b === 'object') {
     if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
     const ka = Object.keys(a);
     const kb = Object.keys(b);
     const ra = a as Record<string, unknown>;
     const rb = b as Record<string, unknown>;
-    return ka.length === kb.length && ka.every((k, i) => k === kb[i] && same(ra[k], rb[k]));
+    if (ka.length !== kb.length || !ka.every((k, i) => k === kb[i])) return false;
+    return ka.map((k): [unknown, unknown] => [ra[k], rb[k]]);
   }
-  return Object.is(a, b);
+  return Object.is(a, b) && [];
+}
+
+/**
+ * Same value, kind and order: a real number is never equal to an integer; keys in the same order.
+ * Compared with a list of pairs still to look at, so that deep values do not exhaust the VM's stack.
+ */
+export function same(a: unknown, b: unknown): boolean {
+  const pending: [unknown, unknown][] = [[a, b]];
+  while (pending.length > 0) {
+    const [x, y] = pending.pop()!;
+    const inner = samePair(x, y);
+    if (inner === false) return false;
+    for (const pair of inner) pending.push(pair);
+  }
+  return true;
 }
 
 export function expectSame(actual: unknown, expected: unknown, what = 'value'): void {

@@ -10,10 +10,12 @@ import {
   writeJson,
   type JsonValue,
 } from './json';
+import { READ_WRITE_CASES, REFUSED_CASES } from './testing/json_cases';
 
 // The reader and writer take shortcuts through the engine's JSON.parse and JSON.stringify. Their
 // answers are held against lossless-json walking every character, as the app read and wrote JSON
-// before: the same values, of the same kinds, and the same errors.
+// before: the same values, of the same kinds. Where the two differ on purpose (a repeated key, a
+// number beyond a double, nesting past the limit), the shared case tables say what holds.
 const slowRead = (text: string): unknown =>
   parse(text, null, (t) => (/[.eE]/.test(t) ? new RealNumber(Number(t)) : Number(t)));
 const slowWrite = (value: unknown): string =>
@@ -21,27 +23,16 @@ const slowWrite = (value: unknown): string =>
     { test: (v) => v instanceof RealNumber, stringify: (v) => realText((v as RealNumber).value) },
   ]) ?? 'null';
 
-function slowError(text: string): { message: string; offset: number | null } {
-  try {
-    slowRead(text);
-  } catch (e) {
-    const message = (e as Error).message;
-    const m = /position (\d+)/.exec(message);
-    return { message, offset: m ? Number(m[1]) : null };
-  }
-  throw new Error(`${text} is valid JSON`);
-}
-
 describe('readJson', () => {
   it.each([
     ['integers', '[0, 12, -7, 9007199254740993, 123456789012345678901234567890]'],
     ['real numbers of every first fraction digit', '[12.0, 12.05, 1.5, 2.75, 3.8, 4.9, 0.999, -0.5, 100.00]'],
     ['a fraction that rounds to an integer', '[1.0000000000000001, 123456789012345.5, 99999999999999999.9]'],
-    ['exponents, with a fraction and without', '[1e3, 1E+3, 2e-1, 5e0, -1.5e1, 1.25E2, 10e-1, 1e400]'],
+    ['exponents, with a fraction and without', '[1e3, 1E+3, 2e-1, 5e0, -1.5e1, 1.25E2, 10e-1, 1e308]'],
     ['exponents after every digit', '{"E": [0e1, 2e1, 3E1, 4e+1, 5E-0, 6e1, 7e1, 8E1, 9e1], "e": "E"}'],
     ['minus zero', '[-0, -0.0, 0.0, -0e0]'],
     ['negative numbers beside texts like "-01"', '{"a": -1.5, "b": "x -01", "c": -0, "d": "2024-01-01"}'],
-    ['an integer too long for a double', '[' + '9'.repeat(400) + ']'],
+    ['an integer too long for a double to hold exactly', '[' + '9'.repeat(300) + ']'],
     ['a number alone', '12.0'],
     ['an integer alone', '  42 '],
     ['a fraction alone', '1.5'],
@@ -88,50 +79,23 @@ describe('readJson', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
-  it.each([
-    '{"token": "tok"',
-    '',
-    '[1,]',
-    '{"a" 1.0}',
-    '01.5',
-    '1.',
-    '.5',
-    '-',
-    '1.5.3',
-    '[1.0 2.0]',
-    // A number where a key belongs: marked as a text it would pass, so it is never marked there.
-    '{1.5: 2}',
-    '{1.0: 2}',
-    '{"a": 1, 1.5: 2}',
-    '{"a": 1, 2.0 : 3}',
-    '[1.0 : 2]',
-    '{"a": 1e5: 2}',
-    '"\\x"',
-    'nul',
-    '{"a": "x: 1.0, y}',
-    // Numbers that some engines' JSON.parse lets through.
-    '1.',
-    '[9.]',
-    '1.E5',
-    '-.5',
-    '[1, -01]',
-    '{"a": -00.5}',
-    '  -01',
-    '[1.5, -01]',
-  ])("fails on %j with the slow reader's message and offset", (text) => {
+  it.each(READ_WRITE_CASES)('reads and writes back %s', (_name, text, value, written) => {
+    expect(readJson(text)).toStrictEqual(value);
+    expect(writeJson(value)).toBe(written);
+  });
+
+  it.each(
+    REFUSED_CASES.map(([text, offset]) => [text.length > 40 ? text.slice(0, 40) + '…' : text, text, offset]),
+  )('refuses %j with a format error at its offset', (_shown, text, offset) => {
     let error: unknown;
     try {
-      readJson(text);
+      readJson(text as string);
     } catch (e) {
       error = e;
     }
     expect(error).toBeInstanceOf(JsonFormatError);
-    const { message, offset } = slowError(text);
-    expect(error).toMatchObject({ message, offset, source: text });
-  });
-
-  it('keeps the last of two equal keys, as JSON.parse does (the slow reader refused them)', () => {
-    expect(readJson('{"a": 1, "a": 2.0}')).toStrictEqual({ a: real(2) });
+    expect(error).toMatchObject({ offset, source: text });
+    expect((error as Error).message).toMatch(new RegExp(` at offset ${offset}$`));
   });
 
   it('reads random documents as the slow reader does', () => {

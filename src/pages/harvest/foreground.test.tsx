@@ -58,7 +58,7 @@ test('the app back in the foreground sends the queue when online, and nothing wh
   }
 });
 
-test('coming online, or back to the foreground, sends the tokens that wait to be revoked', async () => {
+test('the tokens that wait to be revoked go at the start of a run when online, with no sign-in, and again on coming online or back to the foreground', async () => {
   const listeners: ((s: AppStateStatus) => void)[] = [];
   const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
     if (type === 'change') listeners.push(listener as (s: AppStateStatus) => void);
@@ -68,31 +68,41 @@ test('coming online, or back to the foreground, sends the tokens that wait to be
     server.reset();
     server.on('POST', '/public/api/logout', json(200, { message: 'Logged out' }));
     const net = new FakeConnectivity();
-    net.kinds = ['none'];
     const app = await renderApp(server, { net });
+    const listed = () => app.secure.values.get(REVOKE_LIST_KEY) ?? null;
+    const revoked = () => server.requests.map((r) => r.headers.authorization);
     app.secure.values.set(REVOKE_LIST_KEY, '["tok-0"]');
     revokeAtOnlineMoments();
     revokeAtOnlineMoments();
     expect(listeners).toHaveLength(1);
-    const revoked = () => server.requests.map((r) => r.headers.authorization);
-
-    await net.emit(['none']);
-    await settle('the client to go idle offline', clientIdle);
-    expect(revoked()).toEqual([]);
-    await net.emit(['mobile']);
     await settle(
-      'the revoke list to be sent',
-      passes(() => expect(app.secure.values.has(REVOKE_LIST_KEY)).toBe(false)),
+      'the listed token to be sent at the start',
+      passes(() => expect(listed()).toBeNull()),
     );
     expect(revoked()).toEqual(['Bearer tok-0']);
 
+    // Offline, neither the change nor a return to the foreground sends anything.
     app.secure.values.set(REVOKE_LIST_KEY, '["tok-1"]');
+    net.kinds = ['none'];
+    await net.emit(['none']);
     listeners[0]('active');
+    await settle('the client to go idle offline', clientIdle);
+    expect([revoked(), listed()]).toEqual([['Bearer tok-0'], '["tok-1"]']);
+
+    await net.emit(['mobile']);
     await settle(
-      'the new revoke list to be sent',
-      passes(() => expect(app.secure.values.has(REVOKE_LIST_KEY)).toBe(false)),
+      'the list to be sent on coming online',
+      passes(() => expect(listed()).toBeNull()),
     );
     expect(revoked()).toEqual(['Bearer tok-0', 'Bearer tok-1']);
+
+    app.secure.values.set(REVOKE_LIST_KEY, '["tok-2"]');
+    listeners[0]('active');
+    await settle(
+      'the list to be sent in the foreground',
+      passes(() => expect(listed()).toBeNull()),
+    );
+    expect(revoked()).toEqual(['Bearer tok-0', 'Bearer tok-1', 'Bearer tok-2']);
   } finally {
     spy.mockRestore();
   }

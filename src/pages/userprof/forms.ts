@@ -53,10 +53,31 @@ type Close = () => void;
 
 abstract class SheetState extends ScreenState {
   _close: Close | null = null;
+  abstract readonly holders: Readonly<Record<string, TextController>>;
+  /** Each holder's text as the sheet opened with it. */
+  private opened: Record<string, string> | null = null;
 
   constructor(protected readonly screen: ProfileScreen) {
     super();
   }
+
+  /** Notes the texts the sheet opens with; a subclass calls it once its holders are filled. */
+  protected keepOpeningTexts(): void {
+    const opened: Record<string, string> = {};
+    for (const [key, holder] of Object.entries(this.holders)) opened[key] = holder.text;
+    this.opened = opened;
+  }
+
+  /** Whether a field holds another text than the sheet opened with. */
+  _changed(): boolean {
+    const opened = this.opened ?? {};
+    return Object.entries(this.holders).some(([key, holder]) => holder.text !== opened[key]);
+  }
+
+  /** May the sheet close without saving? Unchanged, yes; else the member is asked first. */
+  readonly _mayClose = async (): Promise<boolean> =>
+    !this._changed() ||
+    (await this.screen._dialogs.ask({ message: 'Discard your changes?', focusCancel: true })) === true;
 
   /**
    * Sends the form. On success (sheet still open): close it, show the success dialog and, once the
@@ -97,6 +118,7 @@ export class EditProfileFormState extends SheetState {
       holders[key] = new TextController(person ? orEmpty(read(person)) : '');
     }
     this.holders = holders;
+    this.keepOpeningTexts();
   }
 
   override dispose(): void {
@@ -175,6 +197,7 @@ export class EditFarmFormState extends SheetState {
     for (const [key, , , read] of FARM_FIELDS)
       holders[key] = new TextController(farm ? orEmpty(read(farm)) : '');
     this.holders = holders;
+    this.keepOpeningTexts();
   }
 
   override dispose(): void {
