@@ -256,6 +256,21 @@ describe('one replay', () => {
       expect(q.entries()[0]).toMatchObject({ type: 'update', productionId: 7, batchId: 40 });
     });
 
+    test('an edit left behind a create that failed on its way goes right after it, in the same replay', async () => {
+      const q = new OfflineQueue(await openBox());
+      await q.append(entry('create', { data: { kilos: 1 }, productionId: 7 }, 'a'));
+      await q.append({ ...entry('update', { data: { kilos: 5 }, productionId: 7 }, 'f'), createdBy: 'a' });
+      const service: QueueService & { calls: unknown[][] } = { ...recordingService() };
+      const record = service.createHarvest;
+      service.createHarvest = async (...args) => (await record(...args), 41);
+      await q.replayPass(host(service));
+      expect(service.calls).toEqual([
+        ['createHarvest', { kilos: 1 }, 7, 'a'],
+        ['updateHarvest', 41, { kilos: 5 }],
+      ]);
+      expect(q.entries()).toEqual([]);
+    });
+
     test('a waiting edit of a batch on its way gets a second edit behind it; an id the queue never held is gone', async () => {
       const q = new OfflineQueue(await openBox());
       await q.append(entry('update', { data: { kilos: 1 }, productionId: 7, batchId: 4 }, 'u'));

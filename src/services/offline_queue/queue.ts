@@ -107,6 +107,8 @@ export class OfflineQueue {
   private sending: string | null = null;
   /** The batch ids that this run's replays got for the creates they sent, by action id. */
   private readonly created = new Map<string, number>();
+  /** Entries changed since they were read for a replay: it reads them again before their turn. */
+  private readonly touched = new Set<string>();
   private syncingNow = false;
   private noToken = false;
 
@@ -199,6 +201,7 @@ export class OfflineQueue {
       const action = at < 0 ? null : decodeEntry(list[at]);
       if (action !== null && this.sending !== actionId) {
         outcome = 'changed';
+        this.touched.add(actionId);
         const next = list.map((e, i) => (i === at ? withData(e, data) : e));
         return action.type === 'create' ? next.filter((e) => !follows(e, actionId)) : next;
       }
@@ -399,10 +402,9 @@ export class OfflineQueue {
    * left the queue; an entry without an id is taken as it was.
    */
   private current(action: QueuedAction): QueuedAction | null {
-    if (action.id === null) return action;
+    if (action.id === null || !this.touched.delete(action.id)) return action;
     const now = this.entries().find((e) => actionIdOf(e) === action.id);
-    if (now === undefined) return null;
-    return now === action.stored || writeJson(now) === writeJson(action.stored) ? action : decodeEntry(now);
+    return now === undefined ? null : decodeEntry(now);
   }
 
   /**
@@ -459,9 +461,14 @@ export class OfflineQueue {
       const rest = [...list.slice(0, at), ...list.slice(at + 1)];
       // The edits saved while this create was on its way now know their batch.
       const id = action.id;
-      return batchId === null || id === null
-        ? rest
-        : rest.map((e) => (follows(e, id) ? resolved(e, batchId) : e));
+      if (batchId === null || id === null) return rest;
+      return rest.map((e) => {
+        if (!follows(e, id)) return e;
+        // Sendable now, in this replay if it is still to come.
+        const followerId = actionIdOf(e);
+        if (followerId !== null) this.touched.add(followerId);
+        return resolved(e, batchId);
+      });
     });
   }
 }
