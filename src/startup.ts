@@ -10,12 +10,13 @@ const openDeviceBoxStore = (): Promise<BoxStore> =>
   import('./store/device_store').then((m) => m.openDeviceBoxStore());
 
 async function openEach(store: BoxStore): Promise<void> {
-  for (const name of APP_BOXES) await store.openBox(name);
+  await Promise.all(APP_BOXES.map((name) => store.openBox(name)));
 }
 
 /**
- * Opens the box store and the app's four boxes, one after another, each open finished before the next.
- * With `keptLog` (a release build's) the store keeps the log's warnings and errors from their opening on.
+ * Opens the box store and the app's boxes, all at once: on the web each opening is a few calls of the
+ * file API, and an empty box costs no read. With `keptLog` (a release build's) the store keeps the
+ * log's warnings and errors from their opening on.
  */
 export async function openAppBoxes(
   open: () => Promise<BoxStore> = openDeviceBoxStore,

@@ -1,4 +1,5 @@
-import { openMemoryFileStore } from '../store/testing/memory_files';
+import { readFrameKey } from '../store/codec';
+import { MemoryFiles, openMemoryFileStore } from '../store/testing/memory_files';
 import type { Box, StoreValue } from '../store/types';
 import { cachedResource, type CachedResourceOptions } from './cached_resource';
 import { ServiceError } from './errors';
@@ -173,4 +174,40 @@ test('a time kept inside the value is read from the kept value, and nothing is w
   await r.reload('service-first');
   expect(r.savedAt()).toEqual(at);
   expect(box.get('q_saved_at')).toBeUndefined();
+});
+
+test('loads that bring the same value write no new copy, over many runs; the time is still written', async () => {
+  const files = new MemoryFiles();
+  /** The keys of the frames in the box's log, in order. */
+  const frameKeys = () => {
+    const log = files.files.get('harvests.box')!;
+    const view = new DataView(log.buffer);
+    const keys: unknown[] = [];
+    for (let at = 0; at < log.length; at += view.getUint32(at, true))
+      keys.push(readFrameKey(log, at, view.getUint32(at, true)).key);
+    return keys;
+  };
+  const load = async (list: string[]) => {
+    const store = await openMemoryFileStore(files);
+    const r = cachedResource<string[]>({
+      box: await store.openBox('harvests'),
+      key: 'k',
+      savedAt: 'beside',
+      decode: asList,
+      fetch: () => Promise.resolve([...list]),
+    });
+    await expect(r.reload('service-first')).resolves.toMatchObject({ outcome: 'service' });
+    const at = r.savedAt();
+    await store.close();
+    return at;
+  };
+  let last: Date | null = null;
+  for (let i = 0; i < 60; i++) last = await load(['a', 'b']);
+  const keys = frameKeys();
+  expect(keys.filter((k) => k === 'k')).toHaveLength(1);
+  expect(keys.filter((k) => k === 'k_saved_at').length).toBeGreaterThan(1);
+  expect(last).toBeInstanceOf(Date);
+  await load(['a', 'c']);
+  const again = await openMemoryFileStore(files);
+  expect((await again.openBox('harvests')).get('k')).toEqual(['a', 'c']);
 });

@@ -143,7 +143,7 @@ export function cachedResource<T>(options: CachedResourceOptions<T>): CachedReso
         const stored = encode ? encode(v) : (v as unknown as StoreValue);
         const box = boxOf();
         if (stored !== undefined && box) {
-          await box.put(key, stored);
+          await keepInBox(box, key, stored);
           if (savedAtPlace === 'beside') await writeSavedAt(box, key, new Date());
         }
       }
@@ -253,6 +253,15 @@ export function cachedResource<T>(options: CachedResourceOptions<T>): CachedReso
       disposed = true;
     },
   };
+}
+
+/**
+ * Keeps `value` under `key`, writing it only when it differs from the copy already kept there (a copy
+ * loaded again unchanged costs no write and does not grow the box).
+ */
+export async function keepInBox(box: Box, key: string, value: StoreValue): Promise<void> {
+  if (box.putIfChanged) await box.putIfChanged(key, value);
+  else await box.put(key, value);
 }
 
 /** A time kept as ISO text; null for anything else. */

@@ -3,7 +3,13 @@ import { _castMap } from '../platform/json_records';
 import { boxStore, type Box, type StoreValue } from '../store';
 import * as trainingsApi from './api/trainings';
 import { HISTORY_BOX, REQUESTS_BOX, TRAININGS_BOX } from './boxes';
-import { cachedResource, unguarded, type CachedResource, type FetchGuard } from './cached_resource';
+import {
+  cachedResource,
+  keepInBox,
+  unguarded,
+  type CachedResource,
+  type FetchGuard,
+} from './cached_resource';
 
 // The Trainings tab's domain: the trainings open for requests, the member's requests and history,
 // each list kept in a box of its own, and the request, eligibility and cancel calls.
@@ -83,9 +89,9 @@ export function trainingListsResource(
       write: async (lists) => {
         // Kept only whole: a history that could not be read leaves all three kept copies as they were.
         if (lists.history === null) return false;
-        await boxes.trainings.put(AVAILABLE_KEY, raws(lists.trainings));
-        await boxes.requests.put(REQUESTS_KEY, raws(lists.requests));
-        await boxes.history.put(HISTORY_KEY, raws(lists.history));
+        await keepInBox(boxes.trainings, AVAILABLE_KEY, raws(lists.trainings));
+        await keepInBox(boxes.requests, REQUESTS_KEY, raws(lists.requests));
+        await keepInBox(boxes.history, HISTORY_KEY, raws(lists.history));
         return true;
       },
       savedAtBox: boxes.trainings,

@@ -206,6 +206,13 @@ describe('loading, cache and failures', () => {
             order.push(String(k));
             return put(k, v);
           };
+          // The lists go through the put that writes only a changed copy.
+          const putIfChanged = b.putIfChanged?.bind(b);
+          if (putIfChanged)
+            b.putIfChanged = (k, v) => {
+              order.push(String(k));
+              return putIfChanged(k, v);
+            };
         }
       },
     );
