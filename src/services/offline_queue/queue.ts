@@ -201,7 +201,7 @@ export class OfflineQueue {
       const action = at < 0 ? null : decodeEntry(list[at]);
       if (action !== null && this.sending !== actionId) {
         outcome = 'changed';
-        this.touched.add(actionId);
+        if (this.running) this.touched.add(actionId);
         const next = list.map((e, i) => (i === at ? withData(e, data) : e));
         return action.type === 'create' ? next.filter((e) => !follows(e, actionId)) : next;
       }
@@ -333,8 +333,8 @@ export class OfflineQueue {
       for (const listed of snapshot) {
         // What the member changed since the start (a waiting batch edited in place) is what goes.
         const action = this.current(listed);
-        // A refusal waits for the member to change or discard it; an edit of a new batch, for its id.
         if (action === null) continue;
+        // A refusal waits for the member to change or discard it; an edit of a new batch, for its id.
         if (
           action.type === 'damaged' ||
           action.type === 'held' ||
@@ -412,7 +412,8 @@ export class OfflineQueue {
    * it is not sent again until the member changes it. Any other failure leaves the entry as it was.
    */
   private async noteFailure(action: QueuedAction, e: unknown, host: ReplayHost): Promise<void> {
-    if (!(e instanceof ServiceError)) return;
+    // Only an answer of the service refuses; a refusal made on the device (no token) leaves it waiting.
+    if (!(e instanceof ServiceError) || e.status === null) return;
     const entry = action.stored;
     const refused = e.serviceMessage ?? e.message;
     try {
