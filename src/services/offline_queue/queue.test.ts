@@ -290,6 +290,15 @@ describe('one replay', () => {
     });
   });
 
+  test('a refusal made on the device, before anything was sent, is no refusal: the entry waits as it was', async () => {
+    const q = new OfflineQueue(await openBox());
+    const complete = entry('complete_period', { productionId: 1 }, 'a');
+    await q.append(complete);
+    await q.replayPass(host(recordingService(new Set([0]), () => new ServiceError('Not logged in'))));
+    expect(q.entries()).toEqual([complete]);
+    expect(q.history()).toEqual([]);
+  });
+
   test('an entry stored without an id gets one before it is first sent, and keeps it', async () => {
     const box = await openBox();
     const q = new OfflineQueue(box);
