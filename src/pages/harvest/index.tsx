@@ -25,6 +25,7 @@ import {
   type Batch,
   type Production,
   type QueueMarks,
+  type WaitingBatch,
 } from '../../services/harvests';
 import { asReceived } from '../../utils/text';
 import { harvestDialogs } from './dialogs';
@@ -36,6 +37,7 @@ const FADE_MS = 2000;
 
 const addIcon = materialIcon('add');
 const editIcon = materialIcon('edit');
+const discardIcon = materialIcon('delete-outline');
 const completeIcon = materialIcon('check-circle');
 
 /** The banner: syncing wins over offline; neither shows nothing. */
@@ -73,39 +75,61 @@ const BatchRow = memo(function BatchRow({
   batch,
   productionId,
   onEdit,
-  waiting = false,
+  onDiscard,
+  waiting = null,
+  isNew = false,
 }: {
   batch: Batch;
   productionId: number | null;
-  /** Absent for a batch queued for adding: it has no id on the service yet. */
-  onEdit?: (productionId: number | null, batch: Batch) => void;
-  waiting?: boolean;
+  onEdit: (productionId: number | null, batch: Batch, waiting: WaitingBatch | null) => void;
+  onDiscard: (waiting: WaitingBatch, name: string) => void;
+  /** What the queue holds of this batch: its create (a batch not yet on the service) or its edit. */
+  waiting?: WaitingBatch | null;
+  /** Queued for adding: not on the service yet. */
+  isNew?: boolean;
 }): ReactNode {
   const number = batch.batchNumber;
+  const name = number === null && isNew ? 'New batch' : `Batch #${asReceived(number)}`;
+  // A batch queued for adding can be changed only through its entry's id (an older entry may have none yet).
+  const editable = !isNew || waiting?.actionId != null;
   return (
     <View style={styles.batchRow}>
       <Icon name="grass" size={24} color={colors.darkBrown} style={styles.batchIcon} />
       <View style={styles.batchText}>
-        <Text style={styles.batchTitle}>
-          {number === null && !onEdit ? 'New batch' : `Batch #${asReceived(number)}`}
-        </Text>
-        {waiting ? <WaitingMark label="Waiting to send" /> : null}
+        <Text style={styles.batchTitle}>{name}</Text>
+        {waiting ? (
+          <WaitingMark
+            label={waiting.refused ? 'Refused by the service – edit or discard' : 'Waiting to send'}
+          />
+        ) : null}
         <Text style={styles.batchLine}>Date: {DateUtilsHelper.formatFriendly(batch.harvestDate)}</Text>
         <Text style={styles.batchLine}>Variety: {asReceived(batch.variety)}</Text>
         <Text style={styles.batchLine}>Species: {asReceived(batch.species)}</Text>
         <Text style={styles.batchLine}>Process Type: {asReceived(batch.processType)}</Text>
         <Text style={styles.batchLine}>Production (kg): {asReceived(batch.kilosHarvested)}</Text>
       </View>
-      {onEdit ? (
-        <Button
-          preset="icon"
-          accessibilityLabel="Edit batch"
-          icon={editIcon}
-          iconSize={22}
-          onPress={() => onEdit(productionId, batch)}
-          hitSlop={6}
-        />
-      ) : null}
+      <View>
+        {editable ? (
+          <Button
+            preset="icon"
+            accessibilityLabel={isNew ? 'Edit waiting batch' : 'Edit batch'}
+            icon={editIcon}
+            iconSize={22}
+            onPress={() => onEdit(productionId, batch, waiting)}
+            hitSlop={6}
+          />
+        ) : null}
+        {waiting && waiting.actionId !== null ? (
+          <Button
+            preset="icon"
+            accessibilityLabel={isNew ? 'Discard waiting batch' : 'Discard waiting edit'}
+            icon={discardIcon}
+            iconSize={22}
+            onPress={() => onDiscard(waiting, isNew ? name : `the changes to ${name}`)}
+            hitSlop={6}
+          />
+        ) : null}
+      </View>
     </View>
   );
 });
@@ -115,7 +139,8 @@ interface CardActions {
   /** The body of a card just opened has been laid out: scroll it clear of the round add button. */
   onBodyShown: (index: number, body: View | null) => void;
   onAddBatch: (productionId: number | null) => void;
-  onEditBatch: (productionId: number | null, batch: Batch) => void;
+  onEditBatch: (productionId: number | null, batch: Batch, waiting: WaitingBatch | null) => void;
+  onDiscardBatch: (waiting: WaitingBatch, name: string) => void;
   onComplete: (productionId: number | null) => void;
 }
 
@@ -168,8 +193,16 @@ const PeriodCard = memo(function PeriodCard({
           ref={bodyRef}
           onLayout={() => actions.onBodyShown(index, bodyRef.current)}
         >
-          {(queuedBatches ?? []).map((body, i) => (
-            <BatchRow key={`queued-${i}`} batch={queuedBatch(body)} productionId={productionId} waiting />
+          {(queuedBatches ?? []).map((waiting, i) => (
+            <BatchRow
+              key={`queued-${waiting.actionId ?? i}`}
+              batch={queuedBatch(waiting.body)}
+              productionId={productionId}
+              onEdit={actions.onEditBatch}
+              onDiscard={actions.onDiscardBatch}
+              waiting={waiting}
+              isNew
+            />
           ))}
           {record.batches !== null
             ? record.batches.map((b, i) => {
@@ -178,10 +211,11 @@ const PeriodCard = memo(function PeriodCard({
                 return (
                   <BatchRow
                     key={i}
-                    batch={edited ? queuedBatch(edited, b.raw) : b}
+                    batch={edited ? queuedBatch(edited.body, b.raw) : b}
                     productionId={productionId}
                     onEdit={actions.onEditBatch}
-                    waiting={edited !== undefined}
+                    onDiscard={actions.onDiscardBatch}
+                    waiting={edited ?? null}
                   />
                 );
               })
@@ -279,9 +313,10 @@ function PeriodList({ s }: { s: _HarvestsPageState }): ReactNode {
     onAddBatch: (id) => {
       if (id !== null) void s._addOrEditBatch(id);
     },
-    onEditBatch: (id, batch) => {
-      if (id !== null) void s._addOrEditBatch(id, { batch });
+    onEditBatch: (id, batch, waiting) => {
+      if (id !== null) void s._addOrEditBatch(id, { batch, waiting: waiting ?? undefined });
     },
+    onDiscardBatch: (waiting, name) => void s._discardWaitingBatch(waiting, name),
     onComplete: (id) => {
       if (id !== null) void s._completePeriod(id);
     },

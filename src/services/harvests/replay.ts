@@ -8,7 +8,7 @@ import { probeService } from '../api/session';
 import { onServiceSilence, setServiceProbe } from '../reachability';
 import { failureDetail } from '../errors';
 import { describeAction } from '../offline_queue/entry';
-import { OfflineQueue, type ReplayHost, type ReplayOutcome } from '../offline_queue/queue';
+import { OfflineQueue, type LateOutcome, type ReplayHost, type ReplayOutcome } from '../offline_queue/queue';
 import { revokeAtOnlineMoments } from '../revocation_watch';
 import { currentSession, onSignedInOnline, type Session } from '../session';
 import { boxStore, whenBoxStore, type Box } from '../../store';
@@ -60,19 +60,17 @@ async function reloadAfter(box: Box): Promise<void> {
 
 /**
  * Replays the box's queue (or waits for the replay under way, then runs one more) and the reloads after
- * it. `byItself`: nobody asked for this one, so the refused entries wait for the member. `quiet`: a
- * retry of the queue's own, which reloads only when it sent something, so that a service still silent
- * does not redraw the tab at every try.
+ * it. `quiet`: a retry of the queue's own, which reloads only when it sent something, so that a
+ * service still silent does not redraw the tab at every try.
  */
 export function replayQueue(
   box: Box,
   host: ReplayHost = deviceReplayHost(box),
-  byItself = false,
   quiet = false,
 ): Promise<ReplayOutcome> {
   const queue = OfflineQueue.of(box);
   return queue.sync(async () => {
-    const outcome = await queue.replayPass(host, byItself);
+    const outcome = await queue.replayPass(host);
     if (outcome === 'done' && (!quiet || queue.lastSent > 0)) await reloadAfter(box);
     return outcome;
   });
@@ -82,16 +80,16 @@ export function replayQueue(
  * Settles a queued entry by the outcome of its own first call, which went on after the save stopped
  * waiting for it; once sent, the records are reloaded.
  */
-export async function settleLateCall(box: Box, id: string, failure: unknown): Promise<void> {
-  await OfflineQueue.of(box).settleLate(id, failure, deviceReplayHost(box));
-  if (failure === null) await reloadAfter(box);
+export async function settleLateCall(box: Box, id: string, outcome: LateOutcome): Promise<void> {
+  await OfflineQueue.of(box).settleLate(id, outcome, deviceReplayHost(box));
+  if ('sent' in outcome) await reloadAfter(box);
 }
 
 /** The open harvest box's replay, with every failure logged: nobody waits for it. */
 async function replayInBackground(why: string, quiet = false): Promise<void> {
   try {
     const boxes = await whenBoxStore();
-    await replayQueue(boxes.box(HARVESTS_BOX), undefined, true, quiet);
+    await replayQueue(boxes.box(HARVESTS_BOX), undefined, quiet);
   } catch (e) {
     log.warn('the replay failed', { when: why, error: failureDetail(e) });
   }
@@ -106,7 +104,7 @@ function waitingQueue(): Box | null {
     // No store yet, or no member's boxes open: nothing of theirs can wait.
     return null;
   }
-  return OfflineQueue.of(box).sendableByItself() > 0 ? box : null;
+  return OfflineQueue.of(box).sendableCount() > 0 ? box : null;
 }
 
 let watchingService = false;
@@ -122,7 +120,7 @@ export function replayWhenServiceAnswers(): void {
   setServiceProbe(async () => {
     if (!isOnline(await connectivity().checkConnectivity())) return;
     const box = waitingQueue();
-    if (box !== null) await replayQueue(box, undefined, true, true);
+    if (box !== null) await replayQueue(box, undefined, true);
     else await probeService();
   });
   onServiceSilence((silent) => {
