@@ -1182,13 +1182,8 @@ describe('a service that does not answer', () => {
 
   test.each([
     ['succeeds', json(201, { data: {} }), 'sent', null],
-    [
-      'is refused',
-      json(422, { message: 'Period closed.' }),
-      'refused',
-      // As a replay's refusal is noted.
-      'Failed to create harvest: {"message":"Period closed."}',
-    ],
+    // Noted as a replay's refusal is: in the service's own words.
+    ['is refused', json(422, { message: 'Period closed.' }), 'refused', 'Period closed.'],
   ])(
     'a save waits 5 s, then is queued and the form closes; when its call %s later, the entry is settled',
     async (_n, late, outcome, refusal) => {
