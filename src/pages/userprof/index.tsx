@@ -11,7 +11,7 @@ import { Card } from '../../widgets/card';
 import { DotsSpinner } from '../../widgets/dots_spinner';
 import { materialIcon } from '../../widgets/material_icon';
 import { ScreenHeader } from '../../widgets/screen_header';
-import { SavedCopyLine } from '../../widgets/saved_copy';
+import { SavedCopyLine, StillChecking } from '../../widgets/saved_copy';
 import type { Membership } from '../../services/profile';
 import { orEmpty } from '../../utils/text';
 import { profileSheets } from './sheets';
@@ -125,6 +125,7 @@ function Body({ s }: { s: _UserProfilePageState }): ReactNode {
   return (
     <ScrollView contentContainerStyle={styles.scroll}>
       <SavedCopyLine at={s._savedAt} />
+      {s._stillChecking ? <StillChecking /> : null}
       <View style={styles.top}>
         <Avatar address={p.avatar === '' ? null : p.avatar} />
         <Text style={styles.name} testID="profile-name">

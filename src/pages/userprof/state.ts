@@ -2,6 +2,8 @@ import { logger } from '../../platform/logger';
 import { ScreenState } from '../../platform/screen_state';
 import { profileResource, type Membership, type Profile } from '../../services/profile';
 import { displayText, failureDetail } from '../../services/errors';
+import { currentDeadlines } from '../../services/network';
+import { serviceSilent } from '../../services/reachability';
 import type { DialogPresenter } from '../../widgets/custom_dialog';
 import { REGION_OPTIONS, EditFarmFormState, EditProfileFormState, type ProfileScreen } from './forms';
 
@@ -22,6 +24,8 @@ export class _UserProfilePageState extends ScreenState implements ProfileScreen 
   readonly _regionOptions: readonly string[] = REGION_OPTIONS;
   /** When the records shown were kept, while they are the kept copy and not the service's. */
   _savedAt: Date | null = null;
+  /** The kept copy is shown while the service's answer is still awaited. */
+  _stillChecking = false;
   /** The two records, fetched one after the other and shown together, and kept for a day offline. */
   private readonly _records = profileResource();
 
@@ -43,7 +47,16 @@ export class _UserProfilePageState extends ScreenState implements ProfileScreen 
    * reload leaves the current content up meanwhile.
    */
   async _loadProfile(): Promise<void> {
-    const result = await this._records.reload('service-first');
+    // A service known not to answer is not waited for when a copy is kept; after a while, nor is any.
+    const keptAtOnce = serviceSilent() && this._records.readKept() !== null;
+    const meanwhile = setTimeout(() => this._showKeptMeanwhile(), currentDeadlines().slow);
+    let result;
+    try {
+      result = await this._records.reload(keptAtOnce ? 'kept-only' : 'service-first');
+    } finally {
+      clearTimeout(meanwhile);
+      if (this._stillChecking) this.setState(() => (this._stillChecking = false));
+    }
     if (result.outcome === 'service' || result.outcome === 'kept') {
       if (result.outcome === 'kept')
         log.info('showing the kept copy', { error: failureDetail(result.error) });
@@ -62,6 +75,19 @@ export class _UserProfilePageState extends ScreenState implements ProfileScreen 
         this._isLoading = false;
       });
     }
+  }
+
+  private _showKeptMeanwhile(): void {
+    if (!this.mounted || !this._records.loading || !this._isLoading) return;
+    const kept = this._records.readKept();
+    if (kept === null) return;
+    this.setState(() => {
+      this._profileData = kept.profile;
+      this._membershipData = kept.membership;
+      this._savedAt = this._records.savedAt();
+      this._isLoading = false;
+      this._stillChecking = true;
+    });
   }
 
   _showEditModal(_context?: unknown): Promise<void> {

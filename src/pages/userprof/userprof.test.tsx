@@ -190,6 +190,25 @@ describe('the copy kept for a day offline', () => {
     expect(rowValue('Farmer Code')).toBe('ORV-0012');
     expect(screen.queryByText(/^Error: /)).toBeNull();
   });
+
+  test('a load with no answer after 3 s shows the kept records meanwhile, until the answer replaces them', async () => {
+    script({ ...json(200, { data: profileRecord() }), hold: true });
+    const app = await openProfile();
+    await app.boxes.box('member_copies').putAll([
+      ['profile', { profile: profileRecord(), membership: { membership_name: 'Regular Member' } } as never],
+      ['profile_saved_at', new Date('2026-12-19T18:42:00').toISOString()],
+    ]);
+    await settle('the kept records', () => screen.queryByText('Still checking the service…') !== null, 50);
+    expect(screen.getByTestId('saved-copy').props.children).toBe('Saved Dec 19, 2026 · 6:42 PM');
+    expect(rowValue('Farmer Code')).toBe('ORV-0012');
+    server.release();
+    await settle(
+      "the service's records",
+      () =>
+        screen.queryByText('Still checking the service…') === null &&
+        screen.queryByTestId('saved-copy') === null,
+    );
+  });
 });
 
 test('the back arrow opens the home screen on top, leaving the profile beneath it', async () => {
