@@ -55,6 +55,8 @@ function tell(): void {
 function schedule(): void {
   if (timer !== null) clearTimeout(timer);
   timer = setTimeout(() => void runProbe(), probeDelay(attempt));
+  // A probe is never a reason for a process to stay up (Node runs this code in tests and benches).
+  (timer as { unref?: () => void }).unref?.();
 }
 
 async function runProbe(): Promise<void> {
