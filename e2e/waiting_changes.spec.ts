@@ -71,7 +71,7 @@ test('a period the kept records show the service would refuse is refused at once
   await expect(page.getByRole('alert').filter({ hasText: `Failed: ${ONGOING}` })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/refused-offline.png` });
   await ok(page, `Failed: ${ONGOING}`);
-  await expect(page.getByRole('button', { name: /^Pending changes/ })).toHaveCount(0);
+  await expect(page.getByTestId('queued-period')).toHaveCount(0);
 
   // Lower Brook Plot has none: queued. A second one for it, while the first waits, is refused.
   await addPeriod(page, 'Lower Brook Plot');
@@ -84,7 +84,7 @@ test('a period the kept records show the service would refuse is refused at once
   await openPeriodOnService(email, 'Lower Brook Plot');
   await context.setOffline(false);
   await expect.poll(() => posts).toBe(1);
-  await page.getByRole('button', { name: /^Pending changes/ }).click();
+  await page.locator('[data-testid="sync-state"]:visible').click();
   await expect(rows(page)).toHaveCount(1);
   const refused = `Refused by the service: ${ONGOING}`;
   await expect(rows(page).nth(0)).toContainText(refused);
