@@ -15,7 +15,7 @@ const PHONE_FACTOR = 3.5;
 const GOALS: Record<string, number> = {
   'codec decodeValue, 1,000 records': 4,
   'codec encodeValue, 1,000 records': 4,
-  'box cold open, 10,000 records (in-memory files)': 4,
+  'box cold open, 10,000 records (in-memory files)': 3.5,
   'readJson, 1,000 records': 3,
   'writeJson, 1,000 records': 3,
 };

@@ -2,6 +2,7 @@
 // shape of data: a list of production records with their batches (about 300 bytes of JSON each)
 // under one key. Run: npx tsx bench/store.bench.ts
 import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -257,6 +258,158 @@ async function pendingQueue(): Promise<void> {
   );
 }
 
+// ---- The store of another revision beside this one, in the same process ----
+
+interface StoreModules {
+  FileBoxStore: typeof FileBoxStore;
+  NodeFiles: typeof NodeFiles;
+  encodeValue: typeof encodeValue;
+  decodeValue: typeof decodeValue;
+}
+
+/**
+ * The store's sources at `rev` (git), written beside src/store so that their imports of the rest of
+ * the app resolve as they did, and loaded.
+ */
+async function storeAt(rev: string): Promise<{ modules: StoreModules; commit: string }> {
+  const repo = path.join(__dirname, '..');
+  const git = (...args: string[]) => execFileSync('git', args, { cwd: repo, encoding: 'utf8' });
+  const commit = git('rev-parse', '--short', rev).trim();
+  const dir = path.join(repo, 'src', `.tmp-store-${commit}`);
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir);
+  process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  for (const file of git('ls-tree', '--name-only', rev, 'src/store/').split('\n')) {
+    if (!file.endsWith('.ts') || file.endsWith('.test.ts')) continue;
+    fs.writeFileSync(path.join(dir, path.basename(file)), git('show', `${rev}:${file}`));
+  }
+  const load = (name: string) => import(path.join(dir, name)) as Promise<Record<string, unknown>>;
+  const [box, files, codec] = await Promise.all([
+    load('box_store.ts'),
+    load('files_node.ts'),
+    load('codec.ts'),
+  ]);
+  return {
+    commit,
+    modules: {
+      FileBoxStore: box.FileBoxStore as typeof FileBoxStore,
+      NodeFiles: files.NodeFiles as typeof NodeFiles,
+      encodeValue: codec.encodeValue as typeof encodeValue,
+      decodeValue: codec.decodeValue as typeof decodeValue,
+    },
+  };
+}
+
+/** The four figures of the store against the same references: cold open and put against SQLite, codec speed against JSON. */
+async function figuresOf(m: StoreModules, tag: string): Promise<Record<string, number>> {
+  const big = records(10_000);
+  const bigJson = JSON.stringify(big);
+  const dir = path.join(root, `versus-${tag}`);
+  const s0 = await m.FileBoxStore.init(new m.NodeFiles(dir));
+  await (await s0.openBox('harvests')).put('cached_productions', big);
+  await s0.close();
+  const dbFile = path.join(root, `versus-${tag}.sqlite`);
+  const db = new Database(dbFile);
+  db.exec('CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  db.prepare('INSERT OR REPLACE INTO kv VALUES (?, ?)').run('cached_productions', bigJson);
+  db.close();
+  const open = await timeAsync(async () => {
+    const s = await m.FileBoxStore.init(new m.NodeFiles(dir));
+    if (((await s.openBox('harvests')).get('cached_productions') as unknown[]).length !== 10_000)
+      throw new Error('bad box');
+    await s.close();
+  }, 20);
+  const openSqlite = time(() => {
+    const d = new Database(dbFile);
+    const row = d.prepare('SELECT value FROM kv WHERE key = ?').get('cached_productions') as {
+      value: string;
+    };
+    if ((JSON.parse(row.value) as unknown[]).length !== 10_000) throw new Error('bad row');
+    d.close();
+  }, 20);
+
+  const list = records(1000);
+  let i = 0;
+  const putStore = await m.FileBoxStore.init(new m.NodeFiles(path.join(root, `versus-put-${tag}`)));
+  const box = await putStore.openBox('harvests');
+  const put = await timeAsync(
+    async () => {
+      (list[0] as JsonObject).productionID = i++;
+      await box.put('cached_productions', list);
+    },
+    40,
+    10,
+  );
+  await putStore.close();
+  const pdb = new Database(path.join(root, `versus-put-${tag}.sqlite`));
+  pdb.pragma('journal_mode = DELETE');
+  pdb.pragma('synchronous = FULL');
+  pdb.exec('CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  const upsert = pdb.prepare(
+    'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  );
+  const putSqlite = time(
+    () => {
+      (list[0] as JsonObject).productionID = i++;
+      upsert.run('cached_productions', JSON.stringify(list));
+    },
+    40,
+    10,
+  );
+  pdb.close();
+
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
+  const bytes = m.encodeValue(list);
+  const jsonBytes = encoder.encode(JSON.stringify(list));
+  const enc = time(() => void m.encodeValue(list), 200);
+  const encJson = time(() => void encoder.encode(JSON.stringify(list)), 200);
+  const dec = time(() => void m.decodeValue(bytes), 200);
+  const decJson = time(() => void JSON.parse(decoder.decode(jsonBytes)), 200);
+  return {
+    'cold open 10,000 / SQLite': open / openSqlite,
+    'put 1,000 / SQLite': put / putSqlite,
+    'encode speed / JSON': encJson / enc,
+    'decode speed / JSON': decJson / dec,
+  };
+}
+
+/** The earlier store (BENCH_STORE_OLD, a git revision; main by default) and this one, taken in turn. */
+async function oldAndNew(): Promise<void> {
+  const rev = process.env.BENCH_STORE_OLD ?? 'main';
+  const old = await storeAt(rev);
+  const current: StoreModules = { FileBoxStore, NodeFiles, encodeValue, decodeValue };
+  const runs: { old: Record<string, number>; now: Record<string, number> }[] = [];
+  for (let r = 0; r < 3; r++) {
+    const o = await figuresOf(old.modules, `old-${r}`);
+    const n = await figuresOf(current, `new-${r}`);
+    runs.push({ old: o, now: n });
+  }
+  const goals: Record<string, ['at most' | 'at least', number]> = {
+    'cold open 10,000 / SQLite': ['at most', 0.75],
+    'put 1,000 / SQLite': ['at most', 0.5],
+    'encode speed / JSON': ['at least', 1.5],
+    'decode speed / JSON': ['at least', 3],
+  };
+  console.log(
+    `\nThe store of ${rev} (${old.commit}) and this one in one process, three rounds taken in turn (medians):`,
+  );
+  for (const [what, [goal, limit]] of Object.entries(goals)) {
+    const o = median(runs.map((x) => x.old[what]));
+    const n = median(runs.map((x) => x.now[what]));
+    const met = goal === 'at most' ? n <= limit : n >= limit;
+    console.log(
+      `  ${what.padEnd(28)} ${o.toFixed(2)} -> ${n.toFixed(2)} (goal: ${goal} ${limit}) ${met ? 'met' : 'NOT met'}`,
+    );
+    summary.push({
+      what: `${what} (this store; ${rev}: ${o.toFixed(2)})`,
+      ratio: n,
+      goal: `${goal} ${limit}`,
+      met,
+    });
+  }
+}
+
 async function main(): Promise<void> {
   console.log(`node ${process.version}, ${os.cpus().length} cores, files in ${os.tmpdir()}`);
   await coldOpen(1000);
@@ -265,6 +418,7 @@ async function main(): Promise<void> {
   codecSpeed();
   crcSpeed();
   await pendingQueue();
+  await oldAndNew();
   console.log('\nSummary:');
   for (const s of summary)
     console.log(`  ${s.what}: ${s.ratio.toFixed(2)} (goal ${s.goal}) ${s.met ? 'met' : 'NOT met'}`);

@@ -14,7 +14,7 @@ test.afterAll(async () => {
   await server?.close();
 });
 
-type Op = 'openBox' | 'put' | 'get' | 'close' | 'wipe' | 'list';
+type Op = 'openBox' | 'put' | 'get' | 'close' | 'wipe' | 'list' | 'writeFile' | 'readFile';
 
 function call(page: Page, op: Op, ...args: string[]) {
   return page.evaluate(
@@ -90,4 +90,47 @@ test('a second tab cannot open the boxes while the first has them', async ({ pag
   await second.reload();
   expect(await call(second, 'openBox', 'boxes-tabs', 'harvests')).toEqual({ ok: true });
   await call(second, 'wipe', 'boxes-tabs');
+});
+
+test('an opening settles a compaction file left behind: deleted beside a log, else moved into its place', async ({
+  page,
+}) => {
+  await page.goto(server.url);
+  const dir = 'boxes-settle';
+  await call(page, 'wipe', dir);
+  await call(page, 'openBox', dir, 'harvests');
+  await call(page, 'put', dir, 'harvests', 'cached_farms', '[{"farmID":1}]');
+  await call(page, 'close', dir);
+  const log = (await call(page, 'readFile', dir, 'harvests.box')) as string;
+
+  // Beside a complete log, a compaction file is what a stopped compaction left: it goes.
+  await call(page, 'writeFile', dir, 'harvests.boxc', btoa('partial'));
+  expect(await call(page, 'openBox', dir, 'harvests')).toEqual({ ok: true });
+  expect(await call(page, 'get', dir, 'harvests', 'cached_farms')).toEqual({
+    ok: true,
+    value: '[{"farmID":1}]',
+  });
+  expect(Object.keys((await call(page, 'list', dir)) as Record<string, number>).sort()).toEqual([
+    'harvests.box',
+    'harvests.lock',
+  ]);
+  await call(page, 'close', dir);
+
+  // Without a log, the compaction file is the log; an empty box is made and opens empty.
+  await call(page, 'wipe', dir);
+  await call(page, 'writeFile', dir, 'harvests.boxc', log);
+  expect(await call(page, 'openBox', dir, 'harvests')).toEqual({ ok: true });
+  expect(await call(page, 'openBox', dir, 'history')).toEqual({ ok: true });
+  expect(await call(page, 'get', dir, 'harvests', 'cached_farms')).toEqual({
+    ok: true,
+    value: '[{"farmID":1}]',
+  });
+  expect(await call(page, 'put', dir, 'history', 'trainingHistory', '[]')).toEqual({ ok: true });
+  expect((await call(page, 'list', dir)) as Record<string, number>).toEqual({
+    'harvests.box': atob(log).length,
+    'harvests.lock': 0,
+    'history.box': 30,
+    'history.lock': 0,
+  });
+  await call(page, 'wipe', dir);
 });

@@ -54,9 +54,9 @@ export function AppRoot({ initialRoute }: { initialRoute: keyof RootParams }): R
 }
 
 /**
- * Start-up: the service address is checked, the box store and its four boxes are opened one after
- * another, and the application root is handed to the toolkit. The sign-in screen needs no box, so it is
- * drawn while (on the web: before) the boxes open; the member screens wait for them.
+ * Start-up: the service address is checked, the box store and its boxes are opened (all at once), and
+ * the application root is handed to the toolkit. The sign-in screen needs no box, so it is drawn while
+ * the boxes open; the member screens wait for them.
  */
 export async function main(): Promise<void> {
   // A service address that would send the token in the clear is refused before anything is shown.
@@ -76,7 +76,8 @@ export async function main(): Promise<void> {
     revokeAtOnlineMoments();
   };
   // On the web the first screen is drawn before the boxes' files and worker take the thread (a member
-  // screen that comes first still waits for them).
+  // screen that comes first still waits for them). The store's file needs modules that the first
+  // screen's files bring: loaded before them, it fails to start.
   if (Platform.OS === 'web' && typeof requestIdleCallback === 'function') {
     requestIdleCallback(openBoxes, { timeout: 1000 });
   } else {

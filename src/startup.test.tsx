@@ -15,7 +15,7 @@ import { TOKEN_KEY } from './platform/secure_store_types';
 // eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's setup for the file, not a React hook
 const { server } = useScreenTestEnv();
 
-test('the app’s boxes open one after another, each finished before the next begins', async () => {
+test('the app’s boxes open together: each begins before any has finished', async () => {
   const events: string[] = [];
   const inner = await openMemoryFileStore();
   const store: BoxStore = {
@@ -26,7 +26,7 @@ test('the app’s boxes open one after another, each finished before the next be
     deleteBox: (n) => inner.deleteBox(n),
     async openBox(name): Promise<Box> {
       events.push('open ' + name);
-      // Each opening takes a turn of the event loop, so an overlap would show in the order.
+      // Each opening takes a turn of the event loop, so openings one after another would show.
       await new Promise((r) => setImmediate(r));
       const b = await inner.openBox(name);
       events.push('opened ' + name);
@@ -34,20 +34,9 @@ test('the app’s boxes open one after another, each finished before the next be
     },
   };
   await openAppBoxes(async () => store);
-  expect(events).toEqual([
-    'open harvests',
-    'opened harvests',
-    'open trainings',
-    'opened trainings',
-    'open requests',
-    'opened requests',
-    'open history',
-    'opened history',
-    'open member_qr',
-    'opened member_qr',
-    'open member_copies',
-    'opened member_copies',
-  ]);
+  const names = ['harvests', 'trainings', 'requests', 'history', 'member_qr', 'member_copies'];
+  expect(events.slice(0, names.length)).toEqual(names.map((n) => 'open ' + n));
+  expect(events.slice(names.length).sort()).toEqual(names.map((n) => 'opened ' + n).sort());
   for (const name of ['harvests', 'trainings', 'requests', 'history', 'member_qr', 'member_copies'])
     expect(boxStore().isBoxOpen(name)).toBe(true);
 });

@@ -1,4 +1,5 @@
-import { APP_BOXES, setBoxStore, type BoxStore } from './store';
+import { APP_BOXES } from './services/boxes';
+import { setBoxStore, type BoxStore } from './store';
 import { createEmitter } from './platform/emitter';
 import { releaseBuild } from './platform/logger';
 import { keepLog } from './services/kept_log';
@@ -9,12 +10,13 @@ const openDeviceBoxStore = (): Promise<BoxStore> =>
   import('./store/device_store').then((m) => m.openDeviceBoxStore());
 
 async function openEach(store: BoxStore): Promise<void> {
-  for (const name of APP_BOXES) await store.openBox(name);
+  await Promise.all(APP_BOXES.map((name) => store.openBox(name)));
 }
 
 /**
- * Opens the box store and the app's four boxes, one after another, each open finished before the next.
- * With `keptLog` (a release build's) the store keeps the log's warnings and errors from their opening on.
+ * Opens the box store and the app's boxes, all at once: on the web each opening is a few calls of the
+ * file API, and an empty box costs no read. With `keptLog` (a release build's) the store keeps the
+ * log's warnings and errors from their opening on.
  */
 export async function openAppBoxes(
   open: () => Promise<BoxStore> = openDeviceBoxStore,
@@ -26,7 +28,7 @@ export async function openAppBoxes(
   if (keptLog) keepLog(store, opening);
   await opening;
   // From here the names reach the boxes of whoever signs in; sign-in opens that member's own.
-  return setBoxStore(store) as BoxStore;
+  return setBoxStore(store, APP_BOXES) as BoxStore;
 }
 
 let opening: Promise<BoxStore> | null = null;

@@ -6,7 +6,13 @@ import { logger } from '../platform/logger';
  * technical detail (`message`) goes to the diagnostic log when the failure is shown, never to the member.
  */
 export class ServiceError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The status of the answer refused, or null for a refusal made before anything was sent. */
+    readonly status: number | null = null,
+    /** What the service itself said: its answer's "message", else the answer's body; null when unsent. */
+    readonly serviceMessage: string | null = null,
+  ) {
     super(message);
     this.name = 'ServiceError';
   }
@@ -61,9 +67,23 @@ export class TransportError extends Error {
   }
 }
 
+/**
+ * A change the phone itself refuses before anything is queued or sent, because the records it keeps
+ * show that the service would refuse it: its text is the service's own sentence for that refusal.
+ */
+export class RefusedOnPhone extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RefusedOnPhone';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** The text a screen shows for a failure. */
 export function displayText(error: unknown): string {
-  if (error instanceof ServiceError) return error.toString();
+  if (error instanceof ServiceError || error instanceof RefusedOnPhone) return error.toString();
   if (
     error instanceof ResponseFormatError ||
     error instanceof ShapeError ||

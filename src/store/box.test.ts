@@ -537,3 +537,79 @@ describe('the lock', () => {
     expect(fs.readdirSync(dir)).toEqual(['b.box']);
   });
 });
+
+describe('a put of a value that may not have changed', () => {
+  it('appends nothing for the bytes already stored, in this run and after a reopening', async () => {
+    const dir = tmpDir();
+    const file = path.join(dir, 'b.box');
+    const records = () => [
+      { id: 1, kilos: real(2.5), name: 'Finca' },
+      { id: 2, kilos: real(3), name: 'Alta' },
+    ];
+    const list = records();
+    let { store, box } = await openBox(dir);
+    expect(await box.putIfChanged('k', list)).toBe(true);
+    await box.put('other', 1);
+    const size = fs.statSync(file).size;
+    expect(await box.putIfChanged('k', records())).toBe(false);
+    await store.close();
+    ({ store, box } = await openBox(dir));
+    expect(await box.putIfChanged('k', records())).toBe(false);
+    expect(fs.statSync(file).size).toBe(size);
+    expect(box.supersededCount).toBe(0);
+    // The same length and shape, one number apart: written.
+    const changed = records();
+    changed[1].id = 3;
+    expect(await box.putIfChanged('k', changed)).toBe(true);
+    expect(box.get('k')).toEqual(changed);
+    await store.close();
+    expect((await reopenValues(dir)).get('k')).toEqual(changed);
+  });
+
+  it('compares with what the file holds, not with a value the caller changed after its put', async () => {
+    const dir = tmpDir();
+    const { store, box } = await openBox(dir);
+    const list = [{ id: 1 }];
+    await box.put('k', list);
+    list[0].id = 2;
+    expect(await box.putIfChanged('k', list)).toBe(true);
+    await store.close();
+    expect((await reopenValues(dir)).get('k')).toEqual([{ id: 2 }]);
+  });
+});
+
+describe('replay of superseded frames', () => {
+  /** A frame of text key `key` whose value bytes are `value`, with a sound checksum. */
+  async function rawFrame(key: string, value: number[]): Promise<Uint8Array> {
+    const { crc32 } = await import('./crc32');
+    const body = [1, key.length, ...Buffer.from(key), ...value];
+    const bytes = new Uint8Array(4 + body.length + 4);
+    const view = new DataView(bytes.buffer);
+    view.setUint32(0, bytes.length, true);
+    bytes.set(body, 4);
+    view.setUint32(bytes.length - 4, crc32(bytes, 0, bytes.length - 4), true);
+    return bytes;
+  }
+
+  it('counts a superseded frame without decoding its value; the latest frame of a key is decoded', async () => {
+    // Type 99 is no value type: only a frame that is decoded can fail on it.
+    const unreadable = await rawFrame('k', [99]);
+    const later = encodeBatch([
+      ['k', 7],
+      ['j', 'x'],
+    ]).bytes;
+    const replay = replayLog(new Uint8Array([...unreadable, ...later]));
+    expect([...replay.entries].map(([k, e]) => [k, e.value])).toEqual([
+      ['k', 7],
+      ['j', 'x'],
+    ]);
+    expect([replay.superseded, replay.frames, replay.damaged]).toEqual([1, 3, false]);
+    expect(() => replayLog(new Uint8Array([...later, ...unreadable]))).toThrow(
+      new BoxFormatError('Unsupported value type 99. Frame might be corrupted.'),
+    );
+    // A key whose latest frame deletes it needs no value at all.
+    const deletion = encodeBatch([['k', undefined, true]]).bytes;
+    const gone = replayLog(new Uint8Array([...unreadable, ...deletion]));
+    expect([[...gone.entries.keys()], gone.superseded]).toEqual([[], 1]);
+  });
+});

@@ -1,5 +1,12 @@
 import { logger } from '../platform/logger';
-import { encodeBatch, replayLog, type EncodedBatch, type LiveEntry, type WritableValue } from './codec';
+import {
+  encodeBatch,
+  replayLog,
+  type EncodedBatch,
+  type LiveEntry,
+  type Replay,
+  type WritableValue,
+} from './codec';
 import {
   BoxClosedError,
   BoxCompactionError,
@@ -68,18 +75,26 @@ export class FileBox implements Box {
     const lock = await files.lock(names.lock);
     let log: AppendFile | null = null;
     try {
-      const hasLog = await files.exists(names.log);
-      const hasCompaction = await files.exists(names.compaction);
-      if (hasLog && hasCompaction) {
-        // The compaction did not finish; the log is still complete.
-        await files.remove(names.compaction);
-      } else if (!hasLog && hasCompaction) {
-        await files.rename(names.compaction, names.log);
-        storeLog.warn(MSG_RESTORING);
+      let replay: Replay;
+      if (files.openLog) {
+        const opened = await files.openLog(names.log, names.compaction);
+        log = opened.file;
+        if (opened.restored) storeLog.warn(MSG_RESTORING);
+        replay = replayLog(opened.bytes);
+      } else {
+        const hasLog = await files.exists(names.log);
+        const hasCompaction = await files.exists(names.compaction);
+        if (hasLog && hasCompaction) {
+          // The compaction did not finish; the log is still complete.
+          await files.remove(names.compaction);
+        } else if (!hasLog && hasCompaction) {
+          await files.rename(names.compaction, names.log);
+          storeLog.warn(MSG_RESTORING);
+        }
+        const bytes = hasLog || hasCompaction ? await files.read(names.log) : new Uint8Array(0);
+        replay = replayLog(bytes);
+        log = await files.openAppend(names.log);
       }
-      const bytes = hasLog || hasCompaction ? await files.read(names.log) : new Uint8Array(0);
-      const replay = replayLog(bytes);
-      log = await files.openAppend(names.log);
       if (replay.damaged || log.size !== replay.validLength) {
         await log.truncate(replay.validLength);
         storeLog.warn(MSG_RECOVERING);
@@ -121,6 +136,45 @@ export class FileBox implements Box {
   /** Appends the frames of all entries with one write, in the order given. */
   putAll(entries: readonly (readonly [BoxKey, WritableValue])[]): Promise<void> {
     return this.write(entries);
+  }
+
+  /**
+   * Puts `value` under `key` unless the key's latest frame in the log holds the very same bytes:
+   * then nothing is written (the box takes the new value in memory all the same). Resolves true when
+   * a frame was appended. For copies that are kept again and again, mostly unchanged.
+   */
+  putIfChanged(key: BoxKey, value: WritableValue): Promise<boolean> {
+    if (!this.isOpen) return Promise.reject(new BoxClosedError(this.name));
+    let batch: EncodedBatch;
+    try {
+      batch = encodeBatch([[key, value]]);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    let wrote = false;
+    return this.schedule(async () => {
+      const f = batch.frames[0];
+      const live = this.entries.get(key);
+      if (live && live.length === f.length && live.crc === f.crc && (await this.holds(live, batch.bytes))) {
+        live.value = f.value;
+        return;
+      }
+      await this.append(batch);
+      wrote = true;
+    }).then(() => wrote);
+  }
+
+  /** Whether the log holds `frame` where `entry` lies; a log that cannot be read does not. */
+  private async holds(entry: LiveEntry, frame: Uint8Array): Promise<boolean> {
+    let log: Uint8Array;
+    try {
+      log = await this.files.read(boxFileNames(this.name).log);
+    } catch {
+      return false;
+    }
+    if (entry.offset + entry.length > log.length) return false;
+    for (let i = 0; i < frame.length; i++) if (log[entry.offset + i] !== frame[i]) return false;
+    return true;
   }
 
   /** Appends a deletion frame (the app itself never deletes keys). */
@@ -227,8 +281,9 @@ export class FileBox implements Box {
         had.value = f.value;
         had.offset = base + f.offset;
         had.length = f.length;
+        had.crc = f.crc;
       } else {
-        this.entries.set(f.key, { value: f.value, offset: base + f.offset, length: f.length });
+        this.entries.set(f.key, { value: f.value, offset: base + f.offset, length: f.length, crc: f.crc });
       }
     }
     if (this.shouldCompact()) {

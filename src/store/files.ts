@@ -39,4 +39,14 @@ export interface BoxFiles {
    * `lockName`; `release` deletes it. Throws `BoxLockedError` when another holder has it.
    */
   lock(lockName: string): Promise<FileLock>;
+  /**
+   * Optional, for adapters where each call is a round trip (a worker): a box's opening after its
+   * lock in one call. Settles a compaction file `compaction` beside the log `log` as the opening
+   * does step by step (deleted when the log exists, else moved into its place: `restored`), opens
+   * the log for appending (creating it) and reads it whole, without a read when it is empty.
+   */
+  openLog?(
+    log: string,
+    compaction: string,
+  ): Promise<{ bytes: Uint8Array; file: AppendFile; restored: boolean }>;
 }

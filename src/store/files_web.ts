@@ -95,18 +95,52 @@ class WebAppendFile implements AppendFile {
   }
 }
 
+const isNotFound = (e: unknown) =>
+  e instanceof Error && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+
 export class WebFiles implements BoxFiles {
   readonly location: string;
   private readonly w: FileWorker;
+  private dirHandle: Promise<FileSystemDirectoryHandle> | null = null;
 
   /** `dir`: a path within the origin-private file system ("boxes"). */
   constructor(private readonly dir: string) {
     this.location = `origin-private file system: /${dir}`;
+    // Started now, it gets ready while the boxes are opened on this thread; the first write needs it.
     this.w = fileWorker();
   }
 
+  // The openings work on this thread with the asynchronous file API (making, reading, checking
+  // files), so that they wait for no worker and make no round trip; every write, cut, move and
+  // removal goes through the worker, which keeps the synchronous access handles of the logs.
+  private directory(create: boolean): Promise<FileSystemDirectoryHandle> {
+    if (this.dirHandle && !create) return this.dirHandle;
+    const parts = this.dir.split('/').filter((p) => p.length > 0);
+    const walk = async () => {
+      let d = await navigator.storage.getDirectory();
+      for (const part of parts) d = await d.getDirectoryHandle(part, { create });
+      return d;
+    };
+    const p = walk();
+    this.dirHandle = p;
+    p.catch(() => {
+      if (this.dirHandle === p) this.dirHandle = null;
+    });
+    return p;
+  }
+
+  private async present(d: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+    try {
+      await d.getFileHandle(name);
+      return true;
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw e;
+    }
+  }
+
   async ensureDir(): Promise<void> {
-    await this.w.call({ op: 'ensureDir', dir: this.dir });
+    await this.directory(true);
   }
 
   exists(name: string): Promise<boolean> {
@@ -130,6 +164,29 @@ export class WebFiles implements BoxFiles {
       if (e instanceof Error && e.name === 'NoModificationAllowedError') throw new BoxLockedError();
       throw e;
     }
+  }
+
+  /**
+   * A box's opening on this thread: a compaction file settled (the rare move goes through the worker),
+   * the log made when missing and read unless it is empty. The worker opens its access handle at the
+   * first write.
+   */
+  async openLog(
+    log: string,
+    compaction: string,
+  ): Promise<{ bytes: Uint8Array; file: AppendFile; restored: boolean }> {
+    const d = await this.directory(false);
+    const [hasLog, hasCompaction] = await Promise.all([this.present(d, log), this.present(d, compaction)]);
+    let restored = false;
+    if (hasLog && hasCompaction) {
+      await this.remove(compaction);
+    } else if (!hasLog && hasCompaction) {
+      await this.rename(compaction, log);
+      restored = true;
+    }
+    const file = await (await d.getFileHandle(log, { create: true })).getFile();
+    const bytes = file.size > 0 ? new Uint8Array(await file.arrayBuffer()) : new Uint8Array(0);
+    return { bytes, file: new WebAppendFile(this.w, this.dir, log, bytes.length), restored };
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -170,7 +227,9 @@ export class WebFiles implements BoxFiles {
       if (!granted) throw new BoxLockedError();
     }
     try {
-      await this.write(lockName, new Uint8Array(0));
+      // The lock file is made (or emptied) here, without waiting for the worker.
+      const f = await (await this.directory(false)).getFileHandle(lockName, { create: true });
+      if ((await f.getFile()).size > 0) await this.write(lockName, new Uint8Array(0));
     } catch (e) {
       (release as (() => void) | null)?.();
       throw e;

@@ -48,27 +48,34 @@ function writeAll(h, bytes, at) {
   }
 }
 
+function present(dir, name) {
+  if (handles.has(handleKey(dir, name))) return Promise.resolve(true);
+  return dirOf(dir, false)
+    .then(function (d) { return d.getFileHandle(name); })
+    .then(function () { return true; }, function (e) { if (isNotFound(e)) return false; throw e; });
+}
+
+function readAll(h) {
+  var bytes = new Uint8Array(h.getSize());
+  var done = 0;
+  while (done < bytes.length) {
+    var n = h.read(bytes.subarray(done), { at: done });
+    if (!(n > 0)) break;
+    done += n;
+  }
+  return bytes.subarray(0, done);
+}
+
 var ops = {
   ensureDir: function (m) { return dirOf(m.dir, true).then(function () { return null; }); },
-  exists: function (m) {
-    if (handles.has(handleKey(m.dir, m.name))) return Promise.resolve(true);
-    return dirOf(m.dir, false)
-      .then(function (d) { return d.getFileHandle(m.name); })
-      .then(function () { return true; }, function (e) { if (isNotFound(e)) return false; throw e; });
-  },
+  exists: function (m) { return present(m.dir, m.name); },
   read: function (m) {
     var k = handleKey(m.dir, m.name);
     var wasOpen = handles.has(k);
     return openHandle(m.dir, m.name, false).then(function (h) {
-      var bytes = new Uint8Array(h.getSize());
-      var done = 0;
-      while (done < bytes.length) {
-        var n = h.read(bytes.subarray(done), { at: done });
-        if (!(n > 0)) break;
-        done += n;
-      }
+      var bytes = readAll(h);
       if (!wasOpen) closeHandle(m.dir, m.name);
-      return bytes.subarray(0, done);
+      return bytes;
     });
   },
   write: function (m) {

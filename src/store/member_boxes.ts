@@ -41,15 +41,17 @@ export class MemberBoxStore implements BoxStore {
   }
 
   /**
-   * Makes the names reach `member`'s boxes, once the app's boxes of that member are open (one after
-   * another). Another member's boxes stay open as they are, so a write still under way completes.
+   * Makes the names reach `member`'s boxes, once the app's boxes of that member are open (all at
+   * once). Another member's boxes stay open as they are, so a write still under way completes.
    */
   async useMember(member: string | null): Promise<void> {
     if (member !== null && !MEMBER_KEY.test(member)) throw new Error('Not a member key');
-    for (const name of this.appBoxes) {
-      await this.inner.openBox(this.physical(member, name));
-      this.note(member, name);
-    }
+    await Promise.all(
+      this.appBoxes.map(async (name) => {
+        await this.inner.openBox(this.physical(member, name));
+        this.note(member, name);
+      }),
+    );
     this.current = member;
   }
 

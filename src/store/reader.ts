@@ -426,14 +426,33 @@ export interface DecodedFrame {
  */
 export function decodeFrame(bytes: Uint8Array, offset: number, length: number): DecodedFrame {
   const end = offset + length - 4;
-  const r = new ByteReader(bytes, offset + 4, end);
+  const head = readFrameKey(bytes, offset, length);
+  const key = head.key;
+  if (head.valueStart === end) return { key, deleted: true, value: null };
+  return { key, deleted: false, value: decodeFrameValue(bytes, head.valueStart, end) };
+}
+
+export interface FrameKey {
+  key: BoxKey;
+  /** Where the value starts; the checksum's offset for a deletion frame. */
+  valueStart: number;
+}
+
+/** Decodes the key of the frame at `offset` of length `length` (its checksum checked), not its value. */
+export function readFrameKey(bytes: Uint8Array, offset: number, length: number): FrameKey {
+  const r = new ByteReader(bytes, offset + 4, offset + length - 4);
   const kind = r.u8();
   let key: BoxKey;
   if (kind === KEY_INT) key = r.u32();
   else if (kind === KEY_TEXT) key = r.text(r.u8());
   else throw new BoxFormatError(MSG_KEY_TYPE);
-  if (r.pos === end) return { key, deleted: true, value: null };
+  return { key, valueStart: r.pos };
+}
+
+/** Decodes the value that fills `bytes[start, end)` of a frame exactly. */
+export function decodeFrameValue(bytes: Uint8Array, start: number, end: number): StoreValue {
+  const r = new ByteReader(bytes, start, end);
   const value = r.value(0);
   if (r.pos !== end) trailing();
-  return { key, deleted: false, value };
+  return value;
 }

@@ -1,6 +1,6 @@
 import { crc32 } from './crc32';
 import { MIN_FRAME } from './format';
-import { decodeFrame } from './reader';
+import { decodeFrameValue, readFrameKey } from './reader';
 import type { BoxKey, StoreValue } from './types';
 
 // Replaying a log at opening: the live value of every key, where the sound part of the log ends, and
@@ -11,6 +11,8 @@ export interface LiveEntry {
   /** Where the key's latest frame lies in the log. */
   offset: number;
   length: number;
+  /** That frame's checksum: with its length, a quick test of whether a new frame would be the same. */
+  crc: number;
 }
 
 export interface Replay {
@@ -25,12 +27,23 @@ export interface Replay {
   frames: number;
 }
 
+/** A key's latest frame during the walk; its value is decoded once the walk is over. */
+interface Latest {
+  offset: number;
+  length: number;
+  crc: number;
+  valueStart: number;
+}
+
 /**
  * Replays a log from offset 0. Stops at the first bad frame (length out of range, cut short, or a
- * checksum that does not match); a frame with a good checksum but bad content throws.
+ * checksum that does not match); a frame with a good checksum but a bad key throws. Every frame is
+ * checked and its key read, but only the latest frame of each key is decoded: a log of many rewrites
+ * costs its checksums, not the decoding of values that are gone. A latest frame whose value cannot
+ * be decoded throws.
  */
 export function replayLog(bytes: Uint8Array): Replay {
-  const entries = new Map<BoxKey, LiveEntry>();
+  const latest = new Map<BoxKey, Latest>();
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const total = bytes.length;
   let offset = 0;
@@ -52,19 +65,25 @@ export function replayLog(bytes: Uint8Array): Replay {
       damaged = true;
       break;
     }
-    const frame = decodeFrame(bytes, offset, length);
-    const had = entries.has(frame.key);
-    if (had) superseded++;
-    if (frame.deleted) entries.delete(frame.key);
-    else if (had) {
+    const head = readFrameKey(bytes, offset, length);
+    const key = head.key;
+    const had = latest.get(key);
+    if (had !== undefined) superseded++;
+    if (head.valueStart === offset + length - 4) latest.delete(key);
+    else if (had !== undefined) {
       // Keep the key's first position in the order of keys; its frame is the new one.
-      const e = entries.get(frame.key)!;
-      e.value = frame.value;
-      e.offset = offset;
-      e.length = length;
-    } else entries.set(frame.key, { value: frame.value, offset, length });
+      had.offset = offset;
+      had.length = length;
+      had.crc = stored;
+      had.valueStart = head.valueStart;
+    } else latest.set(key, { offset, length, crc: stored, valueStart: head.valueStart });
     frames++;
     offset += length;
+  }
+  const entries = new Map<BoxKey, LiveEntry>();
+  for (const [key, f] of latest) {
+    const value = decodeFrameValue(bytes, f.valueStart, f.offset + f.length - 4);
+    entries.set(key, { value, offset: f.offset, length: f.length, crc: f.crc });
   }
   return { entries, validLength: offset, damaged, superseded, frames };
 }

@@ -29,6 +29,11 @@ export interface Box {
   keys(): BoxKey[];
   put(key: BoxKey, value: StoreValue): Promise<void>;
   putAll(entries: readonly (readonly [BoxKey, StoreValue])[]): Promise<void>;
+  /**
+   * Puts `value` unless the key's stored frame holds the same bytes already; true when it wrote.
+   * Boxes without it take a plain put.
+   */
+  putIfChanged?(key: BoxKey, value: StoreValue): Promise<boolean>;
   close(): Promise<void>;
 }
 

@@ -242,8 +242,71 @@ export function writeValue(w: ByteWriter, v: unknown, depth: number): void {
   writeObject(w, v as Record<string, unknown>, depth);
 }
 
+// The memos below pay in an interpreter, where a call per character costs more than copying bytes
+// kept from before; with a JIT the plain loop over the characters is faster than either.
+declare const HermesInternal: unknown;
+const INTERPRETED = typeof HermesInternal === 'object' && HermesInternal !== null;
+
+/** A text value (type byte, byte count, UTF-8), ASCII in one loop. */
+function textInline(w: ByteWriter, s: string): void {
+  const len = s.length;
+  if (w.pos + 5 + len * 3 > w.capacity) w.ensure(5 + len * 3);
+  const buf = w.buf;
+  const start = w.pos;
+  let p = start + 5;
+  for (let i = 0; i < len; i++) {
+    const c = s.charCodeAt(i);
+    if (c >= 0x80) {
+      w.u8(VALUE_TEXT);
+      w.text(s, false);
+      return;
+    }
+    buf[p++] = c;
+  }
+  buf[start] = VALUE_TEXT;
+  w.view.setUint32(start + 1, len, true);
+  w.pos = p;
+}
+
+/** `writeObject` for an engine with a JIT. */
+function writeObjectCompiled(w: ByteWriter, obj: Record<string, unknown>, depth: number): void {
+  const keys = Object.keys(obj);
+  const n = keys.length;
+  w.u8(VALUE_MAP);
+  w.u32(n);
+  for (let i = 0; i < n; i++) {
+    const k = keys[i];
+    textInline(w, k);
+    const x = obj[k];
+    if (typeof x === 'string') {
+      textInline(w, x);
+    } else if (typeof x === 'number' && x % 1 === 0) {
+      if (w.pos + 9 > w.capacity) w.ensure(9);
+      w.buf[w.pos] = VALUE_INT;
+      w.view.setFloat64(w.pos + 1, x, true);
+      w.pos += 9;
+    } else if (
+      typeof x === 'object' &&
+      x !== null &&
+      depth + 1 < MAX_DEPTH &&
+      Object.getPrototypeOf(x) === realPrototype
+    ) {
+      if (w.pos + 9 > w.capacity) w.ensure(9);
+      w.buf[w.pos] = VALUE_REAL;
+      w.view.setFloat64(w.pos + 1, (x as RealNumber).value, true);
+      w.pos += 9;
+    } else {
+      writeValue(w, x, depth + 1);
+    }
+  }
+}
+
 /** A plain object as a map with text keys; texts and numbers, most of a record, written inline. */
 function writeObject(w: ByteWriter, obj: Record<string, unknown>, depth: number): void {
+  if (!INTERPRETED) {
+    writeObjectCompiled(w, obj, depth);
+    return;
+  }
   const keys = Object.keys(obj);
   const n = keys.length;
   w.u8(VALUE_MAP);
@@ -412,6 +475,8 @@ export interface EncodedFrame {
   /** Offset within the batch's bytes. */
   offset: number;
   length: number;
+  /** The frame's checksum. */
+  crc: number;
 }
 
 export interface EncodedBatch {
@@ -443,7 +508,8 @@ export function encodeBatch(
       if (deletion !== true) {
         stored = w.reshaped ? decodeFrame(w.buf, offset, length).value : (value as StoreValue);
       }
-      frames.push({ key, value: stored, deleted: deletion === true, offset, length });
+      const crc = w.view.getUint32(offset + length - 4, true);
+      frames.push({ key, value: stored, deleted: deletion === true, offset, length, crc });
     }
     return { bytes: w.buf.slice(0, w.pos), frames };
   } finally {

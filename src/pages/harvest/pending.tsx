@@ -7,9 +7,7 @@ import { pop } from '../../platform/navigation';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { showSnackBar } from '../../platform/snackbar';
 import { colors, fontSizes, radii, spacing } from '../../platform/theme';
-import { hasToken } from '../../services/api/http';
 import { displayText, failureDetail } from '../../services/errors';
-import { boxStore, type Box } from '../../store';
 import { Button } from '../../widgets/button';
 import { Card } from '../../widgets/card';
 import {
@@ -20,18 +18,29 @@ import {
 } from '../../widgets/custom_dialog';
 import { SIGN_IN_TO_SEND, signInOnline } from '../../widgets/sign_in_online';
 import { DateUtilsHelper } from '../../utils/date_utils';
-import { member, textOf, type JsonObject } from '../../platform/json';
 import { materialIcon } from '../../widgets/material_icon';
 import { ScreenHeader } from '../../widgets/screen_header';
-import { OfflineQueue } from '../../services/offline_queue/queue';
-import { HELD_NOTE, describeAction, type QueuedAction } from '../../services/offline_queue/entry';
-import type { HistoryRecord } from '../../services/offline_queue/history';
-import { castList } from '../../platform/json_records';
-import { replayQueue } from '../../services/offline_queue/replay';
+import {
+  HELD_NOTE,
+  describeAction,
+  harvestsBox,
+  harvestsQueue,
+  hasKeptToken,
+  plainRefusal,
+  queuedBatch,
+  readKeptFarms,
+  readKeptProductions,
+  replayQueue,
+  type Batch,
+  type HistoryRecord,
+  type OfflineQueue,
+  type QueuedAction,
+} from '../../services/harvests';
 
 const log = logger.for('pending changes');
 
 const WHEN = 'MMM d, y · h:mm a';
+const REFUSED_PREFIX = 'Refused by the service: ';
 
 function when(iso: unknown): string | null {
   if (typeof iso !== 'string') return null;
@@ -40,22 +49,22 @@ function when(iso: unknown): string | null {
 }
 
 /** What the member reads a batch by: its kilos, variety and harvest date ("12.5 kg · Arabica · Mar 05, 2025"). */
-export function batchSummary(batch: JsonObject): string {
-  const kilos = member(batch, 'kilos_harvested');
-  const variety = member(batch, 'variety');
-  const date = member(batch, 'harvest_date');
+export function batchSummary(batch: Batch): string {
+  const { kilosHarvested: kilos, variety, harvestDate: date } = batch;
   return [
-    kilos === null ? null : `${textOf(kilos)} kg`,
-    variety === null ? null : textOf(variety),
-    date === null ? null : DateUtilsHelper.formatFriendly(textOf(date)),
+    kilos === null ? null : `${kilos} kg`,
+    variety,
+    date === null ? null : DateUtilsHelper.formatFriendly(date),
   ]
     .filter((part) => part !== null && part !== '')
     .join(' · ');
 }
 
-function batchOf(action: QueuedAction): JsonObject | null {
+function batchOf(action: QueuedAction): Batch | null {
   const what = action.type === 'held' ? action.action : action;
-  return what.type === 'create' || what.type === 'update' ? what.batch : null;
+  return what.type === 'create' || what.type === 'update' || what.type === 'update_new'
+    ? queuedBatch(what.batch)
+    : null;
 }
 
 /** A presenter that can also offer the online sign-in. */
@@ -90,8 +99,8 @@ export interface PendingRow {
 
 /** The "Pending changes" screen: the offline queue in order, its last outcomes, and the replay on demand. */
 export class _PendingChangesPageState extends ScreenState {
-  private readonly _box: Box = boxStore().box('harvests');
-  private readonly _queue: OfflineQueue = OfflineQueue.of(this._box);
+  private readonly _box = harvestsBox();
+  private readonly _queue: OfflineQueue = harvestsQueue(this._box);
   _rows: PendingRow[] = [];
   _history: HistoryRecord[] = [];
   private _hasToken = true;
@@ -104,7 +113,7 @@ export class _PendingChangesPageState extends ScreenState {
   override initState(): void {
     this.stop = this._queue.subscribe(() => this._refresh());
     this._refresh();
-    void hasToken().then(
+    void hasKeptToken().then(
       (has) => {
         // The rows' statuses are worked out in the refresh: they change with it.
         this._hasToken = has;
@@ -124,14 +133,16 @@ export class _PendingChangesPageState extends ScreenState {
 
   private _statusOf(action: QueuedAction): string {
     if (action.id !== null && this._queue.sendingId === action.id) return 'Sending…';
-    if (action.refused !== null) return 'Refused by the service: ' + action.refused;
+    // A refusal waits for the member: it is not sent again until it is changed.
+    if (action.refused !== null) return REFUSED_PREFIX + plainRefusal(action.refused);
+    if (action.type === 'update_new') return 'Waiting for its new batch to be sent';
     if (!this._hasToken || this._queue.waitingForSignIn) return 'Waiting for sign-in';
     return 'Waiting for a connection';
   }
 
   private readonly _refresh = (): void => {
-    const productions = castList(this._box.get('cached_productions', []));
-    const farms = castList(this._box.get('cached_farms', []));
+    const productions = readKeptProductions(this._box);
+    const farms = readKeptFarms(this._box);
     this.setState(() => {
       this._rows = this._queue.actions().map((action, index) => {
         const held = action.type === 'held';
@@ -150,7 +161,7 @@ export class _PendingChangesPageState extends ScreenState {
             : held
               ? HELD_NOTE
               : this._statusOf(action),
-          discardable: held || !sendable || action.refused !== null,
+          discardable: held || !sendable || action.refused !== null || what.type === 'update_new',
           held: held && sendable,
         };
       });
@@ -160,7 +171,7 @@ export class _PendingChangesPageState extends ScreenState {
 
   readonly _sendNow = async (): Promise<void> => {
     try {
-      const has = await hasToken();
+      const has = await hasKeptToken();
       this.setState(() => (this._hasToken = has));
       const outcome = await replayQueue(this._box);
       if (!this.mounted) return;
@@ -254,7 +265,11 @@ function QueueRow({ row, s }: { row: PendingRow; s: _PendingChangesPageState }):
 
 function HistoryRow({ record }: { record: HistoryRecord }): ReactNode {
   const outcome =
-    record.outcome === 'sent' ? 'Sent' : 'Refused' + (record.message ? ': ' + record.message : '');
+    record.outcome === 'sent'
+      ? 'Sent'
+      : record.message
+        ? REFUSED_PREFIX + plainRefusal(record.message)
+        : 'Refused by the service';
   return (
     <View style={styles.historyRow}>
       <Text style={styles.historyWhen}>{when(record.at) ?? ''}</Text>

@@ -96,6 +96,20 @@ const harness = {
     }
     return out;
   },
+  /** Writes the bytes `bytes` (base 64) to the file `name` of `dir`, past the store. */
+  writeFile: async (dir: string, name: string, bytes: string): Promise<void> => {
+    const root = await navigator.storage.getDirectory();
+    const d = await root.getDirectoryHandle(dir, { create: true });
+    const w = await (await d.getFileHandle(name, { create: true })).createWritable();
+    await w.write(Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0)));
+    await w.close();
+  },
+  /** The bytes of the file `name` of `dir`, in base 64. */
+  readFile: async (dir: string, name: string): Promise<string> => {
+    const root = await navigator.storage.getDirectory();
+    const f = await (await (await root.getDirectoryHandle(dir)).getFileHandle(name)).getFile();
+    return btoa(String.fromCharCode(...new Uint8Array(await f.arrayBuffer())));
+  },
   wipe: async (dir: string): Promise<void> => {
     await stores.get(dir)?.close();
     stores.delete(dir);

@@ -1,0 +1,220 @@
+// Browser side of the store-peers bench: each candidate keeps a list of records under one key, as
+// durably as its API allows, on the origin it is loaded on. Exposed to Playwright as `storePeers`.
+import { createStore, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
+
+import { real, type JsonObject } from '../src/platform/json';
+import { cachedResource } from '../src/services/cached_resource';
+import { openAppBoxes } from '../src/startup';
+import { readFrameKey } from '../src/store/codec';
+import { openDeviceBoxStore } from '../src/store/device_store.web';
+import type { Box, BoxStore, StoreValue } from '../src/store/types';
+import { periodRecord } from './records';
+
+export type Peer = 'box' | 'idb-strict' | 'idb-default' | 'sqlite';
+
+const KEY = 'cached_productions';
+const SAVED_AT = KEY + '_saved_at';
+
+/** `n` records; `version` changes one number in each, so that every version is a new value. */
+function list(n: number, version: number): JsonObject[] {
+  const out: JsonObject[] = [];
+  for (let i = 0; i < n; i++) {
+    const r = periodRecord(i);
+    r.total_kilos = real(1250.5 + i + version);
+    out.push(r);
+  }
+  return out;
+}
+
+/** The same records as plain JSON values, as the other candidates keep them. */
+const plain = (records: JsonObject[]): unknown => JSON.parse(JSON.stringify(records, jsonReplacer));
+function jsonReplacer(_k: string, v: unknown): unknown {
+  return v !== null && typeof v === 'object' && 'value' in v && Object.keys(v).length === 1
+    ? (v as { value: number }).value
+    : v;
+}
+
+// ---- the box store, as the app opens it at start-up ----
+
+async function boxes(): Promise<BoxStore> {
+  return openAppBoxes(() => openDeviceBoxStore());
+}
+
+// ---- IndexedDB through idb-keyval ----
+
+function strictStore(): UseStore {
+  const request = indexedDB.open('keyval-store');
+  request.onupgradeneeded = () => request.result.createObjectStore('keyval');
+  const db = promisifyRequest(request);
+  return (mode, callback) =>
+    db.then((d) => callback(d.transaction('keyval', mode, { durability: 'strict' }).objectStore('keyval')));
+}
+const idbStore = (peer: Peer): UseStore =>
+  peer === 'idb-strict' ? strictStore() : createStore('keyval-store', 'keyval');
+
+// ---- SQLite in its worker (opfs-sahpool) ----
+
+interface SqliteReply {
+  id: number;
+  ok: boolean;
+  result?: unknown;
+  message?: string;
+}
+
+class Sqlite {
+  private readonly worker = new Worker('/sqlite_worker.js', { type: 'module' });
+  private next = 1;
+  private readonly pending = new Map<number, (r: SqliteReply) => void>();
+
+  constructor() {
+    this.worker.onmessage = (ev: MessageEvent<SqliteReply>) => {
+      this.pending.get(ev.data.id)?.(ev.data);
+      this.pending.delete(ev.data.id);
+    };
+  }
+
+  call<T>(op: string, text?: string): Promise<T> {
+    const id = this.next++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, (r) => (r.ok ? resolve(r.result as T) : reject(new Error(r.message))));
+      this.worker.postMessage({ id, op, text });
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.call('close');
+    this.worker.terminate();
+  }
+}
+
+// ---- the operations the bench times ----
+
+async function write(peer: Peer, n: number, version: number, times = 1): Promise<void> {
+  if (peer === 'box') {
+    const s = await boxes();
+    for (let v = version; v < version + times; v++) await s.box('harvests').put(KEY, list(n, v));
+    await s.close();
+  } else if (peer === 'sqlite') {
+    const db = new Sqlite();
+    for (let v = version; v < version + times; v++) await db.call('put', JSON.stringify(plain(list(n, v))));
+    await db.close();
+  } else {
+    const store = idbStore(peer);
+    for (let v = version; v < version + times; v++) await set(KEY, plain(list(n, v)), store);
+  }
+}
+
+/** Milliseconds of each put of a changed `n`-record list, after two that are not timed. */
+async function puts(peer: Peer, n: number, runs: number): Promise<number[]> {
+  const values = Array.from({ length: runs + 2 }, (_, v) => list(n, 1000 + v));
+  const times: number[] = [];
+  if (peer === 'box') {
+    const s = await boxes();
+    const box = s.box('harvests');
+    for (let i = 0; i < values.length; i++) {
+      const t = performance.now();
+      await box.put(KEY, values[i]);
+      if (i >= 2) times.push(performance.now() - t);
+    }
+    await s.close();
+  } else if (peer === 'sqlite') {
+    const db = new Sqlite();
+    await db.call('open');
+    const texts = values.map((v) => plain(v));
+    for (let i = 0; i < texts.length; i++) {
+      const t = performance.now();
+      await db.call('put', JSON.stringify(texts[i]));
+      if (i >= 2) times.push(performance.now() - t);
+    }
+    await db.close();
+  } else {
+    const store = idbStore(peer);
+    const plains = values.map((v) => plain(v));
+    for (let i = 0; i < plains.length; i++) {
+      const t = performance.now();
+      await set(KEY, plains[i], store);
+      if (i >= 2) times.push(performance.now() - t);
+    }
+  }
+  return times;
+}
+
+/** A cold open on a page just loaded: from nothing to the list in hand, in milliseconds. */
+async function coldOpen(peer: Peer, n: number): Promise<number> {
+  const t = performance.now();
+  let length = -1;
+  let done: () => Promise<void> = async () => {};
+  if (peer === 'box') {
+    const s = await boxes();
+    length = (s.box('harvests').get(KEY) as unknown[]).length;
+    done = () => s.close();
+  } else if (peer === 'sqlite') {
+    const db = new Sqlite();
+    length = (JSON.parse(await db.call<string>('get')) as unknown[]).length;
+    done = () => db.close();
+  } else {
+    length = ((await get(KEY, idbStore(peer))) as unknown[]).length;
+  }
+  const ms = performance.now() - t;
+  await done();
+  if (length !== n) throw new Error(`${peer}: ${length} records, expected ${n}`);
+  return ms;
+}
+
+/** Bytes the origin holds, as the browser counts them. */
+async function usage(): Promise<number> {
+  return (await navigator.storage.estimate()).usage ?? -1;
+}
+
+/**
+ * `loads` loads of the Harvests tab's copy whose records do not change, each on a store opened anew
+ * as a page load would: how many frames of the list the box's log then holds.
+ */
+async function unchangedLoads(n: number, loads: number): Promise<{ copies: number; savedAt: number }> {
+  for (let i = 0; i < loads; i++) {
+    const s = await boxes();
+    const box: Box = s.box('harvests');
+    const r = cachedResource<JsonObject[]>({
+      box,
+      key: KEY,
+      savedAt: 'beside',
+      keepFailure: 'fallback',
+      // Each load decodes a fresh answer, as the service client would.
+      fetch: async () => list(n, 7),
+      decode: (stored: StoreValue | undefined) => (Array.isArray(stored) ? (stored as JsonObject[]) : null),
+    });
+    const result = await r.reload('service-first');
+    if (result.outcome !== 'service') throw new Error(`load ${i}: ${result.outcome}`);
+    await s.close();
+  }
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle('boxes');
+  const file = await (await dir.getFileHandle('harvests.box')).getFile();
+  const log = new Uint8Array(await file.arrayBuffer());
+  const view = new DataView(log.buffer);
+  let copies = 0;
+  let savedAt = 0;
+  for (let at = 0; at + 4 <= log.length;) {
+    const length = view.getUint32(at, true);
+    const key = readFrameKey(log, at, length).key;
+    if (key === KEY) copies++;
+    if (key === SAVED_AT) savedAt++;
+    at += length;
+  }
+  return { copies, savedAt };
+}
+
+/** Everything this origin keeps: the box files, the databases, the SQLite pool. */
+async function wipe(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const names: string[] = [];
+  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  for (const name of names) await root.removeEntry(name, { recursive: true });
+  for (const db of await indexedDB.databases()) {
+    if (db.name) await promisifyRequest(indexedDB.deleteDatabase(db.name));
+  }
+}
+
+const storePeers = { write, puts, coldOpen, usage, unchangedLoads, wipe };
+export type StorePeers = typeof storePeers;
+(globalThis as unknown as { storePeers: StorePeers }).storePeers = storePeers;
