@@ -73,6 +73,10 @@ test('a token left by "Forget this device" offline dies when the kept profile ne
     expect(tokens).toHaveLength(1);
     await first.context.setOffline(true);
     await forgetThisDevice(page);
+    await expect(page.getByText('Logged out locally. Server logout may have failed.')).toBeVisible();
+    // The app's run ends while offline: closing the browser lifts the emulated offline state before
+    // the page dies, and the app would rightly send the list at that online moment.
+    await page.goto('about:blank');
     await first.context.close();
     expect(first.violations, 'Content-Security-Policy violations').toEqual([]);
     expect(await works(tokens[0])).toBe(200);
