@@ -161,6 +161,8 @@ test('the date field opens on a tap, keeps its icon inside at 320 and 1280 px, i
   await expect(form.getByText('Enter a valid number')).toBeVisible();
   expect(await focused(page)).toBe('Species');
   await form.getByRole('button', { name: 'Cancel' }).click();
+  // What was typed is dropped only once the member says so.
+  await page.getByRole('alert', { name: 'Confirm Action' }).getByRole('button', { name: 'Yes' }).click();
   await expect(form).toHaveCount(0);
 
   // Completing cannot be undone: Enter on the question answers "No".

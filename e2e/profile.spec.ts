@@ -146,6 +146,8 @@ test.describe('member 11: farm profile', () => {
     await openFarmSheet(page);
     await field(page, 'Coffee Variety').fill('Liberica');
     await page.mouse.click(200, 20);
+    // A changed sheet asks before it drops what was typed.
+    await page.getByRole('alert', { name: 'Confirm Action' }).getByRole('button', { name: 'Yes' }).click();
     await expect(page.getByTestId('edit-farm-sheet')).toHaveCount(0);
     await page.getByRole('button', { name: 'Edit Farm Profile' }).click();
     await expect(field(page, 'Coffee Variety')).toHaveValue('Arabica, Robusta');

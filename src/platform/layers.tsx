@@ -2,7 +2,15 @@
 // here by id while its route, "layer", carries only the id. The focus of a layer is `useLayerFocus`'s
 // (src/platform/focus.web.ts), called from `LayerRoute` alone.
 import { StackActions, useIsFocused, useNavigation, type NavigationState } from '@react-navigation/native';
-import { createRef, useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import {
+  createContext,
+  createRef,
+  useContext,
+  useEffect,
+  useRef,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { useLayerFocus } from './focus';
@@ -84,6 +92,27 @@ export function showDialog<T = void>(
   });
 }
 
+/** Asked before a layer is dismissed: true lets it close, false keeps it (and what was typed in it). */
+export type CloseGuard = () => boolean | Promise<boolean>;
+
+const CloseGuardSlot = createContext<RefObject<CloseGuard | null> | null>(null);
+
+/**
+ * Makes a layer's content be asked before the layer is dismissed by a tap on the barrier, Escape or
+ * the back action (a form with changes asks before they are dropped). The content's own close controls
+ * ask the same guard themselves. Outside a layer it does nothing.
+ */
+export function useCloseGuard(guard: CloseGuard): void {
+  const slot = useContext(CloseGuardSlot);
+  useEffect(() => {
+    if (!slot) return;
+    slot.current = guard;
+    return () => {
+      if (slot.current === guard) slot.current = null;
+    };
+  });
+}
+
 function routeStillThere(state: NavigationState | undefined, key: string): boolean {
   return !!state?.routes.some((r) => r.key === key);
 }
@@ -95,18 +124,47 @@ export function LayerRoute({ route }: { route: { key: string; params: { id: numb
   const closed = useRef(false);
   const navigation = useNavigation();
   const content = useRef<View>(null);
+  const guard = useRef<CloseGuard | null>(null);
+  const asking = useRef(false);
   useLayerFocus(content, { initial: entry?.initialFocus, active: focused && !!entry });
 
-  // The back action closes a layer only when it is dismissible; its own buttons always can.
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (e) => {
-        if (entry && !entry.dismissible && !closed.current && e.data.action.type === 'GO_BACK') {
-          e.preventDefault();
-        }
-      }),
-    [navigation, entry],
+  // The back action closes a layer only when it is dismissible, and once its guard agrees; its own
+  // buttons always can.
+  useEffect(() =>
+    navigation.addListener('beforeRemove', (e) => {
+      if (!entry || closed.current || e.data.action.type !== 'GO_BACK') return;
+      if (!entry.dismissible) {
+        e.preventDefault();
+      } else if (guard.current !== null) {
+        e.preventDefault();
+        dismiss();
+      }
+    }),
   );
+
+  /** A dismissal: the barrier, Escape, the back action. */
+  const dismiss = () => {
+    if (closed.current || !entry?.dismissible) return;
+    const ask = guard.current;
+    if (ask === null) {
+      close();
+      return;
+    }
+    // One question at a time: the guard's own dialog covers the layer while it is open.
+    if (asking.current) return;
+    asking.current = true;
+    void Promise.resolve()
+      .then(ask)
+      .then(
+        (yes) => {
+          asking.current = false;
+          if (yes) close();
+        },
+        () => {
+          asking.current = false;
+        },
+      );
+  };
 
   const close = (result?: unknown) => {
     if (closed.current || !entry) return;
@@ -133,7 +191,7 @@ export function LayerRoute({ route }: { route: { key: string; params: { id: numb
     if (Platform.OS !== 'web' || !focused || !entry?.dismissible) return;
     const onKey = (ev: KeyboardEvent) => {
       // A modal drawn outside the stack (the date picker's) takes its own Escape.
-      if (ev.key === 'Escape' && !outsideModal()) close();
+      if (ev.key === 'Escape' && !outsideModal()) dismiss();
     };
     // Before the target: a text field keeps its keys from bubbling, and Escape there closes too.
     window.addEventListener('keydown', onKey, true);
@@ -150,9 +208,11 @@ export function LayerRoute({ route }: { route: { key: string; params: { id: numb
             testID="dialog-barrier"
             {...(webPage ? webBarrier : { accessibilityLabel: 'Dismiss', accessible: entry.dismissible })}
             style={[StyleSheet.absoluteFill, { backgroundColor: entry.barrier }, webNoCursor]}
-            onPress={entry.dismissible ? () => close() : undefined}
+            onPress={entry.dismissible ? dismiss : undefined}
           />
-          {entry.render(close, entry.initialFocus as RefObject<never>)}
+          <CloseGuardSlot.Provider value={guard}>
+            {entry.render(close, entry.initialFocus as RefObject<never>)}
+          </CloseGuardSlot.Provider>
         </>,
       )}
     </View>

@@ -15,6 +15,11 @@ export interface ScriptedAnswer {
    * `stall`, the last part never follows (a link gone silent mid-answer).
    */
   trickle?: { parts: string[]; everyMs: number; stall?: boolean };
+  /**
+   * Sends the status, a Content-Length for the whole body and only this many bytes of it, then drops
+   * the connection: a link lost in the middle of an answer.
+   */
+  cutAfter?: number;
 }
 
 export interface RecordedRequest {
@@ -81,6 +86,13 @@ export class ScriptServer {
           const headers: Record<string, string> = { 'access-control-allow-origin': '*' };
           const type = answer.contentType === undefined ? 'application/json' : answer.contentType;
           if (type !== null) headers['content-type'] = type;
+          if (answer.cutAfter !== undefined) {
+            const whole = Buffer.from(answer.body ?? '', 'utf8');
+            headers['content-length'] = String(whole.length);
+            res.writeHead(answer.status ?? 200, headers);
+            res.write(whole.subarray(0, answer.cutAfter), () => res.destroy());
+            return;
+          }
           res.writeHead(answer.status ?? 200, headers);
           if (answer.trickle) this.trickle(res, answer.trickle);
           else res.end(answer.body ?? '');

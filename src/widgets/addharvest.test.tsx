@@ -4,9 +4,10 @@ import { format } from 'date-fns';
 import { RealNumber, real, writeJson, type JsonObject } from '../platform/json';
 import '../platform/material';
 import { showDialog } from '../platform/layers';
+import { navigationRef } from '../platform/navigation';
 import { renderApp } from '../testing/app_harness';
-import { settleOn, useScreenTestEnv } from '../testing/screen_steps';
-import { AddHarvestWidget, parseKilos } from './addharvest';
+import { settle, settleOn, useScreenTestEnv } from '../testing/screen_steps';
+import { AddHarvestWidget, parseKilos, type BatchDraft } from './addharvest';
 
 // eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's setup for the file, not a React hook
 const { server } = useScreenTestEnv();
@@ -16,8 +17,12 @@ interface Form {
   cancelled: () => boolean;
 }
 
-async function openForm(batch?: JsonObject): Promise<Form> {
+async function openForm(batch?: JsonObject, draft?: BatchDraft): Promise<Form> {
   await renderApp(server);
+  return showForm(batch, draft);
+}
+
+async function showForm(batch?: JsonObject, draft?: BatchDraft): Promise<Form> {
   const saved: JsonObject[] = [];
   let cancelled = false;
   await act(async () => {
@@ -25,6 +30,7 @@ async function openForm(batch?: JsonObject): Promise<Form> {
       <AddHarvestWidget
         periodId="7"
         batch={batch}
+        draft={draft}
         onSave={(b) => saved.push(b)}
         onCancel={() => {
           cancelled = true;
@@ -184,6 +190,84 @@ test('"Cancel" closes the dialog with nothing saved', async () => {
   expect(form.cancelled()).toBe(true);
   expect(form.saved).toEqual([]);
   expect(screen.queryByLabelText('Species')).toBeNull();
+});
+
+describe('closing a form that holds changes', () => {
+  const formShown = () => screen.queryByLabelText('Species') !== null;
+  const question = () => screen.queryByText('Discard your changes?');
+  const answer = async (label: 'Cancel' | 'Yes') => {
+    await settleOn('the question "Discard your changes?"', question);
+    // The question is drawn over the form: its buttons come last.
+    await fireEvent.press(screen.getAllByText(label).at(-1)!);
+    await settle('the question to close', () => question() === null);
+  };
+  const ways: [string, () => Promise<void>][] = [
+    ['"Cancel"', () => fireEvent.press(screen.getByText('Cancel'))],
+    ['a tap outside', () => fireEvent.press(screen.getAllByTestId('dialog-barrier').at(-1)!)],
+    ['the back action', () => act(() => navigationRef.goBack())],
+  ];
+
+  test.each(ways)('by %s asks first; "Cancel" keeps what was typed, "Yes" drops it', async (_n, close) => {
+    await renderApp(server);
+    // Unchanged, it closes at once.
+    await showForm();
+    await close();
+    await settle('the untouched form to close', () => !formShown());
+    expect(question()).toBeNull();
+
+    const form = await showForm();
+    await fireEvent.changeText(screen.getByLabelText('Species'), 'Coffea liberica');
+    await close();
+    await answer('Cancel');
+    expect(screen.getByLabelText('Species').props.value).toBe('Coffea liberica');
+    await close();
+    // A tap beside the question is no answer: the form stays.
+    await settleOn('the question', question);
+    await fireEvent.press(screen.getAllByTestId('dialog-barrier').at(-1)!);
+    await settle('the question to close', () => question() === null);
+    expect(screen.getByLabelText('Species').props.value).toBe('Coffea liberica');
+    await close();
+    await answer('Yes');
+    await settle('the form to close', () => !formShown());
+    expect(form.saved).toEqual([]);
+  });
+
+  test('an edited batch is changed only where it differs from the record; a refused draft is changed', async () => {
+    const batch: JsonObject = {
+      batchID: 10,
+      variety: 'Robusta',
+      species: 'Coffea canephora',
+      processType: 'Washed',
+      kilos_harvested: real(12.5),
+      harvest_date: '2025-04-02',
+    };
+    const tapOutside = () => fireEvent.press(screen.getAllByTestId('dialog-barrier').at(-1)!);
+    await openForm(batch);
+    // A text typed back to the record's is no change.
+    await fireEvent.changeText(screen.getByLabelText('Kilos Harvested'), '13');
+    await fireEvent.changeText(screen.getByLabelText('Kilos Harvested'), '12.5');
+    await tapOutside();
+    await settle('the unchanged form to close', () => !formShown());
+    expect(question()).toBeNull();
+
+    await showForm(batch);
+    await choose('Variety', 'Liberica');
+    await tapOutside();
+    await answer('Yes');
+    await settle('the form to close', () => !formShown());
+
+    const draft: BatchDraft = {
+      variety: 'Robusta',
+      species: 'x',
+      processType: 'Washed',
+      kilos: '1',
+      date: '',
+    };
+    await showForm(batch, draft);
+    await tapOutside();
+    await answer('Cancel');
+    expect(screen.getByLabelText('Species').props.value).toBe('x');
+  });
 });
 
 test('parseKilos follows the usual notation only', () => {

@@ -9,12 +9,14 @@ import en from 'react-native-paper-dates/lib/module/translations/en';
 import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 
 import { Form, FormKey } from '../platform/forms';
+import { useCloseGuard } from '../platform/layers';
 import { jsonObject, member, real, textOf, type JsonObject, type JsonValue } from '../platform/json';
 import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
 import { useOutsideModalNames } from '../platform/outside_modal';
 import { paperIcon } from '../platform/paper_icons';
 import { colors, fontSizes, spacing } from '../platform/theme';
 import { Button } from './button';
+import { ask } from './custom_dialog';
 import { DotsSpinner } from './dots_spinner';
 import { materialIcon } from './material_icon';
 import { SlowNotice } from './slow_notice';
@@ -90,6 +92,9 @@ class _AddHarvestWidgetState extends ScreenState {
   readonly _varietyOptions = ['Arabica', 'Excelsa', 'Robusta', 'Liberica'] as const;
   readonly _processTypeOptions = ['Natural', 'Washed', 'Semi-washed', 'Honey Process'] as const;
 
+  /** What the batch record holds (nothing, for a new batch): the form counts as changed once it differs. */
+  private readonly _saved: BatchDraft;
+
   /** True while the date picker is open. */
   _pickerOpen = false;
   private pickerDone: (() => void) | null = null;
@@ -105,7 +110,30 @@ class _AddHarvestWidgetState extends ScreenState {
     this._selectedVariety = d ? d.variety : variety === null ? null : textOf(variety);
     const processType = member(b, 'processType');
     this._selectedProcessType = d ? d.processType : processType === null ? null : textOf(processType);
+    this._saved = {
+      variety: variety === null ? null : textOf(variety),
+      species: textOrEmpty(member(b, 'species')),
+      processType: processType === null ? null : textOf(processType),
+      kilos: textOrEmpty(member(b, 'kilos_harvested')),
+      date: textOrEmpty(member(b, 'harvest_date')),
+    };
   }
+
+  /**
+   * Whether a field differs from the batch record. A form reopened on a refused save's draft is held
+   * against the record too, so that draft, typed input as well, is never dropped unasked.
+   */
+  _changed(): boolean {
+    const now = this._draft();
+    const saved = this._saved;
+    return (Object.keys(saved) as (keyof BatchDraft)[]).some((k) => now[k] !== saved[k]);
+  }
+
+  /** May the form close? Unchanged, or while its save is on its way, yes; else the member is asked first. */
+  readonly _mayClose = async (saving: boolean): Promise<boolean> =>
+    saving ||
+    !this._changed() ||
+    (await ask({ message: 'Discard your changes?', focusCancel: true })) === true;
 
   private _draft(): BatchDraft {
     return {
@@ -191,6 +219,12 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
     colors: { ...base.colors, elevation: { ...base.colors.elevation, level3: colors.cream } },
   }));
   const batchNumber = s.batchNumber;
+  const saving = props.saving === true;
+  useCloseGuard(() => s._mayClose(saving));
+  const cancel = () =>
+    void s._mayClose(saving).then((yes) => {
+      if (yes) props.onCancel();
+    });
   // Named by the title it shows; its typed date by the field it fills and the form it takes.
   useOutsideModalNames(s._pickerOpen, 'Select date', 'Harvest Date (MM/DD/YYYY)');
   return (
@@ -262,7 +296,7 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
             </View>
           ) : (
             <>
-              <Button preset="text" label="Cancel" onPress={props.onCancel} />
+              <Button preset="text" label="Cancel" onPress={cancel} />
               <Button label="Save" onPress={s._save} style={styles.gap} />
             </>
           )}

@@ -48,10 +48,31 @@ type Close = () => void;
 
 abstract class SheetState extends ScreenState {
   _close: Close | null = null;
+  abstract readonly holders: Readonly<Record<string, TextController>>;
+  /** Each holder's text as the sheet opened with it. */
+  private opened: Record<string, string> | null = null;
 
   constructor(protected readonly screen: ProfileScreen) {
     super();
   }
+
+  /** Notes the texts the sheet opens with; a subclass calls it once its holders are filled. */
+  protected keepOpeningTexts(): void {
+    const opened: Record<string, string> = {};
+    for (const [key, holder] of Object.entries(this.holders)) opened[key] = holder.text;
+    this.opened = opened;
+  }
+
+  /** Whether a field holds another text than the sheet opened with. */
+  _changed(): boolean {
+    const opened = this.opened ?? {};
+    return Object.entries(this.holders).some(([key, holder]) => holder.text !== opened[key]);
+  }
+
+  /** May the sheet close without saving? Unchanged, yes; else the member is asked first. */
+  readonly _mayClose = async (): Promise<boolean> =>
+    !this._changed() ||
+    (await this.screen._dialogs.ask({ message: 'Discard your changes?', focusCancel: true })) === true;
 
   /**
    * Sends the form. On success (sheet still open): close it, show the success dialog and, once the
@@ -93,6 +114,7 @@ export class EditProfileFormState extends SheetState {
       holders[key] = new TextController(textOrEmpty(member(from === 'person' ? person : address, readKey)));
     }
     this.holders = holders;
+    this.keepOpeningTexts();
   }
 
   override dispose(): void {
@@ -169,6 +191,7 @@ export class EditFarmFormState extends SheetState {
     const holders = {} as Record<FarmKey, TextController>;
     for (const [key] of FARM_FIELDS) holders[key] = new TextController(textOrEmpty(member(record, key)));
     this.holders = holders;
+    this.keepOpeningTexts();
   }
 
   override dispose(): void {

@@ -2,7 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
 import { Form } from '../../platform/forms';
-import { showDialog } from '../../platform/layers';
+import { showDialog, useCloseGuard } from '../../platform/layers';
 import { useScreenState, type TextController } from '../../platform/screen_state';
 import { colors, fontSizes, radii, spacing } from '../../platform/theme';
 import { BottomSheet } from '../../widgets/bottom_sheet';
@@ -61,11 +61,21 @@ function Buttons({ onCancel, onSave }: { onCancel: () => void; onSave: () => voi
   );
 }
 
-function EditProfileSheet({ form, close }: { form: EditProfileFormState; close: () => void }): ReactNode {
-  const s = useScreenState(() => form);
+/** The sheet's close controls (its "Cancel", a drag down its handle), which ask before changes are dropped. */
+function useGuardedClose(s: EditProfileFormState | EditFarmFormState, close: () => void): () => void {
   useEffect(() => {
     s._close = close;
   }, [s, close]);
+  useCloseGuard(s._mayClose);
+  return () =>
+    void s._mayClose().then((yes) => {
+      if (yes) close();
+    });
+}
+
+function EditProfileSheet({ form, close }: { form: EditProfileFormState; close: () => void }): ReactNode {
+  const s = useScreenState(() => form);
+  const cancel = useGuardedClose(s, close);
   const h = s.holders;
   const redraw = () => s.setState();
   const field = (label: string, key: ProfileKey, keyboard?: KeyboardTypeOptions, readOnly?: boolean) =>
@@ -82,7 +92,7 @@ function EditProfileSheet({ form, close }: { form: EditProfileFormState; close: 
     />
   );
   return (
-    <BottomSheet close={close} accessibilityLabel="Edit Profile" testID="edit-profile-sheet">
+    <BottomSheet close={cancel} accessibilityLabel="Edit Profile" testID="edit-profile-sheet">
       <Text style={styles.title}>Edit Profile</Text>
       <Form redraw={redraw}>
         {field('First Name', 'fname')}
@@ -103,19 +113,17 @@ function EditProfileSheet({ form, close }: { form: EditProfileFormState; close: 
         {field('Province', 'province', 'default', true)}
         {drop('Region', 'region', s.regionOptions, 300)}
       </Form>
-      <Buttons onCancel={close} onSave={() => void s._save()} />
+      <Buttons onCancel={cancel} onSave={() => void s._save()} />
     </BottomSheet>
   );
 }
 
 function EditFarmSheet({ form, close }: { form: EditFarmFormState; close: () => void }): ReactNode {
   const s = useScreenState(() => form);
-  useEffect(() => {
-    s._close = close;
-  }, [s, close]);
+  const cancel = useGuardedClose(s, close);
   const redraw = () => s.setState();
   return (
-    <BottomSheet close={close} accessibilityLabel="Edit Farm Profile" testID="edit-farm-sheet">
+    <BottomSheet close={cancel} accessibilityLabel="Edit Farm Profile" testID="edit-farm-sheet">
       <Text style={styles.title}>Edit Farm Profile</Text>
       <Form formKey={s._formKey} redraw={redraw}>
         {FARM_FIELDS.map(([key, label, kind]) =>
@@ -128,7 +136,7 @@ function EditFarmSheet({ form, close }: { form: EditFarmFormState; close: () => 
           ),
         )}
       </Form>
-      <Buttons onCancel={close} onSave={() => void s._save()} />
+      <Buttons onCancel={cancel} onSave={() => void s._save()} />
     </BottomSheet>
   );
 }

@@ -1,4 +1,6 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { navigationRef } from '../../platform/navigation';
 
 import { MemorySecureStore } from '../../testing/memory_secure_store';
 import { renderApp, type AppHarness } from '../../testing/app_harness';
@@ -406,6 +408,7 @@ describe('the farm-profile sheet', () => {
     await openSheet('Farm Profile', 'edit-farm-sheet');
     await type('Coffee Variety', 'Liberica');
     await fireEvent.press(screen.getAllByTestId('dialog-barrier').at(-1)!);
+    await answerDiscard('Yes');
     await settle('the farm sheet to close', () => screen.queryByTestId('edit-farm-sheet') === null);
     expect(calls(MEMBERSHIP, 'PUT')).toHaveLength(0);
     // Opened again, it starts from the record.
@@ -423,8 +426,72 @@ describe('the farm-profile sheet', () => {
     };
     await drag(15);
     expect(screen.getByTestId('edit-farm-sheet')).toBeTruthy();
+    // Unchanged, it closes without a question.
     await drag(200);
+    expect(discardQuestion()).toBeNull();
     await settle('the farm sheet to close', () => screen.queryByTestId('edit-farm-sheet') === null);
     expect(calls(MEMBERSHIP, 'PUT')).toHaveLength(0);
+  });
+});
+
+const discardQuestion = () => screen.queryByText('Discard your changes?');
+
+async function answerDiscard(label: 'Cancel' | 'Yes'): Promise<void> {
+  await settle('the question "Discard your changes?"', () => discardQuestion() !== null);
+  // The question is drawn over the sheet: its buttons come last.
+  await fireEvent.press(screen.getAllByRole('button', { name: label }).at(-1)!);
+  await settle('the question to close', () => discardQuestion() === null);
+}
+
+describe('closing a sheet that holds changes', () => {
+  const tapOutside = () => fireEvent.press(screen.getAllByTestId('dialog-barrier').at(-1)!);
+  const dragDown = async (sheet: string) => {
+    const handle = screen.getByTestId(`${sheet}-handle`);
+    await fireEvent(handle, 'responderGrant', { nativeEvent: { pageY: 300 } });
+    await fireEvent(handle, 'responderRelease', { nativeEvent: { pageY: 500 } });
+  };
+  test.each<
+    [string, 'User Details' | 'Farm Profile', string, () => Promise<void>, (s: string) => Promise<unknown>]
+  >([
+    [
+      'a typed profile field, by "Cancel"',
+      'User Details',
+      'edit-profile-sheet',
+      () => type('Street', 'Purok 4'),
+      () => fireEvent.press(screen.getAllByRole('button', { name: 'Cancel' })[0]),
+    ],
+    [
+      'a region picked, by the back action',
+      'User Details',
+      'edit-profile-sheet',
+      () => pickOption('Region', 'Cagayan Valley (Region II) '),
+      () => act(() => navigationRef.goBack()),
+    ],
+    [
+      'a farm field, by a tap outside',
+      'Farm Profile',
+      'edit-farm-sheet',
+      () => type('Years in Farming', '13'),
+      tapOutside,
+    ],
+    [
+      'a farm field, by a drag down the handle',
+      'Farm Profile',
+      'edit-farm-sheet',
+      () => type('Total Farm Area', ''),
+      dragDown,
+    ],
+  ])('%s asks first: "Cancel" keeps the sheet, "Yes" drops it', async (_n, card, sheet, change, close) => {
+    script();
+    await openSheet(card, sheet);
+    await change();
+    await close(sheet);
+    await answerDiscard('Cancel');
+    expect(screen.getByTestId(sheet)).toBeTruthy();
+    expect(discardQuestion()).toBeNull();
+    await close(sheet);
+    await answerDiscard('Yes');
+    await settle('the sheet to close', () => screen.queryByTestId(sheet) === null);
+    expect(server.requests.filter((r) => r.method === 'PUT')).toHaveLength(0);
   });
 });

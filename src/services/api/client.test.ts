@@ -265,6 +265,105 @@ describe('deadlines', () => {
   });
 });
 
+describe("on the phone's streaming fetch", () => {
+  // The real server cannot show these two defects of the phone's fetch, so each stand-in wraps Node's
+  // fetch to the scripted server and misbehaves only where that fetch does on the phone.
+  const nodeFetch = globalThis.fetch;
+  const SHORT = 60;
+  const LONG = 60_000;
+  const PERIOD = '{"data":{"productionID":5,"period_status":"ongoing","batches":[]}}';
+
+  /** The status and headers as they came, over a body of our own. */
+  function rewrap(
+    response: Response,
+    pull: (c: ReadableStreamDefaultController<Uint8Array>) => Promise<void>,
+  ) {
+    return new Response(new ReadableStream<Uint8Array>({ pull }, { highWaterMark: 0 }), {
+      status: response.status,
+      headers: response.headers,
+    });
+  }
+
+  /** iOS: an abort never reaches the call, and once the connection drops a body read never settles. */
+  const abortProof: typeof fetch = async (input, init) => {
+    const response = await nodeFetch(input, { ...init, signal: undefined });
+    const reader = response.body!.getReader();
+    return rewrap(response, async (c) => {
+      const next = await reader.read().catch(() => new Promise<never>(() => {}));
+      if (next.done) c.close();
+      else c.enqueue(next.value);
+    });
+  };
+
+  /** Android: a body cut off midway reads as complete. */
+  const endsEarly: typeof fetch = async (input, init) => {
+    const response = await nodeFetch(input, init);
+    const reader = response.body!.getReader();
+    return rewrap(response, async (c) => {
+      const next = await reader.read().catch(() => ({ done: true as const, value: undefined }));
+      if (next.done) c.close();
+      else c.enqueue(next.value);
+    });
+  };
+
+  /** The call's failure, or a failure of the test once the call has gone on far past its deadline. */
+  async function failsWithin<T>(call: Promise<T>, ms: number): Promise<Error> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const hung = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`the call still waits after ${ms} ms`)), ms);
+    });
+    try {
+      return await failure(Promise.race([call, hung]));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  beforeEach(() => store.values.set(TOKEN_KEY, 'tok'));
+  afterEach(() => {
+    globalThis.fetch = nodeFetch;
+  });
+
+  it.each([
+    ['no answer at all, on the call deadline', { call: SHORT, silence: LONG }, { hold: true }],
+    [
+      'a connection lost after the headers, on the silence deadline',
+      { call: LONG, silence: SHORT },
+      { status: 201, body: PERIOD, cutAfter: 20 },
+    ],
+  ])('ends a call that an abort cannot end: %s', async (_n, d, scripted) => {
+    configureDeadlines(d);
+    server.otherwise(scripted);
+    globalThis.fetch = abortProof;
+    const e = await failsWithin(harvestsApi.createPeriod(3), 3000);
+    expect(e).toBeInstanceOf(TransportError);
+    expect(displayText(e)).toBe(
+      'The member service did not answer in time. Check the connection and try again.',
+    );
+  });
+
+  it.each([
+    ["the phone's fetch, which says the body is complete", endsEarly],
+    ["Node's fetch, which fails the read", nodeFetch],
+  ])('takes an answer shorter than its Content-Length for a lost connection: %s', async (_n, f) => {
+    server.otherwise({ status: 201, body: PERIOD, cutAfter: 20 });
+    globalThis.fetch = f;
+    // A save whose answer is cut off stays a transport failure, which the queue keeps; never a bad answer.
+    const e = await failure(harvestsApi.createPeriod(3));
+    expect(e).toBeInstanceOf(TransportError);
+    expect((e as TransportError).timedOut).toBe(false);
+    expect(displayText(e)).toBe('Could not reach the member service. Check the connection and try again.');
+  });
+
+  it('reads a whole answer through either stand-in, its length as announced', async () => {
+    for (const f of [abortProof, endsEarly]) {
+      globalThis.fetch = f;
+      json(201, { data: { productionID: 5, farmName: 'Café ☕' } });
+      await expect(harvestsApi.createPeriod(3)).resolves.toMatchObject({ farmName: 'Café ☕' });
+    }
+  });
+});
+
 describe('signing out', () => {
   it('completes confirmed and sends nothing when no token is stored', async () => {
     store.values.set('farm_id', '7');

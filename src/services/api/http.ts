@@ -136,22 +136,33 @@ function transportError(e: unknown): TransportError {
 }
 
 /**
- * One timer that aborts the call once it runs out; `restart` gives it a new span (each chunk of the
- * body restarts the silence deadline).
+ * One timer per call; `restart` gives it a new span (each chunk of the body restarts the silence
+ * deadline). Running out asks the fetch to abort, and also fails every step raced against it: on the
+ * phone an aborted read may never settle, so the abort alone cannot be trusted to end the call.
  */
 class Deadline {
   readonly controller = new AbortController();
   expired = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private what = 'answer';
+  private runOut: (failure: TransportError) => void = () => {};
+  /** Fails once the deadline runs out; never settles otherwise. */
+  private readonly ran = new Promise<never>((_, reject) => {
+    this.runOut = reject;
+  });
 
   constructor(ms: number) {
-    this.restart(ms);
+    // A call that ends before its deadline never races it again; its failure is nobody's to handle.
+    this.ran.catch(() => {});
+    this.restart(ms, 'answer');
   }
 
-  restart(ms: number): void {
+  restart(ms: number, what: string): void {
     this.stop();
+    this.what = what;
     this.timer = setTimeout(() => {
       this.expired = true;
+      this.runOut(this.timedOut());
       this.controller.abort();
     }, ms);
   }
@@ -161,27 +172,82 @@ class Deadline {
     this.timer = null;
   }
 
-  failure(e: unknown, what: string): TransportError {
-    if (this.expired) return new TransportError(`no ${what} within the deadline`, true);
+  /** The step's outcome, or the deadline's failure if it runs out first. */
+  race<T>(step: Promise<T>): Promise<T> {
+    return Promise.race([step, this.ran]);
+  }
+
+  private timedOut(): TransportError {
+    return new TransportError(`no ${this.what} within the deadline`, true);
+  }
+
+  failure(e: unknown): TransportError {
+    if (e instanceof TransportError) return e;
+    if (this.expired) return this.timedOut();
     return transportError(e);
   }
 }
 
-/** The body as text, the silence deadline restarted by every chunk that arrives. */
-async function readText(response: Response, deadline: Deadline): Promise<string> {
-  deadline.restart(deadlines.silence);
-  const reader = response.body?.getReader?.();
-  // A fetch without a readable body (React Native's own, which reads it whole) gives only the text to wait on.
-  if (reader === undefined) return response.text();
-  const decoder = new TextDecoder();
-  let text = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    deadline.restart(deadlines.silence);
-    text += decoder.decode(value, { stream: true });
+/** Stops a body that is no longer wanted, without waiting on a stream that may never answer. */
+function cancelQuietly(stream: { cancel(): Promise<void> } | null | undefined): void {
+  try {
+    void stream?.cancel().catch(() => {});
+  } catch {
+    // Already locked or closed: nothing more to stop.
   }
-  return text + decoder.decode();
+}
+
+/**
+ * The byte count that the answer announces in Content-Length when the count of bytes read can be held
+ * against it; null when it cannot: no such header, or a body the fetch decoded (its header counts the
+ * compressed bytes), or a browser's cross-origin answer, whose encoding header is hidden from us (the
+ * browser holds the body to its length itself there).
+ */
+function declaredLength(response: Response): number | null {
+  const declared = response.headers.get('content-length');
+  if (declared === null || !/^\d+$/.test(declared.trim())) return null;
+  const encoding = response.headers.get('content-encoding');
+  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return null;
+  if (response.type === 'cors' || response.type === 'opaque') return null;
+  return Number(declared.trim());
+}
+
+/**
+ * The body as text, each read raced against the silence deadline, which every chunk restarts. A body
+ * that ends short of its Content-Length was cut off (the phone's fetch can report such a body as
+ * complete): a transport failure, so that the caller treats it as a lost connection, not a bad answer.
+ */
+async function readText(response: Response, deadline: Deadline): Promise<string> {
+  const what = 'further bytes of the answer';
+  deadline.restart(deadlines.silence, what);
+  const declared = declaredLength(response);
+  const reader = response.body?.getReader?.();
+  let text = '';
+  let bytes = 0;
+  if (reader === undefined) {
+    // A fetch without a readable body (React Native's own, which reads it whole) gives only the text to wait on.
+    text = await deadline.race(response.text());
+    if (declared !== null) bytes = new TextEncoder().encode(text).length;
+  } else {
+    const decoder = new TextDecoder();
+    try {
+      for (;;) {
+        const { done, value } = await deadline.race(reader.read());
+        if (done) break;
+        deadline.restart(deadlines.silence, what);
+        bytes += value.byteLength;
+        text += decoder.decode(value, { stream: true });
+      }
+    } catch (e) {
+      cancelQuietly(reader);
+      throw e;
+    }
+    text += decoder.decode();
+  }
+  if (declared !== null && bytes < declared) {
+    throw new TransportError(`the answer ended after ${bytes} of its ${declared} bytes`);
+  }
+  return text;
 }
 
 /**
@@ -208,22 +274,27 @@ export async function request(operation: Operation, o: RequestOptions = {}): Pro
   try {
     let response: Response;
     try {
-      response = await fetch(url, {
-        method: operation.method,
-        headers: headersFor(operation, token, o.idempotencyKey),
-        body: o.body === undefined ? undefined : writeJson(o.body),
-        signal: deadline.controller.signal,
-      });
+      response = await deadline.race(
+        fetch(url, {
+          method: operation.method,
+          headers: headersFor(operation, token, o.idempotencyKey),
+          body: o.body === undefined ? undefined : writeJson(o.body),
+          signal: deadline.controller.signal,
+        }),
+      );
     } catch (e) {
-      throw deadline.failure(e, 'answer');
+      throw deadline.failure(e);
     }
     const contentType = response.headers.get('content-type') ?? '';
     let text = '';
-    try {
-      if (o.readBody === false) await response.body?.cancel();
-      else text = await readText(response, deadline);
-    } catch (e) {
-      if (o.readBody !== false) throw deadline.failure(e, 'further bytes of the answer');
+    if (o.readBody === false) {
+      cancelQuietly(response.body);
+    } else {
+      try {
+        text = await readText(response, deadline);
+      } catch (e) {
+        throw deadline.failure(e);
+      }
     }
     log.debug('answer', {
       method: operation.method,
