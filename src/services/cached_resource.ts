@@ -49,6 +49,11 @@ export interface CachedResourceOptions<T> {
    * right after it, so that a screen showing the copy can say how old it is.
    */
   savedAtKey?: string;
+  /**
+   * With `box` and `key`, for a copy that holds more than its value (the time it was fetched): true
+   * when the fresh value `fresh` is the one kept, `kept`, which is then not written again.
+   */
+  unchanged?: (kept: T, fresh: T) => boolean;
 }
 
 /** How one load ended; a load overtaken by a newer one changes nothing and says so. */
@@ -78,7 +83,7 @@ export interface CachedResource<T> {
 }
 
 export function cachedResource<T>(options: CachedResourceOptions<T>): CachedResource<T> {
-  const { key, fetch, decode, encode, kept: copy, keepFailure = 'log', savedAtKey } = options;
+  const { key, fetch, decode, encode, kept: copy, keepFailure = 'log', savedAtKey, unchanged } = options;
   const boxOf = (): Box | null => {
     const b = options.box;
     return b === undefined ? null : typeof b === 'function' ? b() : b;
@@ -112,6 +117,10 @@ export function cachedResource<T>(options: CachedResourceOptions<T>): CachedReso
       if (copy) {
         await copy.write(v);
       } else if (key !== undefined && options.box !== undefined) {
+        if (unchanged) {
+          const held = readCache();
+          if (held !== null && unchanged(held, v)) return null;
+        }
         const stored = encode ? encode(v) : (v as unknown as StoreValue);
         const box = boxOf();
         if (stored !== undefined && box) {
