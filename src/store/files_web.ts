@@ -113,16 +113,31 @@ export class WebFiles implements BoxFiles {
     compaction: string,
   ): Promise<{ bytes: Uint8Array; file: AppendFile; restored: boolean }> {
     const d = await this.directory(false);
-    const [hasLog, hasCompaction] = await Promise.all([this.present(d, log), this.present(d, compaction)]);
+    // The log's handle also tells whether it exists: one call fewer than a check, then an opening.
+    const [found, hasCompaction] = await Promise.all([
+      d.getFileHandle(log).catch((e: unknown) => {
+        if (isNotFound(e)) return null;
+        throw e;
+      }),
+      this.present(d, compaction),
+    ]);
+    let handle = found;
     let restored = false;
-    if (hasLog && hasCompaction) {
+    if (handle && hasCompaction) {
       await this.remove(compaction);
-    } else if (!hasLog && hasCompaction) {
+    } else if (!handle && hasCompaction) {
       await this.rename(compaction, log);
       restored = true;
+      handle = await d.getFileHandle(log);
     }
-    const file = await (await d.getFileHandle(log, { create: true })).getFile();
-    const bytes = file.size > 0 ? new Uint8Array(await file.arrayBuffer()) : new Uint8Array(0);
+    let bytes = new Uint8Array(0);
+    if (handle) {
+      const file = await handle.getFile();
+      if (file.size > 0) bytes = new Uint8Array(await file.arrayBuffer());
+    } else {
+      // Made here, it is empty: nothing to read.
+      await d.getFileHandle(log, { create: true });
+    }
     return { bytes, file: new WebAppendFile(this.w, this.dir, log, bytes.length), restored };
   }
 
@@ -163,20 +178,22 @@ export class WebFiles implements BoxFiles {
       });
       if (!granted) throw new BoxLockedError();
     }
-    try {
-      // The lock file is made (or emptied) here, without waiting for the worker.
+    // The lock file is made (or emptied) here, without waiting for the worker, while the box's
+    // opening goes on: the Web Lock is what keeps another tab off.
+    const fileMade = (async () => {
       const f = await (await this.directory(false)).getFileHandle(lockName, { create: true });
       if ((await f.getFile()).size > 0) await this.write(lockName, new Uint8Array(0));
-    } catch (e) {
-      (release as (() => void) | null)?.();
-      throw e;
-    }
+    })();
+    fileMade.catch(() => (release as (() => void) | null)?.());
     let released = false;
     return {
+      fileMade,
       release: async () => {
         if (released) return;
         released = true;
         try {
+          // Removed once made, else a file made late would stay behind.
+          await fileMade.catch(() => {});
           await this.remove(lockName);
         } finally {
           (release as (() => void) | null)?.();
