@@ -5,11 +5,32 @@ const expoConfig = require('eslint-config-expo/flat');
 function layerZones() {
   const root = ['./src/*.ts', './src/*.tsx', './src/testing/**'];
   const layers = ['pages', 'widgets', 'services', 'store', 'platform', 'utils'].map((l) => `./src/${l}/**`);
-  return layers.map((target, i) => ({
+  const oneWay = layers.map((target, i) => ({
     target,
     from: [...root, ...layers.slice(0, i)],
     message: 'Imports go one way: pages → widgets → services → store → platform → utils.',
   }));
+  // Screens and widgets reach the data through their domain's service, never below it.
+  const belowServices = ['pages', 'widgets'].flatMap((l) => [
+    {
+      target: `./src/${l}/**`,
+      from: [
+        './src/services/api/**',
+        './src/services/offline_queue/**',
+        './src/services/cached_resource.*',
+        './src/store/**',
+      ],
+      message:
+        'A screen calls its domain service (src/services/<domain>), not the client, the queue or the store.',
+    },
+    {
+      target: `./src/${l}/**`,
+      from: './src/services/harvests',
+      except: ['./index.ts'],
+      message: 'The harvests service is src/services/harvests/index.ts.',
+    },
+  ]);
+  return [...oneWay, ...belowServices];
 }
 
 // Metro does not shake a package's index: 'date-fns' alone puts every function of it in the phone's

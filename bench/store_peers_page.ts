@@ -179,7 +179,7 @@ async function unchangedLoads(n: number, loads: number): Promise<{ copies: numbe
     const r = cachedResource<JsonObject[]>({
       box,
       key: KEY,
-      savedAtKey: SAVED_AT,
+      savedAt: 'beside',
       keepFailure: 'fallback',
       // Each load decodes a fresh answer, as the service client would.
       fetch: async () => list(n, 7),

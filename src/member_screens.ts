@@ -2,7 +2,7 @@
 // material components' provider. One entry, so the web build makes one chunk for it and the first page
 // load carries none of it.
 import { prepareForTheField } from './services/field_ready';
-import { replayOnSignIn } from './services/offline_queue/replay';
+import { replayOnSignIn } from './services/harvests';
 
 export { HomePage } from './pages/home';
 export { UserProfilePage } from './pages/userprof';

@@ -25,12 +25,16 @@ import {
 } from './platform/navigation';
 import { LayerRoute } from './platform/layers';
 import { APP_TITLE } from './platform/routes';
+import type { Notification } from './services/notifications';
 import { screenCardStyle } from './platform/screen_width';
 import { brownSwatch, colors } from './platform/theme';
 import { syncWebHistory } from './platform/web_history';
 import { boxesReady } from './startup';
 
-const Stack = createStackNavigator<RootParams>();
+/** The routes, with the notification record the full list is handed. */
+type Routes = RootParams<Notification>;
+
+const Stack = createStackNavigator<Routes>();
 
 // The member screens come in this module's chunk (on the web it loads once the member turns to the
 // first screen: two chunks would share the navigation library, which the web export then loads at
@@ -52,7 +56,7 @@ const PendingChangesScreen = memberScreen((m) => m.PendingChangesPage);
 const AllNotificationsScreen = memberScreen(
   ({ AllNotificationsPage }) =>
     function AllNotificationsRoute(): ReactNode {
-      const { params } = useRoute<RouteProp<RootParams, 'notifications'>>();
+      const { params } = useRoute<RouteProp<Routes, 'notifications'>>();
       return <AllNotificationsPage notifications={params.notifications} />;
     },
 );
@@ -80,11 +84,7 @@ const layerOptions: StackNavigationOptions = {
  * The navigator: the first screen, the named routes and the inner screens, the member ones only while
  * signed in, and the layers.
  */
-export function AppNavigator({
-  initialRoute = INITIAL_ROUTE,
-}: {
-  initialRoute?: keyof RootParams;
-}): ReactNode {
+export function AppNavigator({ initialRoute = INITIAL_ROUTE }: { initialRoute?: keyof Routes }): ReactNode {
   const memberArea = useMemberArea();
   useEffect(() => attachNavigator(resetTo), []);
   // A sign-in: the routes now include the member screens (a navigator that starts there is there).

@@ -1,4 +1,5 @@
-import { APP_BOXES, setBoxStore, type BoxStore } from './store';
+import { APP_BOXES } from './services/boxes';
+import { setBoxStore, type BoxStore } from './store';
 import { createEmitter } from './platform/emitter';
 import { releaseBuild } from './platform/logger';
 import { keepLog } from './services/kept_log';
@@ -27,7 +28,7 @@ export async function openAppBoxes(
   if (keptLog) keepLog(store, opening);
   await opening;
   // From here the names reach the boxes of whoever signs in; sign-in opens that member's own.
-  return setBoxStore(store) as BoxStore;
+  return setBoxStore(store, APP_BOXES) as BoxStore;
 }
 
 let opening: Promise<BoxStore> | null = null;

@@ -6,7 +6,7 @@ import { Form, FormKey } from '../platform/forms';
 import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
 import { showSnackBar } from '../platform/snackbar';
 import { colors, fontSizes, spacing } from '../platform/theme';
-import * as sessionApi from '../services/api/session';
+import { testEndpoint } from '../services/session';
 import { displayText } from '../services/errors';
 import { Button } from '../widgets/button';
 import { EyeButton, TextField } from '../widgets/form_fields';
@@ -29,7 +29,7 @@ class _CreateAccountPageState extends ScreenState {
   /** Checks that the member service answers; each press makes its own call and its own snack bar. */
   readonly testApi = async (): Promise<void> => {
     try {
-      const body = await sessionApi.testEndpoint();
+      const body = await testEndpoint();
       showSnackBar('Server says: ' + body);
     } catch (e) {
       showSnackBar('Error: ' + displayText(e));

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { JsonObject } from '../platform/json';
+import type { Notification } from '../services/notifications';
 import { pop } from '../platform/navigation';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { brownSwatch, colors, fontSizes, spacing } from '../platform/theme';
@@ -16,11 +16,11 @@ const PAGE_SIZE = 20;
 
 class _AllNotificationsPageState extends ScreenState {
   _visibleCount = PAGE_SIZE;
-  _visibleNotifications: JsonObject[] = [];
+  _visibleNotifications: Notification[] = [];
   private stopListening: (() => void) | null = null;
 
   /** The bell's list itself: records marked here are read for the bell too. */
-  constructor(readonly notifications: JsonObject[]) {
+  constructor(readonly notifications: Notification[]) {
     super();
   }
 
@@ -47,14 +47,14 @@ class _AllNotificationsPageState extends ScreenState {
   };
 
   // The record is shared, so a mark that returns after this screen closed still reaches the bell.
-  readonly _onNotificationTap = (record: JsonObject): Promise<void> =>
+  readonly _onNotificationTap = (record: Notification): Promise<void> =>
     markTapped(record, () => this.setState());
 
   readonly _formatDate = _formatDate;
 }
 
 /** Every notification the bell holds, 20 at a time. It loads nothing itself. */
-export function AllNotificationsPage({ notifications }: { notifications: JsonObject[] }): ReactNode {
+export function AllNotificationsPage({ notifications }: { notifications: Notification[] }): ReactNode {
   const s = useScreenState(() => new _AllNotificationsPageState(notifications));
   const insets = useSafeAreaInsets();
   const more = s._visibleNotifications.length < s.notifications.length;

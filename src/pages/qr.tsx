@@ -5,9 +5,8 @@ import { logger } from '../platform/logger';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { SvgDocument } from '../platform/svg_document';
 import { colors, fontSizes, radii, spacing } from '../platform/theme';
-import { QR_BOX, qrCopy, type KeptCode } from '../services/member_copies';
+import { qrBox, qrResource, type KeptCode } from '../services/qr';
 import { failureDetail } from '../services/errors';
-import { boxStore, type Box } from '../store';
 import { KaforinAppBar } from '../widgets/appbar';
 import { savedText } from '../widgets/saved_copy';
 import { DotsSpinner } from '../widgets/dots_spinner';
@@ -18,19 +17,15 @@ const log = logger.for('qr');
 
 const CODE_SIZE = 220;
 
-type Outcome = { svg: string } | { failed: true; kept: KeptCode | null };
-
-function qrBox(): Box {
-  return boxStore().box(QR_BOX);
-}
+type Outcome = { svg: string } | { failed: true; kept: KeptCode | null; savedAt: Date | null };
 
 /** The QR Code tab's state: the one fetch of this tab instance and, once it has ended, its outcome. */
 export class _QrWidgetState extends ScreenState {
   /**
    * The code from the service, kept for the day the network is down at the gate; on a failure, the
-   * kept one. A copy that cannot be kept or read costs only the log line.
+   * kept one. A kept copy that cannot be written or read costs only the log line.
    */
-  private readonly _code = qrCopy(qrBox, (e) =>
+  private readonly _code = qrResource(qrBox, (e) =>
     log.warn('could not read the kept code', { error: failureDetail(e) }),
   );
   /** null while the fetch runs. */
@@ -54,7 +49,11 @@ export class _QrWidgetState extends ScreenState {
     // The tab shows the code kept from an earlier fetch, else the placeholder; the reason is for the log only.
     log.info('could not load the code', { error: failureDetail(result.error) });
     this.setState(
-      () => (this.outcome = { failed: true, kept: result.outcome === 'cache' ? result.value : null }),
+      () =>
+        (this.outcome =
+          result.outcome === 'kept'
+            ? { failed: true, kept: result.value, savedAt: this._code.savedAt() }
+            : { failed: true, kept: null, savedAt: null }),
     );
   }
 
@@ -77,8 +76,8 @@ export class _QrWidgetState extends ScreenState {
   /** When the code shown was fetched, for a kept one; null for a fresh one or none. */
   get savedOn(): string | null {
     const o = this.outcome;
-    if (o === null || !('kept' in o) || o.kept === null || this._keptUnreadable) return null;
-    return savedText(o.kept.savedAt);
+    if (o === null || !('kept' in o) || o.savedAt === null || this._keptUnreadable) return null;
+    return savedText(o.savedAt);
   }
 }
 

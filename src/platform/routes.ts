@@ -1,6 +1,5 @@
 // The route names and the title, apart from the navigation helpers, so the first screen can be drawn
 // before the navigator's code has loaded.
-import type { JsonObject } from './json';
 
 /** The application title, as the task switcher and the browser show it. */
 export const APP_TITLE = 'Login App';
@@ -15,14 +14,18 @@ export const INITIAL_ROUTE = '/';
  */
 export type InnerRouteName = 'pending' | 'notifications';
 
-export type RootParams = {
+/**
+ * The routes' parameters. `Notification` is the record the full list shows, which this layer does
+ * not know: the navigator, above every layer, names it.
+ */
+export type RootParams<Notification = unknown> = {
   '/': undefined;
   '/login': undefined;
   '/create': undefined;
   '/home': undefined;
   '/user': undefined;
   pending: undefined;
-  notifications: { notifications: JsonObject[] };
+  notifications: { notifications: Notification[] };
   /** Every dialog, sheet and panel (src/platform/layers.tsx). */
   layer: { id: number };
 };

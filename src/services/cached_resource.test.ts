@@ -39,7 +39,7 @@ describe('service first', () => {
   });
 
   test.each([
-    ['a kept copy', ['old'], { outcome: 'cache', value: ['old'] }, 'cache'],
+    ['a kept copy', ['old'], { outcome: 'kept', value: ['old'] }, 'kept'],
     ['no kept copy', undefined, { outcome: 'failed' }, null],
     ['an empty kept copy, which counts as none', [], { outcome: 'failed' }, null],
   ])('a failure of the service falls back on %s', async (_n, kept, expected, from) => {
@@ -65,7 +65,7 @@ describe('service first', () => {
       fetch: async () => ['new'],
       keepFailure: 'fallback',
     });
-    await expect(strict.reload('service-first')).resolves.toMatchObject({ outcome: 'cache', value: ['old'] });
+    await expect(strict.reload('service-first')).resolves.toMatchObject({ outcome: 'kept', value: ['old'] });
     const reported = cachedResource({
       box: failing,
       key: 'k',
@@ -116,15 +116,15 @@ test('cache first shows the kept copy at once, then the service over it; a failu
   const r = resource({ fetch: s.fetch });
   const seen: (string[] | null)[] = [];
   r.subscribe(() => seen.push(r.value));
-  const first = r.reload('cache-first');
-  expect([r.value, r.from]).toEqual([['kept'], 'cache']);
+  const first = r.reload('kept-first');
+  expect([r.value, r.from]).toEqual([['kept'], 'kept']);
   s.calls[0].resolve(['fresh']);
   await first;
   expect([r.value, r.from]).toEqual([['fresh'], 'service']);
-  const second = r.reload('cache-first');
+  const second = r.reload('kept-first');
   s.calls[1].reject(new ServiceError('down'));
   await expect(second).resolves.toMatchObject({ outcome: 'failed' });
-  expect([r.value, r.from]).toEqual([['fresh'], 'cache']);
+  expect([r.value, r.from]).toEqual([['fresh'], 'kept']);
   expect(seen).toContainEqual(['kept']);
 });
 
@@ -140,23 +140,40 @@ test('service only never reads or writes a box, and a disposed resource ignores 
 });
 
 test('the time a copy was kept: written beside it after each keeping, read back; none when nothing was kept', async () => {
-  const r = resource({ fetch: () => Promise.resolve(['a']), savedAtKey: 'k_at' });
+  const r = resource({ fetch: () => Promise.resolve(['a']), savedAt: 'beside' });
   expect(r.savedAt()).toBeNull();
   await r.reload('service-first');
   const at = r.savedAt();
   expect(at).toBeInstanceOf(Date);
-  expect(box.get('k_at')).toBe(at!.toISOString());
-  await box.put('k_at', 'not a time');
+  expect(box.get('k_saved_at')).toBe(at!.toISOString());
+  await box.put('k_saved_at', 'not a time');
   expect(r.savedAt()).toBeNull();
 
   const skipped = resource({
     fetch: () => Promise.resolve(['b']),
     key: 'other',
-    savedAtKey: 'other_at',
+    savedAt: 'beside',
     encode: () => undefined,
   });
   await skipped.reload('service-first');
-  expect(box.get('other_at')).toBeUndefined();
+  expect(box.get('other_saved_at')).toBeUndefined();
+});
+
+test('a time kept inside the value is read from the kept value, and nothing is written beside it', async () => {
+  const at = new Date('2025-05-02T08:30:00Z');
+  const r = cachedResource<{ v: string; at: Date }>({
+    box,
+    key: 'q',
+    fetch: () => Promise.resolve({ v: 'x', at }),
+    encode: ({ v, at: when }) => [v, when.toISOString()],
+    decode: (stored) =>
+      Array.isArray(stored) ? { v: String(stored[0]), at: new Date(String(stored[1])) } : null,
+    savedAt: { inValue: (kept) => kept.at },
+  });
+  expect(r.savedAt()).toBeNull();
+  await r.reload('service-first');
+  expect(r.savedAt()).toEqual(at);
+  expect(box.get('q_saved_at')).toBeUndefined();
 });
 
 test('loads that bring the same value write no new copy, over many runs; the time is still written', async () => {
@@ -175,7 +192,7 @@ test('loads that bring the same value write no new copy, over many runs; the tim
     const r = cachedResource<string[]>({
       box: await store.openBox('harvests'),
       key: 'k',
-      savedAtKey: 'k_at',
+      savedAt: 'beside',
       decode: asList,
       fetch: () => Promise.resolve([...list]),
     });
@@ -188,7 +205,7 @@ test('loads that bring the same value write no new copy, over many runs; the tim
   for (let i = 0; i < 60; i++) last = await load(['a', 'b']);
   const keys = frameKeys();
   expect(keys.filter((k) => k === 'k')).toHaveLength(1);
-  expect(keys.filter((k) => k === 'k_at').length).toBeGreaterThan(1);
+  expect(keys.filter((k) => k === 'k_saved_at').length).toBeGreaterThan(1);
   expect(last).toBeInstanceOf(Date);
   await load(['a', 'c']);
   const again = await openMemoryFileStore(files);

@@ -9,22 +9,49 @@ import { failureDetail } from './errors';
 
 const log = logger.for('cache');
 
-export type Source = 'service' | 'cache';
+export type Source = 'service' | 'kept';
 
 /**
  * - 'service-first': the service; on any failure (the keeping included), the kept copy.
- * - 'cache-first': the kept copy at once, then the service over it.
+ * - 'kept-first': the kept copy at once, then the service over it.
  * - 'service-only': the service alone, never the kept copy (a fresh value is still kept, if anywhere).
- * - 'cache-only': the kept copy alone.
+ * - 'kept-only': the kept copy alone.
  */
-export type LoadOrder = 'service-first' | 'cache-first' | 'service-only' | 'cache-only';
+export type LoadOrder = 'service-first' | 'kept-first' | 'service-only' | 'kept-only';
 
-/** Where a copy spread over several boxes is kept. */
+/** Wraps each fetch of a kept copy: the preparation for the field drops what arrives once its member has left. */
+export type FetchGuard = <T>(load: () => Promise<T>) => () => Promise<T>;
+export const unguarded: FetchGuard = (load) => load;
+
+/** Where a kept copy spread over several boxes lies. */
 export interface KeptCopy<T> {
   read(): T | null;
-  write(value: T): Promise<void>;
-  /** When the copy was kept, when it says. */
-  savedAt?(): Date | null;
+  /** True when the value was kept, false when it was left out (nothing then changes). */
+  write(value: T): Promise<boolean>;
+  /** The box whose key `<key>_saved_at` says when the copy was last kept. */
+  savedAtBox: Box;
+  savedAtKey: string;
+}
+
+/**
+ * When a kept copy was kept: 'beside' it, under "<key>_saved_at" of the same box (ISO text, written
+ * right after the copy), or inside the kept value itself, read from it.
+ */
+export type SavedAt<T> = 'beside' | { inValue: (value: T) => Date };
+
+/** The key beside a kept copy that says when it was kept. */
+export function savedAtKeyOf(key: string): string {
+  return `${key}_saved_at`;
+}
+
+/** The one writer of a kept copy's time beside it. */
+function writeSavedAt(box: Box, key: string, at: Date): Promise<void> {
+  return box.put(savedAtKeyOf(key), at.toISOString());
+}
+
+/** The one reader of a kept copy's time beside it. */
+function readSavedAt(box: Box, key: string): Date | null {
+  return dateOf(box.get(savedAtKeyOf(key)));
 }
 
 export interface CachedResourceOptions<T> {
@@ -44,11 +71,8 @@ export interface CachedResourceOptions<T> {
    * 'log' (the default) keeps the fresh value and only logs it.
    */
   keepFailure?: 'fallback' | 'report' | 'log';
-  /**
-   * With `box` and `key`: the key of the same box that holds when the copy was last kept, written
-   * right after it, so that a screen showing the copy can say how old it is.
-   */
-  savedAtKey?: string;
+  /** When the copy was kept, so that a screen showing it can say how old it is. */
+  savedAt?: SavedAt<T>;
   /**
    * With `box` and `key`, for a copy that holds more than its value (the time it was fetched): true
    * when the fresh value `fresh` is the one kept, `kept`, which is then not written again.
@@ -61,7 +85,7 @@ export type LoadResult<T> =
   /** `keepError`: the failure to keep the copy, when the resource reports it. */
   | { outcome: 'service'; value: T; keepError?: unknown }
   /** `error` is the service's failure, or null when only the kept copy was asked for. */
-  | { outcome: 'cache'; value: T; error: unknown }
+  | { outcome: 'kept'; value: T; error: unknown }
   | { outcome: 'failed'; error: unknown }
   | { outcome: 'superseded' };
 
@@ -73,7 +97,7 @@ export interface CachedResource<T> {
   readonly loading: boolean;
   reload(order: LoadOrder): Promise<LoadResult<T>>;
   /** The kept copy, decoded; null when there is none (or it cannot be read). */
-  readCache(): T | null;
+  readKept(): T | null;
   /** When the kept copy was kept, or null when that is not known. */
   savedAt(): Date | null;
   /** Told after every change of value, source, error or loading. */
@@ -83,7 +107,16 @@ export interface CachedResource<T> {
 }
 
 export function cachedResource<T>(options: CachedResourceOptions<T>): CachedResource<T> {
-  const { key, fetch, decode, encode, kept: copy, keepFailure = 'log', savedAtKey, unchanged } = options;
+  const {
+    key,
+    fetch,
+    decode,
+    encode,
+    kept: copy,
+    keepFailure = 'log',
+    savedAt: savedAtPlace,
+    unchanged,
+  } = options;
   const boxOf = (): Box | null => {
     const b = options.box;
     return b === undefined ? null : typeof b === 'function' ? b() : b;
@@ -96,7 +129,7 @@ export function cachedResource<T>(options: CachedResourceOptions<T>): CachedReso
   let newest = 0;
   let disposed = false;
 
-  const readCache = (): T | null => {
+  const readKept = (): T | null => {
     if (copy) return copy.read();
     const box = boxOf();
     if (!box || key === undefined) return null;
@@ -105,27 +138,31 @@ export function cachedResource<T>(options: CachedResourceOptions<T>): CachedReso
   };
 
   const savedAt = (): Date | null => {
-    if (copy) return copy.savedAt?.() ?? null;
+    if (copy) return readSavedAt(copy.savedAtBox, copy.savedAtKey);
+    if (savedAtPlace === undefined) return null;
+    if (savedAtPlace !== 'beside') {
+      const kept = readKept();
+      return kept === null ? null : savedAtPlace.inValue(kept);
+    }
     const box = boxOf();
-    if (!box || savedAtKey === undefined) return null;
-    return dateOf(box.get(savedAtKey));
+    return box && key !== undefined ? readSavedAt(box, key) : null;
   };
 
   /** Null once kept (or nothing to keep), else the failure the resource reports. */
   const keep = async (v: T): Promise<unknown> => {
     try {
       if (copy) {
-        await copy.write(v);
+        if (await copy.write(v)) await writeSavedAt(copy.savedAtBox, copy.savedAtKey, new Date());
       } else if (key !== undefined && options.box !== undefined) {
         if (unchanged) {
-          const held = readCache();
+          const held = readKept();
           if (held !== null && unchanged(held, v)) return null;
         }
         const stored = encode ? encode(v) : (v as unknown as StoreValue);
         const box = boxOf();
         if (stored !== undefined && box) {
           await keepInBox(box, key, stored);
-          if (savedAtKey !== undefined) await box.put(savedAtKey, new Date().toISOString());
+          if (savedAtPlace === 'beside') await writeSavedAt(box, key, new Date());
         }
       }
       return null;
@@ -156,18 +193,18 @@ export function cachedResource<T>(options: CachedResourceOptions<T>): CachedReso
       : { outcome: 'service', value: fresh, keepError };
   };
 
-  const fromCache = (failure: unknown): LoadResult<T> => {
-    const kept = readCache();
+  const fromKept = (failure: unknown): LoadResult<T> => {
+    const kept = readKept();
     if (kept === null) {
       set(() => (error = failure));
       return failure === null ? { outcome: 'superseded' } : { outcome: 'failed', error: failure };
     }
     set(() => {
       value = kept;
-      from = 'cache';
+      from = 'kept';
       error = failure;
     });
-    return { outcome: 'cache', value: kept, error: failure };
+    return { outcome: 'kept', value: kept, error: failure };
   };
 
   const reload = async (order: LoadOrder): Promise<LoadResult<T>> => {
@@ -177,12 +214,12 @@ export function cachedResource<T>(options: CachedResourceOptions<T>): CachedReso
     set(() => running++);
     try {
       switch (order) {
-        case 'cache-only': {
-          const r = fromCache(null);
+        case 'kept-only': {
+          const r = fromKept(null);
           return r.outcome === 'superseded' ? { outcome: 'failed', error: null } : r;
         }
-        case 'cache-first':
-          if (readCache() !== null) fromCache(null);
+        case 'kept-first':
+          if (readKept() !== null) fromKept(null);
           try {
             return await fromService(isNewest);
           } catch (e) {
@@ -200,7 +237,7 @@ export function cachedResource<T>(options: CachedResourceOptions<T>): CachedReso
               set(() => (error = e));
               return { outcome: 'failed', error: e };
             }
-            return fromCache(e);
+            return fromKept(e);
           }
       }
     } catch (e) {
@@ -227,7 +264,7 @@ export function cachedResource<T>(options: CachedResourceOptions<T>): CachedReso
       return running > 0;
     },
     reload,
-    readCache,
+    readKept,
     savedAt,
     subscribe: changes.subscribe,
     dispose() {

@@ -6,7 +6,13 @@ import { logger } from '../platform/logger';
  * technical detail (`message`) goes to the diagnostic log when the failure is shown, never to the member.
  */
 export class ServiceError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The status of the answer refused, or null for a refusal made before anything was sent. */
+    readonly status: number | null = null,
+    /** What the service itself said: its answer's "message", else the answer's body; null when unsent. */
+    readonly serviceMessage: string | null = null,
+  ) {
     super(message);
     this.name = 'ServiceError';
   }

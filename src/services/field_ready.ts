@@ -1,26 +1,21 @@
 import { createEmitter } from '../platform/emitter';
 import { logger } from '../platform/logger';
 import { whenBoxStore, type Box } from '../store';
-import * as harvestsApi from './api/harvests';
-import { dateOf, type CachedResource } from './cached_resource';
+import { HARVESTS_BOX, HISTORY_BOX, MEMBER_COPIES_BOX, QR_BOX, REQUESTS_BOX, TRAININGS_BOX } from './boxes';
+import { dateOf, type CachedResource, type FetchGuard } from './cached_resource';
 import { failureDetail } from './errors';
-import {
-  COPIES_BOX,
-  QR_BOX,
-  READY_AT_KEY,
-  farmsCopy,
-  notificationsCopy,
-  productionsCopy,
-  profileCopy,
-  qrCopy,
-  trainingListsCopy,
-  type FetchGuard,
-} from './member_copies';
-import { sortByIdDescending } from '../platform/json_records';
+import { farmsResource, productionsResource } from './harvests';
+import { notificationsResource } from './notifications';
+import { profileResource } from './profile';
+import { qrResource } from './qr';
 import { currentSession, type Session } from './session';
+import { trainingListsResource } from './trainings';
 
-// After an online sign-in the device keeps, in the background, a copy of everything the member's
+// After an online sign-in the device keeps, in the background, a kept copy of everything the member's
 // screens show, so that a day in the field without network shows the records instead of errors.
+
+/** When the last preparation for the field ended with every kept copy in place. */
+const READY_AT_KEY = 'ready_at';
 
 const log = logger.for('offline copies');
 
@@ -28,9 +23,9 @@ export type Readiness =
   /** Nothing known for this session. */
   | { state: 'unknown' }
   | { state: 'preparing' }
-  /** `at`: when every copy had been kept. */
+  /** `at`: when every kept copy had been written. */
   | { state: 'ready'; at: Date }
-  /** Some copy could not be fetched or kept; `at`, the last time everything was. */
+  /** Some kept copy could not be fetched or written; `at`, the last time everything was. */
   | { state: 'incomplete'; at: Date | null };
 
 const UNKNOWN: Readiness = { state: 'unknown' };
@@ -61,8 +56,8 @@ class SessionChanged extends Error {}
 let running = 0;
 
 /**
- * Fills every copy for the member of `session`, each one on its own, so one that fails costs only
- * itself. The periods wait for `replayed` (the queue sent at this sign-in), so their copy holds what
+ * Fills every kept copy for the member of `session`, each one on its own, so one that fails costs only
+ * itself. The periods wait for `replayed` (the queue sent at this sign-in), so their kept copy holds what
  * was just sent. Never fails; tells the outcome through `currentReadiness`.
  */
 export async function prepareForTheField(session: Session, replayed: Promise<unknown> = Promise.resolve()) {
@@ -76,7 +71,7 @@ export async function prepareForTheField(session: Session, replayed: Promise<unk
     const box = (name: string): Promise<Box> =>
       boxes.isBoxOpen(name) ? Promise.resolve(boxes.box(name)) : boxes.openBox(name);
     const [harvests, trainings, requests, history, qr, copies] = await Promise.all(
-      ['harvests', 'trainings', 'requests', 'history', QR_BOX, COPIES_BOX].map(box),
+      [HARVESTS_BOX, TRAININGS_BOX, REQUESTS_BOX, HISTORY_BOX, QR_BOX, MEMBER_COPIES_BOX].map(box),
     );
     if (!stillThisMember()) return;
     const guarded: FetchGuard = (load) => async () => {
@@ -106,28 +101,22 @@ export async function prepareForTheField(session: Session, replayed: Promise<unk
     };
     const periods = (async () => {
       await replayed.catch(() => undefined);
-      return fill(
-        'periods',
-        productionsCopy(
-          harvests,
-          guarded(async () => sortByIdDescending(await harvestsApi.fetchProductions(), 'productionID')),
-        ),
-      );
+      return fill('periods', productionsResource(harvests, { guard: guarded }));
     })();
     const results = await Promise.all([
       periods,
-      fill('farms', farmsCopy(harvests, guarded)),
+      fill('farms', farmsResource(harvests, guarded)),
       fill(
         'trainings',
-        trainingListsCopy({ trainings, requests, history }, guarded),
+        trainingListsResource({ trainings, requests, history }, guarded),
         (lists) => lists.historyFailure,
       ),
       fill(
         'QR code',
-        qrCopy(qr, (e) => log.warn('could not read the kept code', { error: failureDetail(e) }), guarded),
+        qrResource(qr, (e) => log.warn('could not read the kept code', { error: failureDetail(e) }), guarded),
       ),
-      fill('profile', profileCopy(copies, guarded)),
-      fill('notifications', notificationsCopy(copies, guarded)),
+      fill('profile', profileResource(copies, guarded)),
+      fill('notifications', notificationsResource(copies, guarded)),
     ]);
     if (run !== running || !stillThisMember()) return;
     if (results.every(Boolean)) {

@@ -12,7 +12,11 @@ import { OfflineVerifiers } from './offline_verifier';
 import { keepForRevocation, revokeTokens } from './token_revocation';
 import { forgetKeptLog } from './kept_log';
 import { adoptEarlierQueue, holdsEarlierQueue } from './offline_queue/earlier';
+import { HARVESTS_BOX } from './boxes';
 import type { Box, MemberBoxStore } from '../store';
+
+/** The create-account screen's call to the service's test address. */
+export { testEndpoint } from './api/session';
 
 // Who is signed in on this device, and how. A member who signed in online once can sign in again
 // without a network (an offline session); the token kept beside them is used only for the member it
@@ -148,15 +152,15 @@ export async function completeOnlineSignIn(email: string, password: string): Pro
 async function takeOverEarlierBoxes(boxes: MemberBoxStore, online: boolean): Promise<void> {
   let earlier: Box | null = null;
   try {
-    earlier = await boxes.unownedBox('harvests');
-    const moved = await adoptEarlierQueue(earlier, boxes.box('harvests'));
+    earlier = await boxes.unownedBox(HARVESTS_BOX);
+    const moved = await adoptEarlierQueue(earlier, boxes.box(HARVESTS_BOX));
     if (moved > 0) log.info('changes saved before the update are held for the member', { count: moved });
   } catch (e) {
     log.error('the queue of an earlier version could not be moved', { error: failureDetail(e) });
   }
   if (!online) return;
   try {
-    await boxes.clearUnowned(earlier === null || holdsEarlierQueue(earlier) ? ['harvests'] : []);
+    await boxes.clearUnowned(earlier === null || holdsEarlierQueue(earlier) ? [HARVESTS_BOX] : []);
   } catch (e) {
     log.error('the caches of an earlier version could not be dropped', { error: failureDetail(e) });
   }

@@ -5,19 +5,6 @@ export type { Box, BoxStore, StoreValue, StoreObject, BoxKey } from './types';
 export { BoxFormatError, BoxLockedError, BoxValueError } from './errors';
 export { MemberBoxStore } from './member_boxes';
 
-/**
- * The boxes the app opens at start-up, in this order; "member_qr" keeps the last QR code shown,
- * "member_copies" the profile and the notifications kept for a day offline.
- */
-export const APP_BOXES = [
-  'harvests',
-  'trainings',
-  'requests',
-  'history',
-  'member_qr',
-  'member_copies',
-] as const;
-
 let current: MemberBoxStore | null = null;
 let waiting: ((store: MemberBoxStore) => void)[] = [];
 
@@ -27,10 +14,13 @@ export function boxStore(): MemberBoxStore {
   return current;
 }
 
-/** Installs the store; the names then reach the boxes of the member who signs in (none yet). */
-export function setBoxStore(store: BoxStore | null): MemberBoxStore | null {
+/**
+ * Installs the store; `names` (the boxes opened at start-up) then reach the boxes of the member who
+ * signs in (none yet).
+ */
+export function setBoxStore(store: BoxStore | null, names: readonly string[] = []): MemberBoxStore | null {
   current =
-    store === null ? null : store instanceof MemberBoxStore ? store : new MemberBoxStore(store, APP_BOXES);
+    store === null ? null : store instanceof MemberBoxStore ? store : new MemberBoxStore(store, names);
   if (current) {
     const installed = current;
     for (const w of waiting) w(installed);

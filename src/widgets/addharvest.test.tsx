@@ -7,6 +7,7 @@ import { showDialog } from '../platform/layers';
 import { navigationRef } from '../platform/navigation';
 import { renderApp } from '../testing/app_harness';
 import { settle, settleOn, useScreenTestEnv } from '../testing/screen_steps';
+import { decodeBatch } from '../services/api/harvests';
 import { AddHarvestWidget, parseKilos, type BatchDraft } from './addharvest';
 
 // eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's setup for the file, not a React hook
@@ -29,7 +30,7 @@ async function showForm(batch?: JsonObject, draft?: BatchDraft): Promise<Form> {
     void showDialog<void>((close) => (
       <AddHarvestWidget
         periodId="7"
-        batch={batch}
+        batch={batch && decodeBatch(batch)}
         draft={draft}
         onSave={(b) => saved.push(b)}
         onCancel={() => {

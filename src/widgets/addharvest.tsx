@@ -10,7 +10,9 @@ import { registerTranslation } from 'react-native-paper-dates/lib/module/transla
 
 import { Form, FormKey } from '../platform/forms';
 import { useCloseGuard } from '../platform/layers';
-import { jsonObject, member, real, textOf, type JsonObject, type JsonValue } from '../platform/json';
+import { jsonObject, real, type JsonValue } from '../platform/json';
+import type { Batch, BatchBody } from '../services/harvests';
+import { orEmpty } from '../utils/text';
 import { ScreenState, TextController, useScreenState } from '../platform/screen_state';
 import { useOutsideModalNames } from '../platform/outside_modal';
 import { paperIcon } from '../platform/paper_icons';
@@ -57,10 +59,6 @@ function _validateDate(value: string | undefined): string | null {
   return value === undefined || value === '' ? 'Select harvest date' : null;
 }
 
-function textOrEmpty(v: JsonValue): string {
-  return v === null ? '' : textOf(v);
-}
-
 /** What the member typed and chose, as it stood at "Save", so a refused save can be edited again. */
 export interface BatchDraft {
   variety: string | null;
@@ -72,10 +70,10 @@ export interface BatchDraft {
 
 interface AddHarvestWidgetProps {
   periodId: string;
-  batch?: JsonObject;
+  batch?: Batch;
   /** When given, the form starts from it instead of the batch record. */
   draft?: BatchDraft;
-  onSave: (body: JsonObject, draft: BatchDraft) => void;
+  onSave: (body: BatchBody, draft: BatchDraft) => void;
   /** Closes the surrounding dialog with no result. */
   onCancel: () => void;
   /** The save is on its way: a spinner stands in for the buttons, so it is neither repeated nor left. */
@@ -103,19 +101,17 @@ class _AddHarvestWidgetState extends ScreenState {
     super();
     const b = props.batch;
     const d = props.draft;
-    this._speciesController = new TextController(d ? d.species : textOrEmpty(member(b, 'species')));
-    this._kilosController = new TextController(d ? d.kilos : textOrEmpty(member(b, 'kilos_harvested')));
-    this._dateController = new TextController(d ? d.date : textOrEmpty(member(b, 'harvest_date')));
-    const variety = member(b, 'variety');
-    this._selectedVariety = d ? d.variety : variety === null ? null : textOf(variety);
-    const processType = member(b, 'processType');
-    this._selectedProcessType = d ? d.processType : processType === null ? null : textOf(processType);
+    this._speciesController = new TextController(d ? d.species : orEmpty(b?.species));
+    this._kilosController = new TextController(d ? d.kilos : orEmpty(b?.kilosHarvested));
+    this._dateController = new TextController(d ? d.date : orEmpty(b?.harvestDate));
+    this._selectedVariety = d ? d.variety : (b?.variety ?? null);
+    this._selectedProcessType = d ? d.processType : (b?.processType ?? null);
     this._saved = {
-      variety: variety === null ? null : textOf(variety),
-      species: textOrEmpty(member(b, 'species')),
-      processType: processType === null ? null : textOf(processType),
-      kilos: textOrEmpty(member(b, 'kilos_harvested')),
-      date: textOrEmpty(member(b, 'harvest_date')),
+      variety: b?.variety ?? null,
+      species: orEmpty(b?.species),
+      processType: b?.processType ?? null,
+      kilos: orEmpty(b?.kilosHarvested),
+      date: orEmpty(b?.harvestDate),
     };
   }
 
@@ -152,9 +148,9 @@ class _AddHarvestWidgetState extends ScreenState {
     this.pickerDone?.();
   }
 
-  /** The batch number of the edited batch, when it has one. */
+  /** The batch number of the edited batch as the service gave it, when it has one. */
   get batchNumber(): JsonValue {
-    return this.props.batch ? member(this.props.batch, 'batch_number') : null;
+    return this.props.batch ? this.props.batch.batchNumberValue : null;
   }
 
   readonly setVariety = (v: string): void => this.setState(() => void (this._selectedVariety = v));
@@ -184,7 +180,7 @@ class _AddHarvestWidgetState extends ScreenState {
   };
 
   /** The batch body, in the order the service reads it. */
-  private _body(): JsonObject {
+  private _body(): BatchBody {
     const entries: [string, JsonValue][] = [
       ['periodID', this.props.periodId],
       ['variety', this._selectedVariety ?? ''],
@@ -218,7 +214,7 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
     ...base,
     colors: { ...base.colors, elevation: { ...base.colors.elevation, level3: colors.cream } },
   }));
-  const batchNumber = s.batchNumber;
+  const batchNumber = s.props.batch?.batchNumber ?? null;
   const saving = props.saving === true;
   useCloseGuard(() => s._mayClose(saving));
   const cancel = () =>
@@ -230,7 +226,7 @@ export function AddHarvestWidget(props: AddHarvestWidgetProps): ReactNode {
   return (
     <>
       <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
-        {batchNumber !== null ? <Text style={styles.header}>Batch #{textOf(batchNumber)}</Text> : null}
+        {batchNumber !== null ? <Text style={styles.header}>Batch #{batchNumber}</Text> : null}
         <Form formKey={s._formKey} redraw={redraw}>
           <DropDownField
             label="Variety"

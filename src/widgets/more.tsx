@@ -5,8 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fontFamily } from '../platform/fonts';
 import { displayText, failureDetail } from '../services/errors';
 import { logger } from '../platform/logger';
-import { OfflineQueue } from '../services/offline_queue/queue';
-import { boxStore } from '../store';
+import { harvestsQueue } from '../services/harvests';
 import { leaveMemberArea } from '../platform/member_area';
 import { pushNamed } from '../platform/navigation';
 import { showDialog } from '../platform/layers';
@@ -49,7 +48,7 @@ export function forgetQuestion(unsent: number): string {
 /** The changes of the member signed in that have not reached the service. */
 function unsentChanges(): number {
   try {
-    return OfflineQueue.of(boxStore().box('harvests')).count();
+    return harvestsQueue().count();
   } catch (e) {
     // No box, no queue to speak of: the question goes without the count.
     log.warn('the queue could not be counted', { error: failureDetail(e) });

@@ -2,6 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { advance, clientIdle, openHome, settle, useScreenTestEnv } from '../testing/screen_steps';
 import type { JsonObject } from '../platform/json';
+import { decodeNotification } from '../services/api/notifications';
+import type { Notification } from '../services/notifications';
 import { pushNamed } from '../platform/navigation';
 import { json } from '../testing/script_server';
 import { _NotificationIconState } from './notif';
@@ -217,7 +219,7 @@ describe('marking', () => {
 });
 
 describe('_NotificationIconState', () => {
-  function stateWith(records: JsonObject[]): _NotificationIconState {
+  function stateWith(records: Notification[]): _NotificationIconState {
     const s = new _NotificationIconState();
     s._notifications = records;
     s._isLoading = false;
@@ -228,15 +230,17 @@ describe('_NotificationIconState', () => {
   test('after "Mark all as read" every record carries a new "read_at", also those read before', async () => {
     jest.useRealTimers();
     server.on('POST', markPath('a'), json(200, {}));
-    const records = [note('a', 'A'), note('b', 'B', '2020-01-01T00:00:00')] as JsonObject[];
+    const records = ([note('a', 'A'), note('b', 'B', '2020-01-01T00:00:00')] as JsonObject[]).map(
+      decodeNotification,
+    );
     const s = stateWith(records);
     const before = localIsoNow();
     await s._markAllAsRead();
     expect(s._notifications).not.toBe(records);
     expect(s._notifications).toEqual(records);
     for (const r of s._notifications) {
-      expect(r.read_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
-      expect((r.read_at as string) >= before).toBe(true);
+      expect(r.readAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+      expect((r.readAt as string) >= before).toBe(true);
     }
     expect(s._isMarkingAll).toBe(false);
     expect(marks()).toHaveLength(1);
@@ -245,11 +249,13 @@ describe('_NotificationIconState', () => {
   test('a failed walk leaves every record as it was', async () => {
     jest.useRealTimers();
     server.on('POST', markPath('a'), json(200, {}));
-    const records = [note('a', 'A'), note(null, 'B'), note('c', 'C', '2020-01-01T00:00:00')] as JsonObject[];
+    const records = (
+      [note('a', 'A'), note(null, 'B'), note('c', 'C', '2020-01-01T00:00:00')] as JsonObject[]
+    ).map(decodeNotification);
     const s = stateWith(records);
     await s._markAllAsRead();
     expect(s._notifications).toBe(records);
-    expect(records.map((r) => r.read_at)).toEqual([null, null, '2020-01-01T00:00:00']);
+    expect(records.map((r) => r.readAt)).toEqual([null, null, '2020-01-01T00:00:00']);
     expect(s._isMarkingAll).toBe(false);
     expect(log.events).toEqual(['notifications: could not mark all as read']);
   });

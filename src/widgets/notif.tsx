@@ -2,16 +2,13 @@ import { useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { setMember, type JsonObject } from '../platform/json';
 import { logger } from '../platform/logger';
 import { showDialog } from '../platform/layers';
 import { pushNamed } from '../platform/navigation';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { useScreenSideGap } from '../platform/screen_width';
 import { brownSwatch, colors, fontSizes, radii, shadows, spacing } from '../platform/theme';
-import * as notificationsApi from '../services/api/notifications';
-import { COPIES_BOX, notificationsCopy } from '../services/member_copies';
-import { boxStore } from '../store';
+import { notificationsResource, sendReadMark, type Notification } from '../services/notifications';
 import { failureDetail } from '../services/errors';
 import { Button } from './button';
 import { materialIcon } from './material_icon';
@@ -19,7 +16,6 @@ import { NotificationRow } from './notification_row';
 import { SavedCopyLine } from './saved_copy';
 import {
   _formatDate,
-  idOf,
   isUnread,
   localIsoNow,
   markTapped,
@@ -35,12 +31,12 @@ const DROP_DOWN_ENTRIES = 4;
 
 export class _NotificationIconState extends ScreenState {
   /**
-   * The member's notifications, else the copy kept on this device; a failure is only logged, and with
-   * no copy the bell shows none.
+   * The member's notifications, else the kept copy; a failure is only logged, and with no kept copy
+   * the bell shows none.
    */
-  private readonly _list = notificationsCopy(boxStore().box(COPIES_BOX));
-  _notifications: JsonObject[] = [];
-  /** When the list shown was kept, while it is the copy and not the service's answer. */
+  private readonly _list = notificationsResource();
+  _notifications: Notification[] = [];
+  /** When the list shown was kept, while it is the kept copy and not the service's answer. */
   _savedAt: Date | null = null;
   _isLoading = true;
   _isMarkingAll = false;
@@ -59,9 +55,9 @@ export class _NotificationIconState extends ScreenState {
   readonly _fetchNotifications = async (): Promise<void> => {
     const result = await this._list.reload('service-first');
     if (result.outcome === 'superseded') return;
-    const savedAt = result.outcome === 'cache' ? this._list.savedAt() : null;
+    const savedAt = result.outcome === 'kept' ? this._list.savedAt() : null;
     this.setState(() => {
-      if (result.outcome === 'service' || result.outcome === 'cache') this._notifications = result.value;
+      if (result.outcome === 'service' || result.outcome === 'kept') this._notifications = result.value;
       this._savedAt = savedAt;
       this._isLoading = false;
     });
@@ -71,7 +67,7 @@ export class _NotificationIconState extends ScreenState {
   };
 
   /** A tap on an entry: an unread record is marked, and read on the device whatever the service says. */
-  readonly _onNotificationTap = (record: JsonObject): Promise<void> =>
+  readonly _onNotificationTap = (record: Notification): Promise<void> =>
     markTapped(record, () => this.setState());
 
   /**
@@ -86,10 +82,10 @@ export class _NotificationIconState extends ScreenState {
     try {
       const records = this._notifications;
       for (const record of records) {
-        if (isUnread(record)) await notificationsApi.markNotificationAsRead(idOf(record));
+        if (isUnread(record)) await sendReadMark(record);
       }
       const marked = records.map((record) => {
-        setMember(record, 'read_at', localIsoNow());
+        record.readAt = localIsoNow();
         return record;
       });
       this.setState(() => {

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { JsonObject } from '../platform/json';
+import type { Notification } from '../services/notifications';
 import { colors, fontSizes, radii, shadows, spacing } from '../platform/theme';
 import { Button } from './button';
-import { createdAtOf, isUnread, messageOf } from './notif/records';
+import { isUnread, messageOf } from './notif/records';
 import { Icon } from './material_icon';
 
 /**
@@ -18,14 +18,14 @@ export function NotificationRow({
   formatDate,
   compact = false,
 }: {
-  record: JsonObject;
+  record: Notification;
   onPress: () => void;
   formatDate: (value: string | null) => string;
   compact?: boolean;
 }): ReactNode {
   const unread = isUnread(record);
   const message = messageOf(record);
-  const date = formatDate(createdAtOf(record));
+  const date = formatDate(record.createdAt);
   return (
     <Button
       preset="menuRow"

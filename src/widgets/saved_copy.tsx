@@ -4,7 +4,7 @@ import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { colors, fontSizes, spacing } from '../platform/theme';
 
-/** How a screen names the time of the copy it shows in place of the service's answer. */
+/** How a screen names the time of the kept copy it shows in place of the service's answer. */
 export function savedText(at: Date): string {
   return 'Saved ' + format(at, 'MMM d, y · h:mm a');
 }

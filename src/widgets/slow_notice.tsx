@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { currentDeadlines } from '../services/api/http';
+import { currentDeadlines } from '../services/network';
 import { colors, fontSizes } from '../platform/theme';
 
 export const SLOW_NETWORK = 'Still trying – the network is slow';

@@ -9,7 +9,8 @@ import {
   type View as ViewType,
 } from 'react-native';
 
-import { member, textOf, type JsonObject } from '../../platform/json';
+import type { BatchBody, Batch, Farm } from '../../services/harvests';
+import { orEmpty } from '../../utils/text';
 import { layerFill, showDialog } from '../../platform/layers';
 import { TextController, type ScreenState } from '../../platform/screen_state';
 import { colors, fontSizes, overlays, radii, spacing } from '../../platform/theme';
@@ -94,19 +95,17 @@ function FarmRow({
   index,
   focusRef,
 }: {
-  farm: JsonObject;
-  onSelect: (farm: JsonObject) => void;
-  onEdit: (farm: JsonObject) => void;
+  farm: Farm;
+  onSelect: (farm: Farm) => void;
+  onEdit: (farm: Farm) => void;
   index: number;
   /** The first farm's: the farm list takes the focus on it. */
   focusRef?: RefObject<ViewType | null>;
 }): ReactNode {
   const own = useRef<ViewType>(null);
   const ref = focusRef ?? own;
-  const name = member(farm, 'farmName');
-  const description = member(farm, 'description');
-  const descriptionText = description === null ? '' : textOf(description);
-  const label = name === null ? 'Unnamed' : textOf(name);
+  const descriptionText = orEmpty(farm.description);
+  const label = farm.farmName ?? 'Unnamed';
   // A keyboard has no long press: the context-menu key, Shift+F10 or Shift+Enter edit the description.
   useEffect(() => {
     if (Platform.OS !== 'web') return;
@@ -158,9 +157,9 @@ export function FarmSelectionDialog({
   focusRef,
 }: {
   state: ScreenState;
-  farms: JsonObject[];
-  onSelect: (farm: JsonObject) => void;
-  onEdit: (farm: JsonObject) => void;
+  farms: Farm[];
+  onSelect: (farm: Farm) => void;
+  onEdit: (farm: Farm) => void;
   /** Closes it without a choice, as a tap beside it or Escape does. */
   onClose: () => void;
   /** Given to the first farm, which takes the focus when the dialog opens. */
@@ -260,14 +259,14 @@ export function AddEditHarvestDialog({
   close,
 }: {
   periodId: string;
-  batch?: JsonObject;
+  batch?: Batch;
   draft?: BatchDraft;
-  onSave: (body: JsonObject, draft: BatchDraft) => Promise<void>;
+  onSave: (body: BatchBody, draft: BatchDraft) => Promise<void>;
   close: () => void;
 }): ReactNode {
   const { height } = useWindowDimensions();
   const [saving, setSaving] = useState(false);
-  const save = (body: JsonObject, typed: BatchDraft) => {
+  const save = (body: BatchBody, typed: BatchDraft) => {
     setSaving(true);
     // The dialog closes with the save's outcome; until then it stays, with its spinner.
     void onSave(body, typed);
@@ -300,7 +299,7 @@ export const harvestDialogs: HarvestsPresenter = {
     return presentDialog(title, message, focusCancel ? focusingCancel(look) : look);
   },
   chooseFarm(state, farms, confirmChoice, edit) {
-    return showDialog<JsonObject>((close, focus) => (
+    return showDialog<Farm>((close, focus) => (
       <FarmSelectionDialog
         state={state}
         farms={farms}

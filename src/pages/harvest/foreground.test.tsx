@@ -8,7 +8,7 @@ import { FakeConnectivity } from '../../testing/fake_connectivity';
 import { clientIdle, passes, settle, useScreenTestEnv } from '../../testing/screen_steps';
 import { json } from '../../testing/script_server';
 import { OfflineQueue } from '../../services/offline_queue/queue';
-import { replayOnForeground } from '../../services/offline_queue/replay';
+import { replayOnForeground } from '../../services/harvests/replay';
 
 // eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's setup for the file, not a React hook
 const { server } = useScreenTestEnv();

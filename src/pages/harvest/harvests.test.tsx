@@ -5,6 +5,7 @@ import type { ConnectionKind } from '../../platform/connectivity';
 import { setConnectivity } from '../../platform/connectivity';
 import { member, readJson, writeJson, type JsonObject } from '../../platform/json';
 import '../../platform/material';
+import { APP_BOXES } from '../../services/boxes';
 import { SOMETHING_FAILED } from '../../services/errors';
 import { setBoxStore, type Box } from '../../store';
 import { openMemoryFileStore } from '../../store/testing/memory_files';
@@ -222,7 +223,7 @@ describe('online test, records read back from the box', () => {
   test('_pendingCount and the cached lists read odd box values as empty', async () => {
     const boxes = await openMemoryFileStore();
     const box = await boxes.openBox('harvests');
-    setBoxStore(boxes);
+    setBoxStore(boxes, APP_BOXES);
     const s = new _HarvestsPageState(harvestDialogs);
     expect(s._pendingCount()).toBe(0);
     await box.put('pending_harvests', { type: 'create' });
@@ -232,7 +233,7 @@ describe('online test, records read back from the box', () => {
     await box.put('cached_productions', 'not a list');
     expect(await s._loadCachedProductions()).toEqual([]);
     await box.put('cached_farms', [new Map([[1, 'a']]), 7]);
-    expect(await s._loadCachedFarms()).toEqual([{ '1': 'a' }, {}]);
+    expect((await s._loadCachedFarms()).map((f) => f.raw)).toEqual([{ '1': 'a' }, {}]);
   });
 });
 

@@ -10,7 +10,6 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
-import { isJsonObject, member, textOf, type JsonObject, type JsonValue } from '../../platform/json';
 import { pushNamed } from '../../platform/navigation';
 import { useScreenState } from '../../platform/screen_state';
 import { colors, fontSizes, radii, shadows, spacing } from '../../platform/theme';
@@ -21,9 +20,15 @@ import { Button } from '../../widgets/button';
 import { Card } from '../../widgets/card';
 import { DotsSpinner } from '../../widgets/dots_spinner';
 import { Icon, materialIcon } from '../../widgets/material_icon';
-import { intMember, sortByIdDescending } from '../../platform/json_records';
+import {
+  periodTitle,
+  queuedBatch,
+  type Batch,
+  type Production,
+  type QueueMarks,
+} from '../../services/harvests';
+import { asReceived } from '../../utils/text';
 import { harvestDialogs } from './dialogs';
-import { asBatchRecord, type QueueMarks } from '../../services/offline_queue/entry';
 import { _HarvestsPageState } from './state';
 
 export { _HarvestsPageState } from './state';
@@ -55,22 +60,6 @@ function StatusBanner({ syncing, offline }: { syncing: boolean; offline: boolean
   );
 }
 
-function text(record: JsonValue, key: string): string {
-  return textOf(member(record, key));
-}
-
-/** The title of a period card: the label, then the farm's name in parentheses (empty without one). */
-function periodTitle(record: JsonObject): string {
-  const farm = member(record, 'farm');
-  const name = member(farm, 'farmName');
-  return `${text(record, 'period')} (${name === null ? '' : textOf(name)})`;
-}
-
-function dateText(value: JsonValue): string {
-  if (value === null) return DateUtilsHelper.formatFriendly(null);
-  return DateUtilsHelper.formatFriendly(typeof value === 'string' ? value : textOf(value));
-}
-
 /** The mark of what is saved on the phone but not yet on the service. */
 function WaitingMark({ label }: { label: string }): ReactNode {
   return (
@@ -87,26 +76,26 @@ const BatchRow = memo(function BatchRow({
   onEdit,
   waiting = false,
 }: {
-  batch: JsonObject;
+  batch: Batch;
   productionId: number | null;
   /** Absent for a batch queued for adding: it has no id on the service yet. */
-  onEdit?: (productionId: number | null, batch: JsonObject) => void;
+  onEdit?: (productionId: number | null, batch: Batch) => void;
   waiting?: boolean;
 }): ReactNode {
-  const number = member(batch, 'batch_number');
+  const number = batch.batchNumber;
   return (
     <View style={styles.batchRow}>
       <Icon name="grass" size={24} color={colors.darkBrown} style={styles.batchIcon} />
       <View style={styles.batchText}>
         <Text style={styles.batchTitle}>
-          {number === null && !onEdit ? 'New batch' : `Batch #${textOf(number)}`}
+          {number === null && !onEdit ? 'New batch' : `Batch #${asReceived(number)}`}
         </Text>
         {waiting ? <WaitingMark label="Waiting to send" /> : null}
-        <Text style={styles.batchLine}>Date: {dateText(member(batch, 'harvest_date'))}</Text>
-        <Text style={styles.batchLine}>Variety: {text(batch, 'variety')}</Text>
-        <Text style={styles.batchLine}>Species: {text(batch, 'species')}</Text>
-        <Text style={styles.batchLine}>Process Type: {text(batch, 'processType')}</Text>
-        <Text style={styles.batchLine}>Production (kg): {text(batch, 'kilos_harvested')}</Text>
+        <Text style={styles.batchLine}>Date: {DateUtilsHelper.formatFriendly(batch.harvestDate)}</Text>
+        <Text style={styles.batchLine}>Variety: {asReceived(batch.variety)}</Text>
+        <Text style={styles.batchLine}>Species: {asReceived(batch.species)}</Text>
+        <Text style={styles.batchLine}>Process Type: {asReceived(batch.processType)}</Text>
+        <Text style={styles.batchLine}>Production (kg): {asReceived(batch.kilosHarvested)}</Text>
       </View>
       {onEdit ? (
         <Button
@@ -125,7 +114,7 @@ const BatchRow = memo(function BatchRow({
 interface CardActions {
   onToggle: (index: number) => void;
   onAddBatch: (productionId: number | null) => void;
-  onEditBatch: (productionId: number | null, batch: JsonObject) => void;
+  onEditBatch: (productionId: number | null, batch: Batch) => void;
   onComplete: (productionId: number | null) => void;
 }
 
@@ -137,20 +126,19 @@ const PeriodCard = memo(function PeriodCard({
   actions,
   marks,
 }: {
-  record: JsonObject;
+  record: Production;
   index: number;
   expanded: boolean;
   fade: Animated.Value | null;
   actions: CardActions;
   marks: QueueMarks;
 }): ReactNode {
-  const productionId = intMember(record, 'productionID');
+  const productionId = record.productionId;
   const queuedBatches = productionId === null ? undefined : marks.newBatches.get(productionId);
   const background = fade
     ? fade.interpolate({ inputRange: [0, 1], outputRange: [colors.freshRow, colors.cream] })
     : colors.cream;
-  const batches = member(record, 'batches');
-  const ongoing = member(record, 'period_status') === 'ongoing';
+  const ongoing = record.periodStatus === 'ongoing';
   return (
     <Card
       preset="tile"
@@ -165,7 +153,7 @@ const PeriodCard = memo(function PeriodCard({
       >
         <View style={styles.cardHeaderText}>
           <Text style={styles.cardTitle}>{periodTitle(record)}</Text>
-          <Text style={styles.cardSubtitle}>Status: {text(record, 'period_status')}</Text>
+          <Text style={styles.cardSubtitle}>Status: {asReceived(record.periodStatus)}</Text>
           {productionId !== null && marks.completing.has(productionId) ? (
             <WaitingMark label="Completion waiting to send" />
           ) : null}
@@ -175,16 +163,16 @@ const PeriodCard = memo(function PeriodCard({
       {expanded ? (
         <View style={styles.cardBody}>
           {(queuedBatches ?? []).map((body, i) => (
-            <BatchRow key={`queued-${i}`} batch={asBatchRecord(body)} productionId={productionId} waiting />
+            <BatchRow key={`queued-${i}`} batch={queuedBatch(body)} productionId={productionId} waiting />
           ))}
-          {Array.isArray(batches)
-            ? sortByIdDescending(batches.filter(isJsonObject), 'batchID').map((b, i) => {
-                const id = intMember(b, 'batchID');
+          {record.batches !== null
+            ? record.batches.map((b, i) => {
+                const id = b.batchId;
                 const edited = id === null ? undefined : marks.edits.get(id);
                 return (
                   <BatchRow
                     key={i}
-                    batch={edited ? asBatchRecord(edited, b) : b}
+                    batch={edited ? queuedBatch(edited, b.raw) : b}
                     productionId={productionId}
                     onEdit={actions.onEditBatch}
                     waiting={edited !== undefined}
@@ -258,7 +246,7 @@ function PeriodList({ s }: { s: _HarvestsPageState }): ReactNode {
     },
   }));
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<JsonObject>) => (
+    ({ item, index }: ListRenderItemInfo<Production>) => (
       <PeriodCard
         record={item}
         index={index}

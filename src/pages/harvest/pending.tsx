@@ -7,9 +7,7 @@ import { pop } from '../../platform/navigation';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { showSnackBar } from '../../platform/snackbar';
 import { colors, fontSizes, radii, spacing } from '../../platform/theme';
-import { hasToken } from '../../services/api/http';
 import { displayText, failureDetail } from '../../services/errors';
-import { boxStore, type Box } from '../../store';
 import { Button } from '../../widgets/button';
 import { Card } from '../../widgets/card';
 import {
@@ -20,14 +18,23 @@ import {
 } from '../../widgets/custom_dialog';
 import { SIGN_IN_TO_SEND, signInOnline } from '../../widgets/sign_in_online';
 import { DateUtilsHelper } from '../../utils/date_utils';
-import { member, textOf, type JsonObject } from '../../platform/json';
 import { materialIcon } from '../../widgets/material_icon';
 import { ScreenHeader } from '../../widgets/screen_header';
-import { OfflineQueue } from '../../services/offline_queue/queue';
-import { HELD_NOTE, describeAction, type QueuedAction } from '../../services/offline_queue/entry';
-import type { HistoryRecord } from '../../services/offline_queue/history';
-import { castList } from '../../platform/json_records';
-import { replayQueue } from '../../services/offline_queue/replay';
+import {
+  HELD_NOTE,
+  describeAction,
+  harvestsBox,
+  harvestsQueue,
+  hasKeptToken,
+  queuedBatch,
+  readKeptFarms,
+  readKeptProductions,
+  replayQueue,
+  type Batch,
+  type HistoryRecord,
+  type OfflineQueue,
+  type QueuedAction,
+} from '../../services/harvests';
 
 const log = logger.for('pending changes');
 
@@ -40,22 +47,20 @@ function when(iso: unknown): string | null {
 }
 
 /** What the member reads a batch by: its kilos, variety and harvest date ("12.5 kg · Arabica · Mar 05, 2025"). */
-export function batchSummary(batch: JsonObject): string {
-  const kilos = member(batch, 'kilos_harvested');
-  const variety = member(batch, 'variety');
-  const date = member(batch, 'harvest_date');
+export function batchSummary(batch: Batch): string {
+  const { kilosHarvested: kilos, variety, harvestDate: date } = batch;
   return [
-    kilos === null ? null : `${textOf(kilos)} kg`,
-    variety === null ? null : textOf(variety),
-    date === null ? null : DateUtilsHelper.formatFriendly(textOf(date)),
+    kilos === null ? null : `${kilos} kg`,
+    variety,
+    date === null ? null : DateUtilsHelper.formatFriendly(date),
   ]
     .filter((part) => part !== null && part !== '')
     .join(' · ');
 }
 
-function batchOf(action: QueuedAction): JsonObject | null {
+function batchOf(action: QueuedAction): Batch | null {
   const what = action.type === 'held' ? action.action : action;
-  return what.type === 'create' || what.type === 'update' ? what.batch : null;
+  return what.type === 'create' || what.type === 'update' ? queuedBatch(what.batch) : null;
 }
 
 /** A presenter that can also offer the online sign-in. */
@@ -90,8 +95,8 @@ export interface PendingRow {
 
 /** The "Pending changes" screen: the offline queue in order, its last outcomes, and the replay on demand. */
 export class _PendingChangesPageState extends ScreenState {
-  private readonly _box: Box = boxStore().box('harvests');
-  private readonly _queue: OfflineQueue = OfflineQueue.of(this._box);
+  private readonly _box = harvestsBox();
+  private readonly _queue: OfflineQueue = harvestsQueue(this._box);
   _rows: PendingRow[] = [];
   _history: HistoryRecord[] = [];
   private _hasToken = true;
@@ -104,7 +109,7 @@ export class _PendingChangesPageState extends ScreenState {
   override initState(): void {
     this.stop = this._queue.subscribe(() => this._refresh());
     this._refresh();
-    void hasToken().then(
+    void hasKeptToken().then(
       (has) => {
         // The rows' statuses are worked out in the refresh: they change with it.
         this._hasToken = has;
@@ -130,8 +135,8 @@ export class _PendingChangesPageState extends ScreenState {
   }
 
   private readonly _refresh = (): void => {
-    const productions = castList(this._box.get('cached_productions', []));
-    const farms = castList(this._box.get('cached_farms', []));
+    const productions = readKeptProductions(this._box);
+    const farms = readKeptFarms(this._box);
     this.setState(() => {
       this._rows = this._queue.actions().map((action, index) => {
         const held = action.type === 'held';
@@ -160,7 +165,7 @@ export class _PendingChangesPageState extends ScreenState {
 
   readonly _sendNow = async (): Promise<void> => {
     try {
-      const has = await hasToken();
+      const has = await hasKeptToken();
       this.setState(() => (this._hasToken = has));
       const outcome = await replayQueue(this._box);
       if (!this.mounted) return;

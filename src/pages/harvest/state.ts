@@ -5,36 +5,43 @@ import {
   type ConnectionKind,
   type Subscription,
 } from '../../platform/connectivity';
-import { member, setMember, textOf, type JsonObject } from '../../platform/json';
 import { logger } from '../../platform/logger';
 import { ScreenState } from '../../platform/screen_state';
-import * as harvestsApi from '../../services/api/harvests';
-import { hasToken } from '../../services/api/http';
-import { CACHED_FARMS, CACHED_PRODUCTIONS, farmsCopy, productionsCopy } from '../../services/member_copies';
-import { ServiceError, ShapeError, TransportError, displayText, failureDetail } from '../../services/errors';
-import { currentSession } from '../../services/session';
-import { boxStore, type Box } from '../../store';
-import type { BatchDraft } from '../../widgets/addharvest';
-import { DialogTypeCustom, type DialogPresenter } from '../../widgets/custom_dialog';
-import { OfflineQueue, type ReplayOutcome } from '../../services/offline_queue/queue';
+import { displayText, failureDetail } from '../../services/errors';
 import {
-  newActionId,
-  pendingAction,
-  queueMarks,
-  type PendingActionFields,
-  type QueueMarks,
-} from '../../services/offline_queue/entry';
-import {
+  OfflineQueue,
   deviceReplayHost,
+  farmsResource,
+  harvestsBox,
+  harvestsQueue,
+  keepFarms,
+  newActionId,
   onReplayed,
+  productionsResource,
+  queueAction,
+  queueMarks,
+  readKeptFarms,
+  readKeptProductions,
   replayOnForeground,
   replayQueue,
-} from '../../services/offline_queue/replay';
-import { castList, intMember, sortByIdDescending } from '../../platform/json_records';
+  sendOrQueue,
+  updateFarmDescription,
+  type Batch,
+  type BatchBody,
+  type Box,
+  type Farm,
+  type HarvestChange,
+  type PendingActionFields,
+  type Production,
+  type QueueMarks,
+  type ReplayOutcome,
+} from '../../services/harvests';
+import { orEmpty } from '../../utils/text';
+import type { BatchDraft } from '../../widgets/addharvest';
+import { DialogTypeCustom, type DialogPresenter } from '../../widgets/custom_dialog';
 
 const log = logger.for('harvests');
 
-export { _castMap } from '../../platform/json_records';
 /** The online test the Harvests tab applies to the reported connection kinds. */
 export const _checkOnline = isOnline;
 
@@ -47,10 +54,10 @@ export interface HarvestsPresenter extends DialogPresenter {
   /** The farm selection dialog; it follows `state` while open and closes with a farm once `confirmChoice` says yes. */
   chooseFarm(
     state: ScreenState,
-    farms: JsonObject[],
-    confirmChoice: (farm: JsonObject) => Promise<boolean>,
-    edit: (farm: JsonObject) => void,
-  ): Promise<JsonObject | undefined>;
+    farms: Farm[],
+    confirmChoice: (farm: Farm) => Promise<boolean>,
+    edit: (farm: Farm) => void,
+  ): Promise<Farm | undefined>;
   editDescription(initial: string): Promise<string | undefined>;
   /**
    * The "Add / Edit Harvest" dialog. "Save" runs `save` (which never rejects) with the batch body; the
@@ -58,9 +65,9 @@ export interface HarvestsPresenter extends DialogPresenter {
    */
   batchForm(
     periodId: string,
-    batch: JsonObject | undefined,
+    batch: Batch | undefined,
     draft: BatchDraft | undefined,
-    save: (body: JsonObject) => Promise<BatchSave>,
+    save: (body: BatchBody) => Promise<BatchSave>,
   ): Promise<{ draft: BatchDraft; saved: BatchSave } | undefined>;
   /** The error dialog of a failed batch save; true when the member chose "Edit again". */
   saveFailed(message: string): Promise<boolean>;
@@ -68,29 +75,20 @@ export interface HarvestsPresenter extends DialogPresenter {
   whileLoading(until: Promise<unknown>): Promise<void>;
 }
 
-function requireId(record: JsonObject, key: string): number {
-  const id = intMember(record, key);
-  if (id === null) throw new ShapeError(`"${key}" is not an integer`);
-  return id;
-}
-
 /** How a batch save ended: `sent` when the service now holds it, false when the queue does. */
 export type BatchSave = { sent: boolean } | { error: unknown };
 
-/** The Harvests tab's state: productions, farms, their cache, and the offline queue. */
+/** The Harvests tab's state: productions, farms, their kept copies, and the offline queue. */
 export class _HarvestsPageState extends ScreenState {
-  readonly _harvestBox: Box = boxStore().box('harvests');
-  readonly _queue: OfflineQueue = OfflineQueue.of(this._harvestBox);
-  /** The productions from the service, else the copy kept at the last load (an empty one counts as none). */
-  private readonly _productionsResource = productionsCopy(this._harvestBox, async () => {
-    // Checked in this order so that, signed in offline, the tab says why nothing can be loaded.
-    if (!(await hasToken())) throw new ServiceError(harvestsApi.NOT_SIGNED_IN);
-    if (!(await this._isOnline())) throw new ServiceError('Offline');
-    return sortByIdDescending(await harvestsApi.fetchProductions(), 'productionID');
+  readonly _harvestBox: Box = harvestsBox();
+  readonly _queue: OfflineQueue = harvestsQueue(this._harvestBox);
+  /** The productions from the service, else the kept copy of the last load (an empty one counts as none). */
+  private readonly _productionsResource = productionsResource(this._harvestBox, {
+    isOnline: () => this._isOnline(),
   });
   /** The member's farms from the service, else the kept copy, empty or not. */
-  private readonly _farmsResource = farmsCopy(this._harvestBox);
-  _productions: JsonObject[] = [];
+  private readonly _farmsResource = farmsResource(this._harvestBox);
+  _productions: Production[] = [];
   _isLoading = true;
   _isOffline = false;
   _isSyncing = false;
@@ -148,7 +146,7 @@ export class _HarvestsPageState extends ScreenState {
     if (online && this._queue.count() > 0) await this._syncPendingActions();
   }
 
-  // ---- Data and cache ----
+  // ---- Data and kept copies ----
 
   async _isOnline(): Promise<boolean> {
     return isOnline(await this._connectivity.checkConnectivity());
@@ -165,10 +163,10 @@ export class _HarvestsPageState extends ScreenState {
       this.setState(() => {
         if (resource.value !== null) this._productions = resource.value;
         if (result.outcome === 'service') this._savedAt = null;
-        else if (result.outcome === 'cache') this._savedAt = resource.savedAt();
+        else if (result.outcome === 'kept') this._savedAt = resource.savedAt();
         this._marks = this._readMarks();
       });
-      if (result.outcome === 'cache') {
+      if (result.outcome === 'kept') {
         this._showDialog('Showing cached data.', 'Offline Mode', DialogTypeCustom.info);
       } else if (result.outcome === 'failed') {
         this._showDialog(displayText(result.error), 'Error', DialogTypeCustom.error);
@@ -181,32 +179,26 @@ export class _HarvestsPageState extends ScreenState {
     }
   }
 
-  async _loadCachedProductions(): Promise<JsonObject[]> {
-    return castList(this._harvestBox.get(CACHED_PRODUCTIONS, []));
+  async _loadCachedProductions(): Promise<Production[]> {
+    return readKeptProductions(this._harvestBox);
   }
 
-  /** The member's farms from the service, else the cached copy; never a failure. */
-  async _getFarms(): Promise<JsonObject[]> {
+  /** The member's farms from the service, else the kept copy; never a failure. */
+  async _getFarms(): Promise<Farm[]> {
     const result = await this._farmsResource.reload('service-first');
-    return result.outcome === 'service' || result.outcome === 'cache'
-      ? result.value
-      : this._loadCachedFarms();
+    return result.outcome === 'service' || result.outcome === 'kept' ? result.value : this._loadCachedFarms();
   }
 
-  async _loadCachedFarms(): Promise<JsonObject[]> {
-    return castList(this._harvestBox.get(CACHED_FARMS, []));
+  async _loadCachedFarms(): Promise<Farm[]> {
+    return readKeptFarms(this._harvestBox);
   }
 
-  async _cacheFarms(list: JsonObject[]): Promise<void> {
-    await this._harvestBox.put(CACHED_FARMS, list);
+  async _cacheFarms(list: Farm[]): Promise<void> {
+    await keepFarms(this._harvestBox, list);
   }
 
   private _readMarks(): QueueMarks {
-    return queueMarks(
-      this._queue.actions(),
-      this._productions,
-      castList(this._harvestBox.get(CACHED_FARMS, [])),
-    );
+    return queueMarks(this._queue.actions(), this._productions, readKeptFarms(this._harvestBox));
   }
 
   /** The number of queued offline actions, read from the box at each redraw. */
@@ -232,7 +224,7 @@ export class _HarvestsPageState extends ScreenState {
     fields: PendingActionFields = {},
     actionId: string = newActionId(),
   ): Promise<void> {
-    await this._queue.append(pendingAction(type, fields, new Date(), actionId));
+    await queueAction(this._harvestBox, type, fields, actionId);
     if (this.mounted) {
       this._showDialog(notice, 'Offline Saved', DialogTypeCustom.info);
       this.setState();
@@ -251,38 +243,23 @@ export class _HarvestsPageState extends ScreenState {
 
   /** Replays the queue (one replay at a time per box); the productions are reloaded once a replay has run. */
   _syncPendingActions(): Promise<ReplayOutcome> {
-    return replayQueue(this._harvestBox, { ...deviceReplayHost(), isOnline: () => this._isOnline() });
+    return replayQueue(this._harvestBox, {
+      ...deviceReplayHost(this._harvestBox),
+      isOnline: () => this._isOnline(),
+    });
   }
 
   /**
-   * Sends an action online, under `actionId` as its idempotency key; when the service cannot be reached
-   * (offline, a transport failure, a deadline) or the member is signed in offline without a token, the
-   * action is queued under the same id instead. A late success on the service then makes the replay a
-   * repeat it ignores. True when sent, false when queued; a refusal is thrown.
+   * Sends a change, else queues it with `notice` (the service's rule "send, else queue"). True when
+   * sent, false when queued; a refusal is thrown.
    */
-  async _sendOrQueue(
-    notice: string,
-    type: string,
-    fields: PendingActionFields,
-    send: (actionId: string) => Promise<void>,
-  ): Promise<boolean> {
-    const actionId = newActionId();
-    if ((await this._isOnline()) && !(await this._waitsForSignIn())) {
-      try {
-        await send(actionId);
-        return true;
-      } catch (e) {
-        if (!(e instanceof TransportError)) throw e;
-        log.info('the service could not be reached; the action is queued', { type, error: failureDetail(e) });
-      }
-    }
-    await this._queueOfflineAction(notice, type, fields, actionId);
-    return false;
-  }
-
-  /** Signed in offline with no token of this member: only the queue can take a change. */
-  private async _waitsForSignIn(): Promise<boolean> {
-    return currentSession()?.offline === true && !(await hasToken());
+  _sendOrQueue(notice: string, change: HarvestChange): Promise<boolean> {
+    return sendOrQueue(
+      this._harvestBox,
+      change,
+      () => this._isOnline(),
+      (type, fields, actionId) => this._queueOfflineAction(notice, type, fields, actionId),
+    );
   }
 
   // ---- Actions ----
@@ -307,14 +284,10 @@ export class _HarvestsPageState extends ScreenState {
     );
     if (farm === undefined) return;
     try {
-      const sent = await this._sendOrQueue(
-        'Period saved offline, will sync when online',
-        'create_period',
-        { farmId: intMember(farm, 'farmID') ?? undefined },
-        async (actionId) => {
-          await harvestsApi.createPeriod(requireId(farm, 'farmID'), actionId);
-        },
-      );
+      const sent = await this._sendOrQueue('Period saved offline, will sync when online', {
+        type: 'create_period',
+        farm,
+      });
       if (sent) this._showDialog('Period created', 'Success', DialogTypeCustom.success);
       await this._loadProductions();
     } catch (e) {
@@ -327,12 +300,10 @@ export class _HarvestsPageState extends ScreenState {
     if (!(await this._confirmDialog('Are you sure you want to complete this period?', 'Confirm', true)))
       return;
     try {
-      const sent = await this._sendOrQueue(
-        'Completion saved offline, will sync later',
-        'complete_period',
-        { productionId },
-        () => harvestsApi.completePeriod(productionId),
-      );
+      const sent = await this._sendOrQueue('Completion saved offline, will sync later', {
+        type: 'complete_period',
+        productionId,
+      });
       if (!sent) return;
       this._showDialog('Period completed successfully!', 'Success', DialogTypeCustom.success);
       await this._loadProductions();
@@ -345,7 +316,7 @@ export class _HarvestsPageState extends ScreenState {
    * Adds or edits a batch. A save that fails offers "Edit again", which reopens the form with exactly
    * what the member had typed, for as long as they keep trying.
    */
-  async _addOrEditBatch(productionId: number, { batch }: { batch?: JsonObject } = {}): Promise<void> {
+  async _addOrEditBatch(productionId: number, { batch }: { batch?: Batch } = {}): Promise<void> {
     let draft: BatchDraft | undefined;
     for (;;) {
       const result = await this._dialogs.batchForm(String(productionId), batch, draft, (body) =>
@@ -376,51 +347,36 @@ export class _HarvestsPageState extends ScreenState {
   }
 
   /** Sends or queues one batch body; true when the service now holds it (the records need a reload). */
-  private _saveBatch(
-    productionId: number,
-    batch: JsonObject | undefined,
-    body: JsonObject,
-  ): Promise<boolean> {
-    const notice = 'Saved offline, will sync later';
-    if (batch) {
-      const batchId = intMember(batch, 'batchID');
-      return this._sendOrQueue(
-        notice,
-        'update',
-        { data: body, productionId, batchId: batchId ?? undefined },
-        () => harvestsApi.updateHarvest(requireId(batch, 'batchID'), body),
-      );
-    }
-    return this._sendOrQueue(notice, 'create', { data: body, productionId }, (actionId) =>
-      harvestsApi.createHarvest(body, productionId, actionId),
+  private _saveBatch(productionId: number, batch: Batch | undefined, body: BatchBody): Promise<boolean> {
+    return this._sendOrQueue(
+      'Saved offline, will sync later',
+      batch ? { type: 'update', productionId, batch, body } : { type: 'create', productionId, body },
     );
   }
 
   /** Runs from the farm selection dialog, which stays open beneath it. */
-  async _editFarmDescription(farm: JsonObject): Promise<void> {
+  async _editFarmDescription(farm: Farm): Promise<void> {
     if (!(await this._confirmDialog("Do you want to edit this farm's description?", 'Edit Farm'))) return;
-    const hadDescription = Object.prototype.hasOwnProperty.call(farm, 'description');
-    const current = member(farm, 'description');
-    const text = await this._dialogs.editDescription(current === null ? '' : textOf(current));
+    const current = farm.description;
+    const text = await this._dialogs.editDescription(orEmpty(current));
     if (text === undefined || text === '') return;
-    setMember(farm, 'description', text);
+    farm.description = text;
     this.setState();
     try {
-      await harvestsApi.updateFarmDescription(text, requireId(farm, 'farmID'));
+      await updateFarmDescription(farm, text);
       const farmsLoaded = this._getFarms();
       await this._dialogs.whileLoading(farmsLoaded);
       const farms = await farmsLoaded;
       try {
         await this._cacheFarms(farms);
       } catch (e) {
-        // The service holds the new description; a failed local copy must not undo it on screen.
+        // The service holds the new description; a kept copy that failed must not undo it on screen.
         log.warn('could not cache the farms', { error: failureDetail(e) });
       }
       this.setState();
       this._showDialog('Farm description updated successfully!', 'Updated', DialogTypeCustom.success);
     } catch (e) {
-      if (hadDescription) setMember(farm, 'description', current);
-      else delete farm.description;
+      farm.description = current;
       this.setState();
       this._showDialog('Failed to update farm: ' + displayText(e), 'Failed', DialogTypeCustom.error);
     }

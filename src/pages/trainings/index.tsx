@@ -9,7 +9,6 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
-import { isJsonObject, member, textOf, type JsonValue } from '../../platform/json';
 import { useScreenState } from '../../platform/screen_state';
 import { colors, fontSizes, spacing } from '../../platform/theme';
 import { SavedCopyLine } from '../../widgets/saved_copy';
@@ -20,7 +19,9 @@ import { dialogPresenter } from '../../widgets/custom_dialog';
 import { DotsSpinner } from '../../widgets/dots_spinner';
 import { Icon, materialIcon } from '../../widgets/material_icon';
 import { TrainingPicture } from './picture';
-import { _TrainingsPageState, idText } from './state';
+import type { Training, TrainingHistoryEntry, TrainingRequest } from '../../services/trainings';
+import { asReceived, orEmpty } from '../../utils/text';
+import { _TrainingsPageState } from './state';
 
 export { _TrainingsPageState } from './state';
 
@@ -28,33 +29,28 @@ const CARD_HEIGHT = 190;
 const refreshIcon = materialIcon('refresh');
 const PICTURE_HEIGHT = 100;
 
-function text(record: JsonValue, key: string, fallback = ''): string {
-  const v = member(record, key);
-  return v === null ? fallback : textOf(v);
-}
-
 /** An open training's status: its request's, else its own, else "N/A". */
-export function trainingStatus(record: JsonValue): string {
-  const request = member(record, 'request_status');
-  if (request !== null) return textOf(request);
-  return text(record, 'status', 'N/A');
+export function trainingStatus(record: Training): string {
+  return record.requestStatus ?? record.status ?? 'N/A';
 }
 
 /** Only the boolean true allows a request, and never over a pending or approved one. */
-export function canRequest(record: JsonValue): boolean {
+export function canRequest(record: Training): boolean {
   const status = trainingStatus(record).toLowerCase();
-  return member(record, 'can_request') === true && status !== 'pending' && status !== 'approved';
+  return record.canRequest && status !== 'pending' && status !== 'approved';
 }
 
 type Row =
   | { kind: 'title'; text: string }
   | { kind: 'empty'; text: string }
-  | { kind: 'training' | 'request' | 'history'; record: JsonValue; index: number };
+  | { kind: 'training'; record: Training; index: number }
+  | { kind: 'request'; record: TrainingRequest; index: number }
+  | { kind: 'history'; record: TrainingHistoryEntry; index: number };
 
 interface Actions {
-  request: (record: JsonValue) => void;
-  cancel: (record: JsonValue) => void;
-  reRequest: (record: JsonValue) => void;
+  request: (record: Training) => void;
+  cancel: (record: TrainingRequest) => void;
+  reRequest: (record: TrainingRequest) => void;
 }
 
 const TrainingCard = memo(function TrainingCard({
@@ -62,26 +58,26 @@ const TrainingCard = memo(function TrainingCard({
   index,
   actions,
 }: {
-  record: JsonValue;
+  record: Training;
   index: number;
   actions: Actions;
 }): ReactNode {
-  const picture = member(record, 'featured_images');
+  const picture = record.featuredImages;
   return (
     <Card preset="tile" style={styles.trainingCard} testID={`training-card-${index}`}>
       {picture !== null ? (
         <TrainingPicture
-          address={textOf(picture)}
+          address={picture}
           height={PICTURE_HEIGHT}
-          label={'Picture of ' + text(record, 'training_name')}
+          label={'Picture of ' + orEmpty(record.trainingName)}
         />
       ) : null}
       <View style={styles.trainingBody}>
         <Text style={styles.trainingName} numberOfLines={2} ellipsizeMode="tail">
-          {text(record, 'training_name')}
+          {orEmpty(record.trainingName)}
         </Text>
         <Text style={styles.trainingLine} numberOfLines={1}>
-          {text(record, 'venue') + ' • ' + text(record, 'date')}
+          {orEmpty(record.venue) + ' • ' + orEmpty(record.date)}
         </Text>
         <View style={styles.trainingFoot}>
           <Text style={styles.trainingLine} numberOfLines={1}>
@@ -101,7 +97,7 @@ const TrainingCard = memo(function TrainingCard({
   );
 });
 
-function RequestControl({ record, actions }: { record: JsonValue; actions: Actions }): ReactNode {
+function RequestControl({ record, actions }: { record: TrainingRequest; actions: Actions }): ReactNode {
   const status = requestStatus(record);
   switch (status) {
     case 'Pending':
@@ -143,8 +139,8 @@ function RequestControl({ record, actions }: { record: JsonValue; actions: Actio
 }
 
 /** A request's status as shown and as its control is chosen: exact, "Pending" when there is none. */
-export function requestStatus(record: JsonValue): string {
-  return text(record, 'status', 'Pending');
+export function requestStatus(record: TrainingRequest): string {
+  return record.status ?? 'Pending';
 }
 
 const RequestCard = memo(function RequestCard({
@@ -152,15 +148,15 @@ const RequestCard = memo(function RequestCard({
   index,
   actions,
 }: {
-  record: JsonValue;
+  record: TrainingRequest;
   index: number;
   actions: Actions;
 }): ReactNode {
   return (
     <Card
       preset="record"
-      title={text(record, 'training_name', 'Training')}
-      lines={['Status: ' + requestStatus(record), 'Date: ' + text(record, 'training_date')]}
+      title={record.trainingName ?? 'Training'}
+      lines={['Status: ' + requestStatus(record), 'Date: ' + orEmpty(record.trainingDate)]}
       trailing={<RequestControl record={record} actions={actions} />}
       testID={`request-card-${index}`}
     />
@@ -171,17 +167,14 @@ const HistoryCard = memo(function HistoryCard({
   record,
   index,
 }: {
-  record: JsonValue;
+  record: TrainingHistoryEntry;
   index: number;
 }): ReactNode {
   return (
     <Card
       preset="record"
-      title={text(record, 'training_name', 'Training')}
-      lines={[
-        text(record, 'venue') + ' • ' + text(record, 'date'),
-        'Remarks: ' + text(record, 'remarks', 'N/A'),
-      ]}
+      title={record.trainingName ?? 'Training'}
+      lines={[orEmpty(record.venue) + ' • ' + orEmpty(record.date), 'Remarks: ' + (record.remarks ?? 'N/A')]}
       trailing={<Icon name="history" size={28} color={colors.history} />}
       testID={`history-card-${index}`}
     />
@@ -194,7 +187,7 @@ export function sectionRows(s: Pick<_TrainingsPageState, '_trainings' | '_reques
   if (s._trainings.length === 0) rows.push({ kind: 'empty', text: 'No trainings available.' });
   // Only JSON objects make a card; anything else in the list is passed over.
   s._trainings
-    .filter(isJsonObject)
+    .filter((record) => record.isObject)
     .forEach((record, index) => rows.push({ kind: 'training', record, index }));
   rows.push({ kind: 'title', text: 'My Training Requests' });
   if (s._requests.length === 0) rows.push({ kind: 'empty', text: 'No requests yet.' });
@@ -233,7 +226,7 @@ function Sections({ s }: { s: _TrainingsPageState }): ReactNode {
   const rows = useMemo(() => sectionRows(s), [s, s._trainings, s._requests, s._history]); // eslint-disable-line react-hooks/exhaustive-deps -- the lists are replaced, never changed in place
   const actions = useMemo<Actions>(
     () => ({
-      request: (r) => void s._requestTraining(textOf(member(r, 'training_id')), idText(r, 'request_id')),
+      request: (r) => void s._requestTraining(asReceived(r.trainingId), r.requestId ?? undefined),
       cancel: (r) => void s._confirmCancel(r),
       reRequest: (r) => void s._reRequest(r),
     }),

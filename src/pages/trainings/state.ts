@@ -1,59 +1,42 @@
 import { connectivity, isOnline, type Connectivity } from '../../platform/connectivity';
-import {
-  isJsonObject,
-  jsonObject,
-  member,
-  setMember,
-  textOf,
-  type JsonObject,
-  type JsonValue,
-} from '../../platform/json';
 import { logger } from '../../platform/logger';
 import { ScreenState } from '../../platform/screen_state';
-import * as trainingsApi from '../../services/api/trainings';
-import { trainingListsCopy } from '../../services/member_copies';
 import { displayText, failureDetail } from '../../services/errors';
-import { boxStore, type Box } from '../../store';
+import {
+  cancelTrainingRequest,
+  checkRequestEligibility,
+  requestTraining,
+  trainingBoxes,
+  trainingListsResource,
+  type Eligibility,
+  type Training,
+  type TrainingHistoryEntry,
+  type TrainingRequest,
+} from '../../services/trainings';
+import { asReceived, orEmpty } from '../../utils/text';
 import type { DialogPresenter } from '../../widgets/custom_dialog';
 
 const log = logger.for('trainings');
 
-export { firstPerTraining } from '../../services/member_copies';
+export { firstPerTraining } from '../../services/trainings';
 
-/** The text of an id member, or undefined when it is missing or null. */
-export function idText(record: JsonValue, key: string): string | undefined {
-  const v = member(record, key);
-  return v === null ? undefined : textOf(v);
-}
-
-/** The Trainings tab's state: what is open, the member's requests and history, and their cache. */
+/** The Trainings tab's state: what is open, the member's requests and history, and their kept copies. */
 export class _TrainingsPageState extends ScreenState {
-  readonly _trainingsBox: Box = boxStore().box('trainings');
-  readonly _requestsBox: Box = boxStore().box('requests');
-  readonly _historyBox: Box = boxStore().box('history');
   readonly _connectivity: Connectivity = connectivity();
   /** The three lists from the service, each kept in its own box; the kept ones show first. */
-  readonly _lists = trainingListsCopy({
-    trainings: this._trainingsBox,
-    requests: this._requestsBox,
-    history: this._historyBox,
-  });
-  _trainings: JsonValue[] = [];
-  _requests: JsonValue[] = [];
-  _history: JsonValue[] = [];
+  readonly _lists = trainingListsResource(trainingBoxes());
+  _trainings: Training[] = [];
+  _requests: TrainingRequest[] = [];
+  _history: TrainingHistoryEntry[] = [];
   _isLoading = true;
   /** When the lists shown were kept, while they are the kept copy and not the service's answer. */
   _savedAt: Date | null = null;
   /** While a pull (or the web's refresh button) waits for its load. */
   _isRefreshing = false;
 
-  private closed = false;
-  /** Loads started so far; only the newest one applies what it got. */
-  private loads = 0;
-
   constructor(readonly _dialogs: DialogPresenter) {
     super();
-    // The cache read does not wait for anything, so it is done before the tab is first drawn.
+    // Reading the kept copy does not wait for anything, so it is done before the tab is first drawn.
     void this._loadTrainings(true);
   }
 
@@ -62,38 +45,31 @@ export class _TrainingsPageState extends ScreenState {
   }
 
   override dispose(): void {
-    this.closed = true;
     this._lists.dispose();
-  }
-
-  /** Applies a change now, before the first drawing too, and redraws when shown. */
-  private apply(change: () => void): void {
-    if (this.closed) return;
-    if (this.mounted) this.setState(change);
-    else change();
   }
 
   async _loadTrainings(fromCache: boolean): Promise<void> {
     if (fromCache) {
-      const kept = this._lists.readCache();
+      const kept = this._lists.readKept();
       if (kept === null) return;
-      this.apply(() => {
+      const change = () => {
         this._trainings = kept.trainings;
         this._requests = kept.requests;
         this._history = kept.history ?? [];
         this._savedAt = this._lists.savedAt();
         this._isLoading = false;
-      });
+      };
+      // Read before the tab is first drawn, the fields are set directly; once shown, with a redraw.
+      if (this.mounted) this.setState(change);
+      else change();
       return;
     }
 
     // Loads are not queued behind each other; a slower, older load that ends after a newer one
-    // must not put its older lists on screen or in the cache (the resource drops its answer).
-    const load = ++this.loads;
-    const current = () => !this.closed && load === this.loads;
+    // must not put its older lists on screen or in the kept copy: the resource drops its answer.
     try {
       const kinds = await this._connectivity.checkConnectivity();
-      if (!current()) return;
+      if (!this.mounted) return;
       if (!isOnline(kinds)) {
         void this._dialogs.showMessage({
           title: 'Offline',
@@ -106,7 +82,7 @@ export class _TrainingsPageState extends ScreenState {
         return;
       }
       const result = await this._lists.reload('service-only');
-      if (result.outcome === 'superseded' || !current()) return;
+      if (result.outcome === 'superseded' || !this.mounted) return;
       if (result.outcome === 'failed') throw result.error;
       if (result.outcome !== 'service') return;
       const lists = result.value;
@@ -120,7 +96,7 @@ export class _TrainingsPageState extends ScreenState {
       if (lists.historyFailure !== undefined) throw lists.historyFailure;
       if (result.keepError !== undefined) throw result.keepError;
     } catch (e) {
-      if (!current()) return;
+      if (!this.mounted) return;
       log.warn('load failed', { error: failureDetail(e) });
       this.setState(() => {
         this._isLoading = false;
@@ -148,11 +124,10 @@ export class _TrainingsPageState extends ScreenState {
     }
   }
 
-  private showNotEligible(answer: JsonValue): void {
-    const message = member(answer, 'message');
+  private showNotEligible(answer: Eligibility): void {
     void this._dialogs.showMessage({
       title: 'Not Eligible',
-      message: '❌ ' + (message === null ? '' : textOf(message)),
+      message: '❌ ' + orEmpty(answer.message),
       kind: 'error',
     });
   }
@@ -160,17 +135,17 @@ export class _TrainingsPageState extends ScreenState {
   async _requestTraining(trainingId: string, requestId?: string): Promise<void> {
     try {
       if (requestId !== undefined) {
-        const answer = await trainingsApi.checkRequestEligibility(requestId);
-        if (this.closed) return;
-        if (member(answer, 'type') === 'error') {
+        const answer = await checkRequestEligibility(requestId);
+        if (!this.mounted) return;
+        if (!answer.eligible) {
           this.showNotEligible(answer);
           return;
         }
       }
       if ((await this._dialogs.ask({ message: 'Are you sure you want to request this training?' })) !== true)
         return;
-      await trainingsApi.requestTraining(trainingId);
-      if (this.closed) return;
+      await requestTraining(trainingId);
+      if (!this.mounted) return;
       void this._dialogs.showMessage({
         title: 'Success',
         message: '✅ Training request submitted',
@@ -178,7 +153,7 @@ export class _TrainingsPageState extends ScreenState {
       });
       void this._loadTrainings(false);
     } catch (e) {
-      if (this.closed) return;
+      if (!this.mounted) return;
       void this._dialogs.showMessage({
         title: 'Request Failed',
         message: '❌ Request failed: ' + displayText(e),
@@ -188,16 +163,16 @@ export class _TrainingsPageState extends ScreenState {
   }
 
   /** "Cancel" on a pending request: asks first. */
-  async _confirmCancel(record: JsonValue): Promise<void> {
+  async _confirmCancel(record: TrainingRequest): Promise<void> {
     if ((await this._dialogs.ask({ message: 'Cancel this training request?' })) !== true) return;
-    if (this.closed) return;
-    await this._cancelRequest(textOf(member(record, 'request_id')));
+    if (!this.mounted) return;
+    await this._cancelRequest(asReceived(record.requestId));
   }
 
   async _cancelRequest(requestId: string): Promise<void> {
     try {
-      await trainingsApi.cancelTrainingRequest(requestId);
-      if (this.closed) return;
+      await cancelTrainingRequest(requestId);
+      if (!this.mounted) return;
       void this._dialogs.showMessage({
         title: 'Cancelled',
         message: '✅ Training request cancelled',
@@ -205,7 +180,7 @@ export class _TrainingsPageState extends ScreenState {
       });
       void this._loadTrainings(false);
     } catch (e) {
-      if (this.closed) return;
+      if (!this.mounted) return;
       void this._dialogs.showMessage({
         title: 'Cancel Failed',
         message: '❌ Cancel failed: ' + displayText(e),
@@ -215,28 +190,27 @@ export class _TrainingsPageState extends ScreenState {
   }
 
   /** "Re-request" on a cancelled or rejected request. */
-  async _reRequest(record: JsonValue): Promise<void> {
-    const requestId = textOf(member(record, 'request_id'));
-    let answer: JsonValue;
+  async _reRequest(record: TrainingRequest): Promise<void> {
+    const requestId = asReceived(record.requestId);
+    let answer: Eligibility;
     try {
-      answer = await trainingsApi.checkRequestEligibility(requestId);
+      answer = await checkRequestEligibility(requestId);
     } catch (e) {
       log.warn('eligibility check failed', { error: failureDetail(e) });
       return;
     }
-    if (this.closed) return;
-    if (member(answer, 'type') === 'error') {
+    if (!this.mounted) return;
+    if (!answer.eligible) {
       this.showNotEligible(answer);
-      // A changed copy: the record itself may also be the one the cache holds.
+      // A changed record in the tab's list only: the kept copy stays as the service sent it.
       this.setState(() => {
         const i = this._requests.indexOf(record);
-        if (i < 0 || !isJsonObject(record)) return;
-        const changed: JsonObject = jsonObject(Object.entries(record));
-        setMember(changed, 'status', 'Not eligible');
+        if (i < 0) return;
+        const changed: TrainingRequest = { ...record, status: 'Not eligible' };
         this._requests = this._requests.map((r, j) => (j === i ? changed : r));
       });
       return;
     }
-    await this._requestTraining(textOf(member(record, 'training_id')), requestId);
+    await this._requestTraining(asReceived(record.trainingId), requestId);
   }
 }

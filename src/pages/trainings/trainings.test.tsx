@@ -257,8 +257,12 @@ describe('loading, cache and failures', () => {
     const s = new _TrainingsPageState(dialogPresenter);
     expect(s.mounted).toBe(false);
     expect(s._isLoading).toBe(false);
-    expect(s._requests).toEqual(REQUESTS);
-    expect(s._requests).not.toBe(app.boxes.box('requests').get('myRequests'));
+    expect(s._requests.map((r) => r.raw)).toEqual(REQUESTS);
+    expect(s._requests.map((r) => [r.requestId, r.status])).toEqual([
+      ['41', 'Rejected'],
+      ['42', 'Pending'],
+      ['43', 'Cancelled'],
+    ]);
     expect([s._trainings, s._history]).toEqual([[], []]);
     await app.boxes.box('requests').put('myRequests', [] as never);
     expect(new _TrainingsPageState(dialogPresenter)._isLoading).toBe(true);

@@ -1,45 +1,50 @@
 import { FormKey } from '../../platform/forms';
-import { jsonObject, member, real, textOf, type JsonObject, type JsonValue } from '../../platform/json';
+import { jsonObject, real, type JsonObject, type JsonValue } from '../../platform/json';
 import { ScreenState, TextController } from '../../platform/screen_state';
-import * as profileApi from '../../services/api/profile';
+import {
+  updateMembership,
+  updateProfile,
+  type FarmProfile,
+  type Membership,
+  type PersonDetails,
+  type Profile,
+} from '../../services/profile';
+import { orEmpty } from '../../utils/text';
 import { displayText } from '../../services/errors';
 import type { DialogPresenter } from '../../widgets/custom_dialog';
 
 /** What the two forms need of the profile screen: its records, its reload and its dialogs. */
 export interface ProfileScreen {
   readonly _dialogs: DialogPresenter;
-  readonly _profileData: JsonObject | null;
-  readonly _membershipData: JsonObject | null;
+  readonly _profileData: Profile | null;
+  readonly _membershipData: Membership | null;
   readonly _regionOptions: readonly string[];
   _loadProfile(): Promise<void>;
 }
 
 export { MUNICIPALITY_OPTIONS, REGION_OPTIONS, SEX_OPTIONS } from './options';
 
-/** The text form of a looked-up value, or the empty text when there is none. */
-function textOrEmpty(value: JsonValue): string {
-  return value === null ? '' : textOf(value);
-}
+type Read<R> = (record: R) => string | null;
 
 /** The sixteen members of the profile update, in order, with where each is read from. */
 const PROFILE_FIELDS = [
-  ['fname', 'person', 'fname'],
-  ['mname', 'person', 'mname'],
-  ['lname', 'person', 'lname'],
-  ['name_suffix', 'person', 'name_suffix'],
-  ['age', 'person', 'age'],
-  ['contact_no', 'person', 'contact_number'],
-  ['street', 'address', 'street'],
-  ['barangay', 'address', 'barangay'],
-  ['municipality', 'address', 'city'],
-  ['province', 'address', 'province'],
-  ['region', 'address', 'region'],
-  ['sex', 'person', 'sex'],
-  ['ed_attainment', 'person', 'ed_attainment'],
-  ['civil_status', 'person', 'civil_status'],
-  ['ethnicity', 'person', 'ethnicity'],
-  ['household_size', 'person', 'household_size'],
-] as const;
+  ['fname', (p) => p.fname],
+  ['mname', (p) => p.mname],
+  ['lname', (p) => p.lname],
+  ['name_suffix', (p) => p.nameSuffix],
+  ['age', (p) => p.age],
+  ['contact_no', (p) => p.contactNumber],
+  ['street', (p) => p.address.street],
+  ['barangay', (p) => p.address.barangay],
+  ['municipality', (p) => p.address.city],
+  ['province', (p) => p.address.province],
+  ['region', (p) => p.address.region],
+  ['sex', (p) => p.sex],
+  ['ed_attainment', (p) => p.edAttainment],
+  ['civil_status', (p) => p.civilStatus],
+  ['ethnicity', (p) => p.ethnicity],
+  ['household_size', (p) => p.householdSize],
+] as const satisfies readonly (readonly [string, Read<PersonDetails>])[];
 
 export type ProfileKey = (typeof PROFILE_FIELDS)[number][0];
 
@@ -107,11 +112,10 @@ export class EditProfileFormState extends SheetState {
 
   constructor(screen: ProfileScreen) {
     super(screen);
-    const person = member(member(screen._profileData, 'user'), 'profile');
-    const address = member(person, 'address');
+    const person = screen._profileData?.person;
     const holders = {} as Record<ProfileKey, TextController>;
-    for (const [key, from, readKey] of PROFILE_FIELDS) {
-      holders[key] = new TextController(textOrEmpty(member(from === 'person' ? person : address, readKey)));
+    for (const [key, read] of PROFILE_FIELDS) {
+      holders[key] = new TextController(person ? orEmpty(read(person)) : '');
     }
     this.holders = holders;
     this.keepOpeningTexts();
@@ -134,7 +138,7 @@ export class EditProfileFormState extends SheetState {
     this.setState(() => void (this.holders[key].text = option));
 
   readonly _save = (): Promise<void> =>
-    this.submit(() => profileApi.updateProfile(this._profileUpdate()), {
+    this.submit(() => updateProfile(this._profileUpdate()), {
       title: 'Profile Updated',
       message: 'Profile updated successfully!',
     });
@@ -169,14 +173,15 @@ export function validateDecimalNumber(text: string | undefined): string | null {
     : 'Enter a number';
 }
 
+/** The six members of the membership update, in order: key, label, kind, and where each is read from. */
 export const FARM_FIELDS = [
-  ['coffee_variety', 'Coffee Variety', 'text'],
-  ['years_in_farming', 'Years in Farming', 'whole'],
-  ['total_farm_area', 'Total Farm Area', 'text'],
-  ['number_of_hectares', 'Number of Hectares', 'decimal'],
-  ['total_bearing_trees', 'Total Bearing Trees', 'whole'],
-  ['total_nonBearing_trees', 'Total Non-Bearing Trees', 'whole'],
-] as const;
+  ['coffee_variety', 'Coffee Variety', 'text', (f) => f.coffeeVariety],
+  ['years_in_farming', 'Years in Farming', 'whole', (f) => f.yearsInFarming],
+  ['total_farm_area', 'Total Farm Area', 'text', (f) => f.totalFarmArea],
+  ['number_of_hectares', 'Number of Hectares', 'decimal', (f) => f.numberOfHectares],
+  ['total_bearing_trees', 'Total Bearing Trees', 'whole', (f) => f.totalBearingTrees],
+  ['total_nonBearing_trees', 'Total Non-Bearing Trees', 'whole', (f) => f.totalNonBearingTrees],
+] as const satisfies readonly (readonly [string, string, 'text' | 'whole' | 'decimal', Read<FarmProfile>])[];
 
 export type FarmKey = (typeof FARM_FIELDS)[number][0];
 
@@ -187,9 +192,10 @@ export class EditFarmFormState extends SheetState {
 
   constructor(screen: ProfileScreen) {
     super(screen);
-    const record = screen._membershipData ?? {};
+    const farm = screen._membershipData?.farm;
     const holders = {} as Record<FarmKey, TextController>;
-    for (const [key] of FARM_FIELDS) holders[key] = new TextController(textOrEmpty(member(record, key)));
+    for (const [key, , , read] of FARM_FIELDS)
+      holders[key] = new TextController(farm ? orEmpty(read(farm)) : '');
     this.holders = holders;
     this.keepOpeningTexts();
   }
@@ -220,7 +226,7 @@ export class EditFarmFormState extends SheetState {
     this._formKey.validate();
     const update = this._membershipUpdate();
     if (update === null) return;
-    await this.submit(() => profileApi.updateMembership(update), {
+    await this.submit(() => updateMembership(update), {
       title: 'Update Successful',
       message: '✅ Farm Profile updated successfully!',
     });

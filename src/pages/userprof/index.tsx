@@ -2,7 +2,6 @@ import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { member, textOf, type JsonValue } from '../../platform/json';
 import { pushNamed } from '../../platform/navigation';
 import { pictures } from '../../platform/pictures';
 import { useScreenState } from '../../platform/screen_state';
@@ -13,6 +12,8 @@ import { DotsSpinner } from '../../widgets/dots_spinner';
 import { materialIcon } from '../../widgets/material_icon';
 import { ScreenHeader } from '../../widgets/screen_header';
 import { SavedCopyLine } from '../../widgets/saved_copy';
+import type { Membership } from '../../services/profile';
+import { orEmpty } from '../../utils/text';
 import { profileSheets } from './sheets';
 import { _UserProfilePageState } from './state';
 
@@ -20,23 +21,12 @@ export { _UserProfilePageState } from './state';
 
 const LOGO = pictures.logo;
 
-/** The value along a path; none as soon as a member on the way is missing or null. */
-function lookup(record: JsonValue, ...path: string[]): JsonValue {
-  let v = record;
-  for (const key of path) v = member(v, key);
-  return v;
-}
-
-function textOrEmpty(v: JsonValue): string {
-  return v === null ? '' : textOf(v);
-}
-
 /** One read-only row: the label and ":" in a column 120 wide, then the value, wrapping. */
-function _buildDetailRow(label: string, value: JsonValue | string): ReactNode {
+function _buildDetailRow(label: string, value: string | null): ReactNode {
   return (
     <View style={styles.row} key={label} testID={`row-${label}`}>
       <Text style={styles.rowLabel}>{label}:</Text>
-      <Text style={styles.rowValue}>{value === null ? 'N/A' : textOf(value)}</Text>
+      <Text style={styles.rowValue}>{value ?? 'N/A'}</Text>
     </View>
   );
 }
@@ -92,15 +82,15 @@ function Section({
 
 const editIcon = materialIcon('edit');
 
-const FARM_ROWS: readonly [string, string][] = [
-  ['Membership', 'membership_name'],
-  ['Coffee Variety', 'coffee_variety'],
-  ['Years in Farming', 'years_in_farming'],
-  ['Total Farm Area', 'total_farm_area'],
-  ['Hectares', 'number_of_hectares'],
-  ['Total Bearing Trees', 'total_bearing_trees'],
-  ['Total Non-Bearing Trees', 'total_nonBearing_trees'],
-  ['MOA Status', 'status'],
+const FARM_ROWS: readonly [string, (m: Membership) => string | null][] = [
+  ['Membership', (m) => m.membershipName],
+  ['Coffee Variety', (m) => m.farm.coffeeVariety],
+  ['Years in Farming', (m) => m.farm.yearsInFarming],
+  ['Total Farm Area', (m) => m.farm.totalFarmArea],
+  ['Hectares', (m) => m.farm.numberOfHectares],
+  ['Total Bearing Trees', (m) => m.farm.totalBearingTrees],
+  ['Total Non-Bearing Trees', (m) => m.farm.totalNonBearingTrees],
+  ['MOA Status', (m) => m.status],
 ];
 
 function Body({ s }: { s: _UserProfilePageState }): ReactNode {
@@ -128,34 +118,33 @@ function Body({ s }: { s: _UserProfilePageState }): ReactNode {
       </View>
     );
   }
-  const avatar = lookup(p, 'profile', 'avatar');
-  const person = lookup(p, 'user', 'profile');
+  const person = p.person;
   const m = s._membershipData;
-  const name = textOrEmpty(lookup(p, 'profile', 'fname')) + ' ' + textOrEmpty(lookup(p, 'profile', 'lname'));
-  const fullName = ['fname', 'mname', 'lname'].map((k) => textOrEmpty(member(person, k))).join(' ');
+  const name = orEmpty(p.firstName) + ' ' + orEmpty(p.lastName);
+  const fullName = [person.fname, person.mname, person.lname].map(orEmpty).join(' ');
   return (
     <ScrollView contentContainerStyle={styles.scroll}>
       <SavedCopyLine at={s._savedAt} />
       <View style={styles.top}>
-        <Avatar address={avatar === null || textOf(avatar) === '' ? null : textOf(avatar)} />
+        <Avatar address={p.avatar === '' ? null : p.avatar} />
         <Text style={styles.name} testID="profile-name">
           {name}
         </Text>
       </View>
       <Section title="User Details" onEdit={() => void s._showEditModal()}>
-        {_buildDetailRow('Farmer Code', lookup(p, 'user', 'user_code'))}
+        {_buildDetailRow('Farmer Code', p.userCode)}
         {_buildDetailRow('Full Name', fullName)}
-        {_buildDetailRow('Contact Number', member(person, 'contact_number'))}
-        {_buildDetailRow('Email', lookup(p, 'user', 'email'))}
-        {_buildDetailRow('Sex', member(person, 'sex'))}
-        {_buildDetailRow('Educational Attainment', member(person, 'ed_attainment'))}
-        {_buildDetailRow('Civil Status', member(person, 'civil_status'))}
-        {_buildDetailRow('Ethnicity', member(person, 'ethnicity'))}
-        {_buildDetailRow('Household Size', member(person, 'household_size'))}
+        {_buildDetailRow('Contact Number', person.contactNumber)}
+        {_buildDetailRow('Email', p.email)}
+        {_buildDetailRow('Sex', person.sex)}
+        {_buildDetailRow('Educational Attainment', person.edAttainment)}
+        {_buildDetailRow('Civil Status', person.civilStatus)}
+        {_buildDetailRow('Ethnicity', person.ethnicity)}
+        {_buildDetailRow('Household Size', person.householdSize)}
       </Section>
       {m !== null ? (
         <Section title="Farm Profile" onEdit={() => void s._showEditFarmModal()}>
-          {FARM_ROWS.map(([label, key]) => _buildDetailRow(label, member(m, key)))}
+          {FARM_ROWS.map(([label, read]) => _buildDetailRow(label, read(m)))}
         </Section>
       ) : null}
     </ScrollView>

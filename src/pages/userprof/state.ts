@@ -1,8 +1,6 @@
-import { type JsonObject } from '../../platform/json';
 import { logger } from '../../platform/logger';
 import { ScreenState } from '../../platform/screen_state';
-import { COPIES_BOX, profileCopy } from '../../services/member_copies';
-import { boxStore } from '../../store';
+import { profileResource, type Membership, type Profile } from '../../services/profile';
 import { displayText, failureDetail } from '../../services/errors';
 import type { DialogPresenter } from '../../widgets/custom_dialog';
 import { REGION_OPTIONS, EditFarmFormState, EditProfileFormState, type ProfileScreen } from './forms';
@@ -17,15 +15,15 @@ export interface ProfileSheets extends DialogPresenter {
 
 /** The profile screen's state: the two records, the first load, and the two forms it opens. */
 export class _UserProfilePageState extends ScreenState implements ProfileScreen {
-  _profileData: JsonObject | null = null;
-  _membershipData: JsonObject | null = null;
+  _profileData: Profile | null = null;
+  _membershipData: Membership | null = null;
   _isLoading = true;
   _loadError: string | null = null;
   readonly _regionOptions: readonly string[] = REGION_OPTIONS;
-  /** When the records shown were kept, while they are the copy on this device and not the service's. */
+  /** When the records shown were kept, while they are the kept copy and not the service's. */
   _savedAt: Date | null = null;
   /** The two records, fetched one after the other and shown together, and kept for a day offline. */
-  private readonly _records = profileCopy(boxStore().box(COPIES_BOX));
+  private readonly _records = profileResource();
 
   constructor(readonly _dialogs: ProfileSheets) {
     super();
@@ -41,15 +39,15 @@ export class _UserProfilePageState extends ScreenState implements ProfileScreen 
 
   /**
    * Loads the profile, then the membership record, and shows both together; a failure of either shows
-   * the copy kept on this device, with its time, else its text, and keeps what was shown before. A
+   * the kept copy, with its time, else its text, and keeps what was shown before. A
    * reload leaves the current content up meanwhile.
    */
   async _loadProfile(): Promise<void> {
     const result = await this._records.reload('service-first');
-    if (result.outcome === 'service' || result.outcome === 'cache') {
-      if (result.outcome === 'cache')
+    if (result.outcome === 'service' || result.outcome === 'kept') {
+      if (result.outcome === 'kept')
         log.info('showing the kept copy', { error: failureDetail(result.error) });
-      const savedAt = result.outcome === 'cache' ? this._records.savedAt() : null;
+      const savedAt = result.outcome === 'kept' ? this._records.savedAt() : null;
       this.setState(() => {
         this._profileData = result.value.profile;
         this._membershipData = result.value.membership;

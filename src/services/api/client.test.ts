@@ -253,7 +253,8 @@ describe('deadlines', () => {
     server.otherwise({ status: 200, trickle: { parts, everyMs: DEADLINE / 10 } });
     const started = Date.now();
     const list = await harvestsApi.fetchProductions();
-    expect(list.map((p) => p.productionID)).toEqual([...ids, 99]);
+    // Decoded newest first.
+    expect(list.map((p) => p.productionId)).toEqual([99, ...ids.reverse()]);
     expect(Date.now() - started).toBeGreaterThan(2 * DEADLINE);
   });
 
@@ -502,7 +503,11 @@ describe('productions, periods and batches', () => {
     answer(200, body);
     const list = await harvestsApi.fetchProductions();
     expect(list).toHaveLength(1);
-    expect(list[0].productionID).toBe(1);
+    expect([list[0].productionId, list[0].periodStatus, list[0].batches?.[0].kilosHarvested]).toEqual([
+      1,
+      'ongoing',
+      '2.5',
+    ]);
     expect(logEntries).toEqual([
       {
         level: 'debug',
@@ -591,7 +596,10 @@ describe('farms', () => {
 
   it('returns the farms when "success" is true', async () => {
     json(200, { success: true, data: [{ farmID: 5, farmName: 'Loma' }] });
-    await expect(harvestsApi.fetchFarms()).resolves.toEqual([{ farmID: 5, farmName: 'Loma' }]);
+    const farms = await harvestsApi.fetchFarms();
+    expect(farms.map((f) => [f.farmId, f.farmName, f.description, f.raw])).toEqual([
+      [5, 'Loma', null, { farmID: 5, farmName: 'Loma' }],
+    ]);
   });
 
   it.each([
@@ -629,17 +637,15 @@ describe('farms', () => {
     'updateFarmDescription without "data" builds the farm from the request, with %s',
     async (_n, body, label) => {
       json(200, body);
-      await expect(harvestsApi.updateFarmDescription('Shade-grown', 5)).resolves.toEqual({
-        farmID: 5,
-        description: 'Shade-grown',
-        farm_label: label,
-      });
+      const farm = await harvestsApi.updateFarmDescription('Shade-grown', 5);
+      expect(farm.raw).toEqual({ farmID: 5, description: 'Shade-grown', farm_label: label });
+      expect([farm.farmId, farm.description]).toEqual([5, 'Shade-grown']);
     },
   );
 
   it('updateFarmDescription returns the farm under "data"', async () => {
     json(200, { success: true, data: { farmID: 5, description: 'x', farm_label: 'Loma' } });
-    await expect(harvestsApi.updateFarmDescription('x', 5)).resolves.toEqual({
+    expect((await harvestsApi.updateFarmDescription('x', 5)).raw).toEqual({
       farmID: 5,
       description: 'x',
       farm_label: 'Loma',

@@ -1,7 +1,9 @@
 import {
   isJsonObject,
   JsonFormatError,
+  member,
   readJson,
+  textOf,
   writeJson,
   type JsonObject,
   type JsonValue,
@@ -33,6 +35,11 @@ export interface RequestOptions {
   deadline?: 'sign-in' | 'call';
   /** A token to send instead of the kept one: the logout of a token this device no longer keeps. */
   token?: string;
+  /**
+   * The text of the call's refusal, for an answer whose status the operation does not accept (it may
+   * itself fail, as a body that must be decoded and is not JSON does). Required unless every status is.
+   */
+  refusal?: (answer: Answer) => string;
 }
 
 /** How long a call waits, in milliseconds. */
@@ -60,10 +67,9 @@ export function configureDeadlines(d: Partial<Deadlines> = {}): void {
   deadlines = { ...DEFAULT_DEADLINES, ...d };
 }
 
+/** An answer whose status the operation accepts (any answer, for an operation that accepts every status). */
 export interface Answer {
   status: number;
-  /** Whether the operation counts the status as success. */
-  accepted: boolean;
   /** The "content-type" header, or "" when the answer has none. */
   contentType: string;
   body: string;
@@ -251,8 +257,28 @@ async function readText(response: Response, deadline: Deadline): Promise<string>
 }
 
 /**
+ * What the service itself said in an answer: its "message" when the body is a JSON object that has
+ * one, else the body as received.
+ */
+export function serviceMessageOf(body: string): string {
+  try {
+    const message = member(readJson(body), 'message');
+    return message === null ? body : textOf(message);
+  } catch {
+    return body;
+  }
+}
+
+/** The refusal of an answer: the call's own text, with the answer's status and the service's words kept apart. */
+export function refused(answer: Answer, text: string): ServiceError {
+  return new ServiceError(text, answer.status, serviceMessageOf(answer.body));
+}
+
+/**
  * Sends one call as its operation gives it; a failure to reach the service, or an answer that does
- * not come within its deadline, is a `TransportError`; any answer is returned.
+ * not come within its deadline, is a `TransportError`. The status is checked here, once: an answer
+ * the operation does not accept is a `ServiceError` with the text of `o.refusal`; an accepted one is
+ * returned.
  */
 export async function request(operation: Operation, o: RequestOptions = {}): Promise<Answer> {
   if (operation.body !== (o.body !== undefined)) {
@@ -302,12 +328,14 @@ export async function request(operation: Operation, o: RequestOptions = {}): Pro
       length: text.length,
       kind: kindOf(contentType),
     });
-    return {
-      status: response.status,
-      accepted: accepts(operation, response.status),
-      contentType,
-      body: text,
-    };
+    const answer: Answer = { status: response.status, contentType, body: text };
+    if (!accepts(operation, answer.status)) {
+      if (o.refusal === undefined) {
+        throw new TypeError(`${operation.method} ${operation.path} has no refusal for ${answer.status}`);
+      }
+      throw refused(answer, o.refusal(answer));
+    }
+    return answer;
   } finally {
     deadline.stop();
   }

@@ -2,6 +2,8 @@ import { jsonObject, real } from '../../platform/json';
 import { TOKEN_KEY } from '../../platform/secure_store_types';
 import { scriptedService } from '../../testing/scripted_service';
 import type { RecordedRequest } from '../../testing/script_server';
+import { ServiceError } from '../errors';
+import { failure } from '../../testing/failure';
 import * as harvests from './harvests';
 import * as notifications from './notifications';
 import { OPERATIONS } from './operations';
@@ -331,6 +333,47 @@ describe('each call of the member service', () => {
     const [r] = await sent(call);
     expect(sentHeaders(r)).toEqual([...pairs(ROWS[name].headers, 'tok'), ['Idempotency-Key', 'key-1']]);
   });
+
+  const refusable = rows.filter(([, row]) => row.accepted !== 'any');
+  it.each(refusable)(
+    '%s: a status it does not accept is a ServiceError with the status and the service’s words apart',
+    async (_name, row) => {
+      service.server().otherwise({ status: 409, body: '{"message":"Not now"}' });
+      const e = await failure(row.call());
+      expect(e).toBeInstanceOf(ServiceError);
+      const refusal = e as ServiceError;
+      expect([refusal.status, refusal.serviceMessage]).toEqual([409, 'Not now']);
+      expect(refusal.toString()).toBe('Exception: ' + refusal.message);
+    },
+  );
+
+  it.each([
+    ['a body that is not JSON', { status: 503, body: 'busy', contentType: 'text/plain' }, 503, 'busy'],
+    ['a JSON body without "message"', { status: 404, body: '{"error":1}' }, 404, '{"error":1}'],
+  ])('the service’s words are the body as received for %s', async (_n, scripted, status, words) => {
+    service.server().otherwise(scripted);
+    const e = (await failure(harvests.fetchProductions())) as ServiceError;
+    expect([e.status, e.serviceMessage, e.message]).toEqual([
+      status,
+      words,
+      'Failed to load productions: ' + scripted.body,
+    ]);
+  });
+
+  it('an accepted status whose answer still refuses keeps that status', async () => {
+    service.server().otherwise({ status: 200, body: '{"success":false,"message":"No farms"}' });
+    const e = (await failure(harvests.fetchFarms())) as ServiceError;
+    expect([e.status, e.serviceMessage, e.toString()]).toEqual([200, 'No farms', 'Exception: No farms']);
+  });
+
+  it.each(rows.filter(([, row]) => row.accepted === 'any'))(
+    '%s takes every status: a refusal is its result, not a failure',
+    async (_name, row) => {
+      service.server().otherwise({ status: 409, body: '' });
+      // Each reports whether the service answered 200.
+      expect(await row.call()).toBe(false);
+    },
+  );
 
   it('logs out a token it was given, not the kept one, with the same headers', async () => {
     await session.logoutStatus('other');

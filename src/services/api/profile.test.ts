@@ -206,9 +206,9 @@ describe('answers', () => {
       body: '{"success":true,"data":{"years_in_farming":12,"number_of_hectares":2.5,"status":null}}',
     });
     const m = await profileApi.fetchMembership();
-    expect(m.years_in_farming).toBe(12);
-    expect(m.number_of_hectares).toEqual(real(2.5));
-    expect(m.status).toBeNull();
+    expect(m.raw.years_in_farming).toBe(12);
+    expect(m.raw.number_of_hectares).toEqual(real(2.5));
+    expect([m.farm.yearsInFarming, m.farm.numberOfHectares, m.status]).toEqual(['12', '2.5', null]);
   });
 
   it('returns the svg text untouched, charset parameter and all', async () => {

@@ -1,6 +1,14 @@
-import { isJsonObject, jsonObject, member, RealNumber, textOf, type JsonValue } from '../../platform/json';
-import { ResponseFormatError, ServiceError, ShapeError } from '../errors';
-import { decodeObject, notJson, request } from './http';
+import {
+  isJsonObject,
+  jsonObject,
+  member,
+  RealNumber,
+  textOf,
+  type JsonObject,
+  type JsonValue,
+} from '../../platform/json';
+import { ResponseFormatError, ShapeError } from '../errors';
+import { decodeObject, notJson, refused, request, type Answer } from './http';
 import { OPERATIONS } from './operations';
 
 /** What an accepted sign-in brings: the member's token and the farm the service names for them. */
@@ -19,6 +27,13 @@ function isScalar(value: JsonValue): boolean {
   );
 }
 
+/** A sign-in answer, whatever its status, must be a JSON object of the JSON content type. */
+function signInAnswer(answer: Answer): JsonObject {
+  const refusal = notJson(answer);
+  if (refusal !== null) throw new ResponseFormatError(refusal);
+  return decodeObject(answer.body, 'The sign-in answer');
+}
+
 /** Asks the service to sign the member in; checks the whole answer, so a malformed one changes nothing. */
 export async function login(email: string, password: string): Promise<SignInAnswer> {
   const answer = await request(OPERATIONS.login, {
@@ -27,16 +42,12 @@ export async function login(email: string, password: string): Promise<SignInAnsw
       ['email', email],
       ['password', password],
     ]),
+    refusal: (a) => {
+      const message = member(signInAnswer(a), 'message');
+      return 'Login failed (' + a.status + '): ' + (message === null ? 'Unknown error' : textOf(message));
+    },
   });
-  const refusal = notJson(answer);
-  if (refusal !== null) throw new ResponseFormatError(refusal);
-  const data = decodeObject(answer.body, 'The sign-in answer');
-  if (!answer.accepted) {
-    const message = member(data, 'message');
-    throw new ServiceError(
-      'Login failed (' + answer.status + '): ' + (message === null ? 'Unknown error' : textOf(message)),
-    );
-  }
+  const data = signInAnswer(answer);
   const token = member(data, 'token');
   if (typeof token !== 'string') {
     throw new ShapeError(`The sign-in token is ${token === null ? 'missing' : 'not text'}`);
@@ -68,9 +79,10 @@ export async function revoke(token: string): Promise<boolean> {
 
 /** The raw body of the service's test call. */
 export async function testEndpoint(): Promise<string> {
-  const answer = await request(OPERATIONS.testEndpoint);
+  const answer = await request(OPERATIONS.testEndpoint, {
+    refusal: (a) => notJson(a) ?? 'Test failed (' + a.status + '): ' + a.body,
+  });
   const refusal = notJson(answer);
-  if (refusal !== null) throw new ServiceError(refusal);
-  if (!answer.accepted) throw new ServiceError('Test failed (' + answer.status + '): ' + answer.body);
+  if (refusal !== null) throw refused(answer, refusal);
   return answer.body;
 }

@@ -104,13 +104,13 @@ describe('request, eligibility, cancel', () => {
     expect(await failure(trainingsApi[op]('5'))).toBeInstanceOf(ResponseFormatError);
   });
 
-  test('checkRequestEligibility returns the body on 200 and on 400 alike', async () => {
+  test('checkRequestEligibility reads the body on 200 and on 400 alike', async () => {
     service
       .server()
       .on('GET', P + '/training-requests/5/eligibility', json(400, { type: 'error', message: 'Full' }));
-    expect(await trainingsApi.checkRequestEligibility('5')).toEqual({ type: 'error', message: 'Full' });
+    expect(await trainingsApi.checkRequestEligibility('5')).toEqual({ eligible: false, message: 'Full' });
     service.server().on('GET', P + '/training-requests/5/eligibility', json(200, { type: 'success' }));
-    expect(await trainingsApi.checkRequestEligibility('5')).toEqual({ type: 'success' });
+    expect(await trainingsApi.checkRequestEligibility('5')).toEqual({ eligible: true, message: null });
     service.server().on('GET', P + '/training-requests/5/eligibility', json(403, { message: 'Not yours' }));
     expect((await failure(trainingsApi.checkRequestEligibility('5'))).message).toBe('Not yours');
   });

@@ -10,7 +10,8 @@ import { FaultyBoxFiles, type Fault } from '../../store/testing/faults';
 import type { Box } from '../../store/types';
 import { adoptEarlierQueue } from './earlier';
 import { PENDING_KEY, decodeEntry, pendingAction } from './entry';
-import { OfflineQueue, type QueueService, type ReplayHost } from './queue';
+import { replayEntry, type QueueService } from '../harvests/queued_calls';
+import { OfflineQueue, type ReplayHost } from './queue';
 
 // The queue found in the unowned "harvests" box of an earlier version moves into the member's,
 // held: at a stop or an I/O error at any step, nothing is lost, and the next sign-in finishes the
@@ -153,7 +154,7 @@ test("held entries are never sent by a replay; released, they go with this membe
   const host: ReplayHost = {
     isOnline: async () => true,
     signedIn: async () => true,
-    service,
+    send: (a) => replayEntry(a, service),
   };
   await queue.replayPass(host);
   expect(calls).toEqual(['period 3']);

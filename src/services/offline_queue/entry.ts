@@ -1,5 +1,8 @@
-import { isJsonObject, member, textOf, type JsonObject, type JsonValue } from '../../platform/json';
+import { isJsonObject, member, textOf, type JsonObject } from '../../platform/json';
 import { _castMap, intMember } from '../../platform/json_records';
+import { asReceived } from '../../utils/text';
+import { periodTitle, type Farm, type Production } from '../api/harvests';
+import { textField } from '../api/fields';
 
 /** The action types a replay can send. */
 export type SendableType = 'create' | 'update' | 'complete_period' | 'create_period';
@@ -32,16 +35,6 @@ export function sendableType(entry: JsonObject): SendableType | null {
 export function rawType(entry: JsonObject): string {
   const type = member(entry, 'type');
   return type === null ? 'none' : textOf(type);
-}
-
-function findBy(list: readonly JsonValue[], key: string, id: number): JsonObject | undefined {
-  for (const r of list) if (isJsonObject(r) && intMember(r, key) === id) return r;
-  return undefined;
-}
-
-function periodTitle(production: JsonObject): string {
-  const name = member(member(production, 'farm'), 'farmName');
-  return `${textOf(member(production, 'period'))} (${name === null ? '' : textOf(name)})`;
 }
 
 /** What every queued action carries besides what it does. */
@@ -109,13 +102,13 @@ export function decodeEntry(value: unknown): QueuedAction {
 }
 
 /**
- * What a queued action does, in words, named by the records the device last saw (the cached periods
+ * What a queued action does, in words, named by the records the device last saw (the kept periods
  * and farms); an id stands in for a record the device does not know.
  */
 export function describeAction(
   action: QueuedAction,
-  productions: readonly JsonObject[],
-  farms: readonly JsonObject[],
+  productions: readonly Production[],
+  farms: readonly Farm[],
 ): string {
   switch (action.type) {
     case 'damaged':
@@ -123,33 +116,32 @@ export function describeAction(
     case 'held':
       return describeAction(action.action, productions, farms);
     case 'create': {
-      const p = findBy(productions, 'productionID', action.productionId);
+      const p = productions.find((r) => r.productionId === action.productionId);
       return `Add batch to ${p ? periodTitle(p) : `period ${action.productionId}`}`;
     }
     case 'complete_period': {
-      const p = findBy(productions, 'productionID', action.productionId);
-      return `Complete period ${p ? textOf(member(p, 'period')) : String(action.productionId)}`;
+      const p = productions.find((r) => r.productionId === action.productionId);
+      return `Complete period ${p ? asReceived(p.period) : String(action.productionId)}`;
     }
     case 'update': {
       const id = action.batchId;
-      let number = member(action.batch, 'batch_number');
+      let number = textField(action.batch, 'batch_number');
       if (number === null) {
         for (const p of productions) {
-          const b = findBy(Array.isArray(p.batches) ? p.batches : [], 'batchID', id);
-          if (b) number = member(b, 'batch_number');
+          const b = (p.batches ?? []).find((r) => r.batchId === id);
+          if (b) number = b.batchNumber;
         }
       }
-      return number === null ? `Edit batch ${id}` : `Edit batch #${textOf(number)}`;
+      return number === null ? `Edit batch ${id}` : `Edit batch #${number}`;
     }
     case 'create_period': {
       const id = action.farmId;
-      let farm: JsonValue = findBy(farms, 'farmID', id) ?? null;
+      let farm: { farmName: string | null } | null = farms.find((f) => f.farmId === id) ?? null;
       for (const p of productions) {
-        if (farm === null && intMember(member(p, 'farm'), 'farmID') === id) farm = member(p, 'farm');
+        if (farm === null && p.farm !== null && p.farm.farmId === id) farm = p.farm;
       }
-      const name = member(farm, 'farmName');
       // As the farm list names a farm without a name.
-      return `New period on ${farm === null ? `farm ${id}` : name === null ? 'Unnamed' : textOf(name)}`;
+      return `New period on ${farm === null ? `farm ${id}` : (farm.farmName ?? 'Unnamed')}`;
     }
   }
 }
@@ -168,8 +160,8 @@ export interface QueueMarks {
 
 export function queueMarks(
   actions: readonly QueuedAction[],
-  productions: readonly JsonObject[],
-  farms: readonly JsonObject[],
+  productions: readonly Production[],
+  farms: readonly Farm[],
 ): QueueMarks {
   const marks: QueueMarks = {
     newBatches: new Map(),
@@ -199,14 +191,6 @@ export function queueMarks(
     }
   }
   return marks;
-}
-
-/** A batch body as the batch rows read a record: the service spells the process type "processType". */
-export function asBatchRecord(body: JsonObject, over: JsonObject = {}): JsonObject {
-  const shown: JsonObject = { ...over, ...body };
-  const processType = member(body, 'process_type');
-  if (processType !== null) shown.processType = processType;
-  return shown;
 }
 
 /** The box key of the queue of unsent actions. */

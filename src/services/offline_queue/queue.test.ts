@@ -5,7 +5,8 @@ import type { Box, BoxKey, StoreValue } from '../../store/types';
 import { castList } from '../../platform/json_records';
 import { PENDING_KEY, decodeEntry, pendingAction } from './entry';
 import { HISTORY_KEY } from './history';
-import { OfflineQueue, replayEntry, type QueueService, type ReplayHost, type ReplayOutcome } from './queue';
+import { replayEntry, type QueueService } from '../harvests/queued_calls';
+import { OfflineQueue, type ReplayHost, type ReplayOutcome } from './queue';
 
 // ---------------------------------------------------------------------------------------------------
 // Helpers
@@ -56,7 +57,12 @@ const entry = (type: string, fields: Parameters<typeof pendingAction>[1], id: st
   pendingAction(type, fields, AT, id);
 
 function host(service: QueueService, over: Partial<ReplayHost> = {}): ReplayHost {
-  return { isOnline: async () => true, signedIn: async () => true, service, ...over };
+  return {
+    isOnline: async () => true,
+    signedIn: async () => true,
+    send: (a) => replayEntry(a, service),
+    ...over,
+  };
 }
 
 /** Each change of the queue's syncing flag, as a screen that shows the banner is told of it. */
@@ -294,7 +300,7 @@ class LiteralQueue implements ModelQueue {
     const kept: JsonObject[] = [];
     for (const e of list) {
       try {
-        await replayEntry(decodeEntry(e), h.service);
+        await h.send(decodeEntry(e));
       } catch {
         kept.push(e);
       }
@@ -307,16 +313,7 @@ class LiteralQueue implements ModelQueue {
 /** The queue as it is, but its replay sends the creating calls without their idempotency keys. */
 class KeylessQueue extends OfflineQueue {
   override replayPass(h: ReplayHost): Promise<ReplayOutcome> {
-    const s = h.service;
-    return super.replayPass({
-      ...h,
-      service: {
-        createHarvest: (batch, productionId) => s.createHarvest(batch, productionId),
-        updateHarvest: (batchId, batch) => s.updateHarvest(batchId, batch),
-        completePeriod: (productionId) => s.completePeriod(productionId),
-        createPeriod: (farmId) => s.createPeriod(farmId),
-      },
-    });
+    return super.replayPass({ ...h, send: (action) => h.send({ ...action, id: null }) });
   }
 }
 
@@ -475,7 +472,7 @@ async function runModel(seed: number, makeQueue: (box: Box) => ModelQueue, steps
           return online;
         },
         signedIn: async () => hasToken,
-        service,
+        send: (a) => replayEntry(a, service),
       });
     } finally {
       activePasses--;

@@ -19,20 +19,15 @@ import { createEmitter } from '../../platform/emitter';
 
 const log = logger.for('harvests');
 
-/** The service calls a replay makes; the harvests client is one. Each sends the kept token. */
-export interface QueueService {
-  createHarvest(batch: JsonObject, productionId: number, idempotencyKey?: string): Promise<void>;
-  updateHarvest(batchId: number, batch: JsonObject): Promise<void>;
-  completePeriod(productionId: number): Promise<void>;
-  createPeriod(farmId: number, idempotencyKey?: string): Promise<unknown>;
-}
-
-/** What one replay needs from the screen that runs it. */
+/** What one replay needs from whoever runs it. */
 export interface ReplayHost {
   isOnline(): Promise<boolean>;
   /** A token is kept for the member signed in; without one nothing is sent. */
   signedIn(): Promise<boolean>;
-  service: QueueService;
+  /** Sends one action through its service call; a damaged or held one is never handed over. */
+  send(action: QueuedAction): Promise<void>;
+  /** What the action does, in words, for the sync history; by its ids when not given. */
+  describe?(action: QueuedAction): string;
 }
 
 export type ReplayOutcome =
@@ -43,31 +38,6 @@ export type ReplayOutcome =
   /** Every entry of the queue as it stood at the start was tried. */
   | 'done';
 
-/** Thrown for an entry of an unknown type or a damaged one: it stays queued, unsent. */
-export class UnsendableAction extends Error {}
-
-/**
- * Sends one action through the service call of its type, the creating calls with the action's id as
- * their idempotency key; fails without a call for a damaged one.
- */
-export async function replayEntry(action: QueuedAction, service: QueueService): Promise<void> {
-  const key = action.id ?? undefined;
-  switch (action.type) {
-    case 'create':
-      return service.createHarvest(action.batch, action.productionId, key);
-    case 'update':
-      return service.updateHarvest(action.batchId, action.batch);
-    case 'complete_period':
-      return service.completePeriod(action.productionId);
-    case 'create_period':
-      await service.createPeriod(action.farmId, key);
-      return;
-    case 'damaged':
-    case 'held':
-      throw new UnsendableAction();
-  }
-}
-
 function sameEntry(a: JsonObject | undefined, b: JsonObject): boolean {
   if (a === undefined) return false;
   const id = actionIdOf(b);
@@ -75,7 +45,7 @@ function sameEntry(a: JsonObject | undefined, b: JsonObject): boolean {
 }
 
 /**
- * The offline queue of the box "harvests". Every change of the stored list goes through one chain,
+ * The offline queue of the Harvests tab's box. Every change of the stored list goes through one chain,
  * each step reading the list as the previous step left it, so an append made while a replay runs is
  * never overwritten. One replay runs at a time per box, whichever screen asks for it; a replay asked
  * for while one runs starts when it ends. Screens that show the queue subscribe to its changes.
@@ -280,11 +250,11 @@ export class OfflineQueue {
         this.sending = action.id;
         this.emit();
         try {
-          await replayEntry(action, host.service);
+          await host.send(action);
         } catch (e) {
           log.info('an offline action is kept for the next replay', { error: failureDetail(e) });
           kept++;
-          await this.noteFailure(action, e);
+          await this.noteFailure(action, e, host);
           continue;
         } finally {
           this.sending = null;
@@ -297,7 +267,7 @@ export class OfflineQueue {
           log.error('could not update the offline queue', { error: failureDetail(e) });
           break;
         }
-        await this.record(action, 'sent');
+        await this.record(action, 'sent', host);
       }
       return 'done';
     } finally {
@@ -326,7 +296,7 @@ export class OfflineQueue {
   }
 
   /** A refusal by the service is noted on the entry and in the history; any other failure clears it. */
-  private async noteFailure(action: QueuedAction, e: unknown): Promise<void> {
+  private async noteFailure(action: QueuedAction, e: unknown, host: ReplayHost): Promise<void> {
     const entry = action.stored;
     const refused = e instanceof ServiceError ? e.message : null;
     if (refused === null && action.refused === null) return;
@@ -342,16 +312,17 @@ export class OfflineQueue {
     } catch (err) {
       log.warn('could not note a refused offline action', { error: failureDetail(err) });
     }
-    if (refused !== null) await this.record(action, 'refused', refused);
+    if (refused !== null) await this.record(action, 'refused', host, refused);
   }
 
   /** Adds one outcome to the sync history, keeping the last ones; a failed write is only logged. */
-  private async record(action: QueuedAction, outcome: 'sent' | 'refused', message?: string): Promise<void> {
-    const what = describeAction(
-      action,
-      castList(this.box.get('cached_productions', [])),
-      castList(this.box.get('cached_farms', [])),
-    );
+  private async record(
+    action: QueuedAction,
+    outcome: 'sent' | 'refused',
+    host: ReplayHost,
+    message?: string,
+  ): Promise<void> {
+    const what = host.describe?.(action) ?? describeAction(action, [], []);
     const rec: JsonObject = { at: new Date().toISOString(), what, outcome };
     if (message !== undefined) rec.message = message;
     try {

@@ -1,14 +1,5 @@
-import {
-  isJsonObject,
-  member,
-  RealNumber,
-  setMember,
-  textOf,
-  type JsonObject,
-  type JsonValue,
-} from '../../platform/json';
-import * as notificationsApi from '../../services/api/notifications';
-import { failureDetail, ShapeError } from '../../services/errors';
+import { failureDetail } from '../../services/errors';
+import { sendReadMark, type Notification } from '../../services/notifications';
 import { formatNotificationDate } from '../../utils/date_utils';
 import { createEmitter } from '../../platform/emitter';
 import { logger } from '../../platform/logger';
@@ -19,45 +10,22 @@ const log = logger.for('notifications');
 // changes in a record, the other shows.
 
 /** A record is unread while its "read_at" is null. */
-export function isUnread(record: JsonObject): boolean {
-  return member(record, 'read_at') === null;
+export function isUnread(record: Notification): boolean {
+  return record.readAt === null;
 }
 
-export function unreadCount(records: readonly JsonObject[]): number {
+export function unreadCount(records: readonly Notification[]): number {
   return records.reduce((n, r) => (isUnread(r) ? n + 1 : n), 0);
 }
 
 /** What the member reads: "data" → "message", or "No Message". */
-export function messageOf(record: JsonObject): string {
-  const message = member(member(record, 'data'), 'message');
-  if (message === null) return 'No Message';
-  return typeof message === 'string' ? message : textOf(message);
+export function messageOf(record: Notification): string {
+  return record.message ?? 'No Message';
 }
 
 /** "created_at" as "MMM d, y · h:mm a", as written (no time-zone conversion); empty for none. */
 export function _formatDate(value: string | null): string {
   return formatNotificationDate(value);
-}
-
-export function createdAtOf(record: JsonObject): string | null {
-  const value = member(record, 'created_at');
-  return value === null ? null : textOf(value);
-}
-
-function kindOf(value: JsonValue): string {
-  if (value === null) return 'missing';
-  if (typeof value === 'number' || value instanceof RealNumber) return 'a number';
-  if (typeof value === 'boolean') return 'true or false';
-  if (Array.isArray(value)) return 'a list';
-  if (isJsonObject(value)) return 'an object';
-  return typeof value;
-}
-
-/** The record's id for marking it read; an id that is not text cannot be sent. */
-export function idOf(record: JsonObject): string {
-  const id = member(record, 'id');
-  if (typeof id !== 'string') throw new ShapeError(`notifications: an "id" is ${kindOf(id)}, not text`);
-  return id;
 }
 
 /** The device's local time as ISO-8601 text without a zone designator: 2025-06-20T14:03:09.120. */
@@ -84,9 +52,9 @@ export function recordsChanged(): void {
  * Marks one record read: sends the mark, then, whatever the service answered, sets "read_at" to now.
  * A failure (an id that is not text, a transport failure) leaves the record unread and is raised.
  */
-export async function markRead(record: JsonObject): Promise<void> {
-  await notificationsApi.markNotificationAsRead(idOf(record));
-  setMember(record, 'read_at', localIsoNow());
+export async function markRead(record: Notification): Promise<void> {
+  await sendReadMark(record);
+  record.readAt = localIsoNow();
   recordsChanged();
 }
 
@@ -94,7 +62,7 @@ export async function markRead(record: JsonObject): Promise<void> {
  * A tap on an entry, in the bell or the full list: an unread record is marked, then `redraw` runs; a
  * mark that fails leaves it unread, and is logged.
  */
-export async function markTapped(record: JsonObject, redraw: () => void): Promise<void> {
+export async function markTapped(record: Notification, redraw: () => void): Promise<void> {
   if (!isUnread(record)) return;
   try {
     await markRead(record);

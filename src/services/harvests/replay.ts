@@ -5,10 +5,13 @@ import { logger } from '../../platform/logger';
 import * as harvestsApi from '../api/harvests';
 import { hasToken } from '../api/http';
 import { failureDetail } from '../errors';
+import { describeAction } from '../offline_queue/entry';
+import { OfflineQueue, type ReplayHost, type ReplayOutcome } from '../offline_queue/queue';
 import { revokeAtOnlineMoments } from '../revocation_watch';
 import { currentSession, onSignedInOnline, type Session } from '../session';
 import { whenBoxStore, type Box } from '../../store';
-import { OfflineQueue, type ReplayHost, type ReplayOutcome } from './queue';
+import { HARVESTS_BOX, readKeptFarms, readKeptProductions } from './kept';
+import { replayEntry } from './queued_calls';
 
 const log = logger.for('harvests');
 
@@ -31,17 +34,21 @@ export function onReplayed(box: Box, reload: () => Promise<void>): () => void {
   return () => set.delete(reload);
 }
 
-/** The device as a replay sees it: the connectivity monitor, the kept token and the member service. */
-export function deviceReplayHost(): ReplayHost {
+/**
+ * The device as a replay of `box` sees it: the connectivity monitor, the kept token, the member
+ * service's harvest calls, and the kept records that name what an action did.
+ */
+export function deviceReplayHost(box: Box): ReplayHost {
   return {
     isOnline: async () => isOnline(await connectivity().checkConnectivity()),
     signedIn: hasToken,
-    service: harvestsApi,
+    send: (action) => replayEntry(action, harvestsApi),
+    describe: (action) => describeAction(action, readKeptProductions(box), readKeptFarms(box)),
   };
 }
 
 /** Replays the box's queue (or waits for the replay under way, then runs one more) and the reloads after it. */
-export function replayQueue(box: Box, host: ReplayHost = deviceReplayHost()): Promise<ReplayOutcome> {
+export function replayQueue(box: Box, host: ReplayHost = deviceReplayHost(box)): Promise<ReplayOutcome> {
   const queue = OfflineQueue.of(box);
   return queue.sync(async () => {
     const outcome = await queue.replayPass(host);
@@ -60,7 +67,7 @@ export function replayQueue(box: Box, host: ReplayHost = deviceReplayHost()): Pr
 async function replayInBackground(why: string): Promise<void> {
   try {
     const boxes = await whenBoxStore();
-    await replayQueue(boxes.box('harvests'));
+    await replayQueue(boxes.box(HARVESTS_BOX));
   } catch (e) {
     log.warn('the replay failed', { when: why, error: failureDetail(e) });
   }
