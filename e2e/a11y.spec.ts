@@ -252,22 +252,21 @@ for (const width of [360, 320]) {
       await page.keyboard.press('Escape');
       await expect(form).toBeHidden();
 
-      // The last control of the list, scrolled to the end, stands clear of the round add button.
+      // The last card, opened where it stands near the bottom of the screen, comes up clear of the round
+      // add button by itself: every control of its body can be seen and pressed.
+      // At 640 px high the last card's header sits just above the bottom band.
+      await page.setViewportSize({ width, height: 640 });
       const last = cards.last();
       await last.getByRole('button').first().click();
-      await page.getByTestId('period-list').evaluate((el) => {
-        const scroller = [el, ...Array.from(el.querySelectorAll<HTMLElement>('*'))].find(
-          (e) => e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY !== 'visible',
-        );
-        if (scroller) scroller.scrollTop = scroller.scrollHeight;
-      });
       const control = last.getByRole('button').last();
       await expect(control).toBeInViewport();
-      const a = (await control.boundingBox())!;
-      const b = (await page.getByRole('button', { name: 'Add period' }).boundingBox())!;
-      const overlap =
-        a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-      expect(overlap, `${JSON.stringify(a)} against ${JSON.stringify(b)}`).toBe(false);
+      const addButton = page.getByRole('button', { name: 'Add period' });
+      const overlap = async () => {
+        const a = (await control.boundingBox())!;
+        const b = (await addButton.boundingBox())!;
+        return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+      };
+      await expect.poll(overlap, { message: 'the last control against the add button' }).toBe(false);
     });
   });
 }

@@ -147,7 +147,7 @@ test('a create whose reply is lost ends as one batch; a refused one shows why an
   await context.setOffline(false);
   await page.getByRole('button', { name: 'Pending changes' }).click();
   await expect(rows(page).nth(0)).toContainText(
-    'Refused by the service: Failed to create harvest: {"message":"The kilos harvested must be greater than 0."',
+    'Refused by the service: The kilos harvested must be greater than 0.',
   );
   await page.screenshot({ path: `${SHOTS}/refused.png` });
   await page.getByRole('button', { name: `Discard Add batch to ${MAIN}` }).click();
@@ -156,7 +156,9 @@ test('a create whose reply is lost ends as one batch; a refused one shows why an
   ).toBeVisible();
   await page.getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByText('Nothing waiting. All your changes are on the service.')).toBeVisible();
-  await expect(page.getByText(/^Refused: Failed to create harvest/)).toBeVisible();
+  await expect(
+    page.getByText('Refused by the service: The kilos harvested must be greater than 0.'),
+  ).toBeVisible();
   expect(batchCount((await service(email)).productions)).toBe(before + 1);
 });
 

@@ -67,9 +67,23 @@ export class TransportError extends Error {
   }
 }
 
+/**
+ * A change the phone itself refuses before anything is queued or sent, because the records it keeps
+ * show that the service would refuse it: its text is the service's own sentence for that refusal.
+ */
+export class RefusedOnPhone extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RefusedOnPhone';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** The text a screen shows for a failure. */
 export function displayText(error: unknown): string {
-  if (error instanceof ServiceError) return error.toString();
+  if (error instanceof ServiceError || error instanceof RefusedOnPhone) return error.toString();
   if (
     error instanceof ResponseFormatError ||
     error instanceof ShapeError ||

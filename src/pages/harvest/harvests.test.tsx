@@ -391,7 +391,7 @@ describe('offline queue', () => {
     expect(screen.getByText('Offline Saved')).toBeTruthy();
     expect(badge()).toBe('1');
     await closeDialogs();
-    // The queued batch shows in its period at once, marked, with no edit button of its own yet.
+    // The queued batch shows in its period at once, marked.
     expect(screen.getByText('New batch')).toBeTruthy();
     expect(screen.getAllByText('Waiting to send')).toHaveLength(1);
 
@@ -458,6 +458,48 @@ describe('offline queue', () => {
     expect(screen.queryByText('Completion waiting to send')).toBeNull();
     await expand('2025 Main Harvest (Kaldi Ridge Farm)');
     expect(screen.queryByText('Waiting to send')).toBeNull();
+  });
+
+  test('a waiting batch: Edit opens its values and saves them in place under its id; Discard asks, then takes it out', async () => {
+    net.kinds = ['none'];
+    const tab = await openTab({ cache: member(readJson(PRODUCTIONS), 'data') });
+    await settle('the cached periods notice', shown('Showing cached data.'));
+    await closeDialogs();
+    await expand('2025 Main Harvest (Kaldi Ridge Farm)');
+    await fireEvent.press(screen.getByText('Add Harvest Batch'));
+    await settle('the batch form', shown('Add / Edit Harvest'));
+    await fillForm(goodForm);
+    await fireEvent.press(screen.getByText('Save'));
+    await settle('the offline-saved notice', shown('Saved offline, will sync later'));
+    await closeDialogs();
+    const [queued] = tab.box.get('pending_harvests') as JsonObject[];
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Edit waiting batch' }));
+    await settle('the form of the waiting batch', shown('Add / Edit Harvest'));
+    expect(screen.getByLabelText('Kilos Harvested').props.value).toBe('12.0');
+    expect(screen.getByLabelText('Species').props.value).toBe('Coffea canephora');
+    expect(screen.getByLabelText('Harvest Date').props.value).toBe('2024-03-05');
+    await fireEvent.changeText(screen.getByLabelText('Kilos Harvested'), '15');
+    await fireEvent.press(screen.getByText('Save'));
+    await settle('the offline-saved notice', shown('Saved offline, will sync later'));
+    await closeDialogs();
+    const stored = tab.box.get('pending_harvests') as JsonObject[];
+    expect(writeJson(stored)).toBe(
+      writeJson([{ ...queued, data: readJson(goodBody.replace('12.0', '15.0')) as JsonObject }]),
+    );
+    expect(screen.getByText('Production (kg): 15.0')).toBeTruthy();
+    expect(badge()).toBe('1');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Discard waiting batch' }));
+    await settle('the discard question', shown('Discard "New batch"? It will not be sent to the service.'));
+    await fireEvent.press(screen.getByText('No'));
+    expect(tab.box.get('pending_harvests')).toHaveLength(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Discard waiting batch' }));
+    await fireEvent.press(await settleOn('the Yes button', () => screen.queryByText('Yes')));
+    await settle('the waiting batch to go', () => screen.queryByText('New batch') === null);
+    expect(tab.box.get('pending_harvests')).toEqual([]);
+    expect(badge()).toBeNull();
+    expect(sent()).toHaveLength(0);
   });
 
   test('a failed box write is reported as a failure, never as saved', async () => {
@@ -829,6 +871,58 @@ describe('periods', () => {
     await settle('the queued period on its card', shown('New period on Unnamed — waiting to send', H));
   });
 
+  test('offline, a period on a farm the kept periods show ongoing, or whose new period waits, is refused at once and never queued', async () => {
+    net.kinds = ['none'];
+    const cache = [
+      { ...CACHED[0], farm: { farmID: 2, farmName: 'Lower Brook Plot' } },
+      { ...CACHED[1], farm: { farmID: 5, farmName: null } },
+    ];
+    const tab = await openTab({ farms: FARMS, cache });
+    await settle('the cached periods notice', shown('Showing cached data.'));
+    await closeDialogs();
+    const addPeriod = async (farm: string) => {
+      await fireEvent.press(
+        await settleOn('the add button', () => screen.queryByRole('button', { name: 'Add period' })),
+      );
+      await fireEvent.press(await settleOn('the farm list', () => screen.queryByText(farm)));
+      await fireEvent.press(await settleOn('the Yes button', () => screen.queryByText('Yes')));
+    };
+    const queued = () => ((tab.box.get('pending_harvests') ?? []) as JsonObject[]).map(withoutOwnKeys);
+    const refusal = 'Failed: This farm already has an ongoing production period.';
+
+    // Lower Brook Plot has "2025 Main Harvest" ongoing.
+    await addPeriod('Lower Brook Plot');
+    await settle('the refusal', shown(refusal));
+    expect(screen.getByText('Failed')).toBeTruthy();
+    expect(queued()).toEqual([]);
+    await closeDialogs();
+    // The unnamed farm's period is completed: its new period is queued, and a second one refused.
+    await addPeriod('Unnamed');
+    await settle('the period-saved notice', shown('Period saved offline, will sync when online', H));
+    await settle('the cached periods notice on top', shown('Showing cached data.'));
+    await closeDialogs();
+    await settle('the period-saved notice again', shown('Period saved offline, will sync when online'));
+    await closeDialogs();
+    await addPeriod('Unnamed');
+    await settle('the refusal', shown(refusal));
+    await closeDialogs();
+    expect(queued()).toEqual([{ type: 'create_period', farmId: 5 }]);
+    // Once the ongoing period's completion waits before it, a new period on Lower Brook Plot may follow.
+    await expand('2025 Main Harvest (Lower Brook Plot)');
+    await fireEvent.press(screen.getByText('Mark as Completed'));
+    await fireEvent.press(await settleOn('the Yes button', () => screen.queryByText('Yes')));
+    await settle('the completion-saved notice', shown('Completion saved offline, will sync later'));
+    await closeDialogs();
+    await addPeriod('Lower Brook Plot');
+    await settle('the period-saved notice', shown('Period saved offline, will sync when online', H));
+    expect(queued()).toEqual([
+      { type: 'create_period', farmId: 5 },
+      { type: 'complete_period', productionId: 7 },
+      { type: 'create_period', farmId: 2 },
+    ]);
+    expect(requestsTo('POST', '/productions')).toHaveLength(0);
+  });
+
   describe('online without a token, says why instead of doing nothing', () => {
     async function openWithoutToken(): Promise<void> {
       await openTab({ token: false, cache: member(readJson(PRODUCTIONS), 'data'), farms: FARMS });
@@ -981,7 +1075,8 @@ describe('pending changes', () => {
     await openQueue();
     expect(rows()).toEqual([
       `Add batch to 2025 Main Harvest (Kaldi Ridge Farm)12.5 kg · Arabica · Mar 05, 2025Saved ${format(new Date(queue[0].savedAt as string), 'MMM d, y · h:mm a')}Waiting for a connection`,
-      'Complete period 2024 Fly CropRefused by the service: Failed to complete period: {"message":"Closed"}Discard',
+      // Stored by an earlier version with the raw answer: the service's sentence is taken out of it.
+      'Complete period 2024 Fly CropRefused by the service: ClosedDiscard',
       'New period on Lower Brook PlotWaiting for a connection',
       'Unknown changeType: archiveNever sent: this app cannot send this change.Discard',
     ]);
@@ -1018,8 +1113,8 @@ describe('pending changes', () => {
       'Send now enabled again',
       passes(() => expect(screen.queryByRole('button', { name: 'Send now' })).toBeEnabled()),
     );
-    expect(rows()[0]).toMatch(
-      /^New period on Lower Brook PlotRefused by the service: Failed to create period: .*ongoing production period/,
+    expect(rows()[0]).toBe(
+      'New period on Lower Brook PlotRefused by the service: This farm already has an ongoing production period.Discard',
     );
     expect(screen.getByText('Sync history')).toBeTruthy();
     expect(screen.getByText('Sent')).toBeTruthy();

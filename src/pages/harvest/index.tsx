@@ -26,6 +26,7 @@ import {
   type Batch,
   type Production,
   type QueueMarks,
+  type WaitingBatch,
 } from '../../services/harvests';
 import { asReceived } from '../../utils/text';
 import { harvestDialogs } from './dialogs';
@@ -37,6 +38,7 @@ const FADE_MS = 2000;
 
 const addIcon = materialIcon('add');
 const editIcon = materialIcon('edit');
+const discardIcon = materialIcon('delete-outline');
 const completeIcon = materialIcon('check-circle');
 
 /** The banner: syncing wins over offline; neither shows nothing. */
@@ -74,47 +76,72 @@ const BatchRow = memo(function BatchRow({
   batch,
   productionId,
   onEdit,
-  waiting = false,
+  onDiscard,
+  waiting = null,
+  isNew = false,
 }: {
   batch: Batch;
   productionId: number | null;
-  /** Absent for a batch queued for adding: it has no id on the service yet. */
-  onEdit?: (productionId: number | null, batch: Batch) => void;
-  waiting?: boolean;
+  onEdit: (productionId: number | null, batch: Batch, waiting: WaitingBatch | null) => void;
+  onDiscard: (waiting: WaitingBatch, name: string) => void;
+  /** What the queue holds of this batch: its create (a batch not yet on the service) or its edit. */
+  waiting?: WaitingBatch | null;
+  /** Queued for adding: not on the service yet. */
+  isNew?: boolean;
 }): ReactNode {
   const number = batch.batchNumber;
+  const name = number === null && isNew ? 'New batch' : `Batch #${asReceived(number)}`;
+  // A batch queued for adding can be changed only through its entry's id (an older entry may have none yet).
+  const editable = !isNew || waiting?.actionId != null;
   return (
     <View style={styles.batchRow}>
       <Icon name="grass" size={24} color={colors.darkBrown} style={styles.batchIcon} />
       <View style={styles.batchText}>
-        <Text style={styles.batchTitle}>
-          {number === null && !onEdit ? 'New batch' : `Batch #${asReceived(number)}`}
-        </Text>
-        {waiting ? <WaitingMark label="Waiting to send" /> : null}
+        <Text style={styles.batchTitle}>{name}</Text>
+        {waiting ? (
+          <WaitingMark
+            label={waiting.refused ? 'Refused by the service – edit or discard' : 'Waiting to send'}
+          />
+        ) : null}
         <Text style={styles.batchLine}>Date: {DateUtilsHelper.formatFriendly(batch.harvestDate)}</Text>
         <Text style={styles.batchLine}>Variety: {asReceived(batch.variety)}</Text>
         <Text style={styles.batchLine}>Species: {asReceived(batch.species)}</Text>
         <Text style={styles.batchLine}>Process Type: {asReceived(batch.processType)}</Text>
         <Text style={styles.batchLine}>Production (kg): {asReceived(batch.kilosHarvested)}</Text>
       </View>
-      {onEdit ? (
-        <Button
-          preset="icon"
-          accessibilityLabel="Edit batch"
-          icon={editIcon}
-          iconSize={22}
-          onPress={() => onEdit(productionId, batch)}
-          hitSlop={6}
-        />
-      ) : null}
+      <View>
+        {editable ? (
+          <Button
+            preset="icon"
+            accessibilityLabel={isNew ? 'Edit waiting batch' : 'Edit batch'}
+            icon={editIcon}
+            iconSize={22}
+            onPress={() => onEdit(productionId, batch, waiting)}
+            hitSlop={6}
+          />
+        ) : null}
+        {waiting && waiting.actionId !== null ? (
+          <Button
+            preset="icon"
+            accessibilityLabel={isNew ? 'Discard waiting batch' : 'Discard waiting edit'}
+            icon={discardIcon}
+            iconSize={22}
+            onPress={() => onDiscard(waiting, isNew ? name : `the changes to ${name}`)}
+            hitSlop={6}
+          />
+        ) : null}
+      </View>
     </View>
   );
 });
 
 interface CardActions {
   onToggle: (index: number) => void;
+  /** The body of a card just opened has been laid out: scroll it clear of the round add button. */
+  onBodyShown: (index: number, body: View | null) => void;
   onAddBatch: (productionId: number | null) => void;
-  onEditBatch: (productionId: number | null, batch: Batch) => void;
+  onEditBatch: (productionId: number | null, batch: Batch, waiting: WaitingBatch | null) => void;
+  onDiscardBatch: (waiting: WaitingBatch, name: string) => void;
   onComplete: (productionId: number | null) => void;
 }
 
@@ -139,6 +166,7 @@ const PeriodCard = memo(function PeriodCard({
     ? fade.interpolate({ inputRange: [0, 1], outputRange: [colors.freshRow, colors.cream] })
     : colors.cream;
   const ongoing = record.periodStatus === 'ongoing';
+  const bodyRef = useRef<View>(null);
   return (
     <Card
       preset="tile"
@@ -161,9 +189,21 @@ const PeriodCard = memo(function PeriodCard({
         <Icon name={expanded ? 'expand-less' : 'expand-more'} size={24} color={colors.darkBrown} />
       </Button>
       {expanded ? (
-        <View style={styles.cardBody}>
-          {(queuedBatches ?? []).map((body, i) => (
-            <BatchRow key={`queued-${i}`} batch={queuedBatch(body)} productionId={productionId} waiting />
+        <View
+          style={styles.cardBody}
+          ref={bodyRef}
+          onLayout={() => actions.onBodyShown(index, bodyRef.current)}
+        >
+          {(queuedBatches ?? []).map((waiting, i) => (
+            <BatchRow
+              key={`queued-${waiting.actionId ?? i}`}
+              batch={queuedBatch(waiting.body)}
+              productionId={productionId}
+              onEdit={actions.onEditBatch}
+              onDiscard={actions.onDiscardBatch}
+              waiting={waiting}
+              isNew
+            />
           ))}
           {record.batches !== null
             ? record.batches.map((b, i) => {
@@ -172,10 +212,11 @@ const PeriodCard = memo(function PeriodCard({
                 return (
                   <BatchRow
                     key={i}
-                    batch={edited ? queuedBatch(edited, b.raw) : b}
+                    batch={edited ? queuedBatch(edited.body, b.raw) : b}
                     productionId={productionId}
                     onEdit={actions.onEditBatch}
-                    waiting={edited !== undefined}
+                    onDiscard={actions.onDiscardBatch}
+                    waiting={edited ?? null}
                   />
                 );
               })
@@ -207,6 +248,28 @@ const PeriodCard = memo(function PeriodCard({
   );
 });
 
+/** The bottom band of the list that the round add button covers (its size and margin, and a little air). */
+const ADD_BUTTON_BAND = 56 + spacing.l + spacing.s;
+/** What stays shown of an opened card above its body when it is scrolled up: its title row. */
+const CARD_HEADER_ROOM = 88;
+
+/**
+ * Scrolls the list so that a card body just opened ends above the round add button: opened near the
+ * bottom of the screen, its last batch's edit control would sit under the button until the member
+ * scrolled. Never scrolls the card's own title out of view, and never scrolls back up.
+ */
+function revealAboveAddButton(list: FlatList<Production> | null, body: View | null, offset: number): void {
+  const listView = list?.getNativeScrollRef() as unknown as View | null | undefined;
+  if (!list || !listView || !body || typeof body.measureInWindow !== 'function') return;
+  listView.measureInWindow((_lx, listTop, _lw, listHeight) => {
+    body.measureInWindow((_bx, bodyTop, _bw, bodyHeight) => {
+      const hidden = bodyTop + bodyHeight - (listTop + listHeight - ADD_BUTTON_BAND);
+      const delta = Math.min(hidden, bodyTop - listTop - CARD_HEADER_ROOM);
+      if (delta > 0) list.scrollToOffset({ offset: offset + delta, animated: true });
+    });
+  });
+}
+
 /**
  * The periods. Drawn anew after each load (the spinner replaces it meanwhile), so cards start collapsed
  * and the first card fades again. Only the cards near the screen exist, so hundreds of periods scroll
@@ -225,22 +288,36 @@ function PeriodList({ s }: { s: _HarvestsPageState }): ReactNode {
     a.start();
     return () => a.stop();
   }, [fade]);
+  const listRef = useRef<FlatList<Production>>(null);
+  const scrollTop = useRef(0);
+  // The card whose body should be brought into view once it has been laid out.
+  const opening = useRef<number | null>(null);
   const onToggle = useCallback((index: number) => {
     setExpanded((old) => {
       const next = new Set(old);
       if (next.has(index)) next.delete(index);
-      else next.add(index);
+      else {
+        next.add(index);
+        opening.current = index;
+      }
       return next;
     });
   }, []);
+  const onBodyShown = useCallback((index: number, body: View | null) => {
+    if (opening.current !== index) return;
+    opening.current = null;
+    revealAboveAddButton(listRef.current, body, scrollTop.current);
+  }, []);
   const [actions] = useState<CardActions>(() => ({
     onToggle,
+    onBodyShown,
     onAddBatch: (id) => {
       if (id !== null) void s._addOrEditBatch(id);
     },
-    onEditBatch: (id, batch) => {
-      if (id !== null) void s._addOrEditBatch(id, { batch });
+    onEditBatch: (id, batch, waiting) => {
+      if (id !== null) void s._addOrEditBatch(id, { batch, waiting: waiting ?? undefined });
     },
+    onDiscardBatch: (waiting, name) => void s._discardWaitingBatch(waiting, name),
     onComplete: (id) => {
       if (id !== null) void s._completePeriod(id);
     },
@@ -260,7 +337,12 @@ function PeriodList({ s }: { s: _HarvestsPageState }): ReactNode {
   );
   return (
     <FlatList
+      ref={listRef}
       testID="period-list"
+      onScroll={(e) => {
+        scrollTop.current = e.nativeEvent.contentOffset.y;
+      }}
+      scrollEventThrottle={32}
       data={s._productions}
       renderItem={renderItem}
       keyExtractor={(_, i) => String(i)}

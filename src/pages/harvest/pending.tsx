@@ -26,6 +26,7 @@ import {
   harvestsBox,
   harvestsQueue,
   hasKeptToken,
+  plainRefusal,
   queuedBatch,
   readKeptFarms,
   readKeptProductions,
@@ -39,6 +40,7 @@ import {
 const log = logger.for('pending changes');
 
 const WHEN = 'MMM d, y · h:mm a';
+const REFUSED_PREFIX = 'Refused by the service: ';
 
 function when(iso: unknown): string | null {
   if (typeof iso !== 'string') return null;
@@ -60,7 +62,9 @@ export function batchSummary(batch: Batch): string {
 
 function batchOf(action: QueuedAction): Batch | null {
   const what = action.type === 'held' ? action.action : action;
-  return what.type === 'create' || what.type === 'update' ? queuedBatch(what.batch) : null;
+  return what.type === 'create' || what.type === 'update' || what.type === 'update_new'
+    ? queuedBatch(what.batch)
+    : null;
 }
 
 /** A presenter that can also offer the online sign-in. */
@@ -129,7 +133,9 @@ export class _PendingChangesPageState extends ScreenState {
 
   private _statusOf(action: QueuedAction): string {
     if (action.id !== null && this._queue.sendingId === action.id) return 'Sending…';
-    if (action.refused !== null) return 'Refused by the service: ' + action.refused;
+    // A refusal waits for the member: it is not sent again until it is changed.
+    if (action.refused !== null) return REFUSED_PREFIX + plainRefusal(action.refused);
+    if (action.type === 'update_new') return 'Waiting for its new batch to be sent';
     if (!this._hasToken || this._queue.waitingForSignIn) return 'Waiting for sign-in';
     return 'Waiting for a connection';
   }
@@ -155,7 +161,7 @@ export class _PendingChangesPageState extends ScreenState {
             : held
               ? HELD_NOTE
               : this._statusOf(action),
-          discardable: held || !sendable || action.refused !== null,
+          discardable: held || !sendable || action.refused !== null || what.type === 'update_new',
           held: held && sendable,
         };
       });
@@ -259,7 +265,11 @@ function QueueRow({ row, s }: { row: PendingRow; s: _PendingChangesPageState }):
 
 function HistoryRow({ record }: { record: HistoryRecord }): ReactNode {
   const outcome =
-    record.outcome === 'sent' ? 'Sent' : 'Refused' + (record.message ? ': ' + record.message : '');
+    record.outcome === 'sent'
+      ? 'Sent'
+      : record.message
+        ? REFUSED_PREFIX + plainRefusal(record.message)
+        : 'Refused by the service';
   return (
     <View style={styles.historyRow}>
       <Text style={styles.historyWhen}>{when(record.at) ?? ''}</Text>

@@ -7,10 +7,12 @@ import {
 } from '../../platform/connectivity';
 import { logger } from '../../platform/logger';
 import { ScreenState } from '../../platform/screen_state';
-import { displayText, failureDetail } from '../../services/errors';
+import { showSnackBar } from '../../platform/snackbar';
+import { RefusedOnPhone, displayText, failureDetail } from '../../services/errors';
 import {
   OfflineQueue,
   deviceReplayHost,
+  editWaitingBatch,
   farmsResource,
   harvestsBox,
   harvestsQueue,
@@ -35,6 +37,7 @@ import {
   type Production,
   type QueueMarks,
   type ReplayOutcome,
+  type WaitingBatch,
 } from '../../services/harvests';
 import { orEmpty } from '../../utils/text';
 import type { BatchDraft } from '../../widgets/addharvest';
@@ -74,6 +77,10 @@ export interface HarvestsPresenter extends DialogPresenter {
   /** The loading dialog, until `until` settles. */
   whileLoading(until: Promise<unknown>): Promise<void>;
 }
+
+/** Said when a batch queued for adding was sent while the member changed it, and its id is not known here. */
+export const SENT_MEANWHILE =
+  'This batch has just been sent to the service. Edit it again from its period once the list has reloaded.';
 
 /** How a batch save ended: `sent` when the service now holds it, false when the queue does. */
 export type BatchSave = { sent: boolean } | { error: unknown };
@@ -316,11 +323,18 @@ export class _HarvestsPageState extends ScreenState {
    * Adds or edits a batch. A save that fails offers "Edit again", which reopens the form with exactly
    * what the member had typed, for as long as they keep trying.
    */
-  async _addOrEditBatch(productionId: number, { batch }: { batch?: Batch } = {}): Promise<void> {
+  async _addOrEditBatch(
+    productionId: number,
+    { batch, waiting }: { batch?: Batch; waiting?: WaitingBatch } = {},
+  ): Promise<void> {
     let draft: BatchDraft | undefined;
+    const waitingId = waiting?.actionId ?? null;
     for (;;) {
       const result = await this._dialogs.batchForm(String(productionId), batch, draft, (body) =>
-        this._saveBatch(productionId, batch, body).then(
+        (waitingId === null
+          ? this._saveBatch(productionId, batch, body)
+          : this._saveWaitingBatch(productionId, batch, waitingId, body)
+        ).then(
           (sent) => ({ sent }),
           (error: unknown) => ({ error }),
         ),
@@ -352,6 +366,61 @@ export class _HarvestsPageState extends ScreenState {
       'Saved offline, will sync later',
       batch ? { type: 'update', productionId, batch, body } : { type: 'create', productionId, body },
     );
+  }
+
+  /**
+   * Saves new values of a batch that waits in the queue: its entry changes in place (or an edit waits
+   * behind it while its call is on its way), and, online, the queue is sent. When the entry has left
+   * the queue meanwhile, an edit of a batch on the service is sent or queued as any edit is.
+   */
+  private async _saveWaitingBatch(
+    productionId: number,
+    batch: Batch | undefined,
+    actionId: string,
+    body: BatchBody,
+  ): Promise<boolean> {
+    const kept = await editWaitingBatch(this._harvestBox, actionId, body);
+    if (kept === 'gone') {
+      if (batch !== undefined && batch.batchId !== null) return this._saveBatch(productionId, batch, body);
+      void this._loadProductions().catch((e: unknown) =>
+        log.warn('reload after a sent batch failed', { error: failureDetail(e) }),
+      );
+      throw new RefusedOnPhone(SENT_MEANWHILE);
+    }
+    if (this.mounted) {
+      this._showDialog('Saved offline, will sync later', 'Offline Saved', DialogTypeCustom.info);
+      this.setState();
+    }
+    if (await this._isOnline()) {
+      void this._syncPendingActions().catch((e: unknown) =>
+        log.warn('the replay after an edit failed', { error: failureDetail(e) }),
+      );
+    }
+    return false;
+  }
+
+  /** Asks, then takes a waiting batch (its create, or its waiting edit) out of the queue. */
+  async _discardWaitingBatch(waiting: WaitingBatch, name: string): Promise<void> {
+    const index = this._queue.actions().findIndex((a) => a.id !== null && a.id === waiting.actionId);
+    if (index < 0) return;
+    const yes = await this._confirmDialog(
+      `Discard "${name}"? It will not be sent to the service.`,
+      'Discard',
+      true,
+    );
+    if (!yes) return;
+    // Read again: the queue may have changed while the question was open.
+    const actions = this._queue.actions();
+    const at = actions.findIndex((a) => a.id === waiting.actionId);
+    if (at < 0) return;
+    try {
+      if (!(await this._queue.discard(actions[at], at)) && this.mounted) {
+        showSnackBar('This change is being sent right now. Try again when sending has finished.');
+      }
+    } catch (e) {
+      log.warn('discard failed', { error: failureDetail(e) });
+      if (this.mounted) showSnackBar(displayText(e));
+    }
   }
 
   /** Runs from the farm selection dialog, which stays open beneath it. */

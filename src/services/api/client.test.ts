@@ -572,8 +572,13 @@ describe('productions, periods and batches', () => {
   });
 
   it('createHarvest counts only 201 as success', async () => {
+    // The new batch's id when the answer names it; an answer without one is still a success.
+    answer(201, '{"data":{"batchID":5}}');
+    await expect(harvestsApi.createHarvest(batch, 12)).resolves.toBe(5);
     answer(201, '{"data":{"id":5}}');
-    await expect(harvestsApi.createHarvest(batch, 12)).resolves.toBeUndefined();
+    await expect(harvestsApi.createHarvest(batch, 12)).resolves.toBeNull();
+    answer(201, 'created');
+    await expect(harvestsApi.createHarvest(batch, 12)).resolves.toBeNull();
     answer(200, '{"data":{"id":6}}');
     const e = await failure(harvestsApi.createHarvest(batch, 12));
     expect(displayText(e)).toBe('Exception: Failed to create harvest: {"data":{"id":6}}');

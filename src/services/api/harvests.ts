@@ -2,6 +2,7 @@ import {
   isJsonObject,
   jsonObject,
   member,
+  readJson,
   textOf,
   type JsonObject,
   type JsonValue,
@@ -182,18 +183,29 @@ export async function completePeriod(productionId: number): Promise<void> {
   });
 }
 
+/**
+ * Adds a batch; gives the new batch's id when the answer names it ("data"."batchID"), else null. The
+ * service holds the batch once it has accepted the call, so an answer this app cannot read is not a
+ * failure here.
+ */
 export async function createHarvest(
   batch: BatchBody,
   productionId: number,
   idempotencyKey?: string,
-): Promise<void> {
-  await request(OPERATIONS.createHarvest, {
+): Promise<number | null> {
+  const answer = await request(OPERATIONS.createHarvest, {
     id: productionId,
     signedOut,
     body: batch,
     idempotencyKey,
     refusal: withBody('Failed to create harvest: '),
   });
+  try {
+    const data = member(readJson(answer.body), 'data');
+    return isJsonObject(data) ? intField(data, 'batchID') : null;
+  } catch {
+    return null;
+  }
 }
 
 export async function updateHarvest(batchId: number, batch: BatchBody): Promise<void> {

@@ -4,11 +4,11 @@ import { boxStore, type Box } from '../../store';
 import * as harvestsApi from '../api/harvests';
 import { requireInt } from '../api/fields';
 import { hasToken } from '../api/http';
-import { TransportError, failureDetail } from '../errors';
+import { RefusedOnPhone, TransportError, failureDetail } from '../errors';
 import { newActionId, pendingAction, type PendingActionFields } from '../offline_queue/entry';
-import { OfflineQueue } from '../offline_queue/queue';
+import { OfflineQueue, type WaitingEdit } from '../offline_queue/queue';
 import { currentSession } from '../session';
-import { HARVESTS_BOX } from './kept';
+import { HARVESTS_BOX, readKeptProductions } from './kept';
 
 // The Harvests tab's domain: the periods with their batches, the farms, their kept copies in the box
 // "harvests", the rule "send, else queue" for every change, and the replay of what was queued.
@@ -31,13 +31,15 @@ export {
   HELD_NOTE,
   describeAction,
   newActionId,
+  plainRefusal,
   queueMarks,
   type PendingActionFields,
   type QueueMarks,
   type QueuedAction,
+  type WaitingBatch,
 } from '../offline_queue/entry';
 export type { HistoryRecord } from '../offline_queue/history';
-export { OfflineQueue, type ReplayOutcome } from '../offline_queue/queue';
+export { OfflineQueue, type ReplayOutcome, type WaitingEdit } from '../offline_queue/queue';
 export { deviceReplayHost, onReplayed, replayOnForeground, replayOnSignIn, replayQueue } from './replay';
 
 const log = logger.for('harvests');
@@ -99,10 +101,44 @@ async function send(change: HarvestChange, actionId: string): Promise<void> {
     case 'complete_period':
       return harvestsApi.completePeriod(change.productionId);
     case 'create':
-      return harvestsApi.createHarvest(change.body, change.productionId, actionId);
+      await harvestsApi.createHarvest(change.body, change.productionId, actionId);
+      return;
     case 'update':
       return harvestsApi.updateHarvest(requireInt('Batch', change.batch.batchId, 'batchID'), change.body);
   }
+}
+
+/** The service's sentence for a second ongoing period on a farm. */
+export const ONGOING_PERIOD = 'This farm already has an ongoing production period.';
+
+/**
+ * What the service would refuse of a change about to be queued, as far as the records this phone
+ * keeps tell: a new period on a farm whose kept copy shows an ongoing period (unless its completion
+ * waits in the queue), or for which a new period already waits. The service's sentence, or null.
+ */
+export function refusalBeforeQueue(box: Box, change: HarvestChange): string | null {
+  if (change.type !== 'create_period') return null;
+  const farmId = change.farm.farmId;
+  if (farmId === null) return null;
+  const actions = harvestsQueue(box).actions();
+  const waiting = actions.filter((a) => a.refused === null);
+  const completing = new Set(waiting.flatMap((a) => (a.type === 'complete_period' ? [a.productionId] : [])));
+  const ongoing = readKeptProductions(box).some(
+    (p) =>
+      p.farm?.farmId === farmId &&
+      p.periodStatus === 'ongoing' &&
+      (p.productionId === null || !completing.has(p.productionId)),
+  );
+  const queued = waiting.some((a) => a.type === 'create_period' && a.farmId === farmId);
+  return ongoing || queued ? ONGOING_PERIOD : null;
+}
+
+/**
+ * Keeps the member's new values of a batch that waits in the queue (`actionId`: its create, or its
+ * edit of a batch on the service): in place, or behind its call when that is on its way.
+ */
+export function editWaitingBatch(box: Box, actionId: string, body: JsonObject): Promise<WaitingEdit> {
+  return harvestsQueue(box).editWaiting(actionId, body);
 }
 
 /** Appends one action to the box's queue; resolves once the box has stored it, rejects when it has not. */
@@ -142,6 +178,9 @@ export async function sendOrQueue(
       });
     }
   }
+  // A change the kept records show the service would refuse is refused here, and never queued.
+  const refusal = refusalBeforeQueue(box, change);
+  if (refusal !== null) throw new RefusedOnPhone(refusal);
   await enqueue(change.type, queuedFields(change), actionId);
   return false;
 }

@@ -3,7 +3,12 @@ import type { QueuedAction } from '../offline_queue/entry';
 
 /** The service calls that queued harvest actions become; the harvests client is one. */
 export interface QueueService {
-  createHarvest(batch: JsonObject, productionId: number, idempotencyKey?: string): Promise<void>;
+  /** Gives the new batch's id when the answer names it. */
+  createHarvest(
+    batch: JsonObject,
+    productionId: number,
+    idempotencyKey?: string,
+  ): Promise<number | null | void>;
   updateHarvest(batchId: number, batch: JsonObject): Promise<void>;
   completePeriod(productionId: number): Promise<void>;
   createPeriod(farmId: number, idempotencyKey?: string): Promise<unknown>;
@@ -14,9 +19,13 @@ export class UnsendableAction extends Error {}
 
 /**
  * Sends one queued action through the service call of its type, the creating calls with the action's
- * id as their idempotency key; fails without a call for a damaged or held one.
+ * id as their idempotency key; fails without a call for a damaged or held one. A create gives the new
+ * batch's id when its answer names it.
  */
-export async function replayEntry(action: QueuedAction, service: QueueService): Promise<void> {
+export async function replayEntry(
+  action: QueuedAction,
+  service: QueueService,
+): Promise<number | null | void> {
   const key = action.id ?? undefined;
   switch (action.type) {
     case 'create':
@@ -30,6 +39,7 @@ export async function replayEntry(action: QueuedAction, service: QueueService): 
       return;
     case 'damaged':
     case 'held':
+    case 'update_new':
       throw new UnsendableAction();
   }
 }

@@ -1,4 +1,4 @@
-import { decodeEntry } from './entry';
+import { decodeEntry, plainRefusal } from './entry';
 
 describe('a stored entry decoded into its action', () => {
   test.each([
@@ -33,6 +33,16 @@ describe('a stored entry decoded into its action', () => {
     ['an id with a fraction', { type: 'complete_period', productionId: 1.5 }, { type: 'damaged' }],
     ['a batch that is not an object', { type: 'update', data: [1], batchId: 4 }, { type: 'damaged' }],
     ['no type at all', { productionId: 1 }, { type: 'damaged', rawType: 'none' }],
+    [
+      'an edit of a batch whose create is on its way',
+      { type: 'update', data: { kilos: 3 }, productionId: 7, createdBy: 'a1' },
+      { type: 'update_new', productionId: 7, createdBy: 'a1', batch: { kilos: 3 } },
+    ],
+    [
+      'such an edit without its period',
+      { type: 'update', data: { kilos: 3 }, createdBy: 'a1' },
+      { type: 'damaged', rawType: 'update' },
+    ],
     ['a value that is not an object', 'create', { type: 'damaged', rawType: 'none', stored: {} }],
   ])('%s', (_name, stored, expected) => {
     expect(decodeEntry(stored)).toMatchObject(expected);
@@ -44,5 +54,34 @@ describe('a stored entry decoded into its action', () => {
     expect(action.stored).toBe(stored);
     expect([action.refused, action.id, action.savedAt]).toEqual(['Period closed', null, null]);
     expect(decodeEntry({ ...stored, refused: 42 }).refused).toBeNull();
+  });
+});
+
+describe('a refusal as the member reads it', () => {
+  test.each([
+    [
+      "the service's sentence, stored as it is now",
+      'This farm already has an ongoing production period.',
+      'This farm already has an ongoing production period.',
+    ],
+    [
+      "the call's words and the raw answer, stored by an earlier version",
+      'Failed to create period: {"message":"This farm already has an ongoing production period.","errors":{"farmID":["…"]}}',
+      'This farm already has an ongoing production period.',
+    ],
+    [
+      'a raw answer without a "message"',
+      'Failed to create period: {"errors":{}}',
+      'Failed to create period: {"errors":{}}',
+    ],
+    [
+      'an answer cut short',
+      'Failed to create harvest: {"message":"The kil',
+      'Failed to create harvest: {"message":"The kil',
+    ],
+    ['a brace that is not JSON', 'Failed {oops}', 'Failed {oops}'],
+    ['nothing', '', ''],
+  ])('%s', (_name, stored, shown) => {
+    expect(plainRefusal(stored)).toBe(shown);
   });
 });

@@ -3,6 +3,7 @@ import { _castMap, intMember } from '../../platform/json_records';
 import { asReceived } from '../../utils/text';
 import { periodTitle, type Farm, type Production } from '../api/harvests';
 import { textField } from '../api/fields';
+import { serviceMessageOf } from '../api/http';
 
 /** The action types a replay can send. */
 export type SendableType = 'create' | 'update' | 'complete_period' | 'create_period';
@@ -55,6 +56,11 @@ export type QueuedAction = QueuedBase &
     | { type: 'update'; batchId: number; batch: JsonObject }
     | { type: 'complete_period'; productionId: number }
     | { type: 'create_period'; farmId: number }
+    /**
+     * An edit of a batch queued for adding, saved while that create was on its way: its batch id
+     * comes from the create's answer, and until then it waits, unsent, behind it.
+     */
+    | { type: 'update_new'; productionId: number; createdBy: string; batch: JsonObject }
     /** Of an unknown type, or damaged (an id missing or not an integer, a batch that is not an object): never sent. */
     | { type: 'damaged'; rawType: string }
     /**
@@ -87,6 +93,17 @@ export function decodeEntry(value: unknown): QueuedAction {
   const type = sendableType(stored);
   const id = (key: string): number => intMember(stored, key) as number;
   const batch = (): JsonObject => _castMap((stored as Record<string, unknown>).data);
+  const createdBy = textMember(stored, CREATED_BY);
+  if (
+    type === null &&
+    createdBy !== null &&
+    member(stored, 'type') === 'update' &&
+    member(stored, 'batchId') === null &&
+    intMember(stored, 'productionId') !== null &&
+    sendableType({ ...stored, batchId: 0 }) === 'update'
+  ) {
+    return { ...base, type: 'update_new', productionId: id('productionId'), createdBy, batch: batch() };
+  }
   switch (type) {
     case 'create':
       return { ...base, type, productionId: id('productionId'), batch: batch() };
@@ -119,6 +136,10 @@ export function describeAction(
       const p = productions.find((r) => r.productionId === action.productionId);
       return `Add batch to ${p ? periodTitle(p) : `period ${action.productionId}`}`;
     }
+    case 'update_new': {
+      const p = productions.find((r) => r.productionId === action.productionId);
+      return `Edit new batch in ${p ? periodTitle(p) : `period ${action.productionId}`}`;
+    }
     case 'complete_period': {
       const p = productions.find((r) => r.productionId === action.productionId);
       return `Complete period ${p ? asReceived(p.period) : String(action.productionId)}`;
@@ -147,11 +168,21 @@ export function describeAction(
 }
 
 /** What the queue says about the records shown, so each card can mark what has not reached the service. */
+/** A batch that waits in the queue, as its row shows it: the values it will have and the entry that holds them. */
+export interface WaitingBatch {
+  /** The last queued body: the create's, or that of an edit saved while it was on its way. */
+  body: JsonObject;
+  /** The entry the member edits or discards: the create, or the waiting edit of a batch. */
+  actionId: string | null;
+  /** The service refused it; it waits for the member. */
+  refused: boolean;
+}
+
 export interface QueueMarks {
-  /** Batch bodies queued for adding, by production id, in queue order. */
-  newBatches: Map<number, JsonObject[]>;
-  /** The last queued body of each edited batch, by batch id. */
-  edits: Map<number, JsonObject>;
+  /** Batches queued for adding, by production id, in queue order. */
+  newBatches: Map<number, WaitingBatch[]>;
+  /** The last queued edit of each batch, by batch id. */
+  edits: Map<number, WaitingBatch>;
   /** Periods whose completion is queued. */
   completing: Set<number>;
   /** Periods queued for opening, in words ("New period on …"). */
@@ -173,11 +204,24 @@ export function queueMarks(
     switch (action.type) {
       case 'create': {
         const id = action.productionId;
-        marks.newBatches.set(id, [...(marks.newBatches.get(id) ?? []), action.batch]);
+        const waiting = { body: action.batch, actionId: action.id, refused: action.refused !== null };
+        marks.newBatches.set(id, [...(marks.newBatches.get(id) ?? []), waiting]);
+        break;
+      }
+      case 'update_new': {
+        // The new batch shows the values it will end with.
+        const row = (marks.newBatches.get(action.productionId) ?? []).find(
+          (w) => w.actionId === action.createdBy,
+        );
+        if (row) row.body = action.batch;
         break;
       }
       case 'update':
-        marks.edits.set(action.batchId, action.batch);
+        marks.edits.set(action.batchId, {
+          body: action.batch,
+          actionId: action.id,
+          refused: action.refused !== null,
+        });
         break;
       case 'complete_period':
         marks.completing.add(action.productionId);
@@ -200,6 +244,8 @@ export const PENDING_KEY = 'pending_harvests';
 export const ACTION_ID = 'actionId';
 export const SAVED_AT = 'savedAt';
 export const REFUSED = 'refused';
+/** On an edit of a batch still queued for adding: that create's id, until its answer gives the batch id. */
+export const CREATED_BY = 'createdBy';
 /** Marks an entry held for the member's review (true); only the member's "Send" takes it off. */
 export const HELD = 'held';
 
@@ -249,4 +295,17 @@ export function pendingAction(
   entry[ACTION_ID] = id;
   entry[SAVED_AT] = now.toISOString();
   return entry;
+}
+
+/**
+ * A refusal as the member reads it: the service's own sentence. A refusal stored by an earlier version
+ * holds the call's words and the raw answer ("Failed to create period: {"message":…}"): its "message"
+ * is taken out when there is one, else the text stays as it was.
+ */
+export function plainRefusal(text: string): string {
+  const start = text.indexOf('{');
+  if (start < 0) return text;
+  const body = text.slice(start);
+  const message = serviceMessageOf(body);
+  return message === body ? text : message;
 }

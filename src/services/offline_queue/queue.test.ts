@@ -32,15 +32,23 @@ async function openBox(files = new MemoryFiles()): Promise<Box> {
   return store.openBox('harvests');
 }
 
-/** Records every call as [method, ...args]; fails the calls whose index is in `failAt`. */
-/** Records every call as [method, ...args]; the calls whose index is in `failAt` are refused by the service. */
-function recordingService(failAt: ReadonlySet<number> = new Set()): QueueService & { calls: unknown[][] } {
+/** A refusal as the client makes it: the call's words and the raw answer, the service's sentence apart. */
+const refusedByService = () => new ServiceError('Failed to create harvest: {"message":"No"}', 422, 'No');
+
+/**
+ * Records every call as [method, ...args]; the calls whose index is in `failAt` fail with `fail()`, by
+ * default a refusal by the service.
+ */
+function recordingService(
+  failAt: ReadonlySet<number> = new Set(),
+  fail: () => Error = refusedByService,
+): QueueService & { calls: unknown[][] } {
   const calls: unknown[][] = [];
   const call = async (args: unknown[]) => {
     const i = calls.length;
     calls.push(args);
     await turns(1);
-    if (failAt.has(i)) throw new ServiceError('Failed to create harvest: {"message":"No"}');
+    if (failAt.has(i)) throw fail();
   };
   return {
     calls,
@@ -138,7 +146,8 @@ describe('one replay', () => {
       ['updateHarvest', 4, { kilos: 2 }],
       ['createPeriod', 3, 'f'],
     ]);
-    const refusal = 'Failed to create harvest: {"message":"No"}';
+    // The service's own sentence, not the call's words and the raw answer.
+    const refusal = 'No';
     expect(q.entries()).toEqual([{ ...entries[1], refused: refusal }, entries[2], entries[3]]);
     expect(syncing).toEqual([true, false]);
     expect(q.history().map((r) => [r.what, r.outcome, r.message])).toEqual([
@@ -149,34 +158,152 @@ describe('one replay', () => {
     ]);
   });
 
-  test('a refusal is cleared when the next attempt fails on the way; the history keeps the last 50', async () => {
+  test('a refusal waits for the member: never sent again by itself, sent once changed; the history keeps the last 50', async () => {
     const box = await openBox();
     const q = new OfflineQueue(box);
     await box.put(
       HISTORY_KEY,
-      Array.from({ length: 49 }, (_, i) => ({ at: '', what: `old ${i}`, outcome: 'sent' })),
+      Array.from({ length: 48 }, (_, i) => ({ at: '', what: `old ${i}`, outcome: 'sent' })),
     );
-    await q.append(entry('complete_period', { productionId: 1 }, 'a'));
+    const create = entry('create', { data: { kilos: 1 }, productionId: 1 }, 'a');
+    await q.append(create);
     await q.replayPass(host(recordingService(new Set([0]))));
-    expect(q.entries()[0].refused).toMatch(/^Failed/);
-    const offline: QueueService = {
-      ...recordingService(),
-      completePeriod: async () => Promise.reject(new TypeError('fetch failed')),
-    };
-    await q.replayPass(host(offline));
-    expect(q.entries()).toEqual([entry('complete_period', { productionId: 1 }, 'a')]);
-    await q.replayPass(host(recordingService()));
+    expect(q.entries()).toEqual([{ ...create, refused: 'No' }]);
+    // A healthy service, a failure on the way: neither touches it.
+    const later = recordingService();
+    await q.replayPass(host(later));
+    await q.replayPass(host(later, { send: () => Promise.reject(new TypeError('fetch failed')) }));
+    expect(later.calls).toEqual([]);
+    expect(q.entries()).toEqual([{ ...create, refused: 'No' }]);
+
+    expect(await q.editWaiting('a', { kilos: 2 })).toBe('changed');
+    const changed = { ...create, data: { kilos: 2 } };
+    expect(q.entries()).toEqual([changed]);
+    expect(Object.keys(q.entries()[0])).toEqual(Object.keys(create));
+    await q.replayPass(host(later));
+    expect(later.calls).toEqual([['createHarvest', { kilos: 2 }, 1, 'a']]);
     const history = q.history();
     expect(history).toHaveLength(50);
-    expect(history[0].what).toBe('old 1');
-    expect(history.slice(-2).map((r) => r.outcome)).toEqual(['refused', 'sent']);
+    expect(history[0].what).toBe('old 0');
+    expect(history.slice(-2).map((r) => [r.outcome, r.message])).toEqual([
+      ['refused', 'No'],
+      ['sent', undefined],
+    ]);
+  });
+
+  describe('a waiting batch changed by the member', () => {
+    /** A service whose batch creates wait for `release`, then answer with batch 40. */
+    function heldCreates() {
+      const service = recordingService();
+      let release = () => {};
+      const createHarvest = service.createHarvest;
+      service.createHarvest = async (...args) => {
+        await createHarvest(...args);
+        await new Promise<void>((r) => (release = r));
+        return 40;
+      };
+      return { service, release: () => release() };
+    }
+
+    test('in place, under its id; an edit saved behind it goes too; discarding the create takes both', async () => {
+      const q = new OfflineQueue(await openBox());
+      const create = entry('create', { data: { kilos: 1 }, productionId: 7 }, 'a');
+      const other = entry('complete_period', { productionId: 3 }, 'b');
+      const follower = { ...entry('update', { data: { kilos: 5 }, productionId: 7 }, 'f'), createdBy: 'a' };
+      await q.append(create);
+      await q.append(other);
+      await q.append(follower);
+      expect(q.actions()[2]).toMatchObject({ type: 'update_new', createdBy: 'a', batch: { kilos: 5 } });
+      expect(await q.editWaiting('a', { kilos: 2 })).toBe('changed');
+      expect(q.entries()).toEqual([{ ...create, data: { kilos: 2 } }, other]);
+      await q.append(follower);
+      expect(await q.discard(q.actions()[0], 0)).toBe(true);
+      expect(q.entries()).toEqual([other]);
+    });
+
+    test('while its create is on its way: an edit waits behind it, takes the batch id of its answer, and goes next', async () => {
+      const q = new OfflineQueue(await openBox());
+      await q.append(entry('create', { data: { kilos: 1 }, productionId: 7 }, 'a'));
+      const { service, release } = heldCreates();
+      const running = q.sync(() => q.replayPass(host(service)));
+      await turns(4);
+      expect(q.sendingId).toBe('a');
+      expect(await q.editWaiting('a', { kilos: 2 }, AT)).toBe('queued-after');
+      // A second change while it is still on its way: only the last values wait.
+      expect(await q.editWaiting('a', { kilos: 3 }, AT)).toBe('queued-after');
+      expect(q.actions().map((a) => a.type)).toEqual(['create', 'update_new']);
+      // An edit of it cannot be sent before its batch exists.
+      release();
+      await running;
+      const [edit] = q.entries();
+      expect(edit).toEqual({
+        type: 'update',
+        data: { kilos: 3 },
+        productionId: 7,
+        batchId: 40,
+        actionId: edit.actionId,
+        savedAt: AT.toISOString(),
+      });
+      expect(Object.keys(edit)).toEqual(['type', 'data', 'productionId', 'batchId', 'actionId', 'savedAt']);
+      await q.replayPass(host(service));
+      expect(service.calls).toEqual([
+        ['createHarvest', { kilos: 1 }, 7, 'a'],
+        ['updateHarvest', 40, { kilos: 3 }],
+      ]);
+      expect(q.entries()).toEqual([]);
+      // Sent by this run's replay: a later change is an edit of batch 40.
+      expect(await q.editWaiting('a', { kilos: 4, periodID: '7' }, AT)).toBe('queued-after');
+      expect(q.entries()[0]).toMatchObject({ type: 'update', productionId: 7, batchId: 40 });
+    });
+
+    test('an edit left behind a create that failed on its way goes right after it, in the same replay', async () => {
+      const q = new OfflineQueue(await openBox());
+      await q.append(entry('create', { data: { kilos: 1 }, productionId: 7 }, 'a'));
+      await q.append({ ...entry('update', { data: { kilos: 5 }, productionId: 7 }, 'f'), createdBy: 'a' });
+      const service: QueueService & { calls: unknown[][] } = { ...recordingService() };
+      const record = service.createHarvest;
+      service.createHarvest = async (...args) => (await record(...args), 41);
+      await q.replayPass(host(service));
+      expect(service.calls).toEqual([
+        ['createHarvest', { kilos: 1 }, 7, 'a'],
+        ['updateHarvest', 41, { kilos: 5 }],
+      ]);
+      expect(q.entries()).toEqual([]);
+    });
+
+    test('a waiting edit of a batch on its way gets a second edit behind it; an id the queue never held is gone', async () => {
+      const q = new OfflineQueue(await openBox());
+      await q.append(entry('update', { data: { kilos: 1 }, productionId: 7, batchId: 4 }, 'u'));
+      let release = () => {};
+      const service: QueueService = {
+        ...recordingService(),
+        updateHarvest: () => new Promise((r) => (release = () => r())),
+      };
+      const running = q.sync(() => q.replayPass(host(service)));
+      await turns(4);
+      expect(await q.editWaiting('u', { kilos: 2 }, AT)).toBe('queued-after');
+      release();
+      await running;
+      expect(q.actions()).toMatchObject([{ type: 'update', batchId: 4, batch: { kilos: 2 } }]);
+      expect(await q.editWaiting('nowhere', { kilos: 9 })).toBe('gone');
+      expect(q.count()).toBe(1);
+    });
+  });
+
+  test('a refusal made on the device, before anything was sent, is no refusal: the entry waits as it was', async () => {
+    const q = new OfflineQueue(await openBox());
+    const complete = entry('complete_period', { productionId: 1 }, 'a');
+    await q.append(complete);
+    await q.replayPass(host(recordingService(new Set([0]), () => new ServiceError('Not logged in'))));
+    expect(q.entries()).toEqual([complete]);
+    expect(q.history()).toEqual([]);
   });
 
   test('an entry stored without an id gets one before it is first sent, and keeps it', async () => {
     const box = await openBox();
     const q = new OfflineQueue(box);
     await box.put(PENDING_KEY, [{ type: 'create', data: {}, productionId: 2 }]);
-    const service = recordingService(new Set([0]));
+    const service = recordingService(new Set([0]), () => new TypeError('fetch failed'));
     await q.replayPass(host(service));
     const key = q.entries()[0].actionId;
     expect(typeof key).toBe('string');
@@ -401,6 +528,9 @@ async function runModel(seed: number, makeQueue: (box: Box) => ModelQueue, steps
 
   const appended: number[] = []; // tags whose append resolved, in append order
   const unknown = new Set<number>();
+  /** A refusal noted on its stored entry waits for the member: never sent again by itself. */
+  const refusedInBox = (tag: number) =>
+    castList(box.get(PENDING_KEY, [])).some((e) => tagOf(e) === tag && typeof e.refused === 'string');
   const delivered = new Map<number, number>(); // tag → times the service acted on it
   const resendAllowed = new Set<number>(); // tags whose earlier delivery did not confirm
   const gone = new Set<number>(); // tags that were stored and have left the queue
@@ -423,6 +553,7 @@ async function runModel(seed: number, makeQueue: (box: Box) => ModelQueue, steps
   const answeredKeys = new Set<string>();
   const act = async (tag: number, create?: { key: string | undefined }): Promise<void> => {
     check(!unknown.has(tag), `an unknown entry (${tag}) was sent`);
+    check(!refusedInBox(tag), `a refused entry (${tag}) was sent again`);
     const id = replayId;
     const sent = sentByReplay.get(id) ?? [];
     check(!sent.includes(tag), `replay ${id} sent ${tag} twice`);
@@ -547,16 +678,16 @@ async function runModel(seed: number, makeQueue: (box: Box) => ModelQueue, steps
   await Promise.all(pending);
   invariants();
   const stored = tagsOf(box.get(PENDING_KEY, []));
-  const expectedLeft = appended.filter((t) => unknown.has(t));
+  const waits = (t: number) => unknown.has(t) || refusedInBox(t);
+  const expectedLeft = appended.filter(waits);
   check(
     JSON.stringify(stored) === JSON.stringify(expectedLeft),
     `after a clean replay the queue holds ${stored}`,
   );
-  for (const t of appended) if (!unknown.has(t)) check(delivered.has(t), `${t} never reached the service`);
+  for (const t of appended) if (!waits(t)) check(delivered.has(t), `${t} never reached the service`);
   // A reply lost after the service acted still ends as exactly one record.
   for (const t of appended) {
-    if (!unknown.has(t))
-      check(records.get(t) === 1, `${t} ends as ${records.get(t) ?? 0} records on the service`);
+    if (!waits(t)) check(records.get(t) === 1, `${t} ends as ${records.get(t) ?? 0} records on the service`);
   }
   check(activePasses === 0, 'a replay did not end');
   raise();

@@ -4,17 +4,20 @@ import { ServiceError, failureDetail } from '../errors';
 import type { Box } from '../../store/types';
 import {
   ACTION_ID,
+  CREATED_BY,
   HELD,
   PENDING_KEY,
   REFUSED,
+  SAVED_AT,
   actionIdOf,
   decodeEntry,
   describeAction,
   newActionId,
+  pendingAction,
   type QueuedAction,
 } from './entry';
+import { _castMap, castList } from '../../platform/json_records';
 import { HISTORY_KEY, HISTORY_LIMIT, readHistory, type HistoryRecord } from './history';
-import { castList } from '../../platform/json_records';
 import { createEmitter } from '../../platform/emitter';
 
 const log = logger.for('harvests');
@@ -24,8 +27,11 @@ export interface ReplayHost {
   isOnline(): Promise<boolean>;
   /** A token is kept for the member signed in; without one nothing is sent. */
   signedIn(): Promise<boolean>;
-  /** Sends one action through its service call; a damaged or held one is never handed over. */
-  send(action: QueuedAction): Promise<void>;
+  /**
+   * Sends one action through its service call; a damaged or held one is never handed over. A batch
+   * create may give the new batch's id, which a later edit of it needs.
+   */
+  send(action: QueuedAction): Promise<number | null | void>;
   /** What the action does, in words, for the sync history; by its ids when not given. */
   describe?(action: QueuedAction): string;
 }
@@ -37,6 +43,37 @@ export type ReplayOutcome =
   | 'no-token'
   /** Every entry of the queue as it stood at the start was tried. */
   | 'done';
+
+/** How an edit of a waiting batch was kept. */
+export type WaitingEdit =
+  /** The queued entry now carries the new values, under its own id. */
+  | 'changed'
+  /** Its call was on its way: an edit of it waits behind it. */
+  | 'queued-after'
+  /** It has left the queue, and the batch id is not known here: nothing was kept. */
+  | 'gone';
+
+/** The entry with `data` in place of its batch body, its other keys in their order; a refusal goes with the old values. */
+function withData(entry: JsonObject, data: JsonObject): JsonObject {
+  const next: JsonObject = { ...entry, data: _castMap(data) };
+  delete next[REFUSED];
+  return next;
+}
+
+/** An edit stored before the create it follows was answered, now with the batch id the answer gave. */
+function resolved(entry: JsonObject, batchId: number): JsonObject {
+  const e = entry as Record<string, JsonObject[keyof JsonObject]>;
+  const next = pendingAction('update', {
+    data: e.data,
+    productionId: e.productionId as number,
+    batchId,
+  });
+  next[ACTION_ID] = e[ACTION_ID];
+  if (e[SAVED_AT] !== undefined) next[SAVED_AT] = e[SAVED_AT];
+  return next;
+}
+
+const follows = (e: JsonObject, createId: string) => e[CREATED_BY] === createId;
 
 function sameEntry(a: JsonObject | undefined, b: JsonObject): boolean {
   if (a === undefined) return false;
@@ -68,6 +105,10 @@ export class OfflineQueue {
   private next: (() => Promise<ReplayOutcome>) | null = null;
   private readonly changes = createEmitter();
   private sending: string | null = null;
+  /** The batch ids that this run's replays got for the creates they sent, by action id. */
+  private readonly created = new Map<string, number>();
+  /** Entries changed since they were read for a replay: it reads them again before their turn. */
+  private readonly touched = new Set<string>();
   private syncingNow = false;
   private noToken = false;
 
@@ -140,9 +181,56 @@ export class OfflineQueue {
       const at = sameEntry(list[index], entry) ? index : list.findIndex((e) => sameEntry(e, entry));
       if (at < 0) return null;
       removed = true;
-      return [...list.slice(0, at), ...list.slice(at + 1)];
+      // An edit saved behind a batch create goes with it.
+      const id = actionIdOf(list[at]);
+      return list.filter((e, i) => i !== at && (id === null || !follows(e, id)));
     });
     return removed;
+  }
+
+  /**
+   * The member changed a batch that waits in the queue (its create, or its edit): the entry takes the
+   * new values in place under its id, and any refusal goes with the old ones. When its call is on its
+   * way, an edit is queued behind it instead (for a create, one that gets the batch id from the
+   * create's answer); when a replay of this run sent the create, an edit of the new batch is queued.
+   */
+  async editWaiting(actionId: string, data: JsonObject, now: Date = new Date()): Promise<WaitingEdit> {
+    let outcome: WaitingEdit = 'gone';
+    await this.change((list) => {
+      const at = list.findIndex((e) => actionIdOf(e) === actionId);
+      const action = at < 0 ? null : decodeEntry(list[at]);
+      if (action !== null && this.sending !== actionId) {
+        outcome = 'changed';
+        if (this.running) this.touched.add(actionId);
+        const next = list.map((e, i) => (i === at ? withData(e, data) : e));
+        return action.type === 'create' ? next.filter((e) => !follows(e, actionId)) : next;
+      }
+      let edit: JsonObject | null = null;
+      if (action?.type === 'create') {
+        // Only the last edit is sent: the values the member saw last.
+        edit = pendingAction('update', { data, productionId: action.productionId }, now);
+        edit[CREATED_BY] = actionId;
+        list = list.filter((e) => !follows(e, actionId) || actionIdOf(e) === this.sending);
+      } else if (action?.type === 'update') {
+        const fields = { data, productionId: action.stored.productionId as number, batchId: action.batchId };
+        edit = pendingAction('update', fields, now);
+      } else if (action === null && this.created.has(actionId)) {
+        const productionId = Number(data.periodID);
+        edit = pendingAction(
+          'update',
+          {
+            data,
+            productionId: Number.isInteger(productionId) ? productionId : undefined,
+            batchId: this.created.get(actionId),
+          },
+          now,
+        );
+      }
+      if (edit === null) return null;
+      outcome = 'queued-after';
+      return [...list, edit];
+    });
+    return outcome;
   }
 
   /**
@@ -242,30 +330,44 @@ export class OfflineQueue {
       // Each entry is decoded once here, and travels through the replay as its action.
       const snapshot = (await this.withIds(stored)).map(decodeEntry);
       let kept = 0;
-      for (const action of snapshot) {
-        if (action.type === 'damaged' || action.type === 'held') {
+      for (const listed of snapshot) {
+        // What the member changed since the start (a waiting batch edited in place) is what goes.
+        const action = this.current(listed);
+        if (action === null) continue;
+        // A refusal waits for the member to change or discard it; an edit of a new batch, for its id.
+        if (
+          action.type === 'damaged' ||
+          action.type === 'held' ||
+          action.type === 'update_new' ||
+          action.refused !== null
+        ) {
           kept++;
           continue;
         }
+        // Until its outcome is written: an edit of it made meanwhile is queued behind it, never lost.
         this.sending = action.id;
         this.emit();
+        let created: number | null | void;
         try {
-          await host.send(action);
+          created = await host.send(action);
         } catch (e) {
           log.info('an offline action is kept for the next replay', { error: failureDetail(e) });
           kept++;
           await this.noteFailure(action, e, host);
-          continue;
-        } finally {
           this.sending = null;
+          continue;
         }
         try {
-          await this.remove(action.stored, kept);
+          const batchId = action.type === 'create' && typeof created === 'number' ? created : null;
+          if (batchId !== null && action.id !== null) this.created.set(action.id, batchId);
+          await this.remove(action, kept, batchId);
         } catch (e) {
           // The action reached the service but is still stored; stop here so that no more actions are
           // sent that the queue cannot forget.
           log.error('could not update the offline queue', { error: failureDetail(e) });
           break;
+        } finally {
+          this.sending = null;
         }
         await this.record(action, 'sent', host);
       }
@@ -295,24 +397,36 @@ export class OfflineQueue {
     }
   }
 
-  /** A refusal by the service is noted on the entry and in the history; any other failure clears it. */
+  /**
+   * The entry as stored now (it may have been edited since the replay started), or null when it has
+   * left the queue; an entry without an id is taken as it was.
+   */
+  private current(action: QueuedAction): QueuedAction | null {
+    if (action.id === null || !this.touched.delete(action.id)) return action;
+    const now = this.entries().find((e) => actionIdOf(e) === action.id);
+    return now === undefined ? null : decodeEntry(now);
+  }
+
+  /**
+   * A refusal by the service is noted on the entry, in the service's own words, and in the history;
+   * it is not sent again until the member changes it. Any other failure leaves the entry as it was.
+   */
   private async noteFailure(action: QueuedAction, e: unknown, host: ReplayHost): Promise<void> {
+    // Only an answer of the service refuses; a refusal made on the device (no token) leaves it waiting.
+    if (!(e instanceof ServiceError) || e.status === null) return;
     const entry = action.stored;
-    const refused = e instanceof ServiceError ? e.message : null;
-    if (refused === null && action.refused === null) return;
+    const refused = e.serviceMessage ?? e.message;
     try {
       await this.change((list) => {
         const at = list.findIndex((x) => sameEntry(x, entry));
         if (at < 0) return null;
-        const next = { ...list[at] };
-        if (refused === null) delete next[REFUSED];
-        else next[REFUSED] = refused;
+        const next = { ...list[at], [REFUSED]: refused };
         return [...list.slice(0, at), next, ...list.slice(at + 1)];
       });
     } catch (err) {
       log.warn('could not note a refused offline action', { error: failureDetail(err) });
     }
-    if (refused !== null) await this.record(action, 'refused', host, refused);
+    await this.record(action, 'refused', host, refused);
   }
 
   /** Adds one outcome to the sync history, keeping the last ones; a failed write is only logged. */
@@ -337,14 +451,25 @@ export class OfflineQueue {
    * removes them, so the entry sits right behind the `kept` ones; the comparison guards against a list
    * changed some other way.
    */
-  private remove(entry: JsonObject, kept: number): Promise<void> {
+  private remove(action: QueuedAction, kept: number, batchId: number | null): Promise<void> {
+    const entry = action.stored;
     return this.change((list) => {
       let at = sameEntry(list[kept], entry)
         ? kept
         : list.findIndex((e, i) => i >= kept && sameEntry(e, entry));
       if (at < 0) at = list.findIndex((e) => sameEntry(e, entry));
       if (at < 0) return null;
-      return [...list.slice(0, at), ...list.slice(at + 1)];
+      const rest = [...list.slice(0, at), ...list.slice(at + 1)];
+      // The edits saved while this create was on its way now know their batch.
+      const id = action.id;
+      if (batchId === null || id === null) return rest;
+      return rest.map((e) => {
+        if (!follows(e, id)) return e;
+        // Sendable now, in this replay if it is still to come.
+        const followerId = actionIdOf(e);
+        if (followerId !== null) this.touched.add(followerId);
+        return resolved(e, batchId);
+      });
     });
   }
 }
