@@ -4,10 +4,12 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 const dir = __dirname;
-const only = process.argv.slice(2);
+// A name may be given with hyphens for the underscores of the file's name ("store-peers").
+const norm = (name: string) => name.replace(/_/g, '-');
+const only = process.argv.slice(2).map(norm);
 const files = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.ts'))
-  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+  .filter((f) => only.length === 0 || only.some((o) => norm(f).includes(o)))
   .sort();
 let failed = 0;
 for (const f of files) {

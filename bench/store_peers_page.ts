@@ -1,5 +1,7 @@
 // Browser side of the store-peers bench: each candidate keeps a list of records under one key, as
 // durably as its API allows, on the origin it is loaded on. Exposed to Playwright as `storePeers`.
+// As in the app's entry file: the box file worker starts with the page.
+import '../src/store/start_file_worker';
 import { createStore, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
 
 import { real, type JsonObject } from '../src/platform/json';

@@ -32,3 +32,17 @@ test('the navigator fetched ahead of time, then at sign-in, then on "Retry" afte
   await expect(page.getByText('Welcome back 👋').first()).toBeVisible();
   expect(asked).toBe(3);
 });
+
+test("the box file worker starts with the first file, before the store's own file is fetched", async ({
+  page,
+}) => {
+  const events: string[] = [];
+  page.on('worker', () => events.push('worker'));
+  page.on('request', (r) => {
+    if (/\/_expo\/static\/js\/web\/device_store-[^/]*\.js$/.test(r.url())) events.push('store file');
+  });
+  await page.goto('/');
+  await expect(page.getByRole('textbox', { name: 'Email' })).toBeVisible();
+  await expect.poll(() => events.includes('store file')).toBe(true);
+  expect(events.slice(0, 2)).toEqual(['worker', 'store file']);
+});

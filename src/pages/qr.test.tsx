@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { MemorySecureStore } from '../testing/memory_secure_store';
 import { format } from 'date-fns';
+import { readFrameKey } from '../store/codec';
 
 import type { AppHarness } from '../testing/app_harness';
 import { CANARY, HOSTILE_SVGS } from '../testing/hostile_svg';
@@ -137,6 +138,33 @@ describe('the code kept for a day without network', () => {
     await reopenQrTab(json(200, { svg: ' ' }));
     expect(screen.getByTestId('qr-placeholder')).toBeTruthy();
     expect(app.boxes.box('member_qr').get('qr_code')).toMatchObject({ svg: SVG });
+  });
+
+  test('the same code fetched again is not written again; another code is', async () => {
+    const app = await openQrTab(json(200, { svg: SVG }));
+    await settle('the QR load to end', ended);
+    await settle('the code kept in its box', () => app.boxes.box('member_qr').get('qr_code') !== undefined);
+    const kept = app.boxes.box('member_qr').get('qr_code');
+    /** The frames of the kept code in the box's log. */
+    const copies = () => {
+      const log = [...app.files.files].find(([name]) => /member_qr.*\.box$/.test(name))![1];
+      const view = new DataView(log.buffer, log.byteOffset, log.byteLength);
+      let n = 0;
+      for (let at = 0; at < log.length; at += view.getUint32(at, true))
+        if (readFrameKey(log, at, view.getUint32(at, true)).key === 'qr_code') n++;
+      return n;
+    };
+
+    await reopenQrTab(json(200, { svg: '  ' + SVG + '\n' }));
+    await reopenQrTab(json(200, { svg: SVG }));
+    expect(app.boxes.box('member_qr').get('qr_code')).toEqual(kept);
+    const other = SVG.replace('M1 1h5v5H1z', 'M2 2h5v5H2z');
+    await reopenQrTab(json(200, { svg: other }));
+    // Writes land in order: once the new code is in, the loads before it have written what they would.
+    await settle('the new code kept', () => copies() > 1);
+    expect(qrCalls()).toBe(4);
+    expect(copies()).toBe(2);
+    expect(app.boxes.box('member_qr').get('qr_code')).toMatchObject({ svg: other });
   });
 
   test.each([

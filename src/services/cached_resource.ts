@@ -73,6 +73,11 @@ export interface CachedResourceOptions<T> {
   keepFailure?: 'fallback' | 'report' | 'log';
   /** When the copy was kept, so that a screen showing it can say how old it is. */
   savedAt?: SavedAt<T>;
+  /**
+   * With `box` and `key`, for a copy that holds more than its value (the time it was fetched): true
+   * when the fresh value `fresh` is the one kept, `kept`, which is then not written again.
+   */
+  unchanged?: (kept: T, fresh: T) => boolean;
 }
 
 /** How one load ended; a load overtaken by a newer one changes nothing and says so. */
@@ -102,7 +107,16 @@ export interface CachedResource<T> {
 }
 
 export function cachedResource<T>(options: CachedResourceOptions<T>): CachedResource<T> {
-  const { key, fetch, decode, encode, kept: copy, keepFailure = 'log', savedAt: savedAtPlace } = options;
+  const {
+    key,
+    fetch,
+    decode,
+    encode,
+    kept: copy,
+    keepFailure = 'log',
+    savedAt: savedAtPlace,
+    unchanged,
+  } = options;
   const boxOf = (): Box | null => {
     const b = options.box;
     return b === undefined ? null : typeof b === 'function' ? b() : b;
@@ -140,6 +154,10 @@ export function cachedResource<T>(options: CachedResourceOptions<T>): CachedReso
       if (copy) {
         if (await copy.write(v)) await writeSavedAt(copy.savedAtBox, copy.savedAtKey, new Date());
       } else if (key !== undefined && options.box !== undefined) {
+        if (unchanged) {
+          const held = readKept();
+          if (held !== null && unchanged(held, v)) return null;
+        }
         const stored = encode ? encode(v) : (v as unknown as StoreValue);
         const box = boxOf();
         if (stored !== undefined && box) {

@@ -49,6 +49,9 @@ export function qrResource(
         return null;
       }
     },
+    // Its time of fetching is part of the value: the same code fetched again is not kept again (the
+    // tab's "Saved" line then gives when this code was first kept).
+    unchanged: (kept, fresh) => kept.svg === fresh.svg.trim(),
     encode: ({ svg, savedAt }) => {
       const trimmed = svg.trim();
       return trimmed === '' ? undefined : { svg: trimmed, savedAt: savedAt.toISOString() };

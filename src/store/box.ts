@@ -77,7 +77,15 @@ export class FileBox implements Box {
     try {
       let replay: Replay;
       if (files.openLog) {
-        const opened = await files.openLog(names.log, names.compaction);
+        const opening = files.openLog(names.log, names.compaction);
+        const [opened] = await Promise.all([
+          opening,
+          // A lock file that cannot be made ends the opening, the log's handle closed all the same.
+          lock.fileMade?.catch(async (e: unknown) => {
+            await opening.then((o) => o.file.close()).catch(() => {});
+            throw e;
+          }),
+        ]);
         log = opened.file;
         if (opened.restored) storeLog.warn(MSG_RESTORING);
         replay = replayLog(opened.bytes);

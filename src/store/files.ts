@@ -16,6 +16,11 @@ export interface AppendFile {
 /** An exclusive lock on a box, held until released. */
 export interface FileLock {
   release(): Promise<void>;
+  /**
+   * Where the lock is held before its lock file is made (a lock of the platform's own): settles
+   * once the file is made; a box's opening goes on beside it and waits for it at the end.
+   */
+  fileMade?: Promise<void>;
 }
 
 export interface BoxFiles {

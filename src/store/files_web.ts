@@ -1,73 +1,10 @@
 import { BoxLockedError } from './errors';
 import type { AppendFile, BoxFiles, FileLock } from './files';
-import { WORKER_SOURCE } from './files_web_worker';
+import { fileWorker, type FileWorker } from './file_worker_web';
 
 // Box files in the origin-private file system. All file work happens in one dedicated worker, which
 // holds a synchronous access handle on each open log; the lock of a box is a Web Lock, requested
 // without waiting and held for as long as the box is open, so a second tab cannot open it.
-
-interface Reply {
-  id: number;
-  ok: boolean;
-  result?: unknown;
-  name?: string;
-  message?: string;
-}
-
-interface Request {
-  op: string;
-  dir: string;
-  name?: string;
-  to?: string;
-  at?: number;
-  size?: number;
-  bytes?: Uint8Array<ArrayBuffer>;
-}
-
-class WorkerError extends Error {
-  constructor(name: string, message: string) {
-    super(message);
-    this.name = name;
-  }
-}
-
-class FileWorker {
-  private readonly worker: Worker;
-  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  private next = 1;
-
-  constructor() {
-    const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
-    this.worker = new Worker(url, { name: 'kaforin-boxes' });
-    this.worker.onmessage = (ev: MessageEvent<Reply>) => {
-      const r = ev.data;
-      const p = this.pending.get(r.id);
-      if (!p) return;
-      this.pending.delete(r.id);
-      if (r.ok) p.resolve(r.result);
-      else p.reject(new WorkerError(r.name ?? 'Error', r.message ?? 'Box file operation failed'));
-    };
-    this.worker.onerror = (ev) => {
-      const e = new Error(`The box file worker failed: ${ev.message}`);
-      for (const p of this.pending.values()) p.reject(e);
-      this.pending.clear();
-    };
-  }
-
-  call<T>(req: Request, transfer?: Transferable[]): Promise<T> {
-    const id = this.next++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.worker.postMessage({ ...req, id }, transfer ?? []);
-    });
-  }
-}
-
-let shared: FileWorker | null = null;
-function fileWorker(): FileWorker {
-  if (!shared) shared = new FileWorker();
-  return shared;
-}
 
 class WebAppendFile implements AppendFile {
   constructor(
@@ -176,16 +113,31 @@ export class WebFiles implements BoxFiles {
     compaction: string,
   ): Promise<{ bytes: Uint8Array; file: AppendFile; restored: boolean }> {
     const d = await this.directory(false);
-    const [hasLog, hasCompaction] = await Promise.all([this.present(d, log), this.present(d, compaction)]);
+    // The log's handle also tells whether it exists: one call fewer than a check, then an opening.
+    const [found, hasCompaction] = await Promise.all([
+      d.getFileHandle(log).catch((e: unknown) => {
+        if (isNotFound(e)) return null;
+        throw e;
+      }),
+      this.present(d, compaction),
+    ]);
+    let handle = found;
     let restored = false;
-    if (hasLog && hasCompaction) {
+    if (handle && hasCompaction) {
       await this.remove(compaction);
-    } else if (!hasLog && hasCompaction) {
+    } else if (!handle && hasCompaction) {
       await this.rename(compaction, log);
       restored = true;
+      handle = await d.getFileHandle(log);
     }
-    const file = await (await d.getFileHandle(log, { create: true })).getFile();
-    const bytes = file.size > 0 ? new Uint8Array(await file.arrayBuffer()) : new Uint8Array(0);
+    let bytes = new Uint8Array(0);
+    if (handle) {
+      const file = await handle.getFile();
+      if (file.size > 0) bytes = new Uint8Array(await file.arrayBuffer());
+    } else {
+      // Made here, it is empty: nothing to read.
+      await d.getFileHandle(log, { create: true });
+    }
     return { bytes, file: new WebAppendFile(this.w, this.dir, log, bytes.length), restored };
   }
 
@@ -226,20 +178,22 @@ export class WebFiles implements BoxFiles {
       });
       if (!granted) throw new BoxLockedError();
     }
-    try {
-      // The lock file is made (or emptied) here, without waiting for the worker.
+    // The lock file is made (or emptied) here, without waiting for the worker, while the box's
+    // opening goes on: the Web Lock is what keeps another tab off.
+    const fileMade = (async () => {
       const f = await (await this.directory(false)).getFileHandle(lockName, { create: true });
       if ((await f.getFile()).size > 0) await this.write(lockName, new Uint8Array(0));
-    } catch (e) {
-      (release as (() => void) | null)?.();
-      throw e;
-    }
+    })();
+    fileMade.catch(() => (release as (() => void) | null)?.());
     let released = false;
     return {
+      fileMade,
       release: async () => {
         if (released) return;
         released = true;
         try {
+          // Removed once made, else a file made late would stay behind.
+          await fileMade.catch(() => {});
           await this.remove(lockName);
         } finally {
           (release as (() => void) | null)?.();

@@ -1,12 +1,14 @@
-import { makeReal } from '../platform/json';
+import { makeReal as makeRealNumber } from '../platform/json';
 import { BoxFormatError, MSG_KEY_TYPE, MSG_SHORT } from './errors';
 import * as format from './format';
 import { SHORT_TEXT as SHORT_TEXT_BYTES, shortText as textCacheLookup } from './text_cache';
 import { decodeUtf8Strict } from './utf8';
 import type { BoxKey, StoreObject, StoreValue } from './types';
 
-// The format's constants as locals of this module: read in every loop, they must not cost a
-// property load of another module each time.
+// The format's constants, and the maker of real numbers, as locals of this module: used in every
+// loop, they must not cost a property load of another module (or, with inlined requires, a call)
+// each time.
+const makeReal = makeRealNumber;
 const KEY_INT = format.KEY_INT;
 const KEY_TEXT = format.KEY_TEXT;
 const MAX_DEPTH = format.MAX_DEPTH;
