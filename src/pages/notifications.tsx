@@ -8,8 +8,9 @@ import { ScreenState, useScreenState } from '../platform/screen_state';
 import { brownSwatch, colors, fontSizes, spacing } from '../platform/theme';
 import { Button } from '../widgets/button';
 import { NotificationRow } from '../widgets/notification_row';
+import { SavedCopyLine, StillChecking } from '../widgets/saved_copy';
 import { ScreenHeader } from '../widgets/screen_header';
-import { _formatDate, markTapped, onRecordsChanged } from '../widgets/notif/records';
+import { _formatDate, currentList, listStatus, markTapped, onRecordsChanged } from '../widgets/notif/records';
 
 /** How many more records each "Load more" shows. */
 const PAGE_SIZE = 20;
@@ -19,14 +20,36 @@ class _AllNotificationsPageState extends ScreenState {
   _visibleNotifications: Notification[] = [];
   private stopListening: (() => void) | null = null;
 
-  /** The bell's list itself: records marked here are read for the bell too. */
-  constructor(readonly notifications: Notification[]) {
+  /**
+   * The bell's list itself: records marked here are read for the bell too. A kept copy the bell showed
+   * while it still waited for the service gives way to the list the bell got instead.
+   */
+  constructor(public notifications: Notification[]) {
     super();
   }
 
   override initState(): void {
-    this.stopListening = onRecordsChanged(() => this.setState());
+    this.stopListening = onRecordsChanged(() => this._follow());
+    this._follow();
     this._loadInitial();
+  }
+
+  private _follow(): void {
+    const current = currentList(this.notifications);
+    this.setState(() => {
+      if (current === this.notifications) return;
+      this.notifications = current;
+      this._visibleNotifications = current.slice(0, this._visibleCount);
+    });
+  }
+
+  /** When the list shown was kept, while it is the kept copy and not the service's answer. */
+  get _savedAt(): Date | null {
+    return listStatus(this.notifications).savedAt;
+  }
+
+  get _stillChecking(): boolean {
+    return listStatus(this.notifications).stillChecking;
   }
 
   override dispose(): void {
@@ -61,6 +84,8 @@ export function AllNotificationsPage({ notifications }: { notifications: Notific
   return (
     <View style={styles.page}>
       <ScreenHeader title="All Notifications" align="start" raised onBack={pop} />
+      <SavedCopyLine at={s._savedAt} />
+      {s._stillChecking ? <StillChecking /> : null}
       {s.notifications.length === 0 ? (
         <View style={styles.center}>
           <Text style={styles.empty}>No notifications available.</Text>

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MemorySecureStore } from '../testing/memory_secure_store';
 import { format } from 'date-fns';
@@ -7,7 +7,8 @@ import { readFrameKey } from '../store/codec';
 import type { AppHarness } from '../testing/app_harness';
 import { CANARY, HOSTILE_SVGS } from '../testing/hostile_svg';
 import { json, type ScriptedAnswer } from '../testing/script_server';
-import { openHome, settle, useScreenTestEnv } from '../testing/screen_steps';
+import { noteSilence } from '../services/reachability';
+import { clientIdle, openHome, settle, useScreenTestEnv } from '../testing/screen_steps';
 
 jest.mock('./harvest', () => {
   const { Text } = jest.requireActual('react-native');
@@ -180,5 +181,52 @@ describe('the code kept for a day without network', () => {
     await settle('the failed load to end', ended);
     expect(screen.getByTestId('qr-placeholder')).toBeTruthy();
     expect(screen.queryByTestId('qr-saved')).toBeNull();
+  });
+});
+
+describe('a service slow to answer', () => {
+  const KEPT = { svg: SVG, savedAt: new Date('2026-12-19T18:42:00').toISOString() };
+  const OTHER = SVG.replace('M1 1h5v5H1z', 'M2 2h5v5H2z');
+  const stillChecking = () => screen.queryByText('Still checking the service…');
+
+  test.each<[string, ScriptedAnswer, string, string | null]>([
+    ['the answer replaces it', json(200, { svg: OTHER }), 'M2 2h5v5H2z', null],
+    ['a failure leaves it, with its date', json(500, {}), 'M1 1h5v5H1z', 'Saved Dec 19, 2026 · 6:42 PM'],
+  ])('after 3 s without an answer the kept code shows with its date; %s', async (_n, late, path, saved) => {
+    const app = await openQrTab({ ...late, hold: true });
+    await app.boxes.box('member_qr').put('qr_code', KEPT as never);
+    await settle('the kept code', () => stillChecking() !== null, 50);
+    expect(screen.getByTestId('qr-saved').props.children).toBe('Saved Dec 19, 2026 · 6:42 PM');
+    expect(drawn().some((p) => p.d === 'M1 1h5v5H1z')).toBe(true);
+    expect(qrCalls()).toBe(1);
+
+    server.release();
+    await settle('the load to end', () => stillChecking() === null && clientIdle());
+    expect(drawn().some((p) => p.d === path)).toBe(true);
+    expect(screen.queryByTestId('qr-saved')?.props.children ?? null).toBe(saved);
+  });
+
+  test('with nothing kept, the loading dots stay until the answer', async () => {
+    await openQrTab({ ...json(200, { svg: SVG }), hold: true });
+    const from = jest.now();
+    await settle('4 s', () => jest.now() - from >= 4_000, 50);
+    expect(screen.getByTestId('qr-loading')).toBeTruthy();
+    expect(stillChecking()).toBeNull();
+    server.release();
+    await settle('the QR load to end', ended);
+  });
+
+  test('while the service is known not to answer, the kept code shows at once and nothing is sent', async () => {
+    server.on('GET', '/public/api/qrcode', json(200, { svg: OTHER }));
+    const secure = new MemorySecureStore();
+    secure.values.set('jwt', 'tok');
+    const app = await openHome(server, secure);
+    await app.boxes.box('member_qr').put('qr_code', KEPT as never);
+    await act(async () => noteSilence());
+    await fireEvent.press(screen.getByRole('tab', { name: 'QR Code' }));
+    await settle('the kept code', () => screen.queryByTestId('qr-saved') !== null);
+    expect(drawn().some((p) => p.d === 'M1 1h5v5H1z')).toBe(true);
+    expect(stillChecking()).toBeNull();
+    expect(qrCalls()).toBe(0);
   });
 });

@@ -7,8 +7,10 @@ import { SvgDocument } from '../platform/svg_document';
 import { colors, fontSizes, radii, spacing } from '../platform/theme';
 import { qrBox, qrResource, type KeptCode } from '../services/qr';
 import { failureDetail } from '../services/errors';
+import { currentDeadlines } from '../services/network';
+import { serviceSilent } from '../services/reachability';
 import { KaforinAppBar } from '../widgets/appbar';
-import { savedText } from '../widgets/saved_copy';
+import { SavedCopyLine, StillChecking } from '../widgets/saved_copy';
 import { DotsSpinner } from '../widgets/dots_spinner';
 import { fontFamily } from '../platform/fonts';
 import { Icon } from '../widgets/material_icon';
@@ -28,8 +30,10 @@ export class _QrWidgetState extends ScreenState {
   private readonly _code = qrResource(qrBox, (e) =>
     log.warn('could not read the kept code', { error: failureDetail(e) }),
   );
-  /** null while the fetch runs. */
+  /** null while the fetch runs (and no kept code is shown meanwhile). */
   outcome: Outcome | null = null;
+  /** The kept code is shown while the service's answer is still awaited. */
+  _stillChecking = false;
 
   override initState(): void {
     void this._load();
@@ -40,7 +44,16 @@ export class _QrWidgetState extends ScreenState {
   }
 
   private async _load(): Promise<void> {
-    const result = await this._code.reload('service-first');
+    // A service known not to answer is not waited for when a code is kept; after a while, nor is any.
+    const keptAtOnce = serviceSilent() && this._code.readKept() !== null;
+    const meanwhile = setTimeout(() => this._showKeptMeanwhile(), currentDeadlines().slow);
+    let result;
+    try {
+      result = await this._code.reload(keptAtOnce ? 'kept-only' : 'service-first');
+    } finally {
+      clearTimeout(meanwhile);
+      if (this._stillChecking) this.setState(() => (this._stillChecking = false));
+    }
     if (result.outcome === 'superseded') return;
     if (result.outcome === 'service') {
       this.setState(() => (this.outcome = { svg: result.value.svg }));
@@ -55,6 +68,16 @@ export class _QrWidgetState extends ScreenState {
             ? { failed: true, kept: result.value, savedAt: this._code.savedAt() }
             : { failed: true, kept: null, savedAt: null }),
     );
+  }
+
+  private _showKeptMeanwhile(): void {
+    if (!this.mounted || !this._code.loading || this.outcome !== null) return;
+    const kept = this._code.readKept();
+    if (kept === null) return;
+    this.setState(() => {
+      this.outcome = { failed: true, kept, savedAt: this._code.savedAt() };
+      this._stillChecking = true;
+    });
   }
 
   /** The text to draw, or null for the placeholder. */
@@ -74,10 +97,10 @@ export class _QrWidgetState extends ScreenState {
   };
 
   /** When the code shown was fetched, for a kept one; null for a fresh one or none. */
-  get savedOn(): string | null {
+  get savedAt(): Date | null {
     const o = this.outcome;
-    if (o === null || !('kept' in o) || o.savedAt === null || this._keptUnreadable) return null;
-    return savedText(o.savedAt);
+    if (o === null || !('kept' in o) || this._keptUnreadable) return null;
+    return o.savedAt;
   }
 }
 
@@ -134,11 +157,8 @@ export function QrWidget(): ReactNode {
                   testID="qr-code"
                 />
               )}
-              {code !== null && s.savedOn !== null ? (
-                <Text style={styles.saved} testID="qr-saved">
-                  {s.savedOn}
-                </Text>
-              ) : null}
+              <SavedCopyLine at={code === null ? null : s.savedAt} style={styles.saved} testID="qr-saved" />
+              {s._stillChecking ? <StillChecking /> : null}
               <View style={styles.tail} />
             </View>
           )}

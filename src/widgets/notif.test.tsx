@@ -1,6 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { advance, clientIdle, openHome, settle, useScreenTestEnv } from '../testing/screen_steps';
+import {
+  advance,
+  clientIdle,
+  openHome,
+  selectHomeTab,
+  settle,
+  useScreenTestEnv,
+} from '../testing/screen_steps';
+import { noteSilence } from '../services/reachability';
 import type { JsonObject } from '../platform/json';
 import { decodeNotification } from '../services/api/notifications';
 import type { Notification } from '../services/notifications';
@@ -150,6 +158,68 @@ test('when the load fails the bell shows the list kept at the last load, with it
   expect(screen.getByTestId('saved-copy').props.children).toBe('Saved Dec 19, 2026 · 6:05 AM');
   expect(screen.getAllByTestId('notification-entry')).toHaveLength(3);
   expect(log.events).toEqual(['notifications: could not fetch the notifications']);
+});
+
+describe('a service slow to answer', () => {
+  const keep = (app: Awaited<ReturnType<typeof openHome>>) =>
+    app.boxes.box('member_copies').putAll([
+      ['notifications', [note('a', 'Kept'), note('b', 'Also kept', '2026-12-18T10:00:00')] as never],
+      ['notifications_saved_at', new Date('2026-12-19T06:05:00').toISOString()],
+    ]);
+  const stillChecking = () => screen.queryAllByText('Still checking the service…', hidden).length;
+  const cards = () => screen.queryAllByTestId('notification-card').map((c) => c.props.accessibilityLabel);
+
+  test('after 3 s without an answer the kept list shows, in the bell and the full list, until the answer replaces it', async () => {
+    server.on('GET', LIST, { ...json(200, { data: [note('x', 'Fresh'), note('y', 'Newer')] }), hold: true });
+    const app = await openHome(server);
+    await keep(app);
+    await settle('the kept list', () => badge() !== null, 50);
+    expect(badgeText()).toBe(1);
+    await fireEvent.press(screen.getByRole('button', { name: /^Notifications/ }));
+    expect(screen.getByText('Still checking the service…')).toBeTruthy();
+    expect(screen.getByTestId('saved-copy').props.children).toBe('Saved Dec 19, 2026 · 6:05 AM');
+    await fireEvent.press(screen.getByRole('button', { name: 'View all' }));
+    await settle('the full list', () => cards().length > 0);
+    expect(cards()).toEqual(['Kept, unread', 'Also kept, read']);
+    // The drop-down beneath and the full list both say so.
+    expect(stillChecking()).toBe(2);
+
+    server.release();
+    await settle('the answer in the full list', () => cards().length === 2 && cards()[0] === 'Fresh, unread');
+    expect(stillChecking()).toBe(0);
+    expect(screen.queryAllByTestId('saved-copy', hidden)).toHaveLength(0);
+    expect(badgeText()).toBe(2);
+    expect(log.events).toEqual([]);
+  });
+
+  test('a late failure leaves the kept list with its time, and logs it', async () => {
+    server.on('GET', LIST, { status: 503, body: 'Unavailable', hold: true });
+    const app = await openHome(server);
+    await keep(app);
+    await settle('the kept list', () => badge() !== null, 50);
+    server.release();
+    await settle('the failure', () => log.events.length === 1);
+    await openBell();
+    expect(stillChecking()).toBe(0);
+    expect(screen.getByTestId('saved-copy').props.children).toBe('Saved Dec 19, 2026 · 6:05 AM');
+    expect(screen.getAllByTestId('notification-entry')).toHaveLength(2);
+    expect(log.events).toEqual(['notifications: could not fetch the notifications']);
+  });
+
+  test('while the service is known not to answer, a new bell shows the kept list at once and sends nothing', async () => {
+    server.on('GET', LIST, json(200, { data: [note('x', 'Fresh'), note('y', 'Newer')] }));
+    const app = await openHome(server);
+    await settle('the bell answered', () => clientIdle() && badgeText() === 2);
+    await keep(app);
+    const asked = server.requests.filter((r) => r.path === LIST).length;
+    await act(async () => noteSilence());
+    await selectHomeTab('QR Code');
+    await settle('the new bell', () => screen.queryByTestId('qr-tab') !== null && badgeText() === 1);
+    await openBell();
+    expect(screen.getByTestId('saved-copy').props.children).toBe('Saved Dec 19, 2026 · 6:05 AM');
+    expect(stillChecking()).toBe(0);
+    expect(server.requests.filter((r) => r.path === LIST)).toHaveLength(asked);
+  });
 });
 
 describe('marking', () => {

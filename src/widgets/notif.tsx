@@ -10,17 +10,21 @@ import { useScreenSideGap } from '../platform/screen_width';
 import { brownSwatch, colors, fontSizes, radii, shadows, spacing } from '../platform/theme';
 import { notificationsResource, sendReadMark, type Notification } from '../services/notifications';
 import { failureDetail } from '../services/errors';
+import { currentDeadlines } from '../services/network';
+import { serviceSilent } from '../services/reachability';
 import { Button } from './button';
 import { materialIcon } from './material_icon';
 import { NotificationRow } from './notification_row';
-import { SavedCopyLine } from './saved_copy';
+import { SavedCopyLine, StillChecking } from './saved_copy';
 import {
   _formatDate,
   isUnread,
+  listStatus,
   localIsoNow,
   markTapped,
   onRecordsChanged,
   recordsChanged,
+  setListStatus,
   unreadCount,
 } from './notif/records';
 
@@ -39,6 +43,8 @@ export class _NotificationIconState extends ScreenState {
   /** When the list shown was kept, while it is the kept copy and not the service's answer. */
   _savedAt: Date | null = null;
   _isLoading = true;
+  /** The kept list is shown while the service's answer is still awaited. */
+  _stillChecking = false;
   _isMarkingAll = false;
   private stopListening: (() => void) | null = null;
 
@@ -53,18 +59,57 @@ export class _NotificationIconState extends ScreenState {
   }
 
   readonly _fetchNotifications = async (): Promise<void> => {
-    const result = await this._list.reload('service-first');
+    // A service known not to answer is not waited for when a list is kept; after a while, nor is any.
+    const keptAtOnce = serviceSilent() && this._keptList() !== null;
+    const meanwhile = setTimeout(() => this._showKeptMeanwhile(), currentDeadlines().slow);
+    let result;
+    try {
+      result = await this._list.reload(keptAtOnce ? 'kept-only' : 'service-first');
+    } finally {
+      clearTimeout(meanwhile);
+    }
     if (result.outcome === 'superseded') return;
     const savedAt = result.outcome === 'kept' ? this._list.savedAt() : null;
+    const shown = this._notifications;
+    const next = result.outcome === 'service' || result.outcome === 'kept' ? result.value : shown;
+    setListStatus(next, { savedAt, stillChecking: false });
+    // A full list opened on the kept copy shown meanwhile follows the answer.
+    if (this._stillChecking && next !== shown)
+      setListStatus(shown, { stillChecking: false, replacedBy: next });
     this.setState(() => {
-      if (result.outcome === 'service' || result.outcome === 'kept') this._notifications = result.value;
+      this._notifications = next;
       this._savedAt = savedAt;
       this._isLoading = false;
+      this._stillChecking = false;
     });
-    if (result.outcome !== 'service') {
+    if (result.outcome !== 'service' && result.error !== null) {
       log.warn('could not fetch the notifications', { error: failureDetail(result.error) });
     }
   };
+
+  /** The kept list, or null; one that cannot be read is met again by the load, which says so. */
+  private _keptList(): Notification[] | null {
+    try {
+      return this._list.readKept();
+    } catch (e) {
+      log.debug('the kept list could not be read', { error: failureDetail(e) });
+      return null;
+    }
+  }
+
+  private _showKeptMeanwhile(): void {
+    if (!this.mounted || !this._list.loading || !this._isLoading) return;
+    const kept = this._keptList();
+    if (kept === null) return;
+    const savedAt = this._list.savedAt();
+    setListStatus(kept, { savedAt, stillChecking: true });
+    this.setState(() => {
+      this._notifications = kept;
+      this._savedAt = savedAt;
+      this._isLoading = false;
+      this._stillChecking = true;
+    });
+  }
 
   /** A tap on an entry: an unread record is marked, and read on the device whatever the service says. */
   readonly _onNotificationTap = (record: Notification): Promise<void> =>
@@ -88,6 +133,9 @@ export class _NotificationIconState extends ScreenState {
         record.readAt = localIsoNow();
         return record;
       });
+      // A full list open on the old list follows to the new one, which stands where it stood.
+      setListStatus(marked, listStatus(records));
+      setListStatus(records, { replacedBy: marked });
       this.setState(() => {
         this._notifications = marked;
       });
@@ -177,6 +225,7 @@ function NotificationDropDown({
           )}
         </View>
         <SavedCopyLine at={s._savedAt} />
+        {s._stillChecking ? <StillChecking /> : null}
         {list.slice(0, DROP_DOWN_ENTRIES).map((record, i) => (
           <NotificationRow
             key={i}

@@ -17,14 +17,16 @@ export function SavedCopyLine({
   at,
   color = colors.darkBrown,
   style,
+  testID = 'saved-copy',
 }: {
   at: Date | null;
   color?: string;
   style?: StyleProp<TextStyle>;
+  testID?: string;
 }): ReactNode {
   if (at === null) return null;
   return (
-    <Text style={[styles.text, { color }, style]} role="status" testID="saved-copy">
+    <Text style={[styles.text, { color }, style]} role="status" testID={testID}>
       {savedText(at)}
     </Text>
   );

@@ -49,6 +49,37 @@ export function recordsChanged(): void {
 }
 
 /**
+ * What the bell knows of a list it showed: when it was kept (null for the service's answer), whether
+ * the service's answer is still awaited, and the list that took its place once it came. The full list
+ * reads it for the list it was handed, so a kept copy there gives way to the answer as in the bell.
+ */
+export interface ListStatus {
+  savedAt: Date | null;
+  stillChecking: boolean;
+  replacedBy: Notification[] | null;
+}
+
+const NO_STATUS: ListStatus = { savedAt: null, stillChecking: false, replacedBy: null };
+const statuses = new WeakMap<readonly Notification[], ListStatus>();
+
+export function listStatus(list: readonly Notification[]): ListStatus {
+  return statuses.get(list) ?? NO_STATUS;
+}
+
+export function setListStatus(list: readonly Notification[], status: Partial<ListStatus>): void {
+  statuses.set(list, { ...listStatus(list), ...status });
+  recordsChanged();
+}
+
+/** The newest list that took the place of `list` (itself when none did). */
+export function currentList(list: Notification[]): Notification[] {
+  let l = list;
+  for (let next = listStatus(l).replacedBy; next !== null && next !== l; next = listStatus(l).replacedBy)
+    l = next;
+  return l;
+}
+
+/**
  * Marks one record read: sends the mark, then, whatever the service answered, sets "read_at" to now.
  * A failure (an id that is not text, a transport failure) leaves the record unread and is raised.
  */
