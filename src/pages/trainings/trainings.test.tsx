@@ -12,9 +12,11 @@ import {
   passes,
   selectHomeTab,
   settle,
+  shown,
   useScreenTestEnv,
 } from '../../testing/screen_steps';
-import { json, type ScriptedAnswer } from '../../testing/script_server';
+import { HANG_UP, json, type ScriptedAnswer } from '../../testing/script_server';
+import { noteSilence, serviceSilent } from '../../services/reachability';
 import { dialogPresenter } from '../../widgets/custom_dialog';
 import { _TrainingsPageState } from './index';
 import { SOMETHING_FAILED, UNREADABLE_ANSWER } from '../../services/errors';
@@ -283,6 +285,47 @@ describe('loading, cache and failures', () => {
     await settle('the saved time to go', () => screen.queryByTestId('saved-copy', H) === null);
     expect(titles('training')).toEqual(['Coffee Pruning Basics', 'Cupping for Farmers']);
   });
+
+  test('a load with no answer after 3 s says the kept lists are still being checked, until the answer replaces them', async () => {
+    serve({ trainings: { ...json(200, { data: { trainings: TRAININGS } }), hold: true } });
+    await openTab(
+      { history: [{ training_name: 'Old Session', venue: null, date: null, remarks: null }] },
+      (box) =>
+        box('trainings').put('availableTrainings_saved_at', new Date('2026-12-19T07:30:00').toISOString()),
+    );
+    expect(screen.queryByText('Still checking the service…', H)).toBeNull();
+    await settle('the line after 3 s', shown('Still checking the service…', H), 50);
+    expect(jest.now()).toBeGreaterThanOrEqual(3_000);
+    expect(screen.getByTestId('saved-copy', H).props.children).toBe('Saved Dec 19, 2026 · 7:30 AM');
+    expect(titles('history')).toEqual(['Old Session']);
+
+    server.release();
+    await loaded();
+    await settle('the line and the saved time to go', () => screen.queryByTestId('saved-copy', H) === null);
+    expect(screen.queryByText('Still checking the service…', H)).toBeNull();
+    expect(screen.queryByLabelText('Error')).toBeNull();
+  });
+
+  test.each<[string, ScriptedAnswer | null, number]>([
+    ['is known not to answer', null, 0],
+    ['hangs up on the load', HANG_UP, 1],
+  ])(
+    'while the service %s, the kept lists stay with the Offline dialog, not a failure',
+    async (_n, answer, calls) => {
+      serve(answer === null ? {} : { trainings: answer });
+    // The bell's call gets no answer either: any answer would end the silence.
+    server.on('GET', P + '/notifications', { ...json(200, { data: [] }), hold: true });
+      await openTab({ history: HISTORY }, async () => {
+        if (answer === null) await act(async () => noteSilence());
+      });
+      const d = await dialog('Offline');
+      d.getByText('⚠️ No internet connection. Showing cached data if available.');
+      expect(titles('history')).toEqual(['Nursery Management']);
+      expect(screen.queryByLabelText('Error')).toBeNull();
+      expect(sent()).toHaveLength(calls);
+      expect(serviceSilent()).toBe(true);
+    },
+  );
 
   test('offline with an empty cache: the Offline dialog and the three empty texts, nothing sent', async () => {
     net.kinds = ['none'];
