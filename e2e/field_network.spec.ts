@@ -148,10 +148,23 @@ test('with every call held, a save is queued after 5 s and the next at once; ans
   const before = await batchesOf(email(), 'Liberica', 2.25);
   const beforeOther = await batchesOf(email(), 'Liberica', 3.75);
 
+  await page.getByRole('tab', { name: 'QR Code' }).click();
+  await expect(page.getByTestId('qr-code')).toBeVisible();
+
   // Every call is taken and held, unanswered, until the test lets the answers through.
   const held: Route[] = [];
   const pattern = `${SERVICE_URL}/**`;
   await page.route(pattern, (route) => void held.push(route));
+
+  // The QR tab opened again shows its kept code within 3.5 s, saying why.
+  await page.getByRole('tab', { name: 'Home' }).click();
+  const qrAt = Date.now();
+  await page.getByRole('tab', { name: 'QR Code' }).click();
+  await expect(page.getByTestId('qr-saved')).toBeVisible({ timeout: 3_500 });
+  const qrTook = Date.now() - qrAt;
+  await expect(page.getByTestId('qr-code')).toBeVisible();
+  await expect(page.getByText('Still checking the service…')).toBeVisible();
+  test.info().annotations.push({ type: 'qr-kept-code', description: `${qrTook} ms` });
 
   // Opening the tab again: after 3 s without an answer, the kept records show, saying why.
   await page.getByRole('tab', { name: 'Home' }).click();
