@@ -1218,6 +1218,26 @@ describe('a service that does not answer', () => {
     },
   );
 
+  test('a save whose queue cannot be written after 5 s waits for its call and says what became of it, never failed and then made', async () => {
+    server.on('GET', `${P}/my-productions`, productionsAnswer);
+    const tab = await openTab();
+    server.on('POST', `${P}/productions/7/batches`, { ...json(201, { data: {} }), hold: true });
+    await saveNewBatch();
+    await waitFor(4_000);
+    tab.files.failingBoxes.set('harvests', new Error('disk full'));
+    await waitFor(2_000);
+    // Neither "Saved offline" (nothing was kept) nor a failure (the call may still make the record).
+    expect(screen.queryByText('Saved offline, will sync later')).toBeNull();
+    expect(screen.queryByText(/^Save failed/)).toBeNull();
+    expect(screen.getByTestId('batch-saving')).toBeTruthy();
+    tab.files.failingBoxes.clear();
+    server.release();
+    await settle('the form closed', () => screen.queryByText('Add / Edit Harvest') === null);
+    expect(screen.queryByText(/^Save failed/)).toBeNull();
+    expect(requestsTo('POST', '/productions/7/batches')).toHaveLength(1);
+    expect(tab.box.get('pending_harvests') ?? []).toEqual([]);
+  });
+
   test('the second save of a silent spell is queued at once; a probe then sends the queue, but not a refused entry', async () => {
     server.on('GET', `${P}/my-productions`, productionsAnswer);
     const refused = { type: 'complete_period', productionId: 2, actionId: 'r', refused: 'Closed' };

@@ -215,7 +215,19 @@ export async function sendOrQueue(
           ),
         )
         .catch((e: unknown) => log.warn('a late answer could not be settled', { error: failureDetail(e) }));
-      await queued;
+      try {
+        await queued;
+      } catch (e) {
+        // The queue could not keep it (a full disk): the member is told the call's own outcome
+        // instead, so that a save reported as failed never becomes a record later, and a second one
+        // when it is tried again.
+        log.warn('a late action could not be queued; its call is awaited', {
+          type: change.type,
+          error: failureDetail(e),
+        });
+        await call;
+        return true;
+      }
       return false;
     } catch (e) {
       if (!(e instanceof TransportError)) throw e;
