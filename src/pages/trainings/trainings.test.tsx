@@ -313,8 +313,8 @@ describe('loading, cache and failures', () => {
     'while the service %s, the kept lists stay with the Offline dialog, not a failure',
     async (_n, answer, calls) => {
       serve(answer === null ? {} : { trainings: answer });
-    // The bell's call gets no answer either: any answer would end the silence.
-    server.on('GET', P + '/notifications', { ...json(200, { data: [] }), hold: true });
+      // The bell's call gets no answer either: any answer would end the silence.
+      server.on('GET', P + '/notifications', { ...json(200, { data: [] }), hold: true });
       await openTab({ history: HISTORY }, async () => {
         if (answer === null) await act(async () => noteSilence());
       });
