@@ -60,7 +60,9 @@ export class _QrWidgetState extends ScreenState {
       return;
     }
     // The tab shows the code kept from an earlier fetch, else the placeholder; the reason is for the log only.
-    log.info('could not load the code', { error: failureDetail(result.error) });
+    if (result.outcome === 'kept' && result.error === null)
+      log.info('the service is not answering; showing the kept code');
+    else log.info('could not load the code', { error: failureDetail(result.error) });
     this.setState(
       () =>
         (this.outcome =

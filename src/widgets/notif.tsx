@@ -69,7 +69,9 @@ export class _NotificationIconState extends ScreenState {
       clearTimeout(meanwhile);
     }
     if (result.outcome === 'superseded') return;
-    const savedAt = result.outcome === 'kept' ? this._list.savedAt() : null;
+    // A load that failed outright leaves what is shown as it was, with its time.
+    const savedAt =
+      result.outcome === 'kept' ? this._list.savedAt() : result.outcome === 'service' ? null : this._savedAt;
     const shown = this._notifications;
     const next = result.outcome === 'service' || result.outcome === 'kept' ? result.value : shown;
     setListStatus(next, { savedAt, stillChecking: false });

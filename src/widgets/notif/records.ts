@@ -71,7 +71,7 @@ export function setListStatus(list: readonly Notification[], status: Partial<Lis
   recordsChanged();
 }
 
-/** The newest list that took the place of `list` (itself when none did). */
+/** The newest list that took the place of the one given (that one, when none did). */
 export function currentList(list: Notification[]): Notification[] {
   let l = list;
   for (let next = listStatus(l).replacedBy; next !== null && next !== l; next = listStatus(l).replacedBy)
