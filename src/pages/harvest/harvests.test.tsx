@@ -1233,6 +1233,7 @@ describe('a service that does not answer', () => {
     tab.files.failingBoxes.clear();
     server.release();
     await settle('the form closed', () => screen.queryByText('Add / Edit Harvest') === null);
+    await settle('the reloads', () => clientIdle() && screen.queryByTestId('harvests-loading', H) === null);
     expect(screen.queryByText(/^Save failed/)).toBeNull();
     expect(requestsTo('POST', '/productions/7/batches')).toHaveLength(1);
     expect(tab.box.get('pending_harvests') ?? []).toEqual([]);
