@@ -92,7 +92,12 @@ test('a period the kept records show the service would refuse is refused at once
   await expect(page.getByText(refused)).toHaveCount(2);
   await page.screenshot({ path: `${SHOTS}/refused-by-service.png` });
 
-  // Neither a slow spell, nor a return online, nor "Send now" sends it again.
+  // Neither a slow spell, nor a return online, nor "Send now" sends it again. The Harvests tab beneath
+  // may meanwhile fall back to its kept copy and say so, at a moment of its own: that notice is closed
+  // whenever it comes.
+  await page.addLocatorHandler(page.getByRole('alert', { name: 'Offline Mode' }), async (notice) => {
+    await notice.getByRole('button', { name: 'OK' }).click();
+  });
   await page.route(`${SERVICE_URL}/**`, (route) => route.abort('timedout'));
   await page.getByRole('button', { name: 'Send now' }).click();
   await expect(page.getByRole('button', { name: 'Send now' })).toBeEnabled();
