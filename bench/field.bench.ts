@@ -15,10 +15,9 @@ import type { Browser, Page, Route } from '@playwright/test';
 import { settingsFromEnv } from '../devserver/config';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/seed';
 import { startDevServer } from '../devserver/server';
-import { OUT, ROOT, exportWeb, launchChromium, median, serveDir } from './lib';
+import { OUT, PHONE, ROOT, emulatePhone, exportWeb, launchChromium, median, serveDir } from './lib';
 
 const RUNS = 3;
-const PHONE = { cpuSlowdown: 4, latencyMs: 150, downBitsPerS: 1_600_000, upBitsPerS: 750_000 };
 const SERVICE_PORT = Number(process.env.BENCH_FIELD_PORT ?? 4476);
 const APP_PORT = SERVICE_PORT + 1;
 const PERIOD = '2025 Main Harvest (Kaldi Ridge Farm)';
@@ -28,14 +27,7 @@ async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: PHONE.latencyMs,
-    downloadThroughput: PHONE.downBitsPerS / 8,
-    uploadThroughput: PHONE.upBitsPerS / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+  await emulatePhone(cdp);
   return page;
 }
 

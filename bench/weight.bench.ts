@@ -16,11 +16,21 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import { settingsFromEnv } from '../devserver/config';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/seed';
 import { startDevServer } from '../devserver/server';
-import { OUT, ROOT, exportBlank, exportWeb, kib, launchChromium, median, serveDir } from './lib';
+import {
+  OUT,
+  PHONE,
+  ROOT,
+  emulatePhone,
+  exportBlank,
+  exportWeb,
+  kib,
+  launchChromium,
+  median,
+  serveDir,
+} from './lib';
 
 const RUNS = 3;
 const TYPE_MS = 5000;
-const PHONE = { cpuSlowdown: 4, latencyMs: 150, downBitsPerS: 1_600_000, upBitsPerS: 750_000 };
 // Ports of this bench only (the service address is inlined into the build).
 const SERVICE_PORT = Number(process.env.BENCH_WEIGHT_PORT ?? 4466);
 const APP_PORT = SERVICE_PORT + 1;
@@ -97,14 +107,7 @@ async function phonePage(browser: Browser, serviceOrigin: string): Promise<{ pag
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const wire = new Wire(cdp, serviceOrigin);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: PHONE.latencyMs,
-    downloadThroughput: PHONE.downBitsPerS / 8,
-    uploadThroughput: PHONE.upBitsPerS / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+  await emulatePhone(cdp);
   return { page, wire };
 }
 
