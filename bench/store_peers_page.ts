@@ -1,7 +1,7 @@
 // Browser side of the store-peers bench: each candidate keeps a list of records under one key, as
 // durably as its API allows, on the origin it is loaded on. Exposed to Playwright as `storePeers`.
-// As in the app's entry file: the box file worker starts with the page.
-import '../src/store/start_file_worker';
+// As in the app's entry file: the box file worker starts with the page and reads the boxes ahead.
+import '../src/start_store';
 import { createStore, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
 
 import { real, type JsonObject } from '../src/platform/json';
@@ -208,6 +208,9 @@ async function unchangedLoads(n: number, loads: number): Promise<{ copies: numbe
 
 /** Everything this origin keeps: the box files, the databases, the SQLite pool. */
 async function wipe(): Promise<void> {
+  // The boxes read ahead with the page are opened and closed first, so that nothing is being made
+  // in their directory as it goes.
+  await (await boxes()).close();
   const root = await navigator.storage.getDirectory();
   const names: string[] = [];
   for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);

@@ -134,3 +134,45 @@ test('an opening settles a compaction file left behind: deleted beside a log, el
   });
   await call(page, 'wipe', dir);
 });
+
+test('a box read ahead from the page’s start: its lock held at once, its values there, no second tab let in', async ({
+  page,
+  context,
+}) => {
+  const dir = 'boxes-ahead';
+  await page.goto(server.url);
+  await call(page, 'wipe', dir);
+  await call(page, 'openBox', dir, 'harvests');
+  await call(page, 'put', dir, 'harvests', 'cached_farms', '[{"farmID":1}]');
+  await call(page, 'put', dir, 'harvests', 'cached_farms', '[{"farmID":2}]');
+  await call(page, 'close', dir);
+
+  const heldLocks = (p: Page) =>
+    p.evaluate(async () => ((await navigator.locks.query()).held ?? []).map((l) => l.name));
+  const lock = `kaforin-box:/${dir}/harvests.lock`;
+  await page.goto(`${server.url}?ahead=${dir}`);
+  // Taken by the page's start, before anything asks for the box.
+  await expect.poll(() => heldLocks(page)).toContain(lock);
+  expect(await call(page, 'openBox', dir, 'harvests')).toEqual({ ok: true });
+  expect(await call(page, 'get', dir, 'harvests', 'cached_farms')).toEqual({
+    ok: true,
+    value: '[{"farmID":2}]',
+  });
+  expect(await call(page, 'put', dir, 'harvests', 'pending_harvests', '[]')).toEqual({ ok: true });
+  expect((await heldLocks(page)).filter((n) => n === lock)).toHaveLength(1);
+
+  // A second tab's read-ahead does not get the lock; its opening is refused as any other.
+  const second = await context.newPage();
+  await second.goto(`${server.url}?ahead=${dir}`);
+  expect(await call(second, 'openBox', dir, 'harvests')).toMatchObject({ ok: false, name: 'BoxLockedError' });
+  await second.close();
+
+  await page.reload();
+  expect(await call(page, 'openBox', dir, 'harvests')).toEqual({ ok: true });
+  expect(await call(page, 'get', dir, 'harvests', 'pending_harvests')).toEqual({ ok: true, value: '[]' });
+  expect(await call(page, 'get', dir, 'harvests', 'cached_farms')).toEqual({
+    ok: true,
+    value: '[{"farmID":2}]',
+  });
+  await call(page, 'wipe', dir);
+});

@@ -15,22 +15,15 @@ import {
   MSG_RECOVERING,
   MSG_RESTORING,
 } from './errors';
+import { boxFileNames } from './file_names';
 import type { AppendFile, BoxFiles, FileLock } from './files';
 import type { Box, BoxKey, StoreValue } from './types';
 
 const storeLog = logger.for('store');
 
-const LOG_EXTENSION = '.box';
-
 /** Compaction: more than 60 superseded frames, and more than 0.15 of them per live key. */
 const COMPACT_MIN_SUPERSEDED = 60;
 const COMPACT_RATIO = 0.15;
-
-/** The files of a box, from its lower-cased name. */
-export function boxFileNames(name: string): { log: string; compaction: string; lock: string } {
-  const log = name + LOG_EXTENSION;
-  return { log, compaction: log + 'c', lock: name + '.lock' };
-}
 
 /** A box kept in an append-only log file: reads from memory, each put appends frames and syncs. */
 export class FileBox implements Box {
@@ -88,7 +81,8 @@ export class FileBox implements Box {
         ]);
         log = opened.file;
         if (opened.restored) storeLog.warn(MSG_RESTORING);
-        replay = replayLog(opened.bytes);
+        // On the web the frames the file worker checked as it read the log ahead are not checked again.
+        replay = replayLog(opened.bytes, opened.checked);
       } else {
         const hasLog = await files.exists(names.log);
         const hasCompaction = await files.exists(names.compaction);

@@ -1,4 +1,5 @@
-import { FileBox, boxFileNames } from './box';
+import { FileBox } from './box';
+import { boxFileNames } from './file_names';
 import type { BoxFiles } from './files';
 import type { BoxStore } from './types';
 

@@ -1,4 +1,5 @@
 import { FileBoxStore } from './box_store';
+import { WEB_BOX_DIR } from './file_worker_web';
 import { WebFiles } from './files_web';
 import type { BoxStore } from './types';
 
@@ -9,5 +10,5 @@ export { BoxLockedError } from './errors';
  * `BoxLockedError` while another tab or window has it open.
  */
 export async function openDeviceBoxStore(): Promise<BoxStore> {
-  return FileBoxStore.init(new WebFiles('boxes'));
+  return FileBoxStore.init(new WebFiles(WEB_BOX_DIR));
 }

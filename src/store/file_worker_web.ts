@@ -1,3 +1,4 @@
+import { boxFileNames } from './file_names';
 import { WORKER_SOURCE } from './files_web_worker';
 
 // The page's side of the box file worker: requests by number, answered in any order. One worker
@@ -16,6 +17,9 @@ interface Request {
   op: string;
   dir: string;
   name?: string;
+  log?: string;
+  compaction?: string;
+  lock?: string;
   to?: string;
   at?: number;
   size?: number;
@@ -61,10 +65,112 @@ export class FileWorker {
   }
 }
 
+/** The origin-private directory of the web build's boxes. */
+export const WEB_BOX_DIR = 'boxes';
+
 let shared: FileWorker | null = null;
 
 /** The page's box file worker, started at the first call. */
 export function fileWorker(): FileWorker {
   if (!shared) shared = new FileWorker();
   return shared;
+}
+
+/** A box's Web Lock, held until `release`; `held` settles once the browser has let go of it. */
+export interface HeldLock {
+  release(): void;
+  held: Promise<void>;
+}
+
+/**
+ * Requests the Web Lock of the box lock `lockName` in `dir` without waiting: null when another tab
+ * or window holds it. Where the browser has no Web Locks there is nothing to hold.
+ */
+export function takeWebLock(dir: string, lockName: string): Promise<HeldLock | null> {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  if (!locks) return Promise.resolve({ release: () => {}, held: Promise.resolve() });
+  return new Promise<HeldLock | null>((resolve, reject) => {
+    let release = () => {};
+    const held = locks
+      .request(`kaforin-box:/${dir}/${lockName}`, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(null);
+          return undefined;
+        }
+        // Held until the box is closed (or the page goes away).
+        return new Promise<void>((done) => {
+          release = done;
+          resolve({ release: () => release(), held });
+        });
+      })
+      .then(
+        () => undefined,
+        (e: unknown) => reject(e instanceof Error ? e : new Error(String(e))),
+      );
+  });
+}
+
+/** Locks taken by the read-ahead, by directory and lock file, until a box's opening takes them over. */
+const aheadLocks = new Map<string, Promise<HeldLock | null>>();
+/** Directories walked (made where missing) by the read-ahead, until the store's start takes them. */
+const aheadDirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
+/** Logs the worker was asked to read ahead, until a box's opening claims them. */
+const aheadLogs = new Set<string>();
+const aheadKey = (dir: string, name: string) => `${dir}/${name}`;
+
+/**
+ * Reads ahead the boxes `names` of `dir`, from the page's start: for each box whose lock the page
+ * gets, the worker makes its lock file and reads and checks its log while the app's code loads. A
+ * box's opening later takes the lock over and finds its log read; whatever the read-ahead could not
+ * do, the opening does the ordinary way.
+ */
+export function readAhead(dir: string, names: readonly string[]): void {
+  const w = fileWorker();
+  // The store's directory, made now where missing: the store's start asks for it first of all.
+  const walk = (async () => {
+    let d = await navigator.storage.getDirectory();
+    for (const part of dir.split('/').filter((p) => p.length > 0))
+      d = await d.getDirectoryHandle(part, { create: true });
+    return d;
+  })();
+  walk.catch(() => {});
+  aheadDirs.set(dir, walk);
+  for (const name of names) {
+    const files = boxFileNames(name);
+    const lock = takeWebLock(dir, files.lock).then((held) => {
+      if (held) {
+        aheadLogs.add(aheadKey(dir, files.log));
+        void w.call({ op: 'readAhead', dir, ...files }).catch(() => {});
+      }
+      return held;
+    });
+    // A lock that could not be had is asked for again at the opening, which reports it.
+    aheadLocks.set(
+      aheadKey(dir, files.lock),
+      lock.catch(() => null),
+    );
+  }
+}
+
+/**
+ * The read-ahead's lock of `lockName` in `dir`, for the box's opening to hold from now on (once): null
+ * when there was no read-ahead or it did not get the lock.
+ */
+export function takeAheadLock(dir: string, lockName: string): Promise<HeldLock | null> | null {
+  const k = aheadKey(dir, lockName);
+  const p = aheadLocks.get(k);
+  aheadLocks.delete(k);
+  return p ?? null;
+}
+
+/** Whether the worker holds the read-ahead of the log `log` in `dir` for its opening to claim (once). */
+export function takeAheadLog(dir: string, log: string): boolean {
+  return aheadLogs.delete(aheadKey(dir, log));
+}
+
+/** The read-ahead's walk to the directory `dir` (made where missing), once: null when there was none. */
+export function takeAheadDirectory(dir: string): Promise<FileSystemDirectoryHandle> | null {
+  const p = aheadDirs.get(dir);
+  aheadDirs.delete(dir);
+  return p ?? null;
 }

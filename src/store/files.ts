@@ -49,9 +49,11 @@ export interface BoxFiles {
    * lock in one call. Settles a compaction file `compaction` beside the log `log` as the opening
    * does step by step (deleted when the log exists, else moved into its place: `restored`), opens
    * the log for appending (creating it) and reads it whole, without a read when it is empty.
+   * `checked`: the length of the log's prefix whose frames the adapter already found sound, as the
+   * replay would (lengths and checksums); the replay skips their checksums.
    */
   openLog?(
     log: string,
     compaction: string,
-  ): Promise<{ bytes: Uint8Array; file: AppendFile; restored: boolean }>;
+  ): Promise<{ bytes: Uint8Array; file: AppendFile; restored: boolean; checked?: number }>;
 }

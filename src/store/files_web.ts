@@ -1,6 +1,13 @@
 import { BoxLockedError } from './errors';
 import type { AppendFile, BoxFiles, FileLock } from './files';
-import { fileWorker, type FileWorker } from './file_worker_web';
+import {
+  fileWorker,
+  takeAheadDirectory,
+  takeAheadLock,
+  takeAheadLog,
+  takeWebLock,
+  type FileWorker,
+} from './file_worker_web';
 
 // Box files in the origin-private file system. All file work happens in one dedicated worker, which
 // holds a synchronous access handle on each open log; the lock of a box is a Web Lock, requested
@@ -77,6 +84,15 @@ export class WebFiles implements BoxFiles {
   }
 
   async ensureDir(): Promise<void> {
+    // Walked at the page's start by the read-ahead; should that have failed, the walk is made again.
+    const ahead = takeAheadDirectory(this.dir);
+    if (ahead) {
+      const d = await ahead.catch(() => null);
+      if (d) {
+        this.dirHandle = Promise.resolve(d);
+        return;
+      }
+    }
     await this.directory(true);
   }
 
@@ -111,7 +127,18 @@ export class WebFiles implements BoxFiles {
   async openLog(
     log: string,
     compaction: string,
-  ): Promise<{ bytes: Uint8Array; file: AppendFile; restored: boolean }> {
+  ): Promise<{ bytes: Uint8Array; file: AppendFile; restored: boolean; checked?: number }> {
+    if (takeAheadLog(this.dir, log)) {
+      const ahead = await this.w.call<{ bytes: Uint8Array; checked: number } | null>({
+        op: 'claimLog',
+        dir: this.dir,
+        name: log,
+      });
+      if (ahead) {
+        const file = new WebAppendFile(this.w, this.dir, log, ahead.bytes.length);
+        return { bytes: ahead.bytes, file, restored: false, checked: ahead.checked };
+      }
+    }
     const d = await this.directory(false);
     // The log's handle also tells whether it exists: one call fewer than a check, then an opening.
     const [found, hasCompaction] = await Promise.all([
@@ -150,41 +177,24 @@ export class WebFiles implements BoxFiles {
   }
 
   async lock(lockName: string): Promise<FileLock> {
-    const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
-    let release: (() => void) | null = null;
-    let held: Promise<void> = Promise.resolve();
-    if (locks) {
-      const granted = await new Promise<boolean>((resolve, reject) => {
-        held = locks
-          .request(
-            `kaforin-box:/${this.dir}/${lockName}`,
-            { mode: 'exclusive', ifAvailable: true },
-            (lock) => {
-              if (!lock) {
-                resolve(false);
-                return undefined;
-              }
-              resolve(true);
-              // Held until the box is closed (or the page goes away).
-              return new Promise<void>((done) => {
-                release = done;
-              });
-            },
-          )
-          .then(
-            () => undefined,
-            (e: unknown) => reject(e instanceof Error ? e : new Error(String(e))),
-          );
-      });
-      if (!granted) throw new BoxLockedError();
-    }
-    // The lock file is made (or emptied) here, without waiting for the worker, while the box's
-    // opening goes on: the Web Lock is what keeps another tab off.
-    const fileMade = (async () => {
+    // Taken at the page's start by the read-ahead, the lock is this opening's from now on.
+    const ahead = takeAheadLock(this.dir, lockName);
+    const early = ahead ? await ahead : null;
+    const lock = early ?? (await takeWebLock(this.dir, lockName));
+    if (!lock) throw new BoxLockedError();
+    // The lock file is made (or emptied) without holding up the box's opening, which waits for it at
+    // the end: the Web Lock is what keeps another tab off. The read-ahead has made it already, unless
+    // it failed there.
+    const fileMade = (
+      early
+        ? this.w.call<boolean>({ op: 'claimLockFile', dir: this.dir, name: lockName })
+        : Promise.resolve(false)
+    ).then(async (made) => {
+      if (made) return;
       const f = await (await this.directory(false)).getFileHandle(lockName, { create: true });
       if ((await f.getFile()).size > 0) await this.write(lockName, new Uint8Array(0));
-    })();
-    fileMade.catch(() => (release as (() => void) | null)?.());
+    });
+    fileMade.catch(() => lock.release());
     let released = false;
     return {
       fileMade,
@@ -196,8 +206,8 @@ export class WebFiles implements BoxFiles {
           await fileMade.catch(() => {});
           await this.remove(lockName);
         } finally {
-          (release as (() => void) | null)?.();
-          await held;
+          lock.release();
+          await lock.held;
         }
       },
     };

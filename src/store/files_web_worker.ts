@@ -3,8 +3,73 @@
 // costs the same however long the log is. The source is plain JavaScript in a string so that any
 // bundler (Metro for the app, esbuild for the harness) ships it unchanged, as a blob worker.
 
-export const WORKER_SOURCE = String.raw`
+/**
+ * The worker's check of a log read ahead, the walk of the replay without its decoding: `soundLength`
+ * gives the length of the log's prefix whose frames have a length in range and a matching CRC-32
+ * (IEEE 802.3), `crc32` the checksum itself, sixteen bytes per step. The worker cannot load the store's
+ * modules, hence a copy in plain JavaScript; the tests hold it to the store's own.
+ */
+export const FRAME_CHECK_SOURCE = String.raw`
 'use strict';
+var CRC_TABLE = (function () {
+  var t = new Int32Array(256 * 16);
+  var n, c, k;
+  for (n = 0; n < 256; n++) {
+    c = n;
+    for (k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+    t[n] = c;
+  }
+  for (n = 0; n < 256; n++) {
+    c = t[n];
+    for (k = 1; k < 16; k++) { c = t[c & 0xff] ^ (c >>> 8); t[k * 256 + n] = c; }
+  }
+  return t;
+})();
+var LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+function crc32(bytes, start, end) {
+  var T = CRC_TABLE;
+  var c = -1;
+  var i = start;
+  if (LITTLE_ENDIAN && end - start >= 64) {
+    var stop = i + ((4 - ((bytes.byteOffset + i) & 3)) & 3);
+    for (; i < stop; i++) c = T[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+    var blocks = (end - i) >>> 4;
+    var w = new Int32Array(bytes.buffer, bytes.byteOffset + i, blocks * 4);
+    for (var j = 0; j < w.length; j += 4) {
+      var a = c ^ w[j];
+      var b = w[j + 1];
+      var d = w[j + 2];
+      var e = w[j + 3];
+      c = T[3840 + (a & 0xff)] ^ T[3584 + ((a >>> 8) & 0xff)] ^ T[3328 + ((a >>> 16) & 0xff)] ^ T[3072 + (a >>> 24)] ^
+        T[2816 + (b & 0xff)] ^ T[2560 + ((b >>> 8) & 0xff)] ^ T[2304 + ((b >>> 16) & 0xff)] ^ T[2048 + (b >>> 24)] ^
+        T[1792 + (d & 0xff)] ^ T[1536 + ((d >>> 8) & 0xff)] ^ T[1280 + ((d >>> 16) & 0xff)] ^ T[1024 + (d >>> 24)] ^
+        T[768 + (e & 0xff)] ^ T[512 + ((e >>> 8) & 0xff)] ^ T[256 + ((e >>> 16) & 0xff)] ^ T[e >>> 24];
+    }
+    i += blocks * 16;
+  }
+  for (; i < end; i++) c = T[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ -1) >>> 0;
+}
+
+function soundLength(bytes) {
+  var view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  var total = bytes.length;
+  var at = 0;
+  while (total - at >= 4) {
+    var length = view.getUint32(at, true);
+    // The smallest frame is its length field and its checksum.
+    if (length < 8 || length > total - at) break;
+    if (crc32(bytes, at, at + length - 4) !== view.getUint32(at + length - 4, true)) break;
+    at += length;
+  }
+  return at;
+}
+`;
+
+export const WORKER_SOURCE =
+  FRAME_CHECK_SOURCE +
+  String.raw`
 var dirs = new Map();
 var handles = new Map();
 
@@ -53,6 +118,44 @@ function present(dir, name) {
   return dirOf(dir, false)
     .then(function (d) { return d.getFileHandle(name); })
     .then(function () { return true; }, function (e) { if (isNotFound(e)) return false; throw e; });
+}
+
+// Boxes read ahead at the page's start, once the page holds their locks: the lock file made and the
+// log read and checked, kept until the box's opening claims them.
+var aheadLocks = new Map();
+var aheadLogs = new Map();
+
+function makeLockFile(dir, name) {
+  return dirOf(dir, false)
+    .then(function (d) { return d.getFileHandle(name, { create: true }); })
+    .then(function (f) {
+      return f.getFile().then(function (file) {
+        if (file.size === 0) return null;
+        return f.createSyncAccessHandle().then(function (h) {
+          try { h.truncate(0); h.flush(); } finally { h.close(); }
+          return null;
+        });
+      });
+    });
+}
+
+// Nothing here when the log is missing or a compaction was left beside it: the opening does that
+// the whole way itself. The log's access handle stays open for the box's writes.
+function readChecked(dir, log, compaction) {
+  return Promise.all([openHandle(dir, log, false), present(dir, compaction)]).then(function (found) {
+    if (found[1]) {
+      closeHandle(dir, log);
+      return null;
+    }
+    var bytes = readAll(found[0]);
+    return { bytes: bytes, checked: soundLength(bytes) };
+  });
+}
+
+function claim(map, key, none) {
+  var p = map.get(key);
+  map.delete(key);
+  return p || Promise.resolve(none);
 }
 
 function readAll(h) {
@@ -109,6 +212,16 @@ var ops = {
     });
   },
   close: function (m) { closeHandle(m.dir, m.name); return Promise.resolve(null); },
+  // Whatever fails here is left to the opening, which does it again the ordinary way and reports it.
+  readAhead: function (m) {
+    aheadLocks.set(handleKey(m.dir, m.lock), makeLockFile(m.dir, m.lock).then(
+      function () { return true; }, function () { return false; }));
+    aheadLogs.set(handleKey(m.dir, m.log), readChecked(m.dir, m.log, m.compaction).then(
+      null, function () { closeHandle(m.dir, m.log); return null; }));
+    return Promise.resolve(null);
+  },
+  claimLockFile: function (m) { return claim(aheadLocks, handleKey(m.dir, m.name), false); },
+  claimLog: function (m) { return claim(aheadLogs, handleKey(m.dir, m.name), null); },
   rename: function (m) {
     closeHandle(m.dir, m.name);
     closeHandle(m.dir, m.to);
@@ -143,6 +256,7 @@ self.onmessage = function (ev) {
   }
   p.then(function (result) {
     if (result instanceof Uint8Array) self.postMessage({ id: m.id, ok: true, result: result }, [result.buffer]);
+    else if (result && result.bytes instanceof Uint8Array) self.postMessage({ id: m.id, ok: true, result: result }, [result.bytes.buffer]);
     else self.postMessage({ id: m.id, ok: true, result: result });
   }, function (e) {
     self.postMessage({ id: m.id, ok: false, name: (e && e.name) || 'Error', message: (e && e.message) || String(e) });

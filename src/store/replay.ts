@@ -41,8 +41,12 @@ interface Latest {
  * checked and its key read, but only the latest frame of each key is decoded: a log of many rewrites
  * costs its checksums, not the decoding of values that are gone. A latest frame whose value cannot
  * be decoded throws.
+ *
+ * `checked`: the length of a prefix of the log whose frames were already found sound (lengths and
+ * checksums) by the same walk elsewhere, the web's file worker as it read the log ahead; their
+ * checksums are not computed again. A frame reaching past it is checked here as any other.
  */
-export function replayLog(bytes: Uint8Array): Replay {
+export function replayLog(bytes: Uint8Array, checked = 0): Replay {
   const latest = new Map<BoxKey, Latest>();
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const total = bytes.length;
@@ -61,7 +65,7 @@ export function replayLog(bytes: Uint8Array): Replay {
       break;
     }
     const stored = view.getUint32(offset + length - 4, true);
-    if (crc32(bytes, offset, offset + length - 4) !== stored) {
+    if (offset + length > checked && crc32(bytes, offset, offset + length - 4) !== stored) {
       damaged = true;
       break;
     }

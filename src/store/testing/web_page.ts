@@ -4,9 +4,28 @@ import { readJson, writeJson, type JsonValue } from '../../platform/json';
 import { secureStore } from '../../platform/secure_store.web';
 import { secureStoreProblems } from '../../platform/testing/secure_store_contract';
 import { FileBoxStore } from '../box_store';
+import { readAhead } from '../file_worker_web';
+import type { FileLock } from '../files';
 import { WebFiles } from '../files_web';
 import { FAULT_CASES, type FaultKit } from './fault_table';
 import { FaultyBoxFiles } from './faults';
+
+// A page loaded with "?ahead=DIR" reads DIR's "harvests" box ahead from its start, as the app's entry
+// file does the app's boxes.
+const aheadDir = new URLSearchParams(location.search).get('ahead');
+if (aheadDir) readAhead(aheadDir, ['harvests']);
+
+/** The web files as the app's start-up has them: each box read ahead just before its opening. */
+class ReadAheadFiles extends WebFiles {
+  constructor(private readonly at: string) {
+    super(at);
+  }
+
+  override lock(lockName: string): Promise<FileLock> {
+    readAhead(this.at, [lockName.slice(0, -'.lock'.length)]);
+    return super.lock(lockName);
+  }
+}
 
 const stores = new Map<string, FileBoxStore>();
 
@@ -37,8 +56,11 @@ function median(xs: number[]): number {
 }
 
 let faultDirs = 0;
-/** The web adapter for the store's fault table: each case gets directories of its own. */
-const webKit: FaultKit = {
+/**
+ * The web adapter for the store's fault table: each case gets directories of its own. With `ahead`,
+ * every start of the app after a fault reads its box ahead.
+ */
+const webKit = (ahead: boolean): FaultKit => ({
   appendStep: 'append',
   async fresh() {
     const dir = `faults-${faultDirs++}`;
@@ -48,21 +70,24 @@ const webKit: FaultKit = {
         const files = new FaultyBoxFiles(new WebFiles(dir));
         return { files, faults: files.faults };
       },
-      clean: () => new WebFiles(dir),
+      clean: () => (ahead ? new ReadAheadFiles(dir) : new WebFiles(dir)),
     };
   },
-};
+});
 
 const harness = {
   /** The web's secure store through the checks every secure store must pass. */
   secureStoreProblems: () => secureStoreProblems(secureStore()),
-  /** Runs the fault case `name` on the web adapter; its problems, none when the store held up. */
-  faultCase: async (name: string): Promise<string[]> => {
+  /**
+   * Runs the fault case `name` on the web adapter (with `ahead`, each start after a fault reading its
+   * box ahead); its problems, none when the store held up.
+   */
+  faultCase: async (name: string, ahead = false): Promise<string[]> => {
     const c = FAULT_CASES.find((f) => f.name === name);
     if (!c) return [`no fault case "${name}"`];
     const first = faultDirs;
     try {
-      return await c.run(webKit);
+      return await c.run(webKit(ahead));
     } finally {
       for (let i = first; i < faultDirs; i++) await harness.wipe(`faults-${i}`);
     }
