@@ -98,9 +98,10 @@ async function onFreshPage<T>(
   page: Page,
   peer: Peer,
   fn: (p: StorePeers, peer: Peer) => Promise<T>,
+  query = '',
 ): Promise<T> {
   await page.goto('about:blank');
-  await page.goto(origin(peer));
+  await page.goto(origin(peer) + query);
   return page.evaluate(
     ([src, peer]) => {
       const p = (globalThis as unknown as { storePeers: StorePeers }).storePeers;
@@ -148,17 +149,31 @@ async function main(): Promise<void> {
     // Cold opens of a 10,000-record list, then of the same after 60 rewrites of changed values.
     await wipeAll();
     for (const peer of PEERS) await onFreshPage(page, peer, (p, peer) => p.write(peer, 10_000, 0));
-    const cold = new Map<Peer, number[]>(PEERS.map((p) => [p, []]));
-    for (const order of rounds(COLD_ROUNDS))
-      for (const peer of order)
-        cold.get(peer)!.push(await onFreshPage(page, peer, (p, peer) => p.coldOpen(peer, 10_000)));
+    // Each sample of a cold open is two page loads: one that opens when asked, once loaded; one that
+    // begins its opening as its script starts (the box store with its read-ahead), timed from the
+    // navigation.
+    const scriptStarts: number[] = [];
+    const coldOpens = async (calls: Map<Peer, number[]>, starts: Map<Peer, number[]>) => {
+      for (const order of rounds(COLD_ROUNDS))
+        for (const peer of order) {
+          calls.get(peer)!.push(await onFreshPage(page, peer, (p, peer) => p.coldOpen(peer, 10_000)));
+          const r = await onFreshPage(
+            page,
+            peer,
+            (p) => p.coldOpenFromStart(10_000),
+            `?open-at-start=${peer}`,
+          );
+          starts.get(peer)!.push(r.at);
+          scriptStarts.push(r.scriptStart);
+        }
+    };
+    const samples = () => new Map<Peer, number[]>(PEERS.map((p) => [p, []]));
+    const [cold, coldStart, rewritten, rewrittenStart] = [samples(), samples(), samples(), samples()];
+    await coldOpens(cold, coldStart);
     for (const peer of PEERS) await onFreshPage(page, peer, (p, peer) => p.write(peer, 10_000, 1, 60));
     const disk = new Map<Peer, number>();
     for (const peer of PEERS) disk.set(peer, await onFreshPage(page, peer, (p) => p.usage()));
-    const rewritten = new Map<Peer, number[]>(PEERS.map((p) => [p, []]));
-    for (const order of rounds(COLD_ROUNDS))
-      for (const peer of order)
-        rewritten.get(peer)!.push(await onFreshPage(page, peer, (p, peer) => p.coldOpen(peer, 10_000)));
+    await coldOpens(rewritten, rewrittenStart);
 
     // The Harvests tab loaded 60 times over records that did not change.
     await onFreshPage(page, 'box', (p) => p.wipe());
@@ -167,6 +182,8 @@ async function main(): Promise<void> {
     const putM = new Map(PEERS.map((p) => [p, median(putTimes.get(p)!)]));
     const coldM = new Map(PEERS.map((p) => [p, median(cold.get(p)!)]));
     const rewrittenM = new Map(PEERS.map((p) => [p, median(rewritten.get(p)!)]));
+    const coldStartM = new Map(PEERS.map((p) => [p, median(coldStart.get(p)!)]));
+    const rewrittenStartM = new Map(PEERS.map((p) => [p, median(rewrittenStart.get(p)!)]));
     console.log(
       `Chromium ${context.browser()?.version() ?? ''}; records of about 203 bytes of JSON; medians of ` +
         `${PUT_ROUNDS * PUTS_PER_ROUND} puts and of ${COLD_ROUNDS} cold opens (each on a page just loaded), ` +
@@ -178,9 +195,22 @@ async function main(): Promise<void> {
       [`same after ${REWRITES} rewrites`, (p) => cell(rewrittenM, p, fmt)],
       ['disk after the rewrites', (p) => cell(disk, p, mb)],
     ];
+    const startRows: [string, (p: Peer) => string][] = [
+      ['10,000, from the page’s start', (p) => cell(coldStartM, p, fmt)],
+      [`after ${REWRITES} rewrites, from start`, (p) => cell(rewrittenStartM, p, fmt)],
+    ];
     console.log(`  ${''.padEnd(44)}${rows.map(([r]) => r.padEnd(28)).join('')}`);
     for (const peer of PEERS)
       console.log(`  ${LABELS[peer].padEnd(44)}${rows.map(([, f]) => f(peer).padEnd(28)).join('')}`);
+    console.log(
+      '\nThe cold opens above are timed from the call, on a page already loaded (the box store’s worker, ' +
+        'started with the page, has read its boxes ahead meanwhile, as far as it got). The same begun as ' +
+        'the page’s script starts, each candidate as early as the page allows, timed from the navigation ' +
+        `(the script starts at ${fmt(median(scriptStarts))}, the same page for all):`,
+    );
+    console.log(`  ${''.padEnd(44)}${startRows.map(([r]) => r.padEnd(34)).join('')}`);
+    for (const peer of PEERS)
+      console.log(`  ${LABELS[peer].padEnd(44)}${startRows.map(([, f]) => f(peer).padEnd(34)).join('')}`);
 
     const goals: [string, number, number, boolean][] = [];
     const goal = (what: string, ratio: number, limit: number, met = ratio <= limit) =>

@@ -163,6 +163,43 @@ async function coldOpen(peer: Peer, n: number): Promise<number> {
   return ms;
 }
 
+/**
+ * A cold open begun as the page's script starts, as early as the page allows (for the box store, with
+ * the read-ahead its entry file starts): when the list is in hand, in milliseconds from the page's
+ * navigation, and its length.
+ */
+async function openAtStart(peer: Peer): Promise<{ at: number; length: number; done: () => Promise<void> }> {
+  if (peer === 'box') {
+    const s = await boxes();
+    const length = (s.box('harvests').get(KEY) as unknown[]).length;
+    return { at: performance.now(), length, done: () => s.close() };
+  }
+  if (peer === 'sqlite') {
+    const db = new Sqlite();
+    const length = (JSON.parse(await db.call<string>('get')) as unknown[]).length;
+    return { at: performance.now(), length, done: () => db.close() };
+  }
+  const length = ((await get(KEY, idbStore(peer))) as unknown[]).length;
+  return { at: performance.now(), length, done: async () => {} };
+}
+
+const scriptStart = performance.now();
+const startPeer = new URLSearchParams(location.search).get('open-at-start') as Peer | null;
+const atStart = startPeer ? openAtStart(startPeer) : null;
+atStart?.catch(() => {});
+
+/**
+ * The cold open the page began at its start ("?open-at-start=PEER"): when the list was in hand and
+ * when the page's script started, in milliseconds from the navigation.
+ */
+async function coldOpenFromStart(n: number): Promise<{ at: number; scriptStart: number }> {
+  if (!atStart) throw new Error('the page was not loaded with ?open-at-start');
+  const r = await atStart;
+  await r.done();
+  if (r.length !== n) throw new Error(`${startPeer}: ${r.length} records, expected ${n}`);
+  return { at: r.at, scriptStart };
+}
+
 /** Bytes the origin holds, as the browser counts them. */
 async function usage(): Promise<number> {
   return (await navigator.storage.estimate()).usage ?? -1;
@@ -220,6 +257,6 @@ async function wipe(): Promise<void> {
   }
 }
 
-const storePeers = { write, puts, coldOpen, usage, unchangedLoads, wipe };
+const storePeers = { write, puts, coldOpen, coldOpenFromStart, usage, unchangedLoads, wipe };
 export type StorePeers = typeof storePeers;
 (globalThis as unknown as { storePeers: StorePeers }).storePeers = storePeers;
