@@ -1,5 +1,5 @@
-// First of all the web's box file worker starts and reads the app's boxes ahead, while the app loads.
-import './src/start_store';
+// First of all the web's box file worker starts, so that it is ready by the boxes' first write.
+import './src/store/start_file_worker';
 import { main } from './src/main';
 
 void main();

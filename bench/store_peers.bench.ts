@@ -150,8 +150,7 @@ async function main(): Promise<void> {
     await wipeAll();
     for (const peer of PEERS) await onFreshPage(page, peer, (p, peer) => p.write(peer, 10_000, 0));
     // Each sample of a cold open is two page loads: one that opens when asked, once loaded; one that
-    // begins its opening as its script starts (the box store with its read-ahead), timed from the
-    // navigation.
+    // begins its opening as its script starts, timed from the navigation.
     const scriptStarts: number[] = [];
     const coldOpens = async (calls: Map<Peer, number[]>, starts: Map<Peer, number[]>) => {
       for (const order of rounds(COLD_ROUNDS))
@@ -203,9 +202,9 @@ async function main(): Promise<void> {
     for (const peer of PEERS)
       console.log(`  ${LABELS[peer].padEnd(44)}${rows.map(([, f]) => f(peer).padEnd(28)).join('')}`);
     console.log(
-      '\nThe cold opens above are timed from the call, on a page already loaded (the box store’s worker, ' +
-        'started with the page, has read its boxes ahead meanwhile, as far as it got). The same begun as ' +
-        'the page’s script starts, each candidate as early as the page allows, timed from the navigation ' +
+      '\nThe cold opens above are timed from the call, on a page already loaded (with the box store’s ' +
+        'file worker, which starts with the page). The same begun as the page’s script starts, each ' +
+        'candidate as early as the page allows, timed from the navigation ' +
         `(the script starts at ${fmt(median(scriptStarts))}, the same page for all):`,
     );
     console.log(`  ${''.padEnd(44)}${startRows.map(([r]) => r.padEnd(34)).join('')}`);

@@ -1,14 +1,13 @@
 // Browser side of the store-peers bench: each candidate keeps a list of records under one key, as
 // durably as its API allows, on the origin it is loaded on. Exposed to Playwright as `storePeers`.
-// As in the app's entry file: the box file worker starts with the page and reads the boxes ahead.
-import '../src/start_store';
+// As in the app's entry file: the box file worker starts with the page.
+import '../src/store/start_file_worker';
 import { createStore, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
 
 import { real, type JsonObject } from '../src/platform/json';
 import { cachedResource } from '../src/services/cached_resource';
 import { openAppBoxes } from '../src/startup';
 import { readFrameKey } from '../src/store/codec';
-import { openDeviceBoxStore } from '../src/store/device_store.web';
 import type { Box, BoxStore, StoreValue } from '../src/store/types';
 import { periodRecord } from './records';
 
@@ -38,8 +37,9 @@ function jsonReplacer(_k: string, v: unknown): unknown {
 
 // ---- the box store, as the app opens it at start-up ----
 
+// With the default opener, as the app has it: the boxes read ahead while the store's code loads.
 async function boxes(): Promise<BoxStore> {
-  return openAppBoxes(() => openDeviceBoxStore());
+  return openAppBoxes();
 }
 
 // ---- IndexedDB through idb-keyval ----
@@ -164,8 +164,8 @@ async function coldOpen(peer: Peer, n: number): Promise<number> {
 }
 
 /**
- * A cold open begun as the page's script starts, as early as the page allows (for the box store, with
- * the read-ahead its entry file starts): when the list is in hand, in milliseconds from the page's
+ * A cold open begun as the page's script starts, as early as the page allows (the box store as the
+ * app opens its boxes, the worker started with the page): when the list is in hand, in milliseconds from the page's
  * navigation, and its length.
  */
 async function openAtStart(peer: Peer): Promise<{ at: number; length: number; done: () => Promise<void> }> {

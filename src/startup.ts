@@ -1,5 +1,6 @@
 import { APP_BOXES } from './services/boxes';
 import { setBoxStore, type BoxStore } from './store';
+import { readBoxesAhead } from './store/read_ahead';
 import { createEmitter } from './platform/emitter';
 import { releaseBuild } from './platform/logger';
 import { keepLog } from './services/kept_log';
@@ -22,6 +23,8 @@ export async function openAppBoxes(
   open: () => Promise<BoxStore> = openDeviceBoxStore,
   { keptLog = releaseBuild }: { keptLog?: boolean } = {},
 ): Promise<BoxStore> {
+  // On the web the file worker reads the boxes while the store's own code loads.
+  if (open === openDeviceBoxStore) readBoxesAhead(APP_BOXES);
   const store = await open();
   const opening = openEach(store);
   // Kept from before the boxes open, so that a box repaired as it opens is in the log; written after.

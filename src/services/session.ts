@@ -4,7 +4,7 @@ import { createEmitter } from '../platform/emitter';
 import { logger } from '../platform/logger';
 import { secureStoreHandle } from '../platform/secure_store_handle';
 import { FARM_ID_KEY, type SecureStore } from '../platform/secure_store_types';
-import { whenBoxStore } from '../store';
+import { memberBoxName, readBoxesAhead, whenBoxStore } from '../store';
 import { dropToken, readToken, storeToken } from './api/http';
 import { login, logoutStatus, revoke } from './api/session';
 import { ResponseFormatError, ServiceError, TransportError, failureDetail } from './errors';
@@ -12,7 +12,7 @@ import { OfflineVerifiers } from './offline_verifier';
 import { keepForRevocation, revokeTokens } from './token_revocation';
 import { forgetKeptLog } from './kept_log';
 import { adoptEarlierQueue, holdsEarlierQueue } from './offline_queue/earlier';
-import { HARVESTS_BOX } from './boxes';
+import { APP_BOXES, HARVESTS_BOX } from './boxes';
 import type { Box, MemberBoxStore } from '../store';
 
 /** The create-account screen's call to the service's test address. */
@@ -250,6 +250,11 @@ export async function signIn(
   { checkingOffline }: { checkingOffline?: () => void } = {},
 ): Promise<SignInOutcome> {
   emailForSignIn = null;
+  // While the service answers (or the password is checked offline), the member's boxes are read.
+  memberKeyOf(email).then(
+    (member) => readBoxesAhead(APP_BOXES.map((name) => memberBoxName(member, name))),
+    () => {},
+  );
   let token: string;
   let farmId: string | null;
   try {

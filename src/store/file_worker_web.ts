@@ -119,24 +119,28 @@ const aheadLogs = new Set<string>();
 const aheadKey = (dir: string, name: string) => `${dir}/${name}`;
 
 /**
- * Reads ahead the boxes `names` of `dir`, from the page's start: for each box whose lock the page
- * gets, the worker makes its lock file and reads and checks its log while the app's code loads. A
- * box's opening later takes the lock over and finds its log read; whatever the read-ahead could not
- * do, the opening does the ordinary way.
+ * Reads ahead the boxes `names` (lower-case) of `dir`: for each box whose lock the page gets, the
+ * worker makes its lock file and reads and checks its log while the page does something else. A box's
+ * opening later takes the lock over and finds its log read; whatever the read-ahead could not do, the
+ * opening does the ordinary way. A box whose read-ahead is still to be taken over is left as it is.
  */
 export function readAhead(dir: string, names: readonly string[]): void {
   const w = fileWorker();
-  // The store's directory, made now where missing: the store's start asks for it first of all.
-  const walk = (async () => {
-    let d = await navigator.storage.getDirectory();
-    for (const part of dir.split('/').filter((p) => p.length > 0))
-      d = await d.getDirectoryHandle(part, { create: true });
-    return d;
-  })();
-  walk.catch(() => {});
-  aheadDirs.set(dir, walk);
+  if (!aheadDirs.has(dir)) {
+    // The store's directory, made now where missing: the store's start asks for it first of all.
+    const walk = (async () => {
+      let d = await navigator.storage.getDirectory();
+      for (const part of dir.split('/').filter((p) => p.length > 0))
+        d = await d.getDirectoryHandle(part, { create: true });
+      return d;
+    })();
+    walk.catch(() => {});
+    aheadDirs.set(dir, walk);
+  }
   for (const name of names) {
     const files = boxFileNames(name);
+    // Asked again, the lock would be refused to this very page, and the first one never let go.
+    if (aheadLocks.has(aheadKey(dir, files.lock))) continue;
     const lock = takeWebLock(dir, files.lock).then((held) => {
       if (held) {
         aheadLogs.add(aheadKey(dir, files.log));

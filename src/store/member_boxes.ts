@@ -3,6 +3,11 @@ import type { Box, BoxStore } from './types';
 /** A member's key: "m" and hex digits, so that it can stand in a file name and a secure-store key. */
 const MEMBER_KEY = /^m[0-9a-f]{8,64}$/;
 
+/** The store's name of `member`'s box `name`. */
+export function memberBoxName(member: string, name: string): string {
+  return `${member}.${name}`;
+}
+
 /**
  * The boxes as the screens see them: "harvests", "trainings", … always mean the boxes of the member who
  * is signed in. Each member's boxes are files of their own, named after the member's key
@@ -28,7 +33,7 @@ export class MemberBoxStore implements BoxStore {
   }
 
   private physical(member: string | null, name: string): string {
-    return member === null ? name : `${member}.${name}`;
+    return member === null ? name : memberBoxName(member, name);
   }
 
   private note(member: string | null, name: string): void {

@@ -1,0 +1,11 @@
+import { readAhead, WEB_BOX_DIR } from './file_worker_web';
+
+/**
+ * Has the box file worker read the boxes `names` (lower-case) ahead: their logs read and checked while
+ * the app does something else, before the boxes open (the store's code still loading, the service
+ * still answering a sign-in). Boxes already read ahead, or held by another tab, are left as they are.
+ */
+export function readBoxesAhead(names: readonly string[]): void {
+  if (typeof Worker === 'function' && typeof navigator !== 'undefined' && navigator.storage)
+    readAhead(WEB_BOX_DIR, names);
+}
