@@ -160,6 +160,21 @@ describe('values read back', () => {
     expect(decodeValue(encodeValue(value as StoreValue))).toStrictEqual(value);
   });
 
+  it('writes only an object’s own members, even beside an enumerable member of Object.prototype', () => {
+    const records = [
+      { productionID: 1, farmName: 'a' },
+      { productionID: 2, farmName: 'b' },
+    ];
+    const before = hex(encodeValue(records));
+    const shared = Object.prototype as Record<string, unknown>;
+    shared.inherited = 'x';
+    try {
+      expect(hex(encodeValue(records))).toBe(before);
+    } finally {
+      delete shared.inherited;
+    }
+  });
+
   it('reads the declared lists back as plain lists', () => {
     expect(decodeValue(encodeValue(new DeclaredList('real', [1, real(2)])))).toStrictEqual([
       real(1),

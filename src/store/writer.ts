@@ -268,36 +268,111 @@ function textInline(w: ByteWriter, s: string): void {
   w.pos = p;
 }
 
+/** Whether `Object.prototype` has an enumerable member, which a `for…in` over a plain object would meet. */
+function protoEnumerable(): boolean {
+  for (const k in objectPrototype) if (k !== undefined) return true;
+  return false;
+}
+
 /** `writeObject` for an engine with a JIT. */
 function writeObjectCompiled(w: ByteWriter, obj: Record<string, unknown>, depth: number): void {
-  const keys = Object.keys(obj);
+  // `for…in` walks the members without making the array of `Object.keys`; the count is written
+  // after them. Only while nothing enumerable is inherited: then both give the same members.
+  if (protoEnumerable()) {
+    writeMembersCompiled(w, obj, Object.keys(obj), depth);
+    return;
+  }
+  w.u8(VALUE_MAP);
+  const countAt = w.pos;
+  w.u32(0);
+  const base = (depth & 7) << 5;
+  let i = 0;
+  for (const k in obj) {
+    writeKeyCompiled(w, k, base | (i & 31));
+    writeMemberCompiled(w, obj[k], depth);
+    i++;
+  }
+  w.view.setUint32(countAt, i, true);
+}
+
+function writeMembersCompiled(
+  w: ByteWriter,
+  obj: Record<string, unknown>,
+  keys: string[],
+  depth: number,
+): void {
   const n = keys.length;
   w.u8(VALUE_MAP);
   w.u32(n);
+  const base = (depth & 7) << 5;
   for (let i = 0; i < n; i++) {
     const k = keys[i];
-    textInline(w, k);
-    const x = obj[k];
-    if (typeof x === 'string') {
-      textInline(w, x);
-    } else if (typeof x === 'number' && x % 1 === 0) {
-      if (w.pos + 9 > w.capacity) w.ensure(9);
-      w.buf[w.pos] = VALUE_INT;
-      w.view.setFloat64(w.pos + 1, x, true);
-      w.pos += 9;
-    } else if (
-      typeof x === 'object' &&
-      x !== null &&
-      depth + 1 < MAX_DEPTH &&
-      Object.getPrototypeOf(x) === realPrototype
-    ) {
-      if (w.pos + 9 > w.capacity) w.ensure(9);
-      w.buf[w.pos] = VALUE_REAL;
-      w.view.setFloat64(w.pos + 1, (x as RealNumber).value, true);
-      w.pos += 9;
-    } else {
-      writeValue(w, x, depth + 1);
-    }
+    writeKeyCompiled(w, k, base | (i & 31));
+    writeMemberCompiled(w, obj[k], depth);
+  }
+}
+
+/**
+ * A member's key, as a text value. The key written at the same place of the object before (the same
+ * string, for records of one kind) is written back from its encoding kept as two or three doubles:
+ * fewer stores than the loop over its characters.
+ */
+function writeKeyCompiled(w: ByteWriter, k: string, slot: number): void {
+  if (windowKey[slot] === k) {
+    const m = windowSize[slot];
+    if (w.pos + m > w.capacity) w.ensure(m);
+    const view = w.view;
+    const p = w.pos;
+    view.setFloat64(p, windowHead[slot], true);
+    if (m > 16) view.setFloat64(p + 8, windowMid[slot], true);
+    view.setFloat64(p + m - 8, windowTail[slot], true);
+    w.pos = p + m;
+    return;
+  }
+  const start = w.pos;
+  textInline(w, k);
+  const m = w.pos - start;
+  // ASCII only (one byte per character), of 8 to 24 bytes: each window of eight bytes then ends in
+  // two characters, which keeps its double from being a NaN, so every bit comes back as it was.
+  if (m === k.length + 5 && m >= 8 && m <= 24) {
+    const view = w.view;
+    windowKey[slot] = k;
+    windowSize[slot] = m;
+    windowHead[slot] = view.getFloat64(start, true);
+    windowMid[slot] = m > 16 ? view.getFloat64(start + 8, true) : 0;
+    windowTail[slot] = view.getFloat64(start + m - 8, true);
+  }
+}
+
+// Per depth and member, the key last written there and its encoding, as windows of eight bytes: the
+// first, the second (encodings of more than 16 bytes) and the last.
+const windowKey: (string | null)[] = new Array<string | null>(256).fill(null);
+const windowSize = new Int32Array(256);
+const windowHead = new Float64Array(256);
+const windowMid = new Float64Array(256);
+const windowTail = new Float64Array(256);
+
+/** A member's value; texts and numbers, most of a record, written inline. */
+function writeMemberCompiled(w: ByteWriter, x: unknown, depth: number): void {
+  if (typeof x === 'string') {
+    textInline(w, x);
+  } else if (typeof x === 'number' && x % 1 === 0) {
+    if (w.pos + 9 > w.capacity) w.ensure(9);
+    w.buf[w.pos] = VALUE_INT;
+    w.view.setFloat64(w.pos + 1, x, true);
+    w.pos += 9;
+  } else if (
+    typeof x === 'object' &&
+    x !== null &&
+    depth + 1 < MAX_DEPTH &&
+    Object.getPrototypeOf(x) === realPrototype
+  ) {
+    if (w.pos + 9 > w.capacity) w.ensure(9);
+    w.buf[w.pos] = VALUE_REAL;
+    w.view.setFloat64(w.pos + 1, (x as RealNumber).value, true);
+    w.pos += 9;
+  } else {
+    writeValue(w, x, depth + 1);
   }
 }
 
