@@ -99,8 +99,11 @@ export class ByteWriter {
     this.pos += b.length;
   }
 
-  /** A text value: the type byte, the byte count and the UTF-8 bytes. */
-  textValue(s: string): void {
+  /**
+   * A text value: the type byte, the byte count and the UTF-8 bytes. Returns the encoding kept for a
+   * short ASCII text, null for any other.
+   */
+  textValue(s: string): Uint8Array | null {
     const len = s.length;
     if (len <= SHORT_ASCII) {
       const known = asciiEncodings.get(s);
@@ -110,7 +113,7 @@ export class ByteWriter {
         if (this.pos + n > this.capacity) this.ensure(n);
         this.buf.set(known, this.pos);
         this.pos += n;
-        return;
+        return known;
       }
     }
     const start = this.pos;
@@ -118,8 +121,11 @@ export class ByteWriter {
     this.text(s, false);
     if (len <= SHORT_ASCII && this.pos - start === len + 5) {
       if (asciiEncodings.size >= ASCII_CACHE_SIZE) asciiEncodings.clear();
-      asciiEncodings.set(s, this.buf.slice(start, this.pos));
+      const encoding = this.buf.slice(start, this.pos);
+      asciiEncodings.set(s, encoding);
+      return encoding;
     }
+    return null;
   }
 
   /** UTF-8 of `s` preceded by its byte count: 4 bytes, or 1 byte for a key (`short`). */
@@ -402,12 +408,11 @@ function writeObject(w: ByteWriter, obj: Record<string, unknown>, depth: number)
       w.buf.set(memoKeyBytes[slot], w.pos);
       w.pos += size;
     } else {
-      const start = w.pos;
-      w.textValue(k);
       // ASCII only: a text with a lone surrogate must mark the value reshaped each time.
-      if (k.length <= SHORT_ASCII && w.pos - start === k.length + 5) {
+      const known = w.textValue(k);
+      if (known !== null) {
         memoKeys[slot] = k;
-        memoKeyBytes[slot] = w.buf.slice(start, w.pos);
+        memoKeyBytes[slot] = known;
       }
     }
     const x = obj[k];
@@ -418,11 +423,12 @@ function writeObject(w: ByteWriter, obj: Record<string, unknown>, depth: number)
         w.buf.set(memoValueBytes[slot], w.pos);
         w.pos += size;
       } else {
-        const start = w.pos;
-        w.textValue(x);
-        if (x.length <= SHORT_ASCII && w.pos - start === x.length + 5) {
+        // The encoding the writer keeps for a short ASCII text, not a copy of its own: values that
+        // change from record to record would otherwise cost a copy each.
+        const known = w.textValue(x);
+        if (known !== null) {
           memoValues[slot] = x;
-          memoValueBytes[slot] = w.buf.slice(start, w.pos);
+          memoValueBytes[slot] = known;
         }
       }
     } else if (typeof x === 'number' && x % 1 === 0) {
