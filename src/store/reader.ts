@@ -342,60 +342,7 @@ export class ByteReader {
           at = this.pos;
         }
         if (plainKey) {
-          // A store of its own for each of the first members: with a JIT each then meets one key and
-          // one shape, record after record, and stays fast where a single store would see them all.
-          switch (i) {
-            case 0:
-              obj[k] = v;
-              break;
-            case 1:
-              obj[k] = v;
-              break;
-            case 2:
-              obj[k] = v;
-              break;
-            case 3:
-              obj[k] = v;
-              break;
-            case 4:
-              obj[k] = v;
-              break;
-            case 5:
-              obj[k] = v;
-              break;
-            case 6:
-              obj[k] = v;
-              break;
-            case 7:
-              obj[k] = v;
-              break;
-            case 8:
-              obj[k] = v;
-              break;
-            case 9:
-              obj[k] = v;
-              break;
-            case 10:
-              obj[k] = v;
-              break;
-            case 11:
-              obj[k] = v;
-              break;
-            case 12:
-              obj[k] = v;
-              break;
-            case 13:
-              obj[k] = v;
-              break;
-            case 14:
-              obj[k] = v;
-              break;
-            case 15:
-              obj[k] = v;
-              break;
-            default:
-              obj[k] = v;
-          }
+          obj[k] = v;
         } else {
           Object.defineProperty(obj, k, { value: v, enumerable: true, writable: true, configurable: true });
         }
