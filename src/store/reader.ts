@@ -174,29 +174,38 @@ export class ByteReader {
         for (let i = 0; i < n; i++) out[i] = this.text(this.u32());
         return out;
       }
-      case VALUE_LIST: {
-        const n = this.u32();
-        // Every element takes at least its type byte: a count beyond that is damage, not a list.
-        if (this.pos + n > this.end) short();
-        if (depth >= MAX_DEPTH) tooDeep();
-        const out: StoreValue[] = new Array(n);
-        // A list of records: each map read without the call through the kinds.
-        for (let i = 0; i < n; i++) {
-          const at = this.pos;
-          if (at < end && buf[at] === VALUE_MAP) {
-            this.pos = at + 1;
-            out[i] = this.map(depth + 1);
-          } else {
-            out[i] = this.value(depth + 1);
-          }
-        }
-        return out;
-      }
+      case VALUE_LIST:
+        return this.list(depth);
       case VALUE_MAP:
         return this.map(depth);
       default:
         throw new BoxFormatError(`Unsupported value type ${type}. Frame might be corrupted.`);
     }
+  }
+
+  /** A list of any values, from its count on. */
+  private list(depth: number): StoreValue[] {
+    const buf = this.buf;
+    const end = this.end;
+    const p = this.pos;
+    if (p + 4 > end) short();
+    const n = this.view.getUint32(p, true);
+    this.pos = p + 4;
+    // Every element takes at least its type byte: a count beyond that is damage, not a list.
+    if (p + 4 + n > end) short();
+    if (depth >= MAX_DEPTH) tooDeep();
+    const out: StoreValue[] = new Array(n);
+    // A list of records: each map read without the call through the kinds.
+    for (let i = 0; i < n; i++) {
+      const at = this.pos;
+      if (at < end && buf[at] === VALUE_MAP) {
+        this.pos = at + 1;
+        out[i] = this.map(depth + 1);
+      } else {
+        out[i] = this.value(depth + 1);
+      }
+    }
+    return out;
   }
 
   private map(depth: number): StoreValue {
@@ -336,6 +345,17 @@ export class ByteReader {
           at = q + 9;
           const x = view.getFloat64(q + 1, true);
           v = INTERPRETED ? ({ __proto__: realPrototype, value: x } as unknown as RealNumber) : makeReal(x);
+        } else if (t === VALUE_LIST) {
+          // A record's list (its batches): read without the call through the kinds.
+          this.pos = q + 1;
+          v = this.list(depth + 1);
+          at = this.pos;
+        } else if (t === VALUE_NULL) {
+          at = q + 1;
+          v = null;
+        } else if (t === VALUE_BOOL && q + 2 <= end) {
+          at = q + 2;
+          v = buf[q + 1] !== 0;
         } else {
           this.pos = q;
           v = this.value(depth + 1);
