@@ -112,6 +112,25 @@ describe('values read back', () => {
     }
   });
 
+  it('gives back each of three texts that share a place in the cache, read by turns', () => {
+    // A place keeps two texts: a third pushes the older one out. Lengths for each way the cache
+    // compares: byte by byte, one window of eight bytes, two, and more.
+    for (const n of [3, 10, 20, 32]) {
+      const bySlot = new Map<number, string[]>();
+      let three: string[] = [];
+      for (let c = 0; three.length < 3 && c < 90 * 90; c++) {
+        const text = 'q'.repeat(n - 2) + String.fromCharCode(33 + (c % 90), 33 + Math.floor(c / 90));
+        const same = [...(bySlot.get(slotOf(text)) ?? []), text];
+        bySlot.set(slotOf(text), same);
+        if (same.length === 3) three = same;
+      }
+      const [a, b, c] = three;
+      const order = [a, b, c, a, b, c, c, a, b, b, a];
+      const values = [...order, ...order.map((x) => ({ x }))];
+      expect(decodeValue(encodeValue(values))).toStrictEqual(values);
+    }
+  });
+
   it('reads a key or text that differs in one byte from the one before it at the same place', () => {
     // The reader remembers the text last read at each place of a map, and keeps a cache of short
     // texts; each text here follows the same text twice, then differs from it in one byte (every
@@ -158,6 +177,21 @@ describe('values read back', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     // And a map written from such an object reads back the same.
     expect(decodeValue(encodeValue(value as StoreValue))).toStrictEqual(value);
+  });
+
+  it('writes only an object’s own members, even beside an enumerable member of Object.prototype', () => {
+    const records = [
+      { productionID: 1, farmName: 'a' },
+      { productionID: 2, farmName: 'b' },
+    ];
+    const before = hex(encodeValue(records));
+    const shared = Object.prototype as Record<string, unknown>;
+    shared.inherited = 'x';
+    try {
+      expect(hex(encodeValue(records))).toBe(before);
+    } finally {
+      delete shared.inherited;
+    }
   });
 
   it('reads the declared lists back as plain lists', () => {

@@ -18,6 +18,12 @@ for (let n = 0; n < 256; n++) {
   }
 }
 
+// Each slice as a table of its own: a look-up then needs no offset added to its index.
+const [S0, S1, S2, S3, S4, S5, S6, S7, S8, S9, S10, S11, S12, S13, S14, S15] = Array.from(
+  { length: SLICES },
+  (_, k) => TABLE.slice(k * 256, k * 256 + 256),
+);
+
 // Word reads assume a little-endian machine (every phone and browser we ship to); elsewhere the
 // byte-wise loop alone is used.
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
@@ -80,6 +86,23 @@ function crc32Update(crc: number, bytes: Uint8Array, start: number, end: number)
     for (const stop = i + lead; i < stop; i++) c = T[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
     const blocks = (end - i) >>> 4;
     const w = new Int32Array(bytes.buffer, bytes.byteOffset + i, blocks * 4);
+    // The tables as locals: a module's variable costs more than a local in an interpreter.
+    const s0 = S0;
+    const s1 = S1;
+    const s2 = S2;
+    const s3 = S3;
+    const s4 = S4;
+    const s5 = S5;
+    const s6 = S6;
+    const s7 = S7;
+    const s8 = S8;
+    const s9 = S9;
+    const s10 = S10;
+    const s11 = S11;
+    const s12 = S12;
+    const s13 = S13;
+    const s14 = S14;
+    const s15 = S15;
     const words = blocks * 4;
     for (let j = 0; j < words; j += 4) {
       const a = c ^ w[j];
@@ -87,22 +110,22 @@ function crc32Update(crc: number, bytes: Uint8Array, start: number, end: number)
       const d = w[j + 2];
       const e = w[j + 3];
       c =
-        T[3840 + (a & 0xff)] ^
-        T[3584 + ((a >>> 8) & 0xff)] ^
-        T[3328 + ((a >>> 16) & 0xff)] ^
-        T[3072 + (a >>> 24)] ^
-        T[2816 + (b & 0xff)] ^
-        T[2560 + ((b >>> 8) & 0xff)] ^
-        T[2304 + ((b >>> 16) & 0xff)] ^
-        T[2048 + (b >>> 24)] ^
-        T[1792 + (d & 0xff)] ^
-        T[1536 + ((d >>> 8) & 0xff)] ^
-        T[1280 + ((d >>> 16) & 0xff)] ^
-        T[1024 + (d >>> 24)] ^
-        T[768 + (e & 0xff)] ^
-        T[512 + ((e >>> 8) & 0xff)] ^
-        T[256 + ((e >>> 16) & 0xff)] ^
-        T[e >>> 24];
+        s15[a & 0xff] ^
+        s14[(a >>> 8) & 0xff] ^
+        s13[(a >>> 16) & 0xff] ^
+        s12[a >>> 24] ^
+        s11[b & 0xff] ^
+        s10[(b >>> 8) & 0xff] ^
+        s9[(b >>> 16) & 0xff] ^
+        s8[b >>> 24] ^
+        s7[d & 0xff] ^
+        s6[(d >>> 8) & 0xff] ^
+        s5[(d >>> 16) & 0xff] ^
+        s4[d >>> 24] ^
+        s3[e & 0xff] ^
+        s2[(e >>> 8) & 0xff] ^
+        s1[(e >>> 16) & 0xff] ^
+        s0[e >>> 24];
     }
     i += blocks * 16;
   }

@@ -1,7 +1,16 @@
-import { makeReal as makeRealNumber } from '../platform/json';
+import { RealNumber, makeReal as makeRealNumber } from '../platform/json';
 import { BoxFormatError, MSG_KEY_TYPE, MSG_SHORT } from './errors';
 import * as format from './format';
-import { SHORT_TEXT as SHORT_TEXT_BYTES, shortText as textCacheLookup } from './text_cache';
+import {
+  SHORT_TEXT as SHORT_TEXT_BYTES,
+  shortText as textCacheLookup,
+  TEXT_CACHE_BITS,
+  textCache,
+  textCacheLength,
+  textCacheFirst,
+  textCacheLast,
+  textCacheMiddle,
+} from './text_cache';
 import { decodeUtf8Strict } from './utf8';
 import type { BoxKey, StoreObject, StoreValue } from './types';
 
@@ -9,6 +18,13 @@ import type { BoxKey, StoreObject, StoreValue } from './types';
 // loop, they must not cost a property load of another module (or, with inlined requires, a call)
 // each time.
 const makeReal = makeRealNumber;
+const realPrototype = RealNumber.prototype;
+const CACHE_SHIFT = 32 - TEXT_CACHE_BITS;
+const cacheTexts = textCache;
+const cacheLength = textCacheLength;
+const cacheFirst = textCacheFirst;
+const cacheLast = textCacheLast;
+const cacheMiddle = textCacheMiddle;
 const KEY_INT = format.KEY_INT;
 const KEY_TEXT = format.KEY_TEXT;
 const MAX_DEPTH = format.MAX_DEPTH;
@@ -28,6 +44,11 @@ const VALUE_TEXT = format.VALUE_TEXT;
 const VALUE_TEXT_LIST = format.VALUE_TEXT_LIST;
 
 // Reading values and frames; every read past the end fails with the format's error.
+
+// The phone's engine interprets: there a literal makes a real number in a third of the time of the
+// maker's call, where a JIT makes a literal with a prototype slow.
+declare const HermesInternal: unknown;
+const INTERPRETED = typeof HermesInternal === 'object' && HermesInternal !== null;
 
 let textDecoder: TextDecoder | null = null;
 try {
@@ -100,7 +121,8 @@ export class ByteReader {
         if (p + 8 > end) short();
         const x = this.view.getFloat64(p, true);
         this.pos = p + 8;
-        return x % 1 === 0 ? x : Math.trunc(x);
+        // Most integers fit 32 bits: that test is far cheaper than a remainder in an interpreter.
+        return (x | 0) === x ? x : Math.trunc(x);
       }
       case VALUE_REAL:
         if (p + 8 > end) short();
@@ -152,29 +174,38 @@ export class ByteReader {
         for (let i = 0; i < n; i++) out[i] = this.text(this.u32());
         return out;
       }
-      case VALUE_LIST: {
-        const n = this.u32();
-        // Every element takes at least its type byte: a count beyond that is damage, not a list.
-        if (this.pos + n > this.end) short();
-        if (depth >= MAX_DEPTH) tooDeep();
-        const out: StoreValue[] = new Array(n);
-        // A list of records: each map read without the call through the kinds.
-        for (let i = 0; i < n; i++) {
-          const at = this.pos;
-          if (at < end && buf[at] === VALUE_MAP) {
-            this.pos = at + 1;
-            out[i] = this.map(depth + 1);
-          } else {
-            out[i] = this.value(depth + 1);
-          }
-        }
-        return out;
-      }
+      case VALUE_LIST:
+        return this.list(depth);
       case VALUE_MAP:
         return this.map(depth);
       default:
         throw new BoxFormatError(`Unsupported value type ${type}. Frame might be corrupted.`);
     }
+  }
+
+  /** A list of any values, from its count on. */
+  private list(depth: number): StoreValue[] {
+    const buf = this.buf;
+    const end = this.end;
+    const p = this.pos;
+    if (p + 4 > end) short();
+    const n = this.view.getUint32(p, true);
+    this.pos = p + 4;
+    // Every element takes at least its type byte: a count beyond that is damage, not a list.
+    if (p + 4 + n > end) short();
+    if (depth >= MAX_DEPTH) tooDeep();
+    const out: StoreValue[] = new Array(n);
+    // A list of records: each map read without the call through the kinds.
+    for (let i = 0; i < n; i++) {
+      const at = this.pos;
+      if (at < end && buf[at] === VALUE_MAP) {
+        this.pos = at + 1;
+        out[i] = this.map(depth + 1);
+      } else {
+        out[i] = this.value(depth + 1);
+      }
+    }
+    return out;
   }
 
   private map(depth: number): StoreValue {
@@ -268,8 +299,29 @@ export class ByteReader {
             const s = q + 5;
             if (s + len > end) short();
             at = s + len;
-            const text =
-              len === 0 ? '' : len <= SHORT_TEXT ? shortText(buf, view, s, len) : readUtf8(buf, s, s + len);
+            let text: string;
+            if (len >= 4 && len <= 24) {
+              // The cache's test of the newer entry of the text's place (text_cache.ts), without the
+              // call: the older entry and a miss are left to the cache.
+              const first = view.getInt32(s, true);
+              const last = view.getInt32(s + len - 4, true);
+              const h =
+                (Math.imul(first ^ Math.imul(last, 0x9e3779b1) ^ len, 0x85ebca6b) >>> CACHE_SHIFT) & ~1;
+              text =
+                cacheLength[h] === len &&
+                cacheFirst[h] === first &&
+                cacheLast[h] === last &&
+                (len <= 8 ||
+                  (len <= 16
+                    ? view.getFloat64(s + (len > 12 ? len - 12 : 0), true) === cacheMiddle[h << 2]
+                    : view.getFloat64(s + 4, true) === cacheMiddle[h << 2] &&
+                      view.getFloat64(s + len - 12, true) === cacheMiddle[(h << 2) + 1]))
+                  ? cacheTexts[h]
+                  : shortText(buf, view, s, len);
+            } else {
+              text =
+                len === 0 ? '' : len <= SHORT_TEXT ? shortText(buf, view, s, len) : readUtf8(buf, s, s + len);
+            }
             if (misses < 4 && text.length === len)
               remember(
                 memoValue,
@@ -288,10 +340,22 @@ export class ByteReader {
         } else if (t === VALUE_INT && q + 9 <= end) {
           const x = view.getFloat64(q + 1, true);
           at = q + 9;
-          v = x % 1 === 0 ? x : Math.trunc(x);
+          v = (x | 0) === x ? x : Math.trunc(x);
         } else if (t === VALUE_REAL && q + 9 <= end) {
           at = q + 9;
-          v = makeReal(view.getFloat64(q + 1, true));
+          const x = view.getFloat64(q + 1, true);
+          v = INTERPRETED ? ({ __proto__: realPrototype, value: x } as unknown as RealNumber) : makeReal(x);
+        } else if (t === VALUE_LIST) {
+          // A record's list (its batches): read without the call through the kinds.
+          this.pos = q + 1;
+          v = this.list(depth + 1);
+          at = this.pos;
+        } else if (t === VALUE_NULL) {
+          at = q + 1;
+          v = null;
+        } else if (t === VALUE_BOOL && q + 2 <= end) {
+          at = q + 2;
+          v = buf[q + 1] !== 0;
         } else {
           this.pos = q;
           v = this.value(depth + 1);

@@ -99,8 +99,11 @@ export class ByteWriter {
     this.pos += b.length;
   }
 
-  /** A text value: the type byte, the byte count and the UTF-8 bytes. */
-  textValue(s: string): void {
+  /**
+   * A text value: the type byte, the byte count and the UTF-8 bytes. Returns the encoding kept for a
+   * short ASCII text, null for any other.
+   */
+  textValue(s: string): Uint8Array | null {
     const len = s.length;
     if (len <= SHORT_ASCII) {
       const known = asciiEncodings.get(s);
@@ -110,7 +113,7 @@ export class ByteWriter {
         if (this.pos + n > this.capacity) this.ensure(n);
         this.buf.set(known, this.pos);
         this.pos += n;
-        return;
+        return known;
       }
     }
     const start = this.pos;
@@ -118,8 +121,11 @@ export class ByteWriter {
     this.text(s, false);
     if (len <= SHORT_ASCII && this.pos - start === len + 5) {
       if (asciiEncodings.size >= ASCII_CACHE_SIZE) asciiEncodings.clear();
-      asciiEncodings.set(s, this.buf.slice(start, this.pos));
+      const encoding = this.buf.slice(start, this.pos);
+      asciiEncodings.set(s, encoding);
+      return encoding;
     }
+    return null;
   }
 
   /** UTF-8 of `s` preceded by its byte count: 4 bytes, or 1 byte for a key (`short`). */
@@ -268,36 +274,111 @@ function textInline(w: ByteWriter, s: string): void {
   w.pos = p;
 }
 
+/** Whether `Object.prototype` has an enumerable member, which a `for…in` over a plain object would meet. */
+function protoEnumerable(): boolean {
+  for (const k in objectPrototype) if (k !== undefined) return true;
+  return false;
+}
+
 /** `writeObject` for an engine with a JIT. */
 function writeObjectCompiled(w: ByteWriter, obj: Record<string, unknown>, depth: number): void {
-  const keys = Object.keys(obj);
+  // `for…in` walks the members without making the array of `Object.keys`; the count is written
+  // after them. Only while nothing enumerable is inherited: then both give the same members.
+  if (protoEnumerable()) {
+    writeMembersCompiled(w, obj, Object.keys(obj), depth);
+    return;
+  }
+  w.u8(VALUE_MAP);
+  const countAt = w.pos;
+  w.u32(0);
+  const base = (depth & 7) << 5;
+  let i = 0;
+  for (const k in obj) {
+    writeKeyCompiled(w, k, base | (i & 31));
+    writeMemberCompiled(w, obj[k], depth);
+    i++;
+  }
+  w.view.setUint32(countAt, i, true);
+}
+
+function writeMembersCompiled(
+  w: ByteWriter,
+  obj: Record<string, unknown>,
+  keys: string[],
+  depth: number,
+): void {
   const n = keys.length;
   w.u8(VALUE_MAP);
   w.u32(n);
+  const base = (depth & 7) << 5;
   for (let i = 0; i < n; i++) {
     const k = keys[i];
-    textInline(w, k);
-    const x = obj[k];
-    if (typeof x === 'string') {
-      textInline(w, x);
-    } else if (typeof x === 'number' && x % 1 === 0) {
-      if (w.pos + 9 > w.capacity) w.ensure(9);
-      w.buf[w.pos] = VALUE_INT;
-      w.view.setFloat64(w.pos + 1, x, true);
-      w.pos += 9;
-    } else if (
-      typeof x === 'object' &&
-      x !== null &&
-      depth + 1 < MAX_DEPTH &&
-      Object.getPrototypeOf(x) === realPrototype
-    ) {
-      if (w.pos + 9 > w.capacity) w.ensure(9);
-      w.buf[w.pos] = VALUE_REAL;
-      w.view.setFloat64(w.pos + 1, (x as RealNumber).value, true);
-      w.pos += 9;
-    } else {
-      writeValue(w, x, depth + 1);
-    }
+    writeKeyCompiled(w, k, base | (i & 31));
+    writeMemberCompiled(w, obj[k], depth);
+  }
+}
+
+/**
+ * A member's key, as a text value. The key written at the same place of the object before (the same
+ * string, for records of one kind) is written back from its encoding kept as two or three doubles:
+ * fewer stores than the loop over its characters.
+ */
+function writeKeyCompiled(w: ByteWriter, k: string, slot: number): void {
+  if (windowKey[slot] === k) {
+    const m = windowSize[slot];
+    if (w.pos + m > w.capacity) w.ensure(m);
+    const view = w.view;
+    const p = w.pos;
+    view.setFloat64(p, windowHead[slot], true);
+    if (m > 16) view.setFloat64(p + 8, windowMid[slot], true);
+    view.setFloat64(p + m - 8, windowTail[slot], true);
+    w.pos = p + m;
+    return;
+  }
+  const start = w.pos;
+  textInline(w, k);
+  const m = w.pos - start;
+  // ASCII only (one byte per character), of 8 to 24 bytes: each window of eight bytes then ends in
+  // two characters, which keeps its double from being a NaN, so every bit comes back as it was.
+  if (m === k.length + 5 && m >= 8 && m <= 24) {
+    const view = w.view;
+    windowKey[slot] = k;
+    windowSize[slot] = m;
+    windowHead[slot] = view.getFloat64(start, true);
+    windowMid[slot] = m > 16 ? view.getFloat64(start + 8, true) : 0;
+    windowTail[slot] = view.getFloat64(start + m - 8, true);
+  }
+}
+
+// Per depth and member, the key last written there and its encoding, as windows of eight bytes: the
+// first, the second (encodings of more than 16 bytes) and the last.
+const windowKey: (string | null)[] = new Array<string | null>(256).fill(null);
+const windowSize = new Int32Array(256);
+const windowHead = new Float64Array(256);
+const windowMid = new Float64Array(256);
+const windowTail = new Float64Array(256);
+
+/** A member's value; texts and numbers, most of a record, written inline. */
+function writeMemberCompiled(w: ByteWriter, x: unknown, depth: number): void {
+  if (typeof x === 'string') {
+    textInline(w, x);
+  } else if (typeof x === 'number' && x % 1 === 0) {
+    if (w.pos + 9 > w.capacity) w.ensure(9);
+    w.buf[w.pos] = VALUE_INT;
+    w.view.setFloat64(w.pos + 1, x, true);
+    w.pos += 9;
+  } else if (
+    typeof x === 'object' &&
+    x !== null &&
+    depth + 1 < MAX_DEPTH &&
+    Object.getPrototypeOf(x) === realPrototype
+  ) {
+    if (w.pos + 9 > w.capacity) w.ensure(9);
+    w.buf[w.pos] = VALUE_REAL;
+    w.view.setFloat64(w.pos + 1, (x as RealNumber).value, true);
+    w.pos += 9;
+  } else {
+    writeValue(w, x, depth + 1);
   }
 }
 
@@ -327,12 +408,11 @@ function writeObject(w: ByteWriter, obj: Record<string, unknown>, depth: number)
       w.buf.set(memoKeyBytes[slot], w.pos);
       w.pos += size;
     } else {
-      const start = w.pos;
-      w.textValue(k);
       // ASCII only: a text with a lone surrogate must mark the value reshaped each time.
-      if (k.length <= SHORT_ASCII && w.pos - start === k.length + 5) {
+      const known = w.textValue(k);
+      if (known !== null) {
         memoKeys[slot] = k;
-        memoKeyBytes[slot] = w.buf.slice(start, w.pos);
+        memoKeyBytes[slot] = known;
       }
     }
     const x = obj[k];
@@ -343,11 +423,12 @@ function writeObject(w: ByteWriter, obj: Record<string, unknown>, depth: number)
         w.buf.set(memoValueBytes[slot], w.pos);
         w.pos += size;
       } else {
-        const start = w.pos;
-        w.textValue(x);
-        if (x.length <= SHORT_ASCII && w.pos - start === x.length + 5) {
+        // The encoding the writer keeps for a short ASCII text, not a copy of its own: values that
+        // change from record to record would otherwise cost a copy each.
+        const known = w.textValue(x);
+        if (known !== null) {
           memoValues[slot] = x;
-          memoValueBytes[slot] = w.buf.slice(start, w.pos);
+          memoValueBytes[slot] = known;
         }
       }
     } else if (typeof x === 'number' && x % 1 === 0) {
