@@ -27,7 +27,8 @@ const REWRITES = 60;
 const COLD_ROUNDS = 7;
 const PUT_ROUNDS = 4;
 // The functions sent to the page go as text: they repeat these counts as literals.
-const PUTS_PER_ROUND = 10;
+const PUT_SAMPLES = 5;
+const PUT_BATCH = 10;
 
 async function bundles(): Promise<Map<string, { type: string; body: Buffer | string }>> {
   const common = {
@@ -143,7 +144,7 @@ async function main(): Promise<void> {
     const putTimes = new Map<Peer, number[]>(PEERS.map((p) => [p, []]));
     for (const order of rounds(PUT_ROUNDS))
       for (const peer of order) {
-        putTimes.get(peer)!.push(...(await onFreshPage(page, peer, (p, peer) => p.puts(peer, 1000, 10))));
+        putTimes.get(peer)!.push(...(await onFreshPage(page, peer, (p, peer) => p.puts(peer, 1000, 5, 10))));
       }
 
     // Cold opens of a 10,000-record list, then of the same after 60 rewrites of changed values.
@@ -185,7 +186,7 @@ async function main(): Promise<void> {
     const rewrittenStartM = new Map(PEERS.map((p) => [p, median(rewrittenStart.get(p)!)]));
     console.log(
       `Chromium ${context.browser()?.version() ?? ''}; records of about 203 bytes of JSON; medians of ` +
-        `${PUT_ROUNDS * PUTS_PER_ROUND} puts and of ${COLD_ROUNDS} cold opens (each on a page just loaded), ` +
+        `${PUT_ROUNDS * PUT_SAMPLES} samples of ${PUT_BATCH} puts in a row and of ${COLD_ROUNDS} cold opens (each on a page just loaded), ` +
         `the candidates taken in turn; ratio = candidate / box store.`,
     );
     const rows: [string, (p: Peer) => string][] = [

@@ -106,38 +106,41 @@ async function write(peer: Peer, n: number, version: number, times = 1): Promise
   }
 }
 
-/** Milliseconds of each put of a changed `n`-record list, after two that are not timed. */
-async function puts(peer: Peer, n: number, runs: number): Promise<number[]> {
-  const values = Array.from({ length: runs + 2 }, (_, v) => list(n, 1000 + v));
-  const times: number[] = [];
+/**
+ * Milliseconds per put of a changed `n`-record list, after two that are not timed: one figure per
+ * `batch` puts in a row, timed together (the page's clock counts in tenths of a millisecond, a tenth
+ * of one put).
+ */
+async function puts(peer: Peer, n: number, samples: number, batch: number): Promise<number[]> {
+  const values = Array.from({ length: samples * batch + 2 }, (_, v) => list(n, 1000 + v));
+  let put: (i: number) => Promise<void>;
+  let done: () => Promise<void>;
   if (peer === 'box') {
     const s = await boxes();
     const box = s.box('harvests');
-    for (let i = 0; i < values.length; i++) {
-      const t = performance.now();
-      await box.put(KEY, values[i]);
-      if (i >= 2) times.push(performance.now() - t);
-    }
-    await s.close();
+    put = (i) => box.put(KEY, values[i]);
+    done = () => s.close();
   } else if (peer === 'sqlite') {
     const db = new Sqlite();
     await db.call('open');
     const texts = values.map((v) => plain(v));
-    for (let i = 0; i < texts.length; i++) {
-      const t = performance.now();
-      await db.call('put', JSON.stringify(texts[i]));
-      if (i >= 2) times.push(performance.now() - t);
-    }
-    await db.close();
+    put = async (i) => void (await db.call('put', JSON.stringify(texts[i])));
+    done = () => db.close();
   } else {
     const store = idbStore(peer);
     const plains = values.map((v) => plain(v));
-    for (let i = 0; i < plains.length; i++) {
-      const t = performance.now();
-      await set(KEY, plains[i], store);
-      if (i >= 2) times.push(performance.now() - t);
-    }
+    put = (i) => set(KEY, plains[i], store);
+    done = async () => {};
   }
+  await put(0);
+  await put(1);
+  const times: number[] = [];
+  for (let k = 0; k < samples; k++) {
+    const t = performance.now();
+    for (let i = 2 + k * batch; i < 2 + (k + 1) * batch; i++) await put(i);
+    times.push((performance.now() - t) / batch);
+  }
+  await done();
   return times;
 }
 

@@ -72,7 +72,11 @@ let shared: FileWorker | null = null;
 
 /** The page's box file worker, started at the first call. */
 export function fileWorker(): FileWorker {
-  if (!shared) shared = new FileWorker();
+  if (!shared) {
+    shared = new FileWorker();
+    // The first request of the page's Web Locks costs a connection: made now, not at a box's opening.
+    if (typeof navigator !== 'undefined') navigator.locks?.query().catch(() => {});
+  }
   return shared;
 }
 

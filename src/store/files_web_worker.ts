@@ -73,12 +73,25 @@ export const WORKER_SOURCE =
 var dirs = new Map();
 var handles = new Map();
 
+// Asked for once, as the worker starts: the first request of the file system costs a connection.
+var rootDir = null;
+function root() {
+  if (!rootDir) {
+    rootDir = navigator.storage.getDirectory();
+    rootDir.catch(function () { rootDir = null; });
+  }
+  return rootDir;
+}
+root();
+// The checksum's loop made hot on a small run, so that the first log read is checked at full speed.
+crc32(new Uint8Array(1 << 16), 0, 1 << 16);
+
 function dirOf(path, create) {
   var key = path;
   // Creating always walks the path again: a cached handle may name a directory deleted since.
   if (!create && dirs.has(key)) return Promise.resolve(dirs.get(key));
   var parts = path.split('/').filter(function (p) { return p.length > 0; });
-  var p = navigator.storage.getDirectory();
+  var p = root();
   parts.forEach(function (part) {
     p = p.then(function (d) { return d.getDirectoryHandle(part, { create: create }); });
   });
