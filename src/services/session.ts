@@ -4,7 +4,7 @@ import { createEmitter } from '../platform/emitter';
 import { logger } from '../platform/logger';
 import { secureStoreHandle } from '../platform/secure_store_handle';
 import { FARM_ID_KEY, type SecureStore } from '../platform/secure_store_types';
-import { memberBoxName, readBoxesAhead, whenBoxStore } from '../store';
+import { memberBoxName, READS_AHEAD, readBoxesAhead, whenBoxStore } from '../store';
 import { dropToken, readToken, storeToken } from './api/http';
 import { login, logoutStatus, revoke } from './api/session';
 import { ResponseFormatError, ServiceError, TransportError, failureDetail } from './errors';
@@ -251,10 +251,11 @@ export async function signIn(
 ): Promise<SignInOutcome> {
   emailForSignIn = null;
   // While the service answers (or the password is checked offline), the member's boxes are read.
-  memberKeyOf(email).then(
-    (member) => readBoxesAhead(APP_BOXES.map((name) => memberBoxName(member, name))),
-    () => {},
-  );
+  if (READS_AHEAD)
+    memberKeyOf(email).then(
+      (member) => readBoxesAhead(APP_BOXES.map((name) => memberBoxName(member, name))),
+      () => {},
+    );
   let token: string;
   let farmId: string | null;
   try {

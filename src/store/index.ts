@@ -4,7 +4,7 @@ import type { BoxStore } from './types';
 export type { Box, BoxStore, StoreValue, StoreObject, BoxKey } from './types';
 export { BoxFormatError, BoxLockedError, BoxValueError } from './errors';
 export { MemberBoxStore, memberBoxName } from './member_boxes';
-export { readBoxesAhead } from './read_ahead';
+export { READS_AHEAD, readBoxesAhead } from './read_ahead';
 
 let current: MemberBoxStore | null = null;
 let waiting: ((store: MemberBoxStore) => void)[] = [];
