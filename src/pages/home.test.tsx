@@ -32,7 +32,7 @@ jest.mock('./trainings', () => {
 });
 
 // eslint-disable-next-line react-hooks/rules-of-hooks -- Jest's setup for the file, not a React hook
-const { server } = useScreenTestEnv({ emptyBell: true });
+const { server } = useScreenTestEnv({ emptyBell: true, drain: true });
 beforeEach(() => {
   mockHarvestMounts = 0;
 });
