@@ -74,8 +74,12 @@ let shared: FileWorker | null = null;
 export function fileWorker(): FileWorker {
   if (!shared) {
     shared = new FileWorker();
-    // The first request of the page's Web Locks costs a connection: made now, not at a box's opening.
-    if (typeof navigator !== 'undefined') navigator.locks?.query().catch(() => {});
+    // The first requests of the page's Web Locks and file system cost a connection each: made now,
+    // not at a box's opening.
+    if (typeof navigator !== 'undefined') {
+      navigator.locks?.query().catch(() => {});
+      navigator.storage?.getDirectory().catch(() => {});
+    }
   }
   return shared;
 }
@@ -116,8 +120,6 @@ export function takeWebLock(dir: string, lockName: string): Promise<HeldLock | n
 
 /** Locks taken by the read-ahead, by directory and lock file, until a box's opening takes them over. */
 const aheadLocks = new Map<string, Promise<HeldLock | null>>();
-/** Directories walked (made where missing) by the read-ahead, until the store's start takes them. */
-const aheadDirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
 /** Logs the worker was asked to read ahead, until a box's opening claims them. */
 const aheadLogs = new Set<string>();
 const aheadKey = (dir: string, name: string) => `${dir}/${name}`;
@@ -130,17 +132,6 @@ const aheadKey = (dir: string, name: string) => `${dir}/${name}`;
  */
 export function readAhead(dir: string, names: readonly string[]): void {
   const w = fileWorker();
-  if (!aheadDirs.has(dir)) {
-    // The store's directory, made now where missing: the store's start asks for it first of all.
-    const walk = (async () => {
-      let d = await navigator.storage.getDirectory();
-      for (const part of dir.split('/').filter((p) => p.length > 0))
-        d = await d.getDirectoryHandle(part, { create: true });
-      return d;
-    })();
-    walk.catch(() => {});
-    aheadDirs.set(dir, walk);
-  }
   for (const name of names) {
     const files = boxFileNames(name);
     // Asked again, the lock would be refused to this very page, and the first one never let go.
@@ -174,11 +165,4 @@ export function takeAheadLock(dir: string, lockName: string): Promise<HeldLock |
 /** Whether the worker holds the read-ahead of the log `log` in `dir` for its opening to claim (once). */
 export function takeAheadLog(dir: string, log: string): boolean {
   return aheadLogs.delete(aheadKey(dir, log));
-}
-
-/** The read-ahead's walk to the directory `dir` (made where missing), once: null when there was none. */
-export function takeAheadDirectory(dir: string): Promise<FileSystemDirectoryHandle> | null {
-  const p = aheadDirs.get(dir);
-  aheadDirs.delete(dir);
-  return p ?? null;
 }

@@ -1,13 +1,6 @@
 import { BoxLockedError } from './errors';
 import type { AppendFile, BoxFiles, FileLock } from './files';
-import {
-  fileWorker,
-  takeAheadDirectory,
-  takeAheadLock,
-  takeAheadLog,
-  takeWebLock,
-  type FileWorker,
-} from './file_worker_web';
+import { fileWorker, takeAheadLock, takeAheadLog, takeWebLock, type FileWorker } from './file_worker_web';
 
 // Box files in the origin-private file system. All file work happens in one dedicated worker, which
 // holds a synchronous access handle on each open log; the lock of a box is a Web Lock, requested
@@ -84,15 +77,6 @@ export class WebFiles implements BoxFiles {
   }
 
   async ensureDir(): Promise<void> {
-    // Walked at the page's start by the read-ahead; should that have failed, the walk is made again.
-    const ahead = takeAheadDirectory(this.dir);
-    if (ahead) {
-      const d = await ahead.catch(() => null);
-      if (d) {
-        this.dirHandle = Promise.resolve(d);
-        return;
-      }
-    }
     await this.directory(true);
   }
 
