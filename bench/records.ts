@@ -29,15 +29,7 @@ export const harvestRecords = (n: number): JsonValue[] =>
 
 /** A shorter record of the same kind, about 207 bytes of JSON: the lists of the store-peers bench. */
 export function periodRecord(i: number): JsonObject {
-  return {
-    productionID: i,
-    farm_id: 100 + (i % 7),
-    farmName: `Finca El Mirador ${i % 13}`,
-    period_status: i % 4 === 0 ? 'ongoing' : 'completed',
-    start_date: `2024-${String(1 + (i % 12)).padStart(2, '0')}-01`,
-    end_date: i % 4 === 0 ? null : `2024-${String(1 + (i % 12)).padStart(2, '0')}-28`,
-    total_kilos: real(1250.5 + i),
-    batch_count: i % 9,
-    processType: 'washed',
-  };
+  // The period's own members, its batch replaced by a count and a process.
+  const { batches: _batches, ...period } = harvestRecord(i);
+  return { ...period, batch_count: i % 9, processType: 'washed' };
 }

@@ -144,34 +144,11 @@ async function puts(peer: Peer, n: number, samples: number, batch: number): Prom
   return times;
 }
 
-/** A cold open on a page just loaded: from nothing to the list in hand, in milliseconds. */
-async function coldOpen(peer: Peer, n: number): Promise<number> {
-  const t = performance.now();
-  let length = -1;
-  let done: () => Promise<void> = async () => {};
-  if (peer === 'box') {
-    const s = await boxes();
-    length = (s.box('harvests').get(KEY) as unknown[]).length;
-    done = () => s.close();
-  } else if (peer === 'sqlite') {
-    const db = new Sqlite();
-    length = (JSON.parse(await db.call<string>('get')) as unknown[]).length;
-    done = () => db.close();
-  } else {
-    length = ((await get(KEY, idbStore(peer))) as unknown[]).length;
-  }
-  const ms = performance.now() - t;
-  await done();
-  if (length !== n) throw new Error(`${peer}: ${length} records, expected ${n}`);
-  return ms;
-}
-
 /**
- * A cold open begun as the page's script starts, as early as the page allows (the box store as the
- * app opens its boxes, the worker started with the page): when the list is in hand, in milliseconds from the page's
- * navigation, and its length.
+ * From nothing to the list in hand: the candidate opened and the list read; `at` is the moment the
+ * list is in hand (the page's clock, from the navigation).
  */
-async function openAtStart(peer: Peer): Promise<{ at: number; length: number; done: () => Promise<void> }> {
+async function openAndRead(peer: Peer): Promise<{ at: number; length: number; done: () => Promise<void> }> {
   if (peer === 'box') {
     const s = await boxes();
     const length = (s.box('harvests').get(KEY) as unknown[]).length;
@@ -186,9 +163,20 @@ async function openAtStart(peer: Peer): Promise<{ at: number; length: number; do
   return { at: performance.now(), length, done: async () => {} };
 }
 
+/** A cold open on a page just loaded, when asked: its milliseconds. */
+async function coldOpen(peer: Peer, n: number): Promise<number> {
+  const t = performance.now();
+  const r = await openAndRead(peer);
+  await r.done();
+  if (r.length !== n) throw new Error(`${peer}: ${r.length} records, expected ${n}`);
+  return r.at - t;
+}
+
+// A cold open begun as the page's script starts, as early as the page allows (the box store as the
+// app opens its boxes, the worker started with the page).
 const scriptStart = performance.now();
 const startPeer = new URLSearchParams(location.search).get('open-at-start') as Peer | null;
-const atStart = startPeer ? openAtStart(startPeer) : null;
+const atStart = startPeer ? openAndRead(startPeer) : null;
 atStart?.catch(() => {});
 
 /**
