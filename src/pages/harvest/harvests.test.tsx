@@ -191,6 +191,25 @@ const goodForm = {
   kilos: '12',
   date: '2024-03-05',
 };
+/** Offline, the tab on its kept periods (the service's own records), the Main Harvest period opened. */
+async function openOfflineOnMainHarvest(): Promise<Tab> {
+  net.kinds = ['none'];
+  const tab = await openTab({ cache: member(readJson(PRODUCTIONS), 'data') });
+  await settle('the cached periods notice', shown('Showing cached data.'));
+  await closeDialogs();
+  await expand('2025 Main Harvest (Kaldi Ridge Farm)');
+  return tab;
+}
+
+/** The good form saved as a new batch of the opened period, while offline. */
+async function addBatchOffline(): Promise<void> {
+  await fireEvent.press(screen.getByText('Add Harvest Batch'));
+  await settle('the batch form', shown('Add / Edit Harvest'));
+  await fillForm(goodForm);
+  await fireEvent.press(screen.getByText('Save'));
+  await settle('the offline-saved notice', shown('Saved offline, will sync later'));
+}
+
 const goodBody =
   '{"periodID":"7","variety":"Robusta","species":"Coffea canephora","process_type":"Honey Process","kilos_harvested":12.0,"harvest_date":"2024-03-05"}';
 
@@ -380,17 +399,8 @@ describe('loading', () => {
 
 describe('offline queue', () => {
   test('offline, a batch added, edited and a period completed are queued as entries; back online they are sent in order', async () => {
-    net.kinds = ['none'];
-    const tab = await openTab({ cache: member(readJson(PRODUCTIONS), 'data') });
-    await settle('the cached periods notice', shown('Showing cached data.'));
-    await closeDialogs();
-    await expand('2025 Main Harvest (Kaldi Ridge Farm)');
-
-    await fireEvent.press(screen.getByText('Add Harvest Batch'));
-    await settle('the batch form', shown('Add / Edit Harvest'));
-    await fillForm(goodForm);
-    await fireEvent.press(screen.getByText('Save'));
-    await settle('the offline-saved notice', shown('Saved offline, will sync later'));
+    const tab = await openOfflineOnMainHarvest();
+    await addBatchOffline();
     expect(screen.getByText('Offline Saved')).toBeTruthy();
     expect(syncState()).toBe(OFFLINE_KEPT);
     await closeDialogs();
@@ -464,16 +474,8 @@ describe('offline queue', () => {
   });
 
   test('a waiting batch: Edit opens its values and saves them in place under its id; Discard asks, then takes it out', async () => {
-    net.kinds = ['none'];
-    const tab = await openTab({ cache: member(readJson(PRODUCTIONS), 'data') });
-    await settle('the cached periods notice', shown('Showing cached data.'));
-    await closeDialogs();
-    await expand('2025 Main Harvest (Kaldi Ridge Farm)');
-    await fireEvent.press(screen.getByText('Add Harvest Batch'));
-    await settle('the batch form', shown('Add / Edit Harvest'));
-    await fillForm(goodForm);
-    await fireEvent.press(screen.getByText('Save'));
-    await settle('the offline-saved notice', shown('Saved offline, will sync later'));
+    const tab = await openOfflineOnMainHarvest();
+    await addBatchOffline();
     await closeDialogs();
     const [queued] = tab.box.get('pending_harvests') as JsonObject[];
 
@@ -505,11 +507,7 @@ describe('offline queue', () => {
   });
 
   test('a failed box write is reported as a failure, never as saved', async () => {
-    net.kinds = ['none'];
-    const tab = await openTab({ cache: member(readJson(PRODUCTIONS), 'data') });
-    await settle('the cached periods notice', shown('Showing cached data.'));
-    await closeDialogs();
-    await expand('2025 Main Harvest (Kaldi Ridge Farm)');
+    const tab = await openOfflineOnMainHarvest();
     tab.files.failWrites = new Error('disk full');
     await fireEvent.press(screen.getByText('Mark as Completed'));
     await fireEvent.press(await settleOn('the Yes button', () => screen.queryByText('Yes')));

@@ -1,4 +1,3 @@
-import { jsonObject, real, type JsonObject } from '../../platform/json';
 import { logger, type LogEntry } from '../../platform/logger';
 import { setSecureStore } from '../../platform/secure_store';
 import { TOKEN_KEY } from '../../platform/secure_store_types';
@@ -13,6 +12,7 @@ import { REVOKE_LIST_KEY } from '../token_revocation';
 import * as harvestsApi from './harvests';
 import * as notificationsApi from './notifications';
 import * as sessionApi from './session';
+import { BATCH as batch } from '../../testing/batch';
 
 // Outside Metro, babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of this ES module,
 // which the plain Node project does not transform; it only re-exports process.env.
@@ -464,15 +464,6 @@ describe('testEndpoint', () => {
     expect(e.message).toBe(message);
   });
 });
-
-const batch: JsonObject = jsonObject([
-  ['periodID', '12'],
-  ['variety', 'Arabica'],
-  ['species', 'Bourbon'],
-  ['process_type', 'Washed'],
-  ['kilos_harvested', real(12)],
-  ['harvest_date', '2025-03-05'],
-]);
 
 describe('the token and the ids of a call', () => {
   it('sends an optional token only when one is stored, and a required one never without it', async () => {

@@ -1,4 +1,4 @@
-import { jsonObject, real } from '../../platform/json';
+import { jsonObject } from '../../platform/json';
 import { TOKEN_KEY } from '../../platform/secure_store_types';
 import { scriptedService } from '../../testing/scripted_service';
 import type { RecordedRequest } from '../../testing/script_server';
@@ -11,6 +11,7 @@ import * as profile from './profile';
 import * as qr from './qr';
 import * as session from './session';
 import * as trainings from './trainings';
+import { BATCH as batch } from '../../testing/batch';
 
 // Outside Metro, babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of this ES module.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
@@ -35,14 +36,6 @@ interface Row {
   accepted: number[] | 'any';
 }
 
-const batch = jsonObject([
-  ['periodID', '12'],
-  ['variety', 'Arabica'],
-  ['species', 'Bourbon'],
-  ['process_type', 'Washed'],
-  ['kilos_harvested', real(12)],
-  ['harvest_date', '2025-03-05'],
-]);
 const batchText =
   '{"periodID":"12","variety":"Arabica","species":"Bourbon","process_type":"Washed",' +
   '"kilos_harvested":12.0,"harvest_date":"2025-03-05"}';
